@@ -31,7 +31,7 @@ export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup
     tones: services().get(CallTones.key),
     telemetry: callTelemetryEnv({
       platform: services().get(platformKey),
-      client: () => services().get(CallsApi.key).unpooled(),
+      api: services().get(CallsApi.key),
     }),
     timingSend: (id) => services().get(CallTimingSender.key).send(id),
     journalSendSoon: (id) =>
@@ -65,13 +65,13 @@ export function testCallServiceOptions(
   };
 }
 
-/** A call service over `client` (the composition's unpooled lane unless given). */
+/** A call service over `client` (the composition's calls api unless given). */
 export function testCallService(
   client: (() => HttpClient) | undefined,
   o: Parameters<typeof testCallServiceOptions>[0] = {},
 ): CallService {
   return new CallService(
-    client ?? (() => services().get(CallsApi.key).unpooled()),
+    client ? CallsApi.overOne(client) : services().get(CallsApi.key),
     testCallServiceOptions(o),
   );
 }

@@ -552,6 +552,5 @@ export class AppCallWiring {
 
 /** The call status read on a standalone chat client: a 404 reads as inactive, other failures are thrown. */
 export function standaloneCallStatus(api: CallsApi): CallModerationApi {
-  const client = api.unpooled();
-  return new CallModerationApi(() => client);
+  return new CallModerationApi(api.standalone());
 }

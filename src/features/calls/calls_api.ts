@@ -1,11 +1,49 @@
-// The calls area's one entry to the chat service: the lanes its services and screens use, made over the
-// composition's lanes. Call and meeting requests that need no window of their own live here; the call
-// services (moderation, service, meetings) take this module's lanes as constructor parameters.
+// The calls area's one entry to the chat service: every call and meeting request, its path and the lane it
+// goes out on, made over the composition's lanes. The call services (moderation, the call service, the
+// upgrade, meetings, telemetry, history, the connection check) take this class as a constructor parameter
+// and read its answers; none of them holds a client. How a failed request reads (its status, its body) is
+// told here too, so nothing else in the area looks into the HTTP library's errors.
 
+import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
+import { checkedCallId } from './model/call_ids.ts';
+
+export { describeFailure } from '../../core/http/http.ts';
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** The HTTP status of a failed request, or null for any other failure. */
+export function httpStatusOf(error: unknown): number | null {
+  return axios.isAxiosError(error) && error.response ? error.response.status : null;
+}
+
+/** Whether the failure is a request's (refused or unanswered), not the code's own. */
+export function isRequestFailure(error: unknown): boolean {
+  return axios.isAxiosError(error);
+}
+
+/** The body of a failed request's answer; undefined when none came (or it was no request). */
+export function replyBodyOf(error: unknown): unknown {
+  return axios.isAxiosError(error) ? error.response?.data : undefined;
+}
+
+/** "/v1/chat/calls/{id}" and its action, the id as one encoded segment; a refused id throws `CallIdRefused`. */
+function callPath(callId: string, action?: string): string {
+  const base = `/v1/chat/calls/${encodeURIComponent(checkedCallId(callId))}`;
+  return action ? `${base}/${action}` : base;
+}
+
+const meetingsPath = '/v1/chat/meetings';
+const meetingPath = (meetingId: string, ...rest: string[]) =>
+  [meetingsPath, meetingId, ...rest].map((s, i) => (i === 0 ? s : encodeURIComponent(s))).join('/');
+
+/** A POST's answer body; no body argument at all when `body` is undefined. */
+async function post(client: HttpClient, path: string, body?: unknown): Promise<unknown> {
+  return (await (body === undefined ? client.post(path) : client.post(path, body))).data;
+}
 
 export type MeetingKind = 'temporary' | 'permanent';
 
@@ -16,48 +54,173 @@ export async function requestCreateMeeting(
   title: string,
   kind: MeetingKind,
 ): Promise<string> {
-  const reply = await client().post('/v1/chat/meetings', { account_id: accountId, title, kind });
+  const reply = await client().post(meetingsPath, { account_id: accountId, title, kind });
   const body = reply.data as Record<string, unknown> | null;
   return typeof body?.id === 'string' ? body.id : '';
 }
 
 export type CallsLanes = Pick<HubLanes, 'chatRead' | 'chatWrite' | 'unpooled'>;
 
+/** The call actions the call service posts; each names the path's last segment. */
+export type CallAction = 'accept' | 'join' | 'leave' | 'end' | 'decline';
+
+/** A roster row's collection on the server: a member's by user id, a guest's by session id. */
+export type CallRosterCollection = 'participants' | 'guests';
+
 export class CallsApi {
   static readonly key = appKey('CallsApi', (root) => new CallsApi(provideHttpLanes(root)));
 
-  readonly read: () => HttpClient;
-  readonly write: () => HttpClient;
+  /** Every request on `client`, whatever its lane. */
+  static overOne(client: () => HttpClient): CallsApi {
+    return new CallsApi({ chatRead: client, chatWrite: client, unpooled: client });
+  }
+
+  private readonly _read: () => HttpClient;
+  private readonly _write: () => HttpClient;
   /** A new unpooled client per call: call status, ringing calls, tokens. */
-  readonly unpooled: () => HttpClient;
+  private readonly _unpooled: () => HttpClient;
 
   constructor(lanes: CallsLanes) {
-    this.read = lanes.chatRead;
-    this.write = lanes.chatWrite;
-    this.unpooled = lanes.unpooled;
+    this._read = lanes.chatRead;
+    this._write = lanes.chatWrite;
+    this._unpooled = lanes.unpooled;
   }
+
+  /** The same requests, all on one unpooled client made now: a batch of status reads outside any call. */
+  standalone(): CallsApi {
+    const client = this._unpooled();
+    return CallsApi.overOne(() => client);
+  }
+
+  // The call itself (the call service), each request on a fresh client.
+
+  /** Starts the conversation's call, or joins the one running. */
+  async startCall(body: Json): Promise<unknown> {
+    return post(this._unpooled(), '/v1/chat/calls', body);
+  }
+
+  /** POST …/calls/{id}/{action}; no body at all when `body` is undefined. */
+  async callAction(callId: string, action: CallAction, body: Json | undefined): Promise<unknown> {
+    return post(this._unpooled(), callPath(callId, action), body);
+  }
+
+  /** The call's record on a fresh client, answered within `timeoutMs`. */
+  async callLookup(callId: string, timeoutMs: number): Promise<unknown> {
+    return (await this._unpooled().get(callPath(callId), { timeout: timeoutMs })).data;
+  }
+
+  /** The calls ringing for the user now. */
+  async ringingCalls(): Promise<unknown> {
+    return (await this._unpooled().get('/v1/chat/calls/ringing')).data;
+  }
+
+  /** A test token for the media server. */
+  async connectionCheckToken(): Promise<unknown> {
+    return post(this._unpooled(), '/v1/chat/calls/connection-check');
+  }
+
+  /** POST …/calls/{id}/telemetry on a fresh client; any non-success answer fails it. */
+  async postTelemetry(callId: string, body: Json): Promise<void> {
+    await this._unpooled().post(callPath(callId, 'telemetry'), body);
+  }
+
+  /** The call grows into a meeting call, on the write lane. */
+  async upgradeCall(callId: string, body: Json): Promise<unknown> {
+    return (await this._write().post(callPath(callId, 'upgrade'), body)).data;
+  }
+
+  /** The account's call history, on the read lane. */
+  async callHistory(accountId: string, signal?: AbortSignal): Promise<unknown> {
+    const query = new URLSearchParams({ account_id: accountId });
+    return (await this._read().get(`/v1/chat/calls/history?${query}`, signal ? { signal } : {})).data;
+  }
+
+  // Moderation, on the read lane.
+
+  /** The call's server state and the user's rights in it. */
+  async callStatus(callId: string): Promise<unknown> {
+    return (await this._read().get(callPath(callId))).data;
+  }
+
+  async callRoster(callId: string): Promise<unknown> {
+    return (await this._read().get(callPath(callId, 'roster'))).data;
+  }
+
+  async inviteToCall(callId: string, userIds: readonly string[]): Promise<unknown> {
+    return (await this._read().post(callPath(callId, 'invite'), { member_ids: [...userIds] })).data;
+  }
+
+  async muteAll(callId: string): Promise<unknown> {
+    return (await this._read().post(callPath(callId, 'mute-all'))).data;
+  }
+
+  /** POST …/{collection}/{id}/{action}, the id as an encoded segment; no body at all when `body` is undefined. */
+  async rosterAction(
+    callId: string,
+    collection: CallRosterCollection,
+    id: string,
+    action: string,
+    body?: Json,
+  ): Promise<void> {
+    await post(this._read(), callPath(callId, `${collection}/${encodeURIComponent(id)}/${action}`), body);
+  }
+
+  // Meetings: the meeting resource (each request on a fresh client) and what screens ask of it.
 
   /** Creates a meeting on the write lane; answers its id. */
   createMeeting(accountId: string, title: string, kind: MeetingKind): Promise<string> {
-    return requestCreateMeeting(this.write, accountId, title, kind);
+    return requestCreateMeeting(this._write, accountId, title, kind);
   }
 
   /** The meeting's record; failures reach the caller. */
   async meeting(meetingId: string): Promise<unknown> {
-    return (await this.read().get(`/v1/chat/meetings/${encodeURIComponent(meetingId)}`)).data;
+    return (await this._read().get(`/v1/chat/meetings/${encodeURIComponent(meetingId)}`)).data;
+  }
+
+  /** `signal` cancels the request. */
+  async meetingsOfAccount(accountId: string, signal?: AbortSignal): Promise<unknown> {
+    const query = new URLSearchParams({ account_id: accountId });
+    return (await this._unpooled().get(`${meetingsPath}?${query}`, { signal })).data;
+  }
+
+  async meetingsOfConversation(conversationId: string): Promise<unknown> {
+    const query = new URLSearchParams({ conversation_id: conversationId });
+    return (await this._unpooled().get(`${meetingsPath}/by-conversation?${query}`)).data;
+  }
+
+  /** The meeting's record on a fresh client. */
+  async meetingRecord(meetingId: string): Promise<unknown> {
+    return (await this._unpooled().get(meetingPath(meetingId))).data;
+  }
+
+  /** Starts the meeting's call; the body carries only "type". */
+  async startMeetingCall(meetingId: string, type: string | null): Promise<unknown> {
+    return (await this._unpooled().post(meetingPath(meetingId, 'calls'), { type })).data;
+  }
+
+  /** Joins the meeting's running call; no body. */
+  async joinMeeting(meetingId: string): Promise<unknown> {
+    return (await this._unpooled().post(meetingPath(meetingId, 'join'))).data;
+  }
+
+  async updateMeetingSettings(meetingId: string, changes: Json): Promise<unknown> {
+    return (await this._unpooled().patch(meetingPath(meetingId, 'settings'), changes)).data;
+  }
+
+  async meetingMembers(meetingId: string): Promise<unknown> {
+    return (await this._unpooled().get(meetingPath(meetingId, 'members'))).data;
+  }
+
+  async updateMeetingMemberRole(meetingId: string, userId: string, role: string): Promise<unknown> {
+    return (await this._unpooled().patch(meetingPath(meetingId, 'members', userId), { role })).data;
   }
 
   /** A guest link of the conversation on a fresh client; fails with "no url" when the answer has none. */
   async guestLink(conversationId: string): Promise<string> {
     const path = `/v1/chat/conversations/${encodeURIComponent(conversationId)}/guest-link`;
-    const body = (await this.unpooled().post(path)).data as Record<string, unknown> | null;
+    const body = (await this._unpooled().post(path)).data as Record<string, unknown> | null;
     const url = body?.url;
     if (typeof url !== 'string' || url === '') throw new Error('no url');
     return url;
-  }
-
-  /** The calls ringing for the user now. */
-  async ringingCalls(): Promise<unknown> {
-    return (await this.unpooled().get('/v1/chat/calls/ringing')).data;
   }
 }

@@ -4,9 +4,8 @@ export {
   AppCallWiring,
   standaloneCallStatus,
 } from './app_call_wiring.ts';
-export { CallIdRefused, callPath, isCallId } from './call_paths.ts';
 export { callControllerProvider } from './call_providers.ts';
-export { CallsApi } from './calls_api.ts';
+export { CallsApi, httpStatusOf } from './calls_api.ts';
 export {
   AppCallKit,
   appCallHandle,
@@ -116,7 +115,8 @@ export {
   meetingsProvider,
 } from './meetings/meetings_provider.ts';
 export { CallChatTypes } from './model/call_chat_types.ts';
-export { httpStatusOf } from './model/call_errors.ts';
+export { CallIdRefused, isCallId } from './model/call_ids.ts';
+export { CallPermissions } from './model/call_permissions.ts';
 export {
   type CallPresentationMode,
   callPhaseLabelKey,
@@ -157,6 +157,7 @@ export {
   type CallStateFields,
   type CallStatus,
 } from './model/call_state.ts';
+export { CallUpgradeFacts, type CallUpgradeSource } from './model/call_upgrade_facts.ts';
 export {
   meetingInviteDismissed,
   meetingInviteFromEvent,
@@ -190,7 +191,6 @@ export {
   CallBannerReconciler,
   type CallInviteResult,
   CallModerationApi,
-  CallPermissions,
   CallReconciler,
   CallRosterNotifier,
   CallRosterRow,
@@ -260,12 +260,7 @@ export {
   callRosterVersionProvider,
 } from './room/call_participants.ts';
 export { closeCallAsSwitched } from './room/call_switch.ts';
-export {
-  CallUpgradeFacts,
-  CallUpgradeHandler,
-  type CallUpgradeSource,
-  callDisplayTitle,
-} from './room/call_upgrade.ts';
+export { CallUpgradeHandler, callDisplayTitle } from './room/call_upgrade.ts';
 export { callUpgradeHandlerProvider } from './room/call_upgrade_provider.ts';
 export {
   attachCallJournal,

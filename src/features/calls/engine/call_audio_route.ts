@@ -237,10 +237,7 @@ export type AudioRouteEventPoster = (callId: string, body: StringMap) => Promise
 export class CallAudioRouteDiagnostics {
   static readonly key = appKey('CallAudioRouteDiagnostics', (root) => {
     const api = root.get(CallsApi.key);
-    return new CallAudioRouteDiagnostics(
-      callTelemetryPoster(() => api.unpooled()),
-      callTimingNowMs,
-    );
+    return new CallAudioRouteDiagnostics(callTelemetryPoster(api), callTimingNowMs);
   });
 
   constructor(

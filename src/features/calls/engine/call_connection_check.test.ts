@@ -12,9 +12,9 @@ import {
   checkFullScreenIntentOnLaunch,
   connectionCheckJournalLine,
   connectionCheckLines,
-  type RoomCheckResult,
   runCallConnectionCheck,
 } from './call_connection_check.ts';
+import type { RoomCheckResult } from './room_client.ts';
 
 const diag = () => services().get(DiagLog.key);
 

@@ -8,6 +8,7 @@ import type { Platform } from '../../../platform/platform.ts';
 import { provider } from '../../../toolkit/providers.ts';
 import { CallsApi } from '../calls_api.ts';
 import { recordCallDiag } from '../telemetry/call_diag.ts';
+import type { RoomCheckResult, RoomConnectionChecker } from './room_client.ts';
 
 export type ConnectionCheckTest = 'websocket' | 'webrtc' | 'turn';
 
@@ -16,19 +17,6 @@ export interface ConnectionCheckLine {
   readonly ok: boolean;
   /** For a failed check, the message of its last error entry. */
   readonly message?: string;
-}
-
-/** One check's outcome as the room client reports it. */
-export interface RoomCheckResult {
-  readonly failed: boolean;
-  readonly logs: readonly { readonly level: string; readonly message: string }[];
-}
-
-export interface RoomConnectionChecker {
-  checkWebsocket(): Promise<RoomCheckResult>;
-  checkWebRTC(): Promise<RoomCheckResult>;
-  checkTURN(): Promise<RoomCheckResult>;
-  dispose(): void;
 }
 
 const checkTests: readonly ConnectionCheckTest[] = ['websocket', 'webrtc', 'turn'];
@@ -70,13 +58,13 @@ export interface CallConnectionCheckDeps {
   readonly log: Pick<DiagLog, 'record'>;
 }
 
-/** The app's check: the token from the chat service on `api`'s unpooled lane, the livekit checker. */
+/** The app's check: the token from the chat service on a fresh client, the livekit checker. */
 export function callConnectionCheckDeps(
-  api: Pick<CallsApi, 'unpooled'>,
+  api: Pick<CallsApi, 'connectionCheckToken'>,
   log: Pick<DiagLog, 'record'>,
 ): CallConnectionCheckDeps {
   return {
-    token: async () => (await api.unpooled().post('/v1/chat/calls/connection-check')).data,
+    token: () => api.connectionCheckToken(),
     checker: (url, token) =>
       import('./livekit_room_client.ts').then((m) => m.createLiveKitConnectionChecker(url, token)),
     url: mediaServerUrl,

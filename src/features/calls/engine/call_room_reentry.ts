@@ -1,9 +1,9 @@
 // Re-entering a lost room: how the chat service's refusal of a new room token is told apart, and the
 // watch that notices a network change the room did not react to.
 
-import axios from 'axios';
 import type { Stream, Unsubscribe } from '../../../core/streams.ts';
 import { systemTimers, type Timers } from '../../../core/timers.ts';
+import { httpStatusOf, replyBodyOf } from '../calls_api.ts';
 
 export { CallRoomConnectCancelled } from './call_room_connect_policy.ts';
 
@@ -26,25 +26,20 @@ export class CallRoomReentryRefused extends Error {
   /** The refusal an error stands for: its HTTP status and the body's "detail" text. */
   static from(error: unknown): CallRoomReentryRefused {
     if (error instanceof CallRoomReentryRefused) return error;
-    if (axios.isAxiosError(error)) {
-      const response = error.response;
-      const body: unknown = response?.data;
-      const detail =
-        typeof body === 'object' && body !== null && !Array.isArray(body)
-          ? (body as Record<string, unknown>).detail
-          : undefined;
-      return new CallRoomReentryRefused(response?.status ?? null, typeof detail === 'string' ? detail : null);
-    }
-    return new CallRoomReentryRefused(null, null);
+    const body = replyBodyOf(error);
+    const detail =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>).detail
+        : undefined;
+    return new CallRoomReentryRefused(httpStatusOf(error), typeof detail === 'string' ? detail : null);
   }
 }
 
 /** A refusal, or an HTTP answer of 403, 404 or 409: retrying would get the same answer. */
 export function isReentryRefusal(error: unknown): boolean {
   if (error instanceof CallRoomReentryRefused) return true;
-  if (!axios.isAxiosError(error)) return false;
-  const status = error.response?.status;
-  return status !== undefined && refusalStatuses.has(status);
+  const status = httpStatusOf(error);
+  return status !== null && refusalStatuses.has(status);
 }
 
 export const networkStallDelayMs = 3000;

@@ -10,12 +10,14 @@ import type { CallEntry } from '../model/call_state.ts';
 
 const w = callWorld();
 let S: typeof import('./call_service.ts');
+let A: typeof import('../calls_api.ts');
 let TS: typeof import('../../../test_support/call_service_setup.ts');
 let J: typeof import('../telemetry/call_journal.ts');
 let channels: typeof import('../../../../devserver/realtime/channels.ts');
 
 beforeAll(async () => {
   S = await import('./call_service.ts');
+  A = await import('../calls_api.ts');
   TS = await import('../../../test_support/call_service_setup.ts');
   J = await import('../telemetry/call_journal.ts');
   channels = await import('../../../../devserver/realtime/channels.ts');
@@ -25,7 +27,7 @@ const signInAs = (userId: string) => w.signInAs(userId);
 
 function service(installationId: string | null = null) {
   return new S.CallService(
-    () => w.world.hub().unpooled(),
+    A.CallsApi.overOne(() => w.world.hub().unpooled()),
     TS.testCallServiceOptions({
       installationId: () => installationId,
       prefetchInstallationId: async () => {},

@@ -7,7 +7,6 @@ import {
   PendingIncomingCall,
 } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { InstallationId } from '../../../core/session/installation_id.ts';
 import { Broadcast, type Unsubscribe } from '../../../core/streams.ts';
@@ -18,9 +17,9 @@ import type {
 } from '../../../platform/incoming_call_screen.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
-import { callPath, isCallId } from '../call_paths.ts';
 import { CallAcceptLedger } from '../model/call_accept_ledger.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
+import { checkedCallId, isCallId } from '../model/call_ids.ts';
 import { AppCallKit, incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAudioRouteService } from './call_audio_route.ts';
 import { CallRingAck } from './call_ring_ack.ts';
@@ -28,17 +27,17 @@ import { callIdOfCallKitEntry, callKitIdsFor, ringParams } from './call_service_
 import { CallKitNative } from './callkit_native.ts';
 import { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 
-export { CallIdRefused, callPath } from '../call_paths.ts';
+export { CallIdRefused } from '../model/call_ids.ts';
 
 import { DiagLog } from '../../../core/diag_log.ts';
 import { CallsApi } from '../calls_api.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import {
   buildLeaveBody,
   type CallEntry,
   type CallLeaveReason,
   callLeaveReasonCode,
 } from '../model/call_state.ts';
-import { CallPermissions } from '../moderation/call_moderation.ts';
 import { CallJournalSender, CallJournalStore } from '../telemetry/call_journal.ts';
 import { callTelemetryEnv, postCallTelemetry } from '../telemetry/call_telemetry.ts';
 import { CallTimingLog, callTimingNowMs } from '../telemetry/call_timing.ts';
@@ -146,7 +145,7 @@ export class CallService extends CallServiceRoom {
     const platform = root.get(platformKey);
     const api = root.get(CallsApi.key);
     const installation = root.get(InstallationId.key);
-    return new CallService(() => api.unpooled(), {
+    return new CallService(api, {
       installationId: () => installation.cached,
       prefetchInstallationId: () => installation.prefetch(),
       room: {
@@ -154,7 +153,7 @@ export class CallService extends CallServiceRoom {
         appCallKit: () => root.get(AppCallKit.key),
         audioRoutes: () => root.get(CallAudioRouteService.key),
         tones: root.get(CallTones.key),
-        telemetry: callTelemetryEnv({ platform, client: () => api.unpooled() }),
+        telemetry: callTelemetryEnv({ platform, api }),
         timingSend: (id) => root.get(CallTimingSender.key).send(id),
         journalSendSoon: (id) =>
           void root
@@ -184,9 +183,9 @@ export class CallService extends CallServiceRoom {
   private readonly _pendingCalls: Pick<CallSessionStorage, 'savePendingIncomingCall'>;
   private readonly _ringTimers: Timers;
 
-  /** `_client` makes a new client for each request (10 s to connect and to answer). */
+  /** `_api` sends each call request on a new client (10 s to connect and to answer). */
   constructor(
-    private readonly _client: () => HttpClient,
+    private readonly _api: Pick<CallsApi, 'startCall' | 'callAction'>,
     options: CallServiceOptions,
   ) {
     super(options.room);
@@ -215,15 +214,10 @@ export class CallService extends CallServiceRoom {
     void this.ringLedger.record(callId);
   }
 
-  private async _post(path: string, body: Record<string, unknown> | undefined): Promise<unknown> {
-    const client = this._client();
-    return (await (body === undefined ? client.post(path) : client.post(path, body))).data;
-  }
-
   /** Starts the conversation's call, or joins the one running; the answer holds the room token. */
   async startCall(conversationId: string, type: string): Promise<StartedCall> {
     const begin = callTimingNowMs();
-    const reply = await this._post('/v1/chat/calls', { conversation_id: conversationId, type });
+    const reply = await this._api.startCall({ conversation_id: conversationId, type });
     const end = callTimingNowMs();
     const call = isJsonMap(reply) ? reply.call : undefined;
     const token = isJsonMap(reply) ? reply.token : undefined;
@@ -245,13 +239,17 @@ export class CallService extends CallServiceRoom {
 
   /** Joins an incoming call on the server; "switch" takes it over from the user's other device. */
   async acceptCall(callId: string, options: { mode?: CallJoinMode } = {}): Promise<CallJoinResult> {
-    const path = callPath(callId, 'accept');
+    checkedCallId(callId);
     this._record(callId);
     return this.acceptLedger.runAccept(callId, async () => {
       const body: Record<string, unknown> = { ...this._installationBody() };
       if ((options.mode ?? 'plain') !== 'plain') body.mode = 'switch';
       const begin = callTimingNowMs();
-      const reply = await this._post(path, Object.keys(body).length > 0 ? body : undefined);
+      const reply = await this._api.callAction(
+        callId,
+        'accept',
+        Object.keys(body).length > 0 ? body : undefined,
+      );
       this._timing.request(callId, 'accept', begin, callTimingNowMs(), reply);
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
       this._chatTypes.rememberCall(call);
@@ -276,9 +274,9 @@ export class CallService extends CallServiceRoom {
   }
 
   private async _join(callId: string) {
-    const path = callPath(callId, 'join');
+    checkedCallId(callId);
     return this.acceptLedger.runAccept(callId, async () => {
-      const reply = await this._post(path, this._installationBody());
+      const reply = await this._api.callAction(callId, 'join', this._installationBody());
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
       if (isJsonMap(reply) && isJsonMap(reply.call)) this._chatTypes.rememberCall(reply.call);
       const token = isJsonMap(reply) ? reply.token : undefined;
@@ -288,26 +286,26 @@ export class CallService extends CallServiceRoom {
   }
 
   async leaveCall(callId: string, options: LeaveCallOptions): Promise<void> {
-    const path = callPath(callId, 'leave');
+    checkedCallId(callId);
     this._record(callId);
     const fields: Record<string, unknown> = { reason: callLeaveReasonCode[options.reason] };
     if (options.connected !== undefined) fields.connected = options.connected;
     this._journal.note(callId, 'controller', 'leave', fields);
-    await this._post(path, buildLeaveBody(options));
+    await this._api.callAction(callId, 'leave', buildLeaveBody(options));
   }
 
   /** Ends the call for everyone. */
   async endCall(callId: string): Promise<void> {
-    const path = callPath(callId, 'end');
+    checkedCallId(callId);
     this._record(callId);
-    await this._post(path, undefined);
+    await this._api.callAction(callId, 'end', undefined);
   }
 
   /** Turns down an incoming call; the user's other devices stop ringing. */
   async declineCall(callId: string): Promise<void> {
-    const path = callPath(callId, 'decline');
+    checkedCallId(callId);
     this._record(callId);
-    await this._post(path, this._installationBody());
+    await this._api.callAction(callId, 'decline', this._installationBody());
   }
 
   /**

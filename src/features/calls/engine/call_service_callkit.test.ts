@@ -10,6 +10,7 @@ import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
 import { testCallServiceOptions } from '../../../test_support/call_service_setup.ts';
 import { FakeRoomFactory } from '../../../test_support/fake_room_client.ts';
 import { beginServices, services } from '../../../toolkit/service_root.ts';
+import { CallsApi } from '../calls_api.ts';
 import { CallState, type CallStateFields } from '../model/call_state.ts';
 import { type AppCallConversationInfo, AppCallKit, attachAppCallKit } from './app_call_kit.ts';
 import { CallService } from './call_service.ts';
@@ -28,9 +29,9 @@ describe('CallServiceCallKit', () => {
     Preferences.set(new FakePreferences());
     screen = IncomingCallScreen.set(new FakeIncomingCallScreen());
     service = new CallService(
-      () => {
+      CallsApi.overOne(() => {
         throw new Error('no requests here');
-      },
+      }),
       testCallServiceOptions({ installationId: () => null, prefetchInstallationId: async () => {} }),
     );
     seen.length = 0;
@@ -145,9 +146,9 @@ describe('the app call kit through the call service', () => {
       answerNatively: async () => false,
     });
     const service = new CallService(
-      () => {
+      CallsApi.overOne(() => {
         throw new Error('no requests here');
-      },
+      }),
       testCallServiceOptions({
         installationId: () => null,
         prefetchInstallationId: async () => {},

@@ -4,10 +4,11 @@
 import type * as LK from 'livekit-client';
 import { CheckStatus, ConnectionCheck, RoomEvent as LiveKitEvent, Room as LiveKitRoom } from 'livekit-client';
 import { Listeners, type Unsubscribe } from '../../../platform/listeners.ts';
-import type { RoomCheckResult, RoomConnectionChecker } from './call_connection_check.ts';
 import type {
   CallRoomOptions,
+  RoomCheckResult,
   RoomClient,
+  RoomConnectionChecker,
   RoomConnectionState,
   RoomConnectOptions,
   RoomDisconnectReason,

@@ -196,3 +196,16 @@ export const callRoomConnectOptions: RoomConnectOptions = Object.freeze<RoomConn
   protocolVersion: 16,
   clientProtocol: 2,
 });
+
+/** One check's outcome as the room client reports it. */
+export interface RoomCheckResult {
+  readonly failed: boolean;
+  readonly logs: readonly { readonly level: string; readonly message: string }[];
+}
+
+export interface RoomConnectionChecker {
+  checkWebsocket(): Promise<RoomCheckResult>;
+  checkWebRTC(): Promise<RoomCheckResult>;
+  checkTURN(): Promise<RoomCheckResult>;
+  dispose(): void;
+}

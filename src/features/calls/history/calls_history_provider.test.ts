@@ -6,6 +6,7 @@ import type { CallHistoryStore } from './calls_history_provider.ts';
 
 const w = callWorld();
 let S: typeof import('../engine/call_service.ts');
+let A: typeof import('../calls_api.ts');
 let TS: typeof import('../../../test_support/call_service_setup.ts');
 let H: typeof import('./calls_history_provider.ts');
 let D: typeof import('../engine/call_devices.ts');
@@ -13,6 +14,7 @@ let channels: typeof import('../../../../devserver/realtime/channels.ts');
 
 beforeAll(async () => {
   S = await import('../engine/call_service.ts');
+  A = await import('../calls_api.ts');
   TS = await import('../../../test_support/call_service_setup.ts');
   H = await import('./calls_history_provider.ts');
   D = await import('../engine/call_devices.ts');
@@ -21,7 +23,7 @@ beforeAll(async () => {
 
 const service = () =>
   new S.CallService(
-    () => w.world.hub().unpooled(),
+    A.CallsApi.overOne(() => w.world.hub().unpooled()),
     TS.testCallServiceOptions({ installationId: () => null, prefetchInstallationId: async () => {} }),
   );
 const events = (userId: string) =>
@@ -51,7 +53,11 @@ describe('call history', () => {
     await service().endCall(unanswered);
 
     const store = memory();
-    const items = await H.fetchCallHistory(w.world.hub().chatRead(), store, 'acc_studio');
+    const items = await H.fetchCallHistory(
+      A.CallsApi.overOne(() => w.world.hub().chatRead()),
+      store,
+      'acc_studio',
+    );
     const ours = items.filter((i) => i.id === answered || i.id === unanswered);
     expect(ours.map((i) => [i.id, i.direction, i.status, i.missed, i.isGroup])).toEqual(
       expect.arrayContaining([
@@ -66,15 +72,31 @@ describe('call history', () => {
       .at(-1);
     expect(asked?.query).toEqual({ account_id: 'acc_studio' });
     await w.signInAs('u_anna');
-    const annas = await H.fetchCallHistory(w.world.hub().chatRead(), memory(), 'acc_studio');
+    const annas = await H.fetchCallHistory(
+      A.CallsApi.overOne(() => w.world.hub().chatRead()),
+      memory(),
+      'acc_studio',
+    );
     expect(annas.find((i) => i.id === unanswered)).toMatchObject({ direction: 'incoming', missed: true });
   });
 
   it('refuses an account the user is not in, and a missing account', async () => {
-    await expect(H.fetchCallHistory(w.world.hub().chatRead(), memory(), 'acc_nobody')).rejects.toMatchObject({
+    await expect(
+      H.fetchCallHistory(
+        A.CallsApi.overOne(() => w.world.hub().chatRead()),
+        memory(),
+        'acc_nobody',
+      ),
+    ).rejects.toMatchObject({
       response: { status: 403 },
     });
-    await expect(H.fetchCallHistory(w.world.hub().chatRead(), memory(), '')).rejects.toMatchObject({
+    await expect(
+      H.fetchCallHistory(
+        A.CallsApi.overOne(() => w.world.hub().chatRead()),
+        memory(),
+        '',
+      ),
+    ).rejects.toMatchObject({
       response: { status: 400 },
     });
   });

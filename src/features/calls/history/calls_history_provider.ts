@@ -3,7 +3,6 @@
 
 import { type CacheMap, CallHistoryTable, ConversationsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import {
   type AsyncValue,
@@ -156,14 +155,12 @@ export const callHistoryStoreOf = (ref: Ref): CallHistoryStore =>
 
 /** GET the account's history; the list's maps are saved as its cache before they are read. */
 export async function fetchCallHistory(
-  client: HttpClient,
+  api: Pick<CallsApi, 'callHistory'>,
   store: CallHistoryStore,
   accountId: string,
   signal?: AbortSignal,
 ): Promise<CallHistoryItem[]> {
-  const query = new URLSearchParams({ account_id: accountId });
-  const reply = await client.get(`/v1/chat/calls/history?${query}`, signal ? { signal } : {});
-  const body: unknown = reply.data;
+  const body = await api.callHistory(accountId, signal);
   if (!Array.isArray(body)) throw new BadHistoryItem('history is not a list');
   const maps = body
     .filter((e): e is object => e !== null && typeof e === 'object' && !Array.isArray(e))
@@ -173,7 +170,7 @@ export async function fetchCallHistory(
 }
 
 export interface CallHistoryDeps {
-  readonly client: () => HttpClient;
+  readonly api: Pick<CallsApi, 'callHistory'>;
   readonly store: CallHistoryStore;
 }
 
@@ -189,7 +186,7 @@ export class CallHistoryNotifier extends Notifier<AsyncValue<readonly CallHistor
   }
 
   private _fetch(): Promise<CallHistoryItem[]> {
-    return fetchCallHistory(this._deps.client(), this._deps.store, this._accountId ?? '', this._abort.signal);
+    return fetchCallHistory(this._deps.api, this._deps.store, this._accountId ?? '', this._abort.signal);
   }
 
   private async _load(): Promise<void> {
@@ -229,10 +226,10 @@ export class CallHistoryNotifier extends Notifier<AsyncValue<readonly CallHistor
 }
 
 export const callHistoryDepsDefault = (
-  api: Pick<CallsApi, 'read'>,
+  api: Pick<CallsApi, 'callHistory'>,
   store: CallHistoryStore,
 ): CallHistoryDeps => ({
-  client: () => api.read(),
+  api,
   store,
 });
 

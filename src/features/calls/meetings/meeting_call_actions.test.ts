@@ -12,10 +12,10 @@ import { callControllerProvider } from '../call_providers.ts';
 import { appCallMeetingTitles } from '../engine/app_call_kit.ts';
 import { CallJoinResult } from '../engine/call_service.ts';
 import { CallConversations } from '../model/call_conversations.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import { Meeting, MeetingCallSession } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
 import { ownCallUserIdProvider } from '../model/own_call_elsewhere.ts';
-import { CallPermissions } from '../moderation/call_moderation.ts';
 import { type CallJoinGateway, callJoinGatewayProvider } from '../room/call_join.ts';
 import { enterMeetingCall } from './meeting_call_actions.ts';
 

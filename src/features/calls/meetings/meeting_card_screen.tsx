@@ -13,7 +13,7 @@ import { localeProvider, t } from '../../../l10n/index.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { callControllerProvider } from '../call_providers.ts';
-import { httpStatusOf } from '../model/call_errors.ts';
+import { httpStatusOf } from '../calls_api.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
 import { snapshotJoinable } from '../model/meeting_invite_rules.ts';
 import type { Meeting } from '../model/meeting_model.ts';

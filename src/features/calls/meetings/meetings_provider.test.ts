@@ -8,6 +8,7 @@ import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
 import { chatTables } from '../../../test_support/chat_tables.ts';
 import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../../accounts/index.ts';
+import { CallsApi } from '../calls_api.ts';
 import * as presentation from '../model/call_presentation.ts';
 import { Meeting } from '../model/meeting_model.ts';
 import { MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
@@ -64,7 +65,9 @@ beforeEach(async () => {
   printed = captureDebugPrint();
   server = await createDevServer({ port: 0, log: () => {} });
   container = createContainer({
-    overrides: [meetingServiceProvider.overrideWithValue(new MeetingService(clientOf('u_anna')))],
+    overrides: [
+      meetingServiceProvider.overrideWithValue(new MeetingService(CallsApi.overOne(clientOf('u_anna')))),
+    ],
   });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc_studio', 'Studio')],
@@ -150,7 +153,7 @@ describe('MeetingLocalStore', () => {
 
   it('a refresh answered 404 drops the meeting everywhere, clears its invite and closes its member list; a 500 changes nothing', async () => {
     const { id, conversationId } = await makeMeeting('Standup');
-    const session = await new MeetingService(clientOf('u_demo')).start(id, 'video');
+    const session = await new MeetingService(CallsApi.overOne(clientOf('u_demo'))).start(id, 'video');
     const account = watch<AsyncValue<readonly Meeting[]>>(meetingsProvider);
     const chat = watch<AsyncValue<readonly Meeting[]>>(
       conversationMeetingsProvider({ accountId: 'acc_studio', conversationId }),
@@ -223,7 +226,7 @@ describe('membership changes', () => {
     const { id, conversationId } = await makeMeeting('Retro');
     const account = watch<AsyncValue<readonly Meeting[]>>(meetingsProvider);
     await vi.waitFor(() => expect(titles(account.at(-1))).toEqual(['Retro']));
-    const session = await new MeetingService(clientOf('u_demo')).start(id, 'audio');
+    const session = await new MeetingService(CallsApi.overOne(clientOf('u_demo'))).start(id, 'audio');
     const invites = container.read(meetingInviteProvider.notifier);
     invites.onCallStarted({ call_id: session.callId, conversation_id: conversationId }, null, 'u_anna');
     invites.dismiss();

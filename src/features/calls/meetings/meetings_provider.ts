@@ -3,10 +3,8 @@
 // members, and the local store that keeps them and the cache in step when one meeting changes or goes.
 // A store that nobody watches is never created here: its cache entry is rewritten instead.
 
-import axios from 'axios';
 import { MeetingsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import { describeFailure } from '../../../core/http/http.ts';
 import {
   type AsyncValue,
   asyncData,
@@ -21,6 +19,7 @@ import {
   valueOrNull,
 } from '../../../toolkit/providers.ts';
 import { accountProvider } from '../../accounts/index.ts';
+import { describeFailure, httpStatusOf } from '../calls_api.ts';
 import { Meeting, type MeetingMemberRow } from '../model/meeting_model.ts';
 import { meetingServiceProvider } from '../model/meeting_service.ts';
 import { meetingInviteProvider } from './meeting_invite_provider.ts';
@@ -415,8 +414,8 @@ export class MeetingLocalStore {
       meeting = await this._ref.read(meetingServiceProvider).get(meetingId);
     } catch (error) {
       debugPrint(`[meetings] refresh ${meetingId} failed: ${describeFailure(error)}`);
-      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-      if (status !== undefined && goneStatuses.has(status)) await this.drop(meetingId);
+      const status = httpStatusOf(error);
+      if (status !== null && goneStatuses.has(status)) await this.drop(meetingId);
       return null;
     }
     await this.put(meeting);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CallPermissions, CallRosterRow } from '../moderation/call_moderation.ts';
+import { CallRosterRow } from '../moderation/call_moderation.ts';
+import { CallPermissions } from './call_permissions.ts';
 import {
   EffectiveMeetingSettings,
   Meeting,

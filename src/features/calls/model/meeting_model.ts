@@ -3,7 +3,7 @@
 // fails with a TypeError for that one record.
 
 import { isJsonMap as isMap } from '../../../core/json_map.ts';
-import { CallPermissions } from '../moderation/call_moderation.ts';
+import { CallPermissions } from './call_permissions.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 

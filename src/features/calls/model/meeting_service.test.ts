@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../../core/http/http.ts';
+import { CallsApi } from '../calls_api.ts';
 import { MeetingService } from './meeting_service.ts';
 
 interface Sent {
@@ -19,7 +20,7 @@ function serviceAnswering(data: unknown): { service: MeetingService; sent: Sent[
       return { data };
     };
   const client = { get: verb('GET'), post: verb('POST'), patch: verb('PATCH') } as unknown as HttpClient;
-  return { service: new MeetingService(() => client), sent };
+  return { service: new MeetingService(CallsApi.overOne(() => client)), sent };
 }
 
 const call = { call: { id: 'k1', conversation_id: 'c1', type: 'video' }, token: 'rt' };

@@ -1,8 +1,7 @@
-// The chat service's meeting resource. It keeps nothing: each request goes out on a fresh client, its answer
-// is read with the meeting readers, and failures (HTTP errors with their response, TypeErrors for a wrong
-// shape) reach the caller.
+// The chat service's meeting resource. It keeps nothing: each request (calls_api.ts) goes out on a fresh
+// client, its answer is read with the meeting readers, and failures (HTTP errors with their response,
+// TypeErrors for a wrong shape) reach the caller.
 
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../../core/json_map.ts';
 import { provider } from '../../../toolkit/providers.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
@@ -10,10 +9,6 @@ import { CallsApi } from '../calls_api.ts';
 import { Meeting, MeetingCallSession, MeetingMemberRow, type MeetingSettingKey } from './meeting_model.ts';
 
 type Json = Readonly<Record<string, unknown>>;
-
-const base = '/v1/chat/meetings';
-const meetingPath = (meetingId: string, ...rest: string[]) =>
-  [base, meetingId, ...rest].map((s, i) => (i === 0 ? s : encodeURIComponent(s))).join('/');
 
 function objectOf(body: unknown, what: string): Json {
   if (!isMap(body)) throw new TypeError(`${what}: the answer is not an object`);
@@ -33,42 +28,32 @@ function _rows(body: unknown): MeetingMemberRow[] {
 }
 
 export class MeetingService {
-  static readonly key = appKey('MeetingService', (root) => {
-    const api = root.get(CallsApi.key);
-    return new MeetingService(() => api.unpooled());
-  });
+  static readonly key = appKey('MeetingService', (root) => new MeetingService(root.get(CallsApi.key)));
 
-  /** `_createClient`: a new unpooled chat client for each request. */
-  constructor(private readonly _createClient: () => HttpClient) {}
+  constructor(private readonly _api: CallsApi) {}
 
   /** `signal` cancels the request (the account list's store going away). */
   async listByAccount(accountId: string, signal?: AbortSignal): Promise<Meeting[]> {
-    const query = new URLSearchParams({ account_id: accountId });
-    const reply = await this._createClient().get(`${base}?${query}`, { signal });
-    return meetings(reply.data);
+    return meetings(await this._api.meetingsOfAccount(accountId, signal));
   }
 
   async listByConversation(conversationId: string): Promise<Meeting[]> {
-    const query = new URLSearchParams({ conversation_id: conversationId });
-    const reply = await this._createClient().get(`${base}/by-conversation?${query}`);
-    return meetings(reply.data);
+    return meetings(await this._api.meetingsOfConversation(conversationId));
   }
 
   async get(meetingId: string): Promise<Meeting> {
-    const reply = await this._createClient().get(meetingPath(meetingId));
-    return Meeting.fromJson(objectOf(reply.data, 'meeting'));
+    return Meeting.fromJson(objectOf(await this._api.meetingRecord(meetingId), 'meeting'));
   }
 
   /** Starts the meeting's call; the body carries only "type" (null when none is given). */
   async start(meetingId: string, type: string | null): Promise<MeetingCallSession> {
-    const reply = await this._createClient().post(meetingPath(meetingId, 'calls'), { type });
-    return MeetingCallSession.fromJson(objectOf(reply.data, 'meeting call'));
+    const body = await this._api.startMeetingCall(meetingId, type);
+    return MeetingCallSession.fromJson(objectOf(body, 'meeting call'));
   }
 
   /** Joins the meeting's running call; no body. */
   async join(meetingId: string): Promise<MeetingCallSession> {
-    const reply = await this._createClient().post(meetingPath(meetingId, 'join'));
-    return MeetingCallSession.fromJson(objectOf(reply.data, 'meeting call'));
+    return MeetingCallSession.fromJson(objectOf(await this._api.joinMeeting(meetingId), 'meeting call'));
   }
 
   /** Changes some of the meeting's own settings (null takes the account's default); the meeting now. */
@@ -76,18 +61,16 @@ export class MeetingService {
     meetingId: string,
     changes: Readonly<Partial<Record<MeetingSettingKey, boolean | null>>>,
   ): Promise<Meeting> {
-    const reply = await this._createClient().patch(meetingPath(meetingId, 'settings'), changes);
-    return Meeting.fromJson(objectOf(reply.data, 'meeting'));
+    return Meeting.fromJson(objectOf(await this._api.updateMeetingSettings(meetingId, changes), 'meeting'));
   }
 
   async listMembers(meetingId: string): Promise<MeetingMemberRow[]> {
-    return _rows((await this._createClient().get(meetingPath(meetingId, 'members'))).data);
+    return _rows(await this._api.meetingMembers(meetingId));
   }
 
   /** The role the server settled on: its answer's "role", else the one asked for. */
   async updateMemberRole(meetingId: string, userId: string, role: string): Promise<string> {
-    const reply = await this._createClient().patch(meetingPath(meetingId, 'members', userId), { role });
-    const body: unknown = reply.data;
+    const body = await this._api.updateMeetingMemberRole(meetingId, userId, role);
     return isMap(body) && typeof body.role === 'string' ? body.role : role;
   }
 }

@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/dev_server.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
+import { CallsApi } from '../calls_api.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import { MeetingService } from '../model/meeting_service.ts';
 import { callRosterVersionProvider } from '../room/call_participants.ts';
 import {
   blockedInviteIds,
   CallModerationApi,
-  CallPermissions,
   CallRosterRow,
   callModerationApiProvider,
   callRosterProvider,
@@ -81,24 +82,33 @@ describe('answers of odd shapes', () => {
     [{ invited: 'u1', skipped: ['u2'], muted: '4' }, 0, [], ['u2']],
     ['not an object', 0, [], []],
   ])('%j', async (answer, muted, invited, skipped) => {
-    const api = new CallModerationApi(answering(answer));
+    const api = new CallModerationApi(CallsApi.overOne(answering(answer)));
     expect(await api.muteAll('k1')).toBe(muted);
     expect(await api.invite('k1', ['u1'])).toEqual({ invited, skipped });
   });
 
   it('a roster that is not a list fails; items that are not objects or not rows are skipped', async () => {
-    await expect(new CallModerationApi(answering({ rows: [] })).roster('k1')).rejects.toBeInstanceOf(
-      TypeError,
-    );
+    await expect(
+      new CallModerationApi(CallsApi.overOne(answering({ rows: [] }))).roster('k1'),
+    ).rejects.toBeInstanceOf(TypeError);
     const rows = await new CallModerationApi(
-      answering([1, { user_id: 'u1' }, null, { user_id: 'u2', name: 5 }, { user_id: 7 }, { user_id: 'u3' }]),
+      CallsApi.overOne(
+        answering([
+          1,
+          { user_id: 'u1' },
+          null,
+          { user_id: 'u2', name: 5 },
+          { user_id: 7 },
+          { user_id: 'u3' },
+        ]),
+      ),
     ).roster('k1');
     expect(rows.map((r) => r.userId)).toEqual(['u1', 'u3']);
   });
 
   it('puts targets into their paths as single encoded segments', async () => {
     const paths: string[] = [];
-    const api = new CallModerationApi(answering({}, paths));
+    const api = new CallModerationApi(CallsApi.overOne(answering({}, paths)));
     await api.mute('k1', row({ user_id: 'a/../b' }));
     await api.askUnmute('k1', row({ kind: 'guest', session_id: 'g 1' }));
     await api.removeParticipant('k1', '../x');
@@ -120,7 +130,7 @@ describe('against devserver', () => {
     });
     return () => c;
   };
-  const apiOf = (userId: string) => new CallModerationApi(clientOf(userId));
+  const apiOf = (userId: string) => new CallModerationApi(CallsApi.overOne(clientOf(userId)));
 
   beforeEach(async () => {
     server = await createDevServer({ port: 0, log: () => {} });
@@ -136,9 +146,9 @@ describe('against devserver', () => {
       member_ids: ['u_anna', 'u_boris'],
     });
     const id = made.data.id as string;
-    const session = await new MeetingService(clientOf('u_demo')).start(id, 'audio');
-    await new MeetingService(clientOf('u_anna')).join(id);
-    await new MeetingService(clientOf('u_boris')).join(id);
+    const session = await new MeetingService(CallsApi.overOne(clientOf('u_demo'))).start(id, 'audio');
+    await new MeetingService(CallsApi.overOne(clientOf('u_anna'))).join(id);
+    await new MeetingService(CallsApi.overOne(clientOf('u_boris'))).join(id);
     return session.callId;
   }
 

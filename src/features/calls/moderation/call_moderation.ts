@@ -2,9 +2,7 @@
 // may do to each row, invitations and the row actions; the roster version that reloads every roster view;
 // and the small verdicts the reconcilers and the participant menus build on.
 
-import axios from 'axios';
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../../core/json_map.ts';
 import {
   type AsyncValue,
@@ -16,30 +14,14 @@ import {
   provider,
   stateProvider,
 } from '../../../toolkit/providers.ts';
-import { callPath } from '../call_paths.ts';
-import { CallsApi } from '../calls_api.ts';
-import { CallUpgradeFacts } from '../room/call_upgrade.ts';
+import { type CallRosterCollection, CallsApi, httpStatusOf } from '../calls_api.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
+import { CallUpgradeFacts } from '../model/call_upgrade_facts.ts';
 
 /** Bumped when the roster may have changed; participant lists watch it and reload. */
 export const callRosterVersionProvider = stateProvider(0, { name: 'callRosterVersionProvider' });
 
 type Json = Readonly<Record<string, unknown>>;
-
-/** The user's rights in one call. */
-export class CallPermissions {
-  static readonly none = new CallPermissions(false, false, false);
-
-  constructor(
-    readonly isHost: boolean,
-    readonly canInvite: boolean,
-    readonly canModerate: boolean,
-  ) {}
-
-  /** Reads the rights of a call object; only a literal JSON true grants one. */
-  static fromCall(call: Json): CallPermissions {
-    return new CallPermissions(call.is_host === true, call.can_invite === true, call.can_moderate === true);
-  }
-}
 
 export type ModerationNotice = 'mutedByModerator' | 'unmuteRequested';
 
@@ -205,18 +187,17 @@ export interface CallInviteResult {
 const _ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
 const objectOrEmpty = (v: unknown): Json => (isMap(v) ? v : {});
 
-/** Call moderation requests on the chat service. */
+/** Call moderation on the chat service: the requests (calls_api.ts) and how their answers read. */
 export class CallModerationApi {
-  constructor(private readonly _client: () => HttpClient) {}
+  constructor(private readonly _api: CallsApi) {}
 
   /** The call's server state; a call the server no longer knows (404) reads as inactive. */
   async status(callId: string): Promise<CallStatusFacts> {
-    const path = callPath(callId);
     try {
-      const response = await this._client().get(path);
-      return isMap(response.data) ? CallStatusFacts.fromCall(response.data) : CallStatusFacts.inactive;
+      const body = await this._api.callStatus(callId);
+      return isMap(body) ? CallStatusFacts.fromCall(body) : CallStatusFacts.inactive;
     } catch (error) {
-      if (axios.isAxiosError(error) && error.response?.status === 404) return CallStatusFacts.inactive;
+      if (httpStatusOf(error) === 404) return CallStatusFacts.inactive;
       throw error;
     }
   }
@@ -226,7 +207,7 @@ export class CallModerationApi {
    * do not read as rows are skipped, so one bad row hides only that participant's menu.
    */
   async roster(callId: string): Promise<CallRosterRow[]> {
-    const body: unknown = (await this._client().get(callPath(callId, 'roster'))).data;
+    const body = await this._api.callRoster(callId);
     if (!Array.isArray(body)) throw new TypeError('roster: the answer is not a list');
     return body.filter(isMap).flatMap((json) => {
       try {
@@ -239,49 +220,49 @@ export class CallModerationApi {
   }
 
   async invite(callId: string, userIds: readonly string[]): Promise<CallInviteResult> {
-    const reply = await this._client().post(callPath(callId, 'invite'), { member_ids: [...userIds] });
-    const body = objectOrEmpty(reply.data);
+    const body = objectOrEmpty(await this._api.inviteToCall(callId, userIds));
     return { invited: _ids(body.invited), skipped: _ids(body.skipped) };
   }
 
   /** How many were muted; 0 when the answer does not say so as an integer. */
   async muteAll(callId: string): Promise<number> {
-    const body = objectOrEmpty((await this._client().post(callPath(callId, 'mute-all'))).data);
+    const body = objectOrEmpty(await this._api.muteAll(callId));
     return Number.isInteger(body.muted) ? (body.muted as number) : 0;
   }
 
   async mute(callId: string, row: CallRosterRow): Promise<void> {
-    await this._client().post(this._target(callId, row, 'mute'));
+    await this._rowAction(callId, row, 'mute');
   }
 
   async askUnmute(callId: string, row: CallRosterRow): Promise<void> {
-    await this._client().post(this._target(callId, row, 'ask-unmute'));
+    await this._rowAction(callId, row, 'ask-unmute');
   }
 
   async setScreenShare(callId: string, row: CallRosterRow, allowed: boolean): Promise<void> {
-    await this._client().post(this._target(callId, row, 'screen-share'), { allowed });
+    await this._rowAction(callId, row, 'screen-share', { allowed });
   }
 
   async removeParticipant(callId: string, userId: string): Promise<void> {
-    await this._client().post(callPath(callId, `participants/${encodeURIComponent(userId)}/remove`));
+    await this._api.rosterAction(callId, 'participants', userId, 'remove');
   }
 
   async removeGuest(callId: string, guestSessionId: string): Promise<void> {
-    await this._client().post(callPath(callId, `guests/${encodeURIComponent(guestSessionId)}/remove`));
+    await this._api.rosterAction(callId, 'guests', guestSessionId, 'remove');
   }
 
-  /** …/guests/{session_id} for a guest row, …/participants/{user_id} otherwise; ids as encoded segments. */
-  private _target(callId: string, row: CallRosterRow, action: string): string {
-    const [collection, id] = row.isGuest ? ['guests', row.sessionId] : ['participants', row.userId];
+  /** …/guests/{session_id} for a guest row, …/participants/{user_id} otherwise. */
+  private _rowAction(callId: string, row: CallRosterRow, action: string, body?: Json): Promise<void> {
+    const [collection, id]: [CallRosterCollection, string | null] = row.isGuest
+      ? ['guests', row.sessionId]
+      : ['participants', row.userId];
     if (!id) throw new TypeError(`roster row without ${row.isGuest ? 'a session' : 'a user'} id`);
-    return callPath(callId, `${collection}/${encodeURIComponent(id)}/${action}`);
+    return this._api.rosterAction(callId, collection, id, action, body);
   }
 }
 
 export const callModerationApiProvider = provider(
   (ref) => {
-    const api = ref.service(CallsApi.key);
-    return new CallModerationApi(() => api.read());
+    return new CallModerationApi(ref.service(CallsApi.key));
   },
   { name: 'callModerationApiProvider' },
 );

@@ -7,13 +7,11 @@ import { localeProvider, t } from '../../../l10n/index.ts';
 import type { IncomingCallScreenApi } from '../../../platform/incoming_call_screen.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { callPath } from '../call_paths.ts';
-import { CallsApi } from '../calls_api.ts';
+import { CallsApi, httpStatusOf } from '../calls_api.ts';
 import { CallRingAck } from '../engine/call_ring_ack.ts';
 import { CallService } from '../engine/call_service.ts';
 import { ringParams } from '../engine/call_service_callkit.ts';
 import { CallKitNative } from '../engine/callkit_native.ts';
-import { httpStatusOf } from '../model/call_errors.ts';
 import { CallSetupNudgeStore } from '../model/call_setup.ts';
 import { CallTimingLog } from '../telemetry/call_timing.ts';
 import { callTimingNowMs } from '../telemetry/call_timing_clock.ts';
@@ -38,8 +36,8 @@ export function callPushDeps(ref: Pick<Ref, 'read' | 'service'>): CallPushDeps {
     ledger: ref.service(CallService.key).ringLedger,
     callStatus: async (callId) => {
       try {
-        const reply = await api.unpooled().get(callPath(callId), { timeout: lookupTimeoutMs });
-        return isJsonMap(reply.data) && reply.data.status === 'ringing' ? 'ringing' : 'over';
+        const body = await api.callLookup(callId, lookupTimeoutMs);
+        return isJsonMap(body) && body.status === 'ringing' ? 'ringing' : 'over';
       } catch (error) {
         return httpStatusOf(error) === 404 ? 'over' : null;
       }

@@ -10,6 +10,7 @@ let world: HttpWorld;
 let C: typeof import('./outgoing_call_coordinator.ts');
 let P: typeof import('../engine/call_room_connect_policy.ts');
 let S: typeof import('../engine/call_service.ts');
+let A: typeof import('../calls_api.ts');
 let TS: typeof import('../../../test_support/call_service_setup.ts');
 let D: typeof import('../../../core/debug_print.ts');
 
@@ -18,6 +19,7 @@ beforeAll(async () => {
   C = await import('./outgoing_call_coordinator.ts');
   P = await import('../engine/call_room_connect_policy.ts');
   S = await import('../engine/call_service.ts');
+  A = await import('../calls_api.ts');
   TS = await import('../../../test_support/call_service_setup.ts');
   D = await import('../../../core/debug_print.ts');
 });
@@ -30,7 +32,10 @@ beforeEach(async () => {
 });
 
 function coordinator(connect: () => Promise<void> = async () => {}) {
-  const service = new S.CallService(() => world.hub().chatWrite(), TS.testCallServiceOptions());
+  const service = new S.CallService(
+    A.CallsApi.overOne(() => world.hub().chatWrite()),
+    TS.testCallServiceOptions(),
+  );
   const log: string[] = [];
   const tokens: string[] = [];
   const hooks: OutgoingCallHooks = {

@@ -3,14 +3,14 @@
 
 import { debugPrint } from '../../../core/debug_print.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { httpStatusOf } from '../calls_api.ts';
 import {
   CallRoomConnectCancelled,
   CallRoomConnectFailed,
   CallRoomSetupFailed,
 } from '../engine/call_room_connect_policy.ts';
-import { httpStatusOf } from '../model/call_errors.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import type { CallLeaveReason } from '../model/call_state.ts';
-import { CallPermissions } from '../moderation/call_moderation.ts';
 import { callTimingNowMs } from '../telemetry/call_timing.ts';
 
 export interface OutgoingCallValues {

@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testCallControllerDeps } from '../../../test_support/call_service_setup.ts';
 import { CallRoomConnectCancelled, CallRoomReentryRefused } from '../engine/call_room_reentry.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import type { CallStatus } from '../model/call_state.ts';
-import { CallPermissions } from '../moderation/call_moderation.ts';
 import { CallController } from './call_controller.ts';
 
 type Reentry = 'ok' | 'fail' | 'refused' | 'switched' | 'cancelled' | 'hang';

@@ -8,8 +8,8 @@ import { systemTimers, type Timers } from '../../../core/timers.ts';
 import { Notifier } from '../../../toolkit/providers.ts';
 import { CallRoomConnectCancelled, CallRoomReentryRefused } from '../engine/call_room_reentry.ts';
 import type { CallEndCause, CallTones } from '../engine/call_tones.ts';
+import type { CallPermissions } from '../model/call_permissions.ts';
 import { type CallLeaveReason, CallState, type CallStateFields } from '../model/call_state.ts';
-import type { CallPermissions } from '../moderation/call_moderation.ts';
 
 export const outgoingRingLimitMs = 65_000;
 export const reconnectLimitMs = 30_000;

@@ -2,7 +2,7 @@
 // the call screen is told about it.
 
 import { debugPrint } from '../../../core/debug_print.ts';
-import { httpStatusOf } from '../model/call_errors.ts';
+import { httpStatusOf } from '../calls_api.ts';
 
 export type EndForAllOutcome = 'ended' | 'forbidden' | 'failed';
 

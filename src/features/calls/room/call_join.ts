@@ -7,6 +7,7 @@ import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { provider, type Ref } from '../../../toolkit/providers.ts';
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
 import { callControllerProvider } from '../call_providers.ts';
+import { httpStatusOf } from '../calls_api.ts';
 import { type CallRouteHost, hideCallScreenRoute, showCallScreenRoute } from '../engine/call_devices.ts';
 import {
   CallRoomConnectCancelled,
@@ -15,11 +16,10 @@ import {
 } from '../engine/call_room_connect_policy.ts';
 import { type CallJoinMode, type CallJoinResult, CallService } from '../engine/call_service.ts';
 import { callConversationsProvider } from '../model/call_conversations.ts';
-import { httpStatusOf } from '../model/call_errors.ts';
+import type { CallPermissions } from '../model/call_permissions.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
 import type { CallState } from '../model/call_state.ts';
 import { type DeviceWhere, elsewhereTitle, findOwnCallElsewhere } from '../model/own_call_elsewhere.ts';
-import type { CallPermissions } from '../moderation/call_moderation.ts';
 import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
 import { showCallJoinChoiceSheet } from './call_join_choice_sheet.tsx';
 

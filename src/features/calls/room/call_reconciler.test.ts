@@ -2,6 +2,7 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { testCallControllerDeps } from '../../../test_support/call_service_setup.ts';
+import { CallsApi } from '../calls_api.ts';
 import { CallState } from '../model/call_state.ts';
 import {
   CallBannerReconciler,
@@ -24,7 +25,7 @@ function apiAnswering(answer: unknown): CallModerationApi {
       return { data: answer };
     },
   } as unknown as HttpClient;
-  return new CallModerationApi(() => client);
+  return new CallModerationApi(CallsApi.overOne(() => client));
 }
 
 describe('call status facts', () => {
@@ -105,16 +106,18 @@ describe('CallBannerReconciler', () => {
       ['c-moved', 'k-moved'],
     ]);
     const api = new CallModerationApi(
-      () =>
-        ({
-          get: async (path: string) => {
-            const id = path.split('/').pop();
-            if (id === 'k-gone') throw httpError(404);
-            if (id === 'k-offline') throw httpError(503);
-            if (id === 'k-moved') banners.set('c-moved', 'k-next');
-            return { data: { is_active: id === 'k-live' } };
-          },
-        }) as unknown as HttpClient,
+      CallsApi.overOne(
+        () =>
+          ({
+            get: async (path: string) => {
+              const id = path.split('/').pop();
+              if (id === 'k-gone') throw httpError(404);
+              if (id === 'k-offline') throw httpError(503);
+              if (id === 'k-moved') banners.set('c-moved', 'k-next');
+              return { data: { is_active: id === 'k-live' } };
+            },
+          }) as unknown as HttpClient,
+      ),
     );
     const cleared: string[] = [];
     await new CallBannerReconciler({

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { services } from '../../../toolkit/service_root.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
 import { CallState } from '../model/call_state.ts';
+import { CallUpgradeFacts } from '../model/call_upgrade_facts.ts';
 import { MeetingMemberRow } from '../model/meeting_model.ts';
 import { CallJournalStore } from '../telemetry/call_journal.ts';
 import {
@@ -18,7 +19,6 @@ import {
 import {
   attachCallUpgradeNative,
   CallUpgradeApi,
-  CallUpgradeFacts,
   CallUpgradeHandler,
   type CallUpgradeHandlerPort,
   CallUpgradeRefused,

@@ -1,18 +1,26 @@
-// A one-to-one call that grows into a meeting call: the upgrade request with its retries, the facts of an
-// upgrade as they reach this device (own answer, channel events, status snapshots), and the handler that
-// applies them to the controller, the invitee list and the short notice on the call screen.
+// A one-to-one call that grows into a meeting call: the upgrade request with its retries, and the handler
+// that applies an upgrade's facts (model/call_upgrade_facts.ts: own answer, channel events, status
+// snapshots) to the controller, the invitee list and the short notice on the call screen.
 
-import axios from 'axios';
 import type { Contact } from '../../../components/people_names.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { isJsonMap as isMap } from '../../../core/json_map.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { provider } from '../../../toolkit/providers.ts';
-import { callPath } from '../call_paths.ts';
-import { CallsApi } from '../calls_api.ts';
+import { CallsApi, httpStatusOf, isRequestFailure, replyBodyOf } from '../calls_api.ts';
 import { callSelfUserId } from '../engine/call_devices.ts';
 import type { CallChatTypes } from '../model/call_chat_types.ts';
 import type { CallState } from '../model/call_state.ts';
+import {
+  type CallUpgradeFacts,
+  CallUpgradeResult,
+  type CallUpgradeSource,
+  jsonText,
+  jsonTextOrNull,
+  jsonTime,
+  type ServerInvitee,
+  serverInviteesFrom,
+} from '../model/call_upgrade_facts.ts';
 import type { MeetingMemberRow } from '../model/meeting_model.ts';
 import { CallJournalStore } from '../telemetry/call_journal.ts';
 import type { CallController } from './call_controller.ts';
@@ -28,107 +36,6 @@ import {
 } from './call_invitees.ts';
 
 type Json = Readonly<Record<string, unknown>>;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
-
-/** An ISO-8601 text as a time; anything else none. */
-function time(v: unknown): Date | null {
-  if (typeof v !== 'string') return null;
-  const ms = Date.parse(v);
-  return Number.isNaN(ms) ? null : new Date(ms);
-}
-
-/** An invitee as the server lists it. */
-export interface ServerInvitee {
-  readonly userId: string;
-  readonly name: string;
-  readonly invitedAt: Date | null;
-}
-
-/** None when the value is no list; entries without a text "user_id" are skipped. */
-export function serverInviteesFrom(v: unknown): ServerInvitee[] | null {
-  if (!Array.isArray(v)) return null;
-  return v.flatMap((e) =>
-    isMap(e) && typeof e.user_id === 'string' && e.user_id !== ''
-      ? [{ userId: e.user_id, name: text(e.name), invitedAt: time(e.invited_at) }]
-      : [],
-  );
-}
-
-export type CallUpgradeSource = 'snapshot' | 'event' | 'response';
-
-export class CallUpgradeFacts {
-  constructor(
-    readonly callId: string,
-    readonly meetingId: string,
-    readonly conversationId: string | null = null,
-    readonly title: string | null = null,
-    readonly upgradedAt: Date | null = null,
-    readonly actorId: string | null = null,
-    readonly actorName: string | null = null,
-    readonly invited: readonly ServerInvitee[] | null = null,
-    readonly pendingInvitees: readonly ServerInvitee[] | null = null,
-  ) {}
-
-  /** From a "call_upgraded" event: none without text "call_id" and "meeting_id". */
-  static fromEvent(event: Json): CallUpgradeFacts | null {
-    if (!isMap(event)) return null;
-    const callId = text(event.call_id);
-    const meetingId = text(event.meeting_id);
-    if (!callId || !meetingId) return null;
-    return new CallUpgradeFacts(
-      callId,
-      meetingId,
-      textOrNull(event.conversation_id),
-      textOrNull(event.meeting_title),
-      time(event.upgraded_at),
-      textOrNull(event.actor_id),
-      textOrNull(event.actor_name),
-      serverInviteesFrom(event.invited),
-    );
-  }
-
-  /** From a call object (a status answer); none when the call has no meeting. */
-  static fromCall(call: Json, callId: string = text(call?.id)): CallUpgradeFacts | null {
-    if (!isMap(call)) return null;
-    const meetingId = text(call.meeting_id);
-    if (!callId || !meetingId) return null;
-    return new CallUpgradeFacts(
-      callId,
-      meetingId,
-      textOrNull(call.conversation_id),
-      textOrNull(call.title),
-      time(call.upgraded_at),
-      null,
-      null,
-      null,
-      serverInviteesFrom(call.pending_invitees),
-    );
-  }
-
-  /** From a "call_presence_updated" event whose "call" names a meeting; none otherwise. */
-  static fromPresence(event: Json): CallUpgradeFacts | null {
-    if (!isMap(event)) return null;
-    const call = event.call;
-    if (!isMap(call)) return null;
-    const callId = text(call.id);
-    const meetingId = text(call.meeting_id);
-    if (!callId || !meetingId) return null;
-    return new CallUpgradeFacts(
-      callId,
-      meetingId,
-      textOrNull(event.conversation_id),
-      null,
-      null,
-      null,
-      null,
-      null,
-      serverInviteesFrom(call.pending_invitees),
-    );
-  }
-}
 
 /** The service refused the upgrade (400-499), or its answer had the wrong shape (status 0). */
 export class CallUpgradeRefused extends Error {
@@ -149,43 +56,6 @@ export class CallUpgradeRefused extends Error {
   }
 }
 
-export interface CallUpgradePermissions {
-  readonly isHost: boolean;
-  readonly canInvite: boolean;
-  readonly canModerate: boolean;
-}
-
-export class CallUpgradeResult {
-  constructor(
-    readonly facts: CallUpgradeFacts,
-    readonly permissions: CallUpgradePermissions,
-    readonly invited: readonly string[],
-    readonly skipped: readonly string[],
-  ) {}
-
-  /** None when "call" or "meeting" is no object or the meeting has no id. */
-  static fromJson(body: unknown, callId: string): CallUpgradeResult | null {
-    if (!isMap(body) || !isMap(body.call) || !isMap(body.meeting)) return null;
-    const call = body.call;
-    const meeting = body.meeting;
-    const meetingId = text(meeting.id);
-    if (!meetingId) return null;
-    const facts = new CallUpgradeFacts(
-      callId,
-      meetingId,
-      textOrNull(meeting.conversation_id) ?? textOrNull(call.conversation_id),
-      textOrNull(meeting.title),
-      time(call.upgraded_at),
-    );
-    const permissions = {
-      isHost: call.is_host === true,
-      canInvite: call.can_invite === true,
-      canModerate: call.can_moderate === true,
-    };
-    return new CallUpgradeResult(facts, permissions, ids(body.invited), ids(body.skipped));
-  }
-}
-
 /** A random (version 4) UUID from the secure source, in its usual text form. */
 export function newUpgradeRequestId(): string {
   const b = new Uint8Array(16);
@@ -197,7 +67,7 @@ export function newUpgradeRequestId(): string {
 }
 
 export interface CallUpgradeApiOptions {
-  /** Posts the upgrade request; `callUpgradePost` over the calls' write lane in the app. */
+  /** Posts the upgrade request; `CallsApi.upgradeCall` in the app. */
   readonly post: (callId: string, body: Json) => Promise<unknown>;
   /** Where each attempt and its outcome are journalled. */
   readonly journal: Pick<CallJournalStore, 'note'>;
@@ -206,12 +76,6 @@ export interface CallUpgradeApiOptions {
   readonly sleep?: (ms: number) => Promise<void>;
   readonly now?: () => number;
 }
-
-/** The upgrade request on the calls' write lane. */
-export const callUpgradePost =
-  (api: Pick<CallsApi, 'write'>) =>
-  async (callId: string, body: Json): Promise<unknown> =>
-    (await api.write().post(callPath(callId, 'upgrade'), body)).data;
 
 export class CallUpgradeApi {
   private readonly _post: (callId: string, body: Json) => Promise<unknown>;
@@ -245,10 +109,10 @@ export class CallUpgradeApi {
       try {
         answer = await this._post(callId, body);
       } catch (error) {
-        if (!axios.isAxiosError(error)) throw error;
-        const status = error.response?.status ?? 0;
+        if (!isRequestFailure(error)) throw error;
+        const status = httpStatusOf(error) ?? 0;
         if (status >= 400 && status <= 499) {
-          const data: unknown = error.response?.data;
+          const data = replyBodyOf(error);
           const detail = isMap(data) && data.detail != null ? String(data.detail) : null;
           this._journal.note(callId, 'controller', 'upgrade_refused', { status, detail });
           throw new CallUpgradeRefused(status, detail);
@@ -271,11 +135,13 @@ export class CallUpgradeApi {
 }
 
 export const callUpgradeApiProvider = provider(
-  (ref) =>
-    new CallUpgradeApi({
-      post: callUpgradePost(ref.service(CallsApi.key)),
+  (ref) => {
+    const api = ref.service(CallsApi.key);
+    return new CallUpgradeApi({
+      post: (callId, body) => api.upgradeCall(callId, body),
       journal: ref.service(CallJournalStore.key),
-    }),
+    });
+  },
   {
     name: 'callUpgradeApiProvider',
   },
@@ -360,11 +226,11 @@ export class CallUpgradeHandler {
   /** A "call_invitees_changed" event; one older than the last applied change is ignored. */
   onInviteesChanged(event: Json): void {
     if (!isMap(event)) return;
-    const callId = text(event.call_id);
+    const callId = jsonText(event.call_id);
     if (!callId || callId !== this._port.state().callId) return;
     const list = serverInviteesFrom(event.pending_invitees);
     if (!list) return;
-    const changedAt = time(event.changed_at);
+    const changedAt = jsonTime(event.changed_at);
     if (changedAt) {
       const last = this.lastChangedAt.get(callId);
       if (last !== undefined && changedAt.getTime() <= last) return;
@@ -372,7 +238,7 @@ export class CallUpgradeHandler {
       this.lastChangedAt.set(callId, changedAt.getTime());
     }
     const change = isMap(event.last_change) ? event.last_change : null;
-    this.syncPending(callId, list, textOrNull(change?.state), textOrNull(change?.user_id));
+    this.syncPending(callId, list, jsonTextOrNull(change?.state), jsonTextOrNull(change?.user_id));
   }
 
   ringOwn(callId: string, invitees: readonly CallInvitee[]): void {

@@ -9,6 +9,7 @@ import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.t
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { callControllerProvider } from '../call_providers.ts';
+import { CallsApi } from '../calls_api.ts';
 import { Meeting } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
 import {
@@ -72,7 +73,7 @@ beforeEach(() => {
   const c = client();
   container = createContainer({
     overrides: [
-      callModerationApiProvider.overrideWithValue(new CallModerationApi(() => c)),
+      callModerationApiProvider.overrideWithValue(new CallModerationApi(CallsApi.overOne(() => c))),
       meetingServiceProvider.overrideWithValue(meetings),
     ],
   });

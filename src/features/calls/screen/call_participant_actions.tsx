@@ -12,7 +12,7 @@ import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/i
 import type { Ref } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { callControllerProvider } from '../call_providers.ts';
-import { httpStatusOf } from '../model/call_errors.ts';
+import { httpStatusOf } from '../calls_api.ts';
 import { visibleLiveChatProvider } from '../model/call_presentation.ts';
 import type { Meeting } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';

@@ -9,6 +9,7 @@ import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.t
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { callControllerProvider } from '../call_providers.ts';
+import { CallsApi } from '../calls_api.ts';
 import { CallModerationApi, callModerationApiProvider } from '../moderation/call_moderation.ts';
 import { callInviteesProvider } from '../room/call_invitees.ts';
 import { openParticipantsSheet, participantsPanelGroups } from './call_participants_panel.tsx';
@@ -49,7 +50,9 @@ describe('the participants sheet', () => {
       get: async () => ({ data: [{ user_id: 'bo', status: 'joined', can_mute: true }] }),
     } as unknown as HttpClient;
     container = createContainer({
-      overrides: [callModerationApiProvider.overrideWithValue(new CallModerationApi(() => client))],
+      overrides: [
+        callModerationApiProvider.overrideWithValue(new CallModerationApi(CallsApi.overOne(() => client))),
+      ],
     });
     container.read(localeProvider.notifier).state = AppLocale.en;
     messenger = new OverlayMessenger();

@@ -11,6 +11,7 @@ import { CallService } from '../engine/call_service.ts';
 import { CallTones } from '../engine/call_tones.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
 import { CallConversations } from '../model/call_conversations.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import {
   type CallPresentationMode,
   isConferenceMode,
@@ -18,7 +19,6 @@ import {
   visibleLiveChatProvider,
 } from '../model/call_presentation.ts';
 import type { CallLeaveReason } from '../model/call_state.ts';
-import { CallPermissions } from '../moderation/call_moderation.ts';
 import { runEndForAll } from '../room/call_end_for_all.ts';
 import { CallJournalStore } from '../telemetry/call_journal.ts';
 import { callLeaveActions, sheetMessenger } from './call_screen_controls.tsx';

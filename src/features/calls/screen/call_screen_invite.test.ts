@@ -3,6 +3,7 @@ import { AppLocale } from '../../../l10n/index.ts';
 import type { SnackBarOptions } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
+import { CallsApi } from '../calls_api.ts';
 import { CallModerationApi, callModerationApiProvider } from '../moderation/call_moderation.ts';
 import { callInviteesProvider } from '../room/call_invitees.ts';
 import { CallUpgradeApi, CallUpgradeRefused, callUpgradeApiProvider } from '../room/call_upgrade.ts';
@@ -36,9 +37,11 @@ describe('add people', () => {
       if (answer instanceof Error) throw answer;
       return { call: { id: 'c1' }, meeting: { id: 'm1' }, ...answer };
     };
-    const moderation = new CallModerationApi(() => {
-      throw new Error('no requests here');
-    });
+    const moderation = new CallModerationApi(
+      CallsApi.overOne(() => {
+        throw new Error('no requests here');
+      }),
+    );
     moderation.invite = reply;
     const container = createContainer({
       overrides: [

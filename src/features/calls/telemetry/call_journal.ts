@@ -248,10 +248,7 @@ export class CallJournalStore {
 export class CallJournalSender {
   static readonly key = appKey('CallJournalSender', (root) => {
     const api = root.get(CallsApi.key);
-    return new CallJournalSender(
-      () => root.get(CallJournalStore.key),
-      callTelemetryPoster(() => api.unpooled()),
-    );
+    return new CallJournalSender(() => root.get(CallJournalStore.key), callTelemetryPoster(api));
   });
 
   private readonly _sending = new Set<string>();

@@ -2,10 +2,10 @@
 // network, when it starts or accepts a call; and how the media went, when it leaves the room.
 
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { loadAppVersion } from '../../../core/session/client_info.ts';
 import type { ConnectionType } from '../../../platform/connectivity.ts';
 import type { Platform } from '../../../platform/platform.ts';
+import type { CallsApi } from '../calls_api.ts';
 import type { CallQualityFinal } from './call_quality_tracker.ts';
 import { type CallTelemetryPost, callTelemetryPoster } from './call_telemetry_post.ts';
 
@@ -21,12 +21,12 @@ export interface CallTelemetryEnv {
   now(): Date;
 }
 
-/** The app's reports: the platform's device and network facts, posted on `client` (a fresh one per post). */
+/** The app's reports: the platform's device and network facts, posted through `api` (a fresh client per post). */
 export function callTelemetryEnv(o: {
   platform: Pick<Platform, 'deviceInfo' | 'connectivity' | 'packageInfo'>;
-  client: () => HttpClient;
+  api: Pick<CallsApi, 'postTelemetry'>;
 }): CallTelemetryEnv {
-  const post = callTelemetryPoster(o.client);
+  const post = callTelemetryPoster(o.api);
   return {
     appVersion: () => loadAppVersion(o.platform.packageInfo),
     deviceFacts: async () => {

@@ -19,9 +19,10 @@ const record = async (id: string) => (await all()).get(id);
 
 async function newCall(conversationId = 'c_demo_anna'): Promise<string> {
   const { CallService } = await import('../engine/call_service.ts');
+  const { CallsApi } = await import('../calls_api.ts');
   const { testCallServiceOptions } = await import('../../../test_support/call_service_setup.ts');
   const s = new CallService(
-    () => w.world.hub().unpooled(),
+    CallsApi.overOne(() => w.world.hub().unpooled()),
     testCallServiceOptions({ prefetchInstallationId: async () => {} }),
   );
   return (await s.startCall(conversationId, 'audio')).call_id;

@@ -239,10 +239,7 @@ export function buildTimingPayload(
 export class CallTimingSender {
   static readonly key = appKey('CallTimingSender', (root) => {
     const api = root.get(CallsApi.key);
-    return new CallTimingSender(
-      () => root.get(CallTimingStore.key),
-      callTelemetryPoster(() => api.unpooled()),
-    );
+    return new CallTimingSender(() => root.get(CallTimingStore.key), callTelemetryPoster(api));
   });
 
   now: () => number = callTimingNowMs;
