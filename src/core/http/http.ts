@@ -4,16 +4,17 @@
 // (one shared refresh, then one resend), a storm answer 429 (one wait and resend) and network failures (a
 // friendly message and, for GET, one resend after 5 s).
 
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  CanceledError,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse, CanceledError } from 'axios';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import {
+  type HttpInterceptor,
+  hubLanesKey,
+  type Next,
+  type Reject,
+  type RequestOptions,
+  type Resolve,
+} from '../hub_lanes.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import type { SessionEvents } from '../session/session_events.ts';
@@ -33,8 +34,15 @@ declare module 'axios' {
 
 export type RequestExtra = Record<string, unknown>;
 
-export type HttpClient = AxiosInstance;
-export type RequestOptions = InternalAxiosRequestConfig;
+export type {
+  Awaitable,
+  HttpClient,
+  HttpInterceptor,
+  Next,
+  Reject,
+  RequestOptions,
+  Resolve,
+} from '../hub_lanes.ts';
 
 /** The request's extra values, made on first use so every later reader shares the same map. */
 export function extraOf(config: { extra?: RequestExtra }): RequestExtra {
@@ -151,24 +159,12 @@ export function describeFailure(error: unknown): string {
 // handler's value flow on; lanes need one order for all three phases and handlers that may end the
 // request, so each client gets one composite interceptor over its own ordered list.
 
-export type Awaitable<T> = T | Promise<T>;
-
-export type Next<T> = { readonly action: 'next'; readonly value: T };
-export type Resolve = { readonly action: 'resolve'; readonly response: AxiosResponse };
-export type Reject = { readonly action: 'reject'; readonly error: unknown };
-
 /** Pass the request, response or error on to the next interceptor. */
 export const next = <T>(value: T): Next<T> => ({ action: 'next', value });
 /** End the request with this response. */
 export const resolveWith = (response: AxiosResponse): Resolve => ({ action: 'resolve', response });
 /** End the request with this error; later interceptors do not see it. */
 export const rejectWith = (error: unknown): Reject => ({ action: 'reject', error });
-
-export interface HttpInterceptor {
-  onRequest?(config: RequestOptions): Awaitable<Next<RequestOptions> | Reject>;
-  onResponse?(response: AxiosResponse): Awaitable<Next<AxiosResponse> | Reject>;
-  onError?(error: unknown): Awaitable<Next<unknown> | Resolve | Reject>;
-}
 
 /** Carries a request-phase rejection past the error handlers, which must not see it. */
 class EndedEarly {
