@@ -44,6 +44,30 @@ const cases: Case[] = [
     broken: [
       ['screens-no-http: src/features/f/f_screen.tsx:4 imports axios'],
       ['screens-no-http: src/features/f/f_screen.tsx:3 imports src/core/http/http.ts'],
+      ['http-through-api-modules: src/features/f/f_screen.tsx:4 imports axios'],
+      ['http-through-api-modules: src/features/f/f_screen.tsx:3 imports src/core/http/http.ts'],
+    ],
+  },
+  {
+    name: 'a client, a lane or axios only in api modules, core/http, the lanes and the app wiring',
+    files: {
+      'src/core/http/http.ts': '',
+      'src/core/http/http_clients.ts': imp('./http.ts'),
+      'src/core/hub_lanes.ts': '',
+      'src/core/chat/chat_state_api.ts': `${imp('../hub_lanes.ts')}\nimport type { here as t } from '../http/http.ts';`,
+      'src/core/chat/drafts.ts': `${imp('./chat_state_api.ts')}\nimport type { here as t } from '../http/http.ts';`,
+      'src/core/media/uploads.ts': imp('../hub_lanes.ts'),
+      'src/core/push/push.ts': "import axios from 'axios';",
+      'src/core/push/push.test.ts': imp('../http/http_clients.ts'),
+      'src/app/composition_root.ts': imp('../core/http/http_clients.ts'),
+    },
+    broken: [
+      [
+        'http-through-api-modules: src/core/chat/drafts.ts:3 imports src/core/http/http.ts',
+        'calls an api module',
+      ],
+      ['http-through-api-modules: src/core/media/uploads.ts:1 imports src/core/hub_lanes.ts'],
+      ['http-through-api-modules: src/core/push/push.ts:1 imports axios'],
     ],
   },
   {
