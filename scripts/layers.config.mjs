@@ -11,13 +11,9 @@ export const skip = /^src\/core\/realtime_pb\//;
 
 /** Files that still reach HTTP themselves, until their requests move into api modules. */
 const httpNotYetThroughApi = [
-  'src/core/chat/delete_queue.ts',
-  'src/core/chat/draft_service.ts',
   'src/core/chat/message_queue.ts',
   'src/core/chat/outbox_entry.ts',
   'src/core/chat/outbox_runtime.ts',
-  'src/core/chat/pending_read_store.ts',
-  'src/core/chat/presence_activity.ts',
   'src/core/connectivity/connection_path_install.ts',
   'src/core/connectivity/connectivity_provider.ts',
   'src/core/connectivity/journal_sender.ts',
