@@ -26,7 +26,6 @@ const httpNotYetThroughApi = [
   'src/core/media/media_cache.ts',
   'src/core/media/storage_put.ts',
   'src/core/media/upload_service.ts',
-  'src/core/push/push_service.ts',
   'src/core/realtime/realtime.ts',
   'src/core/realtime/realtime_connection.ts',
   'src/core/relays/connection_path.ts',
