@@ -28,7 +28,6 @@ const httpNotYetThroughApi = [
   'src/core/media/upload_service.ts',
   'src/core/realtime/realtime.ts',
   'src/core/realtime/realtime_connection.ts',
-  'src/core/relays/connection_path.ts',
   'src/core/sync/cache_sync_service.ts',
   'src/core/sync/sync_reason.ts',
   'src/features/accounts/account_state.ts',
