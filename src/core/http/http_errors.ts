@@ -111,7 +111,7 @@ export function httpStatusOf(error: unknown): number | null {
 }
 
 /** A request's failure, with or without an answer (not a cancellation of one that never went). */
-export function isHttpFailure(error: unknown): boolean {
+export function isHttpFailure(error: unknown): error is AxiosError {
   return axios.isAxiosError(error);
 }
 

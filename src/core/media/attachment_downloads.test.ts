@@ -21,6 +21,7 @@ import { MediaSlots } from '../http/slot_gate.ts';
 import type { HubLanes } from '../hub_lanes.ts';
 
 let world: HttpWorld;
+let A: typeof import('./attachments_api.ts');
 let D: typeof import('./attachment_downloads.ts');
 let M: typeof import('./media_cache.ts');
 let platform: { fs: NodeFileSystem; dispose: () => void };
@@ -30,6 +31,7 @@ let cache: import('./media_cache.ts').MediaCache;
 
 beforeAll(async () => {
   world = await startHttpWorld();
+  A = await import('./attachments_api.ts');
   D = await import('./attachment_downloads.ts');
   M = await import('./media_cache.ts');
 });
@@ -46,7 +48,7 @@ beforeEach(async () => {
   cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
   downloads = new D.AttachmentDownloads({
     platform: slotPlatform(),
-    lanes: () => lanes,
+    api: () => new A.AttachmentsApi(() => lanes),
     cache: () => cache,
     slots: () => services().get(MediaSlots.mediaKey),
     timers,
@@ -88,7 +90,7 @@ describe('downloads', () => {
     await M.closeMediaCacheDatabase();
     const again = new D.AttachmentDownloads({
       platform: slotPlatform(),
-      lanes: () => world.lanes(),
+      api: () => new A.AttachmentsApi(() => world.lanes()),
       cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => world.lanes().storage() }),
       slots: () => services().get(MediaSlots.mediaKey),
       timers,
@@ -240,7 +242,7 @@ describe('full-size files', () => {
     const lanes = world.lanes();
     const adopting = new D.AttachmentDownloads({
       platform: slotPlatform(),
-      lanes: () => lanes,
+      api: () => new A.AttachmentsApi(() => lanes),
       cache: () => cache,
       slots: () => services().get(MediaSlots.mediaKey),
       timers,
@@ -267,7 +269,7 @@ describe('signed addresses', () => {
     } as unknown as HubLanes;
     const d = new D.AttachmentDownloads({
       platform: slotPlatform(),
-      lanes: () => lanes,
+      api: () => new A.AttachmentsApi(() => lanes),
       cache: () => cache,
       slots: () => services().get(MediaSlots.mediaKey),
       now: () => now,
@@ -308,7 +310,7 @@ describe('signed addresses', () => {
         } as unknown as HubLanes;
         const d = new D.AttachmentDownloads({
           platform: slotPlatform(),
-          lanes: () => lanes,
+          api: () => new A.AttachmentsApi(() => lanes),
           cache: () => cache,
           slots: () => services().get(MediaSlots.mediaKey),
           timers,

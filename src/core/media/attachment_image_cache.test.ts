@@ -19,6 +19,7 @@ import { MediaSlots } from '../http/slot_gate.ts';
 
 let world: HttpWorld;
 let I: typeof import('./attachment_image_cache.ts');
+let A: typeof import('./attachments_api.ts');
 let D: typeof import('./attachment_downloads.ts');
 let M: typeof import('./media_cache.ts');
 let F: typeof import('./image_file_cache.ts');
@@ -28,6 +29,7 @@ let timers: ManualTimers;
 beforeAll(async () => {
   world = await startHttpWorld();
   I = await import('./attachment_image_cache.ts');
+  A = await import('./attachments_api.ts');
   D = await import('./attachment_downloads.ts');
   M = await import('./media_cache.ts');
   F = await import('./image_file_cache.ts');
@@ -50,7 +52,7 @@ beforeEach(async () => {
   const lanes = world.lanes();
   downloads = new D.AttachmentDownloads({
     platform: slotPlatform(),
-    lanes: () => lanes,
+    api: () => new A.AttachmentsApi(() => lanes),
     cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() }),
     slots: () => slots,
     timers,

@@ -18,6 +18,7 @@ import { MediaSlots } from '../http/slot_gate.ts';
 import type { HubLanes } from '../hub_lanes.ts';
 
 let world: HttpWorld;
+let A: typeof import('./attachments_api.ts');
 let D: typeof import('./attachment_downloads.ts');
 let M: typeof import('./media_cache.ts');
 let P: typeof import('./audio_stream_proxy.ts');
@@ -28,6 +29,7 @@ let proxy: import('./audio_stream_proxy.ts').AudioStreamProxy;
 
 beforeAll(async () => {
   world = await startHttpWorld();
+  A = await import('./attachments_api.ts');
   D = await import('./attachment_downloads.ts');
   M = await import('./media_cache.ts');
   P = await import('./audio_stream_proxy.ts');
@@ -45,7 +47,7 @@ beforeEach(async () => {
   const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
   downloads = new D.AttachmentDownloads({
     platform: slotPlatform(),
-    lanes: () => lanes,
+    api: () => new A.AttachmentsApi(() => lanes),
     cache: () => cache,
     slots: () => services().get(MediaSlots.mediaKey),
   });
