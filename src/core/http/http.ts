@@ -20,6 +20,7 @@ import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/clie
 import type { SessionEvents } from '../session/session_events.ts';
 import type { Timers } from '../timers.ts';
 import type { ConnectionNoticeService } from './connection_notice.ts';
+import { requestTokenRefresh } from './http_api.ts';
 import {
   describeFailure,
   isNetworkFailure,
@@ -215,8 +216,6 @@ export const RefreshResult = {
 } as const;
 export type RefreshResult = (typeof RefreshResult)[keyof typeof RefreshResult];
 
-export const refreshPath = '/v1/passport/auth/refresh';
-
 /** The one refresh of the process at a time; sent on the hub's bare identity lane. */
 export class AuthRefresh {
   static readonly key = appKey(
@@ -266,11 +265,7 @@ export class AuthRefresh {
     const client = this.client;
     if (!client) return RefreshResult.retryLater;
     try {
-      const response = await client().post(
-        refreshPath,
-        { refresh_token: refreshToken },
-        { headers: clientHeadersOf(this._info) },
-      );
+      const response = await requestTokenRefresh(client(), refreshToken, clientHeadersOf(this._info));
       if (response.status !== 200) return RefreshResult.retryLater;
       const body: unknown = response.data;
       const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};

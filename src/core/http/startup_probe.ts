@@ -24,13 +24,13 @@ import {
   next,
   type RequestOptions,
 } from './http.ts';
+import { postStartupReport } from './http_api.ts';
 import { ApiConnections, platformHttpClient } from './http_transport.ts';
 import { NetworkFlagStore } from './network_flags.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
 
 export const startupProbeStartKey = 'startupProbeStartMs';
 export const startupReportDayKey = 'startup_report_day';
-export const startupReportPath = '/v1/chat/client/startup';
 
 export type StartupReport = Record<string, string | number | null>;
 
@@ -161,7 +161,7 @@ export function startupProbeDeps(root: ServiceRoot): StartupProbeDeps {
 
 function defaultInputs(deps: StartupProbeDeps): StartupProbeInputs {
   return {
-    postReport: (body) => deps.lanes().chatRead().post(startupReportPath, body),
+    postReport: (body) => postStartupReport(deps.lanes().chatRead(), body),
     networkType: () => _currentNetworkType(deps.platform.connectivity),
     utcDay: () => dayOf(Date.now()),
     refreshFlags: () => deps.flags.refresh(),
