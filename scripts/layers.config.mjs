@@ -16,7 +16,6 @@ const httpNotYetThroughApi = [
   'src/core/chat/outbox_runtime.ts',
   'src/core/connectivity/connection_path_install.ts',
   'src/core/connectivity/connectivity_provider.ts',
-  'src/core/connectivity/journal_sender.ts',
   'src/core/connectivity/network_change_watcher.ts',
   'src/core/media/attachment_image_cache.ts',
   'src/core/media/audio_stream_proxy.ts',
