@@ -119,3 +119,13 @@ export function isHttpFailure(error: unknown): error is AxiosError {
 export function gotNoAnswer(error: unknown): boolean {
   return axios.isAxiosError(error) && error.response === undefined;
 }
+
+/** The error a request cancelled for `reason` fails with. */
+export function requestCancelled(reason: string): CanceledError<unknown> {
+  return new CanceledError(reason);
+}
+
+/** Whether an error is a cancelled request's. */
+export function isRequestCancelled(error: unknown): boolean {
+  return axios.isCancel(error);
+}
