@@ -129,3 +129,19 @@ export function requestCancelled(reason: string): CanceledError<unknown> {
 export function isRequestCancelled(error: unknown): boolean {
   return axios.isCancel(error);
 }
+
+/** A request failed for `message` with no answer in time, as the transports' receive time-out fails. */
+export function receiveTimedOut(message: string): Error {
+  return new AxiosError(message, AxiosError.ETIMEDOUT);
+}
+
+/** A request of `url` failed on the answer's status, as the HTTP client fails one. */
+export function badStatus(url: string, status: number): Error {
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    AxiosError.ERR_BAD_RESPONSE,
+    { url } as never,
+    undefined,
+    { status, statusText: '', headers: {}, data: null, config: { url } as never },
+  );
+}

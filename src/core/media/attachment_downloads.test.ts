@@ -22,6 +22,7 @@ import type { HubLanes } from '../hub_lanes.ts';
 
 let world: HttpWorld;
 let A: typeof import('./attachments_api.ts');
+let S: typeof import('./storage_api.ts');
 let D: typeof import('./attachment_downloads.ts');
 let M: typeof import('./media_cache.ts');
 let platform: { fs: NodeFileSystem; dispose: () => void };
@@ -32,6 +33,7 @@ let cache: import('./media_cache.ts').MediaCache;
 beforeAll(async () => {
   world = await startHttpWorld();
   A = await import('./attachments_api.ts');
+  S = await import('./storage_api.ts');
   D = await import('./attachment_downloads.ts');
   M = await import('./media_cache.ts');
 });
@@ -45,7 +47,7 @@ beforeEach(async () => {
   const session = world.server.control.session('u_demo');
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
   const lanes = world.lanes();
-  cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
+  cache = new M.MediaCache({ platform: slotPlatform(), storage: () => new S.StorageApi(() => lanes) });
   downloads = new D.AttachmentDownloads({
     platform: slotPlatform(),
     api: () => new A.AttachmentsApi(() => lanes),
@@ -91,7 +93,8 @@ describe('downloads', () => {
     const again = new D.AttachmentDownloads({
       platform: slotPlatform(),
       api: () => new A.AttachmentsApi(() => world.lanes()),
-      cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => world.lanes().storage() }),
+      cache: () =>
+        new M.MediaCache({ platform: slotPlatform(), storage: () => new S.StorageApi(() => world.lanes()) }),
       slots: () => services().get(MediaSlots.mediaKey),
       timers,
     });

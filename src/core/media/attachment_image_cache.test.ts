@@ -20,6 +20,7 @@ import { MediaSlots } from '../http/slot_gate.ts';
 let world: HttpWorld;
 let I: typeof import('./attachment_image_cache.ts');
 let A: typeof import('./attachments_api.ts');
+let S: typeof import('./storage_api.ts');
 let D: typeof import('./attachment_downloads.ts');
 let M: typeof import('./media_cache.ts');
 let F: typeof import('./image_file_cache.ts');
@@ -30,6 +31,7 @@ beforeAll(async () => {
   world = await startHttpWorld();
   I = await import('./attachment_image_cache.ts');
   A = await import('./attachments_api.ts');
+  S = await import('./storage_api.ts');
   D = await import('./attachment_downloads.ts');
   M = await import('./media_cache.ts');
   F = await import('./image_file_cache.ts');
@@ -53,7 +55,7 @@ beforeEach(async () => {
   downloads = new D.AttachmentDownloads({
     platform: slotPlatform(),
     api: () => new A.AttachmentsApi(() => lanes),
-    cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() }),
+    cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => new S.StorageApi(() => lanes) }),
     slots: () => slots,
     timers,
   });
@@ -66,7 +68,12 @@ afterEach(async () => {
 
 const service = () =>
   new I.AttachmentFileService(
-    { slots: () => slots, lanes: () => world.lanes(), quiet: () => gate.whenQuiet(), timers },
+    {
+      slots: () => slots,
+      storage: () => new S.StorageApi(() => world.lanes()),
+      quiet: () => gate.whenQuiet(),
+      timers,
+    },
     (id, thumb) => downloads.resolveUrl(id, { thumb }),
   );
 
@@ -187,7 +194,12 @@ describe('fetching pictures', () => {
           ),
         );
         const svc = new I.AttachmentFileService(
-          { slots: () => slots, lanes: () => world.lanes(), quiet: async () => {}, timers },
+          {
+            slots: () => slots,
+            storage: () => new S.StorageApi(() => world.lanes()),
+            quiet: async () => {},
+            timers,
+          },
           async () => {
             const url = (reply as { url?: unknown } | null)?.url;
             if (typeof url !== 'string') throw new TypeError('download address: "url" is not a string');
