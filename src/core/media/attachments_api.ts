@@ -49,8 +49,11 @@ export class AttachmentsApi {
   }
 
   /** The bytes to the storage address the draft gave. */
-  putToStorage(options: Omit<PutOptions, 'client'>): Promise<void> {
-    return putToStorage({ ...options, client: this._lanes().storage() });
+  putToStorage(options: Omit<PutOptions, 'send'>): Promise<void> {
+    return putToStorage({
+      ...options,
+      send: (body, config) => this._lanes().storage().put(options.url, body, config),
+    });
   }
 
   /** The bytes through the chat service instead, as a form: the attachment's, or a loose file's (null). */
