@@ -15,7 +15,6 @@ const httpNotYetThroughApi = [
   'src/core/chat/outbox_entry.ts',
   'src/core/chat/outbox_runtime.ts',
   'src/core/connectivity/connection_path_install.ts',
-  'src/core/media/storage_put.ts',
   'src/core/realtime/realtime.ts',
   'src/core/realtime/realtime_connection.ts',
   'src/core/sync/cache_sync_service.ts',
