@@ -194,6 +194,33 @@ const cases: Case[] = [
 ];
 
 describe('check_layers', () => {
+  it("a file named in a rule's allow list is passed over by that rule alone", () => {
+    const gate = rules.find((r) => r.name === 'http-through-api-modules');
+    if (!gate) throw new Error('no HTTP gate rule');
+    const files = {
+      'src/core/hub_lanes.ts': '',
+      'src/core/chat/old.ts': imp('../hub_lanes.ts'),
+      'src/core/chat/new.ts': imp('../hub_lanes.ts'),
+    };
+    const root = mkdtempSync(join(tmpdir(), 'layers-'));
+    dirs.push(root);
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), `${text}\nexport const here = 1;\n`);
+    }
+    const { problems } = checkLayers({
+      root,
+      scan,
+      skip,
+      notTest,
+      rules: [{ ...gate, allow: ['src/core/chat/old.ts'] }],
+    });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(
+      'http-through-api-modules: src/core/chat/new.ts:1 imports src/core/hub_lanes.ts',
+    );
+  });
+
   it.each(cases)('$name', ({ files, broken }) => {
     const problems = check(files);
     expect(problems).toHaveLength(broken.length);
