@@ -88,7 +88,7 @@ beforeAll(async () => {
   const [
     { provideHttpLanes, setSharedPoolSwitch },
     { services },
-    { setPlatformHttpClient },
+    { platformHttpClientKey },
     { nodeHttpClientMaker },
     auth,
   ] = await Promise.all([
@@ -99,7 +99,7 @@ beforeAll(async () => {
     import('../src/core/session/auth_storage.ts'),
   ]);
   setSharedPoolSwitch(services(), true);
-  setPlatformHttpClient(nodeHttpClientMaker);
+  services().provide(platformHttpClientKey, nodeHttpClientMaker);
   await services().get(auth.AuthStorage.key).saveTokens('dev-access-demo', 'unused');
   lane = provideHttpLanes(services()).chatRead();
   bare = axios.create({

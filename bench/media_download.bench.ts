@@ -18,6 +18,7 @@ import {
   mediaCacheDbName,
   openMediaCacheDatabase,
 } from '../src/core/media/media_cache.ts';
+import { StorageApi } from '../src/core/media/storage_api.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { slotPlatform } from '../src/platform/platform.ts';
@@ -135,7 +136,8 @@ beforeAll(async () => {
   FileSystem.set(new NodeFileSystem(dir));
   await closeMediaCacheDatabase();
   await deleteDatabase(mediaCacheDbName);
-  cache = new MediaCache({ platform: slotPlatform(), storage: () => client });
+  const storage = new StorageApi(() => ({ storage: () => client, sessionGeneration: 0, resetCount: 0 }));
+  cache = new MediaCache({ platform: slotPlatform(), storage: () => storage });
   await appDownload();
   await bareDownload();
   times.app.length = 0;

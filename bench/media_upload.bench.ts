@@ -64,7 +64,7 @@ async function appPut(measure = false): Promise<void> {
       adapter: UploadTransport.instance.adapter,
       body: (await files.readFile('/app_support/big.bin'))!,
       cancelToken: new CancelToken(),
-      client,
+      send: (body, config) => client.put(url, body, config),
       contentType: 'application/octet-stream',
       onProgress: () => {
         reports++;

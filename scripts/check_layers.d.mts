@@ -7,6 +7,10 @@ export interface LayerRule {
   readonly reachable?: boolean;
   readonly cycle?: RegExp;
   readonly withTests?: boolean;
+  /** A `to` rule: type-only imports count too. */
+  readonly types?: boolean;
+  /** A `to` rule: files (paths relative to the repository) it passes over. */
+  readonly allow?: readonly string[];
 }
 
 export interface LayerCheck {

@@ -3,7 +3,7 @@
 // Parsing is Vite's own (rolldown's oxc parser), so TypeScript and JSX read exactly as the build reads them.
 //
 // A rule is one of three kinds:
-// - `to`: a file matching `from` imports nothing matching `to` (less `toNot`);
+// - `to`: a file matching `from` (and not named in `allow`) imports nothing matching `to` (less `toNot`);
 // - `to` with `reachable: true`: nor anything that leads there through other imports;
 // - `cycle`: the files matching the regex fall into groups by its first capture (the file itself when the
 //   capture is the whole path); no cycle between groups. An import inside one group is no edge; files
@@ -97,7 +97,7 @@ const withGroup = (re, group) => new RegExp(re.source.replaceAll('$1', group ?? 
 
 function importRule(rule, graph, notTest, problems) {
   for (const [from, edges] of graph) {
-    if (notTest.test(from)) continue;
+    if (notTest.test(from) || rule.allow?.includes(from)) continue;
     const m = rule.from.exec(from);
     if (!m) continue;
     const nots = asList(rule.toNot).map((re) => withGroup(re, m[1]));

@@ -44,6 +44,30 @@ const cases: Case[] = [
     broken: [
       ['screens-no-http: src/features/f/f_screen.tsx:4 imports axios'],
       ['screens-no-http: src/features/f/f_screen.tsx:3 imports src/core/http/http.ts'],
+      ['http-through-api-modules: src/features/f/f_screen.tsx:4 imports axios'],
+      ['http-through-api-modules: src/features/f/f_screen.tsx:3 imports src/core/http/http.ts'],
+    ],
+  },
+  {
+    name: 'a client, a lane or axios only in api modules, core/http, the lanes and the app wiring',
+    files: {
+      'src/core/http/http.ts': '',
+      'src/core/http/http_clients.ts': imp('./http.ts'),
+      'src/core/hub_lanes.ts': '',
+      'src/core/chat/chat_state_api.ts': `${imp('../hub_lanes.ts')}\nimport type { here as t } from '../http/http.ts';`,
+      'src/core/chat/drafts.ts': `${imp('./chat_state_api.ts')}\nimport type { here as t } from '../http/http.ts';`,
+      'src/core/media/uploads.ts': imp('../hub_lanes.ts'),
+      'src/core/push/push.ts': "import axios from 'axios';",
+      'src/core/push/push.test.ts': imp('../http/http_clients.ts'),
+      'src/app/composition_root.ts': imp('../core/http/http_clients.ts'),
+    },
+    broken: [
+      [
+        'http-through-api-modules: src/core/chat/drafts.ts:3 imports src/core/http/http.ts',
+        'calls an api module',
+      ],
+      ['http-through-api-modules: src/core/media/uploads.ts:1 imports src/core/hub_lanes.ts'],
+      ['http-through-api-modules: src/core/push/push.ts:1 imports axios'],
     ],
   },
   {
@@ -170,6 +194,33 @@ const cases: Case[] = [
 ];
 
 describe('check_layers', () => {
+  it("a file named in a rule's allow list is passed over by that rule alone", () => {
+    const gate = rules.find((r) => r.name === 'http-through-api-modules');
+    if (!gate) throw new Error('no HTTP gate rule');
+    const files = {
+      'src/core/hub_lanes.ts': '',
+      'src/core/chat/old.ts': imp('../hub_lanes.ts'),
+      'src/core/chat/new.ts': imp('../hub_lanes.ts'),
+    };
+    const root = mkdtempSync(join(tmpdir(), 'layers-'));
+    dirs.push(root);
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), `${text}\nexport const here = 1;\n`);
+    }
+    const { problems } = checkLayers({
+      root,
+      scan,
+      skip,
+      notTest,
+      rules: [{ ...gate, allow: ['src/core/chat/old.ts'] }],
+    });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(
+      'http-through-api-modules: src/core/chat/new.ts:1 imports src/core/hub_lanes.ts',
+    );
+  });
+
   it.each(cases)('$name', ({ files, broken }) => {
     const problems = check(files);
     expect(problems).toHaveLength(broken.length);

@@ -1,12 +1,62 @@
 // The layer rules of docs/architecture.md, one line each, checked by `npm test` (scripts/check_layers.mjs).
 // `from` and `to` match paths relative to the repository; `$1` in `to`/`toNot` is what `from`'s first
-// group matched; `cycle` groups files by its first group and forbids a cycle between groups.
+// group matched; `cycle` groups files by its first group and forbids a cycle between groups; `allow`
+// names files a `to` rule passes over.
 // Test files and test support may reach into what they test.
 export const notTest = /\.test\.tsx?$|_test_support\.tsx?$|^src\/test_support\/|^src\/test_setup_dom\.ts$/;
 
 /** The folders read, and the generated code left out. */
 export const scan = ['src', 'devserver'];
 export const skip = /^src\/core\/realtime_pb\//;
+
+/** Files that still reach HTTP themselves, until their requests move into api modules. */
+const httpNotYetThroughApi = [
+  'src/core/chat/message_queue.ts',
+  'src/core/chat/outbox_entry.ts',
+  'src/core/chat/outbox_runtime.ts',
+  'src/core/connectivity/connection_path_install.ts',
+  'src/core/realtime/realtime.ts',
+  'src/core/realtime/realtime_connection.ts',
+  'src/core/sync/cache_sync_service.ts',
+  'src/core/sync/sync_reason.ts',
+  'src/features/accounts/account_state.ts',
+  'src/features/auth/auth_errors.ts',
+  'src/features/auth/auth_notifier.ts',
+  'src/features/calls/engine/call_room_reentry.ts',
+  'src/features/calls/engine/call_service.ts',
+  'src/features/calls/history/calls_history_provider.ts',
+  'src/features/calls/meetings/meetings_provider.ts',
+  'src/features/calls/model/call_errors.ts',
+  'src/features/calls/model/meeting_service.ts',
+  'src/features/calls/moderation/call_moderation.ts',
+  'src/features/calls/ringing/ringing_call_recovery.ts',
+  'src/features/calls/room/call_upgrade.ts',
+  'src/features/calls/telemetry/call_telemetry.ts',
+  'src/features/calls/telemetry/call_telemetry_post.ts',
+  'src/features/chat/access/chat_access_controller.ts',
+  'src/features/chat/blocks/block_actions.ts',
+  'src/features/chat/blocks/ephemeral_store.ts',
+  'src/features/chat/blocks/link_cards_store.ts',
+  'src/features/chat/commands/command_item.ts',
+  'src/features/chat/link_preview_source.ts',
+  'src/features/chat/message_bubble/favorites_origins.ts',
+  'src/features/chat/screen/chat_send.ts',
+  'src/features/chat/selection/chat_message_actions.ts',
+  'src/features/chat/state/conversation_window.ts',
+  'src/features/chat/state/history_loader.ts',
+  'src/features/chat/state/messages_deps.ts',
+  'src/features/chat/state/read_receipts.ts',
+  'src/features/chat/typing/typing_sender.ts',
+  'src/features/contacts/contacts_sync_engine.ts',
+  'src/features/conversations/conversation_list_loader.ts',
+  'src/features/conversations/conversation_list_provider.ts',
+  'src/features/conversations/create_conversation.ts',
+  'src/features/conversations/realtime_fetch.ts',
+  'src/features/conversations/unread_map.ts',
+  'src/features/conversations/unread_map_controller.ts',
+  'src/features/go/go_resolver.ts',
+  'src/features/spaces/spaces_provider.ts',
+];
 
 export const rules = [
   {
@@ -65,6 +115,14 @@ export const rules = [
     from: /^src\/(?!main\.tsx$).*\.tsx$/,
     to: /^src\/core\/http\/http(_clients)?\.ts$|^axios$/,
     types: true,
+  },
+  {
+    name: 'http-through-api-modules',
+    why: 'Only api modules (…_api.ts), core/http/, core/hub_lanes.ts and the app wiring hold an HTTP client, a lane or axios (types included): everything else calls an api module.',
+    from: /^src\/(?!core\/http\/|core\/hub_lanes\.ts$|app\/|main\.tsx$)(?!.*_api\.ts$)/,
+    to: /^src\/core\/http\/http(_clients)?\.ts$|^src\/core\/hub_lanes\.ts$|^axios$/,
+    types: true,
+    allow: httpNotYetThroughApi,
   },
   {
     name: 'app-through-index',

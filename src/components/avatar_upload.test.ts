@@ -1,36 +1,53 @@
-import axios from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer, type DevServer } from '../../devserver/dev_server.ts';
-import {
-  type AvatarUploadDeps,
-  AvatarUploadError,
-  bareAvatarPut,
-  colorToHex,
-  setEmojiAvatar,
-  uploadAddressAllowed,
-  uploadAvatarPhoto,
-} from './avatar_upload.ts';
+// The avatar steps against devserver over the app's real lanes: the calls on the chat lane, the PUT on
+// the storage lane.
 
-let server: DevServer;
-let deps: AvatarUploadDeps;
+import axios from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AvatarApi as Api, AvatarRequests } from '../core/media/avatar_api.ts';
+import { type HttpWorld, startHttpWorld } from '../test_support/http_test_support.ts';
+import type * as Steps from './avatar_upload.ts';
+
+let world: HttpWorld;
+let AvatarApi: typeof Api;
+let AvatarUploadError: typeof Steps.AvatarUploadError;
+let colorToHex: typeof Steps.colorToHex;
+let setEmojiAvatar: typeof Steps.setEmojiAvatar;
+let uploadAddressAllowed: typeof Steps.uploadAddressAllowed;
+let uploadAvatarPhoto: typeof Steps.uploadAvatarPhoto;
+let deps: Steps.AvatarUploadDeps;
 const me = { type: 'user', id: 'u_demo' };
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
+beforeAll(async () => {
+  world = await startHttpWorld();
+  ({ AvatarApi } = await import('../core/media/avatar_api.ts'));
+  ({ AvatarUploadError, colorToHex, setEmojiAvatar, uploadAddressAllowed, uploadAvatarPhoto } = await import(
+    './avatar_upload.ts'
+  ));
+});
+afterAll(() => world.close());
+
 beforeEach(async () => {
-  server = await createDevServer({ port: 0, log: () => {} });
-  const token = server.control.token('u_demo');
-  deps = {
-    chat: () => axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } }),
-    put: bareAvatarPut,
-    developmentBuild: true,
+  await world.reset();
+  await world.auth().saveTokens(world.server.control.token('u_demo'), 'unused');
+  deps = { api: new AvatarApi(() => world.lanes()), developmentBuild: true };
+});
+
+/** The app's requests with the PUT replaced. */
+function withPut(putPhoto: AvatarRequests['putPhoto']): Steps.AvatarUploadDeps {
+  const api = deps.api;
+  return {
+    ...deps,
+    api: {
+      startUpload: (e) => api.startUpload(e),
+      confirmUpload: (e) => api.confirmUpload(e),
+      setEmoji: (e, emoji, color) => api.setEmoji(e, emoji, color),
+      putPhoto,
+    },
   };
-});
+}
 
-afterEach(async () => {
-  await server.close();
-});
-
-const calls = (path: string) => server.control.requestCount({ method: 'POST', path });
+const calls = (path: string) => world.server.control.requestCount({ method: 'POST', path });
 
 describe('uploadAvatarPhoto', () => {
   it('stores the bytes and serves them under the confirmed address', async () => {
@@ -44,7 +61,7 @@ describe('uploadAvatarPhoto', () => {
 
   it('sends the PUT as JPEG without the bearer token or client headers', async () => {
     await uploadAvatarPhoto(me, jpeg, deps);
-    const put = server.control.requests().find((r) => r.method === 'PUT');
+    const put = world.server.control.requests().find((r) => r.method === 'PUT');
     expect(put?.headers).toEqual({ 'content-type': 'image/jpeg' });
     expect(put?.authorization).toBe(false);
   });
@@ -53,22 +70,21 @@ describe('uploadAvatarPhoto', () => {
     [500, 'upload_status_500'],
     [403, 'upload_status_403'],
   ])('a PUT answered %i fails and never confirms', async (status, code) => {
-    const failing: AvatarUploadDeps = { ...deps, put: async () => status };
+    const failing = withPut(async () => status);
     await expect(uploadAvatarPhoto(me, jpeg, failing)).rejects.toEqual(new AvatarUploadError(code));
     expect(calls('/v1/chat/avatars/confirm')).toBe(0);
   });
 
   it('a PUT the server refuses (wrong type) fails and never confirms', async () => {
-    const wrongType: AvatarUploadDeps = {
-      ...deps,
-      put: async (url, bytes) =>
+    const wrongType = withPut(
+      async (url, bytes) =>
         (
           await axios.put(url, bytes, {
             headers: { 'Content-Type': 'image/png' },
             validateStatus: () => true,
           })
         ).status,
-    };
+    );
     await expect(uploadAvatarPhoto(me, jpeg, wrongType)).rejects.toEqual(
       new AvatarUploadError('upload_status_415'),
     );
@@ -76,9 +92,9 @@ describe('uploadAvatarPhoto', () => {
   });
 
   it('a failed start sends nothing further', async () => {
-    server.control.failNext({ method: 'POST', path: '/v1/chat/avatars/upload', status: 503 });
+    world.server.control.failNext({ method: 'POST', path: '/v1/chat/avatars/upload', status: 503 });
     await expect(uploadAvatarPhoto(me, jpeg, deps)).rejects.toThrow();
-    expect(server.control.requests().some((r) => r.method === 'PUT')).toBe(false);
+    expect(world.server.control.requests().some((r) => r.method === 'PUT')).toBe(false);
     expect(calls('/v1/chat/avatars/confirm')).toBe(0);
   });
 
@@ -86,7 +102,7 @@ describe('uploadAvatarPhoto', () => {
     await expect(uploadAvatarPhoto(me, jpeg, { ...deps, developmentBuild: false })).rejects.toEqual(
       new AvatarUploadError('insecure_upload_url'),
     );
-    expect(server.control.requests().some((r) => r.method === 'PUT')).toBe(false);
+    expect(world.server.control.requests().some((r) => r.method === 'PUT')).toBe(false);
     expect(calls('/v1/chat/avatars/confirm')).toBe(0);
   });
 });

@@ -1,24 +1,15 @@
 import { isDevelopmentBuild } from '../config.ts';
-import type { HttpClient } from '../core/http/http.ts';
-import { provideHttpLanes } from '../core/http/http_clients.ts';
-import type { HubLanes } from '../core/hub_lanes.ts';
+import { AvatarApi, type AvatarEntity, type AvatarRequests } from '../core/media/avatar_api.ts';
 import { appKey } from '../toolkit/service_root.ts';
 
-// The calls behind a new avatar: a photo goes start → PUT to the address the server gave → confirm; an
-// emoji avatar is one call. Kept apart from the view so the order and its refusals are tested on their own.
+// The steps of a new avatar: a photo goes start → PUT to the address the server gave → confirm; an emoji
+// avatar is one call. Kept apart from the view so the order and its refusals are tested on their own; the
+// requests themselves are core/media/avatar_api.ts's.
 
-export interface AvatarEntity {
-  /** "user" or "conversation". */
-  type: string;
-  id: string;
-}
-
-export type AvatarPut = (url: string, bytes: Blob | Uint8Array) => Promise<number>;
+export type { AvatarEntity };
 
 export interface AvatarUploadDeps {
-  chat: () => HttpClient;
-  /** Sends the bytes with the JPEG type on a bare client and answers the status. */
-  put: AvatarPut;
+  api: AvatarRequests;
   developmentBuild: boolean;
 }
 
@@ -47,34 +38,11 @@ export function uploadAddressAllowed(url: string, developmentBuild: boolean): bo
   return developmentBuild && parsed.protocol === 'http:' && loopbackHosts.has(parsed.hostname);
 }
 
-const putTimeoutMs = 60_000;
-
-/** The PUT on a client of its own: the bearer token and client headers must not reach a storage host. */
-export const bareAvatarPut: AvatarPut = async (url, bytes) => {
-  const res = await fetch(url, {
-    method: 'PUT',
-    body: bytes as BodyInit,
-    headers: { 'Content-Type': 'image/jpeg' },
-    credentials: 'omit',
-    signal: AbortSignal.timeout(putTimeoutMs),
-  });
-  await res.arrayBuffer();
-  return res.status;
-};
-
-/** The app's steps: the API calls on the chat read lane of `lanes`, the PUT bare. */
-export const defaultAvatarUploadDeps = (lanes: () => HubLanes): AvatarUploadDeps => ({
-  chat: () => lanes().chatRead(),
-  put: bareAvatarPut,
+/** The composition's steps, over its avatar requests. */
+export const avatarUploadKey = appKey<AvatarUploadDeps>('AvatarUpload', (root) => ({
+  api: root.get(AvatarApi.key),
   developmentBuild: isDevelopmentBuild,
-});
-
-/** The composition's steps: its hub (made there if it has none yet) carries the API calls. */
-export const avatarUploadKey = appKey<AvatarUploadDeps>('AvatarUpload', (root) =>
-  defaultAvatarUploadDeps(() => provideHttpLanes(root)),
-);
-
-const entityBody = (e: AvatarEntity) => ({ entity_type: e.type, entity_id: e.id });
+}));
 
 function stringField(data: unknown, field: string): string {
   const value = (data as Record<string, unknown> | null)?.[field];
@@ -88,16 +56,13 @@ export async function uploadAvatarPhoto(
   jpeg: Blob | Uint8Array,
   deps: AvatarUploadDeps,
 ): Promise<string> {
-  const chat = deps.chat();
-  const start = await chat.post('/v1/chat/avatars/upload', entityBody(entity));
-  const uploadUrl = stringField(start.data, 'upload_url');
+  const uploadUrl = stringField(await deps.api.startUpload(entity), 'upload_url');
   if (!uploadAddressAllowed(uploadUrl, deps.developmentBuild))
     throw new AvatarUploadError('insecure_upload_url');
-  const status = await deps.put(uploadUrl, jpeg);
+  const status = await deps.api.putPhoto(uploadUrl, jpeg);
   // A refused PUT stored nothing; confirming it would point the avatar at a missing picture.
   if (status < 200 || status >= 300) throw new AvatarUploadError(`upload_status_${status}`);
-  const confirm = await chat.post('/v1/chat/avatars/confirm', entityBody(entity));
-  return stringField(confirm.data, 'avatar_url');
+  return stringField(await deps.api.confirmUpload(entity), 'avatar_url');
 }
 
 /** "#" and the six upper-case hexadecimal digits of a 32-bit ARGB colour, alpha dropped. */
@@ -109,8 +74,7 @@ export async function setEmojiAvatar(
   entity: AvatarEntity,
   emoji: string,
   color: string,
-  deps: Pick<AvatarUploadDeps, 'chat'>,
+  deps: Pick<AvatarUploadDeps, 'api'>,
 ): Promise<string> {
-  const res = await deps.chat().post('/v1/chat/avatars/emoji', { ...entityBody(entity), emoji, color });
-  return stringField(res.data, 'avatar_url');
+  return stringField(await deps.api.setEmoji(entity, emoji, color), 'avatar_url');
 }

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpClient } from '../core/http/http.ts';
 import { type FakeCropResult, FakeImageCropper, ImageCropper } from '../platform/image_cropper.ts';
 import { FakeMediaPickers, MediaPickers } from '../platform/media_pickers.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
@@ -30,21 +29,24 @@ let cropper: FakeImageCropper;
 let posts: string[];
 let puts: Blob[];
 
-function chat(): HttpClient {
-  return {
-    post: async (path: string) => {
-      posts.push(path);
-      if (path === '/v1/chat/avatars/upload') return { data: { upload_url: 'https://store.test/put' } };
-      return { data: { avatar_url: newUrl } };
-    },
-  } as unknown as HttpClient;
-}
-
 const deps: AvatarUploadDeps = {
-  chat,
-  put: async (_url, bytes) => {
-    puts.push(bytes as Blob);
-    return 200;
+  api: {
+    startUpload: async () => {
+      posts.push('start');
+      return { upload_url: 'https://store.test/put' };
+    },
+    putPhoto: async (_url, bytes) => {
+      puts.push(bytes as Blob);
+      return 200;
+    },
+    confirmUpload: async () => {
+      posts.push('confirm');
+      return { avatar_url: newUrl };
+    },
+    setEmoji: async () => {
+      posts.push('emoji');
+      return { avatar_url: newUrl };
+    },
   },
   developmentBuild: false,
 };
@@ -107,7 +109,7 @@ describe('AvatarUploadWidget photo upload', () => {
     // The bytes sent are the compression of the cropped picture, not of the picked one.
     expect(puts).toHaveLength(1);
     expect(compressed.get(puts[0]!)).toBe(cropped);
-    expect(posts).toEqual(['/v1/chat/avatars/upload', '/v1/chat/avatars/confirm']);
+    expect(posts).toEqual(['start', 'confirm']);
   });
 
   it.each<[string, Blob | null, FakeCropResult[], string | null, number]>([

@@ -2,10 +2,27 @@
 // The composition root makes the hub once and provides it here (`provideHttpLanes`); every service and
 // feature api module takes the lanes it calls on from this key, handed to its constructor. The services
 // below the hub (network flags, connection path, start-up probe, the shared refresh) read the key too, so
-// none of them imports the hub.
+// none of them imports the hub. The client and interceptor types the lanes are made of live here, under
+// http/ and relays/, which both build on them.
 
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { appKey } from '../toolkit/service_root.ts';
-import type { HttpClient, HttpInterceptor } from './http/http.ts';
+
+export type HttpClient = AxiosInstance;
+export type RequestOptions = InternalAxiosRequestConfig;
+
+export type Awaitable<T> = T | Promise<T>;
+
+export type Next<T> = { readonly action: 'next'; readonly value: T };
+export type Resolve = { readonly action: 'resolve'; readonly response: AxiosResponse };
+export type Reject = { readonly action: 'reject'; readonly error: unknown };
+
+/** One link of a client's ordered chain (http/http.ts runs it): it passes the value on, ends or fails. */
+export interface HttpInterceptor {
+  onRequest?(config: RequestOptions): Awaitable<Next<RequestOptions> | Reject>;
+  onResponse?(response: AxiosResponse): Awaitable<Next<AxiosResponse> | Reject>;
+  onError?(error: unknown): Awaitable<Next<unknown> | Resolve | Reject>;
+}
 
 export interface SharedClientOptions {
   /**

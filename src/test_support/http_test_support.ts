@@ -72,6 +72,8 @@ export async function startHttpWorld(): Promise<HttpWorld> {
   const restart = (options: { pooled?: boolean; root?: ServiceRoot } = {}): ServiceRoot => {
     const root = beginServices(options.root ?? new ServiceRoot());
     root.provide(m.notice.httpTimersKey, timers);
+    if (!root.has(m.transport.platformHttpClientKey))
+      root.provide(m.transport.platformHttpClientKey, m.node.nodeHttpClientMaker);
     m.clients.provideHttpLanes(root);
     m.clients.setSharedPoolSwitch(root, options.pooled ?? true);
     return root;
@@ -89,7 +91,6 @@ export async function startHttpWorld(): Promise<HttpWorld> {
     async reset(options = {}) {
       timers = new ManualTimers();
       restart(options);
-      m.transport.setPlatformHttpClient(m.node.nodeHttpClientMaker);
       const storage = SecureStorage.set(new FakeSecureStorage());
       const prefs = Preferences.set(new FakePreferences());
       Locks.set(new FakeLocks());

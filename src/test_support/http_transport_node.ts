@@ -1,8 +1,8 @@
 // The platform HTTP client on Node's own sockets: a keep-alive pool per client (idle connections closed
 // after the idle time-out), a connect time-out per new connection, a receive time-out for the answer and
 // between its chunks, every new connection shown to the connection factory, and a close that fails what
-// is still running. Tests and benchmarks install it with `setPlatformHttpClient(nodeHttpClientMaker)`;
-// the app bundle never imports it.
+// is still running. Tests and benchmarks provide it in their root under `platformHttpClientKey`; the app
+// bundle never imports it.
 
 import http from 'node:http';
 import https from 'node:https';

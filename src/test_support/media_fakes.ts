@@ -6,6 +6,7 @@ import { MediaSlots } from '../core/http/slot_gate.ts';
 import type { HubLanes } from '../core/hub_lanes.ts';
 import { AttachmentDownloads, type Progress } from '../core/media/attachment_downloads.ts';
 import { SlotResponse } from '../core/media/attachment_image_cache.ts';
+import { AttachmentsApi } from '../core/media/attachments_api.ts';
 import {
   closeImageFileCacheDatabase,
   type FileService,
@@ -55,7 +56,7 @@ export class BlobDownloads extends AttachmentDownloads {
     super({
       platform: slotPlatform(),
       // Only the session generation is read; any request fails plainly.
-      lanes: () => noNetwork,
+      api: () => new AttachmentsApi(() => noNetwork),
       cache: () => services().get(MediaCache.key),
       slots: () => services().get(MediaSlots.mediaKey),
       feedCopyLookup: async () => null,

@@ -3,22 +3,20 @@
 // retried by the outbox kicks and the queue's own back-off. A settled delete repairs the cached rows and is
 // announced, so a refused delete brings the message back.
 
-import axios, { type AxiosInstance } from 'axios';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { type CacheMap, MessagesTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
-import { describeFailure } from '../http/http.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import { describeFailure, httpStatusOf, isHttpFailure } from '../http/http_errors.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { RetryBackoff } from '../realtime/retry_backoff.ts';
 import { Broadcast, type Stream } from '../streams.ts';
+import { ChatStateApi } from './chat_state_api.ts';
 import { ConversationWriteLock } from './conversation_write_lock.ts';
 
 export const pendingDeleteQueueKey = 'pending_delete_queue';
-export const deleteMessagePath = '/v1/chat/messages/';
 
 /** Server errors after which a delete may be given up, once it has also waited `serverErrorGiveUpMs`. */
 export const serverErrorLimit = 5;
@@ -90,8 +88,8 @@ export function settleLocalDeleteJson(row: CacheMap, deleted: boolean): CacheMap
 /** What the delete queue works with. */
 export interface DeleteQueueDeps {
   readonly prefs: () => PreferencesApi;
-  /** The chat write lane the deletes go through. */
-  readonly chatWrite: () => AxiosInstance;
+  /** Deletes the message on the server (`ChatStateApi.deleteMessage`). */
+  readonly deleteMessage: (messageId: string) => Promise<void>;
   readonly messages: MessagesTable;
   readonly writeLock: ConversationWriteLock;
   /** Milliseconds since the epoch. */
@@ -103,7 +101,7 @@ export interface DeleteQueueDeps {
 export function deleteQueueDeps(root: ServiceRoot): DeleteQueueDeps {
   return {
     prefs: () => root.get(platformKey).preferences,
-    chatWrite: () => root.get(hubLanesKey).chatWrite(),
+    deleteMessage: (messageId) => root.get(ChatStateApi.key).deleteMessage(messageId),
     messages: root.get(MessagesTable.key),
     writeLock: root.get(ConversationWriteLock.key),
     clock: () => Date.now(),
@@ -276,7 +274,7 @@ export class DeleteQueue {
     const conversationId = queued.conversationId;
     let outcome: DeleteOutcome;
     try {
-      await this._deps.chatWrite().delete(deleteMessagePath + encodeURIComponent(messageId));
+      await this._deps.deleteMessage(messageId);
       outcome = 'deleted';
     } catch (error) {
       outcome = await this._outcomeOfFailure(messageId, error);
@@ -297,9 +295,9 @@ export class DeleteQueue {
   }
 
   private async _outcomeOfFailure(messageId: string, error: unknown): Promise<DeleteOutcome> {
-    const status = axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
+    const status = httpStatusOf(error);
     if (status === null) {
-      if (!axios.isAxiosError(error)) debugPrint(`DELETE ERROR: ${describeFailure(error)}`);
+      if (!isHttpFailure(error)) debugPrint(`DELETE ERROR: ${describeFailure(error)}`);
       return 'later';
     }
     if (status === 404) return 'deleted';

@@ -2,24 +2,20 @@
 // the app, and on the server so it follows the user to other devices. The local copy is the source of
 // truth on this device; server failures are printed and otherwise ignored.
 
-import type { AxiosInstance } from 'axios';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { describeFailure } from '../http/http.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import { describeFailure } from '../http/http_errors.ts';
 import { systemTimers, type Timers } from '../timers.ts';
+import { ChatStateApi } from './chat_state_api.ts';
 
 export const draftPushDelayMs = 2_000;
 
-const draftPath = (conversationId: string) =>
-  `/v1/chat/conversations/${encodeURIComponent(conversationId)}/draft`;
-
 export interface DraftServiceDeps {
   readonly prefs: () => PreferencesApi;
-  /** The chat lane the drafts go through. */
-  readonly chat: () => AxiosInstance;
+  /** The server's copies of the drafts. */
+  readonly api: Pick<ChatStateApi, 'fetchDraft' | 'putDraft'>;
   readonly timers: Timers;
   readonly now: () => number;
 }
@@ -28,7 +24,7 @@ export interface DraftServiceDeps {
 export function draftServiceDeps(root: ServiceRoot): DraftServiceDeps {
   return {
     prefs: () => root.get(platformKey).preferences,
-    chat: () => root.get(hubLanesKey).chatRead(),
+    api: root.get(ChatStateApi.key),
     timers: systemTimers,
     now: () => Date.now(),
   };
@@ -114,8 +110,7 @@ export class DraftService {
   /** The server's text and its edit time, or null when the request fails. */
   async fetchDraftEntry(conversationId: string): Promise<{ text: string; editedAt: string | null } | null> {
     try {
-      const response = await this._deps.chat().get<unknown>(draftPath(conversationId));
-      const body: unknown = response.data;
+      const body = await this._deps.api.fetchDraft(conversationId);
       if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
         const { text, edited_at: editedAt } = body as Record<string, unknown>;
         if (typeof text === 'string') {
@@ -155,7 +150,7 @@ export class DraftService {
     try {
       // The edit time lets the server keep the newest text when pushes overtake each other.
       const editedAt = new Date(now()).toISOString();
-      await this._deps.chat().put(draftPath(conversationId), { text, edited_at: editedAt });
+      await this._deps.api.putDraft(conversationId, text, editedAt);
     } catch (error) {
       debugPrint(`DRAFT: push failed: ${describeFailure(error)}`);
     }

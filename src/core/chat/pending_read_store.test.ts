@@ -4,11 +4,11 @@ import { createDevServer, type DevServer } from '../../../devserver/dev_server.t
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import { patchReadPosition } from './chat_state_api.ts';
 import {
   ackRow,
   PendingRead,
   PendingReadStore,
-  patchReadPosition,
   pendingReadPositionsKey,
   type ReadPatch,
   ReadReplay,

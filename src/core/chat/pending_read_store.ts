@@ -2,15 +2,15 @@
 // restarts, and the sender that replays them. The unread map owns the live pending reads and one sender;
 // the sender reads them and settles them through the map, so the map decides what a late answer means.
 
-import axios from 'axios';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import type { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
-import { describeFailure, type HttpClient } from '../http/http.ts';
+import { describeFailure, gotNoAnswer, httpStatusOf } from '../http/http_errors.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
+import type { ReadPatch } from './chat_state_api.ts';
 
 export const pendingReadPositionsKey = 'pending_read_positions_v1';
 
@@ -177,16 +177,7 @@ export interface ReadReplayHost {
   requestCard(conversationId: string): unknown;
 }
 
-/** Sends one read position; resolves with the reply body. */
-export type ReadPatch = (conversationId: string, messageId: string) => Promise<unknown>;
-
-/** The read position as a membership PATCH on the chat write lane. */
-export function patchReadPosition(client: () => HttpClient): ReadPatch {
-  return async (conversationId, messageId) => {
-    const path = `/v1/chat/conversations/${encodeURIComponent(conversationId)}/me`;
-    return (await client().patch(path, { last_read_message_id: messageId })).data;
-  };
-}
+export { patchReadPosition, type ReadPatch } from './chat_state_api.ts';
 
 /** The unread row the server's answer to a read confirms. */
 export function ackRow(conversationId: string, read: PendingRead, body: unknown): UnreadRowJson {
@@ -211,12 +202,6 @@ export function ackRow(conversationId: string, read: PendingRead, body: unknown)
   if (typeof reply.last_seq === 'number') row.last_seq = reply.last_seq;
   return row;
 }
-
-const statusOf = (error: unknown): number | null =>
-  axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
-
-/** A request that got no reply at all: nothing else will get through now either. */
-const noReply = (error: unknown): boolean => axios.isAxiosError(error) && error.response === undefined;
 
 /** A 4xx the server will answer the same way again; 401, 408 and 429 pass with time. */
 const isRefusal = (status: number | null): boolean =>
@@ -285,7 +270,7 @@ export class ReadReplay {
       void this._log.record('READS paused: chat_profile_deleted');
       return { error, outcome: ReadOutcome.queued };
     }
-    const status = statusOf(error);
+    const status = httpStatusOf(error);
     if (status === 403 || status === 404) {
       if (live) {
         const current = this._host.pendingReads.get(id);
@@ -332,7 +317,8 @@ export class ReadReplay {
       if (generation !== this._generation) return;
       const { error, outcome } = await this.send(id);
       if (outcome === ReadOutcome.sent) progress.sent++;
-      if (error !== null && (noReply(error) || isChatProfileDeleted(error))) break;
+      // No reply at all: nothing else would get through now either.
+      if (error !== null && (gotNoAnswer(error) || isChatProfileDeleted(error))) break;
     }
     if (generation === this._generation && this._host.pendingReads.size === 0) this._ladder = 0;
   }

@@ -7,10 +7,12 @@ import type { PresenceActivityController as Controller } from './presence_activi
 
 let world: HttpWorld;
 let m: typeof import('./presence_activity.ts');
+let api: typeof import('./chat_state_api.ts');
 
 beforeAll(async () => {
   world = await startHttpWorld();
   m = await import('./presence_activity.ts');
+  api = await import('./chat_state_api.ts');
 });
 afterAll(() => world.close());
 
@@ -171,7 +173,7 @@ describe('reports on the chat client', () => {
     const presence = m.createPresenceActivityController(() => true, {
       timers,
       now: () => timers.now,
-      send: m.presenceActivitySender(() => world.lanes().chatRead()),
+      send: (active) => new api.ChatStateApi(() => world.lanes()).reportPresence(active),
     });
     presence.onResumed();
     await until(() => presenceOf(world.server.services, 'u_demo')?.active === true, 'active recorded');
@@ -180,21 +182,21 @@ describe('reports on the chat client', () => {
     await until(() => presenceOf(world.server.services, 'u_demo')?.active === false, 'inactive recorded');
     const bodies = world.server.control
       .requests()
-      .filter((q) => q.method === 'POST' && q.path === m.presenceActivityPath)
+      .filter((q) => q.method === 'POST' && q.path === api.presenceActivityPath)
       .map((q) => q.body);
     expect(bodies).toEqual([{ active: true }, { active: false }]);
     presence.dispose();
   });
 
   it('a refused report is swallowed and the next change is still sent', async () => {
-    world.server.control.failNext({ method: 'POST', path: m.presenceActivityPath, status: 500 });
+    world.server.control.failNext({ method: 'POST', path: api.presenceActivityPath, status: 500 });
     const presence = m.createPresenceActivityController(() => true, {
       timers,
       now: () => timers.now,
-      send: m.presenceActivitySender(() => world.lanes().chatRead()),
+      send: (active) => new api.ChatStateApi(() => world.lanes()).reportPresence(active),
     });
     presence.onResumed();
-    const count = () => world.server.control.requestCount({ method: 'POST', path: m.presenceActivityPath });
+    const count = () => world.server.control.requestCount({ method: 'POST', path: api.presenceActivityPath });
     await until(() => count() === 1, 'the refused report');
     presence.onHidden();
     timers.advance(3_000);

@@ -2,26 +2,20 @@
 // active when the app comes to the front and every five minutes while it stays there, inactive shortly
 // after it is hidden. Reports are fire and forget; the next change or heartbeat sends again.
 
-import type { HttpClient } from '../http/http.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
-export const presenceActivityPath = '/v1/chat/presence/activity';
+export { presenceActivityPath, presenceActivitySender } from './chat_state_api.ts';
+
 export const presenceHideDelayMs = 3_000;
 export const presenceRepeatGuardMs = 30_000;
 export const presenceHeartbeatMs = 300_000;
 
 export interface PresenceActivityOptions {
-  /** Reports the state to the server: `presenceActivitySender` over the chat lane. */
+  /** Reports the state to the server: `ChatStateApi.reportPresence`. */
   send: (active: boolean) => Promise<unknown>;
   timers?: Timers;
   now?: () => number;
 }
-
-/** Posts each report on the chat lane `chat` hands out. */
-export const presenceActivitySender =
-  (chat: () => HttpClient) =>
-  (active: boolean): Promise<unknown> =>
-    chat().post(presenceActivityPath, { active });
 
 export class PresenceActivityController {
   readonly send: (active: boolean) => Promise<unknown>;

@@ -7,7 +7,7 @@ import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { OutboxRuntime } from '../chat/outbox_runtime.ts';
 import { debugPrint } from '../debug_print.ts';
-import { describeFailure } from '../http/http.ts';
+import { describeFailure } from '../http/http_errors.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
 import { distinct, type Stream } from '../streams.ts';
 

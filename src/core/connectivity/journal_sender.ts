@@ -2,23 +2,20 @@
 // own id until the server has taken or refused it. Kept apart from the journal, which records from the
 // start: sending needs a signed-in session, so the sender's code comes later.
 
-import axios from 'axios';
-import { chatApiBaseUrl } from '../../config.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
-import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
+import { httpStatusOf } from '../http/http_errors.ts';
 import {
   batchesPerSend,
   ConnectivityJournal,
-  connectivityTelemetryPath,
   type JournalBatch,
   refusedStatuses,
 } from '../relays/connectivity_journal.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import { InstallationId } from '../session/installation_id.ts';
+import { ConnectivityTelemetryApi } from './connectivity_telemetry_api.ts';
 
 export const JournalSendOutcome = {
   sent: 'sent',
@@ -27,29 +24,22 @@ export const JournalSendOutcome = {
 } as const;
 export type JournalSendOutcome = (typeof JournalSendOutcome)[keyof typeof JournalSendOutcome];
 
-/** The uploads' client: one connection slot, no client identification headers, the bearer token. */
-export function telemetryClient(lanes: HubLanes): HttpClient {
-  return lanes.shared('telemetry', chatApiBaseUrl, {
-    slots: 1,
-    configure: (client, bearer) => addInterceptor(client, bearer()),
-  });
-}
-
 export interface JournalSenderOptions {
-  client: () => HttpClient;
+  /** Uploads one batch (`ConnectivityTelemetryApi.postBatch`). */
+  post: (batch: JournalBatch) => Promise<void>;
   journal: ConnectivityJournal;
   getAccessToken: () => Promise<string | null>;
   installationId: () => Promise<string>;
   appVersion: () => string;
 }
 
-/** The sender's dependencies in `root`: its telemetry lane, the journal, the token and the device id. */
+/** The sender's dependencies in `root`: its telemetry upload, the journal, the token and the device id. */
 export function journalSenderOptions(root: ServiceRoot): JournalSenderOptions {
   const tokens = root.get(AuthStorage.key);
   const installation = root.get(InstallationId.key);
   const info = root.get(clientInfoKey);
   return {
-    client: () => telemetryClient(root.get(hubLanesKey)),
+    post: (batch) => root.get(ConnectivityTelemetryApi.key).postBatch(batch.body, batch.gzipped),
     journal: root.get(ConnectivityJournal.key),
     getAccessToken: () => tokens.getAccessToken(),
     installationId: () => installation.getOrCreate(),
@@ -60,7 +50,7 @@ export function journalSenderOptions(root: ServiceRoot): JournalSenderOptions {
 export class JournalSender {
   static readonly key = appKey('JournalSender', (root) => new JournalSender(journalSenderOptions(root)));
 
-  _client: () => HttpClient;
+  _post: (batch: JournalBatch) => Promise<void>;
   _journal: ConnectivityJournal;
   _getAccessToken: () => Promise<string | null>;
   _installationId: () => Promise<string>;
@@ -68,7 +58,7 @@ export class JournalSender {
   private readonly _appVersion: () => string;
 
   constructor(options: JournalSenderOptions) {
-    this._client = options.client;
+    this._post = options.post;
     this._journal = options.journal;
     this._getAccessToken = options.getAccessToken;
     this._installationId = options.installationId;
@@ -97,9 +87,9 @@ export class JournalSender {
       try {
         await this._post(batch);
       } catch (error) {
-        const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+        const status = httpStatusOf(error);
         // Anything else keeps the batch pending; it goes first next time.
-        if (status === undefined || !refusedStatuses.has(status)) throw error;
+        if (status === null || !refusedStatuses.has(status)) throw error;
         debugPrint(`[connectivity] batch dropped: ${status}`);
       }
       await this._journal.confirm(batch.batchId);
@@ -107,13 +97,6 @@ export class JournalSender {
     }
     if (count > 0) debugPrint(`[connectivity] journal sent records=${count}`);
     return count > 0 ? JournalSendOutcome.sent : JournalSendOutcome.nothing;
-  }
-
-  private async _post(batch: JournalBatch): Promise<void> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (batch.gzipped) headers['Content-Encoding'] = 'gzip';
-    headers['content-length'] = String(batch.body.byteLength);
-    await this._client().post(connectivityTelemetryPath, batch.body, { headers });
   }
 }
 

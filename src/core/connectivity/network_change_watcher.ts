@@ -4,7 +4,7 @@
 
 import type { ConnectionType, ConnectivityStatus } from '../../platform/connectivity.ts';
 import { debugPrint } from '../debug_print.ts';
-import { describeFailure } from '../http/http.ts';
+import { describeFailure } from '../http/http_errors.ts';
 import type { RealtimeConnectionStatus } from '../realtime/realtime.ts';
 import type { Stream, Unsubscribe } from '../streams.ts';
 

@@ -4,21 +4,30 @@
 // (one shared refresh, then one resend), a storm answer 429 (one wait and resend) and network failures (a
 // friendly message and, for GET, one resend after 5 s).
 
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  CanceledError,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import {
+  type HttpInterceptor,
+  hubLanesKey,
+  type Next,
+  type Reject,
+  type RequestOptions,
+  type Resolve,
+} from '../hub_lanes.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import type { SessionEvents } from '../session/session_events.ts';
 import type { Timers } from '../timers.ts';
 import type { ConnectionNoticeService } from './connection_notice.ts';
+import { requestTokenRefresh } from './http_api.ts';
+import {
+  describeFailure,
+  isNetworkFailure,
+  isStaleSessionCancel,
+  staleSessionCancel,
+  toFriendlyConnectionError,
+} from './http_errors.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -33,8 +42,28 @@ declare module 'axios' {
 
 export type RequestExtra = Record<string, unknown>;
 
-export type HttpClient = AxiosInstance;
-export type RequestOptions = InternalAxiosRequestConfig;
+export type {
+  Awaitable,
+  HttpClient,
+  HttpInterceptor,
+  Next,
+  Reject,
+  RequestOptions,
+  Resolve,
+} from '../hub_lanes.ts';
+
+export {
+  describeFailure,
+  friendlyConnectionMessage,
+  HttpErrorCode,
+  type HttpErrorKind,
+  httpErrorKind,
+  isNetworkFailure,
+  isStaleSessionCancel,
+  StaleSessionError,
+  staleSessionCancel,
+  toFriendlyConnectionError,
+} from './http_errors.ts';
 
 /** The request's extra values, made on first use so every later reader shares the same map. */
 export function extraOf(config: { extra?: RequestExtra }): RequestExtra {
@@ -43,119 +72,9 @@ export function extraOf(config: { extra?: RequestExtra }): RequestExtra {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Errors and their kinds.
-
-/** The cause of a request-cancelled error of a request that belongs to an ended session. */
-export class StaleSessionError extends Error {
-  override readonly name = 'StaleSessionError';
-  constructor() {
-    super('StaleSessionError');
-  }
-
-  override toString(): string {
-    return 'StaleSessionError';
-  }
-}
-
-/** A request-cancelled error carrying `StaleSessionError`. */
-export function staleSessionCancel(config?: RequestOptions): CanceledError<unknown> {
-  const error = new CanceledError<unknown>('StaleSessionError', config);
-  error.cause = new StaleSessionError();
-  return error;
-}
-
-export function isStaleSessionCancel(error: unknown): boolean {
-  return axios.isCancel(error) && (error as AxiosError).cause instanceof StaleSessionError;
-}
-
-/** Codes of the failures the pooled transports raise besides axios's own. */
-export const HttpErrorCode = {
-  connectTimeout: 'ERR_CONNECT_TIMEOUT',
-  sendTimeout: 'ERR_SEND_TIMEOUT',
-  receiveTimeout: AxiosError.ETIMEDOUT,
-  transportClosed: 'ERR_TRANSPORT_CLOSED',
-} as const;
-
-export type HttpErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'connectionError'
-  | 'badResponse'
-  | 'cancel'
-  | 'unknown';
-
-const connectionFailureCodes = new Set([
-  AxiosError.ERR_NETWORK,
-  HttpErrorCode.transportClosed,
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ERR_SOCKET_CLOSED',
-]);
-
-/** What went wrong, in the terms the recovery rules use. */
-export function httpErrorKind(error: unknown): HttpErrorKind {
-  if (axios.isCancel(error)) return 'cancel';
-  if (!axios.isAxiosError(error)) return 'unknown';
-  if (error.response) return 'badResponse';
-  const code = error.code ?? '';
-  if (code === HttpErrorCode.connectTimeout) return 'connectionTimeout';
-  if (code === HttpErrorCode.sendTimeout) return 'sendTimeout';
-  // axios's own adapters time out with one of these two, depending on `clarifyTimeoutError`.
-  if (code === AxiosError.ETIMEDOUT || code === AxiosError.ECONNABORTED) return 'receiveTimeout';
-  if (connectionFailureCodes.has(code) || code.startsWith('HPE_')) return 'connectionError';
-  return 'unknown';
-}
-
-const networkKinds: ReadonlySet<HttpErrorKind> = new Set([
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-  'connectionError',
-]);
-
-export function isNetworkFailure(error: unknown): boolean {
-  return networkKinds.has(httpErrorKind(error));
-}
-
-export const friendlyConnectionMessage = 'Ошибка подключения';
-
-/** A network failure as callers see it: same kind, request, response and cause, the friendly message. */
-export function toFriendlyConnectionError(error: unknown): unknown {
-  if (!isNetworkFailure(error)) return error;
-  const e = error as AxiosError;
-  const friendly = new AxiosError(friendlyConnectionMessage, e.code, e.config, e.request, e.response);
-  friendly.cause = e.cause;
-  return friendly;
-}
-
-/** An error as a log line may show it: name and message, any bearer value cut out. */
-export function describeFailure(error: unknown): string {
-  let text: string;
-  try {
-    text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  } catch {
-    text = 'unprintable error';
-  }
-  return text.replace(/(Bearer\s+)\S+/gi, '$1…');
-}
-
-// ---------------------------------------------------------------------------------------------------------
 // The chain. axios runs request interceptors in reverse order of registration and always lets an error
 // handler's value flow on; lanes need one order for all three phases and handlers that may end the
 // request, so each client gets one composite interceptor over its own ordered list.
-
-export type Awaitable<T> = T | Promise<T>;
-
-export type Next<T> = { readonly action: 'next'; readonly value: T };
-export type Resolve = { readonly action: 'resolve'; readonly response: AxiosResponse };
-export type Reject = { readonly action: 'reject'; readonly error: unknown };
 
 /** Pass the request, response or error on to the next interceptor. */
 export const next = <T>(value: T): Next<T> => ({ action: 'next', value });
@@ -163,12 +82,6 @@ export const next = <T>(value: T): Next<T> => ({ action: 'next', value });
 export const resolveWith = (response: AxiosResponse): Resolve => ({ action: 'resolve', response });
 /** End the request with this error; later interceptors do not see it. */
 export const rejectWith = (error: unknown): Reject => ({ action: 'reject', error });
-
-export interface HttpInterceptor {
-  onRequest?(config: RequestOptions): Awaitable<Next<RequestOptions> | Reject>;
-  onResponse?(response: AxiosResponse): Awaitable<Next<AxiosResponse> | Reject>;
-  onError?(error: unknown): Awaitable<Next<unknown> | Resolve | Reject>;
-}
 
 /** Carries a request-phase rejection past the error handlers, which must not see it. */
 class EndedEarly {
@@ -303,8 +216,6 @@ export const RefreshResult = {
 } as const;
 export type RefreshResult = (typeof RefreshResult)[keyof typeof RefreshResult];
 
-export const refreshPath = '/v1/passport/auth/refresh';
-
 /** The one refresh of the process at a time; sent on the hub's bare identity lane. */
 export class AuthRefresh {
   static readonly key = appKey(
@@ -354,11 +265,7 @@ export class AuthRefresh {
     const client = this.client;
     if (!client) return RefreshResult.retryLater;
     try {
-      const response = await client().post(
-        refreshPath,
-        { refresh_token: refreshToken },
-        { headers: clientHeadersOf(this._info) },
-      );
+      const response = await requestTokenRefresh(client(), refreshToken, clientHeadersOf(this._info));
       if (response.status !== 200) return RefreshResult.retryLater;
       const body: unknown = response.data;
       const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};

@@ -29,6 +29,7 @@ import {
   ApiConnections,
   defaultAdapterFactory,
   PooledAdapter,
+  platformHttpClientKey,
   SharedTransport,
   type TunedClientDeps,
 } from './http_transport.ts';
@@ -175,6 +176,7 @@ export class HttpClients implements HubLanes {
         startupReport: () => root.get(NetworkFlagStore.key).current.startupReport,
         connections: root.get(ApiConnections.key),
         routes: root.get(RelayRoutes.key),
+        maker: root.get(platformHttpClientKey),
       },
     });
     root.onDispose(() => clients.close());

@@ -93,16 +93,11 @@ export const fetchHttpClientMaker: PlatformHttpClientMaker = {
   },
 };
 
-let platformMaker: PlatformHttpClientMaker = fetchHttpClientMaker;
-
-/** Chooses the platform HTTP client of transports made from now on; null puts fetch back. */
-export function setPlatformHttpClient(maker: PlatformHttpClientMaker | null): void {
-  platformMaker = maker ?? fetchHttpClientMaker;
-}
-
-export function platformHttpClient(): PlatformHttpClientMaker {
-  return platformMaker;
-}
+/** The kind of platform client the composition's transports are made of: fetch unless one is provided. */
+export const platformHttpClientKey = appKey<PlatformHttpClientMaker>(
+  'PlatformHttpClientMaker',
+  () => fetchHttpClientMaker,
+);
 
 // ---------------------------------------------------------------------------------------------------------
 // Connection counting and the tuned client.
@@ -137,6 +132,8 @@ export interface TunedClientDeps {
   readonly startupReport: () => boolean;
   readonly connections: ApiConnections;
   readonly routes: RelayRoutes;
+  /** What each platform client is made by. */
+  readonly maker: PlatformHttpClientMaker;
 }
 
 export const idleTimeoutMs = 30_000;
@@ -148,7 +145,7 @@ export function createTunedHttpClient(deps: TunedClientDeps): PlatformHttpClient
   const report = deps.startupReport();
   const { connections, routes } = deps;
   const tuned = relays || report;
-  return platformMaker.make({
+  return deps.maker.make({
     idleTimeoutMs,
     connectTimeoutMs: tunedConnectTimeoutMs,
     // Relays would dial through the current path here; the direct path is the only one for now.

@@ -12,10 +12,11 @@ import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap as isJsonObject } from '../json_map.ts';
-import { describeFailure, type HttpClient } from './http.ts';
+import type { HttpClient } from './http.ts';
+import { fetchNetworkConfig } from './http_api.ts';
+import { describeFailure } from './http_errors.ts';
 
 export const NETWORK_FLAGS_KEY = 'network_flags_v1';
-export const networkConfigPath = '/v1/chat/config';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -160,8 +161,7 @@ export class NetworkFlagStore {
 
   private async _refresh(): Promise<void> {
     try {
-      const response = await this._chatClient().get<unknown>(networkConfigPath);
-      const body: unknown = response.data;
+      const body = await fetchNetworkConfig(this._chatClient());
       // An answer of another shape carries no flags; what is current and saved stays.
       if (!isJsonObject(body) || !isJsonObject(body.network)) return;
       const flags = NetworkFlags.fromJson({ ...body.network });

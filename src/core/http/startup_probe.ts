@@ -24,13 +24,13 @@ import {
   next,
   type RequestOptions,
 } from './http.ts';
-import { ApiConnections, platformHttpClient } from './http_transport.ts';
+import { postStartupReport } from './http_api.ts';
+import { ApiConnections, type PlatformHttpClientMaker, platformHttpClientKey } from './http_transport.ts';
 import { NetworkFlagStore } from './network_flags.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
 
 export const startupProbeStartKey = 'startupProbeStartMs';
 export const startupReportDayKey = 'startup_report_day';
-export const startupReportPath = '/v1/chat/client/startup';
 
 export type StartupReport = Record<string, string | number | null>;
 
@@ -103,7 +103,7 @@ export async function _currentCache(): Promise<CacheFacts> {
 
 function _poolCounts(deps: StartupProbeDeps): boolean {
   // A transport that cannot see its connections (fetch) would report zero; report nothing instead.
-  return deps.pool.on && deps.flags.current.startupReport && platformHttpClient().seesConnections;
+  return deps.pool.on && deps.flags.current.startupReport && deps.maker.seesConnections;
 }
 
 function authorityOf(baseUrl: string): string {
@@ -141,6 +141,8 @@ export interface StartupProbeDeps {
   readonly flags: NetworkFlagStore;
   readonly pool: SharedPoolSwitch;
   readonly connections: ApiConnections;
+  /** The transports' kind of platform client: whether it sees its connections. */
+  readonly maker: Pick<PlatformHttpClientMaker, 'seesConnections'>;
   readonly stopwatch: Stopwatch;
   readonly diag: DiagLog;
 }
@@ -154,6 +156,7 @@ export function startupProbeDeps(root: ServiceRoot): StartupProbeDeps {
     flags: root.get(NetworkFlagStore.key),
     pool: root.get(SharedPoolSwitch.key),
     connections: root.get(ApiConnections.key),
+    maker: root.get(platformHttpClientKey),
     stopwatch: root.get(stopwatchKey),
     diag: root.get(DiagLog.key),
   };
@@ -161,7 +164,7 @@ export function startupProbeDeps(root: ServiceRoot): StartupProbeDeps {
 
 function defaultInputs(deps: StartupProbeDeps): StartupProbeInputs {
   return {
-    postReport: (body) => deps.lanes().chatRead().post(startupReportPath, body),
+    postReport: (body) => postStartupReport(deps.lanes().chatRead(), body),
     networkType: () => _currentNetworkType(deps.platform.connectivity),
     utcDay: () => dayOf(Date.now()),
     refreshFlags: () => deps.flags.refresh(),

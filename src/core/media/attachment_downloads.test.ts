@@ -21,6 +21,8 @@ import { MediaSlots } from '../http/slot_gate.ts';
 import type { HubLanes } from '../hub_lanes.ts';
 
 let world: HttpWorld;
+let A: typeof import('./attachments_api.ts');
+let S: typeof import('./storage_api.ts');
 let D: typeof import('./attachment_downloads.ts');
 let M: typeof import('./media_cache.ts');
 let platform: { fs: NodeFileSystem; dispose: () => void };
@@ -30,6 +32,8 @@ let cache: import('./media_cache.ts').MediaCache;
 
 beforeAll(async () => {
   world = await startHttpWorld();
+  A = await import('./attachments_api.ts');
+  S = await import('./storage_api.ts');
   D = await import('./attachment_downloads.ts');
   M = await import('./media_cache.ts');
 });
@@ -43,10 +47,10 @@ beforeEach(async () => {
   const session = world.server.control.session('u_demo');
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
   const lanes = world.lanes();
-  cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
+  cache = new M.MediaCache({ platform: slotPlatform(), storage: () => new S.StorageApi(() => lanes) });
   downloads = new D.AttachmentDownloads({
     platform: slotPlatform(),
-    lanes: () => lanes,
+    api: () => new A.AttachmentsApi(() => lanes),
     cache: () => cache,
     slots: () => services().get(MediaSlots.mediaKey),
     timers,
@@ -88,8 +92,9 @@ describe('downloads', () => {
     await M.closeMediaCacheDatabase();
     const again = new D.AttachmentDownloads({
       platform: slotPlatform(),
-      lanes: () => world.lanes(),
-      cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => world.lanes().storage() }),
+      api: () => new A.AttachmentsApi(() => world.lanes()),
+      cache: () =>
+        new M.MediaCache({ platform: slotPlatform(), storage: () => new S.StorageApi(() => world.lanes()) }),
       slots: () => services().get(MediaSlots.mediaKey),
       timers,
     });
@@ -240,7 +245,7 @@ describe('full-size files', () => {
     const lanes = world.lanes();
     const adopting = new D.AttachmentDownloads({
       platform: slotPlatform(),
-      lanes: () => lanes,
+      api: () => new A.AttachmentsApi(() => lanes),
       cache: () => cache,
       slots: () => services().get(MediaSlots.mediaKey),
       timers,
@@ -267,7 +272,7 @@ describe('signed addresses', () => {
     } as unknown as HubLanes;
     const d = new D.AttachmentDownloads({
       platform: slotPlatform(),
-      lanes: () => lanes,
+      api: () => new A.AttachmentsApi(() => lanes),
       cache: () => cache,
       slots: () => services().get(MediaSlots.mediaKey),
       now: () => now,
@@ -308,7 +313,7 @@ describe('signed addresses', () => {
         } as unknown as HubLanes;
         const d = new D.AttachmentDownloads({
           platform: slotPlatform(),
-          lanes: () => lanes,
+          api: () => new A.AttachmentsApi(() => lanes),
           cache: () => cache,
           slots: () => services().get(MediaSlots.mediaKey),
           timers,

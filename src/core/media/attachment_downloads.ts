@@ -4,15 +4,14 @@
 // the same part file on a fixed back-off ladder, is retried at once (once) after the pooled connections were
 // reset, and stops when the session ends or its only consumer lets go.
 
-import axios from 'axios';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, sessionKey } from '../../toolkit/service_root.ts';
-import { httpErrorKind } from '../http/http.ts';
+import { httpErrorKind, isHttpFailure } from '../http/http_errors.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
-import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { systemTimers, type Timers } from '../timers.ts';
+import { AttachmentsApi } from './attachments_api.ts';
 import { DownloadSessionEnded, downloadSessionEnded, MediaCache } from './media_cache.ts';
 
 export { DownloadSessionEnded, downloadSessionEnded } from './media_cache.ts';
@@ -85,7 +84,7 @@ export function pictureExtensionFor(a: Pick<DownloadableAttachment, 'fileName' |
 
 /** A failure of the network itself (worth a retry), not an answer or a local fault. */
 export function isNetworkDrop(error: unknown): boolean {
-  if (!axios.isAxiosError(error)) {
+  if (!isHttpFailure(error)) {
     const code = (error as { code?: unknown } | null)?.code;
     // Socket failures raised outside the HTTP wrapper (the body stream of a dropped connection).
     return (
@@ -208,7 +207,8 @@ interface SignedUrl {
 
 export interface AttachmentDownloadsDeps {
   readonly platform: Pick<Platform, 'fileSystem'>;
-  readonly lanes: () => HubLanes;
+  /** The download addresses, and the hub's session generation and reset count. */
+  readonly api: () => Pick<AttachmentsApi, 'downloadUrl' | 'sessionGeneration' | 'resetCount'>;
   readonly cache: () => MediaCache;
   readonly slots: () => MediaSlots;
   readonly timers?: Timers;
@@ -221,7 +221,7 @@ export class AttachmentDownloads {
   static readonly key = sessionKey('AttachmentDownloads', (root) => {
     const downloads = new AttachmentDownloads({
       platform: root.get(platformKey),
-      lanes: () => root.get(hubLanesKey),
+      api: () => root.get(AttachmentsApi.key),
       cache: () => root.get(MediaCache.key),
       slots: () => root.get(MediaSlots.mediaKey),
       feedCopyLookup: root.get(feedCopyLookupKey),
@@ -261,11 +261,8 @@ export class AttachmentDownloads {
     const key = thumb ? `${id}|thumb` : id;
     const known = this._urls.get(key);
     if (known && known.expiresAt > this._now()) return known.url;
-    const res = await this._deps
-      .lanes()
-      .chatRead()
-      .get(`/v1/chat/attachments/${encodeURIComponent(id)}/url`, thumb ? { params: { thumb: true } } : {});
-    const url = (res.data as { url?: unknown } | null)?.url;
+    const reply = await this._deps.api().downloadUrl(id, thumb);
+    const url = (reply as { url?: unknown } | null)?.url;
     if (typeof url !== 'string') throw new TypeError('download address: "url" is not a string');
     this._urls.set(key, { url, expiresAt: this._now() + signedUrlLifetimeMs });
     return url;
@@ -326,14 +323,14 @@ export class AttachmentDownloads {
     d: ProgressiveDownload,
     cache: MediaCache,
   ): Promise<string> {
-    const lanes = this._deps.lanes();
-    const session = lanes.sessionGeneration;
-    const keep = () => lanes.sessionGeneration === session && !d.abandoned;
+    const api = this._deps.api();
+    const session = api.sessionGeneration;
+    const keep = () => api.sessionGeneration === session && !d.abandoned;
     const tag = MediaCache.partTag();
     let attempt = 0;
     let resetRetryUsed = false;
     for (;;) {
-      const resets = lanes.resetCount;
+      const resets = api.resetCount;
       let release: (() => void) | null = null;
       try {
         if (!keep()) throw downloadSessionEnded;
@@ -362,11 +359,11 @@ export class AttachmentDownloads {
           throw downloadSessionEnded;
         }
         const drop = isNetworkDrop(e);
-        const httpError = axios.isAxiosError(e);
+        const httpError = isHttpFailure(e);
         if (
           httpErrorKind(e) !== 'cancel' &&
           (drop || httpError) &&
-          lanes.resetCount !== resets &&
+          api.resetCount !== resets &&
           !resetRetryUsed
         ) {
           resetRetryUsed = true;
@@ -407,12 +404,12 @@ export class AttachmentDownloads {
     if (a.type === 'image') {
       const cached = await cache.getCachedPath(a.id);
       if (cached !== null) return cached;
-      const lanes = this._deps.lanes();
-      const session = lanes.sessionGeneration;
+      const api = this._deps.api();
+      const session = api.sessionGeneration;
       const copy = await this.feedCopyLookup(a.s3Key).catch(() => null);
       if (copy !== null) {
         const adopted = await cache.adoptFile(a.id, copy, ext, {
-          keep: () => lanes.sessionGeneration === session,
+          keep: () => api.sessionGeneration === session,
         });
         if (adopted !== null) return adopted;
       }

@@ -19,6 +19,8 @@ import { MediaSlots } from '../http/slot_gate.ts';
 
 let world: HttpWorld;
 let I: typeof import('./attachment_image_cache.ts');
+let A: typeof import('./attachments_api.ts');
+let S: typeof import('./storage_api.ts');
 let D: typeof import('./attachment_downloads.ts');
 let M: typeof import('./media_cache.ts');
 let F: typeof import('./image_file_cache.ts');
@@ -28,6 +30,8 @@ let timers: ManualTimers;
 beforeAll(async () => {
   world = await startHttpWorld();
   I = await import('./attachment_image_cache.ts');
+  A = await import('./attachments_api.ts');
+  S = await import('./storage_api.ts');
   D = await import('./attachment_downloads.ts');
   M = await import('./media_cache.ts');
   F = await import('./image_file_cache.ts');
@@ -50,8 +54,8 @@ beforeEach(async () => {
   const lanes = world.lanes();
   downloads = new D.AttachmentDownloads({
     platform: slotPlatform(),
-    lanes: () => lanes,
-    cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() }),
+    api: () => new A.AttachmentsApi(() => lanes),
+    cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => new S.StorageApi(() => lanes) }),
     slots: () => slots,
     timers,
   });
@@ -64,7 +68,12 @@ afterEach(async () => {
 
 const service = () =>
   new I.AttachmentFileService(
-    { slots: () => slots, lanes: () => world.lanes(), quiet: () => gate.whenQuiet(), timers },
+    {
+      slots: () => slots,
+      storage: () => new S.StorageApi(() => world.lanes()),
+      quiet: () => gate.whenQuiet(),
+      timers,
+    },
     (id, thumb) => downloads.resolveUrl(id, { thumb }),
   );
 
@@ -185,7 +194,12 @@ describe('fetching pictures', () => {
           ),
         );
         const svc = new I.AttachmentFileService(
-          { slots: () => slots, lanes: () => world.lanes(), quiet: async () => {}, timers },
+          {
+            slots: () => slots,
+            storage: () => new S.StorageApi(() => world.lanes()),
+            quiet: async () => {},
+            timers,
+          },
           async () => {
             const url = (reply as { url?: unknown } | null)?.url;
             if (typeof url !== 'string') throw new TypeError('download address: "url" is not a string');

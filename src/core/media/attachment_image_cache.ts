@@ -2,18 +2,17 @@
 // the "vx-attachment://" address that names an attachment picture without a signed URL, and the file
 // services that sign such addresses and fetch them through the media slots, never while a call runs.
 
-import axios from 'axios';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
-import { httpErrorKind } from '../http/http.ts';
+import { badStatus, httpErrorKind, isHttpFailure } from '../http/http_errors.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
-import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 import { AttachmentDownloads } from './attachment_downloads.ts';
 import { type FileService, type FileServiceResponse, ImageFileCacheManager } from './image_file_cache.ts';
 import { parseContentLength, receiveTimeoutMs } from './media_cache.ts';
+import { StorageApi } from './storage_api.ts';
 
 const scheme = 'vx-attachment:';
 
@@ -173,7 +172,8 @@ export class SlotResponse implements FileServiceResponse {
 
 export interface SlottedFileServiceDeps {
   readonly slots: () => MediaSlots;
-  readonly lanes: () => HubLanes;
+  /** The storage downloads, with the session generation and reset count they are compared by. */
+  readonly storage: () => Pick<StorageApi, 'openStream' | 'sessionGeneration' | 'resetCount'>;
   /** Resolves once no call is running (fetches wait for a call to end). */
   readonly quiet: () => Promise<void>;
   readonly timers?: Timers;
@@ -198,35 +198,29 @@ export abstract class SlottedFileService implements FileService {
     await this.deps.quiet();
     const release = await this.deps.slots().acquire();
     try {
-      const lanes = this.deps.lanes();
-      const session = lanes.sessionGeneration;
-      let resets = lanes.resetCount;
+      const storage = this.deps.storage();
+      const session = storage.sessionGeneration;
+      let resets = storage.resetCount;
       let retried = false;
       let body: Body;
       try {
         body = await this._open(url);
       } catch (e) {
-        if (httpErrorKind(e) === 'cancel' || !axios.isAxiosError(e)) throw e;
-        if (lanes.resetCount === resets || lanes.sessionGeneration !== session) throw e;
+        if (httpErrorKind(e) === 'cancel' || !isHttpFailure(e)) throw e;
+        if (storage.resetCount === resets || storage.sessionGeneration !== session) throw e;
         retried = true;
         body = await this._open(url);
       }
       if (body.status !== 200 && body.status !== 202) {
         void body.data?.cancel?.().catch(() => {});
-        throw new axios.AxiosError(
-          `Request failed with status code ${body.status}`,
-          axios.AxiosError.ERR_BAD_RESPONSE,
-          { url } as never,
-          undefined,
-          { status: body.status, statusText: '', headers: {}, data: null, config: { url } as never },
-        );
+        throw badStatus(url, body.status);
       }
       imageFetchHooks.onFetched?.();
-      resets = lanes.resetCount;
+      resets = storage.resetCount;
       const reopen = retried
         ? null
         : async () =>
-            lanes.resetCount !== resets && lanes.sessionGeneration === session ? this._open(url) : null;
+            storage.resetCount !== resets && storage.sessionGeneration === session ? this._open(url) : null;
       return new SlotResponse(body, release, reopen, this._timers, this._now());
     } catch (e) {
       release();
@@ -236,15 +230,7 @@ export abstract class SlottedFileService implements FileService {
 
   private async _open(url: string): Promise<Body> {
     const signed = await this.signedUrlFor(url);
-    const res = await this.deps
-      .lanes()
-      .storage()
-      .get<ReadableStream<Uint8Array>>(signed, {
-        responseType: 'stream',
-        validateStatus: () => true,
-        receiveTimeout: this.timeout,
-      });
-    return { status: res.status, headers: res.headers as Record<string, unknown>, data: res.data };
+    return this.deps.storage().openStream(signed, { anyStatus: true, receiveTimeout: this.timeout });
   }
 }
 
@@ -290,7 +276,7 @@ function attachmentsStore(root: import('../../toolkit/service_root.ts').ServiceR
   const service = new AttachmentFileService(
     {
       slots: () => root.get(MediaSlots.mediaKey),
-      lanes: () => root.get(hubLanesKey),
+      storage: () => root.get(StorageApi.key),
       quiet: () => quiet.whenQuiet(),
     },
     (id, thumb) => root.get(AttachmentDownloads.key).resolveUrl(id, { thumb }),
@@ -310,7 +296,7 @@ function avatarsStore(root: import('../../toolkit/service_root.ts').ServiceRoot)
   const service = new AvatarFileService(
     {
       slots: () => root.get(MediaSlots.avatarsKey),
-      lanes: () => root.get(hubLanesKey),
+      storage: () => root.get(StorageApi.key),
       quiet: () => quiet.whenQuiet(),
     },
     () => ({ isDirect: path.current.isDirect, chatBase: path.chatBase }),

@@ -18,6 +18,8 @@ import { MediaSlots } from '../http/slot_gate.ts';
 import type { HubLanes } from '../hub_lanes.ts';
 
 let world: HttpWorld;
+let A: typeof import('./attachments_api.ts');
+let S: typeof import('./storage_api.ts');
 let D: typeof import('./attachment_downloads.ts');
 let M: typeof import('./media_cache.ts');
 let P: typeof import('./audio_stream_proxy.ts');
@@ -28,6 +30,8 @@ let proxy: import('./audio_stream_proxy.ts').AudioStreamProxy;
 
 beforeAll(async () => {
   world = await startHttpWorld();
+  A = await import('./attachments_api.ts');
+  S = await import('./storage_api.ts');
   D = await import('./attachment_downloads.ts');
   M = await import('./media_cache.ts');
   P = await import('./audio_stream_proxy.ts');
@@ -42,17 +46,17 @@ beforeEach(async () => {
   const session = world.server.control.session('u_demo');
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
   lanes = world.lanes();
-  const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
+  const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => new S.StorageApi(() => lanes) });
   downloads = new D.AttachmentDownloads({
     platform: slotPlatform(),
-    lanes: () => lanes,
+    api: () => new A.AttachmentsApi(() => lanes),
     cache: () => cache,
     slots: () => services().get(MediaSlots.mediaKey),
   });
   proxy = new P.AudioStreamProxy({
     platform: slotPlatform(),
     downloads: () => downloads,
-    storage: () => lanes.storage(),
+    storage: () => new S.StorageApi(() => lanes),
     server: () => new NodeStreamServer(),
   });
 });
@@ -92,7 +96,7 @@ async function manualDownload(id: string, total: number) {
       openProgressive: () => d,
       resolveUrl: (x) => downloads.resolveUrl(x),
     }),
-    storage: () => lanes.storage(),
+    storage: () => new S.StorageApi(() => lanes),
     server: () => new NodeStreamServer(),
   });
   return {
@@ -187,7 +191,7 @@ describe('addresses and ranges', () => {
     const own = new P.AudioStreamProxy({
       platform: slotPlatform(),
       downloads: () => downloads,
-      storage: () => lanes.storage(),
+      storage: () => new S.StorageApi(() => lanes),
       server: () => fake,
     });
     fake.failNext = new Error('port taken');

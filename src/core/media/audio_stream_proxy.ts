@@ -14,8 +14,8 @@ import type {
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { AttachmentDownloads, type ProgressiveDownload } from './attachment_downloads.ts';
+import { StorageApi } from './storage_api.ts';
 
 /** How far past the downloaded bytes a range may start and still wait for the download. */
 export const growingSlackBytes = 16_384;
@@ -78,8 +78,8 @@ export interface StreamDownloads {
 
 export interface AudioStreamProxyDeps {
   readonly downloads: () => StreamDownloads;
-  /** The storage lane's client, for ranges far ahead of the download. */
-  readonly storage: () => ReturnType<HubLanes['storage']>;
+  /** The storage downloads, for ranges far ahead of the download. */
+  readonly storage: () => Pick<StorageApi, 'openStream'>;
   readonly platform: Pick<Platform, 'fileSystem' | 'streamServer'>;
   /** In place of the platform's server (tests bind a real one). */
   readonly server?: () => StreamServerApi;
@@ -110,7 +110,7 @@ export class AudioStreamProxy {
     const proxy = new AudioStreamProxy({
       platform: root.get(platformKey),
       downloads: () => downloads,
-      storage: () => root.get(hubLanesKey).storage(),
+      storage: () => root.get(StorageApi.key),
     });
     const stop = downloads.onReset(() => proxy.reset());
     root.onDispose(() => {
@@ -295,9 +295,8 @@ export class AudioStreamProxy {
     download: ProgressiveDownload,
   ): Promise<ReadableStream<Uint8Array>> {
     const url = await this._deps.downloads().resolveUrl(attachmentId);
-    const res = await this._deps.storage().get<ReadableStream<Uint8Array>>(url, {
-      responseType: 'stream',
-      headers: { range: `bytes=${range.start}-${range.end}` },
+    const res = await this._deps.storage().openStream(url, {
+      range: `bytes=${range.start}-${range.end}`,
       receiveTimeout: originReceiveTimeoutMs,
     });
     if (res.status === 206) return res.data;

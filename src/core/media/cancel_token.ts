@@ -1,7 +1,7 @@
 // The cancel token of one transfer: cancelling it aborts the HTTP requests given its signal, and they fail
-// with the HTTP client's cancellation error (`axios.isCancel`), whose message is the reason.
+// with the HTTP client's cancellation error (`isRequestCancelled`), whose message is the reason.
 
-import axios, { CanceledError } from 'axios';
+import { isRequestCancelled, requestCancelled } from '../http/http_errors.ts';
 
 export class CancelToken {
   private readonly _controller = new AbortController();
@@ -21,14 +21,14 @@ export class CancelToken {
   }
 
   /** The error a request cancelled by this token fails with (a fresh one for any reason when none yet). */
-  cancellationError(fallbackReason = 'cancelled'): CanceledError<unknown> {
-    return new CanceledError(this._reason ?? fallbackReason);
+  cancellationError(fallbackReason = 'cancelled'): Error {
+    return requestCancelled(this._reason ?? fallbackReason);
   }
 
   cancel(reason = 'cancelled'): void {
     if (this._reason !== null) return;
     this._reason = reason;
-    this._controller.abort(new CanceledError(reason));
+    this._controller.abort(requestCancelled(reason));
     for (const l of [...this._listeners]) l(reason);
     this._listeners.clear();
   }
@@ -45,4 +45,4 @@ export class CancelToken {
 }
 
 /** Whether an error is a request cancelled through its token. */
-export const isCancelError = (e: unknown): boolean => axios.isCancel(e);
+export const isCancelError = isRequestCancelled;

@@ -2,8 +2,8 @@
 // metadata, each change mirrored into the bundle store so a send survives a restart. Rows are named by
 // their "local_item_id", so a late report of one file never lands on another's row.
 
-import axios from 'axios';
 import { debugPrint } from '../debug_print.ts';
+import { isHttpFailure } from '../http/http_errors.ts';
 import { isJsonMap } from '../json_map.ts';
 import {
   type ChatMediaTransferContext,
@@ -24,8 +24,7 @@ export const isLocalMessageId = (id: string): boolean => id.startsWith('pending_
 /** The text recorded as a failed send's "send_error": a code, the server's detail, or the message. */
 export function formatSendError(error: unknown): string {
   if (error instanceof UploadStalledException) return 'upload_stalled';
-  if (!axios.isAxiosError(error))
-    return error instanceof Error ? error.message || String(error) : String(error);
+  if (!isHttpFailure(error)) return error instanceof Error ? error.message || String(error) : String(error);
   const data: unknown = error.response?.data;
   if (isJsonMap(data) && data.detail !== null && data.detail !== undefined) {
     const d = data.detail;

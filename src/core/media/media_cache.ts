@@ -3,16 +3,14 @@
 // ".part" files that are renamed into place once complete; files already on the device are adopted by
 // copying. A memory mirror of the index answers the views' synchronous "is it here" while they draw.
 
-import type { AxiosResponse } from 'axios';
-import { AxiosError } from 'axios';
 import { type FileSystemApi, fileUrls, joinPath, pathSegments } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
 import { type Database, type OpenOptions, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
-import type { HttpClient } from '../http/http.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import { receiveTimedOut } from '../http/http_errors.ts';
+import { StorageApi, type StorageStream } from './storage_api.ts';
 
 export const mediaCacheDbName = 'media_cache.db';
 export const mediaCacheFolderName = 'media-cache';
@@ -137,7 +135,8 @@ export type RecordedListener = (attachmentId: string) => void;
 
 export interface MediaCacheDeps {
   readonly platform: Pick<Platform, 'fileSystem'>;
-  readonly storage?: () => HttpClient;
+  /** The storage downloads (`StorageApi`). */
+  readonly storage?: () => Pick<StorageApi, 'openStream'>;
   readonly open?: () => Promise<Database>;
   readonly now?: () => number;
 }
@@ -147,7 +146,7 @@ export class MediaCache {
   static readonly key = sessionKey('MediaCache', (root) => {
     const cache = new MediaCache({
       platform: root.get(platformKey),
-      storage: () => root.get(hubLanesKey).storage(),
+      storage: () => root.get(StorageApi.key),
     });
     // Leftovers of earlier runs: downloads cut off a day ago, files no row names.
     void cache.sweepStrays().catch(() => {});
@@ -160,7 +159,7 @@ export class MediaCache {
 
   private readonly _platform: Pick<Platform, 'fileSystem'>;
   private readonly _recorded = new Set<RecordedListener>();
-  private readonly _storage: () => HttpClient;
+  private readonly _storage: () => Pick<StorageApi, 'openStream'>;
   private readonly _open: () => Promise<Database>;
   private readonly _now: () => number;
   private _init: Promise<{ db: Database; folder: string }> | null = null;
@@ -353,11 +352,11 @@ export class MediaCache {
     o.signal?.addEventListener('abort', onOuter, { once: true });
     // Our own silence watchdog: the transport's time-outs would bound the whole transfer.
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let timedOut: AxiosError | null = null;
+    let timedOut: Error | null = null;
     const arm = () => {
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(() => {
-        timedOut = new AxiosError(`no data for ${receiveTimeoutMs} ms`, AxiosError.ETIMEDOUT);
+        timedOut = receiveTimedOut(`no data for ${receiveTimeoutMs} ms`);
         abort.abort(timedOut);
       }, receiveTimeoutMs);
     };
@@ -367,15 +366,14 @@ export class MediaCache {
       o.signal?.removeEventListener('abort', onOuter);
     };
     arm();
-    let res: AxiosResponse<ReadableStream<Uint8Array>>;
+    let res: StorageStream;
     try {
-      res = await this._storage().get<ReadableStream<Uint8Array>>(o.url, {
-        responseType: 'stream',
+      res = await this._storage().openStream(o.url, {
         signal: abort.signal,
         connectTimeout: 0,
         receiveTimeout: 0,
         timeout: 0,
-        headers: resumed ? { range: `bytes=${o.offset}-` } : {},
+        ...(resumed ? { range: `bytes=${o.offset}-` } : {}),
       });
     } catch (e) {
       disarm();

@@ -2,9 +2,8 @@
 // they are sent, never copied into memory), a silence guard cancels an attempt whose progress stops, the
 // reply may take longer the larger the body, and an attempt cut by a connection reset is tried once more.
 
-import axios from 'axios';
 import type { UploadTransportApi } from '../../platform/upload_transport.ts';
-import type { HttpClient } from '../http/http.ts';
+import { gotNoAnswer } from '../http/http_errors.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 import { CancelToken, isCancelError } from './cancel_token.ts';
 
@@ -77,7 +76,7 @@ export async function guardSilence<T>(
 export function cutByReset(error: unknown, cancelToken: CancelToken): boolean {
   if (cancelToken.isCancelled) return false;
   if (error instanceof UploadStalledException) return false;
-  return axios.isAxiosError(error) && !isCancelError(error) && error.response === undefined;
+  return gotNoAnswer(error) && !isCancelError(error);
 }
 
 export interface RetryOptions {
@@ -108,7 +107,8 @@ export interface PutOptions {
   readonly adapter: UploadTransportApi['adapter'];
   readonly body: Blob;
   readonly cancelToken: CancelToken;
-  readonly client: HttpClient;
+  /** Sends one attempt's body to `url` (`AttachmentsApi.putToStorage` on the storage lane). */
+  readonly send: (body: Blob, config: Record<string, unknown>) => Promise<unknown>;
   readonly contentType: string;
   readonly onProgress: ((fraction: number) => void) | null;
   readonly onRetry: () => void;
@@ -147,7 +147,7 @@ async function putOnce(o: PutOptions): Promise<void> {
       // The same bytes under the upload's type (a view, not a copy): a platform client that takes the
       // body's own type then sends the right one.
       const body = o.body.type === o.contentType ? o.body : new Blob([o.body], { type: o.contentType });
-      await o.client.put(o.url, body, {
+      await o.send(body, {
         ...uploadRequestConfig(o.adapter, token, onSendProgress, o.onProgress),
         headers: { 'content-type': o.contentType },
         // The silence guard bounds a body being sent; an empty body has only the reply deadline.

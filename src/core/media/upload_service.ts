@@ -1,25 +1,24 @@
 // Moves one local file to the chat service's storage: an attachment draft on the chat API, the bytes
 // straight to the storage address it hands out (through the server's upload proxy when that fails or the
 // path goes through a relay), then the attachment's metadata. A loose file (a thumbnail) gets a storage
-// key without an attachment record. The body is always the file's Blob, never a copy in memory.
+// key without an attachment record. The body is always the file's Blob, never a copy in memory. The
+// requests themselves are attachments_api.ts's.
 
-import axios from 'axios';
 import { baseName, type LocalFile } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
-import type { HttpClient } from '../http/http.ts';
+import { isHttpFailure } from '../http/http_errors.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
-import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap } from '../json_map.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { shareMimeFromName } from '../share/share_mime.ts';
 import { systemTimers, type Timers } from '../timers.ts';
+import { AttachmentsApi } from './attachments_api.ts';
 import { type CancelToken, isCancelError } from './cancel_token.ts';
 import {
   guardSilence,
-  putToStorage,
   responseDeadlineAfterBody,
   retryOnceAfterReset,
   UploadStalledException,
@@ -35,8 +34,6 @@ export class StorageBypassedViaRelay extends Error {
     super('StorageBypassedViaRelay');
   }
 }
-
-export const attachmentsPath = '/v1/chat/attachments';
 
 const subPaths: Readonly<Record<string, string>> = {
   image: 'images',
@@ -82,7 +79,7 @@ export interface UploadFileArgs {
 
 export interface UploadServiceDeps {
   readonly platform: Pick<Platform, 'uploadTransport'>;
-  readonly lanes: HubLanes;
+  readonly api: AttachmentsApi;
   readonly silenceTimeout: number;
   readonly viaRelay: () => boolean;
   readonly sharedPool: () => boolean;
@@ -105,7 +102,7 @@ export class UploadService {
     const path = root.get(ConnectionPath.key);
     return new UploadService({
       platform: root.get(platformKey),
-      lanes: root.get(hubLanesKey),
+      api: root.get(AttachmentsApi.key),
       // The start-up's copy: later flag refreshes do not change it.
       silenceTimeout: flags.loaded.uploadSilence,
       viaRelay: () => path.value.viaRelay,
@@ -117,7 +114,7 @@ export class UploadService {
   /** Milliseconds without progress after which an upload is cancelled. */
   readonly silenceTimeout: number;
   private readonly _platform: Pick<Platform, 'uploadTransport'>;
-  private readonly _lanes: HubLanes;
+  private readonly _api: AttachmentsApi;
   private readonly _viaRelay: () => boolean;
   private readonly _sharedPool: () => boolean;
   private readonly _timers: Timers;
@@ -125,7 +122,7 @@ export class UploadService {
 
   constructor(deps: UploadServiceDeps) {
     this._platform = deps.platform;
-    this._lanes = deps.lanes;
+    this._api = deps.api;
     this.silenceTimeout = deps.silenceTimeout;
     this._viaRelay = deps.viaRelay;
     this._sharedPool = deps.sharedPool;
@@ -133,7 +130,7 @@ export class UploadService {
     this._log = deps.log;
   }
 
-  private readonly _session = () => this._lanes.sessionGeneration;
+  private readonly _session = () => this._api.sessionGeneration;
 
   /** How long the reply to an upload of `bytes` may take once they are sent. */
   static replyDeadline(bytes: number): number {
@@ -142,7 +139,7 @@ export class UploadService {
 
   /** The reset reader: none (no retry after a reset) while the shared pool is off. */
   get storageResets(): (() => number) | null {
-    return this._sharedPool() ? () => this._lanes.resetCount : null;
+    return this._sharedPool() ? () => this._api.resetCount : null;
   }
   get proxyResets(): (() => number) | null {
     return this.storageResets;
@@ -150,12 +147,10 @@ export class UploadService {
 
   /** Uploads an attachment of a posted message; the reply of the attachment's PATCH. */
   async uploadFile(a: UploadFileArgs): Promise<Json> {
-    const client = this._lanes.chatWrite();
     const fileName = baseName(a.file.path);
     const mimeType = uploadMimeType(fileName, a.type);
     const body = await a.file.blob();
-    const draft = await client.post(
-      attachmentsPath,
+    const draft = await this._api.createDraft(
       withoutNulls([
         ['message_id', a.messageId],
         ['file_name', fileName],
@@ -172,10 +167,10 @@ export class UploadService {
         ['order', a.order],
         ['client_attachment_id', a.clientAttachmentId],
       ]),
-      { signal: a.cancelToken.signal },
+      a.cancelToken.signal,
     );
-    const attachmentIdRaw = isJsonMap(draft.data) ? draft.data.attachment_id : null;
-    const uploadUrl = textField(draft.data, 'upload_url');
+    const attachmentIdRaw = isJsonMap(draft) ? draft.attachment_id : null;
+    const uploadUrl = textField(draft, 'upload_url');
     const attachmentId = typeof attachmentIdRaw === 'string' ? attachmentIdRaw : '';
     if (attachmentId === '') throw new Error('Attachment draft was not created');
     const session = this._session();
@@ -190,16 +185,10 @@ export class UploadService {
         f.append('file', body, fileName);
         return f;
       };
-      await this._postProxy(
-        a.cancelToken,
-        this._lanes.chatUpload(),
-        form,
-        a.onProgress,
-        `${attachmentsPath}/${encodeURIComponent(attachmentId)}/upload-proxy`,
-      );
+      await this._postProxy(a.cancelToken, attachmentId, form, a.onProgress);
     }
-    const patch = await client.patch(
-      `${attachmentsPath}/${encodeURIComponent(attachmentId)}`,
+    const patch = await this._api.patchAttachment(
+      attachmentId,
       withoutNulls([
         ['order', a.order],
         ['width', a.width],
@@ -208,20 +197,18 @@ export class UploadService {
         ['waveform', a.waveform],
         ['thumbnail_s3_key', a.thumbnailS3Key],
       ]),
-      { signal: a.cancelToken.signal },
+      a.cancelToken.signal,
     );
-    if (!isJsonMap(patch.data)) throw new TypeError('the attachment reply is not an object');
-    return patch.data;
+    if (!isJsonMap(patch)) throw new TypeError('the attachment reply is not an object');
+    return patch;
   }
 
   /** Uploads a thumbnail image without an attachment record; its storage key. */
   async uploadLooseFile(cancelToken: CancelToken, conversationId: string, file: LocalFile): Promise<string> {
-    const client = this._lanes.chatWrite();
     const fileName = baseName(file.path);
     const mimeType = shareMimeFromName(fileName);
     const body = await file.blob();
-    const draft = await client.post(
-      attachmentsPath,
+    const draft = await this._api.createDraft(
       {
         conversation_id: conversationId,
         file_name: fileName,
@@ -230,10 +217,10 @@ export class UploadService {
         type: 'image',
         sub_path: 'images',
       },
-      { signal: cancelToken.signal },
+      cancelToken.signal,
     );
-    const uploadUrl = textField(draft.data, 'upload_url');
-    const s3Key = textField(draft.data, 's3_key');
+    const uploadUrl = textField(draft, 'upload_url');
+    const s3Key = textField(draft, 's3_key');
     const session = this._session();
     try {
       await this._uploadDirect(cancelToken, body, mimeType, null, uploadUrl);
@@ -251,13 +238,7 @@ export class UploadService {
         f.append('file', body, fileName);
         return f;
       };
-      await this._postProxy(
-        cancelToken,
-        this._lanes.chatUpload(),
-        form,
-        null,
-        `${attachmentsPath}/upload-proxy`,
-      );
+      await this._postProxy(cancelToken, null, form, null);
     }
     return s3Key;
   }
@@ -270,11 +251,10 @@ export class UploadService {
     url: string,
   ): Promise<void> {
     if (this._viaRelay()) throw new StorageBypassedViaRelay();
-    await putToStorage({
+    await this._api.putToStorage({
       adapter: this._platform.uploadTransport.adapter,
       body,
       cancelToken,
-      client: this._lanes.storage(),
       contentType,
       onProgress,
       onRetry: () => void this._log.record('[upload] put_retry_after_reset'),
@@ -290,22 +270,21 @@ export class UploadService {
     if (cancelToken.isCancelled) return false;
     if (this._session() !== session) return false;
     if (error instanceof UploadStalledException) return true;
-    if (axios.isAxiosError(error)) return !isCancelError(error);
+    if (isHttpFailure(error)) return !isCancelError(error);
     return error instanceof Error;
   }
 
   private _postProxy(
     cancelToken: CancelToken,
-    client: HttpClient,
+    attachmentId: string | null,
     form: () => FormData,
     onProgress: ((fraction: number) => void) | null,
-    path: string,
   ): Promise<void> {
     return retryOnceAfterReset(
       () =>
         guardSilence(
           async (token, onSendProgress) => {
-            await client.post(path, form(), {
+            await this._api.postProxy(attachmentId, form(), {
               ...uploadRequestConfig(
                 this._platform.uploadTransport.adapter,
                 token,

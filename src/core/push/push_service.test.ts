@@ -9,7 +9,7 @@ import { TalveroNotify } from './talvero_notify.ts';
 
 function newPush(): PushService {
   return new PushService({
-    unpooled: () => {
+    unregisterDevice: async () => {
       throw new Error('no device calls here');
     },
     notify: () => services().get(TalveroNotify.key),

@@ -6,9 +6,9 @@ import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
 import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
-import { describeFailure, type HttpClient } from '../http/http.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
+import { describeFailure } from '../http/http_errors.ts';
 import { Broadcast, type Stream } from '../streams.ts';
+import { PushApi } from './push_api.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -30,8 +30,8 @@ export type PushData = Readonly<Record<string, string>>;
 export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
 
 export interface PushServiceDeps {
-  /** The device registration's calls go on a new unpooled client each. */
-  readonly unpooled: () => HttpClient;
+  /** Deletes a device registration at the server (`PushApi.unregisterDevice`). */
+  readonly unregisterDevice: (registrationId: string) => Promise<void>;
   /** The notification plug-in, whose card taps it routes. */
   readonly notify: () => TalveroNotify;
   readonly diag: Pick<DiagLog, 'record'>;
@@ -42,7 +42,7 @@ export class PushService {
     'PushService',
     (root) =>
       new PushService({
-        unpooled: () => provideHttpLanes(root).unpooled(),
+        unregisterDevice: (id) => root.get(PushApi.key).unregisterDevice(id),
         notify: () => root.get(TalveroNotify.key),
         diag: root.get(DiagLog.key),
       }),
@@ -143,7 +143,7 @@ export class PushService {
     if (!id) return;
     this.registrationId = null;
     try {
-      await this._deps.unpooled().delete(`/v1/chat/devices/${encodeURIComponent(id)}`);
+      await this._deps.unregisterDevice(id);
     } catch (error) {
       debugPrint(`[push] unregister failed: ${describeFailure(error)}`);
     }

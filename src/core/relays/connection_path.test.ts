@@ -15,6 +15,7 @@ let choice: typeof import('./path_choice.ts');
 let cpProviders: typeof import('./connection_path_providers.ts');
 let model: typeof import('./path_model.ts');
 let list: typeof import('./relay_list.ts');
+let listApi: typeof import('./relay_list_api.ts');
 let routes: typeof import('./relay_routes.ts');
 let providers: typeof import('../../toolkit/providers.ts');
 let prefs: FakePreferences;
@@ -31,6 +32,7 @@ beforeAll(async () => {
   cpProviders = await import('./connection_path_providers.ts');
   model = await import('./path_model.ts');
   list = await import('./relay_list.ts');
+  listApi = await import('./relay_list_api.ts');
   routes = await import('./relay_routes.ts');
   providers = await import('../../toolkit/providers.ts');
   builtin = model.RelayEndpoint.fromJson(
@@ -61,7 +63,7 @@ function makePath(relaysEnabled = true): Path {
     store,
     prefs: () => prefs,
     routes: () => new routes.RelayRoutes(),
-    lanes: () => world.lanes(),
+    fetchRelayList: () => new listApi.RelayListApi(() => world.lanes()).fetchRelayList(),
   });
   // No probes: these tests look at what is restored and fetched, not at the race that follows.
   path.wire({ relaysEnabled, fetchList: () => path.fetchRelayList(), healthProbe: null, socketProbe: null });

@@ -12,7 +12,6 @@ import type { RelayTransportApi } from '../../platform/relay_transport.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import type { ConnectivityJournal } from './connectivity_journal.ts';
 import { ManualWatch } from './manual_watch.ts';
 import {
@@ -35,7 +34,8 @@ import {
 } from './path_model.ts';
 import { firstRetryMs, healthProbe, type ProbeFn, socketProbe, socketTimeoutMs } from './path_race.ts';
 import { errorResult, RaceRun, runRace } from './path_reselect.ts';
-import { EndpointListRejected, EndpointStore, relayListPath } from './relay_list.ts';
+import { EndpointListRejected, EndpointStore } from './relay_list.ts';
+import { RelayListApi } from './relay_list_api.ts';
 import { RelayRoutes } from './relay_routes.ts';
 
 export interface ConnectionPathDeps {
@@ -47,8 +47,8 @@ export interface ConnectionPathDeps {
   readonly routes: () => RelayRoutes;
   /** What the standard probes go through, read at each probe. */
   readonly transport?: () => RelayTransportApi;
-  /** Where the signed relay list is fetched (`fetchRelayList`). */
-  readonly lanes?: () => HubLanes;
+  /** Fetches the signed relay list (`RelayListApi.fetchRelayList`). */
+  readonly fetchRelayList?: () => Promise<unknown>;
 }
 
 /** What the service writes its records to; the process journal once `installConnectionPath` wires it. */
@@ -84,7 +84,7 @@ export class ConnectionPath {
       prefs: () => platform.preferences,
       routes: () => root.get(RelayRoutes.key),
       transport: () => platform.relayTransport,
-      lanes: () => root.get(hubLanesKey),
+      fetchRelayList: () => root.get(RelayListApi.key).fetchRelayList(),
     });
   });
 
@@ -94,7 +94,7 @@ export class ConnectionPath {
   private _journal: () => JournalLike;
   private readonly _routes: () => RelayRoutes;
   private readonly _transport: (() => RelayTransportApi) | null;
-  private readonly _lanes: (() => HubLanes) | null;
+  private readonly _fetchRelayList: (() => Promise<unknown>) | null;
   private _state = PathState.initial;
   private readonly _listeners = new Listeners<PathState>();
   private _enabled = true;
@@ -127,7 +127,7 @@ export class ConnectionPath {
     this._journal = deps.journal ?? (() => noJournal);
     this._routes = deps.routes;
     this._transport = deps.transport ?? null;
-    this._lanes = deps.lanes ?? null;
+    this._fetchRelayList = deps.fetchRelayList ?? null;
     this.store = deps.store ?? new EndpointStore({ now: this._now, prefs: this._prefs });
   }
 
@@ -556,11 +556,10 @@ export class ConnectionPath {
     return this._transport();
   }
 
-  /** GET of the signed relay list on the hub's public chat lane (no authorisation). */
+  /** The signed relay list, as the server sent it. */
   async fetchRelayList(): Promise<unknown> {
-    if (!this._lanes) throw new Error('no HTTP lanes given to the path service');
-    const response = await this._lanes().chatPublic().get<unknown>(relayListPath);
-    return response.data;
+    if (!this._fetchRelayList) throw new Error('no relay list request given to the path service');
+    return this._fetchRelayList();
   }
 
   async _probeManual(): Promise<void> {

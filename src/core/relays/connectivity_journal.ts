@@ -12,7 +12,6 @@ import { systemTimers, type Timers } from '../timers.ts';
 
 export const connectivityJournalKey = 'connectivity_journal_v1';
 export const connectivityJournalPendingKey = 'connectivity_journal_pending_v1';
-export const connectivityTelemetryPath = '/v1/telemetry/connectivity';
 
 export const journalMaxAgeMs = 604_800_000;
 export const journalMaxRecords = 2_000;

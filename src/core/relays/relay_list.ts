@@ -10,7 +10,6 @@ import { isJsonMap as isJsonObject } from '../json_map.ts';
 import { directEndpointId, EndpointMode, RelayEndpoint } from './path_model.ts';
 
 export const RELAY_ENVELOPE_KEY = 'relay_endpoints_envelope_v1';
-export const relayListPath = '/v1/config/endpoints';
 
 /** Lists issued further ahead of the device clock than this are refused. */
 export const maxIssueAheadMs = 86_400_000;

@@ -40,6 +40,7 @@ let MQ: typeof import('../../../core/chat/message_queue.ts');
 let storeModule: typeof import('../../../core/media/media_transfer_store.ts');
 let live: typeof import('../../../core/media/live_media_bundles.ts');
 let uploads: typeof import('../../../core/media/upload_service.ts');
+let attachmentsApi: typeof import('../../../core/media/attachments_api.ts');
 let md: typeof import('../../../core/media/markdown_file.ts');
 let pending: typeof import('../../../core/media/pending_attachment.ts');
 let send: typeof import('../state/message_send_api.ts');
@@ -68,6 +69,7 @@ beforeAll(async () => {
   storeModule = await import('../../../core/media/media_transfer_store.ts');
   live = await import('../../../core/media/live_media_bundles.ts');
   uploads = await import('../../../core/media/upload_service.ts');
+  attachmentsApi = await import('../../../core/media/attachments_api.ts');
   md = await import('../../../core/media/markdown_file.ts');
   pending = await import('../../../core/media/pending_attachment.ts');
   send = await import('../state/message_send_api.ts');
@@ -154,7 +156,7 @@ beforeEach(async () => {
   const upload = new uploads.UploadService({
     platform: slotPlatform(),
     sharedPool: () => services().get(flags.NetworkFlagStore.key).current.sharedPool,
-    lanes: world.hub(),
+    api: new attachmentsApi.AttachmentsApi(() => world.hub()),
     silenceTimeout: 30_000,
     viaRelay: () => viaRelay,
     timers: guardTimers,

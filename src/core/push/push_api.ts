@@ -1,0 +1,19 @@
+// The push requests at the chat service. A device registration's calls each go on a new unpooled client,
+// so an ended session's pooled connections never carry them.
+
+import { appKey } from '../../toolkit/service_root.ts';
+import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
+
+export class PushApi {
+  static readonly key = appKey('PushApi', (root) => new PushApi(() => root.get(hubLanesKey)));
+
+  /** The lanes are read at each request, as the composition has them then. */
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'unpooled'>) {}
+
+  /** Deletes the device's registration. */
+  async unregisterDevice(registrationId: string): Promise<void> {
+    await this._lanes()
+      .unpooled()
+      .delete(`/v1/chat/devices/${encodeURIComponent(registrationId)}`);
+  }
+}
