@@ -7,6 +7,9 @@ export interface LayerRule {
   readonly reachable?: boolean;
   readonly cycle?: RegExp;
   readonly withTests?: boolean;
+  readonly types?: boolean;
+  readonly within?: RegExp;
+  readonly allow?: readonly (readonly string[])[];
 }
 
 export interface LayerCheck {

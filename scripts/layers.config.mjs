@@ -1,12 +1,63 @@
 // The layer rules of docs/architecture.md, one line each, checked by `npm test` (scripts/check_layers.mjs).
 // `from` and `to` match paths relative to the repository; `$1` in `to`/`toNot` is what `from`'s first
-// group matched; `cycle` groups files by its first group and forbids a cycle between groups.
+// group matched; `cycle` groups files by its first group and forbids a cycle between groups (`within`: only
+// inside one scope; `types`: type-only imports count too).
 // Test files and test support may reach into what they test.
 export const notTest = /\.test\.tsx?$|_test_support\.tsx?$|^src\/test_support\/|^src\/test_setup_dom\.ts$/;
 
 /** The folders read, and the generated code left out. */
 export const scan = ['src', 'devserver'];
 export const skip = /^src\/core\/realtime_pb\//;
+
+// Knots being cut right now, one list of groups each: a cycle inside one passes, a cycle that reaches a
+// group outside it fails. Empty once the cuts are in.
+const stillToCut = {
+  top: [['app', 'components', 'design', 'features', 'shell', 'text']],
+  core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
+  areas: [['features/calls', 'features/chat', 'features/conversations', 'features/go', 'features/settings']],
+  featureFolders: [
+    [
+      'features/calls/call_providers.ts',
+      'features/calls/engine',
+      'features/calls/model',
+      'features/calls/moderation',
+      'features/calls/ringing',
+      'features/calls/room',
+      'features/calls/telemetry',
+    ],
+    [
+      'features/chat/blocks',
+      'features/chat/feedback',
+      'features/chat/media',
+      'features/chat/message_bubble',
+      'features/chat/message_markdown.ts',
+      'features/chat/message_viewers_section.tsx',
+      'features/chat/selection',
+      'features/chat/state',
+      'features/chat/unavailable_image_surface.tsx',
+    ],
+    ['features/chat/access', 'features/chat/info'],
+    ['features/conversations/conversation_list_screen.tsx', 'features/conversations/first_screen_copy.ts'],
+  ],
+  devserver: [
+    [
+      'devserver/auth.ts',
+      'devserver/bots',
+      'devserver/calls',
+      'devserver/chat',
+      'devserver/control',
+      'devserver/http',
+      'devserver/identity',
+      'devserver/loyalty',
+      'devserver/media',
+      'devserver/media_room',
+      'devserver/messages',
+      'devserver/realtime',
+      'devserver/services.ts',
+      'devserver/web',
+    ],
+  ],
+};
 
 export const rules = [
   {
@@ -80,19 +131,45 @@ export const rules = [
     withTests: true,
   },
   {
+    name: 'src-top-no-cycle',
+    why: 'The top of src/ stacks: no folder (or root file) imports one that imports it back, directly or round about, type imports included.',
+    cycle: /^src\/([^/]+)/,
+    types: true,
+    allow: stillToCut.top,
+  },
+  {
     name: 'core-folders-no-cycle',
-    why: 'The folders of core/ stack: none imports one that imports it back, directly or round about. The root files of core/ are their common floor.',
-    cycle: /^src\/(core\/[^/]+)\//,
+    why: 'The folders and root files of core/ stack: none imports one that imports it back, directly or round about, type imports included.',
+    cycle: /^src\/(core\/[^/]+)/,
+    types: true,
+    allow: stillToCut.core,
   },
   {
     name: 'feature-areas-no-cycle',
-    why: 'No two feature areas (the first folder under features/) import each other, directly or round about.',
+    why: 'No two feature areas (the first folder under features/) import each other, directly or round about, type imports included.',
     cycle: /^src\/(features\/[^/]+)\//,
+    types: true,
+    allow: stillToCut.areas,
+  },
+  {
+    name: 'feature-folders-no-cycle',
+    why: 'Inside a feature area its folders and root files stack: none imports one that imports it back, directly or round about, type imports included.',
+    cycle: /^src\/(features\/[^/]+\/[^/]+)/,
+    within: /^src\/features\/([^/]+)\//,
+    types: true,
+    allow: stillToCut.featureFolders,
   },
   {
     name: 'devserver-no-cycle',
     why: 'No import cycle between the files of devserver/.',
     cycle: /^(devserver\/.+)$/,
     withTests: true,
+  },
+  {
+    name: 'devserver-folders-no-cycle',
+    why: 'The folders and root files of devserver/ stack: none imports one that imports it back, directly or round about, type imports included.',
+    cycle: /^(devserver\/[^/]+)/,
+    types: true,
+    allow: stillToCut.devserver,
   },
 ];
