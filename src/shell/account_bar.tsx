@@ -2,8 +2,8 @@
 // drags it to a new place, and the entries to the pending invitations and to a new account sit beside.
 
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
-import { AvatarShape, AvatarWidget } from '../components/avatar_widget.tsx';
 import { VisibleLiveChatMessenger } from '../core/app/app_messenger.ts';
+import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
 import { type Account, AccountsApi, accountProvider } from '../features/accounts/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
 import { useRouter } from '../toolkit/navigation/index.ts';

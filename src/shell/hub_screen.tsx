@@ -1,7 +1,7 @@
 // The fifth tab: the products the signed-in user can open, under the user's own card, and sign-out.
 
 import { useEffect, useRef } from 'react';
-import { AvatarShape, AvatarWidget } from '../components/avatar_widget.tsx';
+import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
 import { MCard } from '../design/m_surfaces.tsx';
 import { accountProvider } from '../features/accounts/index.ts';
 import { authProvider } from '../features/auth/index.ts';

@@ -3,8 +3,8 @@
 // offers no viewers for the message.
 
 import { useEffect, useState } from 'react';
-import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { useDisplayNameFor } from '../../components/people_names.ts';
+import { AvatarShape, AvatarWidget } from '../../design/avatar_widget.tsx';
 import { cssColor } from '../../design/m_style.ts';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
 import { type ChatApi, replyStatusOf } from './chat_api.ts';
