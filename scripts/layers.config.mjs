@@ -12,7 +12,7 @@ export const skip = /^src\/core\/realtime_pb\//;
 // Knots being cut right now, one list of groups each: a cycle inside one passes, a cycle that reaches a
 // group outside it fails. Empty once the cuts are in.
 const stillToCut = {
-  top: [['app', 'components', 'design', 'features', 'shell', 'text']],
+  top: [],
   core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
   areas: [['features/calls', 'features/chat', 'features/conversations', 'features/go', 'features/settings']],
   featureFolders: [

@@ -79,7 +79,7 @@ import { ShareFlowGate, ShareIntake } from '../features/share/index.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
 import '../platform/platform_all.ts';
-import { openChatLocation } from '../shell/chat_route_page.ts';
+import { openChatLocation } from '../toolkit/chat_route_page.ts';
 import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import type { Container } from '../toolkit/providers.ts';

@@ -39,7 +39,7 @@ import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
-import { openChatOn } from '../../shell/chat_route_page.ts';
+import { openChatOn } from '../../toolkit/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { showMenu } from '../../toolkit/overlays/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
