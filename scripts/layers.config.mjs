@@ -25,18 +25,6 @@ const stillToCut = {
       'features/calls/room',
       'features/calls/telemetry',
     ],
-    [
-      'features/chat/blocks',
-      'features/chat/feedback',
-      'features/chat/media',
-      'features/chat/message_bubble',
-      'features/chat/message_markdown.ts',
-      'features/chat/message_viewers_section.tsx',
-      'features/chat/selection',
-      'features/chat/state',
-      'features/chat/unavailable_image_surface.tsx',
-    ],
-    ['features/chat/access', 'features/chat/info'],
     ['features/conversations/conversation_list_screen.tsx', 'features/conversations/first_screen_copy.ts'],
   ],
   devserver: [
