@@ -25,7 +25,6 @@ const stillToCut = {
       'features/calls/room',
       'features/calls/telemetry',
     ],
-    ['features/conversations/conversation_list_screen.tsx', 'features/conversations/first_screen_copy.ts'],
   ],
   devserver: [
     [
