@@ -14,7 +14,7 @@ export const skip = /^src\/core\/realtime_pb\//;
 const stillToCut = {
   top: [],
   core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
-  areas: [['features/calls', 'features/chat', 'features/conversations', 'features/go', 'features/settings']],
+  areas: [],
   featureFolders: [
     [
       'features/calls/call_providers.ts',

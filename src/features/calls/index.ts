@@ -115,6 +115,14 @@ export {
   meetingMembersProvider,
   meetingsProvider,
 } from './meetings/meetings_provider.ts';
+export {
+  ActiveCallDevice,
+  ActiveCallParticipant,
+  type ActiveCallParticipantInit,
+  ActiveCallSnapshot,
+  type ActiveCallSnapshotInit,
+  activeCallSnapshotFromJson,
+} from './model/active_call.ts';
 export { CallChatTypes } from './model/call_chat_types.ts';
 export { httpStatusOf } from './model/call_errors.ts';
 export {
@@ -138,6 +146,8 @@ export {
   CallSetupNotifier,
   CallSetupNudgeStore,
   type CallSetupPortApi,
+  type CallSetupPrompterInputs,
+  type CallSetupPrompts,
   CallSetupStatus,
   type CallSetupView,
   callSetupItems,
