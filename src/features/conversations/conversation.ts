@@ -6,9 +6,9 @@
 // reply fails the whole load instead of showing half a list. Plain flags are the exception: they are
 // compared with the JSON literal (true only for true, or false only for false) and never throw.
 
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import {
   asMap,
-  isJsonMap as isMap,
   type ReadonlyJsonMap as Json,
   objectsOf,
   optionalBool,
@@ -18,7 +18,7 @@ import {
   requiredText,
   textOr,
   wrongType,
-} from '../../core/json_map.ts';
+} from '../../core/json_read.ts';
 import { ActiveCallSnapshot } from '../calls/index.ts';
 import { normalizePermissions } from '../spaces/index.ts';
 

@@ -8,7 +8,7 @@ import {
   optionalTruncated,
   requiredText,
   textOr,
-} from '../../../core/json_map.ts';
+} from '../../../core/json_read.ts';
 
 /** One device of a call participant. */
 export class ActiveCallDevice {
