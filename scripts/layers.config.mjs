@@ -9,12 +9,12 @@ export const notTest = /\.test\.tsx?$|_test_support\.tsx?$|^src\/test_support\/|
 export const scan = ['src', 'devserver'];
 export const skip = /^src\/core\/realtime_pb\//;
 
-// Knots being cut right now, one list of groups each: a cycle inside one passes, a cycle that reaches a
-// group outside it fails. Empty once the cuts are in.
+// Knots still being cut, one list of groups each: a cycle whose groups all lie in one passes, a cycle that
+// reaches a group outside it fails. Emptied as the cuts land.
 const stillToCut = {
-  top: [],
+  // hub_lanes.ts with the http and relays folders.
   core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
-  areas: [],
+  // The rooms of calls and its providers.
   featureFolders: [
     [
       'features/calls/call_providers.ts',
@@ -26,6 +26,7 @@ const stillToCut = {
       'features/calls/telemetry',
     ],
   ],
+  // The modules of devserver, their registry (services.ts) and the server in http/, which reach each other.
   devserver: [
     [
       'devserver/auth.ts',
@@ -122,7 +123,6 @@ export const rules = [
     why: 'The top of src/ stacks: no folder (or root file) imports one that imports it back, directly or round about, type imports included.',
     cycle: /^src\/([^/]+)/,
     types: true,
-    allow: stillToCut.top,
   },
   {
     name: 'core-folders-no-cycle',
@@ -136,7 +136,6 @@ export const rules = [
     why: 'No two feature areas (the first folder under features/) import each other, directly or round about, type imports included.',
     cycle: /^src\/(features\/[^/]+)\//,
     types: true,
-    allow: stillToCut.areas,
   },
   {
     name: 'feature-folders-no-cycle',
