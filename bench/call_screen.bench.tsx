@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterAll, bench, describe } from 'vitest';
-import { callControllerProvider } from '../src/features/calls/call_providers.ts';
+import { callControllerProvider } from '../src/features/calls/room/call_providers.ts';
 import {
   callParticipantsFeedProvider,
   callServiceParticipantsFeed,

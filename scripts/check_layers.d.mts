@@ -7,10 +7,12 @@ export interface LayerRule {
   readonly reachable?: boolean;
   readonly cycle?: RegExp;
   readonly withTests?: boolean;
-  /** A `to` rule: type-only imports count too. */
+  /** Type-only imports count too. */
   readonly types?: boolean;
-  /** A `to` rule: files (paths relative to the repository) it passes over. */
-  readonly allow?: readonly string[];
+  /** A `cycle` rule: only imports inside one scope (its first capture) count. */
+  readonly within?: RegExp;
+  /** A `to` rule: files it passes over; a `cycle` rule: knots (lists of groups) still to be cut. */
+  readonly allow?: readonly string[] | readonly (readonly string[])[];
 }
 
 export interface LayerCheck {

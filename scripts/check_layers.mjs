@@ -1,14 +1,16 @@
 // Checks the import graph of src/ and devserver/ against scripts/layers.config.mjs. Type-only imports do
-// not count (they vanish from the build), except for a `to` rule with `types: true`. Prints each broken rule with the offending import(s) and exits 1.
+// not count (they vanish from the build), except in a rule with `types: true`. Prints each broken rule with
+// the offending import(s) and exits 1.
 // Parsing is Vite's own (rolldown's oxc parser), so TypeScript and JSX read exactly as the build reads them.
 //
 // A rule is one of three kinds:
 // - `to`: a file matching `from` (and not named in `allow`) imports nothing matching `to` (less `toNot`);
 // - `to` with `reachable: true`: nor anything that leads there through other imports;
-// - `cycle`: the files matching the regex fall into groups by its first capture (the file itself when the
-//   capture is the whole path); no cycle between groups. An import inside one group is no edge; files
-//   outside every group (a folder's root files) are a floor anyone may use, and an import of one counts as
-//   an import of whatever grouped files it leads to.
+// - `cycle`: the files matching the regex fall into groups by its first capture (a folder, or a file of its
+//   own when the capture is the whole path); no cycle between groups. An import inside one group is no
+//   edge. With `within`, only imports between files of one scope (its first capture) count: each scope
+//   stacks on its own. `allow` lists knots (groups) still to be cut: a cycle whose groups all lie in one of
+//   them passes, one that reaches outside fails.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -196,45 +198,28 @@ const shownGroups = 12;
 
 function cycleRule(rule, graph, notTest, problems) {
   const groupOf = (f) => rule.cycle.exec(f)?.[1];
-  // The grouped files an import reaches: the file itself, or through files outside every group (a floor
-  // that imports a folder would otherwise hide the folder's cycle), each with the way there.
-  const reached = (to) => {
-    if (!graph.has(to)) return [];
-    if (groupOf(to) !== undefined) return [[to, to]];
-    const out = [];
-    const via = new Map([[to, to]]);
-    const queue = [to];
-    while (queue.length > 0) {
-      const cur = queue.shift();
-      for (const e of graph.get(cur)) {
-        if (via.has(e.to) || !graph.has(e.to)) continue;
-        const way = `${via.get(cur)} → ${e.to}`;
-        via.set(e.to, way);
-        if (groupOf(e.to) !== undefined) out.push([e.to, way]);
-        else queue.push(e.to);
-      }
-    }
-    return out;
-  };
+  const scopeOf = (f) => (rule.within ? rule.within.exec(f)?.[1] : '');
+  const importsFrom = (f) => (rule.types ? [...graph.get(f), ...graph.typeEdges.get(f)] : graph.get(f));
   // Group graph: group → group → the imports that make the edge.
   const edges = new Map();
-  for (const [from, list] of graph) {
+  for (const from of graph.keys()) {
     if (!rule.withTests && notTest.test(from)) continue;
     const a = groupOf(from);
     if (a === undefined) continue;
     if (!edges.has(a)) edges.set(a, new Map());
-    for (const e of list) {
-      for (const [to, way] of reached(e.to)) {
-        const b = groupOf(to);
-        if (b === a && from !== to) continue;
-        const out = edges.get(a);
-        if (!out.has(b)) out.set(b, []);
-        out.get(b).push(`${from}:${e.line} imports ${way}`);
-      }
+    for (const e of importsFrom(from)) {
+      const b = groupOf(e.to);
+      if (b === undefined || !graph.has(e.to) || scopeOf(e.to) !== scopeOf(from)) continue;
+      if (b === a && from !== e.to) continue;
+      const out = edges.get(a);
+      if (!out.has(b)) out.set(b, []);
+      out.get(b).push(`${from}:${e.line} imports ${e.to}`);
     }
   }
   const next = (g) => [...(edges.get(g)?.keys() ?? [])];
+  const allowed = (c) => asList(rule.allow).some((knot) => c.every((g) => knot.includes(g)));
   for (const c of cyclicComponents(edges.keys(), next)) {
+    if (allowed(c)) continue;
     const cycle = cycleThrough(c[0], new Set(c), next);
     const lines = [];
     for (let i = 0; i + 1 < cycle.length; i++) {

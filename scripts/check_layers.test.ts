@@ -82,45 +82,101 @@ const cases: Case[] = [
   {
     name: 'a folder cycle with no file cycle',
     files: {
+      'src/core/sync/a.ts': imp('../db/b.ts'),
+      'src/core/db/b.ts': '',
+      'src/core/db/c.ts': imp('../sync/d.ts'),
+      'src/core/sync/d.ts': '',
+    },
+    broken: [
+      [
+        'core-folders-no-cycle: core/db → core/sync → core/db',
+        'src/core/db/c.ts:1 imports src/core/sync/d.ts',
+        'src/core/sync/a.ts:1 imports src/core/db/b.ts',
+        'The folders and root files of core/ stack',
+      ],
+    ],
+  },
+  {
+    name: 'a folder cycle through a root file of core, which is a group of its own',
+    files: {
+      'src/core/sync/a.ts': imp('../floor.ts'),
+      'src/core/floor.ts': imp('./db/b.ts'),
+      'src/core/db/b.ts': imp('../sync/d.ts'),
+      'src/core/sync/d.ts': '',
+    },
+    broken: [
+      [
+        'core-folders-no-cycle: core/db → core/sync → core/floor.ts → core/db',
+        'src/core/db/b.ts:1 imports src/core/sync/d.ts',
+        'src/core/sync/a.ts:1 imports src/core/floor.ts',
+        'src/core/floor.ts:1 imports src/core/db/b.ts',
+      ],
+    ],
+  },
+  {
+    name: 'test files make no edge',
+    files: {
       'src/core/http/a.ts': imp('../relays/b.ts'),
       'src/core/relays/b.ts': '',
-      'src/core/relays/c.ts': imp('../http/d.ts'),
-      'src/core/http/d.ts': '',
-    },
-    broken: [
-      [
-        'core-folders-no-cycle: core/http → core/relays → core/http',
-        'src/core/http/a.ts:1 imports src/core/relays/b.ts',
-        'src/core/relays/c.ts:1 imports src/core/http/d.ts',
-        'The folders of core/ stack',
-      ],
-    ],
-  },
-  {
-    name: 'a folder cycle through a root file of core',
-    files: {
-      'src/core/http/a.ts': imp('../floor.ts'),
-      'src/core/floor.ts': imp('./relays/b.ts'),
-      'src/core/relays/b.ts': imp('../http/d.ts'),
-      'src/core/http/d.ts': '',
-    },
-    broken: [
-      [
-        'core-folders-no-cycle: core/http → core/relays → core/http',
-        'src/core/http/a.ts:1 imports src/core/floor.ts → src/core/relays/b.ts',
-        'src/core/relays/b.ts:1 imports src/core/http/d.ts',
-      ],
-    ],
-  },
-  {
-    name: 'type-only imports and test files make no edge',
-    files: {
-      'src/core/http/a.ts': imp('../relays/b.ts'),
-      'src/core/relays/b.ts': "import type { here } from '../http/d.ts';\nexport type T = typeof here;",
       'src/core/relays/b.test.ts': imp('../http/d.ts'),
       'src/core/http/d.ts': '',
     },
     broken: [],
+  },
+  {
+    name: 'a type-only loop between two sub-folders of a feature area',
+    files: {
+      'src/features/f/rows/row.ts':
+        "import type { here as t } from '../state/message.ts';\nexport type R = typeof t;",
+      'src/features/f/state/message.ts': '',
+      'src/features/f/state/store.ts':
+        "import type { here as t } from '../rows/row.ts';\nexport type S = typeof t;",
+    },
+    broken: [
+      [
+        'feature-folders-no-cycle: features/f/rows → features/f/state → features/f/rows',
+        'src/features/f/rows/row.ts:1 imports src/features/f/state/message.ts',
+        'src/features/f/state/store.ts:1 imports src/features/f/rows/row.ts',
+      ],
+    ],
+  },
+  {
+    name: "sub-folders of two areas make no edge of either area's folders",
+    files: {
+      'src/features/a/x/one.ts': imp('../../b/index.ts'),
+      'src/features/b/index.ts': imp('./y/two.ts'),
+      'src/features/b/y/two.ts': '',
+    },
+    broken: [],
+  },
+  {
+    name: 'the top of src: each root file a group, each folder one',
+    files: {
+      'src/config.ts': imp('./kit/a.ts'),
+      'src/kit/b.ts': "import type { here as t } from '../config.ts';\nexport type B = typeof t;",
+      'src/kit/a.ts': '',
+    },
+    broken: [
+      [
+        'src-top-no-cycle: config.ts → kit → config.ts',
+        'src/config.ts:1 imports src/kit/a.ts',
+        'src/kit/b.ts:1 imports src/config.ts',
+      ],
+    ],
+  },
+  {
+    name: 'devserver folders and root files, type imports counted',
+    files: {
+      'devserver/alpha/a.ts': "import type { here as t } from '../registry.ts';\nexport type A = typeof t;",
+      'devserver/registry.ts': "import type { here as t } from './alpha/a.ts';\nexport type R = typeof t;",
+    },
+    broken: [
+      [
+        'devserver-folders-no-cycle: devserver/alpha → devserver/registry.ts → devserver/alpha',
+        'devserver/alpha/a.ts:1 imports devserver/registry.ts',
+        'devserver/registry.ts:1 imports devserver/alpha/a.ts',
+      ],
+    ],
   },
   {
     name: 'the shortest cycle of a larger knot, with the whole knot named',
@@ -219,6 +275,25 @@ describe('check_layers', () => {
     expect(problems[0]).toContain(
       'http-through-api-modules: src/core/chat/new.ts:1 imports src/core/hub_lanes.ts',
     );
+  });
+
+  it('lets a cycle inside a knot still to be cut pass, and fails one that reaches outside it', () => {
+    const root = mkdtempSync(join(tmpdir(), 'layers-'));
+    dirs.push(root);
+    const tree: Record<string, string> = {
+      'src/core/a/x.ts': imp('../b/x.ts'),
+      'src/core/b/x.ts': imp('../a/y.ts'),
+      'src/core/a/y.ts': '',
+    };
+    for (const [path, text] of Object.entries(tree)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), `${text}\nexport const here = 1;\n`);
+    }
+    const rule = (allow: string[][]) => ({ name: 'knot', why: '', cycle: /^src\/(core\/[^/]+)\//, allow });
+    const run = (allow: string[][]) =>
+      checkLayers({ root, scan: ['src'], notTest, rules: [rule(allow)] }).problems;
+    expect(run([['core/a', 'core/b', 'core/c']])).toEqual([]);
+    expect(run([['core/a', 'core/c']])).toEqual([expect.stringContaining('knot: core/a → core/b → core/a')]);
   });
 
   it.each(cases)('$name', ({ files, broken }) => {

@@ -1,7 +1,8 @@
 // The layer rules of docs/architecture.md, one line each, checked by `npm test` (scripts/check_layers.mjs).
 // `from` and `to` match paths relative to the repository; `$1` in `to`/`toNot` is what `from`'s first
-// group matched; `cycle` groups files by its first group and forbids a cycle between groups; `allow`
-// names files a `to` rule passes over.
+// group matched; `cycle` groups files by its first group and forbids a cycle between groups (`within`: only
+// inside one scope; `types`: type-only imports count too); `allow` names the files a `to` rule passes over, or
+// the knots a `cycle` rule still lets through.
 // Test files and test support may reach into what they test.
 export const notTest = /\.test\.tsx?$|_test_support\.tsx?$|^src\/test_support\/|^src\/test_setup_dom\.ts$/;
 
@@ -57,6 +58,33 @@ const httpNotYetThroughApi = [
   'src/features/go/go_resolver.ts',
   'src/features/spaces/spaces_provider.ts',
 ];
+
+// Knots still being cut, one list of groups each: a cycle whose groups all lie in one passes, a cycle that
+// reaches a group outside it fails. Emptied as the cuts land.
+const stillToCut = {
+  // hub_lanes.ts with the http and relays folders.
+  core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
+  featureFolders: [],
+  // The modules of devserver, their registry (services.ts) and the server in http/, which reach each other.
+  devserver: [
+    [
+      'devserver/auth.ts',
+      'devserver/bots',
+      'devserver/calls',
+      'devserver/chat',
+      'devserver/control',
+      'devserver/http',
+      'devserver/identity',
+      'devserver/loyalty',
+      'devserver/media',
+      'devserver/media_room',
+      'devserver/messages',
+      'devserver/realtime',
+      'devserver/services.ts',
+      'devserver/web',
+    ],
+  ],
+};
 
 export const rules = [
   {
@@ -138,19 +166,43 @@ export const rules = [
     withTests: true,
   },
   {
+    name: 'src-top-no-cycle',
+    why: 'The top of src/ stacks: no folder (or root file) imports one that imports it back, directly or round about, type imports included.',
+    cycle: /^src\/([^/]+)/,
+    types: true,
+  },
+  {
     name: 'core-folders-no-cycle',
-    why: 'The folders of core/ stack: none imports one that imports it back, directly or round about. The root files of core/ are their common floor.',
-    cycle: /^src\/(core\/[^/]+)\//,
+    why: 'The folders and root files of core/ stack: none imports one that imports it back, directly or round about, type imports included.',
+    cycle: /^src\/(core\/[^/]+)/,
+    types: true,
+    allow: stillToCut.core,
   },
   {
     name: 'feature-areas-no-cycle',
-    why: 'No two feature areas (the first folder under features/) import each other, directly or round about.',
+    why: 'No two feature areas (the first folder under features/) import each other, directly or round about, type imports included.',
     cycle: /^src\/(features\/[^/]+)\//,
+    types: true,
+  },
+  {
+    name: 'feature-folders-no-cycle',
+    why: 'Inside a feature area its folders and root files stack: none imports one that imports it back, directly or round about, type imports included.',
+    cycle: /^src\/(features\/[^/]+\/[^/]+)/,
+    within: /^src\/features\/([^/]+)\//,
+    types: true,
+    allow: stillToCut.featureFolders,
   },
   {
     name: 'devserver-no-cycle',
     why: 'No import cycle between the files of devserver/.',
     cycle: /^(devserver\/.+)$/,
     withTests: true,
+  },
+  {
+    name: 'devserver-folders-no-cycle',
+    why: 'The folders and root files of devserver/ stack: none imports one that imports it back, directly or round about, type imports included.',
+    cycle: /^(devserver\/[^/]+)/,
+    types: true,
+    allow: stillToCut.devserver,
   },
 ];

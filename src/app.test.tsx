@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppRuntime } from './app/app_runtime_loader.ts';
-import { type ThemeMode, themeModeProvider } from './app/theme.ts';
 import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
 import { AppLinkOpener } from './core/app/app_link_opener.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
@@ -27,6 +26,7 @@ import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
 import { ShareIntentService } from './core/share/share_intent_service.ts';
 import { ShareNavigationCoordinator } from './core/share/share_navigation_coordinator.ts';
 import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
+import { type ThemeMode, themeModeProvider } from './design/theme_choice.ts';
 import { Account, AccountState, accountProvider } from './features/accounts/index.ts';
 import { AuthNotifier, AuthState, authProvider } from './features/auth/index.ts';
 import {

@@ -22,15 +22,13 @@ import './platform/brightness.ts';
 import './platform/first_screen.ts';
 import './platform/frames.ts';
 import './platform/system_ui.ts';
+import { ThemeScope, talveroDarkTheme, talveroLightTheme } from './app/theme.ts';
 import {
   effectiveBrightness,
   type ThemeMode,
-  ThemeScope,
-  talveroDarkTheme,
-  talveroLightTheme,
   themeModeProvider,
   themeProvider,
-} from './app/theme.ts';
+} from './design/theme_choice.ts';
 import type { BrowserHistoryApi } from './platform/browser_history.ts';
 import { loadAuthScreens, routerProvider } from './router.tsx';
 import { AppBanners } from './shell/app_banners.tsx';

@@ -1,11 +1,12 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { themeCssVars, themeProvider } from '../../src/app/theme.ts';
+import { themeCssVars } from '../../src/app/theme.ts';
 import { AppFont } from '../../src/core/app/app_font.ts';
 import { appScaffoldMessengerKey } from '../../src/core/app/scaffold_messenger.ts';
 import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { TalveroColors, TalveroScheme } from '../../src/design/index.ts';
+import { themeProvider } from '../../src/design/theme_choice.ts';
 import { Account, AccountState, accountProvider } from '../../src/features/accounts/index.ts';
 import { AuthState, AuthUser, authProvider } from '../../src/features/auth/index.ts';
 import { BlockActionScope, BlockList } from '../../src/features/chat/blocks/block_list.tsx';

@@ -1,10 +1,11 @@
 import type { CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { designCatalogSamples } from '../../src/app/design_catalog_route.tsx';
-import { themeCssVars, themeModeProvider, themeProvider } from '../../src/app/theme.ts';
+import { themeCssVars } from '../../src/app/theme.ts';
 import { AppFont } from '../../src/core/app/app_font.ts';
 import { DesignCatalogScreen } from '../../src/design/catalog_screen.tsx';
 import { TalveroColors, TalveroScheme } from '../../src/design/index.ts';
+import { themeModeProvider, themeProvider } from '../../src/design/theme_choice.ts';
 import { AppLocale, localeProvider } from '../../src/l10n/index.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';

@@ -1,7 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AvatarCacheManager } from '../../src/components/avatar_cache_manager.ts';
-import { AvatarShape, AvatarWidget } from '../../src/components/avatar_widget.tsx';
 import {
   type MemberGroup,
   showMemberSelectionSheet,
@@ -13,6 +11,8 @@ import {
   showOwnershipTransferSheet,
 } from '../../src/components/ownership_transfer_sheet.tsx';
 import { aliasesProvider, type Contact } from '../../src/components/people_names.ts';
+import { AvatarCacheManager } from '../../src/design/avatar_cache_manager.ts';
+import { AvatarShape, AvatarWidget } from '../../src/design/avatar_widget.tsx';
 import {
   Call,
   ChatBubble,

@@ -3,8 +3,9 @@
 // the settings screens will. The browser test drives it through the panel, the tabs and the back button.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeScope, themeModeProvider, themeProvider } from '../../src/app/theme.ts';
+import { ThemeScope } from '../../src/app/theme.ts';
 import { AppFont, appFontProvider } from '../../src/core/app/app_font.ts';
+import { themeModeProvider, themeProvider } from '../../src/design/theme_choice.ts';
 import { colorPalettes } from '../../src/design/tokens.g.ts';
 import type { AccountNotifier, AccountState } from '../../src/features/accounts/index.ts';
 import { accountProvider } from '../../src/features/accounts/index.ts';

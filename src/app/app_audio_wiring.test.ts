@@ -5,7 +5,7 @@ import { audioPlaybackControllerProvider } from '../core/media/audio_playback.ts
 import { AudioPlayer, FakeAudioPlayer } from '../platform/audio_player.ts';
 import { FileSystem, MemoryFileSystem } from '../platform/file_system.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
-import { audioPlaybackControls, audioPlaybackProvider } from '../shell/shell_inputs.ts';
+import { audioPlaybackControls, audioPlaybackProvider } from '../toolkit/now_playing.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 

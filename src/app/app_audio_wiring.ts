@@ -2,7 +2,7 @@
 
 import { type AudioPlaybackState, audioPlaybackControllerProvider } from '../core/media/audio_playback.ts';
 import type { Unsubscribe } from '../platform/listeners.ts';
-import { audioPlaybackControls, audioPlaybackProvider } from '../shell/shell_inputs.ts';
+import { audioPlaybackControls, audioPlaybackProvider } from '../toolkit/now_playing.ts';
 import type { Ref } from '../toolkit/providers.ts';
 
 const idleControls = audioPlaybackControls.current;

@@ -3,7 +3,6 @@
 // its own chunk, loaded once the first screen is up, so the sign-in start carries none of it; the
 // application object decides when each step runs.
 
-import { AvatarCacheManager } from '../components/avatar_cache_manager.ts';
 import { AppBackgroundClock } from '../core/app/app_background_clock.ts';
 import type { AppFacts, OpenChatLocation } from '../core/app/app_facts.ts';
 import { AppLinkOpener } from '../core/app/app_link_opener.ts';
@@ -46,6 +45,7 @@ import { ConnectionPath } from '../core/relays/connection_path.ts';
 import { SharePendingStore } from '../core/share/share_pending_store.ts';
 import type { Unsubscribe } from '../core/streams.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from '../core/sync/chat_sync_coordinator.ts';
+import { AvatarCacheManager } from '../design/avatar_cache_manager.ts';
 import { type AccountState, accountProvider } from '../features/accounts/index.ts';
 import { appViewProvider } from '../features/app_views/index.ts';
 import { type AuthState, authProvider } from '../features/auth/index.ts';
@@ -79,7 +79,7 @@ import { ShareFlowGate, ShareIntake } from '../features/share/index.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
 import '../platform/platform_all.ts';
-import { openChatLocation } from '../shell/chat_route_page.ts';
+import { openChatLocation } from '../toolkit/chat_route_page.ts';
 import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import type { Container } from '../toolkit/providers.ts';

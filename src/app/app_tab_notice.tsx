@@ -4,13 +4,14 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFont } from '../core/app/app_font.ts';
+import { effectiveBrightness, type ThemeMode } from '../design/theme_choice.ts';
 import { oceanPalette } from '../design/tokens.g.ts';
 import { TabElsewhereScreen } from '../features/startup/index.ts';
 import type { TabOwnerApi } from '../platform/tab_owner.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
-import { effectiveBrightness, type ThemeMode, themeCssVars } from './theme.ts';
+import { themeCssVars } from './theme.ts';
 
 /** Shows the notice in `target` until this tab has taken the app over, then takes it down. */
 export function noticeUntilTakenOver(tab: TabOwnerApi, target: Element): Promise<void> {

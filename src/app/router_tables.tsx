@@ -10,7 +10,7 @@ import { MButton, MButtonKind } from '../design/m_buttons.tsx';
 import { ForgotPasswordScreen, LoginScreen } from '../features/auth/index.ts';
 import { StartupScreen } from '../features/startup/index.ts';
 import styles from '../router.module.css';
-import { openChatLocation } from '../shell/chat_route_page.ts';
+import { openChatLocation } from '../toolkit/chat_route_page.ts';
 import {
   type AppRouter,
   type RouteDef,

@@ -20,7 +20,7 @@ async function load() {
     conversations: await import('../features/conversations/index.ts'),
     blocks: await import('../features/chat/blocks/link_cards_store.ts'),
     feed: await import('../features/chat/feed_image_source.ts'),
-    avatars: await import('../components/avatar_cache_manager.ts'),
+    avatars: await import('../design/avatar_cache_manager.ts'),
     media: await import('../core/media/media_cache.ts'),
     downloads: await import('../core/media/attachment_downloads.ts'),
     images: await import('../core/media/attachment_image_cache.ts'),

@@ -1,6 +1,12 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFont, appFontProvider } from '../core/app/app_font.ts';
+import {
+  effectiveBrightness,
+  type ThemeMode,
+  themeModeProvider,
+  themeProvider,
+} from '../design/theme_choice.ts';
 import { colorPalettes, oceanPalette, TalveroColors, TalveroScheme } from '../design/tokens.g.ts';
 import { FakeBrightness, PlatformBrightness } from '../platform/brightness.ts';
 import { FakeFrames, Frames } from '../platform/frames.ts';
@@ -10,14 +16,10 @@ import { type Container, createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
 import {
   consumeThemeRestoreLocation,
-  effectiveBrightness,
-  type ThemeMode,
   ThemeScope,
   talveroDarkTheme,
   talveroLightTheme,
   themeCssVars,
-  themeModeProvider,
-  themeProvider,
   themeRouterRebuildProvider,
 } from './theme.ts';
 

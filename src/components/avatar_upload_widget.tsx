@@ -4,6 +4,7 @@ import { cssColor, MListRow, Mood, PhotoCamera, PhotoLibrary } from '../design/i
 import '../platform/image_cropper.ts';
 import type { CropAspect, ImageCropOptions } from '../platform/image_cropper.ts';
 import '../platform/media_pickers.ts';
+import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
 import { appMessenger, type OverlayMessenger } from '../toolkit/overlays/index.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import { useService } from '../toolkit/providers_react.tsx';
@@ -15,7 +16,6 @@ import {
   uploadAvatarPhoto,
 } from './avatar_upload.ts';
 import styles from './avatar_upload_widget.module.css';
-import { AvatarShape, AvatarWidget } from './avatar_widget.tsx';
 import { EmojiAvatarPicker } from './emoji_avatar_picker.tsx';
 
 export const avatarUploadFailedText = 'Не удалось загрузить фото';

@@ -1,23 +1,5 @@
 // Shared components several features use. Import them from here.
 
-export {
-  AvatarCacheManager,
-  type AvatarImageState,
-  useAvatarImage,
-} from './avatar_cache_manager.ts';
-export {
-  type AvatarChoice,
-  AvatarShape,
-  AvatarWidget,
-  type AvatarWidgetProps,
-  avatarColorIndex,
-  avatarInitials,
-  avatarInitialsPalette,
-  avatarMirror,
-  avatarRadius,
-  chooseAvatar,
-  parseEmojiAvatar,
-} from './avatar_widget.tsx';
 export { type HeldSheetOptions, type SheetDragRange, showHeldSheet } from './held_sheet.tsx';
 export {
   type MemberGroup,

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
 import { Search } from '../design/icons.tsx';
 import { MButton, MButtonKind } from '../design/m_buttons.tsx';
 import { MSectionHeader } from '../design/m_rows.tsx';
@@ -6,7 +7,6 @@ import { roleClass } from '../design/m_text.tsx';
 import { CheckCircle, RadioButtonUnchecked } from '../design/people_icons.tsx';
 import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
 import type { OverlayMessenger } from '../toolkit/overlays/index.ts';
-import { AvatarShape, AvatarWidget } from './avatar_widget.tsx';
 import { type SheetDragRange, showHeldSheet } from './held_sheet.tsx';
 import styles from './member_selection_sheet.module.css';
 import { type Contact, ContactPresentation, useDisplayNameFor } from './people_names.ts';

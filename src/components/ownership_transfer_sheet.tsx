@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../core/debug_print.ts';
+import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
 import { MButton, MButtonKind, mInlineFilledStyle } from '../design/m_buttons.tsx';
 import { tapAreaProps } from '../design/m_tap.ts';
 import { useTr } from '../l10n/index.ts';
 import type { OverlayMessenger } from '../toolkit/overlays/index.ts';
-import { AvatarShape, AvatarWidget } from './avatar_widget.tsx';
 import { showHeldSheet } from './held_sheet.tsx';
 import styles from './ownership_transfer_sheet.module.css';
 import { useDisplayNameFor } from './people_names.ts';

@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from 'react';
-import { effectiveBrightness, themeModeProvider, themeProvider } from '../app/theme.ts';
 import { showDialog } from '../toolkit/overlays/index.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import { useContainer, useService, useWatch } from '../toolkit/providers_react.tsx';
@@ -48,6 +47,7 @@ import { MBadge, MCard } from './m_surfaces.tsx';
 import { roleClass } from './m_text.tsx';
 import { ThemeModePicker } from './m_theme_mode_picker.tsx';
 import { nameColorFor } from './name_color.ts';
+import { effectiveBrightness, themeModeProvider, themeProvider } from './theme_choice.ts';
 import { colorPalettes, TalveroScheme, TalveroText, type TextRole } from './tokens.g.ts';
 
 // A living reference of the kit: every colour of the active scheme, every text role and every control

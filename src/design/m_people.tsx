@@ -1,6 +1,6 @@
 import { Children, type CSSProperties, type ReactNode, useRef, useState } from 'react';
-import { AvatarShape, AvatarWidget } from '../components/avatar_widget.tsx';
 import { useTextScale } from '../toolkit/text_scale.tsx';
+import { AvatarShape, AvatarWidget } from './avatar_widget.tsx';
 import { ChevronRight, type MIcon } from './icons.tsx';
 import { MButton, MButtonKind } from './m_buttons.tsx';
 import { useMeasure, widthOf } from './m_measure.ts';

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from 'react';
-import { type ThemeMode, themeModeProvider } from '../app/theme.ts';
 import { useTr } from '../l10n/index.ts';
 import { useRead, useWatch } from '../toolkit/providers_react.tsx';
 import { roleClass } from './m_text.tsx';
 import styles from './m_theme_mode_picker.module.css';
+import { type ThemeMode, themeModeProvider } from './theme_choice.ts';
 
 const segments: readonly (readonly [ThemeMode, string])[] = [
   ['system', 'settings.theme.system'],

@@ -2,15 +2,15 @@
 // drags it to a new place, and the entries to the pending invitations and to a new account sit beside.
 
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
-import { AvatarShape, AvatarWidget } from '../components/avatar_widget.tsx';
 import { VisibleLiveChatMessenger } from '../core/app/app_messenger.ts';
+import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
+import { ShellAdd, ShellLink, ShellMail, ShellStar } from '../design/shell_icons.tsx';
 import { type Account, AccountsApi, accountProvider } from '../features/accounts/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
 import { useRouter } from '../toolkit/navigation/index.ts';
 import { useContainer, useService, useWatch } from '../toolkit/providers_react.tsx';
 import styles from './account_bar.module.css';
 import { reorderAccounts } from './account_reorder.ts';
-import { ShellAdd, ShellLink, ShellMail, ShellStar } from './shell_icons.tsx';
 import { perAccountUnreadProvider } from './shell_inputs.ts';
 import { badgeText, reorderedIds } from './shell_rules.ts';
 

@@ -7,12 +7,6 @@ import { chatApiBaseUrl, passportApiBaseUrl } from '../config.ts';
 import { UpdateCenter } from '../core/app/update_center.ts';
 import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
 import type { MIcon } from '../design/icons.tsx';
-import { accountProvider } from '../features/accounts/index.ts';
-import { useTr } from '../l10n/index.ts';
-import { useRead, useService, useWatch } from '../toolkit/providers_react.tsx';
-import { AccountBar } from './account_bar.tsx';
-import styles from './app_shell.module.css';
-import { type LiveChatScreenBuilder, LiveChatsLayer } from './live_chats_layer.tsx';
 import {
   ShellApps,
   ShellAppsFilled,
@@ -24,7 +18,13 @@ import {
   ShellGroupFilled,
   ShellMenu,
   ShellMenuFilled,
-} from './shell_icons.tsx';
+} from '../design/shell_icons.tsx';
+import { accountProvider } from '../features/accounts/index.ts';
+import { useTr } from '../l10n/index.ts';
+import { useRead, useService, useWatch } from '../toolkit/providers_react.tsx';
+import { AccountBar } from './account_bar.tsx';
+import styles from './app_shell.module.css';
+import { type LiveChatScreenBuilder, LiveChatsLayer } from './live_chats_layer.tsx';
 import {
   appIconBadgeWriterProvider,
   contactsHasDirectoryProvider,

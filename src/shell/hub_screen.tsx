@@ -1,16 +1,20 @@
 // The fifth tab: the products the signed-in user can open, under the user's own card, and sign-out.
 
-import { useEffect, useRef } from 'react';
-import { AvatarShape, AvatarWidget } from '../components/avatar_widget.tsx';
+import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
 import { MCard } from '../design/m_surfaces.tsx';
+import {
+  ShellCardGiftcard,
+  ShellChatBubble,
+  ShellChevronRight,
+  ShellLogout,
+} from '../design/shell_icons.tsx';
 import { accountProvider } from '../features/accounts/index.ts';
-import { authProvider } from '../features/auth/index.ts';
+import { authProvider, signOutFromScreen } from '../features/auth/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
 import { useRouter } from '../toolkit/navigation/index.ts';
 import { useContainer, useWatch } from '../toolkit/providers_react.tsx';
+import { useMounted } from '../toolkit/use_mounted.ts';
 import styles from './hub_screen.module.css';
-import { ShellCardGiftcard, ShellChatBubble, ShellChevronRight, ShellLogout } from './shell_icons.tsx';
-import { signOutFromScreen } from './sign_out.ts';
 
 const hasAccountsOf = accountProvider.select((s) => s.accounts.length > 0);
 
@@ -115,16 +119,4 @@ export function HubScreen() {
       <div className={styles.inset} />
     </main>
   );
-}
-
-/** Whether the component is still mounted, asked after an await. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
 }

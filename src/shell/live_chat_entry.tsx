@@ -2,7 +2,7 @@
 // element is the same object from render to render, so React does no work in it while it stays hidden.
 
 import { memo, type ReactNode } from 'react';
-import { LiveChatScope } from './live_chat_scope.tsx';
+import { LiveChatScope } from '../toolkit/live_chat_scope.tsx';
 import styles from './live_chats_layer.module.css';
 
 export interface LiveChatEntryProps {

@@ -4,11 +4,11 @@ import { LiveChatBack, LiveChatRegistry } from '../core/chat/live_chat_registry.
 import { FakeFrames, Frames } from '../platform/frames.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
+import { LiveChatScope } from '../toolkit/live_chat_scope.tsx';
 import { AppRouter } from '../toolkit/navigation/index.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
 import { services } from '../toolkit/service_root.ts';
-import { LiveChatScope } from './live_chat_scope.tsx';
 import { LiveChatsLayer } from './live_chats_layer.tsx';
 
 const renders = new Map<string, number>();

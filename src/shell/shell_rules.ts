@@ -16,24 +16,6 @@ export function isDemo(chatBaseUrl: string, identityBaseUrl: string): boolean {
   return chatBaseUrl.includes('demo') || identityBaseUrl.includes('demo');
 }
 
-/** "m:ss", minutes unpadded. */
-export function playbackClock(ms: number | null): string {
-  const total = Math.max(0, Math.floor((ms ?? 0) / 1000));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
-/** The played fraction, 0..1; 0 without a usable total. */
-export function playbackFraction(positionMs: number, totalMs: number | null): number {
-  if (totalMs === null || Math.trunc(totalMs) < 1) return 0;
-  return Math.min(1, Math.max(0, Math.trunc(positionMs) / Math.trunc(totalMs)));
-}
-
-/** "1.0x", "1.5x": at least one fractional digit. */
-export function speedLabel(rate: number): string {
-  const s = String(rate);
-  return `${s.includes('.') ? s : rate.toFixed(1)}x`;
-}
-
 /** The account ids after a drag from `from` to `to`; null when nothing moves. */
 export function reorderedIds(ids: readonly string[], from: number, to: number): string[] | null {
   if (from === to) return null;
@@ -42,19 +24,4 @@ export function reorderedIds(ids: readonly string[], from: number, to: number): 
   if (moved === undefined) return null;
   next.splice(to, 0, moved);
   return next;
-}
-
-/** The address of the web account manager, signed in with a one-time token when there is one. */
-export function accountManagerUrl(webBase: string, accountId: string, magicToken: string | null): string {
-  const page = `/account/${encodeURIComponent(accountId)}/manage`;
-  if (magicToken === null) return `${webBase}${page}`;
-  const query = new URLSearchParams({ magic_token: magicToken, redirect: page });
-  return `${webBase}/login?${query.toString()}`;
-}
-
-/** The word that confirms deleting the profile. */
-export const deleteProfileWord = 'УДАЛИТЬ';
-
-export function deleteProfileConfirmed(text: string): boolean {
-  return text.trim() === deleteProfileWord;
 }

@@ -1,10 +1,15 @@
 // The voice player bar under the account bar: shown only while a track is current.
 
+import { ShellClose, ShellPause, ShellPlayArrow } from '../design/shell_icons.tsx';
+import {
+  audioPlaybackControls,
+  audioPlaybackProvider,
+  playbackClock,
+  playbackFraction,
+  speedLabel,
+} from '../toolkit/now_playing.ts';
 import { useWatch } from '../toolkit/providers_react.tsx';
 import styles from './app_shell.module.css';
-import { ShellClose, ShellPause, ShellPlayArrow } from './shell_icons.tsx';
-import { audioPlaybackControls, audioPlaybackProvider } from './shell_inputs.ts';
-import { playbackClock, playbackFraction, speedLabel } from './shell_rules.ts';
 
 export function VoicePlayerBar() {
   const s = useWatch(audioPlaybackProvider);

@@ -1,7 +1,7 @@
 // A call screen's world for tests and benches: an active call "k1" in a container whose participants feed
 // is a call service on a fake room with the user "u_me:1" (microphone on); and a participant record.
 
-import { callControllerProvider } from '../features/calls/call_providers.ts';
+import { callControllerProvider } from '../features/calls/room/call_providers.ts';
 import type { CallService } from '../features/calls/engine/call_service.ts';
 import {
   callParticipantsFeedProvider,

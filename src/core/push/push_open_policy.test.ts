@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openChatLocation } from '../../shell/chat_route_page.ts';
+import { openChatLocation } from '../../toolkit/chat_route_page.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import { applyPushOpenAction, decidePushOpenAction, type PushOpenFacts } from './push_open_policy.ts';
 

@@ -33,3 +33,4 @@ export {
   SessionWiring,
   sessionAccountsProvider,
 } from './session_parts.ts';
+export { signOutFromScreen } from './sign_out.ts';

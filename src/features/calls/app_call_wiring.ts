@@ -22,9 +22,7 @@ import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
-import type { ActiveCallSnapshot, ConversationListStore } from '../conversations/index.ts';
-import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
-import { callControllerProvider } from './call_providers.ts';
+import { incomingCallHooks } from './call_incoming_hooks.ts';
 import { CallsApi } from './calls_api.ts';
 import { AppCallKit, attachAppCallKit, type CallLogTarget } from './engine/app_call_kit.ts';
 import {
@@ -48,17 +46,21 @@ import {
   insertCallHistory,
 } from './history/calls_history_provider.ts';
 import { showMeetingSettingsSheet } from './meetings/meeting_settings_sheet.tsx';
+import type { ActiveCallSnapshot } from './model/active_call.ts';
 import { CallChatTypes } from './model/call_chat_types.ts';
-import { CallConversations } from './model/call_conversations.ts';
+import { type CallConversationList, CallConversations } from './model/call_conversations.ts';
 import { shouldPostCallKitLeave, shouldPostDecline } from './model/call_presentation.ts';
-import { callSetupPortProvider } from './model/call_setup.ts';
+import {
+  type CallSetupPrompterInputs,
+  type CallSetupPrompts,
+  callSetupPortProvider,
+} from './model/call_setup.ts';
 import type { CallState } from './model/call_state.ts';
 import {
   CallBannerReconciler,
   CallModerationApi,
   callModerationApiProvider,
 } from './moderation/call_moderation.ts';
-import { incomingCallHooks } from './ringing/call_incoming_hooks.ts';
 import { attachCallPushes } from './ringing/call_push_wiring.ts';
 import { callSwitchNotices } from './ringing/call_realtime_coordinator.ts';
 import {
@@ -70,6 +72,7 @@ import type { CallController } from './room/call_controller.ts';
 import { showCallEndedNotice, showCallStartError } from './room/call_elapsed.tsx';
 import { callInviteesProvider, callUpgradeNoticeProvider } from './room/call_invitees.ts';
 import { callMediaTogglerProvider } from './room/call_media_toggle.ts';
+import { callControllerProvider } from './room/call_providers.ts';
 import { attachRoomLifecycle } from './room/call_room_lifecycle_wiring.ts';
 import { reconcileOwnCallWithServer } from './room/call_switch.ts';
 import { attachCallUpgradeNative, callDisplayTitle } from './room/call_upgrade.ts';
@@ -78,7 +81,7 @@ import { callMeetingSettings } from './screen/call_participant_actions.tsx';
 import { attachCallJournal, CallJournalSender, CallJournalStore } from './telemetry/call_journal.ts';
 import { CallTimingSender } from './telemetry/call_timing_store.ts';
 
-export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
+export type AppCallSetupPrompter = CallSetupPrompts;
 
 export interface AppCallContext {
   readonly app: AppFacts;
@@ -88,7 +91,7 @@ export interface AppCallContext {
   /** The session's ringing-call side: the join hook for calls accepted natively, and the recovery. */
   readonly sessionCalls: () => Pick<AuthNotifier, 'setNativeAcceptedJoinHook' | 'recoverRingingCalls'>;
   /** The conversation list: direct chats, the accounts of picked chats, the call banners. */
-  readonly conversations: () => ConversationListStore;
+  readonly conversations: () => CallConversationList;
   /** The list's reader of a running-call map. */
   readonly readActiveCall: (map: unknown) => ActiveCallSnapshot;
   /** A chat picked from the call log opens the way a tapped push does. */

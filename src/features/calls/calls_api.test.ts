@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../core/http/http.ts';
+import { CallIdRefused } from './call_ids.ts';
 import { CallsApi } from './calls_api.ts';
-import { CallIdRefused } from './model/call_ids.ts';
 
 type Lane = 'read' | 'write' | 'unpooled';
 

@@ -9,7 +9,7 @@ import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
-import { checkedCallId } from './model/call_ids.ts';
+import { checkedCallId } from './call_ids.ts';
 
 export { describeFailure } from '../../core/http/http.ts';
 

@@ -4,7 +4,7 @@ export {
   AppCallWiring,
   standaloneCallStatus,
 } from './app_call_wiring.ts';
-export { callControllerProvider } from './call_providers.ts';
+export { CallIdRefused, isCallId } from './call_ids.ts';
 export { CallsApi, httpStatusOf } from './calls_api.ts';
 export {
   AppCallKit,
@@ -114,8 +114,15 @@ export {
   meetingMembersProvider,
   meetingsProvider,
 } from './meetings/meetings_provider.ts';
+export {
+  ActiveCallDevice,
+  ActiveCallParticipant,
+  type ActiveCallParticipantInit,
+  ActiveCallSnapshot,
+  type ActiveCallSnapshotInit,
+  activeCallSnapshotFromJson,
+} from './model/active_call.ts';
 export { CallChatTypes } from './model/call_chat_types.ts';
-export { CallIdRefused, isCallId } from './model/call_ids.ts';
 export { CallPermissions } from './model/call_permissions.ts';
 export {
   type CallPresentationMode,
@@ -138,6 +145,8 @@ export {
   CallSetupNotifier,
   CallSetupNudgeStore,
   type CallSetupPortApi,
+  type CallSetupPrompterInputs,
+  type CallSetupPrompts,
   CallSetupStatus,
   type CallSetupView,
   callSetupItems,
@@ -259,6 +268,7 @@ export {
   callParticipantsProvider,
   callRosterVersionProvider,
 } from './room/call_participants.ts';
+export { callControllerProvider } from './room/call_providers.ts';
 export { closeCallAsSwitched } from './room/call_switch.ts';
 export { CallUpgradeHandler, callDisplayTitle } from './room/call_upgrade.ts';
 export { callUpgradeHandlerProvider } from './room/call_upgrade_provider.ts';

@@ -7,8 +7,8 @@ import { createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { FeedImagePlate } from './feed_image_plate.tsx';
+import { UnavailableImageSurface } from './media/unavailable_image_surface.tsx';
 import { ThumbhashImage } from './thumbhash_image.tsx';
-import { UnavailableImageSurface } from './unavailable_image_surface.tsx';
 
 function hashOfSquare(): string {
   const rgba = new Uint8Array(8 * 8 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7) % 256));

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ActiveCallDevice,
-  ActiveCallParticipant,
-  ActiveCallSnapshot,
-  ConnectedAccount,
-  Conversation,
-  PresenceInfo,
-} from './conversation.ts';
+import { ActiveCallDevice, ActiveCallParticipant, ActiveCallSnapshot } from '../calls/index.ts';
+import { ConnectedAccount, Conversation, PresenceInfo } from './conversation.ts';
 
 type Json = Record<string, unknown>;
 

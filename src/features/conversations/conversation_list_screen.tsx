@@ -39,7 +39,7 @@ import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
-import { openChatOn } from '../../shell/chat_route_page.ts';
+import { openChatOn } from '../../toolkit/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { showMenu } from '../../toolkit/overlays/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -64,6 +64,7 @@ import styles from './conversation_list_screen.module.css';
 import { ConversationTile } from './conversation_row.tsx';
 import { showCreateConversationSheet } from './create_conversation_sheet.tsx';
 import { useFirstScreenCopy } from './first_screen_copy.ts';
+import { listContentKind } from './list_content_kind.ts';
 import { feedRevealScroll, RevealController } from './reveal_controller.ts';
 import { SpaceDisplayMode, spaceDisplayProvider } from './space_display/index.ts';
 
@@ -75,20 +76,6 @@ const NO_SPACES: readonly Space[] = Object.freeze([]);
 export function hasBotFolderFor(role: string | null | undefined, rows: readonly Conversation[]): boolean {
   if (role === 'guest') return false;
   return rows.some((c) => c.type === 'direct' && c.hasBotParticipant);
-}
-
-/** Which body the list shows, in the order that keeps rows above loading and failure. */
-export type ListContentKind = 'loading' | 'failed' | 'noAccounts' | 'rows' | 'empty';
-
-export function listContentKind(
-  list: AsyncValue<readonly Conversation[]>,
-  shownRows: number,
-  noAccounts: boolean,
-): ListContentKind {
-  if (list.status === 'loading' && shownRows === 0) return 'loading';
-  if (list.status === 'error' && shownRows === 0) return 'failed';
-  if (noAccounts) return 'noAccounts';
-  return shownRows > 0 ? 'rows' : 'empty';
 }
 
 function ConnectionLabel({ locale, onTap }: { locale: AppLocale; onTap: () => void }) {

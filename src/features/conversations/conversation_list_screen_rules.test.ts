@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../toolkit/providers.ts';
 import { Conversation } from './conversation.ts';
-import { hasBotFolderFor, listContentKind } from './conversation_list_screen.tsx';
+import { hasBotFolderFor } from './conversation_list_screen.tsx';
+import { listContentKind } from './list_content_kind.ts';
 
 const row = (id: string, type = 'group', bot = false) =>
   Conversation.fromJson({ id, type, has_bot_participant: bot });

@@ -4,7 +4,8 @@ import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
-import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
+import { ActiveCallSnapshot } from '../calls/index.ts';
+import { Conversation, type ConversationInit } from './conversation.ts';
 import { conversationListStoreProvider, conversationRowsProvider } from './conversation_list_provider.ts';
 import {
   _parsedAt,

@@ -6,7 +6,8 @@ import { type Container, createContainer, Notifier } from '../../toolkit/provide
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider } from '../aliases/index.ts';
-import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
+import { ActiveCallSnapshot } from '../calls/index.ts';
+import { Conversation, type ConversationInit } from './conversation.ts';
 import {
   conversationListStoreProvider,
   conversationsReadClientProvider,

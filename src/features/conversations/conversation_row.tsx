@@ -13,7 +13,7 @@ import { cssColor, cssColorAlpha, keyProps } from '../../design/m_style.ts';
 import { MBadge } from '../../design/m_surfaces.tsx';
 import { tapAreaProps } from '../../design/m_tap.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
-import { openChatOn } from '../../shell/chat_route_page.ts';
+import { openChatOn } from '../../toolkit/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import type { Container } from '../../toolkit/providers.ts';
 import { useContainer, useService, useWatch } from '../../toolkit/providers_react.tsx';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { type SheetDragRange, showHeldSheet } from '../../components/held_sheet.tsx';
 import { debugPrint } from '../../core/debug_print.ts';
 import { actionErrorKey } from '../../core/http/action_errors.ts';
+import { AvatarShape, AvatarWidget } from '../../design/avatar_widget.tsx';
 import { ContentCopy, Group, Link, type MIcon, Tag } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { keyProps } from '../../design/m_style.ts';

@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { useService } from '../../toolkit/providers_react.tsx';
-import type { ListContentKind } from './conversation_list_screen.tsx';
+import type { ListContentKind } from './list_content_kind.ts';
 
 /** How long the rows stay unchanged before the copy is taken. */
 export const firstScreenCopyMs = 1_000;

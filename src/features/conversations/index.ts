@@ -1,8 +1,4 @@
-export {
-  appIconBadgeWriterProvider,
-  perAccountUnreadProvider,
-  totalUnreadProvider,
-} from './badges/unread_badges.ts';
+// A row's running call is the calls area's model; offered here too, beside the row that carries it.
 export {
   ActiveCallDevice,
   ActiveCallParticipant,
@@ -10,6 +6,13 @@ export {
   ActiveCallSnapshot,
   type ActiveCallSnapshotInit,
   activeCallSnapshotFromJson,
+} from '../calls/index.ts';
+export {
+  appIconBadgeWriterProvider,
+  perAccountUnreadProvider,
+  totalUnreadProvider,
+} from './badges/unread_badges.ts';
+export {
   ConnectedAccount,
   Conversation,
   type ConversationChanges,

@@ -3,8 +3,8 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import type { UrlLauncherApi } from '../../platform/url_launcher.ts';
-import { accountManagerUrl } from '../../shell/shell_rules.ts';
 import { chatWebBaseUrl } from './menu_config.ts';
+import { accountManagerUrl } from './menu_rules.ts';
 
 type Poster = { post(url: string, body?: unknown): Promise<{ data: unknown }> };
 type Deleter = { delete(url: string): Promise<unknown> };

@@ -8,8 +8,6 @@ import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { UpdateCenter } from '../../core/app/update_center.ts';
 import { MBadge } from '../../design/m_surfaces.tsx';
 import { SmartToy } from '../../design/people_icons.tsx';
-import { fill, localeProvider, t } from '../../l10n/index.ts';
-import { useMounted } from '../../shell/hub_screen.tsx';
 import {
   ShellChevronRight,
   ShellDeleteForever,
@@ -21,18 +19,19 @@ import {
   ShellPerson,
   ShellSettings,
   ShellSystemUpdate,
-} from '../../shell/shell_icons.tsx';
-import { appConnectionsAttentionProvider } from '../../shell/shell_inputs.ts';
-import { deleteProfileConfirmed, deleteProfileWord } from '../../shell/shell_rules.ts';
-import { signOutFromScreen } from '../../shell/sign_out.ts';
+} from '../../design/shell_icons.tsx';
+import { fill, localeProvider, t } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { useContainer, useService, useWatch } from '../../toolkit/providers_react.tsx';
+import { useMounted } from '../../toolkit/use_mounted.ts';
 import { accountProvider } from '../accounts/index.ts';
-import { AuthUser, authProvider } from '../auth/index.ts';
+import { AuthUser, authProvider, signOutFromScreen } from '../auth/index.ts';
+import { appConnectionsAttentionProvider } from './app_connections_attention.ts';
 import { deleteChatProfile, openAccountManager } from './menu_actions.ts';
 import { MenuApi } from './menu_api.ts';
+import { deleteProfileConfirmed, deleteProfileWord } from './menu_rules.ts';
 import styles from './menu_screen.module.css';
 
 function MenuTile(p: {

@@ -9,7 +9,7 @@ import { MListRow } from '../../design/m_rows.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { openChatOn } from '../../shell/chat_route_page.ts';
+import { openChatOn } from '../../toolkit/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useService, useWatch } from '../../toolkit/providers_react.tsx';

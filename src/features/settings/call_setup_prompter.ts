@@ -5,27 +5,17 @@
 import type { DiagLog } from '../../core/diag_log.ts';
 import type { AppLocale } from '../../l10n/index.ts';
 import {
-  type CallSetupItem,
   type CallSetupNudgeStore,
-  type CallSetupPortApi,
+  type CallSetupPrompterInputs,
+  type CallSetupPrompts,
   maybeRunCallSetupNudge,
 } from '../calls/index.ts';
 import { showCallSetupSheet } from './call_setup_sheet.tsx';
 import { type AppReturnWatch, waitForAppReturn } from './wait_for_app_return.ts';
 
-export interface CallSetupPrompterInputs<Context, Locale> {
-  /** The router's current navigation context, or null when there is none. */
-  context: () => Context | null;
-  locale: () => Locale;
-  isInCall: () => boolean;
-  port: CallSetupPortApi;
-  /** Waits until the user comes back from the phone settings; the app's own wait by default. */
-  waitForAppReturn?: () => Promise<void>;
-  /** Puts the late-call question; the settings' sheet by default. */
-  askLate?: (item: CallSetupItem, locale: Locale) => Promise<boolean>;
-}
-
-export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = AppLocale> {
+export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = AppLocale>
+  implements CallSetupPrompts
+{
   readonly waitForAppReturn: () => Promise<void>;
   private _busy = false;
   private _prompted = false;

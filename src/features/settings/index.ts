@@ -1,4 +1,4 @@
-export { CallSetupPrompter, type CallSetupPrompterInputs } from './call_setup_prompter.ts';
+export { CallSetupPrompter } from './call_setup_prompter.ts';
 export { CallSetupScreen, CallSetupSettingsGroup } from './call_setup_screen.tsx';
 export { ConnectionScreen } from './connection_screen.tsx';
 export { SettingsScreen, type SettingsScreenProps } from './settings_screen.tsx';

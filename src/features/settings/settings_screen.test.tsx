@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { themeModeProvider } from '../../app/theme.ts';
 import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
+import { themeModeProvider } from '../../design/theme_choice.ts';
 import { FakeLocks, Locks } from '../../platform/locks.ts';
 import { NativeSide } from '../../platform/native_channel.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';

@@ -1,9 +1,9 @@
 // The sheet of one folder: who is in it and what members may do there.
 
 import { useEffect, useState } from 'react';
-import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { showHeldSheet } from '../../components/held_sheet.tsx';
 import { debugPrint } from '../../core/debug_print.ts';
+import { AvatarShape, AvatarWidget } from '../../design/avatar_widget.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t, useTr } from '../../l10n/index.ts';

@@ -17,9 +17,9 @@ import type {
 } from '../../../platform/incoming_call_screen.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
+import { checkedCallId, isCallId } from '../call_ids.ts';
 import { CallAcceptLedger } from '../model/call_accept_ledger.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
-import { checkedCallId, isCallId } from '../model/call_ids.ts';
 import { AppCallKit, incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAudioRouteService } from './call_audio_route.ts';
 import { CallRingAck } from './call_ring_ack.ts';
@@ -27,7 +27,7 @@ import { callIdOfCallKitEntry, callKitIdsFor, ringParams } from './call_service_
 import { CallKitNative } from './callkit_native.ts';
 import { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 
-export { CallIdRefused } from '../model/call_ids.ts';
+export { CallIdRefused } from '../call_ids.ts';
 
 import { DiagLog } from '../../../core/diag_log.ts';
 import { CallsApi } from '../calls_api.ts';

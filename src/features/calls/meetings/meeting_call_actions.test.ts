@@ -8,7 +8,6 @@ import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../../conversations/index.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { appCallMeetingTitles } from '../engine/app_call_kit.ts';
 import { CallJoinResult } from '../engine/call_service.ts';
 import { CallConversations } from '../model/call_conversations.ts';
@@ -17,6 +16,7 @@ import { Meeting, MeetingCallSession } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
 import { ownCallUserIdProvider } from '../model/own_call_elsewhere.ts';
 import { type CallJoinGateway, callJoinGatewayProvider } from '../room/call_join.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { enterMeetingCall } from './meeting_call_actions.ts';
 
 type Json = Record<string, unknown>;

@@ -4,10 +4,9 @@
 // caller, which says so in its own words.
 
 import { t } from '../../../l10n/index.ts';
-import type { ActiveCallSnapshot } from '../../conversations/index.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { appCallMeetingTitles } from '../engine/app_call_kit.ts';
 import { showCallScreenRoute } from '../engine/call_devices.ts';
+import type { ActiveCallSnapshot } from '../model/active_call.ts';
 import { type CallConversations, callConversationsProvider } from '../model/call_conversations.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
 import type { Meeting } from '../model/meeting_model.ts';
@@ -19,6 +18,7 @@ import {
   ownCallUserIdProvider,
 } from '../model/own_call_elsewhere.ts';
 import { type CallJoinContext, joinOwnCallElsewhere, startCallSessionUi } from '../room/call_join.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 

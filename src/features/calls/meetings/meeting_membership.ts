@@ -4,8 +4,8 @@
 
 import { localeProvider, t } from '../../../l10n/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { meetingInviteProvider } from './meeting_invite_provider.ts';
 import {
   liveConversationMeetingScopes,

@@ -4,7 +4,7 @@
 
 import { provider } from '../../../toolkit/providers.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
-import type { ActiveCallSnapshot } from '../../conversations/index.ts';
+import type { ActiveCallSnapshot } from './active_call.ts';
 
 export interface CallConversationRow {
   readonly id: string;
@@ -12,6 +12,21 @@ export interface CallConversationRow {
   readonly title: string | null;
   /** The other person of a direct chat. */
   readonly directPeerUserId?: string | null;
+}
+
+/** A row as the app's call wiring reads it from the list: with its account and running call. */
+export interface CallListedConversation extends CallConversationRow {
+  readonly accountId: string | null;
+  readonly activeCall: ActiveCallSnapshot | null;
+}
+
+/** The conversation list the app's call wiring is handed: its rows, and two changes of a row's running call. */
+export interface CallConversationList {
+  readonly rows: readonly CallListedConversation[];
+  /** The call is over: the row's banner goes. */
+  noteCallOver(conversationId: string, callId: string): void;
+  /** Clears the row's running-call snapshot when it is still this call. */
+  clearStaleActiveCall(conversationId: string, callId: string): void;
 }
 
 export interface CallConversationsPort {

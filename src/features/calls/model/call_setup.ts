@@ -279,6 +279,25 @@ export interface CallSetupNudgeDeps {
   readonly log: Pick<DiagLog, 'record'>;
 }
 
+/** What the call set-up prompter is made from: the app's call wiring hands these to the settings' prompter. */
+export interface CallSetupPrompterInputs<Context, Locale> {
+  /** The router's current navigation context, or null when there is none. */
+  context: () => Context | null;
+  locale: () => Locale;
+  isInCall: () => boolean;
+  port: CallSetupPortApi;
+  /** Waits until the user comes back from the phone settings; the app's own wait by default. */
+  waitForAppReturn?: () => Promise<void>;
+  /** Puts the late-call question; the settings' sheet by default. */
+  askLate?: (item: CallSetupItem, locale: Locale) => Promise<boolean>;
+}
+
+/** The prompts the app's call wiring runs: once after sign-in, and on each return to the foreground. */
+export interface CallSetupPrompts {
+  afterLogin(): Promise<void>;
+  onResume(): Promise<void>;
+}
+
 /**
  * At most one question about a phone setting that kept a call from ringing; true when one was asked.
  * `ask` puts the question and answers whether the user agreed. Never throws.

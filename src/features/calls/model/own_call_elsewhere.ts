@@ -5,12 +5,8 @@
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { provider } from '../../../toolkit/providers.ts';
 import { authProvider } from '../../auth/index.ts';
-import type {
-  ActiveCallDevice,
-  ActiveCallParticipant,
-  ActiveCallSnapshot,
-  Conversation,
-} from '../../conversations/index.ts';
+import type { ActiveCallDevice, ActiveCallParticipant, ActiveCallSnapshot } from './active_call.ts';
+import type { CallListedConversation } from './call_conversations.ts';
 import type { CallState } from './call_state.ts';
 
 /** The signed-in user's id, against which the calls' participant lists are read. */
@@ -61,7 +57,7 @@ export function deviceWhere(devices: readonly ActiveCallDevice[]): DeviceWhere {
 
 /** The first conversation, in list order, whose running call has the user in it on another device. */
 export function findOwnCallElsewhere(
-  conversations: readonly Conversation[],
+  conversations: readonly Pick<CallListedConversation, 'id' | 'title' | 'activeCall'>[],
   userId: string | null,
   state: CallState,
 ): OwnCallElsewhere | null {

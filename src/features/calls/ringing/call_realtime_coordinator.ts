@@ -4,8 +4,8 @@
 import { isCallFresh } from '../../../core/calls/call_freshness.ts';
 import { PendingIncomingCall, ringLedgerKey } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { isCallId } from '../call_ids.ts';
 import { sessionFromLiveKitToken } from '../engine/call_devices.ts';
-import { isCallId } from '../model/call_ids.ts';
 import type { CallPermissions } from '../model/call_permissions.ts';
 import type { CallState } from '../model/call_state.ts';
 import { type CallTimingLog, callTimingNowMs } from '../telemetry/call_timing.ts';

@@ -5,6 +5,7 @@ import { PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
+import { isCallId } from '../call_ids.ts';
 import { httpStatusOf } from '../calls_api.ts';
 import {
   CallRoomConnectCancelled,
@@ -13,7 +14,6 @@ import {
 } from '../engine/call_room_connect_policy.ts';
 import type { CallJoinResult, ConnectToRoomOptions, LeaveCallOptions } from '../engine/call_service.ts';
 import { callIdOfCallKitEntry, isAppCallRecord, isNativelyAccepted } from '../engine/call_service_callkit.ts';
-import { isCallId } from '../model/call_ids.ts';
 import type { CallPermissions } from '../model/call_permissions.ts';
 import type { CallState } from '../model/call_state.ts';
 import type { CallTimingLog } from '../telemetry/call_timing.ts';

@@ -6,7 +6,6 @@ import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../../conversations/index.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { CallRoomConnectFailed } from '../engine/call_room_connect_policy.ts';
 import { CallJoinResult } from '../engine/call_service.ts';
 import { CallConversations } from '../model/call_conversations.ts';
@@ -18,6 +17,7 @@ import {
   joinOngoingCall,
   liveCallConflict,
 } from './call_join.ts';
+import { callControllerProvider } from './call_providers.ts';
 
 function httpError(status: number, detail?: string): AxiosError {
   const config = { headers: new AxiosHeaders() };

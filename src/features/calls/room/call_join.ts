@@ -5,8 +5,6 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { provider, type Ref } from '../../../toolkit/providers.ts';
-import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { httpStatusOf } from '../calls_api.ts';
 import { type CallRouteHost, hideCallScreenRoute, showCallScreenRoute } from '../engine/call_devices.ts';
 import {
@@ -15,6 +13,8 @@ import {
   CallRoomSetupFailed,
 } from '../engine/call_room_connect_policy.ts';
 import { type CallJoinMode, type CallJoinResult, CallService } from '../engine/call_service.ts';
+import type { ActiveCallSnapshot } from '../model/active_call.ts';
+import type { CallListedConversation } from '../model/call_conversations.ts';
 import { callConversationsProvider } from '../model/call_conversations.ts';
 import type { CallPermissions } from '../model/call_permissions.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
@@ -22,6 +22,7 @@ import type { CallState } from '../model/call_state.ts';
 import { type DeviceWhere, elsewhereTitle, findOwnCallElsewhere } from '../model/own_call_elsewhere.ts';
 import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
 import { showCallJoinChoiceSheet } from './call_join_choice_sheet.tsx';
+import { callControllerProvider } from './call_providers.ts';
 
 /** The server and room steps of a join. */
 export interface CallJoinGateway {
@@ -207,7 +208,7 @@ export async function joinOwnCallElsewhere(
 export function joinOwnCallElsewhereInChat(
   ctx: CallJoinContext,
   conversationId: string,
-  rows: readonly Conversation[],
+  rows: readonly Pick<CallListedConversation, 'id' | 'title' | 'activeCall'>[],
   userId: string | null,
   state: CallState,
 ): boolean {

@@ -15,7 +15,6 @@ import { FakeCallMediaPort as FakePort, togglerOver } from '../../../test_suppor
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import type { CallMediaKind } from '../engine/call_media_diagnosis.ts';
 import { CallService } from '../engine/call_service.ts';
 import { CallState } from '../model/call_state.ts';
@@ -25,6 +24,7 @@ import {
   callMediaTogglerProvider,
   LiveKitCallMediaPort,
 } from './call_media_toggle.ts';
+import { callControllerProvider } from './call_providers.ts';
 
 let port: FakePort;
 let state: CallState;

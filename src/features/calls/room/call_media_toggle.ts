@@ -13,7 +13,6 @@ import type { PermissionKind, PermissionStatus, PermissionsApi } from '../../../
 import { AppLifecycle, type AppLifecycleState } from '../../../toolkit/lifecycle.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { provider } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import {
   type CallMediaCause,
   type CallMediaKind,
@@ -28,6 +27,7 @@ import { CallService } from '../engine/call_service.ts';
 import type { RoomLocalParticipant } from '../engine/room_client.ts';
 import type { CallState } from '../model/call_state.ts';
 import { CallJournalSender, CallJournalStore } from '../telemetry/call_journal.ts';
+import { callControllerProvider } from './call_providers.ts';
 
 export type { CallMediaCause, CallMediaKind } from '../engine/call_media_diagnosis.ts';
 

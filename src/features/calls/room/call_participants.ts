@@ -3,10 +3,10 @@
 
 import type { Stream, Unsubscribe } from '../../../core/streams.ts';
 import { Notifier, notifierProvider, provider } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { callSelfUserId, remotePeopleCount } from '../engine/call_devices.ts';
 import { CallService } from '../engine/call_service.ts';
 import type { RoomParticipant } from '../engine/room_client.ts';
+import { callControllerProvider } from './call_providers.ts';
 
 // The roster version lives with the roster (the moderation module), which the call service imports.
 export { callRosterVersionProvider } from '../moderation/call_moderation.ts';

@@ -1,6 +1,5 @@
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import {
   CallReconciler,
   callModerationApiProvider,
@@ -8,6 +7,7 @@ import {
 } from '../moderation/call_moderation.ts';
 import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
 import type { CallController } from './call_controller.ts';
+import { callControllerProvider } from './call_providers.ts';
 import { callUpgradeHandlerProvider } from './call_upgrade_provider.ts';
 
 /** Ends the call here because it continues on another of the user's devices, and says so. */

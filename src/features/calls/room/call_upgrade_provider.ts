@@ -11,7 +11,6 @@ import {
   Notifier,
   provider,
 } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
 import type { MeetingMemberRow } from '../model/meeting_model.ts';
 import { meetingServiceProvider } from '../model/meeting_service.ts';
@@ -24,6 +23,7 @@ import {
   inRoomUserIds,
 } from './call_invitees.ts';
 import { callParticipantsProvider } from './call_participants.ts';
+import { callControllerProvider } from './call_providers.ts';
 import { CallUpgradeHandler } from './call_upgrade.ts';
 
 /** Where the members of a grown call's meeting come from; replaced in tests. */

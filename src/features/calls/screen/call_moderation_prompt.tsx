@@ -6,11 +6,11 @@ import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { CallService } from '../engine/call_service.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
 import { CallModerationMessages } from '../moderation/call_moderation.ts';
 import { callMediaTogglerProvider } from '../room/call_media_toggle.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import styles from './call_moderation_prompt.module.css';
 
 /** A question without title; true only when the user presses "Unmute", dismissing answers no. */

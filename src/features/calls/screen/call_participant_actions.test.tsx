@@ -8,7 +8,6 @@ import { AppLocale, localeProvider } from '../../../l10n/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { callControllerProvider } from '../call_providers.ts';
 import { CallsApi } from '../calls_api.ts';
 import { Meeting } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
@@ -17,6 +16,7 @@ import {
   CallRosterRow,
   callModerationApiProvider,
 } from '../moderation/call_moderation.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import {
   CallModeratorTools,
   CallMuteAllButton,

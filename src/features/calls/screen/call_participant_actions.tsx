@@ -11,7 +11,6 @@ import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
-import { callControllerProvider } from '../call_providers.ts';
 import { httpStatusOf } from '../calls_api.ts';
 import { visibleLiveChatProvider } from '../model/call_presentation.ts';
 import type { Meeting } from '../model/meeting_model.ts';
@@ -24,6 +23,7 @@ import {
   callRosterVersionProvider,
   rosterRowForIdentity,
 } from '../moderation/call_moderation.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import styles from './call_participant_actions.module.css';
 
 export type ParticipantAction =

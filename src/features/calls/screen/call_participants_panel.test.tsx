@@ -8,10 +8,10 @@ import { participantRecord } from '../../../test_support/call_screen_room.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { callControllerProvider } from '../call_providers.ts';
 import { CallsApi } from '../calls_api.ts';
 import { CallModerationApi, callModerationApiProvider } from '../moderation/call_moderation.ts';
 import { callInviteesProvider } from '../room/call_invitees.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { openParticipantsSheet, participantsPanelGroups } from './call_participants_panel.tsx';
 import type { ParticipantData } from './participant_data.ts';
 

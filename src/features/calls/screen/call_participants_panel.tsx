@@ -9,7 +9,6 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
-import { callControllerProvider } from '../call_providers.ts';
 import { MCallRosterRow, MCallRosterSection } from '../kit/index.ts';
 import {
   type CallInvitee,
@@ -17,6 +16,7 @@ import {
   inRoomUserIds,
   visibleInvitees,
 } from '../room/call_invitees.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { CallModeratorTools, CallParticipantActions } from './call_participant_actions.tsx';
 import styles from './call_participants_panel.module.css';
 import { sheetMessenger } from './call_screen_controls.tsx';

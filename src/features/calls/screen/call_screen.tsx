@@ -19,7 +19,7 @@ import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Container, Readable } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
-import { callControllerProvider } from '../call_providers.ts';
+import { incomingCallHooks } from '../call_incoming_hooks.ts';
 import { callSelfUserId, remotePeopleCount } from '../engine/call_devices.ts';
 import { CallService } from '../engine/call_service.ts';
 import type { RoomParticipant } from '../engine/room_client.ts';
@@ -33,12 +33,12 @@ import {
   waitingForRemote,
 } from '../model/call_presentation.ts';
 import type { CallState } from '../model/call_state.ts';
-import { incomingCallHooks } from '../ringing/call_incoming_hooks.ts';
 import { IncomingCallCoordinator, incomingCallAcceptsKey } from '../ringing/incoming_call_coordinator.ts';
 import { showCallStartError } from '../room/call_elapsed.tsx';
 import { callInviteesProvider, inRoomUserIds, visibleInvitees } from '../room/call_invitees.ts';
 import { callMediaTogglerProvider } from '../room/call_media_toggle.ts';
 import { callParticipantsProvider } from '../room/call_participants.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { reconcileOwnCallWithServer } from '../room/call_switch.ts';
 import { CallTimingLog } from '../telemetry/call_timing.ts';
 import { openParticipantsSheet } from './call_participants_panel.tsx';

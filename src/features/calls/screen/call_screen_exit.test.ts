@@ -7,9 +7,9 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import type { CallService } from '../engine/call_service.ts';
 import { CallTones } from '../engine/call_tones.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { CallJournalStore } from '../telemetry/call_journal.ts';
 import {
   askLeaveOrEnd,

@@ -6,7 +6,6 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { CallService } from '../engine/call_service.ts';
 import { CallTones } from '../engine/call_tones.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
@@ -20,6 +19,7 @@ import {
 } from '../model/call_presentation.ts';
 import type { CallLeaveReason } from '../model/call_state.ts';
 import { runEndForAll } from '../room/call_end_for_all.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { CallJournalStore } from '../telemetry/call_journal.ts';
 import { callLeaveActions, sheetMessenger } from './call_screen_controls.tsx';
 

@@ -8,12 +8,12 @@ import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { contactsProvider } from '../../spaces/index.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { CallsApi } from '../calls_api.ts';
 import { callSelfUserId } from '../engine/call_devices.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
 import { CallConversations } from '../model/call_conversations.ts';
 import { blockedInviteIds, callModerationApiProvider } from '../moderation/call_moderation.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import {
   addPeopleGroups,
   applyOwnUpgrade,

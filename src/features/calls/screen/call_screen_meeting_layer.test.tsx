@@ -11,10 +11,10 @@ import {
   createContainer,
 } from '../../../toolkit/providers.ts';
 import { ContainerScope, useWatch } from '../../../toolkit/providers_react.tsx';
-import { callControllerProvider } from '../call_providers.ts';
 import { MeetingMemberRow } from '../model/meeting_model.ts';
 import { callRosterVersionProvider } from '../moderation/call_moderation.ts';
 import { CallInviteesNotifier, CallUpgradeNotice, inviteeFinalMs } from '../room/call_invitees.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { callMeetingMembersLoaderProvider } from '../room/call_upgrade_provider.ts';
 import {
   callScreenMembersProvider,

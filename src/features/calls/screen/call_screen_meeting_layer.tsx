@@ -8,7 +8,6 @@ import { PersonAdd } from '../../../design/icons.tsx';
 import { MPill } from '../../../design/m_buttons.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { type AsyncValue, provider } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
 import { userIdFromIdentity } from '../engine/call_devices.ts';
 import { MCallTile, type MCallTileProps, type MCallTileState } from '../kit/index.ts';
 import type { MeetingMemberRow } from '../model/meeting_model.ts';
@@ -18,6 +17,7 @@ import {
   inRoomUserIds,
   visibleInvitees,
 } from '../room/call_invitees.ts';
+import { callControllerProvider } from '../room/call_providers.ts';
 import { callMeetingMembersProvider } from '../room/call_upgrade_provider.ts';
 import type { ParticipantData } from './participant_data.ts';
 

@@ -18,12 +18,12 @@ import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
 import { type ChatApi, chatApiProvider } from '../chat_api.ts';
-import { findContact } from '../info/chat_info_rules.ts';
 import {
   type ConversationOwnership,
   GroupOwnershipNotice,
   ownershipCandidates,
 } from '../ownership/group_ownership.tsx';
+import { findContact } from '../shared/find_contact.ts';
 import styles from './access.module.css';
 import {
   AccessListScreen,

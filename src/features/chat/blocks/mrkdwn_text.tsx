@@ -2,8 +2,8 @@
 // mentions of contacts as chips. Parsed once per text; contacts are read only by texts that mention a user.
 
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { AvatarWidget } from '../../../components/avatar_widget.tsx';
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
+import { AvatarWidget } from '../../../design/avatar_widget.tsx';
 import { t, useTr } from '../../../l10n/index.ts';
 import { localeProvider } from '../../../l10n/locale_provider.ts';
 import type { Platform } from '../../../platform/platform.ts';

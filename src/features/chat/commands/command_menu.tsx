@@ -4,7 +4,7 @@
 
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
+import { LiveChatScope } from '../../../toolkit/live_chat_scope.tsx';
 import { useBackHandler } from '../../../toolkit/navigation/index.ts';
 import { type CommandItem, commandSubtitle, loadableIconUrl } from './command_item.ts';
 import styles from './command_menu.module.css';

@@ -11,7 +11,7 @@ import {
   PickerPlatformError,
 } from '../../../platform/media_pickers.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
-import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
+import { LiveChatScope } from '../../../toolkit/live_chat_scope.tsx';
 import { appMessenger, OverlayHost } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';

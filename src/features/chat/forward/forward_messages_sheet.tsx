@@ -3,9 +3,9 @@
 // first and then runs its action.
 
 import { useEffect, useRef, useState } from 'react';
-import { AvatarShape, AvatarWidget } from '../../../components/avatar_widget.tsx';
 import { ConversationsTable } from '../../../core/db/chat/index.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { AvatarShape, AvatarWidget } from '../../../design/avatar_widget.tsx';
 import { Bookmark, ChatBubble, Search } from '../../../design/icons.tsx';
 import { MChip } from '../../../design/m_buttons.tsx';
 import { tapAreaProps } from '../../../design/m_tap.ts';

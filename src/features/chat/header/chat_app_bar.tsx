@@ -1,7 +1,7 @@
 // The conversation screen's top bar: the avatar, title and actions normally; the number of selected
 // messages with forward and close while messages are selected.
 
-import { AvatarShape, AvatarWidget } from '../../../components/avatar_widget.tsx';
+import { AvatarShape, AvatarWidget } from '../../../design/avatar_widget.tsx';
 import { ArrowBack, Close, Forward } from '../../../design/icons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';

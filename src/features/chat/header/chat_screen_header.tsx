@@ -14,7 +14,7 @@ import {
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { Platform } from '../../../platform/platform.ts';
-import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
+import { LiveChatScope } from '../../../toolkit/live_chat_scope.tsx';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { useBackHandler } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';

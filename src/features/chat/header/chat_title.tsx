@@ -6,7 +6,7 @@ import { displayedConnectionStatusProvider } from '../../../core/connectivity/co
 import { useSwitched } from '../../../design/m_switch.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { localeProvider, t } from '../../../l10n/index.ts';
-import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
+import { LiveChatScope } from '../../../toolkit/live_chat_scope.tsx';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableConversationIdsProvider } from '../../aliases/index.ts';

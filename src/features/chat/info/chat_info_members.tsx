@@ -15,15 +15,9 @@ import type { AccountPerson } from '../../spaces/index.ts';
 import { ChatAccessTiles } from '../access/chat_access_lists.tsx';
 import type { ChatApi } from '../chat_api.ts';
 import { type ConversationOwnership, GroupOwnershipNotice } from '../ownership/group_ownership.tsx';
+import { findContact } from '../shared/find_contact.ts';
 import styles from './chat_info.module.css';
-import {
-  _formatLastSeen,
-  _memberName,
-  findContact,
-  idText,
-  infoFacts,
-  type JsonMap,
-} from './chat_info_rules.ts';
+import { _formatLastSeen, _memberName, idText, infoFacts, type JsonMap } from './chat_info_rules.ts';
 
 export interface InfoMembersBlockProps {
   conversationId: string;

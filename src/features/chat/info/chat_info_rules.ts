@@ -4,25 +4,12 @@ import { isJsonMap } from '../../../core/json_map.ts';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
 import { ConversationNotifyState, mutedLabel } from '../../conversations/index.ts';
 import type { AccountPerson } from '../../spaces/index.ts';
+import { findContact } from '../shared/find_contact.ts';
 
 export type JsonMap = Record<string, unknown>;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const idText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-// Lists of thousands of members look their contacts up by id; the index is made once per contact list.
-const contactIndexes = new WeakMap<readonly AccountPerson[], Map<string, AccountPerson>>();
-
-/** The first contact with the id, through an index kept for the list. */
-export function findContact(contacts: readonly AccountPerson[], id: string): AccountPerson | undefined {
-  let index = contactIndexes.get(contacts);
-  if (!index) {
-    index = new Map();
-    for (const c of contacts) if (!index.has(c.id)) index.set(c.id, c);
-    contactIndexes.set(contacts, index);
-  }
-  return index.get(id);
-}
 
 /** The member's own name, before aliases: its names, else its contact's, else the id cut to 8 characters. */
 export function _memberName(record: JsonMap, contacts: readonly AccountPerson[]): string {

@@ -8,7 +8,7 @@ import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
 import { pathOf, Send, SymbolSvg } from '../../../design/icons.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { devicePixelRatio } from '../../../platform/view_metrics.ts';
-import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
+import { LiveChatScope } from '../../../toolkit/live_chat_scope.tsx';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { useService } from '../../../toolkit/providers_react.tsx';
 import styles from './audio_recorder_widget.module.css';

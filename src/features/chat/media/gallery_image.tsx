@@ -18,7 +18,7 @@ import { centredLayer, ProgressRing } from '../feed_image_plate.tsx';
 import { FeedImageFile, FeedImageMemo } from '../feed_image_source.ts';
 import type { Attachment } from '../state/message.ts';
 import { ThumbhashImage } from '../thumbhash_image.tsx';
-import { UnavailableImageSurface } from '../unavailable_image_surface.tsx';
+import { UnavailableImageSurface } from './unavailable_image_surface.tsx';
 
 export const spinnerDelayMs = 300;
 

@@ -26,9 +26,9 @@ import {
   resolveFeedImage,
 } from '../feed_image_source.ts';
 import { openChatMedia } from '../media/media_routes.ts';
+import { UnavailableImageSurface } from '../media/unavailable_image_surface.tsx';
 import { VideoAttachmentPlayer } from '../media/video_attachment_player.tsx';
 import type { Attachment, Message } from '../state/message.ts';
-import { UnavailableImageSurface } from '../unavailable_image_surface.tsx';
 import { FileAttachmentCard } from './file_attachment_card.tsx';
 import { type LocalAttachmentAction, LocalAttachmentsList } from './local_attachments_list.tsx';
 import { MediaCollage } from './media_collage.tsx';

@@ -15,7 +15,6 @@ import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
-import { viewerInitial, viewersFromReply } from '../message_viewers_section.tsx';
 import { Message, type MessageInit, Reaction, ReplyTo } from '../state/message.ts';
 import { copyMessageText, rememberMentions } from './copy_menu_items.tsx';
 import { MentionClipboard } from './mention_clipboard.ts';
@@ -27,6 +26,7 @@ import {
   replyQuotePreview,
 } from './message_bubble.tsx';
 import { canShowViewers, messageMenuEntries } from './message_menu.tsx';
+import { viewerInitial, viewersFromReply } from './message_viewers_section.tsx';
 import { reactionGroups } from './reaction_row.tsx';
 import { senderDisplayName, sentViaLabel, systemSenderId } from './row_labels.tsx';
 import { _formatSavedDate, savedFromText, savedOriginLocation } from './saved_from_banner.tsx';

@@ -17,7 +17,6 @@ import type { MarkdownTreeCache } from '../../../text/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { ChatApi } from '../chat_api.ts';
 import { canReplyTo } from '../feedback/message_rules.ts';
-import { MessageViewersSection } from '../message_viewers_section.tsx';
 import { isLocalMessageId, type Message } from '../state/message.ts';
 import {
   BookmarkBorderIcon,
@@ -39,6 +38,7 @@ import {
 import { saveMessageToFavorites } from './message_api.ts';
 import styles from './message_bubble.module.css';
 import { messageShareText } from './message_text.ts';
+import { MessageViewersSection } from './message_viewers_section.tsx';
 
 export const quickReactions: readonly string[] = [
   '👍',

@@ -16,8 +16,8 @@ import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { AuthState, AuthUser, authProvider } from '../../auth/index.ts';
 import { MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
 import { ChatApi, chatApiProvider } from '../chat_api.ts';
-import { noteMarkupUpdate } from '../selection/reply_markup.ts';
 import { Message } from '../state/message.ts';
+import { noteMarkupUpdate } from '../state/reply_markup.ts';
 import { ReplyMarkupSection } from './reply_markup_section.tsx';
 
 let container: Container;

@@ -17,8 +17,8 @@ import { authProvider } from '../../auth/index.ts';
 import { inAppRouteForBlockUrl } from '../blocks/block_element.tsx';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
 import { chatApiProvider, isRequestFailure } from '../chat_api.ts';
-import { markupUpdatedMessageIdsProvider } from '../selection/reply_markup.ts';
 import type { Message } from '../state/message.ts';
+import { markupUpdatedMessageIdsProvider } from '../state/reply_markup.ts';
 
 type Json = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { tapAreaProps } from '../../../design/m_tap.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
-import { openChatLocation } from '../../../shell/chat_route_page.ts';
+import { openChatLocation } from '../../../toolkit/chat_route_page.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import type { Container } from '../../../toolkit/providers.ts';

@@ -1,8 +1,8 @@
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
-import type { AudioPlaybackState } from '../../../shell/shell_inputs.ts';
 import { renderInScope } from '../../../test_support/scoped_render.tsx';
+import type { AudioPlaybackState } from '../../../toolkit/now_playing.ts';
 import { CallState } from '../../calls/index.ts';
 import { ActiveCallDevice, ActiveCallParticipant, ActiveCallSnapshot } from '../../conversations/index.ts';
 import { MessageAppearAnimation } from '../message_appear_animation.tsx';

@@ -4,10 +4,10 @@
 
 import { CloudOff, Globe, Lock, Smartphone } from '../../../design/icons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
+import { ShellClose, ShellPause, ShellPlayArrow } from '../../../design/shell_icons.tsx';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
-import { ShellClose, ShellPause, ShellPlayArrow } from '../../../shell/shell_icons.tsx';
-import type { AudioPlaybackControls, AudioPlaybackState } from '../../../shell/shell_inputs.ts';
-import { playbackClock, speedLabel } from '../../../shell/shell_rules.ts';
+import type { AudioPlaybackControls, AudioPlaybackState } from '../../../toolkit/now_playing.ts';
+import { playbackClock, speedLabel } from '../../../toolkit/now_playing.ts';
 import {
   CallElapsed,
   type CallState,

@@ -23,4 +23,8 @@ export async function triggerBotCallback(
 // Saving a copy to favourites is the row's own request; the forward sheet's save uses the same.
 export { saveMessageToFavorites } from '../message_bubble/message_api.ts';
 
-export { markupUpdatedMessageIdsProvider, noteMarkupUpdate, replyMarkupChanged } from './reply_markup.ts';
+export {
+  markupUpdatedMessageIdsProvider,
+  noteMarkupUpdate,
+  replyMarkupChanged,
+} from '../state/reply_markup.ts';

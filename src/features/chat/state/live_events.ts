@@ -18,7 +18,6 @@ import {
   writeCursor,
 } from '../../../core/sync/sync_cursors.ts';
 import { applyPresenceChanged } from '../../presence/index.ts';
-import { noteMarkupUpdate } from '../selection/reply_markup.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { SubscribeGate } from './flights.ts';
 import { Message, MessagesState, Reaction, TypingUser } from './message.ts';
@@ -28,6 +27,7 @@ import {
   reconcileNewMessage,
 } from './message_merge.ts';
 import { short } from './read_receipts.ts';
+import { noteMarkupUpdate } from './reply_markup.ts';
 import { mergeSyncDelta } from './sync_delta_merge.ts';
 import type { WindowLoading } from './window_loading.ts';
 

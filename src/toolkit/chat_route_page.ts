@@ -1,8 +1,7 @@
 // Opening a conversation from anywhere: the list, search, notifications, the resolver screens.
 
-import type { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
-import type { AppRouter } from '../toolkit/navigation/index.ts';
-import { closeTopOverlay } from '../toolkit/overlays/index.ts';
+import type { AppRouter } from './navigation/index.ts';
+import { closeTopOverlay } from './overlays/index.ts';
 
 /** "/chats/<id>", with the scroll target and its request token when there is one. */
 export function chatLocation(id: string, request: string, scrollTo?: string | null): string {
@@ -15,7 +14,7 @@ export function chatLocation(id: string, request: string, scrollTo?: string | nu
 const nowMicros = (): number => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000);
 
 export function openChatOn(
-  keepalive: Pick<ChatKeepalive, 'enabled'>,
+  keepalive: { readonly enabled: boolean },
   router: AppRouter,
   id: string,
   scrollTo?: string | null,
@@ -28,7 +27,7 @@ export function openChatOn(
  * they are overlays here, not router pages); otherwise it is pushed on top.
  */
 export function openChatLocation(
-  keepalive: Pick<ChatKeepalive, 'enabled'>,
+  keepalive: { readonly enabled: boolean },
   router: AppRouter,
   location: string,
 ): void {

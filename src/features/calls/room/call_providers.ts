@@ -1,7 +1,7 @@
-import { CallSessionStorage } from '../../core/calls/call_ring_ledger.ts';
-import { notifierProvider } from '../../toolkit/providers.ts';
-import { CallTones } from './engine/call_tones.ts';
-import { CallController } from './room/call_controller.ts';
+import { CallSessionStorage } from '../../../core/calls/call_ring_ledger.ts';
+import { notifierProvider } from '../../../toolkit/providers.ts';
+import { CallTones } from '../engine/call_tones.ts';
+import { CallController } from './call_controller.ts';
 
 /** The user's call state; its notifier is the process's one call controller. */
 export const callControllerProvider = notifierProvider(

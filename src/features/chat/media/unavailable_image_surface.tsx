@@ -3,13 +3,13 @@
 
 import ImageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
 import type { ReactNode } from 'react';
-import { ThumbHashBitmaps } from '../../core/media/image_compression.ts';
-import { pathOf, SymbolSvg } from '../../design/icons.tsx';
-import { cssColor, cssColorAlpha } from '../../design/m_style.ts';
-import { useTr } from '../../l10n/locale_provider.ts';
-import { useService } from '../../toolkit/providers_react.tsx';
-import { MediaTransferPill } from './media/media_transfer_pill.tsx';
-import { ThumbhashImage } from './thumbhash_image.tsx';
+import { ThumbHashBitmaps } from '../../../core/media/image_compression.ts';
+import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
+import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
+import { useTr } from '../../../l10n/locale_provider.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
+import { ThumbhashImage } from '../thumbhash_image.tsx';
+import { MediaTransferPill } from './media_transfer_pill.tsx';
 
 const imageD = pathOf(ImageSvg);
 

@@ -1,5 +1,5 @@
-// Symbols of the shell, its tabs, the account bar, the hub and the menu, drawn like the kit's own icons:
-// one path on the 960-unit grid, painted in currentColor.
+// Symbols of the shell (its tabs, the account bar, the hub), the menu and the voice bars, drawn like the
+// kit's own icons: one path on the 960-unit grid, painted in currentColor.
 
 import ShellAddSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import ShellAppsSvg from '@material-symbols/svg-400/outlined/apps.svg?raw';
@@ -28,7 +28,7 @@ import ShellCardGiftcardSvg from '@material-symbols/svg-400/outlined/redeem.svg?
 import ShellSettingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import ShellSmartToySvg from '@material-symbols/svg-400/outlined/smart_toy.svg?raw';
 import ShellStarSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
-import { type MIcon, pathOf, SymbolSvg } from '../design/icons.tsx';
+import { type MIcon, pathOf, SymbolSvg } from './icons.tsx';
 
 function symbol(name: string, svg: string): MIcon {
   const d = pathOf(svg);

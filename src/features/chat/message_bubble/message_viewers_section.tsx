@@ -3,14 +3,14 @@
 // offers no viewers for the message.
 
 import { useEffect, useState } from 'react';
-import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
-import { useDisplayNameFor } from '../../components/people_names.ts';
-import { cssColor } from '../../design/m_style.ts';
-import { type AppLocale, fill, t } from '../../l10n/index.ts';
-import { type ChatApi, replyStatusOf } from './chat_api.ts';
-import { VisibilityIcon } from './message_bubble/bubble_icons.tsx';
-import { fetchMessageViewers } from './message_bubble/message_api.ts';
-import styles from './message_bubble/message_bubble.module.css';
+import { useDisplayNameFor } from '../../../components/people_names.ts';
+import { AvatarShape, AvatarWidget } from '../../../design/avatar_widget.tsx';
+import { cssColor } from '../../../design/m_style.ts';
+import { type AppLocale, fill, t } from '../../../l10n/index.ts';
+import { type ChatApi, replyStatusOf } from '../chat_api.ts';
+import { VisibilityIcon } from './bubble_icons.tsx';
+import { fetchMessageViewers } from './message_api.ts';
+import styles from './message_bubble.module.css';
 
 type Phase = 'loading' | 'loaded' | 'error' | 'hidden';
 

@@ -2,17 +2,17 @@
 // coordinator and the call screen's own one differ only in showing the screen, popping and the
 // already-ended notice.
 
-import { CallSessionStorage } from '../../../core/calls/call_ring_ledger.ts';
-import { platformKey } from '../../../toolkit/platform_key.ts';
-import type { Ref } from '../../../toolkit/providers.ts';
-import { callControllerProvider } from '../call_providers.ts';
-import { CallService } from '../engine/call_service.ts';
-import { callKitActiveCallMaps } from '../engine/call_service_callkit.ts';
-import { CallKitNative } from '../engine/callkit_native.ts';
-import { CallChatTypes } from '../model/call_chat_types.ts';
-import { CallConversations } from '../model/call_conversations.ts';
-import { CallTimingLog } from '../telemetry/call_timing.ts';
-import type { IncomingCallHooks } from './incoming_call_coordinator.ts';
+import { CallSessionStorage } from '../../core/calls/call_ring_ledger.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import type { Ref } from '../../toolkit/providers.ts';
+import { CallService } from './engine/call_service.ts';
+import { callKitActiveCallMaps } from './engine/call_service_callkit.ts';
+import { CallKitNative } from './engine/callkit_native.ts';
+import { CallChatTypes } from './model/call_chat_types.ts';
+import { CallConversations } from './model/call_conversations.ts';
+import type { IncomingCallHooks } from './ringing/incoming_call_coordinator.ts';
+import { callControllerProvider } from './room/call_providers.ts';
+import { CallTimingLog } from './telemetry/call_timing.ts';
 
 export interface IncomingHookChoices {
   showCallScreen: () => void;

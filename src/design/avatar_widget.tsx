@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { SmartToy } from '../design/people_icons.tsx';
 import type { NetworkImage } from '../platform/network_images.ts';
 import { useService } from '../toolkit/providers_react.tsx';
 import { AvatarCacheManager, useAvatarImage } from './avatar_cache_manager.ts';
 import styles from './avatar_widget.module.css';
+import { SmartToy } from './people_icons.tsx';
 
 export const AvatarShape = { circle: 'circle', rounded: 'rounded' } as const;
 export type AvatarShape = (typeof AvatarShape)[keyof typeof AvatarShape];

@@ -1,9 +1,10 @@
 // The sign-out of the hub and the menu: the guard about unsent messages first, then the session ends.
 
-import { MessageQueue } from '../core/chat/message_queue.ts';
-import { authProvider, confirmLogoutWithUnsent } from '../features/auth/index.ts';
-import type { AppLocale } from '../l10n/index.ts';
-import type { Container } from '../toolkit/providers.ts';
+import { MessageQueue } from '../../core/chat/message_queue.ts';
+import type { AppLocale } from '../../l10n/index.ts';
+import type { Container } from '../../toolkit/providers.ts';
+import { authProvider } from './auth_notifier.ts';
+import { confirmLogoutWithUnsent } from './logout_guard.ts';
 
 export async function signOutFromScreen(
   container: Container,
