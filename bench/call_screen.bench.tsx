@@ -6,11 +6,11 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterAll, bench, describe } from 'vitest';
-import { callControllerProvider } from '../src/features/calls/room/call_providers.ts';
 import {
   callParticipantsFeedProvider,
   callServiceParticipantsFeed,
 } from '../src/features/calls/room/call_participants.ts';
+import { callControllerProvider } from '../src/features/calls/room/call_providers.ts';
 import { CallScreen } from '../src/features/calls/screen/call_screen.tsx';
 import { testCallService } from '../src/test_support/call_service_setup.ts';
 import {

@@ -1,12 +1,12 @@
 // A call screen's world for tests and benches: an active call "k1" in a container whose participants feed
 // is a call service on a fake room with the user "u_me:1" (microphone on); and a participant record.
 
-import { callControllerProvider } from '../features/calls/room/call_providers.ts';
 import type { CallService } from '../features/calls/engine/call_service.ts';
 import {
   callParticipantsFeedProvider,
   callServiceParticipantsFeed,
 } from '../features/calls/room/call_participants.ts';
+import { callControllerProvider } from '../features/calls/room/call_providers.ts';
 import type { ParticipantData } from '../features/calls/screen/participant_data.ts';
 import { AppLocale, localeProvider } from '../l10n/index.ts';
 import { type Container, createContainer, type Override } from '../toolkit/providers.ts';
