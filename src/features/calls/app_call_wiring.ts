@@ -60,7 +60,7 @@ import {
 } from './moderation/call_moderation.ts';
 import { incomingCallHooks } from './ringing/call_incoming_hooks.ts';
 import { attachCallPushes } from './ringing/call_push_wiring.ts';
-import { callSwitchNotices } from './ringing/call_realtime_coordinator.ts';
+import { CallSwitchNotices } from './ringing/call_realtime_coordinator.ts';
 import {
   IncomingCallCoordinator,
   incomingCallAcceptsKey,
@@ -212,7 +212,7 @@ export class AppCallWiring {
     // limit, a failed re-entry, a lost peer).
     const controller = calls();
     controller.onCallEntered = () => showCallScreenRoute(this._app.router());
-    controller.onIdle = () => hideCallScreenRoute(this._app.router());
+    this._detach.push(controller.idle.subscribe(() => hideCallScreenRoute(this._app.router())));
     const service = this._service;
     controller.endCall = (callId) => service.endCall(callId);
     controller.leaveCall = (callId, options) => service.leaveCall(callId, options);
@@ -220,7 +220,8 @@ export class AppCallWiring {
     controller.disconnectRoom = () => service.disconnectFromRoom();
     controller.reenterRoom = (callId, o) => service.reenterRoom(callId, o);
     controller.hideIncomingScreen = (callId) => service.hideIncomingCallScreen(callId);
-    controller.announceSwitched = () => callSwitchNotices.announce?.();
+    const switches = ref.service(CallSwitchNotices.key);
+    this._detach.push(controller.switchedAway.subscribe(() => switches.announce()));
     controller.recordCall = async (call) => {
       await insertCallHistory(call, ref.read(accountProvider).activeAccountId, callHistoryStoreOf(ref));
       ref.invalidate(callHistoryProvider);
@@ -514,7 +515,7 @@ export class AppCallWiring {
     const detachLifecycle = attachRoomLifecycle(controller, service, {
       leftReason: async (callId) =>
         (await this._ref.read(callModerationApiProvider).status(callId)).myLeftReason,
-      announceSwitched: () => callSwitchNotices.announce?.(),
+      announceSwitched: () => this._ref.service(CallSwitchNotices.key).announce(),
       journal: this._ref.service(CallJournalStore.key),
     });
     const port = callForegroundPort();

@@ -205,11 +205,12 @@ export {
   rosterRowForIdentity,
 } from './moderation/call_moderation.ts';
 export {
+  type CallRealtimeController,
   CallRealtimeCoordinator,
-  type CallRealtimeHooks,
+  type CallRealtimeDeps,
+  type CallRealtimeSession,
   CallRemovalNotices,
-  callRemovalNotices,
-  callSwitchNotices,
+  CallSwitchNotices,
   type NativeIncomingCall,
 } from './ringing/call_realtime_coordinator.ts';
 export {
@@ -229,6 +230,13 @@ export {
   RingingCallRecovery,
   type RingingCallRecoveryHooks,
 } from './ringing/ringing_call_recovery.ts';
+export {
+  concernsCurrentCall,
+  SessionCalls,
+  type SessionCallsDeps,
+  sessionCallsDeps,
+  startSessionCalls,
+} from './ringing/session_calls.ts';
 export { CallController, type RoomLoss, type RoomLossKind } from './room/call_controller.ts';
 export {
   CallElapsed,

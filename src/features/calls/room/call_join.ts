@@ -20,7 +20,7 @@ import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presenta
 import type { CallState } from '../model/call_state.ts';
 import { type DeviceWhere, elsewhereTitle, findOwnCallElsewhere } from '../model/own_call_elsewhere.ts';
 import type { CallPermissions } from '../moderation/call_moderation.ts';
-import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
+import { callSwitchNoticesProvider } from '../ringing/call_realtime_coordinator.ts';
 import { showCallJoinChoiceSheet } from './call_join_choice_sheet.tsx';
 
 /** The server and room steps of a join. */
@@ -162,7 +162,8 @@ export async function joinOngoingCall(
       return;
     }
     // The real-time notice of the same move is then not told again.
-    if (liveCallConflict(error) === 'session_switched') callSwitchNotices.ids.add(callId);
+    if (liveCallConflict(error) === 'session_switched')
+      ctx.ref.read(callSwitchNoticesProvider).ids.add(callId);
     showAppSnackBar(ctx.ref.read(visibleLiveChatProvider), t(ctx.locale, joinErrorKey(error)));
   }
 }
@@ -195,7 +196,7 @@ export async function joinOwnCallElsewhere(
       title,
       startedAt: parseStartedAt(snapshot.startedAt),
       where,
-      offerPlain: !callSwitchNotices.ids.has(snapshot.id),
+      offerPlain: !ctx.ref.read(callSwitchNoticesProvider).ids.has(snapshot.id),
     });
   } finally {
     choiceOpen = false;
