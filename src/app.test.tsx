@@ -298,8 +298,8 @@ describe('start-up of the application object', () => {
   it('hands the call start errors to the app messenger after the navigation settles', async () => {
     render(app());
     await drawFrame();
-    const hooks = stateOf().runtime.calls.incomingCallCoordinator.value.hooks;
-    hooks.showConnectFailed();
+    const coordinator = stateOf().runtime.calls.incomingCallCoordinator.value;
+    coordinator.events.emit({ kind: 'failed', callId: 'k1', failure: 'connectFailed' });
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       frames.drawFrame();

@@ -58,14 +58,14 @@ import {
   CallModerationApi,
   callModerationApiProvider,
 } from './moderation/call_moderation.ts';
-import { incomingCallHooks } from './ringing/call_incoming_hooks.ts';
 import { attachCallPushes } from './ringing/call_push_wiring.ts';
 import { CallSwitchNotices } from './ringing/call_realtime_coordinator.ts';
 import {
+  type IncomingAcceptEvent,
   IncomingCallCoordinator,
-  incomingCallAcceptsKey,
   NativeAcceptedStartupCheck,
 } from './ringing/incoming_call_coordinator.ts';
+import { incomingCallDeps } from './ringing/incoming_call_deps.ts';
 import type { CallController } from './room/call_controller.ts';
 import { showCallEndedNotice, showCallStartError } from './room/call_elapsed.tsx';
 import { callInviteesProvider, callUpgradeNoticeProvider } from './room/call_invitees.ts';
@@ -149,7 +149,7 @@ export class AppCallWiring {
   }
 
   /**
-   * Before any screen: the coordinator and its hooks, the native-accepted start-up check, the session's join
+   * Before any screen: the coordinator and its listener, the native-accepted start-up check, the session's join
    * hook, the controller's route hooks, the quiet gate, moderation messages and the media toggler.
    */
   start(): void {
@@ -171,27 +171,9 @@ export class AppCallWiring {
       readActiveCall: this._context.readActiveCall,
     };
 
-    // 1. The incoming-call coordinator and its hooks.
-    const coordinator = this.incomingCallCoordinator.set(
-      new IncomingCallCoordinator(
-        incomingCallHooks(ref, {
-          showCallScreen: () => showCallScreenRoute(this._app.router()),
-          popCallRoute: () => {
-            const router = this._app.router();
-            if (router.canPop()) router.pop();
-          },
-          showAlreadyEnded: () =>
-            showCallEndedNotice(
-              ref.service(VisibleLiveChatMessenger.key),
-              t(this._locale(), 'call.already_ended'),
-            ),
-          showConnectFailed: () => this._showCallStartError('call.connect_failed'),
-          showMicUnavailable: () => this._showCallStartError('call.mic_unavailable'),
-        }),
-        ref.service(incomingCallAcceptsKey),
-        false,
-      ),
-    );
+    // 1. The incoming-call coordinator; its accepts open the call screen, and a failed one pops it and says why.
+    const coordinator = this.incomingCallCoordinator.set(new IncomingCallCoordinator(incomingCallDeps(ref)));
+    this._detach.push(coordinator.events.subscribe((event) => this._onAcceptEvent(event)));
 
     // 2. The start-up check for calls the native screen accepted.
     this.nativeAcceptedStartup.set(
@@ -288,6 +270,29 @@ export class AppCallWiring {
   /** Runs the native-accepted start-up check when the app has become ready for it. */
   pokeNativeAcceptedCheck(): void {
     this.nativeAcceptedStartup.value.poke();
+  }
+
+  private _onAcceptEvent(event: IncomingAcceptEvent): void {
+    const router = this._app.router();
+    if (event.kind === 'started') {
+      showCallScreenRoute(router);
+      return;
+    }
+    if (router.canPop()) router.pop();
+    switch (event.failure) {
+      case 'micUnavailable':
+        this._showCallStartError('call.mic_unavailable');
+        return;
+      case 'connectFailed':
+        this._showCallStartError('call.connect_failed');
+        return;
+      case 'alreadyEnded':
+        showCallEndedNotice(
+          this._ref.service(VisibleLiveChatMessenger.key),
+          t(this._locale(), 'call.already_ended'),
+        );
+        return;
+    }
   }
 
   private _showCallStartError(key: string): void {

@@ -214,11 +214,14 @@ export {
   type NativeIncomingCall,
 } from './ringing/call_realtime_coordinator.ts';
 export {
+  type AcceptFailure,
   type AcceptSource,
+  type IncomingAcceptEvent,
   IncomingCallCoordinator,
-  type IncomingCallHooks,
+  type IncomingCallDeps,
   NativeAcceptedStartupCheck,
 } from './ringing/incoming_call_coordinator.ts';
+export { incomingCallDeps } from './ringing/incoming_call_deps.ts';
 export {
   OutgoingCallCoordinator,
   type OutgoingCallHooks,

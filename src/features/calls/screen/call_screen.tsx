@@ -33,8 +33,8 @@ import {
   waitingForRemote,
 } from '../model/call_presentation.ts';
 import type { CallState } from '../model/call_state.ts';
-import { incomingCallHooks } from '../ringing/call_incoming_hooks.ts';
-import { IncomingCallCoordinator, incomingCallAcceptsKey } from '../ringing/incoming_call_coordinator.ts';
+import { IncomingCallCoordinator } from '../ringing/incoming_call_coordinator.ts';
+import { incomingCallDeps } from '../ringing/incoming_call_deps.ts';
 import { showCallStartError } from '../room/call_elapsed.tsx';
 import { callInviteesProvider, inRoomUserIds, visibleInvitees } from '../room/call_invitees.ts';
 import { callMediaTogglerProvider } from '../room/call_media_toggle.ts';
@@ -226,24 +226,23 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   };
 
   const coordinator = useMemo(
-    () =>
-      new IncomingCallCoordinator(
-        incomingCallHooks(container.ref, {
-          showCallScreen: () => {},
-          showConnectFailed: () =>
-            showCallStartError(
-              container.ref.service(VisibleLiveChatMessenger.key),
-              t(latest.current.locale, 'call.connect_failed'),
-            ),
-          showMicUnavailable: () =>
-            showCallStartError(
-              container.ref.service(VisibleLiveChatMessenger.key),
-              t(latest.current.locale, 'call.mic_unavailable'),
-            ),
-        }),
-        container.ref.service(incomingCallAcceptsKey),
-      ),
+    () => new IncomingCallCoordinator(incomingCallDeps(container.ref)),
     [container],
+  );
+  // A failed accept from this screen is told here; a call already over needs no notice on it.
+  useEffect(
+    () =>
+      coordinator.events.subscribe((event) => {
+        if (event.kind !== 'failed' || event.failure === 'alreadyEnded') return;
+        showCallStartError(
+          container.ref.service(VisibleLiveChatMessenger.key),
+          t(
+            latest.current.locale,
+            event.failure === 'micUnavailable' ? 'call.mic_unavailable' : 'call.connect_failed',
+          ),
+        );
+      }),
+    [coordinator, container],
   );
 
   const refreshStats = useRef<() => void>(() => {});
