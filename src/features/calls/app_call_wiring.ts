@@ -47,7 +47,6 @@ import {
   callHistoryStoreOf,
   insertCallHistory,
 } from './history/calls_history_provider.ts';
-import { showMeetingSettingsSheet } from './meetings/meeting_settings_sheet.tsx';
 import { CallChatTypes } from './model/call_chat_types.ts';
 import { CallConversations } from './model/call_conversations.ts';
 import { shouldPostCallKitLeave, shouldPostDecline } from './model/call_presentation.ts';
@@ -74,7 +73,6 @@ import { attachRoomLifecycle } from './room/call_room_lifecycle_wiring.ts';
 import { reconcileOwnCallWithServer } from './room/call_switch.ts';
 import { attachCallUpgradeNative, callDisplayTitle } from './room/call_upgrade.ts';
 import { wireCallModerationMessages } from './screen/call_moderation_prompt.tsx';
-import { callMeetingSettings } from './screen/call_participant_actions.tsx';
 import { attachCallJournal, CallJournalSender, CallJournalStore } from './telemetry/call_journal.ts';
 import { CallTimingSender } from './telemetry/call_timing_store.ts';
 
@@ -240,9 +238,6 @@ export class AppCallWiring {
         ref.read(callUpgradeNoticeProvider.notifier).state = null;
       }),
     );
-
-    // The moderator tools of a meeting call open its settings here.
-    callMeetingSettings.open = (meeting) => showMeetingSettingsSheet(ref, meeting, this._locale());
 
     // 5-7, and the call pushes.
     this.quiet.attach(this._context.listen, callControllerProvider);

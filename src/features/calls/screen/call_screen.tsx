@@ -49,13 +49,7 @@ import {
   callPanelHandlers,
   newGalleryMemory,
 } from './call_screen_conference.tsx';
-import {
-  CallControls,
-  callMoreHandlers,
-  moreActions,
-  openMoreSheet,
-  sheetMessenger,
-} from './call_screen_controls.tsx';
+import { CallControls, moreActions, openMoreSheet, sheetMessenger } from './call_screen_controls.tsx';
 import {
   askLeaveOrEnd,
   type CallExitEnv,
@@ -355,7 +349,6 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     toggleStats: () => setShowStats((on) => !on),
     // The meeting view is one app-wide choice; a new one rebuilds this screen through its provider.
     handlers: {
-      ...callMoreHandlers,
       moderation: openParticipantsPanel,
       meetingView: () =>
         void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger(container.ref) }),
