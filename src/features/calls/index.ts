@@ -10,7 +10,7 @@ export { CallsApi } from './calls_api.ts';
 export {
   AppCallKit,
   appCallHandle,
-  appCallMeetingTitles,
+  appCallKitProvider,
   type CallLogTarget,
   describeControllerCall,
   incomingAppCallHandle,

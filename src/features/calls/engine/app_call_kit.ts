@@ -4,6 +4,7 @@
 
 import { DiagLog, describeError } from '../../../core/diag_log.ts';
 import { MethodChannel } from '../../../platform/native_channel.ts';
+import { provider } from '../../../toolkit/providers.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import type { CallState } from '../model/call_state.ts';
 import { recordCallDiag } from '../telemetry/call_diag.ts';
@@ -66,9 +67,6 @@ export interface AppCallDescription {
   readonly outgoingRing: boolean;
 }
 
-/** Meeting titles by meeting id, noted before a meeting call starts so that the system UI can name it. */
-export const appCallMeetingTitles = new Map<string, string>();
-
 /** A shown name: trimmed, never empty and never a handle. */
 function clean(text: string | null | undefined): string | null {
   const t = text?.trim() ?? '';
@@ -86,6 +84,7 @@ export function describeControllerCall(
   conversationInfo: (conversationId: string) => AppCallConversationInfo | null,
   defaultMeetingTitle: string,
   outgoing: boolean,
+  meetingTitles: ReadonlyMap<string, string>,
 ): AppCallDescription | null {
   if (state.callId !== callId) return null;
   const conversation = state.conversationId ? conversationInfo(state.conversationId) : null;
@@ -95,7 +94,7 @@ export function describeControllerCall(
     return {
       kind: 'meeting',
       targetId: state.meetingId,
-      name: clean(appCallMeetingTitles.get(state.meetingId)) ?? chatTitle ?? defaultMeetingTitle,
+      name: clean(meetingTitles.get(state.meetingId)) ?? chatTitle ?? defaultMeetingTitle,
       isVideo,
       outgoingRing: false,
     };
@@ -137,6 +136,8 @@ const channel = new MethodChannel('talvero_chat/callkit_native');
 export class AppCallKit {
   static readonly key = appKey('AppCallKit', (root) => new AppCallKit({ log: root.get(DiagLog.key) }));
 
+  /** Meeting titles by meeting id, noted before a meeting call starts so that the system UI can name it. */
+  readonly meetingTitles = new Map<string, string>();
   /** Opens a recents pick; the app shell sets it. */
   onRecentsTarget: ((target: CallLogTarget) => void) | null = null;
   onAudioActivated: ((callId: string) => void) | null = null;
@@ -367,6 +368,11 @@ export interface AppCallKitServiceHooks {
   applyCallAudioMode(): Promise<void>;
 }
 
+/** The process's system call UI bridge, for the code that reaches services through providers. */
+export const appCallKitProvider = provider((ref) => ref.service(AppCallKit.key), {
+  name: 'appCallKitProvider',
+});
+
 export interface AttachAppCallKitOptions {
   /** Subscribes to every new controller state; answers the unsubscribe. */
   readonly onState: (fn: (state: CallState) => void) => () => void;
@@ -389,7 +395,14 @@ export function attachAppCallKit(
   const kit = o.kit;
   let last: CallState = controller.state;
   const describe = (callId: string) =>
-    describeControllerCall(last, callId, o.conversationInfo, o.defaultMeetingTitle(), controller.outgoing);
+    describeControllerCall(
+      last,
+      callId,
+      o.conversationInfo,
+      o.defaultMeetingTitle(),
+      controller.outgoing,
+      kit.meetingTitles,
+    );
   const isGroup = (conversationId: string) => {
     const info = o.conversationInfo(conversationId);
     return info !== null && info.type !== 'direct';

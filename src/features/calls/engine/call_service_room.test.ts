@@ -53,8 +53,9 @@ beforeEach(() => {
   s.onRoomReconnecting = () => hooks.push('reconnecting');
   s.onRoomReconnected = () => hooks.push('reconnected');
   s.onMutedFromRoom = (m) => hooks.push(`muted ${m}`);
-  s.onDataReceived = (topic, payload, fromServer) =>
-    hooks.push(`data ${topic} ${new TextDecoder().decode(payload)} server=${fromServer}`);
+  s.dataReceived.subscribe((m) =>
+    hooks.push(`data ${m.topic} ${new TextDecoder().decode(m.payload)} server=${m.fromServer}`),
+  );
   w = { s, rooms, net, diag, hooks };
 });
 

@@ -38,6 +38,14 @@ export class EarlyMicrophone {
   }
 }
 
+/** One data message of the media room. */
+export interface RoomDataMessage {
+  readonly topic: string | undefined;
+  readonly payload: Uint8Array;
+  /** Sent by the server rather than a participant. */
+  readonly fromServer: boolean;
+}
+
 /** The room side the call service follows; its subclass connects, re-enters and tears the room down. */
 export class CallRoomEvents {
   // Hooks the wiring binds; an unset hook is skipped.
@@ -50,9 +58,6 @@ export class CallRoomEvents {
   onRoomCameraState: ((enabled: boolean) => void) | null = null;
   onJoinCameraResult: ((callId: string, error: unknown, published: boolean) => void) | null = null;
   onPoorQualityChanged: ((poor: boolean) => void) | null = null;
-  /** Receives every data message of the media room: topic, payload bytes and whether the server sent it. */
-  onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
-    null;
   /** What the system call UI shows for a call; set by the app call kit's wiring. */
   describeAppCall: ((callId: string) => AppCallDescription | null) | null = null;
   isGroupConversation: ((conversationId: string) => boolean) | null = null;
@@ -61,6 +66,8 @@ export class CallRoomEvents {
   earlyMicrophone: EarlyMicrophone | null = null;
   tokenUserId: string | null = null;
   private _remoteParticipants: readonly RoomParticipant[] = Object.freeze([]);
+  /** Every data message of the media room: topic, payload bytes and whether the server sent it. */
+  readonly dataReceived = new Broadcast<RoomDataMessage>();
   /** Every new list of the room's remote participants; an empty one when the room goes. */
   readonly remoteParticipantsChanges = new Broadcast<readonly RoomParticipant[]>();
 
@@ -221,7 +228,7 @@ export class CallRoomEvents {
         const fromServer = event.participant === null && event.senderIdentity === '';
         const from = event.participant?.identity || event.senderIdentity || 'server';
         debugPrint(`[livekit] data received topic=${event.topic} from=${from}`);
-        this.onDataReceived?.(event.topic, event.payload, fromServer);
+        this.dataReceived.emit({ topic: event.topic, payload: event.payload, fromServer });
         return;
       }
       case 'trackPublished':

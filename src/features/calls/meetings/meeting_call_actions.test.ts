@@ -9,7 +9,7 @@ import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../../conversations/index.ts';
 import { callControllerProvider } from '../call_providers.ts';
-import { appCallMeetingTitles } from '../engine/app_call_kit.ts';
+import { appCallKitProvider } from '../engine/app_call_kit.ts';
 import { CallJoinResult } from '../engine/call_service.ts';
 import { CallConversations } from '../model/call_conversations.ts';
 import { Meeting, MeetingCallSession } from '../model/meeting_model.ts';
@@ -163,7 +163,7 @@ describe('enterMeetingCall', () => {
       [],
       after,
     ]);
-    if (held === null) expect(appCallMeetingTitles.get('m1')).toBe('Planning');
+    if (held === null) expect(container.read(appCallKitProvider).meetingTitles.get('m1')).toBe('Planning');
   });
 
   it.each<[string, Held]>([
