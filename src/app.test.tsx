@@ -600,7 +600,7 @@ describe('the system call screen and the call log', () => {
 
   it('a call-log pick of a chat opens it; of a direct chat, also asks its screen to call', async () => {
     await started();
-    act(() => services().get(AppCallKit.key).onRecentsTarget?.({ kind: 'call', conversationId: 'c9' }));
+    act(() => services().get(AppCallKit.key).recentsTargets.emit({ kind: 'call', conversationId: 'c9' }));
     expect(container.read(routerProvider).topLocation).toBe('/chats/c9');
     expect(services().get(AppCallKit.key).takeRecentsCallRequest('c9')).toBe(true);
   });

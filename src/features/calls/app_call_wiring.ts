@@ -396,7 +396,7 @@ export class AppCallWiring {
   /** Connects the call log and the system call screen's events to the call service. */
   initCallKitListeners(): void {
     const kit = this._ref.service(AppCallKit.key);
-    kit.onRecentsTarget = (target) => this.openRecentsTarget(target);
+    this._detach.push(kit.recentsTargets.subscribe((target) => this.openRecentsTarget(target)));
     unawaited(kit.setup(), 'callkit setup');
     unawaited(kit.takePendingRecents(), 'callkit recents');
     const calls = () => this._ref.read(callControllerProvider);
@@ -510,8 +510,7 @@ export class AppCallWiring {
   /** The room's events into the controller, the room's own mute reports, and the foreground service. */
   private _attachRoom(controller: CallController, onState: (fn: (state: CallState) => void) => () => void) {
     const service = this._service;
-    const onMuted = (muted: boolean) => controller.setMutedFromRoom(muted);
-    service.onMutedFromRoom = onMuted;
+    const detachMuted = service.mutedFromRoom.subscribe((muted) => controller.setMutedFromRoom(muted));
     const detachLifecycle = attachRoomLifecycle(controller, service, {
       leftReason: async (callId) =>
         (await this._ref.read(callModerationApiProvider).status(callId)).myLeftReason,
@@ -531,7 +530,7 @@ export class AppCallWiring {
             log: this._ref.service(DiagLog.key),
           });
     return () => {
-      if (service.onMutedFromRoom === onMuted) service.onMutedFromRoom = null;
+      detachMuted();
       detachLifecycle();
       detachForeground();
     };

@@ -217,7 +217,7 @@ describe('AppCallKit', () => {
   it('hands a recents pick on, and remembers a call request once', async () => {
     const { k } = kit('vx:c:d1');
     const picked: unknown[] = [];
-    k.onRecentsTarget = (t) => picked.push(t);
+    k.recentsTargets.subscribe((t) => picked.push(t));
     k.deliverRecents('vx:q:1');
     k.deliverRecents('vx:m:m1');
     expect(picked).toEqual([{ kind: 'meeting', meetingId: 'm1' }]);

@@ -3,6 +3,7 @@
 // answers false, so the native incoming-call screen stays the only system call UI.
 
 import { DiagLog, describeError } from '../../../core/diag_log.ts';
+import { Broadcast } from '../../../core/streams.ts';
 import { MethodChannel } from '../../../platform/native_channel.ts';
 import { provider } from '../../../toolkit/providers.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
@@ -138,8 +139,8 @@ export class AppCallKit {
 
   /** Meeting titles by meeting id, noted before a meeting call starts so that the system UI can name it. */
   readonly meetingTitles = new Map<string, string>();
-  /** Opens a recents pick; the app shell sets it. */
-  onRecentsTarget: ((target: CallLogTarget) => void) | null = null;
+  /** Each pick from the phone's call log that names something to open. */
+  readonly recentsTargets = new Broadcast<CallLogTarget>();
   onAudioActivated: ((callId: string) => void) | null = null;
   private readonly _entries = new Map<string, Entry>();
   private readonly _registering = new Map<string, Promise<boolean>>();
@@ -330,7 +331,7 @@ export class AppCallKit {
     if (!this._enabled) return;
     const target = RecentsTarget.parse(handle);
     void recordCallDiag(this._diag, `[callkit] recents target=${target.kind}`);
-    if (target.kind !== 'nothing') this.onRecentsTarget?.(target);
+    if (target.kind !== 'nothing') this.recentsTargets.emit(target);
   }
 
   /** The application remembers the conversation of a recents call pick before opening it. */

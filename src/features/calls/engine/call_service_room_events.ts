@@ -54,7 +54,6 @@ export class CallRoomEvents {
   onRoomReconnected: (() => void) | null = null;
   onNetworkStall: (() => void) | null = null;
   onRoomDisconnected: ((reason: RoomDisconnectReason | null) => void) | null = null;
-  onMutedFromRoom: ((muted: boolean) => void) | null = null;
   onRoomCameraState: ((enabled: boolean) => void) | null = null;
   onJoinCameraResult: ((callId: string, error: unknown, published: boolean) => void) | null = null;
   onPoorQualityChanged: ((poor: boolean) => void) | null = null;
@@ -66,6 +65,8 @@ export class CallRoomEvents {
   earlyMicrophone: EarlyMicrophone | null = null;
   tokenUserId: string | null = null;
   private _remoteParticipants: readonly RoomParticipant[] = Object.freeze([]);
+  /** The room's own reports of the local microphone: muted or not. */
+  readonly mutedFromRoom = new Broadcast<boolean>();
   /** Every data message of the media room: topic, payload bytes and whether the server sent it. */
   readonly dataReceived = new Broadcast<RoomDataMessage>();
   /** Every new list of the room's remote participants; an empty one when the room goes. */
@@ -210,7 +211,7 @@ export class CallRoomEvents {
         );
         this._publish(room);
         if (event.participant === room.localParticipant && p.source === 'microphone')
-          this.onMutedFromRoom?.(muted);
+          this.mutedFromRoom.emit(muted);
         this._reportLocalCamera(room, event.participant, p);
         return;
       }
@@ -279,7 +280,7 @@ export class CallRoomEvents {
   private _reportLocalPublication(room: RoomClient, publication: RoomTrackPublication): void {
     this._reportLocalCamera(room, room.localParticipant, publication);
     if (this.room === room && publication.source === 'microphone')
-      this.onMutedFromRoom?.(!(room.localParticipant?.isMicrophoneEnabled ?? false));
+      this.mutedFromRoom.emit(!(room.localParticipant?.isMicrophoneEnabled ?? false));
   }
 
   private _reportLocalCamera(
