@@ -471,13 +471,13 @@ describe('while running', () => {
     expect(accept.mock.calls[0]![1]).toBe('recovery_native');
   });
 
-  it('gives the call controller the call screen route hooks', async () => {
+  it('opens the call screen when the call controller enters a call', async () => {
     render(app());
     await drawFrame();
     const controller = container.read(callControllerProvider.notifier);
     const router = container.read(routerProvider);
     const push = vi.spyOn(router, 'push').mockResolvedValue(undefined);
-    controller.onCallEntered?.();
+    controller.entered.emit();
     expect(push).toHaveBeenCalledWith('/call');
   });
 });

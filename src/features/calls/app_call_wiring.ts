@@ -148,7 +148,7 @@ export class AppCallWiring {
 
   /**
    * Before any screen: the coordinator and its listener, the native-accepted start-up check, the session's join
-   * hook, the controller's route hooks, the quiet gate, moderation messages and the media toggler.
+   * hook, the call screen's route on the controller's events, the quiet gate, moderation messages and the media toggler.
    */
   start(): void {
     const ref = this._ref;
@@ -188,11 +188,13 @@ export class AppCallWiring {
       if (call && this.readyForCallScreen()) await coordinator.acceptIncomingCall(call, 'recovery_native');
     });
 
-    // 4. The call controller's route hooks, and what it asks of the call service on its own (the ring
-    // limit, a failed re-entry, a lost peer).
+    // 4. The call screen's route follows the controller's entered and idle events; and what it asks of the
+    // call service on its own (the ring limit, a failed re-entry, a lost peer).
     const controller = calls();
-    controller.onCallEntered = () => showCallScreenRoute(this._app.router());
-    this._detach.push(controller.idle.subscribe(() => hideCallScreenRoute(this._app.router())));
+    this._detach.push(
+      controller.entered.subscribe(() => showCallScreenRoute(this._app.router())),
+      controller.idle.subscribe(() => hideCallScreenRoute(this._app.router())),
+    );
     const service = this._service;
     controller.endCall = (callId) => service.endCall(callId);
     controller.leaveCall = (callId, options) => service.leaveCall(callId, options);

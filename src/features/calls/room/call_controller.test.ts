@@ -30,7 +30,7 @@ function world(options: { direct?: boolean } = {}): World {
   c.onPeerGone = (id) => note(`peer gone ${id}`);
   c.switchedAway.subscribe((id) => void note(`switched ${id}`));
   c.hideIncomingScreen = (id) => void note(`hide ${id}`);
-  c.onCallEntered = () => void note('entered');
+  c.entered.subscribe(() => void note('entered'));
   c.idle.subscribe(() => void note('idle'));
   c.noteEnd = (id, cause) => void note(`tone ${id} ${cause}`);
   c.recordCall = (r) => note(`history ${r.callId} ${r.durationSeconds}s outgoing=${r.outgoing}`);

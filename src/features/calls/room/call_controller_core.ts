@@ -60,10 +60,11 @@ export abstract class CallControllerCore extends Notifier<CallState> {
   disconnectRoom: (() => Promise<void>) | null = null;
   onPeerGone: ((callId: string) => Promise<void>) | null = null;
   hideIncomingScreen: ((callId: string) => Promise<void> | void) | null = null;
-  onCallEntered: (() => void) | null = null;
   noteEnd: (callId: string, cause: CallEndCause) => void;
   recordCall: ((call: RecordedCall) => Promise<void>) | null = null;
   clearPendingIncoming: () => Promise<void>;
+  /** One value per call this device enters (started or joined). */
+  readonly entered = new Broadcast<void>();
   /** One value per return to idle. */
   readonly idle = new Broadcast<void>();
   /** A call whose room re-entry the server refused because it continues on another of the user's devices. */
@@ -172,7 +173,7 @@ export abstract class CallControllerCore extends Notifier<CallState> {
       isVideoEnabled: f.type === 'video',
       startedAt: outgoing ? undefined : this._now(),
     });
-    this.onCallEntered?.();
+    this.entered.emit();
   }
 
   /** The started call's room is up: it rings the other side, or runs when the callee already answered. */
