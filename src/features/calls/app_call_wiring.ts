@@ -147,8 +147,9 @@ export class AppCallWiring {
   }
 
   /**
-   * Before any screen: the coordinator and its listener, the native-accepted start-up check, the session's join
-   * hook, the call screen's route on the controller's events, the quiet gate, moderation messages and the media toggler.
+   * Before any screen: the coordinator and its listener, the native-accepted start-up check, the session's
+   * join hook, the call screen's route on the controller's events, the quiet gate, moderation messages and
+   * the media toggler.
    */
   start(): void {
     const ref = this._ref;
