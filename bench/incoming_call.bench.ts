@@ -5,7 +5,12 @@ import { afterAll, bench, describe, vi } from 'vitest';
 import { CallRingLedger } from '../src/core/calls/call_ring_ledger.ts';
 import { CallTimingRoomObserver } from '../src/features/calls/engine/call_timing_observer.ts';
 import { CallState } from '../src/features/calls/model/call_state.ts';
-import { CallRealtimeCoordinator } from '../src/features/calls/ringing/call_realtime_coordinator.ts';
+import {
+  type CallRealtimeController,
+  CallRealtimeCoordinator,
+  CallRemovalNotices,
+} from '../src/features/calls/ringing/call_realtime_coordinator.ts';
+import { CallSwitchNotices } from '../src/features/calls/room/call_switch_notices.ts';
 import { CallTimingLog } from '../src/features/calls/telemetry/call_timing.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { FakeRoomClient } from '../src/test_support/fake_room_client.ts';
@@ -16,37 +21,37 @@ const ROUNDS = 300;
 beginServices();
 const prefs = Preferences.set(new FakePreferences());
 const ledger = new CallRingLedger(() => prefs);
-let state = CallState.idle;
-let shown = 0;
-const coordinator = new CallRealtimeCoordinator({
-  timing: services().get(CallTimingLog.key),
-  displayNameOf: (_id, name) => name,
-  readCallState: () => state,
-  presentIncoming: () => {},
-  setActive: () => {},
-  clearCall: () => {},
-  showIncomingScreen: async () => {
-    shown++;
-  },
-  hideIncomingScreen: async () => {},
-  disconnectRoom: async () => {},
-  isAcceptingLocally: () => false,
+// The controller stays idle, so that every offer goes the whole way.
+const controller: CallRealtimeController = {
+  state: CallState.idle,
+  syncIncomingCall: () => {},
+  syncSetActive: () => {},
+  syncClear: () => {},
   onRemoteAccepted: () => {},
-  ledgerHasCallAlreadyRung: (key) => ledger.contains(key),
-  ledgerRecord: (key) => ledger.record(key),
-  rememberLiveOffer: (id, at) => ledger.rememberLiveOffer(id, at),
-  savePending: async () => {},
-  clearPending: async () => {},
-  noteServerEnd: () => {},
-  currentUserId: () => 'u_me',
-  refreshPermissions: async () => {},
-  announceRemoval: () => {},
-  announceSwitched: () => {},
+};
+let shown = 0;
+const switches = new CallSwitchNotices();
+const coordinator = new CallRealtimeCoordinator({
+  controller,
+  service: {
+    ringLedger: ledger,
+    showIncomingCallScreen: async () => {
+      shown++;
+    },
+    hideIncomingCallScreen: async () => {},
+    disconnectFromRoom: async () => {},
+    isAcceptingLocally: () => false,
+  },
+  storage: { savePendingIncomingCall: async () => {}, clearPendingIncomingCall: async () => {} },
+  tones: { noteEnd: () => {} },
+  session: { currentUserId: 'u_me', displayNameOf: (_id, name) => name, refreshPermissions: async () => {} },
+  switches,
+  removals: new CallRemovalNotices(switches),
+  timing: services().get(CallTimingLog.key),
 });
 
 let n = 0;
 async function oneEvent(): Promise<void> {
-  state = CallState.idle;
   const i = n++;
   await coordinator.handleIncomingCall({
     call_id: `k${i}`,

@@ -298,8 +298,8 @@ describe('start-up of the application object', () => {
   it('hands the call start errors to the app messenger after the navigation settles', async () => {
     render(app());
     await drawFrame();
-    const hooks = stateOf().runtime.calls.incomingCallCoordinator.value.hooks;
-    hooks.showConnectFailed();
+    const coordinator = stateOf().runtime.calls.incomingCallCoordinator.value;
+    coordinator.events.emit({ kind: 'failed', callId: 'k1', failure: 'connectFailed' });
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       frames.drawFrame();
@@ -471,13 +471,13 @@ describe('while running', () => {
     expect(accept.mock.calls[0]![1]).toBe('recovery_native');
   });
 
-  it('gives the call controller the call screen route hooks', async () => {
+  it('opens the call screen when the call controller enters a call', async () => {
     render(app());
     await drawFrame();
     const controller = container.read(callControllerProvider.notifier);
     const router = container.read(routerProvider);
     const push = vi.spyOn(router, 'push').mockResolvedValue(undefined);
-    controller.onCallEntered?.();
+    controller.entered.emit();
     expect(push).toHaveBeenCalledWith('/call');
   });
 });
@@ -600,7 +600,7 @@ describe('the system call screen and the call log', () => {
 
   it('a call-log pick of a chat opens it; of a direct chat, also asks its screen to call', async () => {
     await started();
-    act(() => services().get(AppCallKit.key).onRecentsTarget?.({ kind: 'call', conversationId: 'c9' }));
+    act(() => services().get(AppCallKit.key).recentsTargets.emit({ kind: 'call', conversationId: 'c9' }));
     expect(container.read(routerProvider).topLocation).toBe('/chats/c9');
     expect(services().get(AppCallKit.key).takeRecentsCallRequest('c9')).toBe(true);
   });

@@ -228,8 +228,9 @@ export class AppRuntime {
   initState(lifecycle: () => void): void {
     const ref = this._container.ref;
 
-    // 1-7. The incoming-call coordinator and its hooks, the native-accepted start-up check, the session's
-    // join hook, the call controller's route hooks, the quiet gate, moderation messages, the media toggler.
+    // 1-7. The incoming-call coordinator and its listener, the native-accepted start-up check, the session's
+    // join hook, the call screen's route on the controller's events, the quiet gate, moderation messages, the
+    // media toggler.
     this.calls.start();
 
     // 8.

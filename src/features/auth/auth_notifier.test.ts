@@ -575,7 +575,7 @@ describe('personal channel', () => {
     spy(m.bots.AppRefusalsNotifier.prototype, 'applyEvent', 'refusals.applyEvent');
     spy(m.notify.NotifyPrefsNotifier.prototype, 'applyRemote', 'notifyPrefs.applyRemote');
     spy(m.inApp.InAppNotifyController.prototype, 'onUserEvent', 'inApp.onUserEvent');
-    spy(m.sessionWiring.SessionCalls.prototype, 'bumpCallRoster', 'roster');
+    spy(m.calls.SessionCalls.prototype, 'bumpCallRoster', 'roster');
     spy(services().get(m.calls.CallJournalStore.key), 'note', 'journal');
     spy(m.calls.CallUpgradeHandler.prototype, 'apply', 'upgrade.apply');
     spy(m.calls.CallUpgradeHandler.prototype, 'onInviteesChanged', 'upgrade.invitees');

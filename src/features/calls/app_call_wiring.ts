@@ -22,7 +22,6 @@ import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
-import { incomingCallHooks } from './call_incoming_hooks.ts';
 import { CallsApi } from './calls_api.ts';
 import { AppCallKit, attachAppCallKit, type CallLogTarget } from './engine/app_call_kit.ts';
 import {
@@ -62,12 +61,12 @@ import {
   callModerationApiProvider,
 } from './moderation/call_moderation.ts';
 import { attachCallPushes } from './ringing/call_push_wiring.ts';
-import { callSwitchNotices } from './ringing/call_realtime_coordinator.ts';
 import {
+  type IncomingAcceptEvent,
   IncomingCallCoordinator,
-  incomingCallAcceptsKey,
   NativeAcceptedStartupCheck,
 } from './ringing/incoming_call_coordinator.ts';
+import { incomingCallDeps } from './ringing/incoming_call_deps.ts';
 import type { CallController } from './room/call_controller.ts';
 import { showCallEndedNotice, showCallStartError } from './room/call_elapsed.tsx';
 import { callInviteesProvider, callUpgradeNoticeProvider } from './room/call_invitees.ts';
@@ -75,9 +74,9 @@ import { callMediaTogglerProvider } from './room/call_media_toggle.ts';
 import { callControllerProvider } from './room/call_providers.ts';
 import { attachRoomLifecycle } from './room/call_room_lifecycle_wiring.ts';
 import { reconcileOwnCallWithServer } from './room/call_switch.ts';
+import { CallSwitchNotices } from './room/call_switch_notices.ts';
 import { attachCallUpgradeNative, callDisplayTitle } from './room/call_upgrade.ts';
 import { wireCallModerationMessages } from './screen/call_moderation_prompt.tsx';
-import { callMeetingSettings } from './screen/call_participant_actions.tsx';
 import { attachCallJournal, CallJournalSender, CallJournalStore } from './telemetry/call_journal.ts';
 import { CallTimingSender } from './telemetry/call_timing_store.ts';
 
@@ -152,8 +151,9 @@ export class AppCallWiring {
   }
 
   /**
-   * Before any screen: the coordinator and its hooks, the native-accepted start-up check, the session's join
-   * hook, the controller's route hooks, the quiet gate, moderation messages and the media toggler.
+   * Before any screen: the coordinator and its listener, the native-accepted start-up check, the session's
+   * join hook, the call screen's route on the controller's events, the quiet gate, moderation messages and
+   * the media toggler.
    */
   start(): void {
     const ref = this._ref;
@@ -174,27 +174,9 @@ export class AppCallWiring {
       readActiveCall: this._context.readActiveCall,
     };
 
-    // 1. The incoming-call coordinator and its hooks.
-    const coordinator = this.incomingCallCoordinator.set(
-      new IncomingCallCoordinator(
-        incomingCallHooks(ref, {
-          showCallScreen: () => showCallScreenRoute(this._app.router()),
-          popCallRoute: () => {
-            const router = this._app.router();
-            if (router.canPop()) router.pop();
-          },
-          showAlreadyEnded: () =>
-            showCallEndedNotice(
-              ref.service(VisibleLiveChatMessenger.key),
-              t(this._locale(), 'call.already_ended'),
-            ),
-          showConnectFailed: () => this._showCallStartError('call.connect_failed'),
-          showMicUnavailable: () => this._showCallStartError('call.mic_unavailable'),
-        }),
-        ref.service(incomingCallAcceptsKey),
-        false,
-      ),
-    );
+    // 1. The incoming-call coordinator; its accepts open the call screen, and a failed one pops it and says why.
+    const coordinator = this.incomingCallCoordinator.set(new IncomingCallCoordinator(incomingCallDeps(ref)));
+    this._detach.push(coordinator.events.subscribe((event) => this._onAcceptEvent(event)));
 
     // 2. The start-up check for calls the native screen accepted.
     this.nativeAcceptedStartup.set(
@@ -211,11 +193,13 @@ export class AppCallWiring {
       if (call && this.readyForCallScreen()) await coordinator.acceptIncomingCall(call, 'recovery_native');
     });
 
-    // 4. The call controller's route hooks, and what it asks of the call service on its own (the ring
-    // limit, a failed re-entry, a lost peer).
+    // 4. The call screen's route follows the controller's entered and idle events; and what it asks of the
+    // call service on its own (the ring limit, a failed re-entry, a lost peer).
     const controller = calls();
-    controller.onCallEntered = () => showCallScreenRoute(this._app.router());
-    controller.onIdle = () => hideCallScreenRoute(this._app.router());
+    this._detach.push(
+      controller.entered.subscribe(() => showCallScreenRoute(this._app.router())),
+      controller.idle.subscribe(() => hideCallScreenRoute(this._app.router())),
+    );
     const service = this._service;
     controller.endCall = (callId) => service.endCall(callId);
     controller.leaveCall = (callId, options) => service.leaveCall(callId, options);
@@ -223,7 +207,8 @@ export class AppCallWiring {
     controller.disconnectRoom = () => service.disconnectFromRoom();
     controller.reenterRoom = (callId, o) => service.reenterRoom(callId, o);
     controller.hideIncomingScreen = (callId) => service.hideIncomingCallScreen(callId);
-    controller.announceSwitched = () => callSwitchNotices.announce?.();
+    const switches = ref.service(CallSwitchNotices.key);
+    this._detach.push(controller.switchedAway.subscribe(() => switches.announce()));
     controller.recordCall = async (call) => {
       await insertCallHistory(call, ref.read(accountProvider).activeAccountId, callHistoryStoreOf(ref));
       ref.invalidate(callHistoryProvider);
@@ -261,9 +246,6 @@ export class AppCallWiring {
       }),
     );
 
-    // The moderator tools of a meeting call open its settings here.
-    callMeetingSettings.open = (meeting) => showMeetingSettingsSheet(ref, meeting, this._locale());
-
     // 5-7, and the call pushes.
     this.quiet.attach(this._context.listen, callControllerProvider);
     this._detach.push(attachCallPushes(ref));
@@ -290,6 +272,29 @@ export class AppCallWiring {
   /** Runs the native-accepted start-up check when the app has become ready for it. */
   pokeNativeAcceptedCheck(): void {
     this.nativeAcceptedStartup.value.poke();
+  }
+
+  private _onAcceptEvent(event: IncomingAcceptEvent): void {
+    const router = this._app.router();
+    if (event.kind === 'started') {
+      showCallScreenRoute(router);
+      return;
+    }
+    if (router.canPop()) router.pop();
+    switch (event.failure) {
+      case 'micUnavailable':
+        this._showCallStartError('call.mic_unavailable');
+        return;
+      case 'connectFailed':
+        this._showCallStartError('call.connect_failed');
+        return;
+      case 'alreadyEnded':
+        showCallEndedNotice(
+          this._ref.service(VisibleLiveChatMessenger.key),
+          t(this._locale(), 'call.already_ended'),
+        );
+        return;
+    }
   }
 
   private _showCallStartError(key: string): void {
@@ -398,7 +403,7 @@ export class AppCallWiring {
   /** Connects the call log and the system call screen's events to the call service. */
   initCallKitListeners(): void {
     const kit = this._ref.service(AppCallKit.key);
-    kit.onRecentsTarget = (target) => this.openRecentsTarget(target);
+    this._detach.push(kit.recentsTargets.subscribe((target) => this.openRecentsTarget(target)));
     unawaited(kit.setup(), 'callkit setup');
     unawaited(kit.takePendingRecents(), 'callkit recents');
     const calls = () => this._ref.read(callControllerProvider);
@@ -512,12 +517,11 @@ export class AppCallWiring {
   /** The room's events into the controller, the room's own mute reports, and the foreground service. */
   private _attachRoom(controller: CallController, onState: (fn: (state: CallState) => void) => () => void) {
     const service = this._service;
-    const onMuted = (muted: boolean) => controller.setMutedFromRoom(muted);
-    service.onMutedFromRoom = onMuted;
+    const detachMuted = service.mutedFromRoom.subscribe((muted) => controller.setMutedFromRoom(muted));
     const detachLifecycle = attachRoomLifecycle(controller, service, {
       leftReason: async (callId) =>
         (await this._ref.read(callModerationApiProvider).status(callId)).myLeftReason,
-      announceSwitched: () => callSwitchNotices.announce?.(),
+      announceSwitched: () => this._ref.service(CallSwitchNotices.key).announce(),
       journal: this._ref.service(CallJournalStore.key),
     });
     const port = callForegroundPort();
@@ -533,7 +537,7 @@ export class AppCallWiring {
             log: this._ref.service(DiagLog.key),
           });
     return () => {
-      if (service.onMutedFromRoom === onMuted) service.onMutedFromRoom = null;
+      detachMuted();
       detachLifecycle();
       detachForeground();
     };

@@ -9,7 +9,7 @@ export { CallsApi, httpStatusOf } from './calls_api.ts';
 export {
   AppCallKit,
   appCallHandle,
-  appCallMeetingTitles,
+  appCallKitProvider,
   type CallLogTarget,
   describeControllerCall,
   incomingAppCallHandle,
@@ -214,19 +214,22 @@ export {
   rosterRowForIdentity,
 } from './moderation/call_moderation.ts';
 export {
+  type CallRealtimeController,
   CallRealtimeCoordinator,
-  type CallRealtimeHooks,
+  type CallRealtimeDeps,
+  type CallRealtimeSession,
   CallRemovalNotices,
-  callRemovalNotices,
-  callSwitchNotices,
   type NativeIncomingCall,
 } from './ringing/call_realtime_coordinator.ts';
 export {
+  type AcceptFailure,
   type AcceptSource,
+  type IncomingAcceptEvent,
   IncomingCallCoordinator,
-  type IncomingCallHooks,
+  type IncomingCallDeps,
   NativeAcceptedStartupCheck,
 } from './ringing/incoming_call_coordinator.ts';
+export { incomingCallDeps } from './ringing/incoming_call_deps.ts';
 export {
   OutgoingCallCoordinator,
   type OutgoingCallHooks,
@@ -270,8 +273,16 @@ export {
 } from './room/call_participants.ts';
 export { callControllerProvider } from './room/call_providers.ts';
 export { closeCallAsSwitched } from './room/call_switch.ts';
+export { CallSwitchNotices } from './room/call_switch_notices.ts';
 export { CallUpgradeHandler, callDisplayTitle } from './room/call_upgrade.ts';
 export { callUpgradeHandlerProvider } from './room/call_upgrade_provider.ts';
+export {
+  concernsCurrentCall,
+  SessionCalls,
+  type SessionCallsDeps,
+  sessionCallsDeps,
+  startSessionCalls,
+} from './session_calls.ts';
 export {
   attachCallJournal,
   CallJournalEntry,

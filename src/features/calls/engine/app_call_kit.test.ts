@@ -9,7 +9,6 @@ import {
   type AppCallDescription,
   AppCallKit,
   appCallHandle,
-  appCallMeetingTitles,
   describeControllerCall,
   incomingAppCallHandle,
   RecentsTarget,
@@ -90,7 +89,6 @@ describe('describeControllerCall', () => {
     g2: { title: 'Runners', type: 'group' },
   };
   const info = (id: string) => chats[id] ?? null;
-  afterEach(() => appCallMeetingTitles.clear());
 
   it.each<[string, Partial<CallStateFields>, boolean, Partial<AppCallDescription> | null]>([
     ['another call', { callId: 'k2', conversationId: 'd1' }, false, null],
@@ -133,8 +131,8 @@ describe('describeControllerCall', () => {
     ],
     ['a meeting without one', { callId: 'k1', meetingId: 'm2' }, false, { kind: 'meeting', name: 'Meeting' }],
   ])('%s', (_name, fields, outgoing, expected) => {
-    appCallMeetingTitles.set('m1', ' Standup ');
-    const d = describeControllerCall(new CallState(fields), 'k1', info, 'Meeting', outgoing);
+    const titles = new Map([['m1', ' Standup ']]);
+    const d = describeControllerCall(new CallState(fields), 'k1', info, 'Meeting', outgoing, titles);
     if (expected === null) expect(d).toBeNull();
     else expect(d).toMatchObject(expected);
   });
@@ -219,7 +217,7 @@ describe('AppCallKit', () => {
   it('hands a recents pick on, and remembers a call request once', async () => {
     const { k } = kit('vx:c:d1');
     const picked: unknown[] = [];
-    k.onRecentsTarget = (t) => picked.push(t);
+    k.recentsTargets.subscribe((t) => picked.push(t));
     k.deliverRecents('vx:q:1');
     k.deliverRecents('vx:m:m1');
     expect(picked).toEqual([{ kind: 'meeting', meetingId: 'm1' }]);

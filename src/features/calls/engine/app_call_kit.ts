@@ -3,7 +3,9 @@
 // answers false, so the native incoming-call screen stays the only system call UI.
 
 import { DiagLog, describeError } from '../../../core/diag_log.ts';
+import { Broadcast } from '../../../core/streams.ts';
 import { MethodChannel } from '../../../platform/native_channel.ts';
+import { provider } from '../../../toolkit/providers.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import type { CallState } from '../model/call_state.ts';
 import { recordCallDiag } from '../telemetry/call_diag.ts';
@@ -66,9 +68,6 @@ export interface AppCallDescription {
   readonly outgoingRing: boolean;
 }
 
-/** Meeting titles by meeting id, noted before a meeting call starts so that the system UI can name it. */
-export const appCallMeetingTitles = new Map<string, string>();
-
 /** A shown name: trimmed, never empty and never a handle. */
 function clean(text: string | null | undefined): string | null {
   const t = text?.trim() ?? '';
@@ -86,6 +85,7 @@ export function describeControllerCall(
   conversationInfo: (conversationId: string) => AppCallConversationInfo | null,
   defaultMeetingTitle: string,
   outgoing: boolean,
+  meetingTitles: ReadonlyMap<string, string>,
 ): AppCallDescription | null {
   if (state.callId !== callId) return null;
   const conversation = state.conversationId ? conversationInfo(state.conversationId) : null;
@@ -95,7 +95,7 @@ export function describeControllerCall(
     return {
       kind: 'meeting',
       targetId: state.meetingId,
-      name: clean(appCallMeetingTitles.get(state.meetingId)) ?? chatTitle ?? defaultMeetingTitle,
+      name: clean(meetingTitles.get(state.meetingId)) ?? chatTitle ?? defaultMeetingTitle,
       isVideo,
       outgoingRing: false,
     };
@@ -137,8 +137,10 @@ const channel = new MethodChannel('talvero_chat/callkit_native');
 export class AppCallKit {
   static readonly key = appKey('AppCallKit', (root) => new AppCallKit({ log: root.get(DiagLog.key) }));
 
-  /** Opens a recents pick; the app shell sets it. */
-  onRecentsTarget: ((target: CallLogTarget) => void) | null = null;
+  /** Meeting titles by meeting id, noted before a meeting call starts so that the system UI can name it. */
+  readonly meetingTitles = new Map<string, string>();
+  /** Each pick from the phone's call log that names something to open. */
+  readonly recentsTargets = new Broadcast<CallLogTarget>();
   onAudioActivated: ((callId: string) => void) | null = null;
   private readonly _entries = new Map<string, Entry>();
   private readonly _registering = new Map<string, Promise<boolean>>();
@@ -329,7 +331,7 @@ export class AppCallKit {
     if (!this._enabled) return;
     const target = RecentsTarget.parse(handle);
     void recordCallDiag(this._diag, `[callkit] recents target=${target.kind}`);
-    if (target.kind !== 'nothing') this.onRecentsTarget?.(target);
+    if (target.kind !== 'nothing') this.recentsTargets.emit(target);
   }
 
   /** The application remembers the conversation of a recents call pick before opening it. */
@@ -367,6 +369,11 @@ export interface AppCallKitServiceHooks {
   applyCallAudioMode(): Promise<void>;
 }
 
+/** The process's system call UI bridge, for the code that reaches services through providers. */
+export const appCallKitProvider = provider((ref) => ref.service(AppCallKit.key), {
+  name: 'appCallKitProvider',
+});
+
 export interface AttachAppCallKitOptions {
   /** Subscribes to every new controller state; answers the unsubscribe. */
   readonly onState: (fn: (state: CallState) => void) => () => void;
@@ -389,7 +396,14 @@ export function attachAppCallKit(
   const kit = o.kit;
   let last: CallState = controller.state;
   const describe = (callId: string) =>
-    describeControllerCall(last, callId, o.conversationInfo, o.defaultMeetingTitle(), controller.outgoing);
+    describeControllerCall(
+      last,
+      callId,
+      o.conversationInfo,
+      o.defaultMeetingTitle(),
+      controller.outgoing,
+      kit.meetingTitles,
+    );
   const isGroup = (conversationId: string) => {
     const info = o.conversationInfo(conversationId);
     return info !== null && info.type !== 'direct';

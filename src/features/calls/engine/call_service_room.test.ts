@@ -52,9 +52,10 @@ beforeEach(() => {
   s.onRoomDisconnected = (r) => hooks.push(`disconnected ${r}`);
   s.onRoomReconnecting = () => hooks.push('reconnecting');
   s.onRoomReconnected = () => hooks.push('reconnected');
-  s.onMutedFromRoom = (m) => hooks.push(`muted ${m}`);
-  s.onDataReceived = (topic, payload, fromServer) =>
-    hooks.push(`data ${topic} ${new TextDecoder().decode(payload)} server=${fromServer}`);
+  s.mutedFromRoom.subscribe((m) => hooks.push(`muted ${m}`));
+  s.dataReceived.subscribe((m) =>
+    hooks.push(`data ${m.topic} ${new TextDecoder().decode(m.payload)} server=${m.fromServer}`),
+  );
   w = { s, rooms, net, diag, hooks };
 });
 

@@ -38,6 +38,14 @@ export class EarlyMicrophone {
   }
 }
 
+/** One data message of the media room. */
+export interface RoomDataMessage {
+  readonly topic: string | undefined;
+  readonly payload: Uint8Array;
+  /** Sent by the server rather than a participant. */
+  readonly fromServer: boolean;
+}
+
 /** The room side the call service follows; its subclass connects, re-enters and tears the room down. */
 export class CallRoomEvents {
   // Hooks the wiring binds; an unset hook is skipped.
@@ -46,13 +54,9 @@ export class CallRoomEvents {
   onRoomReconnected: (() => void) | null = null;
   onNetworkStall: (() => void) | null = null;
   onRoomDisconnected: ((reason: RoomDisconnectReason | null) => void) | null = null;
-  onMutedFromRoom: ((muted: boolean) => void) | null = null;
   onRoomCameraState: ((enabled: boolean) => void) | null = null;
   onJoinCameraResult: ((callId: string, error: unknown, published: boolean) => void) | null = null;
   onPoorQualityChanged: ((poor: boolean) => void) | null = null;
-  /** Receives every data message of the media room: topic, payload bytes and whether the server sent it. */
-  onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
-    null;
   /** What the system call UI shows for a call; set by the app call kit's wiring. */
   describeAppCall: ((callId: string) => AppCallDescription | null) | null = null;
   isGroupConversation: ((conversationId: string) => boolean) | null = null;
@@ -61,6 +65,10 @@ export class CallRoomEvents {
   earlyMicrophone: EarlyMicrophone | null = null;
   tokenUserId: string | null = null;
   private _remoteParticipants: readonly RoomParticipant[] = Object.freeze([]);
+  /** The room's own reports of the local microphone: muted or not. */
+  readonly mutedFromRoom = new Broadcast<boolean>();
+  /** Every data message of the media room: topic, payload bytes and whether the server sent it. */
+  readonly dataReceived = new Broadcast<RoomDataMessage>();
   /** Every new list of the room's remote participants; an empty one when the room goes. */
   readonly remoteParticipantsChanges = new Broadcast<readonly RoomParticipant[]>();
 
@@ -203,7 +211,7 @@ export class CallRoomEvents {
         );
         this._publish(room);
         if (event.participant === room.localParticipant && p.source === 'microphone')
-          this.onMutedFromRoom?.(muted);
+          this.mutedFromRoom.emit(muted);
         this._reportLocalCamera(room, event.participant, p);
         return;
       }
@@ -221,7 +229,7 @@ export class CallRoomEvents {
         const fromServer = event.participant === null && event.senderIdentity === '';
         const from = event.participant?.identity || event.senderIdentity || 'server';
         debugPrint(`[livekit] data received topic=${event.topic} from=${from}`);
-        this.onDataReceived?.(event.topic, event.payload, fromServer);
+        this.dataReceived.emit({ topic: event.topic, payload: event.payload, fromServer });
         return;
       }
       case 'trackPublished':
@@ -272,7 +280,7 @@ export class CallRoomEvents {
   private _reportLocalPublication(room: RoomClient, publication: RoomTrackPublication): void {
     this._reportLocalCamera(room, room.localParticipant, publication);
     if (this.room === room && publication.source === 'microphone')
-      this.onMutedFromRoom?.(!(room.localParticipant?.isMicrophoneEnabled ?? false));
+      this.mutedFromRoom.emit(!(room.localParticipant?.isMicrophoneEnabled ?? false));
   }
 
   private _reportLocalCamera(

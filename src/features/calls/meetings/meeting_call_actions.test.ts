@@ -8,7 +8,7 @@ import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../../conversations/index.ts';
-import { appCallMeetingTitles } from '../engine/app_call_kit.ts';
+import { appCallKitProvider } from '../engine/app_call_kit.ts';
 import { CallJoinResult } from '../engine/call_service.ts';
 import { CallConversations } from '../model/call_conversations.ts';
 import { CallPermissions } from '../model/call_permissions.ts';
@@ -163,7 +163,7 @@ describe('enterMeetingCall', () => {
       [],
       after,
     ]);
-    if (held === null) expect(appCallMeetingTitles.get('m1')).toBe('Planning');
+    if (held === null) expect(container.read(appCallKitProvider).meetingTitles.get('m1')).toBe('Planning');
   });
 
   it.each<[string, Held]>([

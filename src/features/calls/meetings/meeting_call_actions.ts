@@ -4,7 +4,7 @@
 // caller, which says so in its own words.
 
 import { t } from '../../../l10n/index.ts';
-import { appCallMeetingTitles } from '../engine/app_call_kit.ts';
+import { appCallKitProvider } from '../engine/app_call_kit.ts';
 import { showCallScreenRoute } from '../engine/call_devices.ts';
 import type { ActiveCallSnapshot } from '../model/active_call.ts';
 import { type CallConversations, callConversationsProvider } from '../model/call_conversations.ts';
@@ -47,7 +47,7 @@ export async function enterMeetingCall(
     showAppSnackBar(ctx.ref.read(visibleLiveChatProvider), t(ctx.locale, 'call.busy_in_another'));
     return;
   }
-  appCallMeetingTitles.set(meeting.id, meeting.title);
+  ctx.ref.read(appCallKitProvider).meetingTitles.set(meeting.id, meeting.title);
   const snapshot = _snapshotOf(ctx.ref.read(callConversationsProvider), meeting.activeCall);
   const userId = ctx.ref.read(ownCallUserIdProvider);
   const elsewhere = myCallElsewhereIn(snapshot, userId, state);

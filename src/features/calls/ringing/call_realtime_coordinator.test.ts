@@ -1,30 +1,33 @@
-// The personal channel's call events against fakes of the controller, the native screen and the ledgers;
-// the ring ledger itself is the real one on in-memory preferences.
+// The personal channel's call events on a real call controller, against fakes of the native screen and the
+// stored pending call; the ring ledger is the real one on in-memory preferences.
 
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CallRingLedger, type PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { FakePreferences } from '../../../platform/preferences.ts';
+import { testCallControllerDeps } from '../../../test_support/call_service_setup.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { CallAcceptLedger } from '../model/call_accept_ledger.ts';
 import { CallState } from '../model/call_state.ts';
+import { CallController } from '../room/call_controller.ts';
+import { CallSwitchNotices } from '../room/call_switch_notices.ts';
 import { CallTimingLog } from '../telemetry/call_timing.ts';
 import {
   CallRealtimeCoordinator,
-  type CallRealtimeHooks,
+  type CallRealtimeDeps,
   CallRemovalNotices,
-  CallSwitchNotices,
   type NativeIncomingCall,
 } from './call_realtime_coordinator.ts';
 
 const jwt = (sub: string) => `h.${Buffer.from(JSON.stringify({ sub })).toString('base64url')}.s`;
 
 function world(now = () => Date.now()) {
-  let state: CallState = CallState.idle;
   const prefs = new FakePreferences();
   const ledger = new CallRingLedger(() => prefs);
   const accepts = new CallAcceptLedger(now);
   const switches = new CallSwitchNotices();
+  const removals = new CallRemovalNotices(switches);
+  const controller = new CallController(testCallControllerDeps());
   const shown: NativeIncomingCall[] = [];
   const log = {
     hidden: [] as string[],
@@ -36,51 +39,50 @@ function world(now = () => Date.now()) {
     switched: 0,
     refreshed: [] as string[],
   };
-  const hooks: CallRealtimeHooks = {
-    displayNameOf: (_id, name) => `~${name}`,
-    readCallState: () => state,
-    presentIncoming: (p) => {
-      state = new CallState({ status: 'ringingIncoming', callId: p.callId, entry: 'accept' });
+  // The controller's own answers to these are its own tests'; here they only count.
+  controller.onRemoteAccepted = (id) => void log.remoteAccepted.push(id);
+  controller.syncSetActive = () => {
+    log.setActive++;
+  };
+  removals.removed.subscribe((canRejoin) => log.removals.push(canRejoin));
+  switches.announced.subscribe(() => {
+    log.switched++;
+  });
+  const deps: CallRealtimeDeps = {
+    controller,
+    service: {
+      ringLedger: ledger,
+      showIncomingCallScreen: async (c) => {
+        shown.push({ meetingId: null, offeredAt: null, ...c });
+      },
+      hideIncomingCallScreen: async (id) => {
+        log.hidden.push(id);
+      },
+      disconnectFromRoom: async () => {},
+      isAcceptingLocally: (id) => accepts.isAcceptingLocally(id),
     },
-    setActive: () => {
-      log.setActive++;
+    storage: {
+      savePendingIncomingCall: async (p) => {
+        log.saved.push(p);
+      },
+      clearPendingIncomingCall: async () => {
+        log.cleared++;
+      },
     },
-    clearCall: () => {
-      state = CallState.idle;
+    tones: { noteEnd: () => {} },
+    session: {
+      currentUserId: 'u_me',
+      displayNameOf: (_id, name) => `~${name}`,
+      refreshPermissions: async (id) => {
+        log.refreshed.push(id);
+      },
     },
-    showIncomingScreen: async (c) => {
-      shown.push(c);
-    },
-    hideIncomingScreen: async (id) => {
-      log.hidden.push(id);
-    },
-    disconnectRoom: async () => {},
-    isAcceptingLocally: (id) => accepts.isAcceptingLocally(id),
-    onRemoteAccepted: (id) => log.remoteAccepted.push(id),
-    ledgerHasCallAlreadyRung: (key) => ledger.contains(key),
-    ledgerRecord: (key) => ledger.record(key),
-    rememberLiveOffer: (id, at) => ledger.rememberLiveOffer(id, at),
-    savePending: async (p) => {
-      log.saved.push(p);
-    },
-    clearPending: async () => {
-      log.cleared++;
-    },
-    noteServerEnd: () => {},
-    currentUserId: () => 'u_me',
-    refreshPermissions: async (id) => {
-      log.refreshed.push(id);
-    },
-    announceRemoval: (canRejoin) => log.removals.push(canRejoin),
-    announceSwitched: () => {
-      log.switched++;
-    },
-    removalNotices: new CallRemovalNotices(switches),
-    switchNotices: switches,
+    switches,
+    removals,
     now,
     timing: services().get(CallTimingLog.key),
   };
-  const coordinator = new CallRealtimeCoordinator(hooks);
+  const coordinator = new CallRealtimeCoordinator(deps);
   return {
     coordinator,
     ledger,
@@ -88,10 +90,10 @@ function world(now = () => Date.now()) {
     shown,
     log,
     get state() {
-      return state;
+      return controller.state;
     },
     set state(s: CallState) {
-      state = s;
+      controller.state = s;
     },
   };
 }

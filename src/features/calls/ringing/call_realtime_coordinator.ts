@@ -2,12 +2,22 @@
 // It keeps no state of its own: what stops an offer from ringing twice lives in the ring ledger.
 
 import { isCallFresh } from '../../../core/calls/call_freshness.ts';
-import { PendingIncomingCall, ringLedgerKey } from '../../../core/calls/call_ring_ledger.ts';
+import {
+  type CallSessionStorage,
+  PendingIncomingCall,
+  ringLedgerKey,
+} from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { Broadcast } from '../../../core/streams.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { isCallId } from '../call_ids.ts';
 import { sessionFromLiveKitToken } from '../engine/call_devices.ts';
+import type { CallService } from '../engine/call_service.ts';
+import type { CallTones } from '../engine/call_tones.ts';
 import type { CallPermissions } from '../model/call_permissions.ts';
 import type { CallState } from '../model/call_state.ts';
+import type { CallController } from '../room/call_controller.ts';
+import { CallSwitchNotices } from '../room/call_switch_notices.ts';
 import { type CallTimingLog, callTimingNowMs } from '../telemetry/call_timing.ts';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -22,20 +32,18 @@ export interface NativeIncomingCall {
   readonly offeredAt: string | null;
 }
 
-/** Calls announced as moved to another device, and who announces it; the session sets `announce`. */
-export class CallSwitchNotices {
-  announce: (() => void) | null = null;
-  readonly ids = new Set<string>();
-}
-
-export const callSwitchNotices = new CallSwitchNotices();
-
 /** Whether a removal from a call is announced: once per call, never for a move to another device. */
 export class CallRemovalNotices {
+  static readonly key = appKey(
+    'CallRemovalNotices',
+    (root) => new CallRemovalNotices(root.get(CallSwitchNotices.key)),
+  );
   readonly closedByRemoval = new Set<string>();
   readonly announced = new Set<string>();
+  /** One value per announced removal: whether the user may come back in. */
+  readonly removed = new Broadcast<boolean>();
 
-  constructor(private readonly _switches: CallSwitchNotices = callSwitchNotices) {}
+  constructor(private readonly _switches: CallSwitchNotices) {}
 
   markClosedByRemoval(callId: string): void {
     this.closedByRemoval.add(callId);
@@ -54,47 +62,54 @@ export class CallRemovalNotices {
   }
 }
 
-export const callRemovalNotices = new CallRemovalNotices();
+/** The call controller's part the personal channel's call events drive. */
+export type CallRealtimeController = Pick<
+  CallController,
+  'state' | 'syncIncomingCall' | 'syncSetActive' | 'syncClear' | 'onRemoteAccepted'
+>;
 
-/** What the coordinator needs of the rest of the app. */
-export interface CallRealtimeHooks {
+/** What the signed-in session answers of its user and of the call in progress. */
+export interface CallRealtimeSession {
+  readonly currentUserId: string | null;
+  /** The caller's name as this user sees it (an alias wins). */
   displayNameOf(callerId: string, callerName: string): string;
-  readCallState(): CallState;
-  presentIncoming(pending: PendingIncomingCall): void;
-  setActive(token: string, isHost: boolean): void;
-  clearCall(): void;
-  showIncomingScreen(call: NativeIncomingCall): Promise<void>;
-  hideIncomingScreen(callId: string): Promise<void>;
-  disconnectRoom(): Promise<void>;
-  isAcceptingLocally(callId: string): boolean;
-  onRemoteAccepted(callId: string): void;
-  ledgerHasCallAlreadyRung(key: string): Promise<boolean>;
-  ledgerRecord(key: string): Promise<void>;
-  rememberLiveOffer(callId: string, offeredAt: string): Promise<void>;
-  savePending(pending: PendingIncomingCall): Promise<void>;
-  clearPending(): Promise<void>;
-  noteServerEnd(callId: string, serverStatus: string | null, endReason: string | null): void;
-  currentUserId(): string | null;
+  /** Reads the call's permissions again and applies them. */
   refreshPermissions(callId: string): Promise<void>;
-  announceRemoval(canRejoin: boolean): void;
-  announceSwitched(): void;
-  removalNotices?: CallRemovalNotices;
-  switchNotices?: CallSwitchNotices;
-  now?: () => number;
+}
+
+/** The services the coordinator works on. */
+export interface CallRealtimeDeps {
+  readonly controller: CallRealtimeController;
+  readonly service: Pick<
+    CallService,
+    | 'ringLedger'
+    | 'showIncomingCallScreen'
+    | 'hideIncomingCallScreen'
+    | 'disconnectFromRoom'
+    | 'isAcceptingLocally'
+  >;
+  readonly storage: Pick<CallSessionStorage, 'savePendingIncomingCall' | 'clearPendingIncomingCall'>;
+  readonly tones: Pick<CallTones, 'noteEnd'>;
+  readonly session: CallRealtimeSession;
+  readonly switches: CallSwitchNotices;
+  readonly removals: CallRemovalNotices;
   /** Where a ring's arrival and the callee's accept are marked. */
-  timing: Pick<CallTimingLog, 'path' | 'mark'>;
+  readonly timing: Pick<CallTimingLog, 'path' | 'mark'>;
+  readonly now?: () => number;
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 const stringOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export class CallRealtimeCoordinator {
+  private readonly _calls: CallRealtimeController;
   private readonly _removals: CallRemovalNotices;
   private readonly _switches: CallSwitchNotices;
 
-  constructor(readonly hooks: CallRealtimeHooks) {
-    this._removals = hooks.removalNotices ?? callRemovalNotices;
-    this._switches = hooks.switchNotices ?? callSwitchNotices;
+  constructor(private readonly _deps: CallRealtimeDeps) {
+    this._calls = _deps.controller;
+    this._removals = _deps.removals;
+    this._switches = _deps.switches;
   }
 
   /** The event's call id when it is one a server could have made; else empty, and the event does nothing. */
@@ -104,44 +119,46 @@ export class CallRealtimeCoordinator {
   }
 
   private _isCurrent(callId: string): boolean {
-    return callId !== '' && this.hooks.readCallState().callId === callId;
+    return callId !== '' && this._calls.state.callId === callId;
   }
 
+  /** Rings an offer on the controller and the native screen unless it is stale, rang already, or the device is busy. */
   async handleIncomingCall(event: Json): Promise<void> {
     const callId = this._callId(event);
     if (!callId) return;
-    const h = this.hooks;
+    const d = this._deps;
     const receivedAt = callTimingNowMs();
     const conversationId = textOf(event.conversation_id);
     const callerId = textOf(event.caller_id);
     let callerName = textOf(event.caller_name);
     const type = textOf(event.call_type) || 'audio';
-    if (callerName !== '') callerName = h.displayNameOf(callerId, callerName);
-    if (!isCallFresh(event.started_at, (h.now ?? Date.now)())) {
+    if (callerName !== '') callerName = d.session.displayNameOf(callerId, callerName);
+    if (!isCallFresh(event.started_at, (d.now ?? Date.now)())) {
       debugPrint(`CALL: incoming_call for ${callId} dropped — stale`);
       return;
     }
+    const ledger = d.service.ringLedger;
     const key = ringLedgerKey(callId, event.offered_at);
-    if (await h.ledgerHasCallAlreadyRung(key)) {
+    if (await ledger.contains(key)) {
       debugPrint(`CALL: incoming_call for ${callId} suppressed — id already rang/handled (golden rule 4)`);
       return;
     }
-    const state = h.readCallState();
+    const state = this._calls.state;
     if (state.status !== 'idle') {
       debugPrint(`CALL: incoming_call for ${callId} suppressed — device is busy with ${state.callId}`);
       return;
     }
     const offeredAt =
       typeof event.offered_at === 'string' && event.offered_at !== '' ? event.offered_at : null;
-    void h.ledgerRecord(key);
-    if (offeredAt) void h.rememberLiveOffer(callId, offeredAt);
-    this.hooks.timing.path(callId, 'android_socket');
-    this.hooks.timing.mark(callId, 'socket_received', receivedAt);
+    void ledger.record(key);
+    if (offeredAt) void ledger.rememberLiveOffer(callId, offeredAt);
+    d.timing.path(callId, 'android_socket');
+    d.timing.mark(callId, 'socket_received', receivedAt);
     const pending = new PendingIncomingCall(callId, conversationId, type, callerId, callerName);
-    h.presentIncoming(pending);
-    void h.savePending(pending);
+    this._calls.syncIncomingCall(callId, callerId, callerName, conversationId, type);
+    void d.storage.savePendingIncomingCall(pending);
     debugPrint(`CALL: incoming_call received callId=${callId} caller=${callerName} type=${type}`);
-    void h.showIncomingScreen({
+    void d.service.showIncomingCallScreen({
       callId,
       callerName,
       isVideo: type === 'video',
@@ -155,22 +172,22 @@ export class CallRealtimeCoordinator {
   handleAccepted(event: Json): void {
     const callId = this._callId(event);
     if (!this._isCurrent(callId)) return;
-    const h = this.hooks;
-    if (h.isAcceptingLocally(callId)) return;
-    const state = h.readCallState();
+    const d = this._deps;
+    if (d.service.isAcceptingLocally(callId)) return;
+    const state = this._calls.state;
     const userId = textOf(event.user_id);
-    const me = h.currentUserId();
+    const me = d.session.currentUserId;
     const own = userId !== '' && !!me && userId === me;
     if (!own) {
       if (state.status === 'ringingOutgoing' || state.status === 'connecting') {
-        this.hooks.timing.mark(callId, 'remote_accepted');
-        h.onRemoteAccepted(callId);
+        d.timing.mark(callId, 'remote_accepted');
+        this._calls.onRemoteAccepted(callId);
         return;
       }
       // A running call keeps its start time and its reconnecting phase.
       if (state.status === 'active' || state.status === 'reconnecting') return;
       if (state.token) {
-        h.setActive(state.token, state.isHost);
+        this._calls.syncSetActive(state.token, state.isHost);
         return;
       }
     }
@@ -179,38 +196,36 @@ export class CallRealtimeCoordinator {
 
   handleDeclined(event: Json): void {
     const callId = this._callId(event);
-    if (!this._isCurrent(callId) || this.hooks.readCallState().status !== 'ringingIncoming') return;
+    if (!this._isCurrent(callId) || this._calls.state.status !== 'ringingIncoming') return;
     this._dismiss(callId);
   }
 
   /** Answered, declined or ended elsewhere while this device rang. */
   private _dismiss(callId: string): void {
-    const h = this.hooks;
-    h.clearCall();
-    void h.clearPending();
-    void h.hideIncomingScreen(callId);
+    this._calls.syncClear();
+    void this._deps.storage.clearPendingIncomingCall();
+    void this._deps.service.hideIncomingCallScreen(callId);
   }
 
   handleEnded(event: Json): void {
     const callId = this._callId(event);
     if (!this._isCurrent(callId)) return;
-    const h = this.hooks;
-    h.noteServerEnd(callId, stringOrNull(event.status), stringOrNull(event.end_reason));
-    h.clearCall();
-    h.disconnectRoom().catch(() => {});
+    const d = this._deps;
+    d.tones.noteEnd(callId, 'remote', stringOrNull(event.end_reason), stringOrNull(event.status));
+    this._calls.syncClear();
+    d.service.disconnectFromRoom().catch(() => {});
     this._dismissAfterEnd(callId);
   }
 
   private _dismissAfterEnd(callId: string): void {
-    void this.hooks.clearPending();
-    void this.hooks.hideIncomingScreen(callId);
+    void this._deps.storage.clearPendingIncomingCall();
+    void this._deps.service.hideIncomingCallScreen(callId);
   }
 
   handleSwitched(event: Json): void {
     const callId = this._callId(event);
     const toSession = textOf(event.to_session);
-    const h = this.hooks;
-    const state = h.readCallState();
+    const state = this._calls.state;
     if (!callId || !toSession || state.status === 'idle' || state.callId !== callId) return;
     const session = sessionFromLiveKitToken(state.token);
     if (!session) return;
@@ -222,25 +237,25 @@ export class CallRealtimeCoordinator {
     this.handleEnded({ call_id: callId });
     if (!this._switches.ids.has(callId)) {
       this._switches.ids.add(callId);
-      h.announceSwitched();
+      this._switches.announce();
     }
   }
 
   handlePermissionsChanged(event: Json): void {
     const callId = this._callId(event);
-    const state = this.hooks.readCallState();
+    const state = this._calls.state;
     if (state.status === 'idle' || !this._isCurrent(callId)) return;
-    this.hooks.refreshPermissions(callId).catch(() => {});
+    this._deps.session.refreshPermissions(callId).catch(() => {});
   }
 
   handleParticipantRemoved(event: Json): void {
     const callId = this._callId(event);
     if (!callId) return;
     const isCurrent = this._isCurrent(callId);
-    const wasInCall = isCurrent && this.hooks.readCallState().status !== 'ringingIncoming';
+    const wasInCall = isCurrent && this._calls.state.status !== 'ringingIncoming';
     if (isCurrent) this.handleEnded(event);
     if ((!isCurrent || wasInCall) && this._removals.shouldAnnounce(callId, wasInCall)) {
-      this.hooks.announceRemoval(event.can_rejoin === true);
+      this._removals.removed.emit(event.can_rejoin === true);
     }
   }
 }

@@ -1,17 +1,22 @@
-// The one accept routine against fakes of the controller, the server and the room; the ring ids and the
-// native screen's entries.
+// The one accept routine on a real call controller, against fakes of the server and the room; the ring ids
+// and the native screen's entries.
 
 import { AxiosError, type AxiosResponse } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
+import type { IncomingCallScreenApi } from '../../../platform/incoming_call_screen.ts';
+import { testCallControllerDeps } from '../../../test_support/call_service_setup.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { CallRoomConnectFailed, CallRoomSetupFailed } from '../engine/call_room_connect_policy.ts';
 import { CallJoinResult, type LeaveCallOptions } from '../engine/call_service.ts';
 import { callKitIdsFor, callKitRingId, nativeCallPhaseOf } from '../engine/call_service_callkit.ts';
+import { CallChatTypes } from '../model/call_chat_types.ts';
+import { CallConversations } from '../model/call_conversations.ts';
 import { CallState } from '../model/call_state.ts';
+import { CallController } from '../room/call_controller.ts';
 import { CallTimingLog } from '../telemetry/call_timing.ts';
-import { IncomingCallCoordinator, type IncomingCallHooks } from './incoming_call_coordinator.ts';
+import { IncomingCallCoordinator, type IncomingCallDeps } from './incoming_call_coordinator.ts';
 
 function httpError(status: number): AxiosError {
   return new AxiosError('failed', 'ERR', undefined, undefined, { status } as AxiosResponse);
@@ -20,7 +25,7 @@ function httpError(status: number): AxiosError {
 function world(
   o: { accept?: () => Promise<CallJoinResult>; connect?: () => Promise<void>; direct?: boolean } = {},
 ) {
-  let state: CallState = CallState.idle;
+  const controller = new CallController(testCallControllerDeps());
   const log = {
     accepts: [] as string[],
     leaves: [] as [string, LeaveCallOptions][],
@@ -30,70 +35,76 @@ function world(
   };
   const native: unknown[] = [];
   let stored: PendingIncomingCall | null = null;
-  const hooks: IncomingCallHooks = {
-    readCallState: () => state,
-    presentIncoming: (p) => {
-      state = new CallState({ status: 'ringingIncoming', callId: p.callId, entry: 'accept' });
+  const chatTypes = new CallChatTypes();
+  chatTypes.rememberCall({
+    conversation_id: 'c1',
+    conversation_type: (o.direct ?? true) ? 'direct' : 'group',
+  });
+  const deps: Omit<IncomingCallDeps, 'accepting'> = {
+    controller,
+    service: {
+      acceptCall: async (id) => {
+        log.accepts.push(id);
+        return o.accept ? o.accept() : new CallJoinResult('tok', false, true, false);
+      },
+      connectToRoom: async () => (o.connect ? o.connect() : undefined),
+      hideIncomingCallScreen: async (id) => {
+        log.hidden.push(id);
+      },
+      leaveCall: async (id, options) => {
+        log.leaves.push([id, options]);
+      },
+      endCall: async (id) => {
+        log.ends.push(id);
+      },
     },
-    setActive: (token) => {
-      state = new CallState({ status: 'active', callId: state.callId, token });
+    storage: {
+      loadPendingIncomingCall: async () => stored,
+      clearPendingIncomingCall: async () => {
+        stored = null;
+      },
     },
-    clearCall: () => {
-      state = CallState.idle;
-    },
-    showCallScreen: () => {},
-    acceptOnServer: async (id) => {
-      log.accepts.push(id);
-      return o.accept ? o.accept() : new CallJoinResult('tok', false, true, false);
-    },
-    connectRoom: async () => (o.connect ? o.connect() : undefined),
-    loadPending: async () => stored,
-    clearPending: async () => {
-      stored = null;
-    },
-    nativeActiveCalls: async () => native,
-    hideIncomingScreen: async (id) => {
-      log.hidden.push(id);
-    },
-    answerNatively: async () => false,
-    applyPermissions: () => {},
-    leaveCall: async (id, options) => {
-      log.leaves.push([id, options]);
-    },
-    endCall: async (id) => {
-      log.ends.push(id);
-    },
-    isDirectChat: () => o.direct ?? true,
-    showConnectFailed: () => log.told.push('call.connect_failed'),
-    showMicUnavailable: () => log.told.push('call.mic_unavailable'),
-    showAlreadyEnded: () => log.told.push('call.already_ended'),
+    platform: { incomingCallScreen: { activeCalls: async () => native } as unknown as IncomingCallScreenApi },
+    native: { answerIfRinging: async () => false },
+    chatTypes,
+    conversations: new CallConversations(),
     timing: services().get(CallTimingLog.key),
   };
+  /** The calls being accepted, shared by the world's coordinators as the process's are. */
+  const accepts = new Set<string>();
+  const coordinator = () => {
+    const c = new IncomingCallCoordinator({ ...deps, accepting: accepts });
+    c.events.subscribe((event) => {
+      if (event.kind === 'failed') log.told.push(`call.${noticeKey[event.failure]}`);
+    });
+    return c;
+  };
   return {
-    hooks,
-    /** The calls being accepted, shared by the world's coordinators as the process's are. */
-    accepts: new Set<string>(),
+    coordinator,
     log,
     native,
     store: (p: PendingIncomingCall) => {
       stored = p;
     },
     get state() {
-      return state;
-    },
-    set state(s: CallState) {
-      state = s;
+      return controller.state;
     },
   };
 }
+
+const noticeKey = {
+  micUnavailable: 'mic_unavailable',
+  connectFailed: 'connect_failed',
+  alreadyEnded: 'already_ended',
+} as const;
 
 const call = (id = 'k1') => new PendingIncomingCall(id, 'c1', 'audio', 'u_anna', 'Anna');
 
 describe('acceptIncomingCall', () => {
   it('native and in-app accept of one call at once: one server accept, the other is "already accepting"', async () => {
     const w = world();
-    const app = new IncomingCallCoordinator(w.hooks, w.accepts);
-    const screen = new IncomingCallCoordinator(w.hooks, w.accepts);
+    const app = w.coordinator();
+    const screen = w.coordinator();
     await Promise.all([
       app.acceptIncomingCall(call(), 'onAccept'),
       screen.acceptIncomingCall(call(), 'callScreenAccept', true),
@@ -161,7 +172,7 @@ describe('acceptIncomingCall', () => {
     ],
   ])('a failed accept, %s', async (_n, o, want) => {
     const w = world(o);
-    await new IncomingCallCoordinator(w.hooks, w.accepts).acceptIncomingCall(call(), 'onAccept');
+    await w.coordinator().acceptIncomingCall(call(), 'onAccept');
     expect({ ends: w.log.ends, leaves: w.log.leaves, told: w.log.told }).toEqual(want);
     expect(w.state).toBe(CallState.idle);
     expect(w.log.hidden).toEqual(['k1']);
@@ -171,7 +182,7 @@ describe('acceptIncomingCall', () => {
 describe('natively accepted calls at start-up and on resume', () => {
   it('builds the call from the entry, prefers the stored one of the same id, skips entries never accepted', async () => {
     const w = world();
-    const c = new IncomingCallCoordinator(w.hooks, w.accepts);
+    const c = w.coordinator();
     w.native.push({ id: 'r0', isAccepted: false, extra: { call_id: 'k0' } });
     w.native.push({ id: 'r9', isOutgoing: true, isAccepted: true });
     await c.checkPendingAcceptedCall({ source: 'startup' });
@@ -200,7 +211,7 @@ describe('natively accepted calls at start-up and on resume', () => {
         async (list) => {
           const w = world();
           w.native.push(...list);
-          await new IncomingCallCoordinator(w.hooks, w.accepts).checkPendingAcceptedCall();
+          await w.coordinator().checkPendingAcceptedCall();
         },
       ),
       { numRuns: 100 },

@@ -1,9 +1,11 @@
 // Accepting incoming calls: one routine whatever started the accept (the native screen, the call screen's
 // button, a call the native screen accepted before the app was ready, the ringing-call recovery).
 
-import { PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
+import { type CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { Broadcast } from '../../../core/streams.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import { isCallId } from '../call_ids.ts';
 import { httpStatusOf } from '../calls_api.ts';
@@ -12,36 +14,60 @@ import {
   CallRoomConnectFailed,
   CallRoomSetupFailed,
 } from '../engine/call_room_connect_policy.ts';
-import type { CallJoinResult, ConnectToRoomOptions, LeaveCallOptions } from '../engine/call_service.ts';
-import { callIdOfCallKitEntry, isAppCallRecord, isNativelyAccepted } from '../engine/call_service_callkit.ts';
+import type {
+  CallJoinResult,
+  CallService,
+  ConnectToRoomOptions,
+  LeaveCallOptions,
+} from '../engine/call_service.ts';
+import {
+  callIdOfCallKitEntry,
+  callKitActiveCallMaps,
+  isAppCallRecord,
+  isNativelyAccepted,
+} from '../engine/call_service_callkit.ts';
+import type { CallKitNative } from '../engine/callkit_native.ts';
+import type { CallChatTypes } from '../model/call_chat_types.ts';
+import type { CallConversations } from '../model/call_conversations.ts';
 import type { CallPermissions } from '../model/call_permissions.ts';
 import type { CallState } from '../model/call_state.ts';
+import type { CallController } from '../room/call_controller.ts';
 import type { CallTimingLog } from '../telemetry/call_timing.ts';
 
-export interface IncomingCallHooks {
-  readCallState: () => CallState;
-  presentIncoming: (pending: PendingIncomingCall) => void;
-  setActive: (token: string, isHost: boolean) => void;
-  clearCall: () => void;
-  showCallScreen: () => void;
-  acceptOnServer: (callId: string) => Promise<CallJoinResult>;
-  connectRoom: (token: string, options: ConnectToRoomOptions) => Promise<void>;
-  loadPending: () => Promise<PendingIncomingCall | null>;
-  clearPending: () => Promise<void>;
-  nativeActiveCalls: () => Promise<unknown>;
-  popCallRoute?: () => void;
-  showAlreadyEnded?: () => void;
-  hideIncomingScreen: (callId: string) => Promise<void>;
-  answerNatively: (callId: string) => Promise<boolean>;
-  applyPermissions: (callId: string, permissions: CallPermissions) => void;
-  leaveCall: (callId: string, options: LeaveCallOptions) => Promise<void>;
-  endCall: (callId: string) => Promise<void>;
-  isDirectChat: (conversationId: string | undefined) => boolean;
-  showConnectFailed: () => void;
-  showMicUnavailable: () => void;
+/** The services an accept works on. */
+export interface IncomingCallDeps {
+  readonly controller: Pick<
+    CallController,
+    'state' | 'syncIncomingCall' | 'syncSetActive' | 'syncClear' | 'applyPermissions'
+  >;
+  readonly service: Pick<
+    CallService,
+    'acceptCall' | 'connectToRoom' | 'hideIncomingCallScreen' | 'leaveCall' | 'endCall'
+  >;
+  readonly storage: Pick<CallSessionStorage, 'loadPendingIncomingCall' | 'clearPendingIncomingCall'>;
+  /** The native incoming-call screen, whose active entries hold calls accepted there. */
+  readonly platform: Pick<Platform, 'incomingCallScreen'>;
+  /** The system call interface, which may have to answer the ring of a call accepted in the app. */
+  readonly native: Pick<typeof CallKitNative, 'answerIfRinging'>;
+  /** Whether a failed call is ended for both sides: a one-to-one chat's. */
+  readonly chatTypes: Pick<CallChatTypes, 'isDirect'>;
+  readonly conversations: Pick<CallConversations, 'port'>;
   /** Where an accept found on the native screen is marked. */
-  timing: Pick<CallTimingLog, 'acceptFound'>;
+  readonly timing: Pick<CallTimingLog, 'acceptFound'>;
+  /** The calls every coordinator of the process is accepting now. */
+  readonly accepting: Set<string>;
 }
+
+/** Why a failed accept closed the call; each has its notice. */
+export type AcceptFailure = 'micUnavailable' | 'connectFailed' | 'alreadyEnded';
+
+/**
+ * What an accept tells its listeners: it began (the call screen opens), or it failed and has closed the call
+ * and taken down its native ring.
+ */
+export type IncomingAcceptEvent =
+  | { readonly kind: 'started'; readonly callId: string }
+  | { readonly kind: 'failed'; readonly callId: string; readonly failure: AcceptFailure };
 
 /** Where an accept came from; it stands in the log lines and the call timing. */
 export type AcceptSource = 'onAccept' | 'callScreenAccept' | 'startup' | 'resume' | 'recovery_native';
@@ -67,21 +93,32 @@ function callIsGone(error: unknown): boolean {
   return status === 404 || status === 409;
 }
 
+function failureOf(error: unknown, joined: boolean): AcceptFailure {
+  if (isMicFailure(error)) return 'micUnavailable';
+  if (error instanceof CallRoomConnectFailed) return 'connectFailed';
+  // A request that never reached the server (offline, 5xx, time-out) leaves a call that may still ring.
+  if (!joined && !callIsGone(error)) return 'connectFailed';
+  return 'alreadyEnded';
+}
+
 export class IncomingCallCoordinator {
-  constructor(
-    readonly hooks: IncomingCallHooks,
-    /** The calls every coordinator of the process is accepting now. */
-    private readonly _acceptingCallIds: Set<string>,
-    /** This coordinator is running an accept. */
-    public accepting = false,
-  ) {}
+  /** This coordinator is running an accept. */
+  accepting = false;
+  readonly events = new Broadcast<IncomingAcceptEvent>();
+  private readonly _calls: IncomingCallDeps['controller'];
+  private readonly _acceptingCallIds: Set<string>;
+
+  constructor(private readonly _deps: IncomingCallDeps) {
+    this._calls = _deps.controller;
+    this._acceptingCallIds = _deps.accepting;
+  }
 
   /** Accepts a call that the native screen accepted before the app could; never throws. */
   async checkPendingAcceptedCall(options: { source?: AcceptSource } = {}): Promise<void> {
     const source = options.source ?? 'resume';
     try {
-      if (this.hooks.readCallState().status === 'active') return;
-      const entries = await this.hooks.nativeActiveCalls();
+      if (this._calls.state.status === 'active') return;
+      const entries = await callKitActiveCallMaps(this._deps.platform.incomingCallScreen);
       if (!Array.isArray(entries) || entries.length === 0) return;
       debugPrint(`[call] ${source}: found ${entries.length} active call(s)`);
       let found: { id: string; entry: Record<string, unknown> } | null = null;
@@ -102,7 +139,7 @@ export class IncomingCallCoordinator {
         debugPrint(`[call] ${source}: ${id} listed by CallKit but never accepted, skip`);
       }
       if (!found) return;
-      this.hooks.timing.acceptFound(found.id, source);
+      this._deps.timing.acceptFound(found.id, source);
       const pending =
         (await this.resolvePendingCall(found.id)) ?? this._pendingFromNativeEntry(found.id, found.entry);
       await this.acceptIncomingCall(pending, source);
@@ -117,7 +154,7 @@ export class IncomingCallCoordinator {
     preferred: PendingIncomingCall | null = null,
   ): Promise<PendingIncomingCall | null> {
     if (preferred && preferred.callId === callId) return preferred;
-    const state = this.hooks.readCallState();
+    const state = this._calls.state;
     if (state.callId === callId) {
       return new PendingIncomingCall(
         callId,
@@ -128,7 +165,7 @@ export class IncomingCallCoordinator {
       );
     }
     try {
-      const stored = await this.hooks.loadPending();
+      const stored = await this._deps.storage.loadPendingIncomingCall();
       if (stored && stored.callId === callId) return stored;
     } catch {
       // Nothing stored counts as none.
@@ -153,11 +190,11 @@ export class IncomingCallCoordinator {
     source: AcceptSource,
     answeredInApp = false,
   ): Promise<void> {
-    const h = this.hooks;
+    const d = this._deps;
     const id = pending.callId;
     const log = (line: string) => debugPrint(`[call] ${source}: ${line}`);
     if (!isCallId(id)) return;
-    const state = h.readCallState();
+    const state = this._calls.state;
     if (state.callId === id && state.status === 'active') {
       log(`call ${id} already active, skip`);
       return;
@@ -175,20 +212,27 @@ export class IncomingCallCoordinator {
     log(`accepting call ${id}`);
     let joined = false;
     try {
-      if (state.callId !== id) h.presentIncoming(pending);
-      h.showCallScreen();
-      if (answeredInApp) log(`CallKit answer requested=${await h.answerNatively(id)}`);
-      const result = await h.acceptOnServer(id);
+      if (state.callId !== id) {
+        const p = pending;
+        this._calls.syncIncomingCall(p.callId, p.callerId, p.callerName, p.conversationId, p.type);
+      }
+      this.events.emit({ kind: 'started', callId: id });
+      if (answeredInApp) log(`CallKit answer requested=${await d.native.answerIfRinging(id)}`);
+      const result = await d.service.acceptCall(id);
       joined = true;
-      h.setActive(result.token, result.isHost);
-      h.applyPermissions(id, result.permissions);
-      await h.connectRoom(result.token, { enableVideo: pending.isVideo, callId: id, isIncomingCall: true });
-      void h.clearPending().catch(() => {});
+      this._calls.syncSetActive(result.token, result.isHost);
+      this._calls.applyPermissions(id, result.permissions);
+      await d.service.connectToRoom(result.token, {
+        enableVideo: pending.isVideo,
+        callId: id,
+        isIncomingCall: true,
+      });
+      void d.storage.clearPendingIncomingCall().catch(() => {});
       log('connected');
     } catch (error) {
       if (error instanceof CallRoomConnectCancelled) {
         log(`connect cancelled ${id}`);
-        void h.clearPending().catch(() => {});
+        void d.storage.clearPendingIncomingCall().catch(() => {});
       } else {
         log(`accept failed: ${error}`);
         await this._closeFailed(pending, source, error, joined);
@@ -205,33 +249,34 @@ export class IncomingCallCoordinator {
     error: unknown,
     joined: boolean,
   ): Promise<void> {
-    const h = this.hooks;
+    const d = this._deps;
     const id = pending.callId;
     const setupFailed = error instanceof CallRoomSetupFailed;
     if (joined) {
+      const direct = d.chatTypes.isDirect(
+        pending.conversationId,
+        d.conversations.port.rows(),
+        (c) => c.id,
+        (c) => c.type,
+      );
       const close =
-        !h.isDirectChat(pending.conversationId) || setupFailed
-          ? h.leaveCall(id, {
+        !direct || setupFailed
+          ? d.service.leaveCall(id, {
               connected: setupFailed,
               reason: setupFailed ? 'setupFailed' : 'connectFailed',
               clientState: 'connecting',
             })
-          : h.endCall(id);
+          : d.service.endCall(id);
       close.catch((e: unknown) => debugPrint(`[call] ${source}: close after connect failed: ${e}`));
     }
-    void h.clearPending().catch(() => {});
-    h.clearCall();
+    void d.storage.clearPendingIncomingCall().catch(() => {});
+    this._calls.syncClear();
     try {
-      await h.hideIncomingScreen(id);
+      await d.service.hideIncomingCallScreen(id);
     } catch (e) {
       debugPrint(`[call] ${source}: native end failed: ${e}`);
     }
-    h.popCallRoute?.();
-    if (isMicFailure(error)) h.showMicUnavailable();
-    else if (error instanceof CallRoomConnectFailed) h.showConnectFailed();
-    // A request that never reached the server (offline, 5xx, time-out) leaves a call that may still ring.
-    else if (!joined && !callIsGone(error)) h.showConnectFailed();
-    else h.showAlreadyEnded?.();
+    this.events.emit({ kind: 'failed', callId: id, failure: failureOf(error, joined) });
   }
 
   /** Ends the native rings of calls that are no longer active; one failing id does not stop the rest. */

@@ -28,10 +28,10 @@ function world(options: { direct?: boolean } = {}): World {
   c.isDirectChat = () => options.direct ?? true;
   c.disconnectRoom = () => note('disconnect');
   c.onPeerGone = (id) => note(`peer gone ${id}`);
-  c.announceSwitched = (id) => void note(`switched ${id}`);
+  c.switchedAway.subscribe((id) => void note(`switched ${id}`));
   c.hideIncomingScreen = (id) => void note(`hide ${id}`);
-  c.onCallEntered = () => void note('entered');
-  c.onIdle = () => void note('idle');
+  c.entered.subscribe(() => void note('entered'));
+  c.idle.subscribe(() => void note('idle'));
   c.noteEnd = (id, cause) => void note(`tone ${id} ${cause}`);
   c.recordCall = (r) => note(`history ${r.callId} ${r.durationSeconds}s outgoing=${r.outgoing}`);
   c.clearPendingIncoming = () => note('clear pending');

@@ -4,6 +4,7 @@
 
 import type { CallSessionStorage } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { Broadcast } from '../../../core/streams.ts';
 import { systemTimers, type Timers } from '../../../core/timers.ts';
 import { Notifier } from '../../../toolkit/providers.ts';
 import { CallRoomConnectCancelled, CallRoomReentryRefused } from '../engine/call_room_reentry.ts';
@@ -58,13 +59,16 @@ export abstract class CallControllerCore extends Notifier<CallState> {
     | null = null;
   disconnectRoom: (() => Promise<void>) | null = null;
   onPeerGone: ((callId: string) => Promise<void>) | null = null;
-  announceSwitched: ((callId: string) => void) | null = null;
   hideIncomingScreen: ((callId: string) => Promise<void> | void) | null = null;
-  onCallEntered: (() => void) | null = null;
-  onIdle: (() => void) | null = null;
   noteEnd: (callId: string, cause: CallEndCause) => void;
   recordCall: ((call: RecordedCall) => Promise<void>) | null = null;
   clearPendingIncoming: () => Promise<void>;
+  /** One value per call this device enters (started or joined). */
+  readonly entered = new Broadcast<void>();
+  /** One value per return to idle. */
+  readonly idle = new Broadcast<void>();
+  /** A call whose room re-entry the server refused because it continues on another of the user's devices. */
+  readonly switchedAway = new Broadcast<string>();
 
   protected _outgoing = false;
   protected _acceptedEarly = false;
@@ -169,7 +173,7 @@ export abstract class CallControllerCore extends Notifier<CallState> {
       isVideoEnabled: f.type === 'video',
       startedAt: outgoing ? undefined : this._now(),
     });
-    this.onCallEntered?.();
+    this.entered.emit();
   }
 
   /** The started call's room is up: it rings the other side, or runs when the callee already answered. */
@@ -258,7 +262,7 @@ export abstract class CallControllerCore extends Notifier<CallState> {
     this._clearPeerLoss();
     if (callId) this._ignoreFailure('hide incoming screen', () => this.hideIncomingScreen?.(callId));
     this._ignoreFailure('clear pending call', this.clearPendingIncoming);
-    this.onIdle?.();
+    this.idle.emit();
     if (callId && s.conversationId && s.startedAt) {
       const startedAt = s.startedAt;
       const record: RecordedCall = {
@@ -363,7 +367,7 @@ export abstract class CallControllerCore extends Notifier<CallState> {
       if (error instanceof CallRoomReentryRefused) {
         this.noteEnd(callId, 'remote');
         this._toIdle();
-        if (error.detail === 'session_switched') this.announceSwitched?.(callId);
+        if (error.detail === 'session_switched') this.switchedAway.emit(callId);
         return;
       }
       debugPrint(`[call-ctrl] room re-entry failed: ${error}`);

@@ -20,9 +20,9 @@ import type { CallPermissions } from '../model/call_permissions.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
 import type { CallState } from '../model/call_state.ts';
 import { type DeviceWhere, elsewhereTitle, findOwnCallElsewhere } from '../model/own_call_elsewhere.ts';
-import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
 import { showCallJoinChoiceSheet } from './call_join_choice_sheet.tsx';
 import { callControllerProvider } from './call_providers.ts';
+import { callSwitchNoticesProvider } from './call_switch_notices.ts';
 
 /** The server and room steps of a join. */
 export interface CallJoinGateway {
@@ -163,7 +163,8 @@ export async function joinOngoingCall(
       return;
     }
     // The real-time notice of the same move is then not told again.
-    if (liveCallConflict(error) === 'session_switched') callSwitchNotices.ids.add(callId);
+    if (liveCallConflict(error) === 'session_switched')
+      ctx.ref.read(callSwitchNoticesProvider).ids.add(callId);
     showAppSnackBar(ctx.ref.read(visibleLiveChatProvider), t(ctx.locale, joinErrorKey(error)));
   }
 }
@@ -196,7 +197,7 @@ export async function joinOwnCallElsewhere(
       title,
       startedAt: parseStartedAt(snapshot.startedAt),
       where,
-      offerPlain: !callSwitchNotices.ids.has(snapshot.id),
+      offerPlain: !ctx.ref.read(callSwitchNoticesProvider).ids.has(snapshot.id),
     });
   } finally {
     choiceOpen = false;

@@ -11,9 +11,9 @@ import {
   type CallServerState,
   callServerStateOf,
 } from '../moderation/call_moderation.ts';
-import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
 import { CallController } from './call_controller.ts';
 import { closeCallAsSwitched } from './call_switch.ts';
+import { CallSwitchNotices } from './call_switch_notices.ts';
 
 const httpError = (status: number) =>
   new AxiosError('failed', 'ERR_BAD_RESPONSE', undefined, {}, { status, data: {} } as AxiosResponse);
@@ -81,18 +81,18 @@ describe('CallReconciler', () => {
   it('a switched call ends here and is announced once; another call id changes nothing', () => {
     const controller = new CallController(testCallControllerDeps());
     const hidden = vi.fn();
-    controller.onIdle = hidden;
+    controller.idle.subscribe(hidden);
     controller.state = new CallState({ status: 'active', callId: 'k1' });
+    const switches = new CallSwitchNotices();
     const announce = vi.fn();
-    callSwitchNotices.announce = announce;
-    closeCallAsSwitched(controller, 'other');
+    switches.announced.subscribe(announce);
+    closeCallAsSwitched(controller, 'other', switches);
     expect(controller.state.status).toBe('active');
-    closeCallAsSwitched(controller, 'k1');
-    closeCallAsSwitched(controller, 'k1');
+    closeCallAsSwitched(controller, 'k1', switches);
+    closeCallAsSwitched(controller, 'k1', switches);
     expect(controller.state).toBe(CallState.idle);
     expect(hidden).toHaveBeenCalledTimes(1);
     expect(announce).toHaveBeenCalledTimes(1);
-    callSwitchNotices.announce = null;
   });
 });
 

@@ -69,7 +69,7 @@ it.each<[string, boolean, boolean]>([
   service._rejoinToken = async () => 'token-2';
   const controller = new CallController(testCallControllerDeps());
   controller.reenterRoom = (id, o) => service.reenterRoom(id, o);
-  service.onMutedFromRoom = (m) => controller.setMutedFromRoom(m);
+  service.mutedFromRoom.subscribe((m) => controller.setMutedFromRoom(m));
   attachRoomLifecycle(controller, service, {
     leftReason: async () => null,
     announceSwitched: () => {},

@@ -5,16 +5,20 @@ import {
   callModerationApiProvider,
   callServerStateOf,
 } from '../moderation/call_moderation.ts';
-import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
 import type { CallController } from './call_controller.ts';
 import { callControllerProvider } from './call_providers.ts';
+import { type CallSwitchNotices, callSwitchNoticesProvider } from './call_switch_notices.ts';
 import { callUpgradeHandlerProvider } from './call_upgrade_provider.ts';
 
 /** Ends the call here because it continues on another of the user's devices, and says so. */
-export function closeCallAsSwitched(controller: CallController, callId: string): void {
+export function closeCallAsSwitched(
+  controller: CallController,
+  callId: string,
+  switches: Pick<CallSwitchNotices, 'announce'>,
+): void {
   const wasCurrent = controller.currentCallId === callId && controller.state.status !== 'idle';
   controller.onRemoteEnded(callId);
-  if (wasCurrent) callSwitchNotices.announce?.();
+  if (wasCurrent) switches.announce();
 }
 
 /**
@@ -48,7 +52,7 @@ export async function reconcileOwnCallWithServer(
     onSwitchedAway: (callId) => {
       if (!applies()) return;
       debugPrint(`[call] ${label}: ${callId} switched to another device`);
-      closeCallAsSwitched(controller, callId);
+      closeCallAsSwitched(controller, callId, ref.read(callSwitchNoticesProvider));
     },
   }).reconcile();
 }

@@ -72,5 +72,5 @@ export function wireCallModerationMessages(ref: Ref): void {
     enableMicrophone: () => enableCallMicrophone(ref),
   });
   wired.add(service);
-  service.onDataReceived = (topic, payload, fromServer) => void messages.handle(payload, fromServer, topic);
+  service.dataReceived.subscribe((m) => void messages.handle(m.payload, m.fromServer, m.topic));
 }

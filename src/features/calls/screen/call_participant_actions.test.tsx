@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { AppLocale, localeProvider } from '../../../l10n/index.ts';
-import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import { appMessenger, OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { CallsApi } from '../calls_api.ts';
@@ -21,7 +21,6 @@ import {
   CallModeratorTools,
   CallMuteAllButton,
   CallParticipantActions,
-  callMeetingSettings,
   muteAllResultText,
   removeConfirmTexts,
 } from './call_participant_actions.tsx';
@@ -53,6 +52,9 @@ function client(): HttpClient {
   return { get, post } as unknown as HttpClient;
 }
 
+/** Whether the user manages the meeting the fake answers. */
+let manages = true;
+
 const meetings = {
   updateMemberRole: async (m: string, u: string, role: string) => {
     calls.push(`role ${m} ${u} ${role}`);
@@ -61,7 +63,7 @@ const meetings = {
   },
   get: async (id: string) => {
     calls.push(`meeting ${id}`);
-    return new Meeting({ id, accountId: 'a1', conversationId: 'c1', title: 'Review', canManage: true });
+    return new Meeting({ id, accountId: 'a1', conversationId: 'c1', title: 'Review', canManage: manages });
   },
 } as unknown as MeetingService;
 
@@ -84,7 +86,7 @@ beforeEach(() => {
 
 afterEach(() => {
   appScaffoldMessengerKey.currentState = null;
-  delete callMeetingSettings.open;
+  manages = true;
   container.dispose();
 });
 
@@ -358,7 +360,7 @@ describe('mute all and the moderator tools', () => {
   it.each<[string, boolean, boolean, string[]]>([
     ['no moderator rights: nothing', false, true, []],
     [
-      'a moderator without a settings sheet: hint and mute all',
+      'a moderator of a meeting they do not manage: hint and mute all',
       true,
       false,
       ['call-moderation-hint', 'call-mute-all'],
@@ -371,8 +373,7 @@ describe('mute all and the moderator tools', () => {
     ],
   ])('%s', async (_n, canModerate, settings, keys) => {
     inCall(canModerate);
-    const opened: string[] = [];
-    if (settings) callMeetingSettings.open = async (m) => void opened.push(m.id);
+    manages = settings;
     show(<CallModeratorTools callId="k1" meetingId="m1" />);
     await waitFor(() => expect(calls).toEqual(['meeting m1']));
     const shown = () =>
@@ -381,9 +382,17 @@ describe('mute all and the moderator tools', () => {
       );
     await waitFor(() => expect(shown()).toEqual(keys));
     if (!keys.includes('call-meeting-settings')) return;
+    // The settings sheet opens on the app's messenger, over whatever sheet the tools stand in.
+    render(
+      <ContainerScope container={container}>
+        <OverlayHost messenger={appMessenger} />
+      </ContainerScope>,
+    );
     fireEvent.click(document.querySelector<HTMLElement>('[data-key="call-meeting-settings"]')!);
     // The meeting is read again once its settings sheet has closed.
+    const sheet = () => document.querySelector<HTMLElement>('[data-key="meeting-settings-sheet"]');
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    fireEvent.click(within(sheet()!).getByLabelText('Close'));
     await waitFor(() => expect(calls).toEqual(['meeting m1', 'meeting m1']));
-    expect(opened).toEqual(['m1']);
   });
 });

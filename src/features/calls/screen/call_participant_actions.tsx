@@ -12,6 +12,7 @@ import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/i
 import type { Ref } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { httpStatusOf } from '../calls_api.ts';
+import { showMeetingSettingsSheet } from '../meetings/meeting_settings_sheet.tsx';
 import { visibleLiveChatProvider } from '../model/call_presentation.ts';
 import type { Meeting } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
@@ -362,17 +363,12 @@ export function CallMuteAllButton({ callId }: { callId: string }) {
   );
 }
 
-/**
- * Opens a meeting's settings sheet; set by whoever draws that sheet. Without it the tools offer no
- * settings button.
- */
-export const callMeetingSettings: { open?: (meeting: Meeting) => Promise<void> } = {};
-
 /** The top of the participants sheet for a moderator: the hint, mute all and the meeting settings. */
 export function CallModeratorTools({ callId, meetingId }: { callId: string; meetingId?: string | null }) {
   const canModerate = useWatch(callControllerProvider).canModerate;
   const locale = useWatch(localeProvider);
   const meetings = useRead(meetingServiceProvider);
+  const container = useContainer();
   const mounted = useMounted();
   const [meeting, setMeeting] = useState<Meeting | null>(null);
 
@@ -391,9 +387,8 @@ export function CallModeratorTools({ callId, meetingId }: { callId: string; meet
 
   if (!canModerate) return null;
   const settingsLabel = t(locale, 'meeting.settings');
-  const openSettings = callMeetingSettings.open;
   const openSettingsSheet = async (m: Meeting) => {
-    await openSettings?.(m);
+    await showMeetingSettingsSheet(container.ref, m, locale);
     if (mounted.current) await load.current();
   };
   return (
@@ -403,7 +398,7 @@ export function CallModeratorTools({ callId, meetingId }: { callId: string; meet
       </div>
       <div className={styles.toolRow}>
         <CallMuteAllButton callId={callId} />
-        {meeting?.canManage && openSettings && (
+        {meeting?.canManage && (
           <button
             type="button"
             className={styles.textButton}

@@ -19,7 +19,6 @@ import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Container, Readable } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
-import { incomingCallHooks } from '../call_incoming_hooks.ts';
 import { callSelfUserId, remotePeopleCount } from '../engine/call_devices.ts';
 import { CallService } from '../engine/call_service.ts';
 import type { RoomParticipant } from '../engine/room_client.ts';
@@ -33,7 +32,8 @@ import {
   waitingForRemote,
 } from '../model/call_presentation.ts';
 import type { CallState } from '../model/call_state.ts';
-import { IncomingCallCoordinator, incomingCallAcceptsKey } from '../ringing/incoming_call_coordinator.ts';
+import { IncomingCallCoordinator } from '../ringing/incoming_call_coordinator.ts';
+import { incomingCallDeps } from '../ringing/incoming_call_deps.ts';
 import { showCallStartError } from '../room/call_elapsed.tsx';
 import { callInviteesProvider, inRoomUserIds, visibleInvitees } from '../room/call_invitees.ts';
 import { callMediaTogglerProvider } from '../room/call_media_toggle.ts';
@@ -49,13 +49,7 @@ import {
   callPanelHandlers,
   newGalleryMemory,
 } from './call_screen_conference.tsx';
-import {
-  CallControls,
-  callMoreHandlers,
-  moreActions,
-  openMoreSheet,
-  sheetMessenger,
-} from './call_screen_controls.tsx';
+import { CallControls, moreActions, openMoreSheet, sheetMessenger } from './call_screen_controls.tsx';
 import {
   askLeaveOrEnd,
   type CallExitEnv,
@@ -226,24 +220,23 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   };
 
   const coordinator = useMemo(
-    () =>
-      new IncomingCallCoordinator(
-        incomingCallHooks(container.ref, {
-          showCallScreen: () => {},
-          showConnectFailed: () =>
-            showCallStartError(
-              container.ref.service(VisibleLiveChatMessenger.key),
-              t(latest.current.locale, 'call.connect_failed'),
-            ),
-          showMicUnavailable: () =>
-            showCallStartError(
-              container.ref.service(VisibleLiveChatMessenger.key),
-              t(latest.current.locale, 'call.mic_unavailable'),
-            ),
-        }),
-        container.ref.service(incomingCallAcceptsKey),
-      ),
+    () => new IncomingCallCoordinator(incomingCallDeps(container.ref)),
     [container],
+  );
+  // A failed accept from this screen is told here; a call already over needs no notice on it.
+  useEffect(
+    () =>
+      coordinator.events.subscribe((event) => {
+        if (event.kind !== 'failed' || event.failure === 'alreadyEnded') return;
+        showCallStartError(
+          container.ref.service(VisibleLiveChatMessenger.key),
+          t(
+            latest.current.locale,
+            event.failure === 'micUnavailable' ? 'call.mic_unavailable' : 'call.connect_failed',
+          ),
+        );
+      }),
+    [coordinator, container],
   );
 
   const refreshStats = useRef<() => void>(() => {});
@@ -356,7 +349,6 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     toggleStats: () => setShowStats((on) => !on),
     // The meeting view is one app-wide choice; a new one rebuilds this screen through its provider.
     handlers: {
-      ...callMoreHandlers,
       moderation: openParticipantsPanel,
       meetingView: () =>
         void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger(container.ref) }),

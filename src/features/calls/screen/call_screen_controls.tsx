@@ -36,7 +36,7 @@ export interface MoreAction {
 }
 
 /**
- * The more sheet's entries whose work lives elsewhere: each shows once its handler is set here (the
+ * The more sheet's entries whose work lives elsewhere: each shows once the screen hands its handler in (the
  * moderation panel, adding people, guest links, the meeting view, the media check).
  */
 export interface CallMoreHandlers {
@@ -47,16 +47,14 @@ export interface CallMoreHandlers {
   mediaCheck?: () => void;
 }
 
-export const callMoreHandlers: CallMoreHandlers = {};
-
 /** The entries in their order; empty unless the call is active. */
 export function moreActions(
   state: Pick<CallState, 'status' | 'canModerate' | 'canInvite'>,
   locale: AppLocale,
-  o: { showStats: boolean; toggleStats: () => void; handlers?: CallMoreHandlers },
+  o: { showStats: boolean; toggleStats: () => void; handlers: CallMoreHandlers },
 ): MoreAction[] {
   if (state.status !== 'active') return [];
-  const h = o.handlers ?? callMoreHandlers;
+  const h = o.handlers;
   const entries: [string, MIcon, string, (() => void) | undefined, boolean][] = [
     ['call-moderation', Tune, 'call.moderation', state.canModerate ? h.moderation : undefined, false],
     ['call-more-add-people', Group, 'call.add_people', state.canInvite ? h.addPeople : undefined, false],
