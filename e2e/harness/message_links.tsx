@@ -12,7 +12,6 @@ import { linkCardsReceiver } from '../../src/core/realtime/realtime_receivers.ts
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/index.ts';
 import {
-  chatCardsPost,
   LinkCardsNotifier,
   linkCardsNotifierSlot,
   linkCardsProvider,
@@ -40,7 +39,7 @@ const container = createContainer({
     linkCardsProvider.overrideWith(
       () =>
         new LinkCardsNotifier('u_demo', {
-          post: chatCardsPost(services().get(ChatApi.key).read),
+          api: services().get(ChatApi.key),
           storage: linkCardsStorage(services().get(LinkCardsTable.key)),
           live: services().get(linkCardsNotifierSlot),
         }),

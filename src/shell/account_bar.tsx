@@ -49,7 +49,7 @@ export function AccountBar() {
     if (ids === null) return;
     const text = t(container.read(localeProvider), 'account.order.save_failed');
     const messenger = visibleChat.messenger();
-    const ok = await reorderAccounts(notifier, ids, () => accountsApi.lanes.chatWrite());
+    const ok = await reorderAccounts(notifier, ids, accountsApi);
     if (!ok) messenger?.showSnackBar({ message: text });
   }
 

@@ -2,15 +2,13 @@
 // order comes back when the service does not take it.
 
 import { debugPrint } from '../core/debug_print.ts';
-import type { Account, AccountNotifier } from '../features/accounts/index.ts';
+import type { Account, AccountNotifier, AccountsApi } from '../features/accounts/index.ts';
 
-type Putter = { put(url: string, body: unknown): Promise<unknown> };
-
-/** True when the service stored the order; `client` is the accounts api's write lane. */
+/** True when the service stored the order. */
 export async function reorderAccounts(
   notifier: AccountNotifier,
   ids: readonly string[],
-  client: () => Putter,
+  api: Pick<AccountsApi, 'saveOrder'>,
 ): Promise<boolean> {
   const before = notifier.state.accounts;
   const byId = new Map(before.map((a) => [a.id, a]));
@@ -18,7 +16,7 @@ export async function reorderAccounts(
   if (next.length !== before.length) return false;
   notifier.state = notifier.state.copyWith({ accounts: next });
   try {
-    await client().put('/v1/chat/accounts/order', { account_ids: [...ids] });
+    await api.saveOrder(ids);
     return true;
   } catch (e) {
     debugPrint(`ACCOUNTS: order not saved: ${e}`);

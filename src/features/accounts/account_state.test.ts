@@ -11,6 +11,7 @@ import { type AuthNotifier, AuthState, AuthUser, authProvider } from '../auth/in
 import {
   Account,
   AccountNotifier,
+  AccountsApi,
   accountProvider,
   accountResetHooks,
   accountsCacheKey,
@@ -57,7 +58,7 @@ beforeEach(async () => {
       accountProvider.overrideWith(
         () =>
           new AccountNotifier({
-            client,
+            api: new AccountsApi({ chatRead: client, chatWrite: client }),
             cache,
             now: () => now,
             platform: slotPlatform(),

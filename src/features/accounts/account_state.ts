@@ -3,7 +3,6 @@
 // loads are shared per signed-in user; sign-out empties everything.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -211,7 +210,7 @@ export class AccountsLoads {
 }
 
 export interface AccountNotifierOptions {
-  client: () => HttpClient;
+  api: Pick<AccountsApi, 'accountsAndInvitations'>;
   /** Where cached rows live (the preferences, in the app). */
   cache: AccountsCache;
   /** Its preferences keep the active account; read at each use. */
@@ -224,7 +223,7 @@ export interface AccountNotifierOptions {
 
 export class AccountNotifier extends Notifier<AccountState> {
   readonly _loads: AccountsLoads;
-  private readonly _client: () => HttpClient;
+  private readonly _api: Pick<AccountsApi, 'accountsAndInvitations'>;
   private readonly _cache: AccountsCache;
   private readonly _platform: Pick<Platform, 'preferences'>;
   private readonly _resetHooks: ReadonlyMap<string, () => void>;
@@ -233,7 +232,7 @@ export class AccountNotifier extends Notifier<AccountState> {
 
   constructor(options: AccountNotifierOptions) {
     super(AccountState.initial);
-    this._client = options.client;
+    this._api = options.api;
     this._cache = options.cache;
     this._platform = options.platform;
     this._resetHooks = options.resetHooks;
@@ -278,13 +277,9 @@ export class AccountNotifier extends Notifier<AccountState> {
     }
     try {
       debugPrint('ACCOUNTS: loading...');
-      const client = this._client();
-      const [accountsReply, invitationsReply] = await Promise.all([
-        client.get('/v1/chat/accounts'),
-        client.get('/v1/chat/invitations'),
-      ]);
-      const accountMaps = jsonArray(accountsReply.data, 'accounts').map((a) => ({ ...mapOf(a, 'account') }));
-      const invitationMaps = jsonArray(invitationsReply.data, 'invitations').map((i) =>
+      const reply = await this._api.accountsAndInvitations();
+      const accountMaps = jsonArray(reply.accounts, 'accounts').map((a) => ({ ...mapOf(a, 'account') }));
+      const invitationMaps = jsonArray(reply.invitations, 'invitations').map((i) =>
         PendingInvitation.fromJson(mapOf(i, 'invitation')).toJson(),
       );
       const accounts = accountMaps.map(Account.fromJson);
@@ -351,10 +346,9 @@ function mapOf(v: unknown, what: string): Json {
 
 export const accountProvider = notifierProvider(
   (ref) => {
-    const api = ref.service(AccountsApi.key);
     const platform = ref.service(platformKey);
     return new AccountNotifier({
-      client: () => api.lanes.chatRead(),
+      api: ref.service(AccountsApi.key),
       cache: preferencesAccountsCache(platform),
       platform,
       resetHooks: ref.service(accountResetHooks),

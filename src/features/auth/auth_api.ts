@@ -1,19 +1,133 @@
-// The sign-in area's one entry to the servers: the identity lanes (with bearer, bare, the sign-in call's
-// own), the chat lanes the profile and invitation calls use, and the end of the HTTP session, from the
-// lanes the composition made. The session notifier and the invitation screen take it. It loads before
-// sign-in, so it stays as small as a key and its lanes.
+// The sign-in area's entry to the servers for the session notifier: the identity calls (on the lane with
+// bearer, the bare lane that keeps its connections across session ends, the sign-in call's own), the chat
+// profile calls and the end of the HTTP session, over the lanes the composition made, and how a failure of
+// a request reads (the invitation calls are invite_api.ts's). It loads before sign-in, so it stays as small
+// as a key and its requests.
 
+import axios from 'axios';
+import { debugPrint } from '../../core/debug_print.ts';
+import { describeFailure, type HttpClient, type HttpErrorKind, httpErrorKind } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 export type AuthLanes = Pick<
   HubLanes,
-  'chatRead' | 'chatPublic' | 'passport' | 'passportBare' | 'passportLogin' | 'endSession'
+  'chatRead' | 'passport' | 'passportBare' | 'passportLogin' | 'endSession'
 >;
+
+/** A reply's status and body. */
+export interface AuthReply {
+  readonly status: number;
+  readonly data: unknown;
+}
+
+/** Whether the failure is a request's (refused or unanswered), not the code's own. */
+export function isRequestFailure(error: unknown): boolean {
+  return axios.isAxiosError(error);
+}
+
+/** The body of a refusal; undefined when none came (or it was no request). */
+export function replyBodyOf(error: unknown): unknown {
+  return axios.isAxiosError(error) ? error.response?.data : undefined;
+}
+
+/** The reply status of a failed request; undefined when none came (or it was no request). */
+export function replyStatusOf(error: unknown): number | undefined {
+  return axios.isAxiosError(error) ? error.response?.status : undefined;
+}
+
+/** What went wrong with a request, in the terms of the HTTP layer. */
+export function failureKindOf(error: unknown): HttpErrorKind {
+  return httpErrorKind(error);
+}
+
+/** An error as a log line may show it, any bearer value cut out. */
+export function failureText(error: unknown): string {
+  return describeFailure(error);
+}
 
 export class AuthApi {
   static readonly key = appKey('AuthApi', (root) => new AuthApi(provideHttpLanes(root)));
 
-  constructor(readonly lanes: AuthLanes) {}
+  private _passportClient: HttpClient | null = null;
+
+  constructor(private readonly _lanes: AuthLanes) {}
+
+  /** The identity lane's client, made at its first request: a signed-out start makes none before sign-in. */
+  private get _passport(): HttpClient {
+    this._passportClient ??= this._lanes.passport();
+    return this._passportClient;
+  }
+
+  /** The signed-in identity's user record. */
+  async identityUser(): Promise<AuthReply> {
+    const reply = await this._passport.get('/v1/passport/users/me');
+    return { status: reply.status, data: reply.data };
+  }
+
+  /** The signed-in user's chat profile, on the chat read lane. */
+  async chatUser(): Promise<unknown> {
+    return (await this._lanes.chatRead().get('/v1/chat/users/me')).data;
+  }
+
+  /** What the identity service knows of a typed login. */
+  async resolve(login: string): Promise<unknown> {
+    return (await this._lanes.passportBare().post('/v1/passport/auth/resolve', { login })).data;
+  }
+
+  /** The password sign-in, on the sign-in call's own client; the address is logged before it goes. */
+  async login(login: string, password: string, headers: Record<string, string>): Promise<AuthReply> {
+    const client = this._lanes.passportLogin();
+    const path = '/v1/passport/auth/login';
+    debugPrint(`LOGIN ${client.defaults.baseURL ?? ''}${path}`);
+    const reply = await client.post(path, { login, password }, { headers });
+    return { status: reply.status, data: reply.data };
+  }
+
+  /** The sign-in with a sign-in link's token; the reply body carries the tokens. */
+  async consumeMagicLink(token: string, headers: Record<string, string>): Promise<unknown> {
+    return (
+      await this._lanes.passportBare().post('/v1/passport/auth/magic-link/consume', { token }, { headers })
+    ).data;
+  }
+
+  /** Creates the identity account. */
+  async register(fields: {
+    email: string;
+    firstName: string;
+    lastName: string;
+    password: string;
+    phone: string;
+  }): Promise<void> {
+    await this._lanes.passportBare().post('/v1/passport/auth/register', {
+      email: fields.email,
+      phone: fields.phone,
+      password: fields.password,
+      first_name: fields.firstName,
+      last_name: fields.lastName,
+    });
+  }
+
+  async confirmPasswordReset(fields: { password: string; token: string }): Promise<void> {
+    await this._lanes.passportBare().post('/v1/passport/auth/password-reset/confirm', {
+      token: fields.token,
+      password: fields.password,
+    });
+  }
+
+  /** Creates the chat profile of the signed-in identity; the reply body is the profile. */
+  async registerChatProfile(firstName: string, lastName: string): Promise<unknown> {
+    return (
+      await this._lanes.chatRead().post('/v1/chat/profile/register', {
+        first_name: firstName,
+        last_name: lastName,
+      })
+    ).data;
+  }
+
+  /** Refuses the requests of the ended session and replaces the session's transports. */
+  endSession(): void {
+    this._lanes.endSession();
+  }
 }

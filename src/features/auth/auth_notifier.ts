@@ -4,11 +4,9 @@
 // the session in a fixed clean-up, and runs the sign-in calls. The parts of other features it starts and
 // ends are handed in (session_parts.ts).
 
-import axios from 'axios';
 import { AppRouteStore } from '../../core/app/app_route_store.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, stackTraceOf } from '../../core/diag_log.ts';
-import { describeFailure, type HttpClient } from '../../core/http/http.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { MediaWipeFailed } from '../../core/media/media_wipe_failed.ts';
@@ -21,7 +19,7 @@ import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { appKey, type ServiceKey } from '../../toolkit/service_root.ts';
-import { AuthApi, type AuthLanes } from './auth_api.ts';
+import { AuthApi, failureText, isRequestFailure, replyBodyOf, replyStatusOf } from './auth_api.ts';
 import { authErrorFromHttp, ResolveAuthResult, registrationErrorCodes } from './auth_errors.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
 import {
@@ -66,7 +64,7 @@ function mapOf(reply: unknown, what: string): Json {
 }
 
 function detailOf(error: unknown): unknown {
-  const body: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
+  const body = replyBodyOf(error);
   return isMap(body) ? body.detail : undefined;
 }
 
@@ -111,8 +109,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** The options of the process's session notifiers. */
   static readonly optionsKey = appKey<AuthNotifierOptions>('AuthNotifierOptions', () => ({}));
 
-  readonly _lanes: AuthLanes;
-  private _passportClient: HttpClient | null = null;
+  readonly _api: AuthApi;
   readonly _identity: IdentitySession;
   /** The session check started when the notifier was built: the token look-up, then the restore. */
   readonly ready: Promise<void>;
@@ -145,7 +142,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._timers = options.timers ?? systemTimers;
     const wiring = this._wiring;
     this._parts = options.parts ?? (() => wiring.parts);
-    this._lanes = (options.api ?? _deps.api).lanes;
+    this._api = options.api ?? _deps.api;
     this._identity = new IdentitySession(
       { ...this._defaultPorts(), ...ports },
       () => this.state,
@@ -172,12 +169,6 @@ export class AuthNotifier extends Notifier<AuthState> {
       () => undefined,
     );
     this.ready = tokens.then((found) => (found ? this._restoreSession() : undefined));
-  }
-
-  /** The identity lane's client, made at its first request: a signed-out start makes none before sign-in. */
-  get _passport(): HttpClient {
-    this._passportClient ??= this._lanes.passport();
-    return this._passportClient;
   }
 
   get mounted(): boolean {
@@ -266,7 +257,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       saveUser: (user) => this._storage.saveUser(user.toJson()),
       readTokenUser: () => this._readTokenUser(),
       hasTokens: () => this._hasTokens(),
-      fetchIdentityUser: async () => mapOf((await this._passport.get('/v1/passport/users/me')).data, 'user'),
+      fetchIdentityUser: async () => mapOf((await this._api.identityUser()).data, 'user'),
       fetchChatUserJson: () => this._fetchChatUserJson(),
       startSessionServices: () => this._startSessionServices(),
       subscribeUser: (user) => this._subscribeUserRealtime(user),
@@ -308,8 +299,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** The chat profile, or none when the chat service says it is missing; other failures reach the caller. */
   async _fetchChatUser(): Promise<AuthUser | null> {
     try {
-      const response = await this._lanes.chatRead().get('/v1/chat/users/me');
-      return AuthUser.fromJson(mapOf(response.data, 'chat user'));
+      return AuthUser.fromJson(mapOf(await this._api.chatUser(), 'chat user'));
     } catch (error) {
       const detail = detailOf(error);
       if (detail === 'chat_user_not_found' || detail === 'chat_profile_deleted') return null;
@@ -330,7 +320,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       'realtime connect',
     );
     Promise.resolve(this._withParts((parts) => parts.push.init())).catch((error: unknown) => {
-      debugPrint(`PUSH INIT ERROR (keeping session): ${describeFailure(error)}`);
+      debugPrint(`PUSH INIT ERROR (keeping session): ${failureText(error)}`);
     });
   }
 
@@ -437,7 +427,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('identity session', () => this._identity.endSession()),
       step('unread map', () => parts.hydrateUnread(ref, null)),
       step('push unregister', () => parts.push.unregister()),
-      step('http session', () => this._lanes.endSession()),
+      step('http session', () => this._api.endSession()),
       step('media cache session', () => svc((s) => get(s.MediaCacheOwner.key).endSession())),
       step('realtime disconnect', () =>
         svc((s) => {
@@ -458,7 +448,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('chat cache', () => svc((s) => ref.service(s.ChatDatabase.key).clearAll())),
       step('notification preference copies', () => svc((s) => s.clearNotifyPrefsCopies())),
       // Requests the clean-up itself started belong to an ended session as well.
-      step('http session again', () => this._lanes.endSession()),
+      step('http session again', () => this._api.endSession()),
       step('pending reads', () => svc((s) => get(s.PendingReadStore.key).clear())),
       step('unread push journal', () => svc((s) => get(s.UnreadPushJournal.key).clear())),
       step('outbox tokens', () => svc((s) => get(s.OutboxRuntime.key).clearTokens())),
@@ -500,10 +490,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** The answer to a typed login; none on any HTTP-client error. */
   async resolveAuth(login: string): Promise<ResolveAuthResult | null> {
     try {
-      const response = await this._lanes.passportBare().post('/v1/passport/auth/resolve', { login });
-      return ResolveAuthResult.fromJson(isMap(response.data) ? response.data : {});
+      const reply = await this._api.resolve(login);
+      return ResolveAuthResult.fromJson(isMap(reply) ? reply : {});
     } catch (error) {
-      if (axios.isAxiosError(error)) return null;
+      if (isRequestFailure(error)) return null;
       throw error;
     }
   }
@@ -514,12 +504,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     password: string,
     options: { newProfile?: NewProfile } = {},
   ): Promise<string | null> {
-    const client = this._lanes.passportLogin();
-    const path = '/v1/passport/auth/login';
-    debugPrint(`LOGIN ${client.defaults.baseURL ?? ''}${path}`);
     let stored = false;
     try {
-      const response = await client.post(path, { login, password }, { headers: this._clientHeaders() });
+      const response = await this._api.login(login, password, this._clientHeaders());
       debugPrint(`LOGIN OK: ${response.status}`);
       const { access, refresh } = tokensOf(response.data);
       await this._storage.saveTokens(access, refresh);
@@ -528,14 +515,14 @@ export class AuthNotifier extends Notifier<AuthState> {
       return await this._completeSignIn(options.newProfile, (status) => debugPrint(`ME OK: ${status}`));
     } catch (error) {
       let code: string;
-      if (axios.isAxiosError(error)) {
-        debugPrint(`LOGIN ${error.name} status=${error.response?.status ?? 'none'}`);
+      if (isRequestFailure(error)) {
+        debugPrint(`LOGIN ${(error as Error).name} status=${replyStatusOf(error) ?? 'none'}`);
         code = authErrorFromHttp(error, { fallback: 'error:login_failed' });
       } else if (error instanceof MediaWipeFailed) {
-        debugPrint(`LOGIN ${describeFailure(error)}`);
+        debugPrint(`LOGIN ${failureText(error)}`);
         code = 'error:media_wipe_failed';
       } else {
-        debugPrint(`LOGIN UNEXPECTED: ${describeFailure(error)}\n${stackTraceOf(error) ?? ''}`);
+        debugPrint(`LOGIN UNEXPECTED: ${failureText(error)}\n${stackTraceOf(error) ?? ''}`);
         code = 'error:unknown';
       }
       if (stored) await this._rollBackSignIn();
@@ -547,17 +534,14 @@ export class AuthNotifier extends Notifier<AuthState> {
   async consumeMagicLink(token: string): Promise<string | null> {
     let stored = false;
     try {
-      const response = await this._lanes
-        .passportBare()
-        .post('/v1/passport/auth/magic-link/consume', { token }, { headers: this._clientHeaders() });
-      const { access, refresh } = tokensOf(response.data);
+      const reply = await this._api.consumeMagicLink(token, this._clientHeaders());
+      const { access, refresh } = tokensOf(reply);
       await this._storage.saveTokens(access, refresh);
       stored = true;
       return await this._completeSignIn(undefined, () => {});
     } catch (error) {
       if (stored) await this._rollBackSignIn();
-      if (axios.isAxiosError(error))
-        return authErrorFromHttp(error, { fallback: 'error:magic_link_invalid' });
+      if (isRequestFailure(error)) return authErrorFromHttp(error, { fallback: 'error:magic_link_invalid' });
       throw error;
     }
   }
@@ -571,30 +555,20 @@ export class AuthNotifier extends Notifier<AuthState> {
     phone: string;
   }): Promise<string | null> {
     try {
-      await this._lanes.passportBare().post('/v1/passport/auth/register', {
-        email: fields.email,
-        phone: fields.phone,
-        password: fields.password,
-        first_name: fields.firstName,
-        last_name: fields.lastName,
-      });
+      await this._api.register(fields);
       return null;
     } catch (error) {
-      if (axios.isAxiosError(error)) return authErrorFromHttp(error, { codes: registrationErrorCodes });
+      if (isRequestFailure(error)) return authErrorFromHttp(error, { codes: registrationErrorCodes });
       throw error;
     }
   }
 
   async confirmPasswordReset(fields: { password: string; token: string }): Promise<string | null> {
     try {
-      await this._lanes.passportBare().post('/v1/passport/auth/password-reset/confirm', {
-        token: fields.token,
-        password: fields.password,
-      });
+      await this._api.confirmPasswordReset(fields);
       return null;
     } catch (error) {
-      if (axios.isAxiosError(error))
-        return authErrorFromHttp(error, { fallback: 'error:reset_token_invalid' });
+      if (isRequestFailure(error)) return authErrorFromHttp(error, { fallback: 'error:reset_token_invalid' });
       throw error;
     }
   }
@@ -603,13 +577,9 @@ export class AuthNotifier extends Notifier<AuthState> {
   async registerChatProfile(firstName: string, lastName: string): Promise<string | null> {
     let reply: Json;
     try {
-      const response = await this._lanes.chatRead().post('/v1/chat/profile/register', {
-        first_name: firstName,
-        last_name: lastName,
-      });
-      reply = mapOf(response.data, 'chat profile');
+      reply = mapOf(await this._api.registerChatProfile(firstName, lastName), 'chat profile');
     } catch (error) {
-      if (axios.isAxiosError(error)) return authErrorFromHttp(error);
+      if (isRequestFailure(error)) return authErrorFromHttp(error);
       throw error;
     }
     const present = this.state.user;
@@ -640,7 +610,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     onMe: (status: number) => void,
   ): Promise<string | null> {
     this._startSessionServices();
-    const me = await this._passport.get('/v1/passport/users/me');
+    const me = await this._api.identityUser();
     onMe(me.status);
     const identityUser = AuthUser.fromJson(mapOf(me.data, 'user'));
     const chatUser = await this._fetchChatUser();

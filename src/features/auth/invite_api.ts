@@ -4,8 +4,8 @@
 
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
+import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import { appKey } from '../../toolkit/service_root.ts';
-import { AuthApi } from './auth_api.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
 /** Letters, digits, "-" and "_": what the service issues. */
@@ -55,10 +55,10 @@ export function httpInviteApi(publicClient: () => HttpClient, authedClient: () =
 
 /** The invitation calls over the chat service's public and authenticated lanes. */
 export const inviteApiKey = appKey('InviteApi', (root): InviteApi => {
-  const api = root.get(AuthApi.key);
+  const lanes = provideHttpLanes(root);
   return httpInviteApi(
-    () => api.lanes.chatPublic(),
-    () => api.lanes.chatRead(),
+    () => lanes.chatPublic(),
+    () => lanes.chatRead(),
   );
 });
 

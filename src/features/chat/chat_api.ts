@@ -1,12 +1,14 @@
 // The conversation area's one entry to the chat service: built over the chat read and write lanes the
 // composition made, and reached by screens through `chatApiProvider` (tests give it a world's lanes or a
-// fake). The larger request groups stay in their own modules (info, edit, ownership, message rows,
-// sending); this class hands them its lanes, so a screen never holds a client.
+// fake). The larger request groups are api modules of their own over the same lanes (info, edit, ownership,
+// message rows, commands), so a screen never holds a client. The message window's services (state/), the
+// forward's sends and the access controller still take this class's two lanes.
 
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
+import { isJsonMap } from '../../core/json_map.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
@@ -18,6 +20,8 @@ type JsonMap = Record<string, unknown>;
 /** A conversation's path, its id one encoded segment. */
 export const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
 
+const messagePath = (id: string) => `/v1/chat/messages/${encodeURIComponent(id)}`;
+
 /** The reply status of a failed request; undefined when none came (or it was no request). */
 export function replyStatusOf(error: unknown): number | undefined {
   return axios.isAxiosError(error) ? error.response?.status : undefined;
@@ -28,12 +32,17 @@ export function isRequestFailure(error: unknown): boolean {
   return axios.isAxiosError(error);
 }
 
+/** The body of a refusal; undefined when none came (or it was no request). */
+export function replyBodyOf(error: unknown): unknown {
+  return axios.isAxiosError(error) ? error.response?.data : undefined;
+}
+
 export class ChatApi {
   static readonly key = appKey('ChatApi', (root) => new ChatApi(provideHttpLanes(root)));
 
-  /** The read lane (4 slots): loads, and the small posts the feed makes. */
+  /** The read lane (4 slots): loads, and the small posts the feed makes. Only state/ and access/ take it. */
   readonly read: () => HttpClient;
-  /** The write lane (2 slots): sends, edits, marks. */
+  /** The write lane (2 slots): sends, edits, marks. Only state/ and the forward's sends take it. */
   readonly write: () => HttpClient;
 
   constructor(lanes: ChatLanes) {
@@ -139,8 +148,22 @@ export class ChatApi {
     return (await this.read().post(`${conversationPath(conversationId)}/mini-app/launch`)).data;
   }
 
-  async postOnRead(path: string, body?: JsonMap): Promise<unknown> {
-    return (await this.read().post(path, body)).data;
+  /** Shares the user's contact with the bot whose keyboard asked for it. */
+  async shareContact(messageId: string, body: JsonMap): Promise<void> {
+    await this.read().post(`${messagePath(messageId)}/share-contact`, body);
+  }
+
+  /** Asks to open a keyboard's web app; the reply says how. */
+  async launchWebApp(messageId: string, url: string): Promise<unknown> {
+    return (await this.read().post(`${messagePath(messageId)}/web-app-launch`, { url })).data;
+  }
+
+  /** Runs a bot button's callback on the write lane; failures reach the caller. */
+  async botCallback(messageId: string, callbackData: string): Promise<JsonMap> {
+    const body: unknown = (
+      await this.write().post(`${messagePath(messageId)}/callback`, { callback_data: callbackData })
+    ).data;
+    return isJsonMap(body) ? body : {};
   }
 
   /** An account's conversations, as the forward sheet lists them. */
@@ -151,6 +174,38 @@ export class ChatApi {
         params: { account_id: accountId } as Record<string, unknown>,
       })
     ).data;
+  }
+
+  // The feed's small posts, all on the read lane.
+
+  /** Tells the others that the user is typing. */
+  async sendTyping(conversationId: string): Promise<void> {
+    await this.read().post(`${conversationPath(conversationId)}/typing`);
+  }
+
+  /** A press on a bot's blocks, which the server forwards to the bot. */
+  async blockAction(body: JsonMap): Promise<void> {
+    await this.read().post('/v1/chat/block-actions', body);
+  }
+
+  /** The conversation's items only the user sees; the reply body as it came. */
+  async ephemeral(conversationId: string): Promise<unknown> {
+    return (await this.read().get(`${conversationPath(conversationId)}/ephemeral`)).data;
+  }
+
+  /** The link cards of up to 50 messages; the reply body as it came. */
+  async linkCards(messageIds: readonly string[]): Promise<unknown> {
+    return (await this.read().post('/v1/chat/link-cards', { message_ids: messageIds })).data;
+  }
+
+  /** Dismisses one card (its message and URL) or every offer of a host. */
+  async dismissLinkCards(target: { host: string } | { message_id: string; url: string }): Promise<void> {
+    await this.read().post('/v1/chat/link-cards/dismiss', target);
+  }
+
+  /** The preview of one link; the reply body as it came. */
+  async linkPreview(url: string): Promise<unknown> {
+    return (await this.read().post('/v1/chat/link-previews', { url })).data;
   }
 }
 

@@ -48,4 +48,4 @@ export {
 } from './state/index.ts';
 export { ChatOpenGate } from './state/open_gate.ts';
 export { TypingPill, TypingPillOverlay, typingDotOpacity, typingLabel } from './typing/typing_pill.tsx';
-export { TypingSender, typingPath, typingSpacingMs } from './typing/typing_sender.ts';
+export { TypingSender, typingSpacingMs } from './typing/typing_sender.ts';

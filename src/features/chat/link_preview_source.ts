@@ -1,7 +1,6 @@
 // Links of a message text and their previews: the expression, the metadata the composer writes and the
 // body reads back, the server fetch, and the little rules of site cards.
 
-import type { HttpClient } from '../../core/http/http.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { ChatApi } from './chat_api.ts';
 
@@ -85,18 +84,17 @@ export function messageLinkPreviews(metadata: Json | null | undefined): LinkPrev
 /** Asks the chat service for the preview of one link; a reply that is not an object gives null. */
 export async function fetchLinkPreviewFromServer(
   url: string,
-  client: () => HttpClient,
+  api: Pick<ChatApi, 'linkPreview'>,
 ): Promise<LinkPreview | null> {
-  const res = await client().post('/v1/chat/link-previews', { url });
-  const body: unknown = res.data;
+  const body = await api.linkPreview(url);
   return isMap(body) ? { ...body } : null;
 }
 
 /** The composer's preview fetch; tests put their own in its place. */
 export const linkPreviewFetchProvider = provider<(url: string) => Promise<LinkPreview | null>>(
   (ref) => {
-    const read = ref.service(ChatApi.key).read;
-    return (url) => fetchLinkPreviewFromServer(url, read);
+    const api = ref.service(ChatApi.key);
+    return (url) => fetchLinkPreviewFromServer(url, api);
   },
   { name: 'linkPreviewFetchProvider' },
 );

@@ -3,10 +3,9 @@
 
 import { type ContactsBook, ContactsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http/http.ts';
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
+import { ContactsApi } from './contacts_api.ts';
 
 export type { ContactsBook };
 
@@ -15,7 +14,7 @@ type Json = Record<string, unknown>;
 const pageLimit = 500;
 
 export interface ContactsSyncDeps {
-  readonly read: () => HttpClient;
+  readonly api: Pick<ContactsApi, 'directoryPage'>;
   readonly cache: () => Pick<ContactsTable, 'getContactsBook' | 'saveContactsBook'>;
 }
 
@@ -24,7 +23,7 @@ export class ContactsSyncEngine {
     'ContactsSyncEngine',
     (root) =>
       new ContactsSyncEngine({
-        read: provideHttpLanes(root).chatRead,
+        api: root.get(ContactsApi.key),
         cache: () => root.get(ContactsTable.key),
       }),
   );
@@ -60,9 +59,7 @@ export class ContactsSyncEngine {
     let seq: number | null = null;
     let after: string | null = null;
     for (;;) {
-      const params: Json = { account_id: accountId, limit: pageLimit };
-      if (after !== null) params.after_id = after;
-      const page: unknown = (await this._deps.read().get('/v1/chat/users', { params })).data;
+      const page = await this._deps.api.directoryPage(accountId, pageLimit, after);
       if (!isJsonMap(page)) throw new TypeError('directory page is not an object');
       if (page.directory_access === 'none') {
         await this._deps.cache().saveContactsBook(accountId, {

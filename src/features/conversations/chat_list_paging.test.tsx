@@ -47,8 +47,10 @@ let backHandlers: (() => boolean)[];
 class TestAccounts extends AccountNotifier {
   constructor(active: string | null) {
     super({
-      client: () => {
-        throw new Error('no loads here');
+      api: {
+        accountsAndInvitations: () => {
+          throw new Error('no loads here');
+        },
       },
       cache: new MemoryAccountsCache(),
       platform: slotPlatform(),

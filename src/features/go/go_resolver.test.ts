@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../core/http/http.ts';
+import { GoApi } from './go_api.ts';
 import { type GoAccounts, type GoHooks, GoResolver, type GoTarget, phaseOfFailure } from './go_resolver.ts';
 
 function httpError(status: number | null): AxiosError {
@@ -56,7 +57,7 @@ class World {
         this.setAccounts({ activeAccountId: id });
       },
       isLoadedConversation: (id) => this.loadedConversations.has(id),
-      client: () => client,
+      api: () => new GoApi({ chatRead: () => client }),
       openChat: (l) => this.actions.push(`openChat ${l}`),
       replaceWith: (l) => this.actions.push(`replace ${l}`),
     };
@@ -162,7 +163,10 @@ describe('GoResolver', () => {
       { kind: 'chat', id: 'c9' },
       {
         ...world.hooks(),
-        client: () => ({ get: () => new Promise((res) => (release = res)) }) as unknown as HttpClient,
+        api: () =>
+          new GoApi({
+            chatRead: () => ({ get: () => new Promise((res) => (release = res)) }) as unknown as HttpClient,
+          }),
       },
     );
     const done = r.resolve();

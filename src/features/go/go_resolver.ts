@@ -2,12 +2,10 @@
 // they have not loaded), check that the target exists, then leave for the target's own location. A plain
 // class, so the rules are tested without a screen.
 
-import axios from 'axios';
-import type { HttpClient } from '../../core/http/http.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
-import { type DirectChat, requestDirectChat } from './go_api.ts';
+import { type DirectChat, type GoApi, replyStatusOf } from './go_api.ts';
 
-export { type DirectChat, requestDirectChat } from './go_api.ts';
+export type { DirectChat } from './go_api.ts';
 
 export type GoPhase = 'opening' | 'gone' | 'failed';
 
@@ -25,8 +23,8 @@ export interface GoHooks {
   setActive(accountId: string): void;
   /** The conversation is among those the conversation list already holds. */
   isLoadedConversation(conversationId: string): boolean;
-  /** The read lane (the go area's api module's, in the app). */
-  client(): HttpClient;
+  /** The go area's api module, in the app. */
+  api(): Pick<GoApi, 'checkConversation' | 'openDirectChat'>;
   /** Opens "/chats/<id>" the way conversations open. */
   openChat(location: string): void;
   /** Replaces this screen with the location. */
@@ -43,7 +41,7 @@ const goneStatuses = new Set([400, 403, 404, 409, 410, 422]);
 
 /** A refusal the server means (the target is gone or not ours) rather than a failure to reach it. */
 export function phaseOfFailure(error: unknown): GoPhase {
-  const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+  const status = replyStatusOf(error);
   return status !== undefined && goneStatuses.has(status) ? 'gone' : 'failed';
 }
 
@@ -58,10 +56,6 @@ export class GoResolver {
   private _mounted = true;
   private readonly _listeners = new Set<() => void>();
   private readonly _accountsSubscription: Unsubscribe;
-
-  private _client(): HttpClient {
-    return this._hooks.client();
-  }
 
   constructor(
     readonly target: GoTarget,
@@ -142,7 +136,7 @@ export class GoResolver {
   private async _openChatChecked(id: string): Promise<void> {
     if (this._hooks.isLoadedConversation(id)) return this._openChat(id);
     try {
-      await this._client().get(`/v1/chat/conversations/${encodeURIComponent(id)}`);
+      await this._hooks.api().checkConversation(id);
     } catch (error) {
       this._setPhase(phaseOfFailure(error));
       return;
@@ -153,7 +147,7 @@ export class GoResolver {
   private async _openBot(botId: string, account: string): Promise<void> {
     let chat: DirectChat;
     try {
-      chat = await requestDirectChat(botId, account, this._client());
+      chat = await this._hooks.api().openDirectChat(botId, account);
     } catch (error) {
       this._setPhase(phaseOfFailure(error));
       return;

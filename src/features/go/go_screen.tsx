@@ -67,7 +67,7 @@ export function goHooks(
       else replaceGoScreen(router, location, frames());
     },
     replaceWith: (location) => replaceGoScreen(router, location, frames()),
-    client: () => container.root.get(GoApi.key).read(),
+    api: () => container.root.get(GoApi.key),
   };
 }
 

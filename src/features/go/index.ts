@@ -4,6 +4,5 @@ export {
   type GoPhase,
   GoResolver,
   phaseOfFailure,
-  requestDirectChat,
 } from './go_resolver.ts';
 export { GoScreen, type GoScreenProps, replaceGoScreen } from './go_screen.tsx';

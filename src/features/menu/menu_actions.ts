@@ -3,11 +3,9 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import type { UrlLauncherApi } from '../../platform/url_launcher.ts';
+import type { MenuApi } from './menu_api.ts';
 import { chatWebBaseUrl } from './menu_config.ts';
 import { accountManagerUrl } from './menu_rules.ts';
-
-type Poster = { post(url: string, body?: unknown): Promise<{ data: unknown }> };
-type Deleter = { delete(url: string): Promise<unknown> };
 
 /**
  * Opens the account manager, signed in when a token could be had, else the plain account page; false when
@@ -15,14 +13,14 @@ type Deleter = { delete(url: string): Promise<unknown> };
  */
 export async function openAccountManager(
   accountId: string,
-  client: () => Poster,
+  api: Pick<MenuApi, 'magicToken'>,
   launcher: UrlLauncherApi,
   webBase: string = chatWebBaseUrl,
 ): Promise<boolean> {
   let url = accountManagerUrl(webBase, accountId, null);
   try {
-    const reply = await client().post('/v1/passport/auth/magic-token');
-    const token = (reply.data as { magic_token?: unknown } | null)?.magic_token;
+    const reply = await api.magicToken();
+    const token = (reply as { magic_token?: unknown } | null)?.magic_token;
     if (typeof token !== 'string' || token === '') throw new TypeError('reply without magic_token');
     url = accountManagerUrl(webBase, accountId, token);
   } catch (e) {
@@ -36,9 +34,9 @@ export async function openAccountManager(
 }
 
 /** True when the chat service deleted the profile. */
-export async function deleteChatProfile(client: () => Deleter): Promise<boolean> {
+export async function deleteChatProfile(api: Pick<MenuApi, 'deleteProfile'>): Promise<boolean> {
   try {
-    await client().delete('/v1/chat/users/me');
+    await api.deleteProfile();
     return true;
   } catch (e) {
     debugPrint(`MENU: profile not deleted: ${e instanceof Error ? e.message : 'error'}`);

@@ -96,7 +96,7 @@ export function MenuScreen() {
       label: 'Удалить профиль?',
     });
     if (confirmed !== true || !mounted()) return;
-    const deleted = await deleteChatProfile(() => menuApi.write());
+    const deleted = await deleteChatProfile(menuApi);
     if (!mounted()) return;
     if (!deleted) {
       // The profile is still there: the user stays signed in and learns why nothing happened.
@@ -152,11 +152,9 @@ export function MenuScreen() {
             </span>
           }
           onTap={() =>
-            void openAccountManager(account.id, () => menuApi.passport(), platform.urlLauncher).then(
-              (opened) => {
-                if (!opened) visibleChat.messenger()?.showSnackBar({ message: tr('web.open_failed') });
-              },
-            )
+            void openAccountManager(account.id, menuApi, platform.urlLauncher).then((opened) => {
+              if (!opened) visibleChat.messenger()?.showSnackBar({ message: tr('web.open_failed') });
+            })
           }
         />
       )}

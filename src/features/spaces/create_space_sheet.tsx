@@ -16,8 +16,8 @@ import type { Space } from './space.ts';
 import {
   createSpace,
   selectedSpaceFilterProvider,
+  spacesApiProvider,
   spacesProvider,
-  spacesWriteClientProvider,
 } from './spaces_provider.ts';
 import styles from './spaces_sheets.module.css';
 
@@ -43,7 +43,7 @@ export function CreateSpaceSheet(p: CreateSpaceSheetProps) {
     setError(null);
     try {
       const space = await createSpace(
-        p.container.read(spacesWriteClientProvider),
+        p.container.read(spacesApiProvider),
         accountId,
         trimmed,
         isPrivate ? 'private' : 'public',

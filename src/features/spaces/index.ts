@@ -8,7 +8,6 @@ export {
   fetchSpaceMembers,
   parseSpaces,
   selectedSpaceFilterProvider,
+  spacesApiProvider,
   spacesProvider,
-  spacesReadClientProvider,
-  spacesWriteClientProvider,
 } from './spaces_provider.ts';

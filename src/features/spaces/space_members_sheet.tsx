@@ -11,7 +11,7 @@ import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import type { Container } from '../../toolkit/providers.ts';
 import { normalizePermissions } from './permissions.ts';
 import type { AccountPerson, Space } from './space.ts';
-import { fetchSpaceMembers, spacesReadClientProvider } from './spaces_provider.ts';
+import { fetchSpaceMembers, spacesApiProvider } from './spaces_provider.ts';
 import styles from './spaces_sheets.module.css';
 
 type Members = { status: 'loading' } | { status: 'error' } | { status: 'data'; people: AccountPerson[] };
@@ -21,7 +21,7 @@ export function SpaceMembersSheet({ container, space }: { container: Container; 
   const [members, setMembers] = useState<Members>({ status: 'loading' });
   useEffect(() => {
     let alive = true;
-    fetchSpaceMembers(container.read(spacesReadClientProvider), space.id).then(
+    fetchSpaceMembers(container.read(spacesApiProvider), space.id).then(
       (people) => alive && setMembers({ status: 'data', people }),
       (error: unknown) => {
         debugPrint(`SPACE MEMBERS ERROR: ${String(error)}`);

@@ -1,20 +1,35 @@
-// The spaces area's one entry to the chat service: the lanes the spaces, people and folders use, made over the lanes the composition made.
+// The spaces area's one entry to the chat service: an account's folders and people, a folder's members,
+// and a new folder, over the lanes the composition made. Ids go into paths as one encoded segment each.
 
-import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
+const spacesPath = (accountId: string) => `/v1/chat/accounts/${encodeURIComponent(accountId)}/spaces`;
+
 export class SpacesApi {
   static readonly key = appKey('SpacesApi', (root) => new SpacesApi(provideHttpLanes(root)));
 
-  /** The chat read lane. */
-  readonly read: () => HttpClient;
-  /** The chat write lane. */
-  readonly write: () => HttpClient;
+  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
 
-  constructor(lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {
-    this.read = lanes.chatRead;
-    this.write = lanes.chatWrite;
+  /** The account's folders on the read lane, the reply body as it came; the signal cancels it. */
+  async spaces(accountId: string, signal?: AbortSignal): Promise<unknown> {
+    return (await this._lanes.chatRead().get(spacesPath(accountId), { signal })).data;
+  }
+
+  /** Makes a folder on the write lane; the reply body is the new folder. */
+  async createSpace(accountId: string, title: string, visibility: 'public' | 'private'): Promise<unknown> {
+    return (await this._lanes.chatWrite().post(spacesPath(accountId), { title, visibility })).data;
+  }
+
+  /** The account's people on the read lane. */
+  async accountMembers(accountId: string): Promise<unknown> {
+    return (await this._lanes.chatRead().get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/members`))
+      .data;
+  }
+
+  /** One folder's members on the read lane. */
+  async spaceMembers(spaceId: string): Promise<unknown> {
+    return (await this._lanes.chatRead().get(`/v1/chat/spaces/${encodeURIComponent(spaceId)}/members`)).data;
   }
 }

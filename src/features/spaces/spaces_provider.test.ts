@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { chatCacheDatabaseName } from '../../core/db/chat/index.ts';
@@ -7,18 +7,19 @@ import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_prin
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
+import { SpacesApi } from './spaces_api.ts';
 import {
   contactsProvider,
   createSpace,
   fetchSpaceMembers,
   parseSpaces,
   selectedSpaceFilterProvider,
+  spacesApiProvider,
   spacesProvider,
-  spacesReadClientProvider,
 } from './spaces_provider.ts';
 
 let server: DevServer;
-let client: AxiosInstance;
+let api: SpacesApi;
 let container: Container;
 let printed: DebugPrintCapture;
 
@@ -36,11 +37,12 @@ beforeEach(async () => {
   await deleteDatabase(chatCacheDatabaseName);
   printed = captureDebugPrint();
   server = await createDevServer({ port: 0, log: () => {} });
-  client = axios.create({
+  const client = axios.create({
     baseURL: server.url,
     headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
   });
-  container = createContainer({ overrides: [spacesReadClientProvider.overrideWithValue(() => client)] });
+  api = new SpacesApi({ chatRead: () => client, chatWrite: () => client });
+  container = createContainer({ overrides: [spacesApiProvider.overrideWithValue(api)] });
   setActive('acc_studio');
 });
 
@@ -97,9 +99,9 @@ describe('the folder filter and the people', () => {
   });
 
   it('makes a folder, refuses a blank title with its detail, and lists people and members', async () => {
-    const space = await createSpace(() => client, 'acc_studio', 'Travel', 'private');
+    const space = await createSpace(api, 'acc_studio', 'Travel', 'private');
     expect(space).toMatchObject({ accountId: 'acc_studio', title: 'Travel', visibility: 'private' });
-    await expect(createSpace(() => client, 'acc_studio', ' ', 'public')).rejects.toMatchObject({
+    await expect(createSpace(api, 'acc_studio', ' ', 'public')).rejects.toMatchObject({
       response: { status: 400, data: { detail: 'title_required' } },
     });
     await vi.waitFor(() => expect(container.read(contactsProvider).status).toBe('data'));
@@ -108,6 +110,6 @@ describe('the folder filter and the people', () => {
       ['u_boris', false],
       ['u_helper', true],
     ]);
-    expect((await fetchSpaceMembers(() => client, 'sp_design')).map((p) => p.id)).toContain('u_anna');
+    expect((await fetchSpaceMembers(api, 'sp_design')).map((p) => p.id)).toContain('u_anna');
   });
 });

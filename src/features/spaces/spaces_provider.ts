@@ -3,7 +3,6 @@
 
 import { type CacheMap, SpacesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import {
   type AsyncValue,
@@ -21,21 +20,10 @@ import { accountProvider } from '../accounts/index.ts';
 import { type AccountPerson, personFromJson, Space } from './space.ts';
 import { SpacesApi } from './spaces_api.ts';
 
-/** The chat lanes' client makers; tests point them at their server. */
-export const spacesReadClientProvider = provider<() => HttpClient>(
-  (ref) => {
-    const api = ref.service(SpacesApi.key);
-    return () => api.read();
-  },
-  { name: 'spacesReadClientProvider' },
-);
-export const spacesWriteClientProvider = provider<() => HttpClient>(
-  (ref) => {
-    const api = ref.service(SpacesApi.key);
-    return () => api.write();
-  },
-  { name: 'spacesWriteClientProvider' },
-);
+/** The spaces api; tests point it at their server. */
+export const spacesApiProvider = provider<SpacesApi>((ref) => ref.service(SpacesApi.key), {
+  name: 'spacesApiProvider',
+});
 
 let activeAccountIdSelection: Readable<string | null> | null = null;
 function activeAccountIdOf(): Readable<string | null> {
@@ -51,8 +39,6 @@ export const selectedSpaceFilterProvider = stateProvider<string>(
   },
   { name: 'selectedSpaceFilterProvider' },
 );
-
-const spacesPath = (accountId: string) => `/v1/chat/accounts/${encodeURIComponent(accountId)}/spaces`;
 
 /** Reads the spaces of a reply or the cache; an entry that does not parse is dropped, not its neighbours. */
 export function parseSpaces(list: unknown, accountId: string): Space[] {
@@ -83,7 +69,7 @@ class SpacesRun extends Notifier<AsyncValue<readonly Space[]>> {
 async function loadSpaces(
   run: SpacesRun,
   accountId: string,
-  client: () => HttpClient,
+  api: SpacesApi,
   table: SpacesTable,
 ): Promise<void> {
   let cached: Space[] = [];
@@ -95,8 +81,7 @@ async function loadSpaces(
   if (!run.alive) return;
   if (cached.length > 0) run.state = asyncData(cached, true);
   try {
-    const reply = await client().get(spacesPath(accountId), { signal: run.abort.signal });
-    const spaces = parseSpaces(reply.data, accountId);
+    const spaces = parseSpaces(await api.spaces(accountId, run.abort.signal), accountId);
     if (!run.alive) return;
     run.state = asyncData(spaces);
     await table.saveSpaces(
@@ -116,7 +101,7 @@ export const spacesProvider = notifierProvider(
     const accountId = ref.watch(activeAccountIdOf());
     const run = new SpacesRun(accountId === null ? asyncData([]) : asyncLoading());
     if (accountId !== null)
-      run.done = loadSpaces(run, accountId, ref.read(spacesReadClientProvider), ref.service(SpacesTable.key));
+      run.done = loadSpaces(run, accountId, ref.read(spacesApiProvider), ref.service(SpacesTable.key));
     return run;
   },
   { name: 'spacesProvider' },
@@ -124,13 +109,12 @@ export const spacesProvider = notifierProvider(
 
 /** Makes a folder in the account; the service's refusal reaches the caller. */
 export async function createSpace(
-  client: () => HttpClient,
+  api: Pick<SpacesApi, 'createSpace'>,
   accountId: string,
   title: string,
   visibility: 'public' | 'private',
 ): Promise<Space> {
-  const reply = await client().post(spacesPath(accountId), { title, visibility });
-  return Space.fromJson(reply.data);
+  return Space.fromJson(await api.createSpace(accountId, title, visibility));
 }
 
 /** The active account's people, the user left out. */
@@ -138,9 +122,7 @@ export const contactsProvider = asyncProvider<readonly AccountPerson[]>(
   async (ref) => {
     const accountId = ref.watch(activeAccountIdOf());
     if (accountId === null) return [];
-    const client = ref.read(spacesReadClientProvider);
-    const reply = await client().get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/members`);
-    const body: unknown = reply.data;
+    const body = await ref.read(spacesApiProvider).accountMembers(accountId);
     return (Array.isArray(body) ? body : [])
       .map(personFromJson)
       .filter((p): p is AccountPerson => p !== null);
@@ -149,9 +131,11 @@ export const contactsProvider = asyncProvider<readonly AccountPerson[]>(
 );
 
 /** The members of one folder. */
-export async function fetchSpaceMembers(client: () => HttpClient, spaceId: string): Promise<AccountPerson[]> {
-  const reply = await client().get(`/v1/chat/spaces/${encodeURIComponent(spaceId)}/members`);
-  const body: unknown = reply.data;
+export async function fetchSpaceMembers(
+  api: Pick<SpacesApi, 'spaceMembers'>,
+  spaceId: string,
+): Promise<AccountPerson[]> {
+  const body = await api.spaceMembers(spaceId);
   return (Array.isArray(body) ? body : [])
     .filter(isJsonMap)
     .map(personFromJson)

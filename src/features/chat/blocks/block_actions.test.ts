@@ -11,12 +11,14 @@ import { services } from '../../../toolkit/service_root.ts';
 
 let world: HttpWorld;
 let A: typeof import('./block_actions.ts');
+let C: typeof import('../chat_api.ts');
 let P: typeof import('../../../toolkit/providers.ts');
 let S: typeof import('../../../core/session/client_session.ts');
 
 beforeAll(async () => {
   world = await startHttpWorld();
   A = await import('./block_actions.ts');
+  C = await import('../chat_api.ts');
   P = await import('../../../toolkit/providers.ts');
   S = await import('../../../core/session/client_session.ts');
 });
@@ -39,7 +41,7 @@ function fakeMessenger(): { messenger: OverlayMessenger; shown: string[] } {
 }
 
 function controller() {
-  return new A.BlockActionsController(P.createContainer().ref, () => world.hub().chatRead());
+  return new A.BlockActionsController(P.createContainer().ref, new C.ChatApi(world.hub()));
 }
 
 describe('the request', () => {

@@ -2,21 +2,17 @@
 // forwards it to the bot; the bot answers by updating the message or item. Failures become one snack bar
 // here and a `HandledActionError` for the control, which then only clears its progress.
 
-import axios from 'axios';
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { clientSessionKey } from '../../../core/session/client_session.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { provider, type Ref } from '../../../toolkit/providers.ts';
 import { accountProvider } from '../../accounts/index.ts';
-import { ChatApi } from '../chat_api.ts';
+import { ChatApi, replyBodyOf, replyStatusOf } from '../chat_api.ts';
 
 type Json = Record<string, unknown>;
-
-export const blockActionsPath = '/v1/chat/block-actions';
 
 export class BlockAction {
   constructor(
@@ -59,10 +55,11 @@ const knownCodes: ReadonlySet<string> = new Set([
 ]);
 
 export function actionErrorKey(error: unknown): string {
-  if (!axios.isAxiosError(error) || !error.response) return 'blocks.error.generic';
-  const body: unknown = error.response.data;
+  const status = replyStatusOf(error);
+  if (status === undefined) return 'blocks.error.generic';
+  const body = replyBodyOf(error);
   const detail = isJsonMap(body) ? body.detail : undefined;
-  if (detail === 'too_many_actions' || error.response.status === 429) return 'blocks.error.too_many_actions';
+  if (detail === 'too_many_actions' || status === 429) return 'blocks.error.too_many_actions';
   if (isJsonMap(detail) && typeof detail.code === 'string' && knownCodes.has(detail.code)) {
     return `blocks.error.${detail.code}`;
   }
@@ -82,7 +79,7 @@ export const appActionContext = (chats: Pick<VisibleLiveChatMessenger, 'messenge
 export class BlockActionsController {
   constructor(
     private readonly _ref: Ref,
-    private readonly _client: () => HttpClient,
+    private readonly _api: Pick<ChatApi, 'blockAction'>,
   ) {}
 
   async onAction(
@@ -92,7 +89,7 @@ export class BlockActionsController {
     const messenger = context.messenger;
     const locale = this._ref.read(localeProvider);
     try {
-      await this._client().post(blockActionsPath, {
+      await this._api.blockAction({
         ...action.toJson(),
         client_session: this._ref.service(clientSessionKey),
       });
@@ -104,7 +101,7 @@ export class BlockActionsController {
 }
 
 export const blockActionsProvider = provider(
-  (ref) => new BlockActionsController(ref, ref.service(ChatApi.key).read),
+  (ref) => new BlockActionsController(ref, ref.service(ChatApi.key)),
   {
     name: 'blockActionsProvider',
   },

@@ -85,7 +85,7 @@ describe('EphemeralItem.fromJson', () => {
 
 describe('EphemeralNotifier', () => {
   const make = (
-    fetch = (id: string): Promise<readonly Item[]> => E.fetchEphemeral(id, services().get(chatApi).read),
+    fetch = (id: string): Promise<readonly Item[]> => E.fetchEphemeral(id, services().get(chatApi)),
   ) =>
     new E.EphemeralNotifier({
       fetch,

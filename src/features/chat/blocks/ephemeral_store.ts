@@ -2,7 +2,6 @@
 // replies of bot commands and by a load when a conversation opens; kept in memory only. Beside the store,
 // the rule that puts each live item below a message row of the loaded window.
 
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
@@ -128,17 +127,12 @@ export type EphemeralState = ReadonlyMap<string, readonly EphemeralItem[]>;
 const noItems: EphemeralState = new Map();
 const noList: readonly EphemeralItem[] = Object.freeze([]);
 
-export function ephemeralPath(conversationId: string): string {
-  return `/v1/chat/conversations/${encodeURIComponent(conversationId)}/ephemeral`;
-}
-
 /** Skips an element that does not parse, so one bad item does not hide the others. */
 export async function fetchEphemeral(
   conversationId: string,
-  client: () => HttpClient,
+  api: Pick<ChatApi, 'ephemeral'>,
 ): Promise<EphemeralItem[]> {
-  const reply = await client().get(ephemeralPath(conversationId));
-  const body: unknown = reply.data;
+  const body = await api.ephemeral(conversationId);
   if (!Array.isArray(body)) throw new TypeError('ephemeral reply is not a JSON array');
   const items: EphemeralItem[] = [];
   for (const element of body) {
@@ -302,7 +296,7 @@ export const ephemeralProvider = notifierProvider(
     sessionBound(ref, () => {
       const api = ref.service(ChatApi.key);
       return new EphemeralNotifier({
-        fetch: (id) => fetchEphemeral(id, api.read),
+        fetch: (id) => fetchEphemeral(id, api),
         live: ref.service(ephemeralNotifierSlot),
         resetHooks: ref.service(accountResetHooks),
       });

@@ -16,6 +16,7 @@ import type { ChatTimers } from '../state/flights.ts';
 
 let world: HttpWorld;
 let S: typeof import('./link_cards_store.ts');
+let C: typeof import('../chat_api.ts');
 let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
 let services: typeof import('../../../toolkit/service_root.ts').services;
 let timers: ManualTimers;
@@ -25,6 +26,7 @@ let printed: DebugPrintCapture;
 beforeAll(async () => {
   world = await startHttpWorld();
   S = await import('./link_cards_store.ts');
+  C = await import('../chat_api.ts');
   ({ chatTables } = await import('../../../test_support/chat_tables.ts'));
   services = (await import('../../../toolkit/service_root.ts')).services;
 });
@@ -68,13 +70,24 @@ const lastIds = (): string[] =>
 
 const cardRequests = () => world.server.control.requests().filter((r) => r.path === '/v1/chat/link-cards');
 
-const realPost = () => S.chatCardsPost(world.lanes().chatRead);
+type Post = (path: string, body: Record<string, unknown>) => Promise<unknown>;
+
+/** The chat api over a read lane whose posts go to `post`, so a test can watch or hold them. */
+const cardsApi = (post: Post) => {
+  const client = {
+    post: async (path: string, body: Record<string, unknown>) => ({ data: await post(path, body) }),
+  };
+  return new C.ChatApi({ chatRead: () => client as never, chatWrite: () => client as never });
+};
+
+/** Posts on the world's real read lane. */
+const realPost = (): Post => async (path, body) => (await world.lanes().chatRead().post(path, body)).data;
 
 function store(owner = 'u_demo') {
   return new S.LinkCardsNotifier(owner, {
     storage: S.linkCardsStorage(chatTables().linkCards),
     timers: clock,
-    post: realPost(),
+    api: cardsApi(realPost()),
     live: services().get(S.linkCardsNotifierSlot),
   });
 }
@@ -120,7 +133,7 @@ it('a live ready card replaces pending; a later pending reply never brings it ba
   const pendingOnly = new S.LinkCardsNotifier('u_demo', {
     storage: S.linkCardsStorage(chatTables().linkCards),
     timers: clock,
-    post: async () => reply,
+    api: cardsApi(async () => reply),
   });
   pendingOnly.apply({ card: { message_id: 'm_link_0', url: TRACKER, state: 'ready' } });
   pendingOnly.want('m_link_0', 'k');
@@ -133,7 +146,7 @@ it('a live ready card replaces pending; a later pending reply never brings it ba
 it('a "link_card" event that arrives while batch 2 is in flight wins over its reply', async () => {
   let seen = 0;
   const real = realPost();
-  const post: ReturnType<typeof S.chatCardsPost> = async (path, body) => {
+  const post: Post = async (path, body) => {
     seen++;
     if (seen === 2) {
       s2.apply({ card: { message_id: 'm_link_51', url: DOCS, state: 'ready', app: { name: 'Docs' } } });
@@ -143,7 +156,7 @@ it('a "link_card" event that arrives while batch 2 is in flight wins over its re
   const s2 = new S.LinkCardsNotifier('u_demo', {
     storage: S.linkCardsStorage(chatTables().linkCards),
     timers: clock,
-    post,
+    api: cardsApi(post),
   });
   for (let i = 0; i < 60; i++) s2.want(`m_link_${i}`, 'k');
   await s2.flush();
@@ -166,7 +179,7 @@ it('skips a mistyped card only, and ignores a bad live card', async () => {
   const s = new S.LinkCardsNotifier('u_demo', {
     storage: S.linkCardsStorage(chatTables().linkCards),
     timers: clock,
-    post: async () => reply,
+    api: cardsApi(async () => reply),
   });
   s.want('a', 'k');
   await s.flush();
@@ -216,7 +229,7 @@ it('a host dismissal while a reply is in flight keeps the dropped offers gone', 
   let release: () => void = () => {};
   let calls = 0;
   const real = realPost();
-  const post: ReturnType<typeof S.chatCardsPost> = async (path, body) => {
+  const post: Post = async (path, body) => {
     if (path.endsWith('/dismiss')) return real(path, body);
     calls++;
     if (calls === 2) await new Promise<void>((r) => (release = r));
@@ -225,7 +238,7 @@ it('a host dismissal while a reply is in flight keeps the dropped offers gone', 
   const s = new S.LinkCardsNotifier('u_demo', {
     storage: S.linkCardsStorage(chatTables().linkCards),
     timers: clock,
-    post,
+    api: cardsApi(post),
   });
   s.want('a', 'k');
   s.want('b', 'k');
@@ -265,7 +278,7 @@ it('keeps the last 1,000 of 1,200 cards in the chat cache; a new store shows the
   const s = new S.LinkCardsNotifier('u_demo', {
     storage: S.linkCardsStorage(chatTables().linkCards),
     timers: clock,
-    post: async () => ({ cards }),
+    api: cardsApi(async () => ({ cards })),
   });
   await until(() => s.hydrated, 'hydration');
   for (let i = 0; i < 600; i++) s.want(`m${i}`, 'k');
@@ -290,7 +303,7 @@ it('without a user nothing is read, written or asked', async () => {
   let reads = 0;
   const s = new S.LinkCardsNotifier('', {
     timers: clock,
-    post: realPost(),
+    api: cardsApi(realPost()),
     storage: {
       read: async () => {
         reads++;

@@ -4,7 +4,6 @@
 
 import { type CacheMap, LinkCardsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
@@ -133,12 +132,8 @@ export interface LinkCardsStorage {
   write(ownerId: string, cards: readonly CacheMap[]): Promise<void>;
 }
 
-export type LinkCardsPost = (path: string, body: Json) => Promise<unknown>;
-
-/** Posts a JSON body to the chat service on `client` (the read lane); errors reach the caller. */
-export function chatCardsPost(client: () => HttpClient): LinkCardsPost {
-  return async (path, body) => (await client().post(path, body)).data;
-}
+/** The chat api's link card calls; errors reach the caller. */
+export type LinkCardsApi = Pick<ChatApi, 'linkCards' | 'dismissLinkCards'>;
 
 /** The cards kept in the chat database's link cards table. */
 export function linkCardsStorage(table: LinkCardsTable): LinkCardsStorage {
@@ -149,7 +144,7 @@ export function linkCardsStorage(table: LinkCardsTable): LinkCardsStorage {
 }
 
 export interface LinkCardsOptions {
-  post: LinkCardsPost;
+  api: LinkCardsApi;
   storage: LinkCardsStorage;
   timers?: ChatTimers;
   delay?: number;
@@ -184,7 +179,7 @@ function groupCards(cards: Iterable<LinkCard>): Map<string, Map<string, LinkCard
 }
 
 export class LinkCardsNotifier extends Notifier<LinkCardsState> {
-  readonly post: LinkCardsPost;
+  readonly api: LinkCardsApi;
   readonly storage: LinkCardsStorage;
   readonly delay: number;
   /** Message id → links key of every message that asked, newest last. */
@@ -205,7 +200,7 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
     options: LinkCardsOptions,
   ) {
     super(new Map());
-    this.post = options.post;
+    this.api = options.api;
     this.storage = options.storage;
     this.delay = options.delay ?? 300;
     this._timers = options.timers ?? systemTimers;
@@ -289,7 +284,7 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
   private async _request(batch: readonly string[]): Promise<void> {
     const noted = new Map(batch.map((id) => [id, this._gen(id)]));
     try {
-      const reply = await this.post('/v1/chat/link-cards', { message_ids: batch });
+      const reply = await this.api.linkCards(batch);
       if (this._disposed) return;
       if (!isMap(reply) || !Array.isArray(reply.cards)) return;
       const inBatch = new Set(batch);
@@ -360,7 +355,7 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
   async dismiss(card: LinkCard): Promise<void> {
     const host = card.host;
     if (card.isOffer && host !== null && host !== '') {
-      await this.post('/v1/chat/link-cards/dismiss', { host });
+      await this.api.dismissLinkCards({ host });
       const sameHostOffer = (c: LinkCard) => c.isOffer && c.host === host;
       for (const [id, inner] of this.state) {
         if (![...inner.values()].some(sameHostOffer)) continue;
@@ -369,7 +364,7 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
         this._drop(id, sameHostOffer);
       }
     } else {
-      await this.post('/v1/chat/link-cards/dismiss', { message_id: card.messageId, url: card.url });
+      await this.api.dismissLinkCards({ message_id: card.messageId, url: card.url });
       this._bump(card.messageId);
       this._drop(card.messageId, (c) => c.url === card.url);
     }
@@ -425,7 +420,7 @@ export const linkCardsProvider = notifierProvider(
       ref,
       () =>
         new LinkCardsNotifier(ref.watch(ownerIdOf), {
-          post: chatCardsPost(ref.service(ChatApi.key).read),
+          api: ref.service(ChatApi.key),
           storage: linkCardsStorage(ref.service(LinkCardsTable.key)),
           live: ref.service(linkCardsNotifierSlot),
         }),

@@ -4,12 +4,13 @@
 import { CommandsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
+import { provideHttpLanes } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { clientSessionKey } from '../../../core/session/client_session.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import { ephemeralNotifierSlot } from '../blocks/ephemeral_slot.ts';
 import { EphemeralItem } from '../blocks/ephemeral_store.ts';
-import { ChatApi, conversationPath } from '../chat_api.ts';
+import { conversationPath } from '../chat_api.ts';
 import { CommandItem, type CommandLoad, commandsFromJson, normalizeCommands } from './command_item.ts';
 
 type Json = Record<string, unknown>;
@@ -35,7 +36,7 @@ export class CommandsApi {
   static readonly key = appKey('CommandsApi', (root) => {
     const live = root.get(ephemeralNotifierSlot);
     return new CommandsApi({
-      client: root.get(ChatApi.key).read,
+      client: provideHttpLanes(root).chatRead,
       cache: () => root.get(CommandsTable.key),
       ephemeral: () => live.current,
       session: () => root.get(clientSessionKey),

@@ -12,12 +12,14 @@ import type { ChatTimers } from '../state/flights.ts';
 let world: HttpWorld;
 let D: typeof import('./link_previews_draft.ts');
 let L: typeof import('../link_preview_source.ts');
+let C: typeof import('../chat_api.ts');
 let timers: ManualTimers;
 let clock: ChatTimers;
 
 beforeAll(async () => {
   world = await startHttpWorld();
   D = await import('./link_previews_draft.ts');
+  C = await import('../chat_api.ts');
   L = await import('../link_preview_source.ts');
 });
 afterAll(() => world.close());
@@ -39,7 +41,7 @@ const previewRequests = () =>
 
 it('fetches each link once 500 ms after the last change; the sent metadata leaves out what was switched off', async () => {
   const draft = new D.LinkPreviewsDraft(
-    () => (url) => L.fetchLinkPreviewFromServer(url, world.lanes().chatRead),
+    () => (url) => L.fetchLinkPreviewFromServer(url, new C.ChatApi(world.lanes())),
     clock,
   );
   draft.onText('see https://a.test/first-page');
@@ -79,7 +81,7 @@ it('fetches each link once 500 ms after the last change; the sent metadata leave
 it('a failing fetch leaves that link without a preview; a result after a reset is dropped', async () => {
   world.server.control.failNext({ path: '/v1/chat/link-previews', status: 500 });
   const draft = new D.LinkPreviewsDraft(
-    () => (url) => L.fetchLinkPreviewFromServer(url, world.lanes().chatRead),
+    () => (url) => L.fetchLinkPreviewFromServer(url, new C.ChatApi(world.lanes())),
     clock,
   );
   draft.onText('https://x.test/a');

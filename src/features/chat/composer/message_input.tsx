@@ -233,7 +233,7 @@ export function MessageInput(props: MessageInputProps) {
         read: (id, text) => latest.current.mentionDrafts.read(id, text),
         write: (id, text, tokens) => latest.current.mentionDrafts.write(id, text, tokens),
       },
-      typing: new TypingSender(() => chatApi.read()),
+      typing: new TypingSender(chatApi),
       linkPreviewFetch: () => latest.current.fetchPreview,
       clipboard: () => latest.current.mentionClipboard,
       locale: () => latest.current.locale,

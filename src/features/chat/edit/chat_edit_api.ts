@@ -2,7 +2,9 @@
 // account's folders, which may fail alone.
 
 import type { HttpClient } from '../../../core/http/http.ts';
-import type { ChatApi } from '../chat_api.ts';
+import { provideHttpLanes } from '../../../core/http/http_clients.ts';
+import type { HubLanes } from '../../../core/hub_lanes.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { accountSpacesPath, fetchConversation, patchConversation } from '../info/chat_info_api.ts';
 import { conversationPath, mapList } from '../shared/conversation_requests.ts';
 import type { JsonMap } from './chat_edit_rules.ts';
@@ -23,10 +25,17 @@ export async function loadEdit(chat: HttpClient, id: string) {
   return { conversation, members, admins, spaces };
 }
 
-/** The edit page's calls over the chat api's read lane, its changes included. */
-export function editPageApi(api: ChatApi) {
-  return {
-    load: (id: string) => loadEdit(api.read(), id),
-    patch: (id: string, body: JsonMap) => patchConversation(api.read(), id, body),
-  };
+/** The edit page's calls over the chat read lane, its changes included. */
+export class ChatEditApi {
+  static readonly key = appKey('ChatEditApi', (root) => new ChatEditApi(provideHttpLanes(root)));
+
+  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead'>) {}
+
+  load(id: string): ReturnType<typeof loadEdit> {
+    return loadEdit(this._lanes.chatRead(), id);
+  }
+
+  patch(id: string, body: JsonMap): Promise<void> {
+    return patchConversation(this._lanes.chatRead(), id, body);
+  }
 }

@@ -23,7 +23,7 @@ import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import { folderNameFor, idText } from '../info/chat_info_rules.ts';
 import { showFolderPicker } from '../info/folder_picker.tsx';
 import styles from './chat_edit.module.css';
-import { editPageApi } from './chat_edit_api.ts';
+import { ChatEditApi } from './chat_edit_api.ts';
 import {
   callsToggleState,
   editDescription,
@@ -49,6 +49,7 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
   const router = useRouter();
   const shared = useRead(chatApiProvider);
   const api = given ?? shared;
+  const editApi = useService(ChatEditApi.key);
   const platform = useService(platformKey);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
@@ -71,7 +72,7 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
     if (!mounted.current) return;
     setLoading(true);
     try {
-      const got = await editPageApi(api).load(conversationId);
+      const got = await editApi.load(conversationId);
       if (!mounted.current) return;
       setConversation(got.conversation);
       setSpaces(got.spaces);
@@ -83,7 +84,7 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [api, conversationId]);
+  }, [editApi, conversationId]);
 
   useEffect(() => {
     mounted.current = true;
@@ -96,7 +97,7 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
   const _patchConversation = async (body: JsonMap) => {
     setSaving(true);
     try {
-      await editPageApi(api).patch(conversationId, body);
+      await editApi.patch(conversationId, body);
       await _load();
     } catch (error) {
       if (mounted.current) {

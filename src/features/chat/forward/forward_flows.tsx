@@ -8,7 +8,7 @@ import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/i
 import type { GoApi } from '../../go/index.ts';
 import type { ChatApi } from '../chat_api.ts';
 import { forwardErrorText } from '../feedback/message_rules.ts';
-import { saveMessageToFavorites } from '../selection/chat_message_actions.ts';
+import { saveMessageToFavorites } from '../message_bubble/message_api.ts';
 import { forwardMessage, type Message } from '../state/index.ts';
 import { ForwardMessagesSheet } from './forward_messages_sheet.tsx';
 

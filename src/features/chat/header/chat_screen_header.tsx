@@ -43,7 +43,6 @@ import {
   openWithNotice,
 } from '../live/chat_live.ts';
 import { conversationOwnershipApiProvider } from '../ownership/group_ownership.tsx';
-import { triggerBotCallback } from '../selection/chat_message_actions.ts';
 import { MessageSelection, useSelectedIds } from '../selection/message_selection.ts';
 import { isConversationRefused, type Message, type MessagesState } from '../state/index.ts';
 import { ChatAppBar } from './chat_app_bar.tsx';
@@ -310,7 +309,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
       openSenderProfile(latest.current.router, m, accountId);
     },
     onBotCallback: (messageId: string, data: string) => {
-      triggerBotCallback(messageId, data, s.chatApi.write).catch((error: unknown) => {
+      s.chatApi.botCallback(messageId, data).catch((error: unknown) => {
         debugPrint(`BOT CALLBACK ERROR: ${error}`);
         if (mounted()) snack(s.visibleChat, t(latest.current.locale, 'chat.bot_callback.error'), true);
       });

@@ -7,10 +7,9 @@ import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
-import type { ChatApi } from '../chat_api.ts';
 import { copyMessageText } from '../message_bubble/index.ts';
 import { GroupLeaveResult, runGroupLeaveFlow } from '../ownership/group_leave_flow.tsx';
-import { ownershipOf } from '../ownership/group_ownership_api.ts';
+import type { ConversationOwnershipApi } from '../ownership/group_ownership_api.ts';
 import { requestErrorText } from '../shared/conversation_requests.ts';
 import type { JsonMap } from './chat_info_rules.ts';
 
@@ -109,7 +108,7 @@ export function copyForAssistant(
 
 export interface LeaveChatOptions {
   locale: AppLocale;
-  api: ChatApi;
+  ownership: ConversationOwnershipApi;
   conversationId: string;
   myUserId: string | null;
   conversation: JsonMap | null;
@@ -129,7 +128,7 @@ export async function leaveChat(o: LeaveChatOptions): Promise<void> {
   const messenger = o.messenger ?? appMessenger;
   if (!o.isGroup || o.conversation === null) {
     try {
-      await ownershipOf(o.api).leave(o.conversationId, o.myUserId);
+      await o.ownership.leave(o.conversationId, o.myUserId);
     } catch (error) {
       if (o.mounted()) {
         messenger.showSnackBar({
@@ -148,7 +147,7 @@ export async function leaveChat(o: LeaveChatOptions): Promise<void> {
     return;
   }
   const result = await runGroupLeaveFlow({
-    api: ownershipOf(o.api),
+    api: o.ownership,
     conversationId: o.conversationId,
     myUserId: o.myUserId,
     locale: o.locale,

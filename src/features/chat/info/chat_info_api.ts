@@ -3,8 +3,10 @@
 
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
+import { provideHttpLanes } from '../../../core/http/http_clients.ts';
+import type { HubLanes } from '../../../core/hub_lanes.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import type { ChatApi } from '../chat_api.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership_api.ts';
 import { conversationPath, mapList } from '../shared/conversation_requests.ts';
 import { type JsonMap, mediaTabs } from './chat_info_rules.ts';
@@ -84,11 +86,21 @@ export async function patchConversation(chat: HttpClient, id: string, body: Json
   await chat.patch(conversationPath(id), body);
 }
 
-/** The info page's calls over the chat api's lanes: loads and tabs on the read lane, changes on the write lane. */
-export function infoPageApi(api: ChatApi) {
-  return {
-    load: (id: string) => loadInfo(api.read(), id),
-    tab: (id: string, tab: number) => fetchTab(api.read(), id, tab),
-    patch: (id: string, body: JsonMap) => patchConversation(api.write(), id, body),
-  };
+/** The info page's calls over the chat lanes: loads and tabs on the read lane, changes on the write lane. */
+export class ChatInfoApi {
+  static readonly key = appKey('ChatInfoApi', (root) => new ChatInfoApi(provideHttpLanes(root)));
+
+  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
+
+  load(id: string): Promise<InfoLoad> {
+    return loadInfo(this._lanes.chatRead(), id);
+  }
+
+  tab(id: string, tab: number): Promise<JsonMap[]> {
+    return fetchTab(this._lanes.chatRead(), id, tab);
+  }
+
+  patch(id: string, body: JsonMap): Promise<void> {
+    return patchConversation(this._lanes.chatWrite(), id, body);
+  }
 }

@@ -29,10 +29,11 @@ import { contactsProvider } from '../../spaces/index.ts';
 import { chatApiProvider } from '../chat_api.ts';
 import { leftConversation } from '../live/chat_live.ts';
 import type { ConversationOwnership } from '../ownership/group_ownership.tsx';
+import { ConversationOwnershipApi } from '../ownership/group_ownership_api.ts';
 import { openMessagesNotifier } from '../state/index.ts';
 import styles from './chat_info.module.css';
 import { copyForAssistant, InfoActionBar, leaveChat, showInfoMore } from './chat_info_actions.tsx';
-import { infoPageApi } from './chat_info_api.ts';
+import { ChatInfoApi } from './chat_info_api.ts';
 import { InfoMembersBlock } from './chat_info_members.tsx';
 import {
   _membersLabel,
@@ -70,6 +71,8 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const platform = useService(platformKey);
   const liveChats = useService(LiveChatRegistry.key);
   const _api = useRead(chatApiProvider);
+  const _info = useService(ChatInfoApi.key);
+  const _ownership = useService(ConversationOwnershipApi.key);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
   const [admins, setAdmins] = useState<JsonMap[]>([]);
@@ -94,7 +97,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       tabsAsked.current.add(n);
       setLoadingTabs((s) => new Set([...s, n]));
       try {
-        const items = await infoPageApi(_api).tab(conversationId, n);
+        const items = await _info.tab(conversationId, n);
         if (mounted.current) {
           setTabItems((m) => new Map([...m, [n, items]]));
           setFailedTabs((s) => new Set([...s].filter((x) => x !== n)));
@@ -107,7 +110,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
         if (mounted.current) setLoadingTabs((s) => new Set([...s].filter((x) => x !== n)));
       }
     },
-    [_api, conversationId],
+    [_info, conversationId],
   );
 
   const _seedFromCache = useCallback(async () => {
@@ -133,7 +136,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
     await _seedFromCache();
     void _loadTab(tab);
     try {
-      const got = await infoPageApi(_api).load(conversationId);
+      const got = await _info.load(conversationId);
       if (!mounted.current || mine !== generation.current) return;
       setOwnership(got.ownership);
       setFolders(got.folders);
@@ -145,7 +148,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       debugPrint(`CHAT_INFO LOAD ERROR: ${String(error)}`);
       if (mounted.current && mine === generation.current) setLoading(false);
     }
-  }, [_seedFromCache, _loadTab, _api, conversationId, tab]);
+  }, [_seedFromCache, _loadTab, _info, conversationId, tab]);
 
   const loadRef = useRef(_load);
   loadRef.current = _load;
@@ -186,7 +189,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
     void showFolderPicker(idText(conversation?.space_id), folders, locale, (body) => {
       void (async () => {
         try {
-          await infoPageApi(_api).patch(conversationId, body);
+          await _info.patch(conversationId, body);
           await loadRef.current();
         } catch (error) {
           debugPrint(`CHAT_INFO folder error: ${String(error)}`);
@@ -234,7 +237,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const _leaveChat = () =>
     leaveChat({
       locale,
-      api: _api,
+      ownership: _ownership,
       conversationId,
       myUserId: facts.myUserId,
       conversation,

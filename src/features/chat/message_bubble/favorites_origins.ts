@@ -1,11 +1,10 @@
 // Least form of the favourites store's origin checks: per origin conversation, whether the user can still
 // open it and the account it belongs to. An id without an entry has not been checked yet.
 
-import axios from 'axios';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type Ref, stateProvider } from '../../../toolkit/providers.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
-import { ChatApi } from '../chat_api.ts';
+import { ChatApi, replyStatusOf } from '../chat_api.ts';
 
 export interface OriginAccess {
   readonly available: boolean;
@@ -21,23 +20,20 @@ export const favoritesProvider = stateProvider<FavoritesState>(
   { name: 'favoritesProvider' },
 );
 
-/** The conversation's path; the id goes in as one encoded segment. */
-export const conversationPath = (id: string): string => `/v1/chat/conversations/${encodeURIComponent(id)}`;
-
 export const FavoritesOps = {
   /** Records the access of the ids without an entry; failures other than "not there" leave no entry. */
   async checkOrigins(ref: Pick<Ref, 'read' | 'service'>, ids: readonly string[]): Promise<void> {
-    const client = ref.service(ChatApi.key).read;
+    const api = ref.service(ChatApi.key);
     const known = ref.read(favoritesProvider).origins;
     const wanted = [...new Set(ids)].filter((id) => id !== '' && !known.has(id));
     const found = await Promise.all(
       wanted.map(async (id): Promise<[string, OriginAccess] | null> => {
         try {
-          const reply = await client().get(conversationPath(id));
-          const account = isJsonMap(reply.data) ? reply.data.account_id : null;
+          const body = await api.conversation(id);
+          const account = isJsonMap(body) ? body.account_id : null;
           return [id, { available: true, accountId: typeof account === 'string' ? account : null }];
         } catch (error) {
-          const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+          const status = replyStatusOf(error);
           return status === 403 || status === 404 ? [id, { available: false, accountId: null }] : null;
         }
       }),

@@ -2,7 +2,10 @@
 // goes into the path as one encoded segment.
 
 import type { HttpClient } from '../../../core/http/http.ts';
+import { provideHttpLanes } from '../../../core/http/http_clients.ts';
+import type { HubLanes } from '../../../core/hub_lanes.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { messagePath } from '../state/message_ops.ts';
 
 type Json = Record<string, unknown>;
@@ -32,4 +35,19 @@ export async function saveMessageToFavorites(messageId: string, client: () => Ht
   const reply = await client().post(`${rowMessagePath(messageId)}/save`);
   if (!isJsonMap(reply.data)) throw new TypeError('the saved copy is not an object');
   return reply.data;
+}
+
+/** A message row's calls over the composition's chat lanes: viewers on the read lane, saving on the write lane. */
+export class MessageRowApi {
+  static readonly key = appKey('MessageRowApi', (root) => new MessageRowApi(provideHttpLanes(root)));
+
+  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
+
+  viewers(messageId: string): Promise<Json> {
+    return fetchMessageViewers(messageId, this._lanes.chatRead);
+  }
+
+  saveToFavorites(messageId: string): Promise<Json> {
+    return saveMessageToFavorites(messageId, this._lanes.chatWrite);
+  }
 }

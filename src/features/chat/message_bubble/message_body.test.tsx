@@ -8,11 +8,21 @@ import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { LinkCard, LinkCardsNotifier, linkCardsProvider } from '../blocks/link_cards_store.ts';
+import { ChatApi } from '../chat_api.ts';
 import { Message, type MessageInit } from '../state/message.ts';
 import { _linksKey, _prompts, MessageBody, messageHasLinks } from './message_body.tsx';
 
 let posts: { path: string; body: Record<string, unknown> }[];
 let reply: (body: Record<string, unknown>) => unknown;
+
+/** The read lane the store's chat api posts on: each post is noted and answered with `reply`. */
+const cardsClient = {
+  post: async (path: string, body: Record<string, unknown>) => {
+    posts.push({ path, body });
+    if (path.endsWith('/dismiss') && failDismiss) throw new Error('500');
+    return { data: reply(body) };
+  },
+};
 let failDismiss: boolean;
 let store: LinkCardsNotifier;
 let container: Container;
@@ -30,11 +40,7 @@ beforeEach(() => {
         store = new LinkCardsNotifier('u1', {
           delay: 0,
           storage: { read: async () => [], write: async () => {} },
-          post: async (path, body) => {
-            posts.push({ path, body });
-            if (path.endsWith('/dismiss') && failDismiss) throw new Error('500');
-            return reply(body);
-          },
+          api: new ChatApi({ chatRead: () => cardsClient as never, chatWrite: () => cardsClient as never }),
         });
         return store;
       }),

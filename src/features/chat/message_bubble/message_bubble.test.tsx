@@ -5,7 +5,6 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { NetworkFlagStore, NetworkFlags } from '../../../core/http/network_flags.ts';
 import { MessageShare } from '../../../core/media/message_share.ts';
 import { Clipboard, FakeClipboard } from '../../../platform/clipboard.ts';
@@ -42,7 +41,7 @@ afterEach(() => {
   Clipboard.reset();
 });
 
-const noClient = (): HttpClient => {
+const noRequest = (): never => {
   throw new Error('no requests in this test');
 };
 
@@ -289,7 +288,7 @@ describe('menu', () => {
       'en',
       () => null,
       {
-        chat: { read: noClient, write: noClient },
+        chat: { viewers: noRequest, saveToFavorites: noRequest },
         platform: slotPlatform(),
         mentions: new MentionClipboard(),
         trees: services().get(MarkdownTreeCache.key),

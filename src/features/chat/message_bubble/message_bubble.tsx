@@ -19,7 +19,6 @@ import { buildRichTextSpan, MarkdownTreeCache, renderRichRun } from '../../../te
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
-import { ChatApi } from '../chat_api.ts';
 import { MessageOpPendingMark } from '../feedback/message_op_feedback.tsx';
 import { canReplyTo } from '../feedback/message_rules.ts';
 import { isLocalDeleteMark } from '../state/local_delete.ts';
@@ -32,6 +31,7 @@ import { CheckIcon, DoneAllIcon, ErrorOutlineIcon, ForwardIcon } from './bubble_
 import { CallMessageBubble } from './call_message.tsx';
 import { localAttachmentsOf } from './local_attachments_list.tsx';
 import { MentionClipboard } from './mention_clipboard.ts';
+import { MessageRowApi } from './message_api.ts';
 import { MessageBody } from './message_body.tsx';
 import styles from './message_bubble.module.css';
 import { type MessageMediaActions, showMessageMenu } from './message_menu.tsx';
@@ -165,7 +165,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const { message: m, isMine, listLayout, startsGroup, selectionMode, locale, time } = props;
   const labelFor = useAuthorLabelFor();
   const platform = useService(platformKey);
-  const chat = useService(ChatApi.key);
+  const chat = useService(MessageRowApi.key);
   const mentions = useService(MentionClipboard.key);
   const visibleChat = useService(VisibleLiveChatMessenger.key);
   const trees = useService(MarkdownTreeCache.key);

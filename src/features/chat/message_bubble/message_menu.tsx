@@ -15,7 +15,6 @@ import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { MarkdownTreeCache } from '../../../text/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
-import type { ChatApi } from '../chat_api.ts';
 import { canReplyTo } from '../feedback/message_rules.ts';
 import { isLocalMessageId, type Message } from '../state/message.ts';
 import {
@@ -35,7 +34,7 @@ import {
   type MessageMenuEntry,
   type SnackMessenger,
 } from './copy_menu_items.tsx';
-import { saveMessageToFavorites } from './message_api.ts';
+import type { MessageRowApi } from './message_api.ts';
 import styles from './message_bubble.module.css';
 import { messageShareText } from './message_text.ts';
 import { MessageViewersSection } from './message_viewers_section.tsx';
@@ -85,9 +84,9 @@ export function messageMediaActions(
   };
 }
 
-/** The services the menu's entries use: the chat lanes, and the clipboard with its remembered mentions. */
+/** The services the menu's entries use: the chat api, and the clipboard with its remembered mentions. */
 export interface MessageMenuServices extends CopyServices {
-  readonly chat: Pick<ChatApi, 'read' | 'write'>;
+  readonly chat: Pick<MessageRowApi, 'viewers' | 'saveToFavorites'>;
   readonly share: MessageShare;
   readonly visibleChat: Pick<VisibleLiveChatMessenger, 'messenger'>;
 }
@@ -114,13 +113,13 @@ export function canShowViewers(input: Pick<MessageMenuInput, 'message' | 'conver
 
 /** Saves the message to the favourites; tells the outcome in a snack bar. */
 export async function saveToFavorites(
-  chat: Pick<ChatApi, 'write'>,
+  chat: Pick<MessageRowApi, 'saveToFavorites'>,
   messenger: SnackMessenger | null,
   locale: AppLocale,
   id: string,
 ) {
   try {
-    await saveMessageToFavorites(id, chat.write);
+    await chat.saveToFavorites(id);
     messenger?.showSnackBar({ message: t(locale, 'chat.favorites.saved'), duration: 1000 });
   } catch {
     messenger?.showSnackBar({ message: t(locale, 'chat.favorites.error'), tone: 'error' });

@@ -7,9 +7,9 @@ import { useDisplayNameFor } from '../../../components/people_names.ts';
 import { AvatarShape, AvatarWidget } from '../../../design/avatar_widget.tsx';
 import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
-import { type ChatApi, replyStatusOf } from '../chat_api.ts';
+import { replyStatusOf } from '../chat_api.ts';
 import { VisibilityIcon } from './bubble_icons.tsx';
-import { fetchMessageViewers } from './message_api.ts';
+import type { MessageRowApi } from './message_api.ts';
 import styles from './message_bubble.module.css';
 
 type Phase = 'loading' | 'loaded' | 'error' | 'hidden';
@@ -58,11 +58,10 @@ export function viewerInitial(name: string): string {
 export interface MessageViewersSectionProps {
   readonly messageId: string;
   readonly locale: AppLocale;
-  readonly chat: Pick<ChatApi, 'read'>;
+  readonly chat: Pick<MessageRowApi, 'viewers'>;
 }
 
 export function MessageViewersSection({ messageId, locale, chat }: MessageViewersSectionProps) {
-  const client = chat.read;
   const [state, setState] = useState<{ phase: Phase; viewers: Viewer[]; total: number }>({
     phase: 'loading',
     viewers: [],
@@ -70,7 +69,7 @@ export function MessageViewersSection({ messageId, locale, chat }: MessageViewer
   });
   useEffect(() => {
     let shown = true;
-    fetchMessageViewers(messageId, client).then(
+    chat.viewers(messageId).then(
       (reply) => {
         if (!shown) return;
         try {
@@ -90,7 +89,7 @@ export function MessageViewersSection({ messageId, locale, chat }: MessageViewer
     return () => {
       shown = false;
     };
-  }, [messageId, client]);
+  }, [messageId, chat]);
   const displayNameFor = useDisplayNameFor();
 
   const { phase, viewers, total } = state;

@@ -29,14 +29,6 @@ export interface ReplyMarkupSectionProps {
   onText?: ((text: string) => void) | null;
 }
 
-export function shareContactPath(messageId: string): string {
-  return `/v1/chat/messages/${encodeURIComponent(messageId)}/share-contact`;
-}
-
-export function webAppLaunchPath(messageId: string): string {
-  return `/v1/chat/messages/${encodeURIComponent(messageId)}/web-app-launch`;
-}
-
 const rowsOf = (v: unknown): Json[][] =>
   Array.isArray(v)
     ? v.filter(Array.isArray).map((row: unknown[]) => row.filter(isJsonMap).map((b) => ({ ...b })))
@@ -110,7 +102,7 @@ export function ReplyMarkupSection({
         destructive: false,
         action: async () => {
           try {
-            await api.postOnRead(shareContactPath(message.id), {
+            await api.shareContact(message.id, {
               phone_number: phone,
               first_name: user?.firstName ?? '',
               last_name: user?.lastName ? user.lastName : null,
@@ -129,7 +121,7 @@ export function ReplyMarkupSection({
       if (!isWebUrl(webApp)) return;
       let reply: unknown;
       try {
-        reply = await api.postOnRead(webAppLaunchPath(message.id), { url: webApp });
+        reply = await api.launchWebApp(message.id, webApp);
       } catch (error) {
         // The service refused this address: it is not opened anyway.
         if (isRequestFailure(error)) snack(tr('blocks.action_failed'));

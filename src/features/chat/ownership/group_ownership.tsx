@@ -11,7 +11,7 @@ import { stateProvider } from '../../../toolkit/providers.ts';
 import { useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { ChatApi } from '../chat_api.ts';
 import styles from './group_ownership.module.css';
-import { ConversationOwnership, ConversationOwnershipApi, ownershipOf } from './group_ownership_api.ts';
+import { ConversationOwnership, ConversationOwnershipApi } from './group_ownership_api.ts';
 
 export { ConversationOwnership, ConversationOwnershipApi };
 
@@ -25,7 +25,7 @@ export interface OwnershipCandidate {
 }
 
 export const conversationOwnershipApiProvider = stateProvider(
-  (ref) => ownershipOf(ref.service(ChatApi.key)),
+  (ref) => ref.service(ConversationOwnershipApi.key),
   {
     name: 'conversationOwnershipApiProvider',
   },

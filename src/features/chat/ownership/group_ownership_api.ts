@@ -1,9 +1,10 @@
 // How a group's ownership is governed, as the chat service reports it, and the small client that reads and
-// changes it over the lane it is given (the chat api hands it its read lane).
+// changes it over the lane it is given (the composition's chat read lane, in the app).
 
 import type { HttpClient } from '../../../core/http/http.ts';
+import { provideHttpLanes } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import type { ChatApi } from '../chat_api.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { conversationPath } from '../shared/conversation_requests.ts';
 
 type Json = Record<string, unknown>;
@@ -59,6 +60,11 @@ export class ConversationOwnership {
 
 /** Reads and changes a conversation's ownership; every failure reaches the caller unchanged. */
 export class ConversationOwnershipApi {
+  static readonly key = appKey(
+    'ConversationOwnershipApi',
+    (root) => new ConversationOwnershipApi(provideHttpLanes(root).chatRead),
+  );
+
   constructor(private readonly _client: () => HttpClient) {}
 
   private get _chat(): HttpClient {
@@ -94,9 +100,4 @@ export class ConversationOwnershipApi {
   async deleteForAll(conversationId: string): Promise<void> {
     await this._chat.delete(conversationPath(conversationId));
   }
-}
-
-/** The ownership calls on the chat api's read lane. */
-export function ownershipOf(api: ChatApi): ConversationOwnershipApi {
-  return new ConversationOwnershipApi(api.read);
 }

@@ -1,19 +1,15 @@
 // Tells the server that the user is typing: at most one notice every 2 s, and never two at once.
 
-import type { HttpClient } from '../../../core/http/http.ts';
+import type { ChatApi } from '../chat_api.ts';
 
 export const typingSpacingMs = 2_000;
-
-export function typingPath(conversationId: string): string {
-  return `/v1/chat/conversations/${encodeURIComponent(conversationId)}/typing`;
-}
 
 export class TypingSender {
   private _lastSent: number | null = null;
   private _inFlight = false;
 
   constructor(
-    private readonly _client: () => HttpClient,
+    private readonly _api: Pick<ChatApi, 'sendTyping'>,
     private readonly _clock: () => number = Date.now,
   ) {}
 
@@ -29,8 +25,8 @@ export class TypingSender {
     this._lastSent = now;
     this._inFlight = true;
     try {
-      this._client()
-        .post(typingPath(conversationId))
+      this._api
+        .sendTyping(conversationId)
         .catch(() => {})
         .finally(() => {
           this._inFlight = false;
