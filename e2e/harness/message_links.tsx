@@ -36,6 +36,7 @@ setSharedPoolSwitch(services(), true);
 provideHttpLanes(services());
 
 const container = createContainer({
+  root: services(),
   overrides: [
     linkCardsProvider.overrideWith(
       () =>

@@ -63,7 +63,7 @@ describe('the session scope', () => {
     await world.reset({ root });
     FileSystem.set(new MemoryFileSystem());
     NetworkImages.set(new FakeNetworkImages());
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     m.sessionWiring.installSessionParts(container.ref, container.root);
     m.syncWiring.registerRealtimeReceivers(container.ref);
     const auth = container.read(m.auth.authProvider.notifier);

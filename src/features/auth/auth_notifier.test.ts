@@ -94,7 +94,7 @@ beforeEach(async () => {
   });
   services().get(m.push.PushService.key).registrationId = null;
   printed = captureDebugPrint();
-  container = createContainer();
+  container = createContainer({ root: services() });
   // The parts and receivers the application hands the session.
   m.sessionWiring.installSessionParts(container.ref, container.root);
   m.wiring.registerRealtimeReceivers(container.ref);
@@ -186,7 +186,7 @@ describe('cold start', () => {
     // Offline for the identity check: nothing after it asks for the accounts again.
     control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 0, times: 1000 });
     control().failNext({ method: 'GET', path: '/v1/chat/users/me', status: 0, times: 1000 });
-    const early = createContainer();
+    const early = createContainer({ root: services() });
     const accountLoads = () =>
       control()
         .requests()

@@ -56,7 +56,10 @@ beforeEach(async () => {
   });
   names = services().get(RealtimeNames.key);
   store = new ConversationListStore(null, names, services().get(DiagLog.key));
-  container = createContainer({ overrides: [conversationListStoreProvider.overrideWithValue(store)] });
+  container = createContainer({
+    root: services(),
+    overrides: [conversationListStoreProvider.overrideWithValue(store)],
+  });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc_studio', 'Studio')],
     [],

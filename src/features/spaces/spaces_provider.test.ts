@@ -6,6 +6,7 @@ import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import {
   contactsProvider,
@@ -40,7 +41,10 @@ beforeEach(async () => {
     baseURL: server.url,
     headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
   });
-  container = createContainer({ overrides: [spacesReadClientProvider.overrideWithValue(() => client)] });
+  container = createContainer({
+    root: services(),
+    overrides: [spacesReadClientProvider.overrideWithValue(() => client)],
+  });
   setActive('acc_studio');
 });
 

@@ -7,6 +7,7 @@ import { captureDebugPrint, type DebugPrintCapture } from '../../../core/debug_p
 import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
 import { chatTables } from '../../../test_support/chat_tables.ts';
 import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../../accounts/index.ts';
 import * as presentation from '../model/call_presentation.ts';
 import { Meeting } from '../model/meeting_model.ts';
@@ -64,6 +65,7 @@ beforeEach(async () => {
   printed = captureDebugPrint();
   server = await createDevServer({ port: 0, log: () => {} });
   container = createContainer({
+    root: services(),
     overrides: [meetingServiceProvider.overrideWithValue(new MeetingService(clientOf('u_anna')))],
   });
   container.read(accountProvider.notifier).state = new AccountState(

@@ -39,7 +39,9 @@ function fakeMessenger(): { messenger: OverlayMessenger; shown: string[] } {
 }
 
 function controller() {
-  return new A.BlockActionsController(P.createContainer().ref, () => world.hub().chatRead());
+  return new A.BlockActionsController(P.createContainer({ root: services() }).ref, () =>
+    world.hub().chatRead(),
+  );
 }
 
 describe('the request', () => {
@@ -192,6 +194,7 @@ describe('blockDisabledReason', () => {
     const { isOnlineProvider } = await import('../../../core/connectivity/connectivity_provider.ts');
     const { Notifier } = P;
     const c = P.createContainer({
+      root: services(),
       overrides: [isOnlineProvider.overrideWith(() => new Notifier(online) as never)],
     });
     c.read(accountProvider.notifier).state = new AccountState(
