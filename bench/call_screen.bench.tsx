@@ -21,7 +21,7 @@ import {
 } from '../src/test_support/fake_room_client.ts';
 import { createContainer } from '../src/toolkit/providers.ts';
 import { ContainerScope } from '../src/toolkit/providers_react.tsx';
-import { beginServices } from '../src/toolkit/service_root.ts';
+import { beginServices, services } from '../src/toolkit/service_root.ts';
 
 beginServices();
 const service = testCallService(undefined, { prefetchInstallationId: async () => {} });
@@ -37,6 +37,7 @@ const people = Array.from({ length: 8 }, (_, i) => {
 });
 service.remoteParticipants = people;
 const container = createContainer({
+  root: services(),
   overrides: [callParticipantsFeedProvider.overrideWithValue(callServiceParticipantsFeed(() => service))],
 });
 const calls = container.read(callControllerProvider.notifier);

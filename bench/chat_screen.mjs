@@ -323,7 +323,8 @@ const staticRowsOnce = (p = page) =>
   );
 
 // BENCH_TRACE=<file>: a Chrome trace of the last first open (not counted), written there (open it in DevTools):
-// every thread's tasks, the sampled stacks (the database worker's too) and the open's requests.
+// every thread's tasks, the sampled stacks (the database worker's too) and the open's requests. With
+// BENCH_OPEN_BASE, one per tree and context, `<file>` named after both (`trace.base3.json`).
 const traced = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -368,7 +369,7 @@ const back = async (p) => {
 };
 
 // Conversations opened for the first time: each newest row comes with the server's window.
-async function firstOpens(p, cids, first, firstStatic) {
+async function firstOpens(p, cids, first, firstStatic, tracePath = process.env.BENCH_TRACE) {
   for (const cid of cids) {
     await back(p);
     const newest = await lastMessage(cid);
@@ -385,9 +386,8 @@ async function firstOpens(p, cids, first, firstStatic) {
     }
     await p.waitForTimeout(300);
     const profile = process.env.BENCH_PROFILE ? await profiler(p) : null;
-    const trace = process.env.BENCH_TRACE && cid === cids[cids.length - 1];
-    if (trace)
-      await p.context().browser().startTracing(p, { path: process.env.BENCH_TRACE, categories: traced });
+    const trace = tracePath && cid === cids[cids.length - 1];
+    if (trace) await p.context().browser().startTracing(p, { path: tracePath, categories: traced });
     const ms = await openOnce(cid, newest, p);
     if (profile) await profile.stop();
     // A traced open is slowed by the tracing itself: it is not counted.
@@ -455,7 +455,8 @@ if (process.env.BENCH_OPEN_BASE) {
       await p.waitForTimeout(1000);
       await scrollOnce(p);
       const r = runs[which];
-      await firstOpens(p, cids, r.first, r.firstStatic);
+      const tracePath = process.env.BENCH_TRACE?.replace(/(\.json)?$/, `.${which}${i}.json`);
+      await firstOpens(p, cids, r.first, r.firstStatic, tracePath);
       await reopens(p, 4, r.reopen, r.reopenStatic);
       console.log(which, r.first.slice(-4).map(Math.round), r.reopen.slice(-4).map(Math.round));
       await ctx.close();

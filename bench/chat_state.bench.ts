@@ -108,7 +108,7 @@ describe('chat state', () => {
     async () => {
       const opened: number[] = [];
       const bare: number[] = [];
-      const c = createContainer();
+      const c = createContainer({ root: services() });
       for (let i = 0; i < OPENS; i++) {
         // Interleaved and in turns first, so machine noise and collection hit both alike.
         const bareRun = async () => {
@@ -152,7 +152,7 @@ describe('chat state', () => {
   bench(
     'a live event on a 500-row window; 100 events in a burst',
     async () => {
-      const c = createContainer();
+      const c = createContainer({ root: services() });
       const n = new m.notifier.MessagesNotifier(
         'small',
         c.ref,

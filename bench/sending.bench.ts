@@ -82,7 +82,7 @@ describe('sending', () => {
   bench(
     '100 quick sends into a 500-row window, beside one merge of its rows',
     async () => {
-      const c = createContainer();
+      const c = createContainer({ root: services() });
       const n = new notifier.MessagesNotifier(
         'w',
         c.ref,

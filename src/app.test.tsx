@@ -114,7 +114,7 @@ beforeEach(() => {
   Locks.set(new FakeLocks());
   beginServices(new ServiceRoot().provide(AppLifecycle.platformKey, new FakeAppLifecycle()));
   printed = captureDebugPrint();
-  container = createContainer();
+  container = createContainer({ root: services() });
   history = new FakeBrowserHistory('/');
   const push = services().get(PushService.key);
   push.pendingAppLinkRoute = null;

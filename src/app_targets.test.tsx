@@ -8,7 +8,7 @@ describe('didChangeAppLifecycleState', () => {
   it('tells the background clock even when the state is not mounted, and nothing else', () => {
     let now = 1000;
     services().get(AppBackgroundClock.key).clock = () => now;
-    const state = VurevovErarAppState.of(createContainer());
+    const state = VurevovErarAppState.of(createContainer({ root: services() }));
     state.didChangeAppLifecycleState('paused');
     now = 4000;
     state.didChangeAppLifecycleState('resumed');

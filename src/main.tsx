@@ -187,6 +187,7 @@ if (import.meta.env.MODE !== 'test') {
         startEarly: startEarlyLoads,
         start: () => main(),
         target: document.getElementById('root'),
+        services: services(),
       }),
   );
 }

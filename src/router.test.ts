@@ -810,6 +810,7 @@ describe('routerProvider', () => {
     auth = new Notifier(authState({ isLoading: true }));
     accounts = new Notifier(accountState(false, []));
     container = createContainer({
+      root: services(),
       overrides: [
         authProvider.overrideWith(() => auth as unknown as AuthNotifier),
         accountProvider.overrideWith(() => accounts as unknown as AccountNotifier),

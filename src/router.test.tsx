@@ -42,7 +42,7 @@ afterEach(() => {
 
 function show(facts: RouterFacts, location: string): AppRouter {
   router = createAppRouter(facts, location, { deps: noDeps, log: services().get(DiagLog.key) });
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   render(
     <ContainerScope container={container}>
       <RouterView router={router} />

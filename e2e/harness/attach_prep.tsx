@@ -18,6 +18,7 @@ import { slotPlatform } from '../../src/platform/platform.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -65,7 +66,7 @@ const root = document.getElementById('root')!;
 Object.assign(root.style, schemeCssVars(TalveroScheme.light(oceanPalette)));
 // The previews take the platform from the container.
 createRoot(root).render(
-  <ContainerScope container={createContainer()}>
+  <ContainerScope container={createContainer({ root: services() })}>
     <OverlayHost />
   </ContainerScope>,
 );

@@ -36,7 +36,7 @@ const params = new URLSearchParams(location.search);
 const width = Number(params.get('width') ?? '360');
 const guest = params.get('guest') === '1';
 const conversationId = params.get('conversation') ?? 'c_demo_helper';
-const container = createContainer();
+const container = createContainer({ root: services() });
 container.read(localeProvider.notifier).state = AppLocale.ru;
 const palette = container.read(themeProvider);
 TalveroColors.scheme = TalveroScheme.light(palette);

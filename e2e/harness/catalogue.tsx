@@ -10,6 +10,7 @@ import { AppLocale, localeProvider } from '../../src/l10n/index.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
 import { loadAllTexts } from './texts.ts';
 
@@ -20,7 +21,7 @@ await loadAllTexts();
 
 type Theme = 'light' | 'dark';
 const theme: Theme = new URLSearchParams(location.search).get('theme') === 'light' ? 'light' : 'dark';
-const container = createContainer();
+const container = createContainer({ root: services() });
 container.read(localeProvider.notifier).state = AppLocale.ru;
 void container.read(themeModeProvider.notifier).set(theme);
 const palette = container.read(themeProvider);

@@ -94,7 +94,7 @@ const harness = {
   start: () => {
     if (kind === 'images') void services().get(FeedImages.key).prefetch(rows.slice(0, 50), 'last');
     createRoot(document.getElementById('root') as HTMLElement).render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <div className="theme" style={schemeCssVars(TalveroScheme.light(oceanPalette))}>
           <Feed />
         </div>

@@ -42,6 +42,7 @@ import {
 import { OverlayHost, OverlayMessenger } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { TextScale, TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
 import { loadAllTexts } from './texts.ts';
 
@@ -421,7 +422,7 @@ declare global {
 }
 window.kitHarness = harness;
 
-const container = createContainer();
+const container = createContainer({ root: services() });
 
 createRoot(document.getElementById('root')!).render(
   <ContainerScope container={container}>

@@ -15,6 +15,7 @@ import { PACKAGE_DEFAULTS } from '../../src/platform/package_info.ts';
 import { OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -199,7 +200,7 @@ declare global {
 window.kitSmallHarness = harness;
 // The kit's views reach the platform through their container's composition, as in the app.
 createRoot(document.getElementById('root')!).render(
-  <ContainerScope container={createContainer()}>
+  <ContainerScope container={createContainer({ root: services() })}>
     <App />
   </ContainerScope>,
 );

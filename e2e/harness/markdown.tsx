@@ -6,6 +6,7 @@ import { FakeUrlLauncher, UrlLauncher } from '../../src/platform/url_launcher.ts
 import { MarkdownExpandedScope, MarkdownText, treeKey } from '../../src/text/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -150,7 +151,7 @@ declare global {
 }
 window.mdHarness = harness;
 createRoot(document.getElementById('root')!).render(
-  <ContainerScope container={createContainer()}>
+  <ContainerScope container={createContainer({ root: services() })}>
     <App />
   </ContainerScope>,
 );

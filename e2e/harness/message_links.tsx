@@ -35,6 +35,7 @@ setSharedPoolSwitch(services(), true);
 provideHttpLanes(services());
 
 const container = createContainer({
+  root: services(),
   overrides: [
     linkCardsProvider.overrideWith(
       () =>

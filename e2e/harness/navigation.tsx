@@ -13,6 +13,7 @@ import {
 } from '../../src/toolkit/navigation/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -128,7 +129,7 @@ const host = document.getElementById('root');
 if (host) {
   createRoot(host).render(
     <StrictMode>
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <RouterView router={router} history={history} />
       </ContainerScope>
     </StrictMode>,

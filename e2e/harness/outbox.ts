@@ -26,7 +26,7 @@ const quiet: ConversationChannel = {
   unsubscribeConversation: () => {},
 };
 
-const container = createContainer();
+const container = createContainer({ root: services() });
 let notifier: MessagesNotifier | null = null;
 
 const harness = {

@@ -36,7 +36,7 @@ import { slotPlatform } from '../../src/platform/platform.ts';
 import { OverlayHost, OverlayMessenger } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../src/toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../src/toolkit/service_root.ts';
 import { TextScale, TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
 import { loadAllTexts } from './texts.ts';
 
@@ -55,7 +55,7 @@ beginServices(
   ),
 );
 // Made after the composition begins: it takes the current one.
-const container = createContainer();
+const container = createContainer({ root: services() });
 container.read(localeProvider.notifier).state = AppLocale.en;
 const messenger = new OverlayMessenger();
 const events: string[] = [];

@@ -16,6 +16,7 @@ import { routerProvider } from '../../src/router.tsx';
 import { type AppRouter, RouterView } from '../../src/toolkit/navigation/index.ts';
 import { createContainer, Notifier } from '../../src/toolkit/providers.ts';
 import { ContainerScope, useContainer, useWatch } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -33,6 +34,7 @@ const accounts = {
 } as unknown as AccountState;
 
 const container = createContainer({
+  root: services(),
   overrides: [
     authProvider.overrideWith(() => new Notifier(session) as unknown as AuthNotifier),
     accountProvider.overrideWith(() => new Notifier(accounts) as unknown as AccountNotifier),

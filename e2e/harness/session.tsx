@@ -20,7 +20,7 @@ setSharedPoolSwitch(services(), true);
 // The page composes no root of its own: the current one gets the client hub.
 provideHttpLanes(services());
 
-const container = createContainer();
+const container = createContainer({ root: services() });
 /** Every state the session published since the page loaded, oldest first. */
 const states: AuthState[] = [];
 container.listen(authProvider, (_prev, next) => states.push(next), { fireImmediately: true });

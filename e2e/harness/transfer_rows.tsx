@@ -99,7 +99,7 @@ const uploadingIds = [...uploadingAt].map((i) => `m${i}`);
 // The chat state's own window and its outbox side, whose `updateMessage` is the notifier's: a change maps
 // the rows, merges them, publishes a new state and writes the window to the chat cache.
 beginServices(new ServiceRoot());
-const container = createContainer();
+const container = createContainer({ root: services() });
 let state = new MessagesState({ messages: rows, hasMoreOlder: false, hasMoreNewer: false });
 const listeners = new Set<() => void>();
 const deps = {

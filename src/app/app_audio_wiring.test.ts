@@ -7,6 +7,7 @@ import { FileSystem, MemoryFileSystem } from '../platform/file_system.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { audioPlaybackControls, audioPlaybackProvider } from '../toolkit/now_playing.ts';
 import { createContainer } from '../toolkit/providers.ts';
+import { services } from '../toolkit/service_root.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 
 afterEach(() => resetPlatformSlots());
@@ -15,7 +16,7 @@ it('the bars show the track, its time and speed; their buttons toggle, step the 
   const player = AudioPlayer.set(new FakeAudioPlayer());
   const fs = FileSystem.set(new MemoryFileSystem());
   await fs.writeFile('/tmp/a.m4a', new Blob(['a']));
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const stop = wireAudioPlaybackBars(container.ref);
   const controller = container.read(audioPlaybackControllerProvider.notifier);
   await controller.toggleTrack({

@@ -48,10 +48,7 @@ export function installSessionParts(
       sync: (userId) => ref.service(MiniAppOfflineCleanup.key).sync(userId),
       clearAll: () => ref.service(MiniAppOfflineCleanup.key).clearAll(),
     },
-    nameFetcher: {
-      install: (r) => nameFetcher().install(r),
-      reset: () => nameFetcher().reset(),
-    },
+    nameFetcher: { install: (r) => nameFetcher().install(r) },
     needsRingingRecovery: (report) =>
       needsRingingRecovery(report.channel, report.recovered, report.wasRecovering),
     recoverRingingCalls: (reason) => calls.recoverRinging(reason),

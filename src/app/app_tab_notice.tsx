@@ -9,19 +9,30 @@ import { oceanPalette } from '../design/tokens.g.ts';
 import { TabElsewhereScreen } from '../features/startup/index.ts';
 import type { TabOwnerApi } from '../platform/tab_owner.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
-import { createContainer } from '../toolkit/providers.ts';
+import { type Container, createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import type { ServiceRoot } from '../toolkit/service_root.ts';
 import { themeCssVars } from './theme.ts';
 
-/** Shows the notice in `target` until this tab has taken the app over, then takes it down. */
-export function noticeUntilTakenOver(tab: TabOwnerApi, target: Element): Promise<void> {
+/**
+ * Shows the notice in `target` until this tab has taken the app over, then takes it down; its views read
+ * the platform of `services`, the composition the app will start in.
+ */
+export function noticeUntilTakenOver(
+  tab: TabOwnerApi,
+  target: Element,
+  services: ServiceRoot,
+): Promise<void> {
+  const container = createContainer({ root: services });
   return new Promise<void>((resolve, reject) => {
     const root = createRoot(target);
-    const show = (busy: boolean) => root.render(<Notice busy={busy} onUseHere={takeOverHere} />);
+    const show = (busy: boolean) =>
+      root.render(<Notice container={container} busy={busy} onUseHere={takeOverHere} />);
     const takeOverHere = () => {
       show(true);
       tab.takeOver().then(() => {
         root.unmount();
+        container.dispose();
         resolve();
       }, reject);
     };
@@ -30,21 +41,20 @@ export function noticeUntilTakenOver(tab: TabOwnerApi, target: Element): Promise
 }
 
 /** The notice in the theme the page painted its first frame in; the stored palette is not loaded here. */
-function Notice(props: { busy: boolean; onUseHere: () => void }): ReactNode {
+function Notice(props: { container: Container; busy: boolean; onUseHere: () => void }): ReactNode {
+  const { container, ...screen } = props;
   const boot = document.documentElement.getAttribute('data-boot-theme');
   const mode: ThemeMode = boot === 'light' || boot === 'dark' ? boot : 'system';
   const vars = themeCssVars(
     oceanPalette,
-    effectiveBrightness(mode, noticeContainer.root.get(platformKey).brightness),
+    effectiveBrightness(mode, container.root.get(platformKey).brightness),
     AppFont.system,
   );
   return (
-    <ContainerScope container={noticeContainer}>
+    <ContainerScope container={container}>
       <div style={vars}>
-        <TabElsewhereScreen {...props} />
+        <TabElsewhereScreen {...screen} />
       </div>
     </ContainerScope>
   );
 }
-
-const noticeContainer = createContainer();

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Durable, DurableStore, DurableWriteError, MemoryDurableBackend } from '../platform/durable_store.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakeTabs, type TabOwnerApi } from '../platform/tab_owner.ts';
+import { services } from '../toolkit/service_root.ts';
 import { runAsTabOwner } from './app_tab_owner.ts';
 
 // The app's start in a tab that may not own the app, over tabs of one profile in memory and a durable
@@ -25,6 +26,7 @@ function startIn(tab: TabOwnerApi, name: string, events: string[]): Started {
     tab,
     claim: tab.claim(),
     target,
+    services: services(),
     startEarly: () => events.push(`${name} early loads`),
     start: async () => {
       events.push(`${name} started`);

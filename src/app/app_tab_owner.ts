@@ -5,6 +5,7 @@
 
 import { Durable } from '../platform/durable_store.ts';
 import { TabOwner, type TabOwnerApi } from '../platform/tab_owner.ts';
+import type { ServiceRoot } from '../toolkit/service_root.ts';
 
 /** What `main` hands back that the hand-over takes down. */
 export interface OwnedApp {
@@ -20,6 +21,8 @@ export interface TabOwnerRun {
   readonly start: () => Promise<OwnedApp>;
   /** Where the notice goes. */
   readonly target: Element | null;
+  /** The composition the app starts in; the notice reads its platform. */
+  readonly services: ServiceRoot;
   readonly tab?: TabOwnerApi;
 }
 
@@ -28,7 +31,7 @@ export async function runAsTabOwner(run: TabOwnerRun): Promise<void> {
   const tab = run.tab ?? TabOwner.instance;
   if (!(await run.claim)) {
     const target = run.target;
-    if (target) await (await import('./app_tab_notice.tsx')).noticeUntilTakenOver(tab, target);
+    if (target) await (await import('./app_tab_notice.tsx')).noticeUntilTakenOver(tab, target, run.services);
     else await tab.takeOver();
     run.startEarly();
   }

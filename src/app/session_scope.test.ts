@@ -22,6 +22,9 @@ async function load() {
     feed: await import('../features/chat/feed_image_source.ts'),
     avatars: await import('../design/avatar_cache_manager.ts'),
     media: await import('../core/media/media_cache.ts'),
+    memory: await import('../core/media/media_memory.ts'),
+    bots: await import('../features/bots/index.ts'),
+    loyalty: await import('../features/loyalty/index.ts'),
     downloads: await import('../core/media/attachment_downloads.ts'),
     images: await import('../core/media/attachment_image_cache.ts'),
     queue: await import('../core/chat/message_queue.ts'),
@@ -60,7 +63,7 @@ describe('the session scope', () => {
     await world.reset({ root });
     FileSystem.set(new MemoryFileSystem());
     NetworkImages.set(new FakeNetworkImages());
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     m.sessionWiring.installSessionParts(container.ref, container.root);
     m.syncWiring.registerRealtimeReceivers(container.ref);
     const auth = container.read(m.auth.authProvider.notifier);
@@ -84,10 +87,20 @@ describe('the session scope', () => {
     expect(services().get(m.avatars.AvatarCacheManager.key).size).toBe(1);
     await services().get(m.drafts.DraftService.key).saveDraft('c_demo_anna', 'first user draft');
     services().get(m.ring.CallRingAck.key).noteIncoming({ call_id: 'call_demo', started_at: null }, 'socket');
+    const fetcher = services().get(m.conversations.RealtimeFetchService.key);
+    fetcher.pendingAuthors.set('u_anna', { account: 'acc_studio', seq: 3 });
+    const refusals = container.read(m.bots.appRefusalsProvider.notifier);
+    refusals.applyEvent({ account_id: 'acc_studio', app_id: 'app_demo' });
+    container.read(m.bots.appConnectionsProvider.notifier).applyEvent({ app_id: 'app_demo' });
+    expect(container.read(m.bots.appRefusalsProvider).size).toBe(1);
+    const loyalty = services().get(m.loyalty.LoyaltySession.key);
+    const loyaltyGeneration = loyalty.generation;
 
     // Every session-scoped key, and the app-scoped ones that must carry on.
     const sessionKeys: ServiceKey<unknown>[] = [
       m.media.MediaCache.key,
+      m.memory.MediaMemory.key,
+      m.feed.FeedImageMemo.key,
       m.images.AttachmentCacheManager.key,
       m.downloads.AttachmentDownloads.key,
       m.avatars.AvatarCacheManager.key,
@@ -111,6 +124,7 @@ describe('the session scope', () => {
       m.mention.MentionClipboard.key,
       m.conversations.UnreadTelemetry.key,
       m.conversations.RealtimeFetchService.key,
+      m.loyalty.LoyaltySession.key,
     ];
     const appKeys: ServiceKey<unknown>[] = [
       m.realtime.RealtimeClient.key,
@@ -126,12 +140,18 @@ describe('the session scope', () => {
     const firstScope = sessionScopeOf(root);
     const firstMedia = services().get(m.media.MediaCache.key);
     const firstAvatars = services().get(m.avatars.AvatarCacheManager.key);
+    const firstMemo = services().get(m.feed.FeedImageMemo.key);
     const generation = container.read(sessionScopeProvider);
 
     await auth.logout();
     // The ended scope's clean-ups ran: pictures in memory are gone; the files stay until another user signs in.
     expect(firstMedia.hasLocalFile(picture)).toBe(true);
     expect(firstAvatars.size).toBe(0);
+    expect(firstMemo.peek('att_demo')).toBeNull();
+    // What the first session's services still held is dropped by their own clean-ups: the names that
+    // were to be fetched, and the loyalty session, which a sign-in still running finds ended.
+    expect(fetcher.pendingAuthors.size).toBe(0);
+    expect(loyalty.generation).toBe(loyaltyGeneration + 1);
     expect(store.closed).toBe(true);
     expect(container.read(sessionScopeProvider)).toBe(generation + 1);
 
@@ -156,6 +176,9 @@ describe('the session scope', () => {
     expect(services().get(m.ring.CallRingAck.key).noteOf('call_demo')).toBeNull();
     expect(container.read(m.blocks.linkCardsProvider.notifier)).not.toBe(cards);
     expect(container.read(m.blocks.linkCardsProvider).size).toBe(0);
+    expect(container.read(m.bots.appRefusalsProvider.notifier)).not.toBe(refusals);
+    expect(container.read(m.bots.appRefusalsProvider).size).toBe(0);
+    expect(container.read(m.bots.appConnectionsProvider).events).toBe(0);
     const nextStore = container.read(m.conversations.conversationListStoreProvider);
     expect(nextStore).not.toBe(store);
     expect(nextStore.rows).toEqual([]);

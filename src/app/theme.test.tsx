@@ -14,6 +14,7 @@ import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { type Container, createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { services } from '../toolkit/service_root.ts';
 import {
   consumeThemeRestoreLocation,
   ThemeScope,
@@ -35,7 +36,7 @@ beforeEach(() => {
   prefs = Preferences.set(new FakePreferences());
   frames = Frames.set(new FakeFrames());
   platform = PlatformBrightness.set(new FakeBrightness('light'));
-  container = createContainer();
+  container = createContainer({ root: services() });
 });
 
 afterEach(() => {
@@ -87,7 +88,7 @@ describe('theme preferences', () => {
     await Promise.all([mode, palette]);
     expect(prefs.storage.getItem('theme_mode')).toContain('system');
 
-    const next = createContainer();
+    const next = createContainer({ root: services() });
     await next.read(themeModeProvider.notifier)._ready;
     await next.read(themeProvider.notifier)._ready;
     expect(next.read(themeModeProvider)).toBe('system');

@@ -6,6 +6,7 @@ import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { OverlayHost, OverlayMessenger } from '../toolkit/overlays/index.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { services } from '../toolkit/service_root.ts';
 import type { AvatarUploadDeps } from './avatar_upload.ts';
 import { AvatarUploadWidget } from './avatar_upload_widget.tsx';
 
@@ -64,7 +65,7 @@ async function pickPhoto() {
   const messenger = new OverlayMessenger();
   const onChanged = vi.fn();
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <AvatarUploadWidget
         entityType="user"
         entityId="u1"

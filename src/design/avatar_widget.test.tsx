@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeNetworkImages } from '../platform/network_images.ts';
 import { createContainer } from '../toolkit/providers_container.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { services } from '../toolkit/service_root.ts';
 import { AvatarCacheManager } from './avatar_cache_manager.ts';
 import {
   AvatarShape,
@@ -43,7 +44,7 @@ const base: AvatarWidgetProps = {
 
 function draw(props: Partial<AvatarWidgetProps>) {
   const view = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <AvatarWidget {...base} {...props} cache={cache} />
     </ContainerScope>,
   );

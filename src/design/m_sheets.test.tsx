@@ -4,6 +4,7 @@ import { renderInScope } from '../test_support/scoped_render.tsx';
 import { OverlayHost, OverlayMessenger } from '../toolkit/overlays/index.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { services } from '../toolkit/service_root.ts';
 import { Inbox } from './icons.tsx';
 import {
   choiceKeyText,
@@ -130,14 +131,14 @@ describe('MEmptyState and MSheetHeader', () => {
   it('shows a close button, named by the translated close label, only with onClose', () => {
     const onClose = vi.fn();
     const { rerender } = renderInScope(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <MSheetHeader title="Members" onClose={onClose} />
       </ContainerScope>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(onClose).toHaveBeenCalledOnce();
     rerender(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <MSheetHeader title="Members" />
       </ContainerScope>,
     );

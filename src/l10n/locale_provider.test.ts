@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Container, createContainer, provider } from '../toolkit/providers.ts';
+import { services } from '../toolkit/service_root.ts';
 import { AppLocale } from './app_locale.ts';
 import { localeProvider, tr } from './locale_provider.ts';
 
 const containers: Container[] = [];
 function makeContainer(): Container {
-  const c = createContainer();
+  const c = createContainer({ root: services() });
   containers.push(c);
   return c;
 }
@@ -49,7 +50,7 @@ describe('changeLocale', () => {
     vi.resetModules();
     const l10n = await import('./index.ts');
     const providers = await import('../toolkit/providers.ts');
-    const c = providers.createContainer();
+    const c = providers.createContainer({ root: services() });
     const seen: string[] = [];
     c.listen(l10n.localeProvider, (_prev, next) => seen.push(`${next} ${l10n.t(next, 'nav.settings')}`));
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { services } from '../toolkit/service_root.ts';
 import { AppLocale } from './app_locale.ts';
 import { localeProvider, useTr } from './locale_provider.ts';
 
@@ -16,7 +17,7 @@ function TabLabels() {
 
 describe('useTr', () => {
   it('renders in Russian first and again in the language the user picks', () => {
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     render(
       <ContainerScope container={container}>
         <TabLabels />

@@ -13,7 +13,7 @@ import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
 import { type Container, createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 import { AppShell } from './app_shell.tsx';
 
 let router: AppRouter;
@@ -30,6 +30,7 @@ beforeEach(() => {
     errorPage: () => null,
   });
   container = createContainer({
+    root: services(),
     overrides: [
       unreadMapControllerProvider.overrideWith(
         () =>

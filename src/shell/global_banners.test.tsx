@@ -51,7 +51,7 @@ const manualDown = () => ({
 });
 
 function setup(location: string, relayPath?: RelayPathFacts) {
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const router = new FakeRouter(location);
   const view = render(
     <ContainerScope container={container}>
@@ -272,7 +272,10 @@ describe('the relay warning from the path service', () => {
   it('shows while the chosen path is down, and its action goes back to automatic and remembers it', async () => {
     const prefs = new FakePreferences();
     const path = new TestPath({ prefs: () => prefs, routes: () => new RelayRoutes() });
-    const container = createContainer({ overrides: [connectionPathServiceProvider.overrideWithValue(path)] });
+    const container = createContainer({
+      root: services(),
+      overrides: [connectionPathServiceProvider.overrideWithValue(path)],
+    });
     render(
       <ContainerScope container={container}>
         <GlobalBanners router={new FakeRouter('/chats')}>

@@ -37,7 +37,7 @@ beforeEach(() => {
     errorPage: () => null,
   });
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <LiveChatsLayer
         router={router}
         capacity={8}

@@ -10,6 +10,7 @@ import { callControllerProvider } from '../features/calls/room/call_providers.ts
 import type { ParticipantData } from '../features/calls/screen/participant_data.ts';
 import { AppLocale, localeProvider } from '../l10n/index.ts';
 import { type Container, createContainer, type Override } from '../toolkit/providers.ts';
+import { services } from '../toolkit/service_root.ts';
 import { testCallService } from './call_service_setup.ts';
 import { FakeLocalParticipant, FakeRoomClient } from './fake_room_client.ts';
 
@@ -28,6 +29,7 @@ export function callScreenRoom(
   room.localParticipant.isMicrophoneEnabled = true;
   service.room = room;
   const container = createContainer({
+    root: services(),
     overrides: [
       callParticipantsFeedProvider.overrideWithValue(callServiceParticipantsFeed(() => service)),
       ...(o.overrides ?? []),

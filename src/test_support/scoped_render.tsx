@@ -5,10 +5,11 @@ import { type RenderOptions, type RenderResult, render } from '@testing-library/
 import type { ReactNode } from 'react';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { services } from '../toolkit/service_root.ts';
 
 /** `render` inside a container scope over the current composition; a rerender keeps the same container. */
 export function renderInScope(ui: ReactNode, options: Omit<RenderOptions, 'queries'> = {}): RenderResult {
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const Inner = options.wrapper;
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ContainerScope container={container}>{Inner ? <Inner>{children}</Inner> : children}</ContainerScope>

@@ -6,7 +6,7 @@ import { slotPlatform } from '../platform/platform.ts';
 import { FakeUrlLauncher, UrlLauncher } from '../platform/url_launcher.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 import { copyConfirmMs } from './code_block.tsx';
 import { BlockRenderer, blocksShownWhenCut } from './markdown_blocks.tsx';
 import { MarkdownExpandedScope, shouldCollapse } from './markdown_collapse.tsx';
@@ -15,7 +15,7 @@ import { parseMarkdown } from './markdown_parse.ts';
 import { MarkdownText } from './markdown_text.tsx';
 
 function show(node: ReactNode) {
-  return render(<ContainerScope container={createContainer()}>{node}</ContainerScope>);
+  return render(<ContainerScope container={createContainer({ root: services() })}>{node}</ContainerScope>);
 }
 
 const md = (source: string, mine = false) =>
@@ -212,7 +212,7 @@ describe('MarkdownCollapse', () => {
     const a = (shown: boolean, id: string | null) =>
       shown ? <MarkdownText text={text} mine={false} collapseId={id} /> : null;
     const scoped = (shown: boolean, id: string | null) => (
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <MarkdownExpandedScope>{a(shown, id)}</MarkdownExpandedScope>
       </ContainerScope>
     );

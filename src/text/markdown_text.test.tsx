@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../core/debug_print.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 import type { MarkdownNode } from './markdown_node.ts';
 import { parseMarkdown } from './markdown_parse.ts';
 import { MarkdownText } from './markdown_text.tsx';
@@ -35,7 +35,9 @@ beforeEach(() => {
 
 afterEach(() => log.restore());
 
-const scope = (node: ReactNode) => <ContainerScope container={createContainer()}>{node}</ContainerScope>;
+const scope = (node: ReactNode) => (
+  <ContainerScope container={createContainer({ root: services() })}>{node}</ContainerScope>
+);
 /** A text of exactly n code units whose tree shows a heading. */
 const long = (n: number, word = 'Head') => `# ${word}\n\n${'x'.repeat(n - word.length - 4)}`;
 const rendered = (c: HTMLElement) => c.querySelector('[data-md="root"]') !== null;

@@ -6,6 +6,7 @@ import {
   asyncLoading,
   asyncProvider,
   type Container,
+  type ContainerOptions,
   createContainer,
   family,
   familyKey,
@@ -17,10 +18,11 @@ import {
   stateProvider,
   valueOrNull,
 } from './providers.ts';
+import { ServiceRoot } from './service_root.ts';
 
 const containers: Container[] = [];
-function makeContainer(...args: Parameters<typeof createContainer>): Container {
-  const c = createContainer(...args);
+function makeContainer(options: Omit<ContainerOptions, 'root'> = {}): Container {
+  const c = createContainer({ root: new ServiceRoot(), ...options });
   containers.push(c);
   return c;
 }
@@ -542,7 +544,7 @@ describe('containers', () => {
     const held = notifierProvider(() => new Held());
     const gate = deferred<number>();
     const slow = asyncProvider(() => gate.promise);
-    const c = createContainer();
+    const c = createContainer({ root: new ServiceRoot() });
     c.ref.onDispose(() => log.push('root'));
     c.read(top);
     c.read(held);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { autoDisposeNotifierFamily, createContainer, Notifier, provider, type Ref } from './providers.ts';
+import { services } from './service_root.ts';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -21,7 +22,7 @@ describe('auto-disposed family', () => {
   it('lives while listened, is disposed after the last listener leaves, and starts afresh', async () => {
     Counter.made = [];
     Counter.disposed = [];
-    const c = createContainer();
+    const c = createContainer({ root: services() });
     const stopA = c.listen(counters('a'), () => {});
     const stopB = c.listen(counters('a'), () => {});
     c.read(counters('a').notifier).state = 5;
@@ -46,7 +47,7 @@ describe('auto-disposed family', () => {
   it('is kept by a watching provider and released with it; keys are separate', async () => {
     Counter.made = [];
     Counter.disposed = [];
-    const c = createContainer();
+    const c = createContainer({ root: services() });
     const sum = provider((ref) => ref.watch(counters('x')) + ref.watch(counters('y')), { autoDispose: true });
     const seen: number[] = [];
     const stop = c.listen(sum, (_p, n) => seen.push(n));
@@ -63,7 +64,7 @@ describe('auto-disposed family', () => {
   it('a plain read with nobody watching does not keep it; writes after disposal reach nobody', async () => {
     Counter.made = [];
     Counter.disposed = [];
-    const c = createContainer();
+    const c = createContainer({ root: services() });
     const n = c.read(counters('r').notifier);
     await tick();
     expect(Counter.disposed).toEqual(['r']);

@@ -4,7 +4,7 @@
 import { atom, createStore, type PrimitiveAtom } from 'jotai/vanilla';
 import { asImpl, type Factory, type Node, type OverrideImpl, type Result } from './providers_kinds.ts';
 import type { Equals, ListenOptions, Override, Readable, Ref } from './providers_types.ts';
-import { type ServiceKey, type ServiceRoot, services } from './service_root.ts';
+import type { ServiceKey, ServiceRoot } from './service_root.ts';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -52,14 +52,14 @@ export interface Container {
 
 export interface ContainerOptions {
   /** The composition its providers and screens take their services from: the app's, or a test's. */
-  root?: ServiceRoot;
+  root: ServiceRoot;
   overrides?: Override[];
   /** Errors of listeners and of listened builds; rethrown from a microtask by default. */
   onError?: (error: unknown) => void;
 }
 
-/** A root container; the app makes one, each test its own. */
-export function createContainer(options: ContainerOptions = {}): Container {
+/** A root container over the composition it is given; the app makes one, each test its own. */
+export function createContainer(options: ContainerOptions): Container {
   return new ContainerImpl(options);
 }
 
@@ -137,8 +137,7 @@ export class ContainerImpl implements Container {
   private buildSeq = 0;
 
   constructor(options: ContainerOptions) {
-    // The composition current when the container is made: the app makes its container right after composing.
-    this.root = options.root ?? services();
+    this.root = options.root;
     for (const o of options.overrides ?? []) {
       const impl = o as OverrideImpl;
       this.overrides.set(impl.target, impl.factory);

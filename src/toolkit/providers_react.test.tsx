@@ -12,6 +12,7 @@ import {
   valueOrNull,
 } from './providers.ts';
 import { ContainerScope, useListen, useRead, useWatch } from './providers_react.tsx';
+import { services } from './service_root.ts';
 
 type Profile = { name: string; unread: number };
 
@@ -93,7 +94,7 @@ function renderIn(container: Container, ui: ReactNode) {
 describe('React hooks', () => {
   it('re-renders a watcher on state change, a selecting one only when its pick changes', () => {
     renders.whole = renders.name = 0;
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     renderIn(
       container,
       <>
@@ -115,7 +116,7 @@ describe('React hooks', () => {
 
   it('useRead gives the notifier to call without subscribing to its state', () => {
     renders.button = 0;
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     renderIn(container, <MoreButton />);
     act(() => screen.getByRole('button').click());
     act(() => screen.getByRole('button').click());
@@ -126,7 +127,7 @@ describe('React hooks', () => {
 
   it('useListen calls the latest callback with (prev, next) while mounted', () => {
     heard.length = 0;
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const view = renderIn(container, <RetaggingHost />);
     const ctl = container.read(unreadProvider.notifier);
     act(() => {
@@ -143,7 +144,7 @@ describe('React hooks', () => {
   });
 
   it('shows an async value loading, then its data, and keeps it while reloading', async () => {
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     renderIn(container, <Title />);
     expect(screen.getByRole('heading').textContent).toBe('… (loading)');
     await act(async () => releases.shift()!());

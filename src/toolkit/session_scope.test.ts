@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer, notifierProvider, StateController } from './providers.ts';
-import { appKey, beginServices, ServiceRoot, sessionKey } from './service_root.ts';
+import { appKey, beginServices, ServiceRoot, services, sessionKey } from './service_root.ts';
 import {
   eachSession,
   enableSessionScope,
@@ -108,7 +108,7 @@ describe('the session scope', () => {
       }
     }
     const rowsProvider = notifierProvider((ref) => sessionBound(ref, () => new Rows([])));
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     container.listen(rowsProvider, () => {});
     const first = container.read(rowsProvider.notifier);
     first.state = ['first user row'];

@@ -21,7 +21,7 @@ let container: Container;
 
 beforeEach(() => {
   prefs = Preferences.set(new FakePreferences());
-  container = createContainer();
+  container = createContainer({ root: services() });
 });
 
 const realLoader = loadFontFaces;
@@ -96,7 +96,7 @@ describe('display preferences', () => {
 
   it('a chat view set now is what the next process reads', async () => {
     await container.read(chatViewProvider.notifier).set(ChatView.list);
-    const next = createContainer();
+    const next = createContainer({ root: services() });
     await next.read(chatViewProvider.notifier).ready;
     expect(next.read(chatViewProvider)).toBe(ChatView.list);
     expect(next.read(chatViewProvider.notifier).chosen).toBe(false);

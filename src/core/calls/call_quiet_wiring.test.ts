@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer, stateProvider } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from './call_quiet_gate.ts';
 import { CallQuietWiring } from './call_quiet_wiring.ts';
 
@@ -14,7 +15,7 @@ async function settled(p: Promise<void>): Promise<boolean> {
 
 describe('CallQuietWiring', () => {
   it('holds the gate while the call state is not idle', async () => {
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const callState = stateProvider<{ status: string }>({ status: 'ringingIncoming' });
     const gate = new CallQuietGate();
     const wiring = new CallQuietWiring(

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connectivity, FakeConnectivity } from '../../platform/connectivity.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import type { RealtimeSubscriptionState } from '../realtime/realtime.ts';
 import { Broadcast } from '../streams.ts';
 import {
@@ -86,6 +87,7 @@ function setup(connectivity = new FakeConnectivity({ online: true, type: 'wifi' 
   Connectivity.set(connectivity);
   const source = new FakeSource();
   const container = createContainer({
+    root: services(),
     overrides: [chatSyncCoordinatorProvider.overrideWithValue(source as unknown as ChatSyncCoordinator)],
   });
   const displayed: ConnectionStatus[] = [];

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Connectivity, FakeConnectivity } from '../../platform/connectivity.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import { ConnectivityNotifier, isOnlineProvider } from './connectivity_provider.ts';
 
@@ -10,7 +11,7 @@ afterEach(() => resetPlatformSlots());
 describe('isOnlineProvider', () => {
   it('starts true, takes the platform answer, then follows every change', async () => {
     const fake = Connectivity.set(new FakeConnectivity({ online: false, type: 'none' }));
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const seen: boolean[] = [];
     container.listen(isOnlineProvider, (_prev, next) => seen.push(next), { fireImmediately: true });
     await Promise.resolve();
@@ -23,7 +24,7 @@ describe('isOnlineProvider', () => {
 
   it('keeps a change that arrives before the first answer', async () => {
     const fake = Connectivity.set(new FakeConnectivity({ online: true, type: 'wifi' }));
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     expect(container.read(isOnlineProvider)).toBe(true);
     fake.setStatus(false);
     await Promise.resolve();
@@ -45,7 +46,7 @@ describe('isOnlineProvider', () => {
         };
       },
     });
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     container.read(isOnlineProvider);
     expect(open).toBe(1);
     container.dispose();

@@ -235,6 +235,8 @@ export class AttachmentDownloads {
       downloads.forgetUrls();
     });
     root.onDispose(stop);
+    // The session's signed addresses and downloads are forgotten with its scope.
+    root.onDispose(() => downloads.reset());
     return downloads;
   });
 

@@ -23,7 +23,7 @@ describe('BackgroundTransfers', () => {
     vi.spyOn(services().get(BackgroundTransferRuntime.key), 'initialize').mockRejectedValue(
       new Error('no plug-in'),
     );
-    const transfers = new BackgroundTransfers(createContainer().ref);
+    const transfers = new BackgroundTransfers(createContainer({ root: services() }).ref);
     await transfers.initRuntime();
     expect(transfers.capabilities).toBeNull();
   });
@@ -35,7 +35,7 @@ describe('BackgroundTransfers', () => {
       .spyOn(services().get(BackgroundTransferRuntime.key), 'scheduleRecovery')
       .mockResolvedValue();
     const restore = vi.spyOn(ChatMediaTransferService.prototype, 'restoreRegisteredContexts');
-    const transfers = new BackgroundTransfers(createContainer().ref);
+    const transfers = new BackgroundTransfers(createContainer({ root: services() }).ref);
     await transfers.onResumed();
     await transfers.initRuntime();
     expect(transfers.capabilities).toBe(capabilities);

@@ -4,7 +4,11 @@
 import { sessionKey } from '../../toolkit/service_root.ts';
 
 export class MediaMemory {
-  static readonly key = sessionKey('MediaMemory', () => new MediaMemory());
+  static readonly key = sessionKey('MediaMemory', (root) => {
+    const memory = new MediaMemory();
+    root.onDispose(() => memory.sessionEnded());
+    return memory;
+  });
 
   private readonly _onSessionEnd = new Set<() => void>();
   private readonly _onClear = new Set<() => void>();

@@ -88,7 +88,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     liveChats: () => services().get(LiveChatRegistry.key),
     ports,
   });
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   coordinator.bind(container.ref);
   const dispatcher = new RealtimeDispatcher();
   coordinator.registerReceivers(dispatcher);

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { devRelayKey, devRelaySuffix, devRelays } from '../../../devserver/web/relays.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type { ConnectionPath as Path } from './connection_path.ts';
 import type { PathState, RelayEndpoint } from './path_model.ts';
@@ -217,6 +218,7 @@ describe('refreshList', () => {
   it('the provider republishes every new state', async () => {
     const path = makePath();
     const container = providers.createContainer({
+      root: services(),
       overrides: [cpProviders.connectionPathServiceProvider.overrideWithValue(path)],
     });
     const seen: PathState[] = [];

@@ -143,7 +143,7 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     random: options.random ?? (() => 0.5),
     ports,
   });
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   coordinator.bind(container.ref);
 
   return {

@@ -53,6 +53,7 @@ beforeEach(async () => {
       headers: { Authorization: `Bearer ${server.control.token(auth.state.user?.id ?? 'u_demo')}` },
     });
   container = createContainer({
+    root: services(),
     overrides: [
       authProvider.overrideWith(() => auth as unknown as AuthNotifier),
       accountProvider.overrideWith(

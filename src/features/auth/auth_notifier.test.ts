@@ -26,14 +26,8 @@ import { ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { onSessionEnd } from '../../toolkit/session_scope.ts';
 import type { AuthNotifier } from './auth_notifier.ts';
 
-// Two steps of the session end are plain functions; their modules are replaced so the order test sees them.
+// A step of the session end is a plain function; its module is replaced so the order test sees it.
 const steps = vi.hoisted(() => ({ ran: null as string[] | null }));
-vi.mock('../loyalty/loyalty_session.ts', async (original) => ({
-  ...(await original<object>()),
-  resetLoyaltySession: async () => {
-    steps.ran?.push('loyalty');
-  },
-}));
 vi.mock('../notify_prefs/notify_prefs_provider.ts', async (original) => ({
   ...(await original<object>()),
   clearNotifyPrefsCopies: async () => {
@@ -57,7 +51,6 @@ async function load() {
     events: await import('../../core/session/session_events.ts'),
     clients: await import('../../core/http/http_clients.ts'),
     deletes: await import('../../core/chat/delete_queue.ts'),
-    media: await import('../../core/media/media_cache_owner.ts'),
     dismiss: await import('../../core/push/notification_dismiss.ts'),
     avatars: await import('../../core/push/notify_avatars.ts'),
     journal: await import('../../core/relays/connectivity_journal.ts'),
@@ -101,7 +94,7 @@ beforeEach(async () => {
   });
   services().get(m.push.PushService.key).registrationId = null;
   printed = captureDebugPrint();
-  container = createContainer();
+  container = createContainer({ root: services() });
   // The parts and receivers the application hands the session.
   m.sessionWiring.installSessionParts(container.ref, container.root);
   m.wiring.registerRealtimeReceivers(container.ref);
@@ -193,7 +186,7 @@ describe('cold start', () => {
     // Offline for the identity check: nothing after it asks for the accounts again.
     control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 0, times: 1000 });
     control().failNext({ method: 'GET', path: '/v1/chat/users/me', status: 0, times: 1000 });
-    const early = createContainer();
+    const early = createContainer({ root: services() });
     const accountLoads = () =>
       control()
         .requests()
@@ -343,7 +336,7 @@ describe('session end', () => {
     return auth;
   }
 
-  it('runs the 28 steps in order', async () => {
+  it('runs the 23 steps in order', async () => {
     const auth = await signedIn();
     const ran: string[] = [];
     steps.ran = ran;
@@ -357,7 +350,6 @@ describe('session end', () => {
       [m.conversations.UnreadMapController.prototype, 'hydrate', 'unread'],
       [services().get(m.push.PushService.key), 'unregister', 'push'],
       [world.hub(), 'endSession', 'http'],
-      [services().get(m.media.MediaCacheOwner.key), 'endSession', 'media'],
       [services().get(m.realtime.RealtimeClient.key), 'disconnect', 'realtime'],
       [services().get(m.queue.MessageQueue.key), 'clear', 'queue'],
       [services().get(m.dismiss.NotificationDismiss.key), 'onLogout', 'notifications'],
@@ -373,9 +365,6 @@ describe('session end', () => {
       [services().get(m.outbox.OutboxRuntime.key), 'clearTokens', 'outbox'],
       [services().get(m.routes.AppRouteStore.key), 'clear', 'route'],
       [m.accounts.AccountNotifier.prototype, 'clear', 'accounts'],
-      [services().get(m.conversations.RealtimeFetchService.key), 'reset', 'fetch'],
-      [m.bots.AppConnectionsNotifier.prototype, 'reset', 'connections'],
-      [m.bots.AppRefusalsNotifier.prototype, 'reset', 'refusals'],
     ];
     for (const [target, method, label] of order) record(target, method, label);
     const scopeEnd = onSessionEnd(services(), () => ran.push('scope'));
@@ -390,7 +379,6 @@ describe('session end', () => {
       'unread',
       'push',
       'http',
-      'media',
       'realtime',
       'queue',
       'notifications',
@@ -399,7 +387,6 @@ describe('session end', () => {
       'journal',
       'inbox',
       'tokens',
-      'loyalty',
       'miniapps',
       'cache',
       'prefs',
@@ -409,12 +396,9 @@ describe('session end', () => {
       'outbox',
       'route',
       'accounts',
-      'fetch',
-      'connections',
-      'refusals',
       'scope',
     ]);
-    // Step 27.
+    // The last step.
     expect(auth._sessionServicesStarted).toBe(false);
     expect(auth.state).toEqual(m.auth.AuthState.signedOut);
   });

@@ -417,6 +417,13 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
   }
 
+  /**
+   * What the session scope's end does not reach: the session's own state, the app-scoped connections,
+   * what is stored (secure storage, preferences, the chat database, files), the platform's state (push
+   * registration, notifications, the icon badge, the native sender's tokens) and the process's providers
+   * of the accounts. What the session's services hold in memory goes with their scope in the last step;
+   * a service with more to forget does it in its own clean-up there.
+   */
   _endSteps(): EndStep[] {
     const ref = this.ref;
     const parts = this._parts();
@@ -428,7 +435,6 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('unread map', () => parts.hydrateUnread(ref, null)),
       step('push unregister', () => parts.push.unregister()),
       step('http session', () => this._api.endSession()),
-      step('media cache session', () => svc((s) => get(s.MediaCacheOwner.key).endSession())),
       step('realtime disconnect', () =>
         svc((s) => {
           get(s.RealtimeDispatcher.key).stop();
@@ -443,7 +449,6 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('connectivity journal', () => svc((s) => get(s.ConnectivityJournal.key).clear())),
       step('push inbox', () => svc((s) => get(s.PushInbox.key).clear())),
       step('stored session', () => this._clearStoredSession()),
-      step('loyalty session', () => svc((s) => s.resetLoyaltySession(get(s.LoyaltySession.key)))),
       step('mini-app offline data', () => parts.miniApps.clearAll()),
       step('chat cache', () => svc((s) => ref.service(s.ChatDatabase.key).clearAll())),
       step('notification preference copies', () => svc((s) => s.clearNotifyPrefsCopies())),
@@ -454,9 +459,6 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('outbox tokens', () => svc((s) => get(s.OutboxRuntime.key).clearTokens())),
       step('last route', () => this._deps.routes.clear()),
       step('accounts', () => parts.accounts(ref).clear()),
-      step('realtime fetch', () => parts.nameFetcher.reset()),
-      step('app connections', () => svc((s) => ref.read(s.appConnectionsProvider.notifier).reset())),
-      step('app refusals', () => svc((s) => ref.read(s.appRefusalsProvider.notifier).reset())),
       // Last: the session's services are not started, and what they hold in memory goes with their scope
       // (the next use builds them anew).
       step('session services', () => {

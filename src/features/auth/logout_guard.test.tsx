@@ -8,6 +8,7 @@ import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { FakeSecureStorage, SecureStorage } from '../../platform/secure_storage.ts';
 import { OverlayHost, OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { type AuthNotifier, authProvider } from './auth_notifier.ts';
 import { AuthState, AuthUser } from './auth_state.ts';
 import { confirmLogoutWithUnsent } from './logout_guard.ts';
@@ -24,7 +25,7 @@ beforeEach(async () => {
   SecureStorage.set(new FakeSecureStorage());
   Preferences.set(new FakePreferences());
   Locks.set(new FakeLocks());
-  container = createContainer();
+  container = createContainer({ root: services() });
   auth = container.read(authProvider.notifier);
   await auth.ready;
   auth.state = new AuthState({ user: new AuthUser('u_demo'), isLoggedIn: true, chatProfileKnown: true });

@@ -12,6 +12,7 @@ import {
 } from '../../toolkit/navigation/index.ts';
 import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
+import { services } from '../../toolkit/service_root.ts';
 import { accountProvider } from '../accounts/index.ts';
 import type { ResolveAuthResult } from './auth_errors.ts';
 import { type AuthNotifier, authProvider, type NewProfile } from './auth_notifier.ts';
@@ -106,6 +107,7 @@ export function showScreen(
   ];
   const router = new AppRouter({ routes, initialLocation: location, errorPage: () => <div>error</div> });
   const container = createContainer({
+    root: services(),
     overrides: [
       authProvider.overrideWith(() => auth as unknown as AuthNotifier),
       ...(overrides.accounts

@@ -21,7 +21,7 @@ export interface SessionParts {
   readonly push: { init(): Promise<unknown>; unregister(): unknown };
   readonly miniApps: { sync(userId: string): Promise<unknown>; clearAll(): unknown };
   /** The fetcher of names and conversations the real-time events lack. */
-  readonly nameFetcher: { install(ref: Ref): void; reset(): unknown };
+  readonly nameFetcher: { install(ref: Ref): void };
   /** Whether a (re)subscription of a channel may have lost a ringing call. */
   needsRingingRecovery(report: RecoveryReport): boolean;
   /** One ringing-call recovery (the session has checked that a user is signed in). */
@@ -35,7 +35,7 @@ export const inertSessionParts: SessionParts = {
   hydrateUnread: none,
   push: { init: none, unregister: () => {} },
   miniApps: { sync: none, clearAll: () => {} },
-  nameFetcher: { install: () => {}, reset: () => {} },
+  nameFetcher: { install: () => {} },
   needsRingingRecovery: () => false,
   recoverRingingCalls: none,
 };

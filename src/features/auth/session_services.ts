@@ -18,7 +18,5 @@ export { RealtimeDispatcher, RealtimeReceiver } from '../../core/realtime/realti
 export { ConnectivityJournal } from '../../core/relays/connectivity_journal.ts';
 export { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 export { SessionScopeControl } from '../../toolkit/session_scope.ts';
-export { appConnectionsProvider, appRefusalsProvider } from '../bots/index.ts';
-export { LoyaltySession, resetLoyaltySession } from '../loyalty/index.ts';
 export { clearNotifyPrefsCopies } from '../notify_prefs/index.ts';
 export { sessionReceiver } from './user_channel.ts';

@@ -1,7 +1,8 @@
-// The active account's app connections and the refusals of apps. Minimal until bots land: events are
-// counted, nothing is loaded.
+// The active account's app connections and the refusals of apps, one signed-in user's: rebuilt when the
+// session scope ends. Minimal until bots land: events are counted, nothing is loaded.
 
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 
 type AppEvent = Readonly<Record<string, unknown>>;
 
@@ -9,7 +10,7 @@ export class AppConnectionsState {
   static readonly empty = new AppConnectionsState();
 
   constructor(
-    /** Events seen since the last reset. */
+    /** Events seen in this session. */
     readonly events = 0,
   ) {}
 }
@@ -28,15 +29,12 @@ export class AppConnectionsNotifier extends Notifier<AppConnectionsState> {
   applyRefusal(_event: AppEvent): void {
     this.state = new AppConnectionsState(this.state.events + 1);
   }
-
-  reset(): void {
-    this.state = AppConnectionsState.empty;
-  }
 }
 
-export const appConnectionsProvider = notifierProvider(() => new AppConnectionsNotifier(), {
-  name: 'appConnectionsProvider',
-});
+export const appConnectionsProvider = notifierProvider(
+  (ref) => sessionBound(ref, () => new AppConnectionsNotifier()),
+  { name: 'appConnectionsProvider' },
+);
 
 /** Refusals by account id. */
 export type AppRefusals = ReadonlyMap<string, readonly AppEvent[]>;
@@ -54,12 +52,9 @@ export class AppRefusalsNotifier extends Notifier<AppRefusals> {
     next.set(accountId, [...(next.get(accountId) ?? []), event]);
     this.state = next;
   }
-
-  reset(): void {
-    this.state = new Map();
-  }
 }
 
-export const appRefusalsProvider = notifierProvider(() => new AppRefusalsNotifier(), {
-  name: 'appRefusalsProvider',
-});
+export const appRefusalsProvider = notifierProvider(
+  (ref) => sessionBound(ref, () => new AppRefusalsNotifier()),
+  { name: 'appRefusalsProvider' },
+);

@@ -43,7 +43,7 @@ function setUp(sessionCalls: Partial<AuthNotifier> = {}) {
       log.push('onResume');
     },
   } as unknown as AppCallSetupPrompter;
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const wiring = new AppCallWiring({
     app,
     ref: container.ref,

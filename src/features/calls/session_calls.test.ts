@@ -38,7 +38,7 @@ describe('a call offer', () => {
 
   it('rings on the controller and the native screen, and is stored for an accept before the app is ready', async () => {
     const root = services();
-    const container = createContainer();
+    const container = createContainer({ root });
     m.session.startSessionCalls(container.ref, container.root);
     const dispatcher = root.get(m.dispatcher.RealtimeDispatcher.key);
     dispatcher.start(() => ({

@@ -51,7 +51,7 @@ it.each([
 });
 
 it('the unavailable surface offers the download and shows it running; its texts are keys', () => {
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const onLoad = vi.fn();
   const view = render(
     <ContainerScope container={container}>

@@ -10,6 +10,7 @@ import type { AppRouter } from '../../toolkit/navigation/app_router.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
+import { services } from '../../toolkit/service_root.ts';
 import {
   Account,
   AccountNotifier,
@@ -65,6 +66,7 @@ function setup(mode: ListSwipeMode, active: string | null = 'a2') {
   Preferences.set(new FakePreferences());
   snapshots = new AccountSnapshots({ getConversations: async () => [], getSpaces: async () => [] });
   container = createContainer({
+    root: services(),
     overrides: [
       accountProvider.overrideWith(() => new TestAccounts(active)),
       listSwipeModeProvider.overrideWith(() => new Notifier<ListSwipeMode>(mode) as never),

@@ -90,6 +90,7 @@ beforeEach(async () => {
   const client = axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } });
   const unread = controller();
   container = createContainer({
+    root: services(),
     overrides: [
       unreadMapControllerProvider.overrideWith(() => unread),
       conversationsReadClientProvider.overrideWithValue(() => client),

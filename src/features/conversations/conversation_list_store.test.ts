@@ -612,7 +612,7 @@ describe('account and lifecycle', () => {
   });
 
   it('the provider builds the store over the unread map controller and disposes it with the container', async () => {
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const unreadMap = container.read(unreadMapControllerProvider.notifier);
     const store = container.read(conversationListStoreProvider);
     expect(store.unreadController).toBe(unreadMap);

@@ -4,6 +4,7 @@ import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { OverlayHost, OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
+import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { Conversation } from './conversation.ts';
 import {
@@ -36,6 +37,7 @@ beforeEach(() => {
     },
   };
   container = createContainer({
+    root: services(),
     overrides: [conversationsWriteClientProvider.overrideWithValue(() => client as never)],
   });
   container.read(accountProvider.notifier).state = new AccountState(

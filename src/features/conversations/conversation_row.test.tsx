@@ -4,6 +4,7 @@ import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { appMessenger, OverlayHost } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
+import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider } from '../aliases/index.ts';
 import { ActiveCallSnapshot } from '../calls/index.ts';
@@ -43,6 +44,7 @@ function setup(failed: ReadonlySet<string> = new Set()) {
     },
   };
   container = createContainer({
+    root: services(),
     overrides: [
       conversationsReadClientProvider.overrideWithValue(() => readClient as never),
       conversationsWriteClientProvider.overrideWithValue(() => writeClient as never),

@@ -14,6 +14,7 @@ import {
   stateProvider,
 } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
+import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { aliasesProvider } from '../aliases/index.ts';
 import { Conversation } from './conversation.ts';
@@ -94,6 +95,7 @@ beforeEach(() => {
     },
   };
   container = createContainer({
+    root: services(),
     overrides: [conversationsWriteClientProvider.overrideWithValue(() => client as never)],
   });
   container.read(accountProvider.notifier).state = new AccountState(

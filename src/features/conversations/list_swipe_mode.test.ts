@@ -3,6 +3,7 @@ import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import {
   ListSwipeMode,
   ListSwipeModeNotifier,
@@ -50,7 +51,7 @@ describe('ListSwipeMode', () => {
 
   it('the provider gives one notifier per container, its state following setMode', async () => {
     await prefs.setString('chat_list_swipe', 'folders');
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const notifier = container.read(listSwipeModeProvider.notifier);
     expect(container.read(listSwipeModeProvider.notifier)).toBe(notifier);
     await notifier.ready;

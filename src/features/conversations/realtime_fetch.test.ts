@@ -56,7 +56,10 @@ beforeEach(async () => {
   });
   names = services().get(RealtimeNames.key);
   store = new ConversationListStore(null, names, services().get(DiagLog.key));
-  container = createContainer({ overrides: [conversationListStoreProvider.overrideWithValue(store)] });
+  container = createContainer({
+    root: services(),
+    overrides: [conversationListStoreProvider.overrideWithValue(store)],
+  });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc_studio', 'Studio')],
     [],
@@ -83,7 +86,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  service.reset();
+  service.dispose();
   container.dispose();
   await server.close();
 });
@@ -193,15 +196,14 @@ describe('RealtimeFetchService', () => {
     expect(server.control.requests().length).toBe(before);
   });
 
-  it('sign-out empties the sets and drops a reply that arrives after it', async () => {
-    await settle();
-    names.hooks.onMissingConversation?.('c_nope');
+  it("the session's end drops a reply that arrives after it, and what was queued", async () => {
     await settle();
     server.control.delayNext({ method: 'GET', path: usersPath, ms: 300 });
     names.resolve('u_clara');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    service.reset();
-    expect(container.read(unavailableConversationIdsProvider).size).toBe(0);
+    service.pendingAuthors.set('u_boris', { account: 'acc_studio', seq: 7 });
+    service.dispose();
+    expect(service.pendingAuthors.size).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(container.read(peerProfilesProvider).has('u_clara')).toBe(false);
   });

@@ -114,7 +114,7 @@ function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
 export class RealtimeFetchService {
   static readonly key = sessionKey('RealtimeFetchService', (root) => {
     const log = root.get(DiagLog.key);
-    return new RealtimeFetchService({
+    const service = new RealtimeFetchService({
       chatClient: () => root.get(ConversationsApi.key).read(),
       realtime: () => root.get(RealtimeClient.key),
       coordinator: () => root.get(ChatSyncCoordinator.key),
@@ -122,6 +122,8 @@ export class RealtimeFetchService {
       unnamedUserIds: () => root.get(MessagesTable.key).unnamedUserIds({ limit: 1000 }),
       diag: (line) => void log.record(line),
     });
+    root.onDispose(() => service.dispose());
+    return service;
   });
 
   readonly users: ByIdsQueue;
@@ -140,7 +142,7 @@ export class RealtimeFetchService {
   private _bookSub: Unsubscribe | null = null;
   private _statusSub: Unsubscribe | null = null;
   private _lastPhase: RealtimeConnectionStatus['phase'] | null = null;
-  /** Bumped by `reset`: a reply that comes back after sign-out is dropped, not applied. */
+  /** Bumped by `dispose`: a reply that comes back after the session's end is dropped, not applied. */
   private _generation = 0;
 
   constructor(
@@ -231,16 +233,22 @@ export class RealtimeFetchService {
     }
   }
 
-  /** Sign-out: nothing of the previous user is kept or fetched later; hooks and subscriptions stay. */
-  reset(): void {
+  /**
+   * The session's scope ends: what it queued, fetched or learnt goes, a reply still under way is dropped,
+   * and its subscriptions to the app-scoped connection and books stop. The id sets it wrote are the
+   * session's providers, rebuilt with the scope.
+   */
+  dispose(): void {
     this._generation++;
     this.users.clear();
     this.conversations.clear();
     this.pendingAuthors.clear();
     this.bookSeqs.clear();
-    this._setIds(staleBookUserIdsProvider, noIds);
-    this._setIds(unavailableUserIdsProvider, noIds);
-    this._setIds(unavailableConversationIdsProvider, noIds);
+    this._bookSub?.();
+    this._bookSub = null;
+    this._statusSub?.();
+    this._statusSub = null;
+    this._ref = null;
   }
 
   /** A full sync starts: ids that were unavailable get one more chance. */

@@ -689,7 +689,7 @@ describe('with the real cache and server', () => {
   });
 
   it('the provider hands out one controller whose state follows the view, disposed with the container', () => {
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const c = container.read(unreadMapControllerProvider.notifier);
     expect(container.read(unreadMapControllerProvider.notifier)).toBe(c);
     c.applyServerConversations([conv('a1', { unreadCount: 2 })]);

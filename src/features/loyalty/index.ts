@@ -1,1 +1,1 @@
-export { LoyaltySession, loyaltyGeneration, resetLoyaltySession } from './loyalty_session.ts';
+export { LoyaltySession, loyaltyGeneration } from './loyalty_session.ts';

@@ -1,10 +1,15 @@
-// The loyalty service's own session. Minimal until loyalty lands: only its generation exists.
+// The loyalty service's own session, one signed-in user's. Minimal until loyalty lands: only its generation
+// exists.
 
-import { appKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 
-/** The process's loyalty session, one per composition. */
+/** The signed-in user's loyalty session; it ends with the session scope. */
 export class LoyaltySession {
-  static readonly key = appKey('LoyaltySession', () => new LoyaltySession());
+  static readonly key = sessionKey('LoyaltySession', (root) => {
+    const session = new LoyaltySession();
+    root.onDispose(() => session.reset());
+    return session;
+  });
 
   private _generation = 0;
 
@@ -20,9 +25,4 @@ export class LoyaltySession {
 
 export function loyaltyGeneration(session: LoyaltySession): number {
   return session.generation;
-}
-
-/** Moves the loyalty session on, so a loyalty sign-in still running belongs to an ended session. */
-export async function resetLoyaltySession(session: LoyaltySession): Promise<void> {
-  session.reset();
 }

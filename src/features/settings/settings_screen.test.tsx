@@ -42,7 +42,7 @@ beforeEach(() => {
   printed = captureDebugPrint();
   prefs = Preferences.set(new FakePreferences());
   Locks.set(new FakeLocks());
-  container = createContainer();
+  container = createContainer({ root: services() });
 });
 
 afterEach(() => {
@@ -125,6 +125,7 @@ describe('the settings page', () => {
     const answers: ((lines: ConnectionCheckLine[] | Error) => void)[] = [];
     container.dispose();
     container = createContainer({
+      root: services(),
       overrides: [
         callConnectionCheckProvider.overrideWith(
           () => () =>

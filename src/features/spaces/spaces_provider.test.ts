@@ -6,6 +6,7 @@ import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { SpacesApi } from './spaces_api.ts';
 import {
@@ -42,7 +43,7 @@ beforeEach(async () => {
     headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
   });
   api = new SpacesApi({ chatRead: () => client, chatWrite: () => client });
-  container = createContainer({ overrides: [spacesApiProvider.overrideWithValue(api)] });
+  container = createContainer({ root: services(), overrides: [spacesApiProvider.overrideWithValue(api)] });
   setActive('acc_studio');
 });
 

@@ -77,7 +77,7 @@ describe('MCallMediaHelpBody', () => {
     const onClose = vi.fn();
     const { container, getByRole, queryByRole } = renderInScope(
       // The sheet header's close button reads the interface language (Russian at start).
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <MCallMediaHelpBody
           title="No microphone access"
           steps={steps}

@@ -4,6 +4,7 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import {
   MLayoutPreview,
   MMeetingLayout,
@@ -28,7 +29,7 @@ const plain = (v: MMeetingViewValue) => ({
 function renderPanel(value: MMeetingViewValue, locale: AppLocale = AppLocale.en) {
   const onChanged = vi.fn<(v: MMeetingViewValue) => void>();
   const panel = (v: MMeetingViewValue) => (
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <MMeetingViewPanel
         locale={locale}
         value={v}
@@ -83,7 +84,7 @@ describe('showMMeetingViewSheet', () => {
   ])('$name reports a new value at once and the sheet shows it', async ({ act: change, want }) => {
     const messenger = new OverlayMessenger();
     render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <OverlayHost messenger={messenger} />
       </ContainerScope>,
     );
@@ -113,7 +114,7 @@ describe('showMMeetingViewSheet', () => {
   it('speaker disables the slider at the stored count; tiles again brings it back where it was', () => {
     const messenger = new OverlayMessenger();
     render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <OverlayHost messenger={messenger} />
       </ContainerScope>,
     );

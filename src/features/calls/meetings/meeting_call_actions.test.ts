@@ -66,6 +66,7 @@ describe('enterMeetingCall', () => {
       leave: async () => {},
     };
     container = createContainer({
+      root: services(),
       overrides: [
         meetingServiceProvider.overrideWithValue(service),
         callJoinGatewayProvider.overrideWithValue(gateway),
@@ -184,6 +185,7 @@ describe('enterMeetingCall', () => {
   it('a refused start reaches the caller and leaves this device without a call', async () => {
     container.dispose();
     container = createContainer({
+      root: services(),
       overrides: [
         meetingServiceProvider.overrideWithValue({
           start: async () => {

@@ -68,7 +68,10 @@ beforeEach(() => {
         starts.push({ reject });
       }),
   } as unknown as MeetingService;
-  container = createContainer({ overrides: [meetingServiceProvider.overrideWithValue(service)] });
+  container = createContainer({
+    root: services(),
+    overrides: [meetingServiceProvider.overrideWithValue(service)],
+  });
   const messenger = new OverlayMessenger();
   messenger.showSnackBar = (bar) => {
     snacks.push(`${bar.tone ?? 'default'}: ${String(bar.message)}`);

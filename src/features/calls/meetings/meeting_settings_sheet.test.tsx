@@ -10,6 +10,7 @@ import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { EffectiveMeetingSettings, Meeting, MeetingSettings } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
 import { MeetingSettingsSheet } from './meeting_settings_sheet.tsx';
@@ -40,7 +41,10 @@ beforeEach(() => {
       return answer(changes);
     },
   } as unknown as MeetingService;
-  container = createContainer({ overrides: [meetingServiceProvider.overrideWithValue(service)] });
+  container = createContainer({
+    root: services(),
+    overrides: [meetingServiceProvider.overrideWithValue(service)],
+  });
   const messenger = new OverlayMessenger();
   messenger.showSnackBar = (bar) => {
     snacks.push(`${bar.tone ?? 'default'}: ${String(bar.message)}`);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../../core/debug_print.ts';
 import { FakePreferences, type PreferencesApi } from '../../../platform/preferences.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { MMeetingViewValue } from '../kit/m_meeting_view.tsx';
 import { arrangeMeetingTiles, type MeetingTileInputs, meetingTilePages } from './meeting_tiles.ts';
 import {
@@ -93,6 +94,7 @@ describe('MeetingViewNotifier', () => {
       return set(key, value);
     };
     const container = createContainer({
+      root: services(),
       overrides: [meetingViewStoreProvider.overrideWithValue(new MeetingViewStore(() => prefs))],
     });
     const n = container.read(meetingViewProvider.notifier);

@@ -7,6 +7,7 @@ import { captureDebugPrint, type DebugPrintCapture } from '../../../core/debug_p
 import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
 import { chatTables } from '../../../test_support/chat_tables.ts';
 import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../../accounts/index.ts';
 import { CallsApi } from '../calls_api.ts';
 import * as presentation from '../model/call_presentation.ts';
@@ -65,6 +66,7 @@ beforeEach(async () => {
   printed = captureDebugPrint();
   server = await createDevServer({ port: 0, log: () => {} });
   container = createContainer({
+    root: services(),
     overrides: [
       meetingServiceProvider.overrideWithValue(new MeetingService(CallsApi.overOne(clientOf('u_anna')))),
     ],

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/dev_server.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { CallsApi } from '../calls_api.ts';
 import { CallPermissions } from '../model/call_permissions.ts';
 import { MeetingService } from '../model/meeting_service.ts';
@@ -228,7 +229,10 @@ describe('against devserver', () => {
     const callId = await meetingCall();
     const api = apiOf('u_demo');
     const roster = vi.spyOn(api, 'roster');
-    const container = createContainer({ overrides: [callModerationApiProvider.overrideWithValue(api)] });
+    const container = createContainer({
+      root: services(),
+      overrides: [callModerationApiProvider.overrideWithValue(api)],
+    });
     const seen: number[] = [];
     const stops = [1, 2].map(() =>
       container.listen(callRosterProvider(callId), (_p, next) => {

@@ -82,7 +82,10 @@ describe('joinOngoingCall', () => {
       connect: async () => {},
       leave: async () => {},
     };
-    container = createContainer({ overrides: [callJoinGatewayProvider.overrideWithValue(gateway)] });
+    container = createContainer({
+      root: services(),
+      overrides: [callJoinGatewayProvider.overrideWithValue(gateway)],
+    });
     messenger = new OverlayMessenger();
     messenger.showSnackBar = (bar) => {
       shown.push(String(bar.message));

@@ -394,7 +394,7 @@ describe('callMediaTogglerProvider', () => {
     beginServices(new ServiceRoot().provide(AppLifecycle.platformKey, lifecycle));
     const permissions = Permissions.set(new FakePermissions('granted'));
     try {
-      const container = createContainer();
+      const container = createContainer({ root: services() });
       const calls = container.read(callControllerProvider.notifier);
       calls.syncIncomingCall('call-7', 'u2', 'Anna', 'c1', 'video');
       const t = container.read(callMediaTogglerProvider);

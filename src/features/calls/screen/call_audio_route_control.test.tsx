@@ -126,7 +126,7 @@ describe('CallAudioRouteControl', () => {
 
   async function show(videoEnabled = false) {
     render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <OverlayHost messenger={messenger} />
         <CallAudioRouteControl locale={AppLocale.ru} videoEnabled={videoEnabled} callId="call_1" />
       </ContainerScope>,

@@ -8,6 +8,7 @@ import { AppLocale, localeProvider } from '../../../l10n/index.ts';
 import { appMessenger, OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { CallsApi } from '../calls_api.ts';
 import { Meeting } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
@@ -74,6 +75,7 @@ beforeEach(() => {
   answer = async () => ({});
   const c = client();
   container = createContainer({
+    root: services(),
     overrides: [
       callModerationApiProvider.overrideWithValue(new CallModerationApi(CallsApi.overOne(() => c))),
       meetingServiceProvider.overrideWithValue(meetings),

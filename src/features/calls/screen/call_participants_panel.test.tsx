@@ -8,6 +8,7 @@ import { participantRecord } from '../../../test_support/call_screen_room.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { CallsApi } from '../calls_api.ts';
 import { CallModerationApi, callModerationApiProvider } from '../moderation/call_moderation.ts';
 import { callInviteesProvider } from '../room/call_invitees.ts';
@@ -50,6 +51,7 @@ describe('the participants sheet', () => {
       get: async () => ({ data: [{ user_id: 'bo', status: 'joined', can_mute: true }] }),
     } as unknown as HttpClient;
     container = createContainer({
+      root: services(),
       overrides: [
         callModerationApiProvider.overrideWithValue(new CallModerationApi(CallsApi.overOne(() => client))),
       ],

@@ -9,6 +9,7 @@ import { callScreenRoom, participantRecord } from '../../../test_support/call_sc
 import { FakeRoomParticipant, FakeRoomPublication } from '../../../test_support/fake_room_client.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import type { CallService } from '../engine/call_service.ts';
 import { MMeetingLayout, MMeetingViewValue } from '../kit/index.ts';
 import { meetingViewProvider } from '../meetings/meeting_view_store.ts';
@@ -380,6 +381,7 @@ describe('layouts never break', () => {
         fc.option(fc.constantFrom('u_a:1', 'guest:x', ''), { nil: null }),
         async (mode, people, rows, maxTiles, pinned) => {
           const c = createContainer({
+            root: services(),
             overrides: [
               callMeetingMembersLoaderProvider.overrideWithValue(
                 async () => rows as unknown as readonly MeetingMemberRow[],

@@ -42,7 +42,7 @@ beforeEach(() => {
   log = [];
   shown = [];
   endAnswer = async () => {};
-  container = createContainer();
+  container = createContainer({ root: services() });
   const service = {
     hangUp: async (...args: unknown[]) => void log.push(`hangUp ${args.join(' ')}`),
     endCall: async (id: string) => {

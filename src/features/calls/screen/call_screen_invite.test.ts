@@ -44,6 +44,7 @@ describe('add people', () => {
     );
     moderation.invite = reply;
     const container = createContainer({
+      root: services(),
       overrides: [
         callModerationApiProvider.overrideWithValue(moderation),
         callUpgradeApiProvider.overrideWithValue(

@@ -9,6 +9,7 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { FakeCallMediaPort, togglerOver } from '../../../test_support/fake_call_media_port.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { CallState } from '../model/call_state.ts';
 import type { CallMediaToggler } from '../room/call_media_toggle.ts';
 import { MediaHelpSheet, WithMediaNotice } from './call_screen_media.tsx';
@@ -47,7 +48,7 @@ const keysOf = (root: ParentNode) =>
 function sheet(kind: 'mic' | 'camera', cause: Parameters<typeof MediaHelpSheet>[0]['initial']) {
   const close = vi.fn();
   const view = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <MediaHelpSheet toggler={toggler} kind={kind} initial={cause} locale={en} close={close} />
     </ContainerScope>,
   );
@@ -135,7 +136,7 @@ describe('media notice', () => {
         <div data-key="panel" />
       </WithMediaNotice>
     );
-    const scope = createContainer();
+    const scope = createContainer({ root: services() });
     const { container, rerender } = render(<ContainerScope container={scope}>{view()}</ContainerScope>);
     expect(keyed(container, 'call-media-notice')).toBeNull();
     toggler.onJoinCamera('call-1', new DOMException('x', 'NotAllowedError'), false);

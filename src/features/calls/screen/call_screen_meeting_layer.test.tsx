@@ -11,6 +11,7 @@ import {
   createContainer,
 } from '../../../toolkit/providers.ts';
 import { ContainerScope, useWatch } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { MeetingMemberRow } from '../model/meeting_model.ts';
 import { callRosterVersionProvider } from '../moderation/call_moderation.ts';
 import { CallInviteesNotifier, CallUpgradeNotice, inviteeFinalMs } from '../room/call_invitees.ts';
@@ -184,6 +185,7 @@ describe('meeting members of the running call', () => {
     let role = 'owner';
     let fail = false;
     const container = createContainer({
+      root: services(),
       overrides: [
         callMeetingMembersLoaderProvider.overrideWithValue(async (id) => {
           loads.push(id);

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appMessenger, OverlayHost } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { AccessListScreen, type AccessListScreenProps, type AccessPerson } from './access_list_screen.tsx';
 
 const person = (userId: string, name: string): AccessPerson => ({
@@ -31,7 +32,7 @@ describe('AccessListScreen', () => {
       remove: { label: 'Remove', title: 'Remove?', confirmText: 'Remove {name}?', onRemove },
       onBack: () => {},
     });
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const screen = (people: readonly AccessPerson[]) => (
       <ContainerScope container={container}>
         <AccessListScreen {...props(people)} />

@@ -41,7 +41,10 @@ function fakeMessenger(): { messenger: OverlayMessenger; shown: string[] } {
 }
 
 function controller() {
-  return new A.BlockActionsController(P.createContainer().ref, new C.ChatApi(world.hub()));
+  return new A.BlockActionsController(
+    P.createContainer({ root: services() }).ref,
+    new C.ChatApi(world.hub()),
+  );
 }
 
 describe('the request', () => {
@@ -194,6 +197,7 @@ describe('blockDisabledReason', () => {
     const { isOnlineProvider } = await import('../../../core/connectivity/connectivity_provider.ts');
     const { Notifier } = P;
     const c = P.createContainer({
+      root: services(),
       overrides: [isOnlineProvider.overrideWith(() => new Notifier(online) as never)],
     });
     c.read(accountProvider.notifier).state = new AccountState(

@@ -11,7 +11,7 @@ import { FakeUrlLauncher, UrlLauncher } from '../../../platform/url_launcher.ts'
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { type BlockAction, HandledActionError } from './block_actions.ts';
 import { BlockList, blockImageDecodeSize, elementKey, fieldGrid, sectionLayout } from './block_list.tsx';
 import { hasHandledControls, isSupportedBlock, needsHandler } from './block_models.ts';
@@ -22,7 +22,7 @@ let launcher: FakeUrlLauncher;
 
 beforeEach(() => {
   beginServices(new ServiceRoot());
-  container = createContainer();
+  container = createContainer({ root: services() });
   launcher = UrlLauncher.set(new FakeUrlLauncher());
   NetworkImages.set(new FakeNetworkImages());
   appScaffoldMessengerKey.currentState = appMessenger;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { FakeNetworkImages, NetworkImages } from '../../../platform/network_images.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { EphemeralEmptyChat, withEphemeralBelow } from './ephemeral_row.tsx';
 import { EphemeralItem, emptyPlacement, ephemeralProvider, placeEphemeral } from './ephemeral_store.ts';
 
@@ -17,7 +17,7 @@ let container: Container;
 beforeEach(() => {
   beginServices(new ServiceRoot());
   NetworkImages.set(new FakeNetworkImages());
-  container = createContainer();
+  container = createContainer({ root: services() });
 });
 afterEach(() => cleanup());
 
@@ -120,7 +120,7 @@ it('arbitrary JSON as items either parses into a row that renders or is refused 
         expect(e).toBeInstanceOf(TypeError);
         return;
       }
-      const c = createContainer();
+      const c = createContainer({ root: services() });
       c.read(ephemeralProvider.notifier).add(parsed);
       render(
         <ContainerScope container={c}>

@@ -112,7 +112,7 @@ describe('EphemeralNotifier', () => {
   it('another active account and the sign-out reset of the accounts forget the live items', async () => {
     const { createContainer } = await import('../../../toolkit/providers.ts');
     const { accountProvider } = await import('../../accounts/index.ts');
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const accounts = container.read(accountProvider.notifier);
     const s = make();
     s.add(item('a'));

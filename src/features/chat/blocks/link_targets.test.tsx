@@ -13,7 +13,7 @@ import { RouterContext } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { ReplyMarkupSection } from '../message_bubble/reply_markup_section.tsx';
 import { Message } from '../state/message.ts';
 import { BlockList } from './block_list.tsx';
@@ -51,7 +51,7 @@ const pushed: string[] = [];
 
 beforeEach(() => {
   beginServices(new ServiceRoot());
-  container = createContainer();
+  container = createContainer({ root: services() });
   launcher = UrlLauncher.set(new FakeUrlLauncher());
   launcher.accepts = () => true;
   images = NetworkImages.set(new FakeNetworkImages());

@@ -4,6 +4,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { parseMrkdwn } from './mrkdwn.ts';
 import { MrkdwnText } from './mrkdwn_text.tsx';
 
@@ -14,7 +15,7 @@ vi.mock('./mrkdwn.ts', async (original) => {
 afterEach(() => cleanup());
 
 it('rebuilds with the same text parse nothing; a new text parses once', () => {
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const at = (text: string, color: string) => (
     <ContainerScope container={container}>
       <MrkdwnText text={text} style={{ color }} />

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { expect, it } from 'vitest';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { Message } from '../state/message.ts';
 import { drawableUnfurls, UnfurlCards, unfurlHost } from './unfurl_cards.tsx';
 
@@ -36,7 +37,7 @@ it.each([
 });
 
 const view = (node: ReactNode) =>
-  render(<ContainerScope container={createContainer()}>{node}</ContainerScope>);
+  render(<ContainerScope container={createContainer({ root: services() })}>{node}</ContainerScope>);
 
 it('cards in map order, an accent bar only with a colour, no host for a url that does not parse', () => {
   const m = msg({});

@@ -15,6 +15,7 @@ import { LiveChatScope } from '../../../toolkit/live_chat_scope.tsx';
 import { appMessenger, OverlayHost } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { ComposerPrefill } from './composer_prefill.ts';
 import { MessageInput, type MessageInputProps } from './message_input.tsx';
 import type { PendingAttachment } from './pending_attachment.ts';
@@ -76,7 +77,7 @@ function composer(over: Partial<MessageInputProps> & { visible?: boolean } = {})
     onVoiceRecorded: vi.fn(async () => {}),
     ...over,
   };
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const wrap = (visible: boolean) => (
     <ContainerScope container={container}>
       <LiveChatScope conversationId="c1" visible={visible} channel>

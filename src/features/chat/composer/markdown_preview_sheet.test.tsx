@@ -4,6 +4,7 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { showMarkdownPreviewSheet } from './markdown_preview_sheet.tsx';
 
 it.each([
@@ -12,7 +13,7 @@ it.each([
 ])('%s', (_, plain, shown) => {
   const messenger = new OverlayMessenger();
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <OverlayHost messenger={messenger} />
     </ContainerScope>,
   );

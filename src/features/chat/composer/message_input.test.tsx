@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { Message } from '../state/index.ts';
 import { ComposerPrefill } from './composer_prefill.ts';
 import { MessageInput, type MessageInputProps } from './message_input.tsx';
@@ -33,7 +34,7 @@ function composer(over: Partial<MessageInputProps> = {}) {
     injectedText: new ComposerPrefill(),
     ...over,
   };
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const wrap = (p: MessageInputProps) => (
     <ContainerScope container={container}>
       <MessageInput {...p} />

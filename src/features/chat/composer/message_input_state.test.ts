@@ -67,7 +67,7 @@ const person = (id: string, firstName: string, lastName?: string) => ({
 });
 
 const CONV = 'c_m';
-const container = createContainer();
+const container = createContainer({ root: services() });
 const notifiers: Notifiers.MessagesNotifier[] = [];
 
 beforeEach(async () => {

@@ -9,6 +9,7 @@ import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import { Conversation } from '../../conversations/index.ts';
 import { applyPresenceChanged } from '../../presence/index.ts';
@@ -26,7 +27,7 @@ function renderBar(
   c: Conversation | null,
   options: { detail?: Conversation | null; selected?: number } = {},
 ) {
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const calls: string[] = [];
   const cb = (name: string) => () => calls.push(name);
   const view = render(

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import type { JsonMap } from './chat_info_rules.ts';
 import { ChatSharedMedia } from './chat_shared_media.tsx';
 import { _formatDate, linkRowsOf, loadableUrl, tileImageUrl, voiceDurationMs } from './shared_media_rules.ts';
@@ -81,7 +82,7 @@ describe('row readings', () => {
 
 function mount(tab: number, lists: JsonMap[][], handlers = { onOpen: vi.fn(), onJump: vi.fn() }) {
   const view = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <ChatSharedMedia
         tab={tab}
         onTab={() => {}}

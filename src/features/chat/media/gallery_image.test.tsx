@@ -11,7 +11,7 @@ import {
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { FeedImageFile, FeedImageMemo } from '../feed_image_source.ts';
 import { Attachment } from '../state/message.ts';
 import { GalleryImage } from './gallery_image.tsx';
@@ -70,7 +70,7 @@ function mount(a: Attachment) {
   const messenger = new OverlayMessenger();
   let loaded = 0;
   const view = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <OverlayMessengerContext.Provider value={messenger}>
         <GalleryImage attachment={a} onLoaded={() => loaded++} />
         <OverlayHost messenger={messenger} />

@@ -115,7 +115,7 @@ let clock: () => number;
 let aroundUpload: ((a: Parameters<Uploads['uploadFile']>[0]) => void | Promise<void>) | null;
 const notifiers: Notifiers.MessagesNotifier[] = [];
 // Made for each test's composition (a container serves the root current when it is made).
-let container = createContainer();
+let container = createContainer({ root: services() });
 
 beforeEach(async () => {
   await db.deleteDatabase(chatCacheDatabaseName);
@@ -148,7 +148,7 @@ beforeEach(async () => {
     listRead: () => {},
   };
   await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) });
-  container = createContainer();
+  container = createContainer({ root: services() });
   const session = world.server.control.session('u_demo');
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);

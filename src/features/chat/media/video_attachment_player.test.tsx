@@ -74,7 +74,7 @@ const video = (duration: number | null, size: number) =>
 function mount(a: Attachment) {
   const messenger = new OverlayMessenger();
   const view = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <RouterContext.Provider value={router}>
         <OverlayMessengerContext.Provider value={messenger}>
           <div style={{ width: 200, height: 120 }}>

@@ -4,6 +4,7 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { MentionOverlay } from './mention_overlay.tsx';
 import { AddChoice, mentionOptions } from './mention_people.ts';
 import { showAddToChatSheet, showNamesakeSheet } from './mention_sheets.tsx';
@@ -14,7 +15,7 @@ const key = (k: string) => [...document.querySelectorAll<HTMLElement>(`[data-key
 function host() {
   const messenger = new OverlayMessenger();
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <OverlayHost messenger={messenger} />
     </ContainerScope>,
   );
@@ -128,7 +129,7 @@ describe('the suggestions', () => {
 
   it('members, then everyone, then the outsiders under their header; never the user', () => {
     const view = render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <MentionOverlay options={people} query="" userId="me" locale={AppLocale.ru} onPick={() => {}} />
       </ContainerScope>,
     );
@@ -140,7 +141,7 @@ describe('the suggestions', () => {
 
   it('nothing fits: the panel takes no space', () => {
     const view = render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <MentionOverlay options={people} query="zzz" userId="me" locale={AppLocale.ru} onPick={() => {}} />
       </ContainerScope>,
     );

@@ -69,7 +69,7 @@ function mount(attachments: Attachment[], local: LocalAttachment[] = []) {
   pushed = [];
   const messenger = new OverlayMessenger();
   const view = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <RouterContext.Provider value={fakeRouter}>
         <OverlayMessengerContext.Provider value={messenger}>
           <AttachmentsList

@@ -63,7 +63,7 @@ it('playing the second of two files turns the first back to play at 0 with its s
     .get(MediaCache.key)
     .put('b', '.mp3', new Blob(['b']));
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <AudioFileRow
         attachment={track('a')}
         mine={false}
@@ -114,7 +114,7 @@ it('one track starting and reporting its time leaves the other audio rows unrend
   if (!local) throw new Error('no local attachment');
   let others = 0;
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <AudioFileRow
         attachment={track('a')}
         mine={false}
@@ -152,7 +152,7 @@ it('one track starting and reporting its time leaves the other audio rows unrend
 it('a file without a duration shows only its position; a play without a file starts the download first', async () => {
   let downloads = 0;
   const { container } = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <AudioFileRow
         attachment={track('c', null)}
         mine
@@ -173,7 +173,7 @@ it('a cached voice message plays from its file with share; one not yet local off
     .get(MediaCache.key)
     .put('v', '.m4a', new Blob(['v']));
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <SettledAudioBubble attachment={track('v')} mine={false} />
       <SettledAudioBubble attachment={track('w')} mine={false} />
     </ContainerScope>,
@@ -209,7 +209,7 @@ it.each([
   });
   if (!local) throw new Error('no local attachment');
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <OutgoingAudioBubble local={local} mine onRetry={() => {}} onDelete={() => {}} />
     </ContainerScope>,
   );
@@ -224,7 +224,7 @@ it('an outgoing recording without any path has nothing to play', () => {
   });
   if (!local) throw new Error('no local attachment');
   const { container } = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <OutgoingAudioBubble local={local} mine onRetry={() => {}} onDelete={() => {}} />
     </ContainerScope>,
   );
@@ -279,7 +279,7 @@ describe('voice bubbles', () => {
     const rec = '/app_support/pending-media/audio_1.m4a';
     await FileSystem.instance.writeFile(rec, new Blob(['r']));
     const { container } = render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <AudioBubble
           source={new MediaSource(rec, null, [0.5], 2_000)}
           isMine
@@ -319,7 +319,7 @@ describe('voice bubbles', () => {
       ),
     );
     render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <SettledAudioBubble attachment={track('d1')} mine={false} />
       </ContainerScope>,
     );
@@ -348,7 +348,7 @@ describe('voice bubbles', () => {
       ),
     );
     render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <SettledAudioBubble attachment={track('f1')} mine />
       </ContainerScope>,
     );
@@ -363,7 +363,7 @@ describe('voice bubbles', () => {
       .get(MediaCache.key)
       .put('s1', '.m4a', new Blob(['v']));
     render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <SettledAudioBubble attachment={track('s1')} mine={false} />
       </ContainerScope>,
     );
@@ -402,7 +402,7 @@ describe('voice bubbles', () => {
       ),
     );
     render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <SettledAudioBubble attachment={track('own1')} mine />
       </ContainerScope>,
     );

@@ -54,7 +54,7 @@ const doc = (over: Partial<{ mime: string; size: number; name: string }> = {}) =
 function mount(a: Attachment, onForward?: () => void) {
   const messenger = new OverlayMessenger();
   const view = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <OverlayMessengerContext.Provider value={messenger}>
         <FileAttachmentCard attachment={a} mine={false} onForward={onForward} />
         <OverlayHost messenger={messenger} />

@@ -6,7 +6,7 @@ import { FakeUrlLauncher, UrlLauncher } from '../../../platform/url_launcher.ts'
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { LinkCard, LinkCardsNotifier, linkCardsProvider } from '../blocks/link_cards_store.ts';
 import { ChatApi } from '../chat_api.ts';
 import { Message, type MessageInit } from '../state/message.ts';
@@ -35,6 +35,7 @@ beforeEach(() => {
   reply = () => ({ cards: [] });
   launcher = UrlLauncher.set(new FakeUrlLauncher());
   container = createContainer({
+    root: services(),
     overrides: [
       linkCardsProvider.overrideWith(() => {
         store = new LinkCardsNotifier('u1', {

@@ -71,7 +71,7 @@ const baseProps = (m: Message, over: Partial<MessageBubbleProps> = {}): MessageB
 });
 
 function show(props: MessageBubbleProps) {
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   return render(
     <ContainerScope container={container}>
       <MessageBubble {...props} />
@@ -103,7 +103,7 @@ describe('forms', () => {
     const onRetry = vi.fn();
     const { rerender } = show(baseProps(message(), { isMine: true }));
     expect(key('message-status-m1')?.getAttribute('data-status')).toBe('sent');
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     rerender(
       <ContainerScope container={container}>
         <MessageBubble {...baseProps(message(), { isMine: true, isRead: true })} />
@@ -226,7 +226,7 @@ describe('SendWaitingIndicator', () => {
   const at = Date.UTC(2026, 0, 1, 10, 0, 0);
   function indicator(createdAt: string, enabled: boolean) {
     return render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={createContainer({ root: services() })}>
         <SendWaitingIndicator createdAt={createdAt} enabled={enabled} color="textSecondary" />
       </ContainerScope>,
     );

@@ -12,7 +12,7 @@ import { RouterContext } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, OverlayHost } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { AuthState, AuthUser, authProvider } from '../../auth/index.ts';
 import { MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
 import { ChatApi, chatApiProvider } from '../chat_api.ts';
@@ -46,6 +46,7 @@ beforeEach(() => {
     },
   };
   container = createContainer({
+    root: services(),
     overrides: [
       chatApiProvider.overrideWithValue(
         new ChatApi({ chatRead: () => client as never, chatWrite: () => client as never }),

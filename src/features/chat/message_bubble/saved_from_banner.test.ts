@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../../accounts/index.ts';
 import { favoritesProvider, type OriginAccess } from './favorites_origins.ts';
 import { openSavedOrigin } from './saved_from_banner.tsx';
@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 function world(origin: OriginAccess) {
-  const container = createContainer();
+  const container = createContainer({ root: services() });
   const accounts = ['acc_a', 'acc_b'].map((id) => Account.fromJson({ id, name: id, slug: id }));
   container.read(accountProvider.notifier).state = new AccountState(accounts, [], 'acc_a', true);
   container.read(favoritesProvider.notifier).state = { origins: new Map([['c/1', origin]]) };

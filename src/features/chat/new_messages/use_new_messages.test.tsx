@@ -8,7 +8,7 @@ import { rows } from '../../../test_support/new_messages/test_rows.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { unreadMapControllerProvider } from '../../conversations/index.ts';
 import { jumpTargetProvider } from '../../search/index.ts';
 import { MessagesState } from '../state/index.ts';
@@ -20,7 +20,7 @@ let container: Container;
 beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   beginServices(new ServiceRoot().provide(AppLifecycle.platformKey, lifecycle));
-  container = createContainer();
+  container = createContainer({ root: services() });
 });
 
 afterEach(() => {

@@ -8,6 +8,7 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { type GroupLeaveFlowOptions, GroupLeaveResult, runGroupLeaveFlow } from './group_leave_flow.tsx';
 import { ConversationOwnership, ConversationOwnershipApi } from './group_ownership.tsx';
 
@@ -67,7 +68,7 @@ let messenger: OverlayMessenger;
 function start(api: ScriptedApi, extra: Partial<GroupLeaveFlowOptions> = {}) {
   messenger = new OverlayMessenger();
   render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={createContainer({ root: services() })}>
       <OverlayHost messenger={messenger} />
     </ContainerScope>,
   );

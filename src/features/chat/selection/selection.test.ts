@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { senderDisplayName, sentViaLabel, systemSenderId } from '../message_bubble/row_labels.tsx';
 import { isAppSenderMessage } from './app_sender.ts';
 import {
@@ -102,7 +103,7 @@ describe('updated bot buttons', () => {
   });
 
   it('marks the message app-wide and keeps it', () => {
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     noteMarkupUpdate(container, { metadata: kb('a') }, { id: 'm1', metadata: kb('b') });
     noteMarkupUpdate(container, { metadata: kb('b') }, { id: 'm2', metadata: kb('b') });
     expect([...container.read(markupUpdatedMessageIdsProvider)]).toEqual(['m1']);

@@ -38,12 +38,18 @@ const rows = (n: number): Message[] =>
 
 function windowOver(initial: MessagesState): { w: ConversationWindow; set: (s: MessagesState) => void } {
   let state = initial;
-  const w = new ConversationWindow(CONV, createContainer().ref, deps, services().get(chatStateServicesKey), {
-    get: () => state,
-    set: (next) => {
-      state = next;
+  const w = new ConversationWindow(
+    CONV,
+    createContainer({ root: services() }).ref,
+    deps,
+    services().get(chatStateServicesKey),
+    {
+      get: () => state,
+      set: (next) => {
+        state = next;
+      },
     },
-  });
+  );
   return { w, set: (s) => (state = s) };
 }
 

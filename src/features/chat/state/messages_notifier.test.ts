@@ -136,7 +136,7 @@ afterEach(async () => {
   await chatTables().db.close();
 });
 
-const container = createContainer();
+const container = createContainer({ root: services() });
 function open(): Notifiers.MessagesNotifier {
   const n = new N.MessagesNotifier(
     CONV,
@@ -520,7 +520,7 @@ describe('reads', () => {
 describe('the provider', () => {
   it('makes one notifier per watched conversation and disposes it when the last watcher leaves', async () => {
     channel.canStart = false;
-    const c = createContainer();
+    const c = createContainer({ root: services() });
     const stop = c.listen(providers.messagesProvider(CONV), () => {});
     const n = c.read(providers.messagesProvider(CONV).notifier);
     expect(providers.openMessagesNotifier(services().get(LiveChatRegistry.key), CONV)).toBe(n);

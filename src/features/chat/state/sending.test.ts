@@ -60,7 +60,7 @@ let prefs: FakePreferences;
 let printed: DebugPrintCapture;
 const notifiers: Notifiers.MessagesNotifier[] = [];
 // Made for each test's composition (a container serves the root current when it is made).
-let container = createContainer();
+let container = createContainer({ root: services() });
 
 beforeEach(async () => {
   timers = new ManualTimers();
@@ -85,7 +85,7 @@ beforeEach(async () => {
     listRead: () => {},
   };
   ({ prefs } = await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) }));
-  container = createContainer();
+  container = createContainer({ root: services() });
   const session = world.server.control.session('u_demo');
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInScope } from '../../../test_support/scoped_render.tsx';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { MessageOpPendingMark } from '../feedback/message_op_feedback.tsx';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { Message, TypingUser } from '../state/message.ts';
@@ -113,7 +114,7 @@ describe('MessageOpPendingMark', () => {
     ['one that takes a second shows it from 400 ms until it ends', 1_000, true],
   ] as const)('%s', (_name, takes, showsAt600) => {
     vi.useFakeTimers();
-    const container = createContainer();
+    const container = createContainer({ root: services() });
     const pending = container.read(messageOpsPendingProvider('c1').notifier);
     const view = render(
       <ContainerScope container={container}>

@@ -131,7 +131,10 @@ describe('the providers and the launcher icon', () => {
       getCard: () => Promise.reject(new Error('no server here')),
       telemetry: new UnreadTelemetry({ sink: () => {} }),
     });
-    container = createContainer({ overrides: [unreadMapControllerProvider.overrideWith(() => controller)] });
+    container = createContainer({
+      root: services(),
+      overrides: [unreadMapControllerProvider.overrideWith(() => controller)],
+    });
     container.read(accountProvider.notifier).state = new AccountState(
       [new Account('a1', 'Acme'), new Account('a2', 'Beta')],
       [],
