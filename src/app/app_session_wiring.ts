@@ -110,10 +110,9 @@ export class SessionCalls {
     const sync = this._deps.sync;
     const missedInvite = () => void this.recoverMissedInvite();
     const switched = () => this.announceSwitched();
-    sync.onUntrustedReconnect = missedInvite;
     callSwitchNotices.announce = switched;
+    this._unsubscribes.push(sync.events.on('untrustedReconnect', missedInvite));
     this._unsubscribes.push(dispatcher.register(RealtimeReceiver.calls, this.receiver()), () => {
-      if (sync.onUntrustedReconnect === missedInvite) sync.onUntrustedReconnect = null;
       if (callSwitchNotices.announce === switched) callSwitchNotices.announce = null;
     });
     return () => {

@@ -6,6 +6,8 @@ import { DiagLog } from '../../core/diag_log.ts';
 import type { RealtimeClient, RealtimeConnectionStatus } from '../../core/realtime/realtime.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Broadcast } from '../../core/streams.ts';
+import type { SyncEvents } from '../../core/sync/chat_sync_coordinator.ts';
+import { Emitter } from '../../toolkit/emitter.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
@@ -34,7 +36,8 @@ const realtime = {
   compactEnabled: () => compact,
   setNameFiller: () => {},
 };
-const coordinator: { onFullSync: (() => void) | null } = { onFullSync: null };
+const coordinatorEvents = new Emitter<SyncEvents>();
+const coordinator = { events: coordinatorEvents };
 const books = new Map<string, number | null>();
 const bookUpdates = new Broadcast<string>();
 const contacts: ContactBooks = {
@@ -135,7 +138,7 @@ describe('RealtimeFetchService', () => {
     await settle();
     expect(sent(cardsPath)).toHaveLength(1);
 
-    coordinator.onFullSync?.();
+    coordinatorEvents.emit('fullSync', undefined);
     expect(container.read(unavailableConversationIdsProvider).size).toBe(0);
     names.hooks.onMissingConversation?.('c_nope');
     await settle();

@@ -15,8 +15,9 @@ import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realti
 import { personName, RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
 import { ByIdsQueue, type ByIdsResult } from '../../core/sync/by_ids_queue.ts';
-import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
+import { ChatSyncCoordinator, type SyncEvents } from '../../core/sync/chat_sync_coordinator.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
+import type { Events } from '../../toolkit/emitter.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
 import { sessionBound, sessionScopeProvider } from '../../toolkit/session_scope.ts';
@@ -63,7 +64,7 @@ export const noContactBooks: ContactBooks = {
 export interface RealtimeFetchDeps {
   readonly chatClient: () => HttpClient;
   readonly realtime: () => RealtimeClient;
-  readonly coordinator: () => { onFullSync: (() => void) | null };
+  readonly coordinator: () => { readonly events: Events<Pick<SyncEvents, 'fullSync'>> };
   /** Where the real-time events' name hooks live. */
   readonly names: Pick<RealtimeNames, 'install' | 'hooks' | 'fill'>;
   readonly unnamedUserIds: () => Promise<ReadonlySet<string>>;
@@ -139,6 +140,7 @@ export class RealtimeFetchService {
   private _installed = false;
   private _bookSub: Unsubscribe | null = null;
   private _statusSub: Unsubscribe | null = null;
+  private _fullSyncSub: Unsubscribe | null = null;
   private _lastPhase: RealtimeConnectionStatus['phase'] | null = null;
   /** Bumped by `reset`: a reply that comes back after sign-out is dropped, not applied. */
   private _generation = 0;
@@ -206,7 +208,7 @@ export class RealtimeFetchService {
       },
     });
     realtime().setNameFiller((event, channel) => names.fill(event, channel));
-    this._deps.coordinator().onFullSync = () => this.resetUnavailable();
+    this._fullSyncSub ??= this._deps.coordinator().events.on('fullSync', () => this.resetUnavailable());
     names.install({
       onAuthorVersion: (userId, accountId, version) => {
         if (names.hooks.enabled()) this.onAuthorVersion(userId, accountId, version);
