@@ -572,19 +572,25 @@ describe('account and lifecycle', () => {
     expect(published).toEqual([]);
   });
 
-  it('delivers in publication order to those subscribed before each publication', async () => {
+  it("delivers a turn's last list once, after the turn, to those subscribed when it was published", async () => {
     const { store } = harness(false);
     store.seed('acc', [conv('a'), conv('b')]);
+    const titles = (seen: string[]) => (rows: readonly Conversation[]) =>
+      seen.push(rows.map((r) => r.title ?? '-').join());
     const early: string[] = [];
-    store.updates.subscribe((rows) => early.push(rows.map((r) => r.title ?? '-').join()));
+    store.updates.subscribe(titles(early));
     store.setTitle('a', 'A');
     const late: string[] = [];
-    store.updates.subscribe((rows) => late.push(rows.map((r) => r.title ?? '-').join()));
+    store.updates.subscribe(titles(late));
     store.setTitle('b', 'B');
+    const after: string[] = [];
+    store.updates.subscribe(titles(after));
     expect(early).toEqual([]);
     await turn();
-    expect(early).toEqual(['A,-', 'A,B']);
-    expect(late).toEqual(['A,B']);
+    expect([early, late, after]).toEqual([['A,B'], ['A,B'], []]);
+    store.setTitle('a', 'A2');
+    await turn();
+    expect(after).toEqual(['A2,B']);
   });
 
   it('replaceRows publishes before it returns', () => {

@@ -1,5 +1,5 @@
 // How the unread map takes each personal-channel event it receives, one step per type. The map's own
-// `applyUserEvent` and its receiver on the dispatcher both go by this table.
+// `applyUserEvent` and the list store's, which owns the map, both go by this table.
 
 import { UserEventType as T, type UserEventType } from '../../core/realtime/user_events.ts';
 

@@ -135,6 +135,9 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
   private readonly _telemetry: UnreadTelemetry;
 
   private readonly _shownChanges = new Broadcast<UnreadRows>();
+  /** Inside `withViewHeld`: the view changed, untold. */
+  private _viewHeld = false;
+  private _heldViewChanged = false;
   private readonly _readyChanges = new Broadcast<boolean>();
   private readonly _signOuts = new Broadcast<void>();
 
@@ -216,7 +219,7 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
     return this._signedOut;
   }
 
-  /** Each new shown map, synchronously inside the change. */
+  /** Each new shown map, synchronously inside the change (not inside `withViewHeld`). */
   get shownChanges(): Stream<UnreadRows> {
     return this._shownChanges;
   }
@@ -236,6 +239,24 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
   }
 
   // ---- The change pipeline ----
+
+  /**
+   * Runs `fn` without telling `shownChanges` of the view changes it makes: the caller, the list store that
+   * owns this map, tells its readers once. Answers whether the view changed.
+   */
+  withViewHeld(fn: () => void): boolean {
+    const held = this._viewHeld;
+    const changed = this._heldViewChanged;
+    this._viewHeld = true;
+    this._heldViewChanged = false;
+    try {
+      fn();
+      return this._heldViewChanged;
+    } finally {
+      this._viewHeld = held;
+      this._heldViewChanged = changed || this._heldViewChanged;
+    }
+  }
 
   change(fn: UnreadChange, label: string, cause: UnreadCause = UnreadCause.other): void {
     if (this._signedOut) return;
@@ -263,7 +284,8 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
     this._publish();
     if (this._shownChanges.closed) return;
     this._scheduleSave();
-    this._shownChanges.emit(this._shown);
+    if (this._viewHeld) this._heldViewChanged = true;
+    else this._shownChanges.emit(this._shown);
   }
 
   private _recordShown(before: UnreadRows, after: UnreadRows, label: string, cause: UnreadCause): void {
