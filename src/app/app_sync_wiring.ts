@@ -15,7 +15,6 @@ import {
 } from '../core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from '../core/realtime/user_events.ts';
 import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from '../core/sync/cache_sync_service.ts';
-import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { type SyncPorts, syncPortsKey } from '../core/sync/sync_ports.ts';
 import { accountProvider } from '../features/accounts/index.ts';
 import { appViewLiveKey } from '../features/app_views/index.ts';
