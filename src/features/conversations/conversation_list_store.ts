@@ -25,7 +25,7 @@ import {
 import { sortConversationsForDisplay } from './conversation_order.ts';
 import { EndedCalls } from './ended_calls.ts';
 import { LaterBroadcast } from './later_broadcast.ts';
-import { unreadEventSteps, unreadTypesWithUser } from './unread_events.ts';
+import { unreadEventTypes, unreadTypesWithUser } from './unread_events.ts';
 import { noUnreadRows } from './unread_map.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';
 import type { UnreadRows } from './unread_row.ts';
@@ -62,6 +62,8 @@ export interface OwnMessageEvent {
 export interface ConversationListEvents {
   readonly ownMessage: OwnMessageEvent;
 }
+
+const unreadTypes: ReadonlySet<string> = new Set(unreadEventTypes);
 
 /** The event types whose rows the store applies. */
 const rowEventTypes: ReadonlySet<string> = new Set<UserEventType>([
@@ -359,15 +361,14 @@ export class ConversationListStore {
    * only for the account whose list is shown.
    */
   applyUserEvent(type: string, payload: Payload, context: UserEventContext): string | null {
-    const step = Object.hasOwn(unreadEventSteps, type) ? unreadEventSteps[type as UserEventType] : undefined;
     const controller = this.unreadController;
     const before = this.rows;
     let reload: string | null = null;
     let viewChanged = false;
-    if (step !== undefined && controller !== null) {
+    if (controller !== null && unreadTypes.has(type)) {
       const userId = unreadTypesWithUser.has(type) ? context.currentUserId : null;
       try {
-        viewChanged = controller.withViewHeld(() => step(controller, payload, userId));
+        viewChanged = controller.takeUserEvent(type, payload, userId);
       } catch (error) {
         debugPrint(`SYNC: unread map apply failed for ${type}: ${error}`);
         viewChanged = true;

@@ -23,14 +23,13 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { describeFailure } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import type { UserEventType } from '../../core/realtime/user_events.ts';
+import { UserEventType as T } from '../../core/realtime/user_events.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { Conversation } from './conversation.ts';
 import { ConversationsApi } from './conversations_api.ts';
-import { unreadEventSteps } from './unread_events.ts';
 import { _getCard, _getUnreadRows, noUnreadRows, UnreadMap } from './unread_map.ts';
 import {
   applyFullSnapshot,
@@ -358,10 +357,44 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
 
   // ---- Live events ----
 
-  /** A personal-channel event (see `unreadEventSteps`); other types change nothing. */
+  /**
+   * A personal-channel event, by type; other types change nothing. The user id tells the user's own
+   * messages and reads from others' (only where `unreadTypesWithUser` says).
+   */
   applyUserEvent(type: string, event: Json, currentUserId: string | null = null): void {
-    const step = Object.hasOwn(unreadEventSteps, type) ? unreadEventSteps[type as UserEventType] : undefined;
-    step?.(this, event, currentUserId);
+    switch (type) {
+      case T.newMessageNotification:
+        this.applyNewMessage(event, currentUserId);
+        return;
+      case T.conversationRead:
+        // Only the user's own reads on another device.
+        if (currentUserId !== null && event.user_id === currentUserId) this.applyRead(event);
+        return;
+      case T.unreadChanged:
+        this.applyRead(event);
+        return;
+      case T.conversationSettingsUpdated:
+        this.applySettings(event);
+        return;
+      case T.conversationDeleted:
+      case T.conversationRemovedForUser:
+        if (typeof event.conversation_id === 'string' && event.conversation_id !== '') {
+          this.remove(event.conversation_id);
+        }
+        return;
+      case T.newConversation:
+      case T.accountsUpdated:
+        this.requestSnapshot(type);
+        return;
+    }
+  }
+
+  /**
+   * `applyUserEvent` for the list store that owns this map: `shownChanges` is not told, the store tells its
+   * readers once. Answers whether the view changed.
+   */
+  takeUserEvent(type: string, event: Json, currentUserId: string | null): boolean {
+    return this.withViewHeld(() => this.applyUserEvent(type, event, currentUserId));
   }
 
   /** Counts a live message; answers whether the conversation had no row. */
