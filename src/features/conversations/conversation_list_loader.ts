@@ -5,15 +5,14 @@
 
 import { type CacheMap, ConversationsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http/http.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, Notifier } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import type { Conversation } from './conversation.ts';
 import type { ConversationListStore } from './conversation_list_store.ts';
 import { parseConversationRows } from './conversation_rows.ts';
+import type { ConversationsApi } from './conversations_api.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
@@ -115,7 +114,7 @@ export interface ConversationListRunInputs {
   readonly shownFromStore: boolean;
   readonly store: ConversationListStore;
   readonly controller: UnreadMapController | null;
-  readonly client: () => HttpClient;
+  readonly api: Pick<ConversationsApi, 'listConversations'>;
 }
 
 /** What the loader reaches besides a run's inputs. */
@@ -175,13 +174,7 @@ async function loadList(input: ConversationListRunInputs, deps: ConversationList
   const requestNo = controller?.nextListRequestNo(accountId) ?? null;
   const requestedAt = store.listRequestMark();
   try {
-    const reply = await input
-      .client()
-      .get(`/v1/chat/conversations?account_id=${encodeURIComponent(accountId)}`, {
-        ...syncReasonOptions(input.reason),
-        signal: run.signal,
-      });
-    const body: unknown = reply.data;
+    const body = await input.api.listConversations(accountId, input.reason, run.signal);
     const list = Array.isArray(body) ? body : [];
     debugPrint(`CONVERSATIONS: loaded ${list.length}`);
     const rows = await saveServerConversationList(

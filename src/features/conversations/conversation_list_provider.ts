@@ -4,8 +4,6 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
-import type { HttpClient } from '../../core/http/http.ts';
-import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import {
   asyncProvider,
@@ -24,7 +22,7 @@ import { accountSnapshotsProvider } from './account_snapshots.ts';
 import { Conversation, type PresenceInfo } from './conversation.ts';
 import { ConversationListLoader, ConversationListRun } from './conversation_list_loader.ts';
 import { ConversationListStore, sortConversationsForDisplay } from './conversation_list_store.ts';
-import { ConversationsApi } from './conversations_api.ts';
+import { conversationsApiProvider } from './conversations_api.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
@@ -53,20 +51,6 @@ export const conversationRowsProvider = notifierProvider(
     return rows;
   },
   { name: 'conversationRowsProvider' },
-);
-
-/** The chat read lane's client maker; tests point it at their server. */
-export const conversationsReadClientProvider = provider<() => HttpClient>(
-  // The lanes are made at the first request, not when the list is built.
-  (ref) => () => ref.service(ConversationsApi.key).read(),
-  { name: 'conversationsReadClientProvider' },
-);
-
-/** The chat write lane's client maker. */
-export const conversationsWriteClientProvider = provider<() => HttpClient>(
-  // The lanes are made at the first request, not when the list is built.
-  (ref) => () => ref.service(ConversationsApi.key).write(),
-  { name: 'conversationsWriteClientProvider' },
 );
 
 // Made on first use: the accounts feature is still loading when this module is first imported.
@@ -127,10 +111,17 @@ export const conversationListProvider = notifierProvider(
       shownFromStore = true;
       run.emit(store.rows);
     }
-    const client = ref.read(conversationsReadClientProvider);
     const loader = ref.service(ConversationListLoader.key);
     run.done = loader
-      .load({ run, accountId, reason, shownFromStore, store, controller, client })
+      .load({
+        run,
+        accountId,
+        reason,
+        shownFromStore,
+        store,
+        controller,
+        api: ref.read(conversationsApiProvider),
+      })
       .catch((error: unknown) => {
         // A cache failure: the same as a failed request.
         if (!run.alive) return;
@@ -187,16 +178,12 @@ export const ConversationPresenceHook: {
   seed: ((ref: Ref, userId: string, presence: PresenceInfo) => void) | null;
 } = { seed: null };
 
-const conversationPath = (conversationId: string) =>
-  `/v1/chat/conversations/${encodeURIComponent(conversationId)}`;
-
 /** One conversation from the server, kept until invalidated. */
 export const conversationDetailProvider = family((conversationId: string) =>
   asyncProvider(
     async (ref) => {
-      const client = ref.read(conversationsReadClientProvider);
-      const reply = await client().get(conversationPath(conversationId));
-      const conversation = Conversation.fromJson(reply.data);
+      const body = await ref.read(conversationsApiProvider).getConversation(conversationId);
+      const conversation = Conversation.fromJson(body);
       const peer = conversation.directPeerUserId;
       const presence = conversation.peerPresence;
       if (peer !== null && presence !== null) ConversationPresenceHook.seed?.(ref, peer, presence);
@@ -205,36 +192,3 @@ export const conversationDetailProvider = family((conversationId: string) =>
     { name: `conversationDetailProvider(${conversationId})` },
   ),
 );
-
-/** The first unread message that mentions the user, or null. HTTP errors reach the caller. */
-export async function fetchFirstUnreadMentionMessageId(
-  conversationId: string,
-  client: () => HttpClient,
-): Promise<string | null> {
-  const body: unknown = (await client().get(conversationPath(conversationId))).data;
-  if (!isMap(body)) return null;
-  const id = body.first_unread_mention_message_id;
-  return typeof id === 'string' ? id : null;
-}
-
-export interface MembershipUpdate {
-  readonly isMuted?: boolean;
-  readonly isPinned?: boolean;
-  readonly manualUnread?: boolean;
-  /** Notification settings by membership key. */
-  readonly notify?: Readonly<Record<string, unknown>>;
-}
-
-/** Writes the user's membership settings; sends nothing when there is nothing to write. Errors reach the caller. */
-export async function updateConversationMembership(
-  conversationId: string,
-  update: MembershipUpdate,
-  client: () => HttpClient,
-): Promise<void> {
-  const body: Record<string, unknown> = { ...(update.notify ?? {}) };
-  if (update.isPinned !== undefined) body.is_pinned = update.isPinned;
-  if (update.isMuted !== undefined) body.is_muted = update.isMuted;
-  if (update.manualUnread !== undefined) body.manual_unread = update.manualUnread;
-  if (Object.keys(body).length === 0) return;
-  await client().patch(`${conversationPath(conversationId)}/me`, body);
-}

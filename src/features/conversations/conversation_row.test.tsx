@@ -7,17 +7,14 @@ import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider } from '../aliases/index.ts';
 import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
-import {
-  conversationListStoreProvider,
-  conversationsReadClientProvider,
-  conversationsWriteClientProvider,
-} from './conversation_list_provider.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import {
   _formatTime,
   ConversationTile,
   type ConversationTileProps,
   failedOutboxConversationsProvider,
 } from './conversation_row.tsx';
+import { ConversationsApi, conversationsApiProvider } from './conversations_api.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
 
 const now = new Date(2024, 2, 16, 12, 0);
@@ -43,8 +40,9 @@ function setup(failed: ReadonlySet<string> = new Set()) {
   };
   container = createContainer({
     overrides: [
-      conversationsReadClientProvider.overrideWithValue(() => readClient as never),
-      conversationsWriteClientProvider.overrideWithValue(() => writeClient as never),
+      conversationsApiProvider.overrideWithValue(
+        new ConversationsApi({ chatRead: () => readClient as never, chatWrite: () => writeClient as never }),
+      ),
       failedOutboxConversationsProvider.overrideWith(() => new Notifier<ReadonlySet<string>>(failed)),
     ],
   });

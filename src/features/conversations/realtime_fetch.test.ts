@@ -14,6 +14,7 @@ import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
 import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
+import { ConversationsApi } from './conversations_api.ts';
 import {
   type ContactBooks,
   parseByIdsReply,
@@ -73,7 +74,7 @@ beforeEach(async () => {
   realtime.status = { phase: 'connected' };
   books.clear();
   service = new RealtimeFetchService({
-    chatClient: () => client,
+    api: new ConversationsApi({ chatRead: () => client, chatWrite: () => client }),
     realtime: () => realtime as unknown as RealtimeClient,
     coordinator: () => coordinator,
     names,

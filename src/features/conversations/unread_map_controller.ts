@@ -8,7 +8,6 @@
 import {
   type PendingRead,
   PendingReadStore,
-  patchReadPosition,
   ReadOutcome,
   ReadReplay,
   type ReadReplayHost,
@@ -30,7 +29,7 @@ import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { Conversation } from './conversation.ts';
 import { ConversationsApi } from './conversations_api.ts';
-import { _getCard, _getUnreadRows, noUnreadRows, UnreadMap } from './unread_map.ts';
+import { noUnreadRows, UnreadMap } from './unread_map.ts';
 import {
   applyFullSnapshot,
   applyNewMessage,
@@ -54,7 +53,7 @@ import { UnreadTelemetry } from './unread_telemetry.ts';
 
 type Json = Record<string, unknown>;
 
-export { _getCard, _getUnreadRows, UnreadMap } from './unread_map.ts';
+export { UnreadMap } from './unread_map.ts';
 
 /** Rows saved after the last change by this long. */
 export const unreadSaveDelayMs = 300;
@@ -879,17 +878,14 @@ const unsentReplay: ReadReplayOptions = {
 export const unreadMapControllerProvider = notifierProvider(
   (ref) =>
     sessionBound(ref, () => {
-      const read = () => ref.service(ConversationsApi.key).read();
+      const api = ref.service(ConversationsApi.key);
       const rows = ref.service(UnreadRowsTable.key);
       return new UnreadMapController({
-        replay: {
-          patch: patchReadPosition(() => ref.service(ConversationsApi.key).write()),
-          log: ref.service(DiagLog.key),
-        },
+        replay: { patch: api.patchReadPosition, log: ref.service(DiagLog.key) },
         loadPending: () => ref.service(PendingReadStore.key).load(),
         savePending: (reads) => ref.service(PendingReadStore.key).save(reads),
-        getUnreadRows: (reason) => _getUnreadRows(reason, read),
-        getCard: (id) => _getCard(id, read),
+        getUnreadRows: (reason) => api.getUnreadRows(reason),
+        getCard: (id) => api.getConversation(id),
         drainJournal: () => ref.service(UnreadPushJournal.key).drain(),
         loadRows: (userId) => rows.getUnreadRows(userId),
         saveRows: (userId, list) => rows.saveUnreadRows(userId, list),
