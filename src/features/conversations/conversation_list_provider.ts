@@ -1,14 +1,13 @@
-// The active account's conversation list: the account snapshot at once, then what the list loader reads
-// (conversation_list_loader.ts): the chat cache once the unread map is in memory, then the server; after
-// that the store's own updates. Each run of the list provider cancels the request of the run before it.
+// The active account's conversation list: one row provider over the one list store (rows and unread
+// counts), whose runs the list loader fills (conversation_list_loader.ts: the account snapshot at once, the
+// chat cache once the unread map is in memory, then the server, and the store's own updates throughout),
+// and the selection of the folder shown. Each run cancels the request of the run before it.
 
-import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import {
   asyncProvider,
   family,
-  Notifier,
   notifierProvider,
   provider,
   type Readable,
@@ -40,17 +39,6 @@ export const conversationListStoreProvider = provider(
     return store;
   },
   { name: 'conversationListStoreProvider' },
-);
-
-/** The rows of the list store as a watchable state: each published list replaces it. */
-export const conversationRowsProvider = notifierProvider(
-  (ref) => {
-    const store = ref.watch(conversationListStoreProvider);
-    const rows = new Notifier<readonly Conversation[]>(store.rows);
-    ref.onDispose(store.updates.subscribe((next) => (rows.state = next)));
-    return rows;
-  },
-  { name: 'conversationRowsProvider' },
 );
 
 // Made on first use: the accounts feature is still loading when this module is first imported.
@@ -85,49 +73,31 @@ export function takePendingListReason(): string | null {
   return reason;
 }
 
-/** The active account's rows: snapshot, cache, server, then every list the store publishes. */
+/**
+ * The conversation list's one row provider: the active account's rows, from the account snapshot, the
+ * cache and the server (the list loader reads them), and every list the store publishes.
+ */
 export const conversationListProvider = notifierProvider(
   (ref) => {
-    const pending = takePendingListReason();
+    const pendingReason = takePendingListReason();
     const run = new ConversationListRun();
     const accountId = ref.watch(activeAccountIdOf());
+    const store = ref.watch(conversationListStoreProvider);
     if (accountId === null) {
+      // No account to load; the store holds no rows of its own then, unless someone hands it some.
       run.emit(NO_ROWS);
+      run.follow(store.updates.subscribe((rows) => run.emit(rows)));
       return run;
     }
-    const store = ref.watch(conversationListStoreProvider);
-    const controller = ref.watch(unreadMapControllerProvider.notifier);
-    const snapshots = ref.read(accountSnapshotsProvider);
-    const held = store.accountId;
-    const switched = held !== null && held !== accountId;
-    const reason = pending ?? (held === null ? 'startup' : switched ? 'account_switch' : 'rebuild');
-
-    let shownFromStore = false;
-    if (switched) {
-      snapshots.putList(held, store.rows);
-      store.seed(accountId, snapshots.listOf(accountId) ?? NO_ROWS);
-      run.emit(store.rows);
-    } else if (held === accountId && store.rows.length > 0) {
-      shownFromStore = true;
-      run.emit(store.rows);
-    }
-    const loader = ref.service(ConversationListLoader.key);
-    run.done = loader
-      .load({
-        run,
-        accountId,
-        reason,
-        shownFromStore,
-        store,
-        controller,
-        api: ref.read(conversationsApiProvider),
-      })
-      .catch((error: unknown) => {
-        // A cache failure: the same as a failed request.
-        if (!run.alive) return;
-        debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
-        if (run.state.status === 'loading') run.fail(error);
-      });
+    run.done = ref.service(ConversationListLoader.key).start({
+      run,
+      accountId,
+      pendingReason,
+      store,
+      controller: ref.watch(unreadMapControllerProvider.notifier),
+      snapshots: ref.read(accountSnapshotsProvider),
+      api: ref.read(conversationsApiProvider),
+    });
     return run;
   },
   { name: 'conversationListProvider' },

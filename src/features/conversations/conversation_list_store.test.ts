@@ -4,8 +4,9 @@ import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
+import { unreadMapProvider } from './badges/unread_badges.ts';
 import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
-import { conversationListStoreProvider, conversationRowsProvider } from './conversation_list_provider.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import {
   _parsedAt,
   ConversationListStore,
@@ -621,13 +622,12 @@ describe('account and lifecycle', () => {
     const unreadMap = container.read(unreadMapControllerProvider.notifier);
     const store = container.read(conversationListStoreProvider);
     expect(store.unreadController).toBe(unreadMap);
-    const rows = container.read(conversationRowsProvider);
-    expect(rows).toBe(store.rows);
     store.replaceRows('acc', [conv('a')]);
-    expect(container.read(conversationRowsProvider)).toBe(store.rows);
     setView(unreadMap, [unread('a', { unreadCount: 2 })]);
     await turn();
-    expect(container.read(conversationRowsProvider)[0]?.unreadCount).toBe(2);
+    // One row model: the rows and the badges' view carry the same count.
+    expect(store.rows[0]?.unreadCount).toBe(2);
+    expect(container.read(unreadMapProvider).get('a')?.unreadCount).toBe(2);
     container.dispose();
     expect(store.closed).toBe(true);
   });

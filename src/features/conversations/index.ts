@@ -20,7 +20,6 @@ export {
   conversationDetailProvider,
   conversationListProvider,
   conversationListStoreProvider,
-  conversationRowsProvider,
   filteredConversationListProvider,
   reloadConversationLists,
   selectedSpaceFilterProvider,
