@@ -15,7 +15,6 @@ import {
 } from '../core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from '../core/realtime/user_events.ts';
 import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from '../core/sync/cache_sync_service.ts';
-import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { type SyncPorts, syncPortsKey } from '../core/sync/sync_ports.ts';
 import { accountProvider } from '../features/accounts/index.ts';
 import { appViewLiveKey } from '../features/app_views/index.ts';
@@ -29,8 +28,6 @@ import {
   openMessagesNotifier,
 } from '../features/chat/index.ts';
 import {
-  type ConversationReceiverPorts,
-  conversationListStoreProvider,
   parseUnreadRows,
   registerConversationReceivers,
   reloadConversationLists,
@@ -95,29 +92,6 @@ export function composeSyncServices(root: ServiceRoot): void {
   root.provide(syncPortsKey, { ...appSyncPorts, ...rootSyncPorts(root) });
 }
 
-/** What the conversations feature's receivers read of the app's container `ref`. */
-function conversationReceiverPorts(ref: Ref): ConversationReceiverPorts {
-  return {
-    unreadMap: () => ref.read(unreadMapControllerProvider.notifier),
-    listStore: () => ref.read(conversationListStoreProvider),
-    activeAccountId: () => ref.read(accountProvider).activeAccountId,
-    userId: () => {
-      const id = ref.read(authProvider).user?.id;
-      return id === undefined || id === '' ? null : id;
-    },
-    syncList: (reason) => {
-      try {
-        ref
-          .service(ChatSyncCoordinator.key)
-          .syncConversationList(reason)
-          .catch(() => {});
-      } catch {
-        // A slot that cannot start has nothing to undo.
-      }
-    },
-  };
-}
-
 /**
  * The feature-side receivers of the personal channel, for the app's container `ref`. The sync
  * coordinator registers its own; the session its own user's.
@@ -129,7 +103,7 @@ export function registerRealtimeReceivers(
   const inApp = (payload: Record<string, unknown>, type: string) =>
     ref.read(inAppNotifyProvider).onUserEvent(type, payload);
   const off = [
-    registerConversationReceivers(dispatcher, conversationReceiverPorts(ref)),
+    registerConversationReceivers(ref, dispatcher),
     dispatcher.register(
       RealtimeReceiver.appViews,
       appViewsReceiver(() => ref.service(appViewLiveKey).current),

@@ -8,10 +8,10 @@ import { debugPrint } from '../debug_print.ts';
 import { describeError } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import type { NetworkFlags } from '../http/network_flags.ts';
-import { isJsonMap } from '../json_map.ts';
 import type { ConnectionPath } from '../relays/connection_path.ts';
 import { pathAwareClientConfig } from '../relays/path_aware_socket.ts';
 import { Broadcast, type Stream } from '../streams.ts';
+import { fetchRealtimeToken } from './realtime_api.ts';
 import {
   connectedStatus,
   disconnectedStatus,
@@ -40,7 +40,7 @@ export type RealtimeClientFactory = (url: string, config: RealtimeClientConfig) 
 /** The name the client introduces itself with at connect. */
 export const realtimeClientName = 'talvero-chat';
 
-export const realtimeTokenPath = '/v1/chat/realtime/token';
+export { realtimeTokenPath } from './realtime_api.ts';
 
 /** How long a first load waits for its channel while the first connect is still under way. */
 const firstConnectWaitMs = 5_000;
@@ -210,11 +210,7 @@ export class RealtimeConnection {
   }
 
   async _fetchConnectionToken(): Promise<string> {
-    const response = await this._tokenClient().get(realtimeTokenPath);
-    const body: unknown = response.data;
-    const token = isJsonMap(body) ? body.token : undefined;
-    if (typeof token !== 'string') throw new TypeError('realtime token reply without a "token" text');
-    return token;
+    return fetchRealtimeToken(this._tokenClient());
   }
 
   private _attachClient(client: Centrifuge): (() => void)[] {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  type ConversationReceiverPorts,
-  listStoreReceiver,
-  unreadMapReceiver,
+  type ConversationEventSource,
+  conversationReceiver,
 } from '../../features/conversations/conversation_receivers.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
@@ -92,27 +91,17 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   coordinator.bind(container.ref);
   const dispatcher = new RealtimeDispatcher();
   coordinator.registerReceivers(dispatcher);
-  const conversationPorts: ConversationReceiverPorts = {
-    unreadMap: () => ({
-      applyUserEvent: (type, _event, userId) => {
-        log.push(`unread:${type}:${userId ?? '-'}`);
-        fail('unread');
+  const conversationSource: ConversationEventSource = {
+    store: () => ({
+      applyUserEvent: (type, _payload, { accountId, currentUserId }) => {
+        log.push(`conversations:${type}:${accountId ?? '-'}:${currentUserId ?? '-'}`);
+        return listAnswer ? `unknown:${type}` : null;
       },
     }),
-    listStore: () => ({
-      applyEvent: (accountId, type, _payload, { currentUserId } = {}) => {
-        log.push(`list:${accountId}:${type}:${currentUserId ?? '-'}`);
-        fail('list');
-        return listAnswer;
-      },
-      deferMapPublish: (change) => change(),
-    }),
-    activeAccountId: () => activeAccount,
-    userId: () => coordinator.userId(),
+    context: () => ({ accountId: activeAccount, currentUserId: coordinator.userId() }),
     syncList: (reason) => void coordinator.syncConversationList(reason).catch(() => {}),
   };
-  dispatcher.register(RealtimeReceiver.unreadMap, unreadMapReceiver(conversationPorts));
-  dispatcher.register(RealtimeReceiver.listStore, listStoreReceiver(conversationPorts));
+  dispatcher.register(RealtimeReceiver.conversations, conversationReceiver(conversationSource));
   dispatcher.register(
     RealtimeReceiver.favorites,
     favoritesReceiver(() => ({
@@ -167,7 +156,6 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   dispatcher.start(() => client);
   return {
     c: coordinator,
-    conversationPorts,
     log,
     reports,
     dispatcher,
@@ -216,33 +204,22 @@ afterEach(() => {
 
 describe('personal-channel routing', () => {
   const newMessage = { conversation_id: 'c2', message_id: 'm1', account_id: 'a1' };
+  const list = (type: string) => `conversations:${type}:a1:u1`;
   const cases: [string, Json, string[]][] = [
-    ['accounts_updated', {}, ['unread:accounts_updated:-', 'accounts.load']],
-    ['unread_changed', { conversation_id: 'c1' }, ['unread:unread_changed:-']],
-    ['new_conversation', {}, ['unread:new_conversation:-', 'listSync:new_conversation']],
-    ['own_message', { conversation_id: 'c1' }, ['favorites:own_message', 'list:a1:own_message:u1']],
-    ['call_message_created', {}, ['list:a1:call_message_created:u1']],
-    [
-      'new_message_notification',
-      newMessage,
-      ['unread:new_message_notification:u1', 'list:a1:new_message_notification:u1'],
-    ],
-    [
-      'conversation_read',
-      { conversation_id: 'c1' },
-      ['unread:conversation_read:u1', 'dismissRead:u1', 'list:a1:conversation_read:u1'],
-    ],
-    [
-      'conversation_settings_updated',
-      {},
-      ['unread:conversation_settings_updated:-', 'list:a1:conversation_settings_updated:u1'],
-    ],
-    ['call_ended', {}, ['list:a1:call_ended:u1']],
+    ['accounts_updated', {}, [list('accounts_updated'), 'accounts.load']],
+    ['unread_changed', { conversation_id: 'c1' }, [list('unread_changed')]],
+    ['new_conversation', {}, [list('new_conversation'), 'listSync:new_conversation']],
+    ['own_message', { conversation_id: 'c1' }, ['favorites:own_message', list('own_message')]],
+    ['call_message_created', {}, [list('call_message_created')]],
+    ['new_message_notification', newMessage, [list('new_message_notification')]],
+    ['conversation_read', { conversation_id: 'c1' }, [list('conversation_read'), 'dismissRead:u1']],
+    ['conversation_settings_updated', {}, [list('conversation_settings_updated')]],
+    ['call_ended', {}, [list('call_ended')]],
     [
       'conversation_removed_for_user',
       { conversation_id: 'c3' },
       [
-        'unread:conversation_removed_for_user:-',
+        list('conversation_removed_for_user'),
         'favorites:conversation_removed_for_user',
         'gone:c3',
         'dismissGone:c3',
@@ -253,7 +230,7 @@ describe('personal-channel routing', () => {
       'conversation_deleted',
       {},
       [
-        'unread:conversation_deleted:-',
+        list('conversation_deleted'),
         'favorites:conversation_deleted',
         'gone:',
         'dismissGone:',
@@ -284,9 +261,8 @@ describe('personal-channel routing', () => {
     const r = make({ listAnswer: true });
     services().get(LiveChatRegistry.key).update(layer, 'c1', ['c1', 'c2'], 'c1');
     expect(await r.route('new_message_notification', { conversation_id: 'c2', message_id: 'm1' })).toEqual([
-      'unread:new_message_notification:u1',
-      'list:a1:new_message_notification:u1',
-      'listSync:unknown_conversation',
+      list('new_message_notification'),
+      'listSync:unknown:new_message_notification',
       'notice:c2:m1:false',
     ]);
     r.setListAnswer(false);
@@ -300,23 +276,10 @@ describe('personal-channel routing', () => {
     );
   });
 
-  it('a failed local apply is repaired by a list sync, and call presence syncs as "call_presence"', async () => {
-    const r = make({ failing: new Set(['list']) });
-    expect(await r.route('call_presence_updated', {})).toEqual([
-      'list:a1:call_presence_updated:u1',
-      'listSync:call_presence',
-    ]);
-    expect(await r.route('call_declined', {})).toEqual([
-      'list:a1:call_declined:u1',
-      'listSync:call_declined',
-    ]);
-    expect(printed.lines).toContain('SYNC: local apply failed for call_declined: Error: list broke');
-  });
-
-  it('the unread map, favourites and ephemeral steps fail alone; the later receivers still run', async () => {
-    const r = make({ failing: new Set(['unread', 'favorites', 'ephemeral']) });
+  it('favourites and ephemeral steps fail alone; the later receivers still run', async () => {
+    const r = make({ failing: new Set(['favorites', 'ephemeral']) });
     expect(await r.route('conversation_deleted', { conversation_id: 'c3' })).toEqual([
-      'unread:conversation_deleted:-',
+      list('conversation_deleted'),
       'favorites:conversation_deleted',
       'gone:c3',
       'dismissGone:c3',
@@ -324,7 +287,6 @@ describe('personal-channel routing', () => {
     ]);
     expect(await r.route('ephemeral_message', { message: { id: 'e2' } })).toEqual(['ephemeral.add:e2']);
     expect(printed.lines).toEqual([
-      'SYNC: unread map apply failed for conversation_deleted: Error: unread broke',
       'SYNC: favorites apply failed for conversation_deleted: Error: favorites broke',
     ]);
   });
@@ -350,11 +312,11 @@ describe('personal-channel routing', () => {
     ]);
   });
 
-  it('without an active account nothing is applied locally and nothing is reloaded', async () => {
-    const r = make({ listAnswer: true });
+  it('without an active account the list is told so', async () => {
+    const r = make();
     r.setActiveAccount(null);
     expect(await r.route('new_message_notification', { conversation_id: 'c2' })).toEqual([
-      'unread:new_message_notification:u1',
+      'conversations:new_message_notification:-:u1',
     ]);
   });
 });
@@ -363,15 +325,15 @@ describe('the dispatcher order', () => {
   const R = RealtimeReceiver;
   const T = UserEventType;
   const order: [string, string[]][] = [
-    [T.accountsUpdated, [R.unreadMap, R.sync]],
-    [T.unreadChanged, [R.unreadMap]],
-    [T.newConversation, [R.unreadMap, R.sync]],
-    [T.conversationDeleted, [R.unreadMap, R.favorites, R.sync]],
-    [T.conversationRemovedForUser, [R.unreadMap, R.favorites, R.sync]],
-    [T.newMessageNotification, [R.unreadMap, R.listStore, R.sync, R.inAppNotify]],
-    [T.ownMessage, [R.favorites, R.listStore]],
-    [T.conversationRead, [R.unreadMap, R.sync, R.listStore]],
-    [T.conversationSettingsUpdated, [R.unreadMap, R.listStore]],
+    [T.accountsUpdated, [R.conversations, R.sync]],
+    [T.unreadChanged, [R.conversations]],
+    [T.newConversation, [R.conversations, R.sync]],
+    [T.conversationDeleted, [R.conversations, R.favorites, R.sync]],
+    [T.conversationRemovedForUser, [R.conversations, R.favorites, R.sync]],
+    [T.newMessageNotification, [R.conversations, R.sync, R.inAppNotify]],
+    [T.ownMessage, [R.favorites, R.conversations]],
+    [T.conversationRead, [R.conversations, R.sync]],
+    [T.conversationSettingsUpdated, [R.conversations]],
     [T.ephemeralMessage, [R.ephemeral]],
     [T.ephemeralDeleted, [R.ephemeral]],
     [T.linkCard, [R.linkCards]],
@@ -386,18 +348,18 @@ describe('the dispatcher order', () => {
     [T.appConnectionRefused, [R.appConnections]],
     [T.notificationPrefsUpdated, [R.notifyPrefs]],
     [T.reactionNotification, [R.inAppNotify]],
-    [T.callMessageCreated, [R.listStore]],
-    [T.callPresenceUpdated, [R.listStore, R.calls]],
+    [T.callMessageCreated, [R.conversations]],
+    [T.callPresenceUpdated, [R.conversations, R.calls]],
     [T.callUpgraded, [R.calls]],
     [T.callInviteesChanged, [R.calls]],
     [T.callStarted, [R.calls]],
     [T.incomingCall, [R.calls]],
-    [T.callAccepted, [R.listStore, R.calls]],
-    [T.callDeclined, [R.listStore, R.calls]],
+    [T.callAccepted, [R.conversations, R.calls]],
+    [T.callDeclined, [R.conversations, R.calls]],
     [T.callParticipantRemoved, [R.calls]],
     [T.callPermissionsChanged, [R.calls]],
     [T.callSwitched, [R.calls]],
-    [T.callEnded, [R.listStore, R.calls]],
+    [T.callEnded, [R.conversations, R.calls]],
   ];
 
   it('names every event type once', () => {
@@ -443,29 +405,6 @@ describe('the dispatcher order', () => {
     expect(() => new RealtimeDispatcher().register(R.calls, { [T.profileUpdated]: () => {} })).toThrow(
       'realtime receiver calls is not routed profile_updated',
     );
-  });
-
-  it('a settings change reaches the unread map once: the list store is told the map has it', async () => {
-    const r = make();
-    const seen: unknown[] = [];
-    r.dispatcher.register(
-      RealtimeReceiver.listStore,
-      listStoreReceiver({
-        ...r.conversationPorts,
-        activeAccountId: () => 'a1',
-        listStore: () => ({
-          applyEvent: (_accountId, _type, _payload, options) => {
-            seen.push(options?.unreadMapApplied);
-            return false;
-          },
-          deferMapPublish: (change) => change(),
-        }),
-      }),
-    );
-    expect(await r.route(T.conversationSettingsUpdated, { conversation_id: 'c1' })).toEqual([
-      'unread:conversation_settings_updated:-',
-    ]);
-    expect(seen).toEqual([true]);
   });
 });
 

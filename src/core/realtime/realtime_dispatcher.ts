@@ -1,13 +1,13 @@
 // The one dispatcher of real-time events, with a table of routes for each kind of channel. The personal
 // channel's handler hands each event here, and it reaches its receivers in one hop, in the fixed order of
-// `userEventRoutes` (the unread map first, then favourites, then the receivers of the event's type); each
+// `userEventRoutes` (the conversation list first, then favourites, then the receivers of the event's type); each
 // of those receivers is registered by its owner, and one that is not registered is skipped. A
 // conversation channel's events go the same way through `conversationEventRoutes`, to the receivers the
 // subscriber of that channel hands over (`conversationHandler`). Nothing here is awaited.
 //
 // A receiver's throw leaves the dispatcher and the channel handler, so the real-time client reports it as a
 // handler failure of its channel and may resync; the receivers after it do not run. Receivers that catch
-// their own failures (the unread map, favourites, the local list apply) do so themselves. A personal
+// their own failures (the conversation list, favourites) do so themselves. A personal
 // receiver registered with `reportRejections` has its promise's failure reported the same way.
 
 import { appKey } from '../../toolkit/service_root.ts';
@@ -24,14 +24,15 @@ type Json = Record<string, unknown>;
 
 /** The receivers of personal-channel events, each registered once by its owner. */
 export const RealtimeReceiver = {
-  /** The unread map controller (catches its own failures). */
-  unreadMap: 'unreadMap',
+  /**
+   * The conversation list store: its unread counts, then its rows (catches its own failures; may ask for a
+   * list reload).
+   */
+  conversations: 'conversations',
   /** The live favourites feed (catches its own failures). */
   favorites: 'favorites',
   /** The sync coordinator: accounts and list reloads, gone chats, notification dismissal, open-chat hints. */
   sync: 'sync',
-  /** The conversation list store's local apply (catches its own failures; may ask for a list reload). */
-  listStore: 'listStore',
   ephemeral: 'ephemeral',
   linkCards: 'linkCards',
   appViews: 'appViews',
@@ -54,15 +55,15 @@ const R = RealtimeReceiver;
 
 /** For every event type, the receivers it reaches, in order. */
 export const userEventRoutes: Readonly<Record<UserEventType, readonly RealtimeReceiver[]>> = {
-  [T.accountsUpdated]: [R.unreadMap, R.sync],
-  [T.unreadChanged]: [R.unreadMap],
-  [T.newConversation]: [R.unreadMap, R.sync],
-  [T.conversationDeleted]: [R.unreadMap, R.favorites, R.sync],
-  [T.conversationRemovedForUser]: [R.unreadMap, R.favorites, R.sync],
-  [T.newMessageNotification]: [R.unreadMap, R.listStore, R.sync, R.inAppNotify],
-  [T.ownMessage]: [R.favorites, R.listStore],
-  [T.conversationRead]: [R.unreadMap, R.sync, R.listStore],
-  [T.conversationSettingsUpdated]: [R.unreadMap, R.listStore],
+  [T.accountsUpdated]: [R.conversations, R.sync],
+  [T.unreadChanged]: [R.conversations],
+  [T.newConversation]: [R.conversations, R.sync],
+  [T.conversationDeleted]: [R.conversations, R.favorites, R.sync],
+  [T.conversationRemovedForUser]: [R.conversations, R.favorites, R.sync],
+  [T.newMessageNotification]: [R.conversations, R.sync, R.inAppNotify],
+  [T.ownMessage]: [R.favorites, R.conversations],
+  [T.conversationRead]: [R.conversations, R.sync],
+  [T.conversationSettingsUpdated]: [R.conversations],
   [T.ephemeralMessage]: [R.ephemeral],
   [T.ephemeralDeleted]: [R.ephemeral],
   [T.linkCard]: [R.linkCards],
@@ -77,18 +78,18 @@ export const userEventRoutes: Readonly<Record<UserEventType, readonly RealtimeRe
   [T.appConnectionRefused]: [R.appConnections],
   [T.notificationPrefsUpdated]: [R.notifyPrefs],
   [T.reactionNotification]: [R.inAppNotify],
-  [T.callMessageCreated]: [R.listStore],
-  [T.callPresenceUpdated]: [R.listStore, R.calls],
+  [T.callMessageCreated]: [R.conversations],
+  [T.callPresenceUpdated]: [R.conversations, R.calls],
   [T.callUpgraded]: [R.calls],
   [T.callInviteesChanged]: [R.calls],
   [T.callStarted]: [R.calls],
   [T.incomingCall]: [R.calls],
-  [T.callAccepted]: [R.listStore, R.calls],
-  [T.callDeclined]: [R.listStore, R.calls],
+  [T.callAccepted]: [R.conversations, R.calls],
+  [T.callDeclined]: [R.conversations, R.calls],
   [T.callParticipantRemoved]: [R.calls],
   [T.callPermissionsChanged]: [R.calls],
   [T.callSwitched]: [R.calls],
-  [T.callEnded]: [R.listStore, R.calls],
+  [T.callEnded]: [R.conversations, R.calls],
 };
 
 /** The receivers of a conversation channel's events, handed over by the subscriber of the channel. */

@@ -17,14 +17,13 @@ import { DiagLog, describeError } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
+import { postDeltaSync } from './sync_api.ts';
 import { applyDeltaToRows, dropConversationCache } from './sync_apply.ts';
 import { buildConversationCursors, historyPassportVersion, jsonInt } from './sync_cursors.ts';
 import type { DeltaSyncRequest } from './sync_ports.ts';
-import { syncReasonOptions } from './sync_reason.ts';
 
-export const syncPath = '/v1/chat/sync';
+export { syncPath, unreadStatsHeader } from './sync_api.ts';
 export const syncUserSeqKey = 'sync_user_seq';
-export const unreadStatsHeader = 'X-Unread-Stats';
 
 /** The unread map controller, by the names a pass calls. */
 export interface DeltaSyncUnread {
@@ -294,17 +293,13 @@ export class CacheSyncService {
       if (unread !== null) token = unread.beginSnapshot();
       releaseHolds();
 
-      const options = syncReasonOptions(reason);
-      const stats = this.unread?.statsHeader();
-      if (typeof stats === 'string' && stats !== '') {
-        options.headers = { ...(options.headers as Record<string, string>), [unreadStatsHeader]: stats };
-      }
-      const response = await this._client().post<unknown>(
-        syncPath,
+      const body = await postDeltaSync(
+        this._client(),
         { user_seq: userSeq, conversations: Object.fromEntries(cursors) },
-        options,
+        reason,
+        this.unread?.statsHeader(),
       );
-      const reply: CacheMap = isMap(response.data) ? response.data : {};
+      const reply: CacheMap = isMap(body) ? body : {};
 
       if (full) {
         if (typeof reply.user_seq === 'number' && Number.isFinite(reply.user_seq)) {

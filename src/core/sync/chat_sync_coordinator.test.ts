@@ -350,7 +350,7 @@ describe('triggers and their tiers', () => {
     const h = make();
     await h.open('c1');
     const fullSyncs = vi.fn();
-    h.c.onFullSync = fullSyncs;
+    h.c.events.on('fullSync', fullSyncs);
     await h.c.onAppResumed();
     expect(h.entries()).toEqual([
       'journal',
@@ -473,7 +473,7 @@ describe('reconnect trust', () => {
     const h = make();
     await h.open('c1');
     const untrusted = vi.fn();
-    h.c.onUntrustedReconnect = untrusted;
+    h.c.events.on('untrustedReconnect', untrusted);
     h.connect();
     expect(h.c.connectionState).toBe('connected');
     await reports(h);

@@ -10,6 +10,7 @@
 // (reconnect_trust).
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import { Emitter, type Events } from '../../toolkit/emitter.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
@@ -86,6 +87,14 @@ const done = (): Promise<void> => Promise.resolve();
 
 const noPorts: SyncPorts = {};
 
+/** What the coordinator tells its subscribers, by name. */
+export interface SyncEvents {
+  /** A full sync starts. */
+  readonly fullSync: undefined;
+  /** A reconnect whose recovery is not trusted, once its sync has started. */
+  readonly untrustedReconnect: undefined;
+}
+
 export class ChatSyncCoordinator {
   /**
    * The process's coordinator registers its own receiver of the personal channel as it is made. It reads
@@ -114,10 +123,7 @@ export class ChatSyncCoordinator {
 
   /** The conversation whose chat screen is in front. */
   activeConversationId: string | null = null;
-  /** Run at the start of every full sync. */
-  onFullSync: (() => void) | null = null;
-  /** Run after a reconnect whose recovery is not trusted, once its sync has started. */
-  onUntrustedReconnect: (() => void) | null = null;
+  private readonly _events = new Emitter<SyncEvents>();
 
   private readonly _ports: () => SyncPorts;
   private readonly _slots = new SyncSlots(() => this._notify());
@@ -178,6 +184,10 @@ export class ChatSyncCoordinator {
 
   get connectionState(): ChatConnectionState {
     return this._connection.connectionState;
+  }
+
+  get events(): Events<SyncEvents> {
+    return this._events;
   }
 
   get userSubscriptionState(): RealtimeSubscriptionState {
@@ -346,16 +356,9 @@ export class ChatSyncCoordinator {
     await this._passes.run(reason, mark);
   }
 
-  /** The full-sync hook, then the three tiers in turn. */
+  /** The full-sync event, then the three tiers in turn. */
   private async _runFullPass(reason: string, mark: SyncMark | null): Promise<void> {
-    const hook = this.onFullSync;
-    if (hook !== null) {
-      try {
-        hook();
-      } catch (error) {
-        debugPrint(`SYNC: onFullSync hook failed: ${error}`);
-      }
-    }
+    this._events.emit('fullSync', undefined);
     await this._runSyncTier0(reason, true);
     await this._runSyncTier1(reason, mark);
     await this._runSyncTier2(reason, mark);
@@ -563,14 +566,13 @@ export class ChatSyncCoordinator {
 
   // -- after a reconnect ---------------------------------------------------------------------------------
 
-  /** Nothing vouches for the channels: a full sync from now, and the untrusted-reconnect hook. */
+  /** Nothing vouches for the channels: a full sync from now, and the untrusted-reconnect event. */
   private _reconnectUntrusted(hadChannels: boolean): void {
     const mark = this.markNow();
     this._reloadEphemeral();
     start(() => this.syncAll(SyncReason.realtimeReconnected, { needsDataAfter: mark }));
     if (!hadChannels) return;
-    const hook = this.onUntrustedReconnect;
-    if (hook !== null) start(hook);
+    this._events.emit('untrustedReconnect', undefined);
   }
 
   /** The process-wide instance is never ended by its provider. */

@@ -117,15 +117,11 @@ export class SessionCalls implements CallRealtimeSession {
   /** Hooks the call side into the sync coordinator, the call notices and the dispatcher. */
   attach(dispatcher: RealtimeDispatcher): () => void {
     const sync = this._deps.sync;
-    const missedInvite = () => void this.recoverMissedInvite();
-    sync.onUntrustedReconnect = missedInvite;
     this._unsubscribes.push(
+      sync.events.on('untrustedReconnect', () => void this.recoverMissedInvite()),
       dispatcher.register(RealtimeReceiver.calls, this.receiver()),
       this._deps.switches.announced.subscribe(() => this.announceSwitched()),
       this._deps.removals.removed.subscribe((canRejoin) => this.announceRemoval(canRejoin)),
-      () => {
-        if (sync.onUntrustedReconnect === missedInvite) sync.onUntrustedReconnect = null;
-      },
     );
     return () => {
       for (const fn of this._unsubscribes.splice(0)) fn();

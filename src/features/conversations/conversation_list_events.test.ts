@@ -268,8 +268,9 @@ describe('applying an event to listed rows', () => {
     const before = store.rows;
     for (const [type, payload] of events) {
       expect(store.applyEvent('acc', type, payload, { currentUserId: 'me' })).toBe(false);
+      // A turn's lists go out as one: a turn each, to see what each event published.
+      await turn();
     }
-    await turn();
     if (expected === 'same') {
       expect(store.rows).toBe(before);
       expect(published).toEqual([]);

@@ -1,19 +1,19 @@
-// One run of the conversation list's loading: the chat cache once the unread map is in memory, then the
-// server, then the store's own updates. The list provider starts a run on each build and shows its rows;
-// every list request of an account carries a request number, so a reply overtaken by a later one never
-// moves the unread map back.
+// One run of the conversation list's loading: the account snapshot after a switch, the store's own updates
+// throughout, the chat cache once the unread map is in memory, then the server. The list provider starts a
+// run on each build and shows its rows; every list request of an account carries a request number, so a
+// reply overtaken by a later one never moves the unread map back.
 
 import { type CacheMap, ConversationsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http/http.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, Notifier } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
+import type { AccountSnapshots } from './account_snapshots.ts';
 import type { Conversation } from './conversation.ts';
 import type { ConversationListStore } from './conversation_list_store.ts';
 import { parseConversationRows } from './conversation_rows.ts';
+import type { ConversationsApi } from './conversations_api.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
@@ -107,6 +107,19 @@ export class ConversationListRun extends Notifier<AsyncValue<readonly Conversati
   }
 }
 
+/** What the list provider starts a run with. */
+export interface ConversationListStart {
+  readonly run: ConversationListRun;
+  readonly accountId: string;
+  /** The reason the sync coordinator named for this run, if it asked for it. */
+  readonly pendingReason: string | null;
+  readonly store: ConversationListStore;
+  readonly controller: UnreadMapController | null;
+  /** The account snapshots: the rows of the account left are kept, the new one's shown at once. */
+  readonly snapshots: Pick<AccountSnapshots, 'putList' | 'listOf'>;
+  readonly api: Pick<ConversationsApi, 'listConversations'>;
+}
+
 /** One run's facts: the account, why it runs, what the store showed, and where rows go. */
 export interface ConversationListRunInputs {
   readonly run: ConversationListRun;
@@ -115,7 +128,7 @@ export interface ConversationListRunInputs {
   readonly shownFromStore: boolean;
   readonly store: ConversationListStore;
   readonly controller: UnreadMapController | null;
-  readonly client: () => HttpClient;
+  readonly api: Pick<ConversationsApi, 'listConversations'>;
 }
 
 /** What the loader reaches besides a run's inputs. */
@@ -141,6 +154,37 @@ export class ConversationListLoader {
   );
 
   constructor(private readonly _deps: ConversationListLoaderDeps) {}
+
+  /**
+   * Starts a run: the store's rows of the account at once (the snapshot after a switch), the store's lists
+   * from now on, then the load. A failure of the load reaches the run, never the caller.
+   */
+  start(input: ConversationListStart): Promise<void> {
+    const { run, accountId, store, snapshots } = input;
+    const held = store.accountId;
+    const switched = held !== null && held !== accountId;
+    const reason =
+      input.pendingReason ?? (held === null ? 'startup' : switched ? 'account_switch' : 'rebuild');
+    let shownFromStore = false;
+    if (switched) {
+      snapshots.putList(held, store.rows);
+      store.seed(accountId, snapshots.listOf(accountId) ?? NO_ROWS);
+      run.emit(store.rows);
+    } else if (held === accountId && store.rows.length > 0) {
+      shownFromStore = true;
+      run.emit(store.rows);
+    }
+    run.follow(store.updates.subscribe((rows) => run.emit(rows)));
+    const { controller, api } = input;
+    return this.load({ run, accountId, reason, shownFromStore, store, controller, api }).catch(
+      (error: unknown) => {
+        // A cache failure: the same as a failed request.
+        if (!run.alive) return;
+        debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
+        if (run.state.status === 'loading') run.fail(error);
+      },
+    );
+  }
 
   load(input: ConversationListRunInputs): Promise<void> {
     return loadList(input, this._deps);
@@ -175,13 +219,7 @@ async function loadList(input: ConversationListRunInputs, deps: ConversationList
   const requestNo = controller?.nextListRequestNo(accountId) ?? null;
   const requestedAt = store.listRequestMark();
   try {
-    const reply = await input
-      .client()
-      .get(`/v1/chat/conversations?account_id=${encodeURIComponent(accountId)}`, {
-        ...syncReasonOptions(input.reason),
-        signal: run.signal,
-      });
-    const body: unknown = reply.data;
+    const body = await input.api.listConversations(accountId, input.reason, run.signal);
     const list = Array.isArray(body) ? body : [];
     debugPrint(`CONVERSATIONS: loaded ${list.length}`);
     const rows = await saveServerConversationList(
@@ -198,10 +236,7 @@ async function loadList(input: ConversationListRunInputs, deps: ConversationList
   } catch (error) {
     if (!run.alive) return;
     debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
-    if (!input.shownFromStore && !keptCached) {
-      run.fail(error);
-      return;
-    }
+    // Nothing shown yet (the store may have published meanwhile): the first load failed.
+    if (!input.shownFromStore && !keptCached && run.state.status === 'loading') run.fail(error);
   }
-  run.follow(store.updates.subscribe((rows) => run.emit(rows)));
 }

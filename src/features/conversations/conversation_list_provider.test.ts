@@ -15,15 +15,14 @@ import { Conversation } from './conversation.ts';
 import {
   conversationListProvider,
   conversationListStoreProvider,
-  conversationsReadClientProvider,
   filterConversations,
   filteredConversationListProvider,
   reloadConversationLists,
   saveServerConversationList,
   selectedSpaceFilterProvider,
   setPendingListReason,
-  updateConversationMembership,
 } from './conversation_list_provider.ts';
+import { ConversationsApi, conversationsApiProvider } from './conversations_api.ts';
 import { UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 import { UnreadTelemetry } from './unread_telemetry.ts';
 
@@ -93,7 +92,9 @@ beforeEach(async () => {
     root: services(),
     overrides: [
       unreadMapControllerProvider.overrideWith(() => unread),
-      conversationsReadClientProvider.overrideWithValue(() => client),
+      conversationsApiProvider.overrideWithValue(
+        new ConversationsApi({ chatRead: () => client, chatWrite: () => client }),
+      ),
     ],
   });
   setActive('acc_studio');
@@ -246,7 +247,7 @@ describe('filters', () => {
   });
 });
 
-describe('updateConversationMembership', () => {
+describe('ConversationsApi.updateMembership', () => {
   it.each([
     [{ isPinned: false }, { is_pinned: false }],
     [
@@ -257,7 +258,10 @@ describe('updateConversationMembership', () => {
   ])('%j sends %j', async (update, body) => {
     const sent: unknown[] = [];
     const client = { patch: async (path: string, data: unknown) => sent.push([path, data]) };
-    await updateConversationMembership('c 1', update, () => client as never);
+    await new ConversationsApi({
+      chatRead: () => client as never,
+      chatWrite: () => client as never,
+    }).updateMembership('c 1', update);
     expect(sent).toEqual(body === null ? [] : [['/v1/chat/conversations/c%201/me', body]]);
   });
 });

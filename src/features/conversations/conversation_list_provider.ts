@@ -1,16 +1,13 @@
-// The active account's conversation list: the account snapshot at once, then what the list loader reads
-// (conversation_list_loader.ts): the chat cache once the unread map is in memory, then the server; after
-// that the store's own updates. Each run of the list provider cancels the request of the run before it.
+// The active account's conversation list: one row provider over the one list store (rows and unread
+// counts), whose runs the list loader fills (conversation_list_loader.ts: the account snapshot at once, the
+// chat cache once the unread map is in memory, then the server, and the store's own updates throughout),
+// and the selection of the folder shown. Each run cancels the request of the run before it.
 
-import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
-import type { HttpClient } from '../../core/http/http.ts';
-import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import {
   asyncProvider,
   family,
-  Notifier,
   notifierProvider,
   provider,
   type Readable,
@@ -24,7 +21,7 @@ import { accountSnapshotsProvider } from './account_snapshots.ts';
 import { Conversation, type PresenceInfo } from './conversation.ts';
 import { ConversationListLoader, ConversationListRun } from './conversation_list_loader.ts';
 import { ConversationListStore, sortConversationsForDisplay } from './conversation_list_store.ts';
-import { ConversationsApi } from './conversations_api.ts';
+import { conversationsApiProvider } from './conversations_api.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
@@ -42,31 +39,6 @@ export const conversationListStoreProvider = provider(
     return store;
   },
   { name: 'conversationListStoreProvider' },
-);
-
-/** The rows of the list store as a watchable state: each published list replaces it. */
-export const conversationRowsProvider = notifierProvider(
-  (ref) => {
-    const store = ref.watch(conversationListStoreProvider);
-    const rows = new Notifier<readonly Conversation[]>(store.rows);
-    ref.onDispose(store.updates.subscribe((next) => (rows.state = next)));
-    return rows;
-  },
-  { name: 'conversationRowsProvider' },
-);
-
-/** The chat read lane's client maker; tests point it at their server. */
-export const conversationsReadClientProvider = provider<() => HttpClient>(
-  // The lanes are made at the first request, not when the list is built.
-  (ref) => () => ref.service(ConversationsApi.key).read(),
-  { name: 'conversationsReadClientProvider' },
-);
-
-/** The chat write lane's client maker. */
-export const conversationsWriteClientProvider = provider<() => HttpClient>(
-  // The lanes are made at the first request, not when the list is built.
-  (ref) => () => ref.service(ConversationsApi.key).write(),
-  { name: 'conversationsWriteClientProvider' },
 );
 
 // Made on first use: the accounts feature is still loading when this module is first imported.
@@ -101,42 +73,31 @@ export function takePendingListReason(): string | null {
   return reason;
 }
 
-/** The active account's rows: snapshot, cache, server, then every list the store publishes. */
+/**
+ * The conversation list's one row provider: the active account's rows, from the account snapshot, the
+ * cache and the server (the list loader reads them), and every list the store publishes.
+ */
 export const conversationListProvider = notifierProvider(
   (ref) => {
-    const pending = takePendingListReason();
+    const pendingReason = takePendingListReason();
     const run = new ConversationListRun();
     const accountId = ref.watch(activeAccountIdOf());
+    const store = ref.watch(conversationListStoreProvider);
     if (accountId === null) {
+      // No account to load; the store holds no rows of its own then, unless someone hands it some.
       run.emit(NO_ROWS);
+      run.follow(store.updates.subscribe((rows) => run.emit(rows)));
       return run;
     }
-    const store = ref.watch(conversationListStoreProvider);
-    const controller = ref.watch(unreadMapControllerProvider.notifier);
-    const snapshots = ref.read(accountSnapshotsProvider);
-    const held = store.accountId;
-    const switched = held !== null && held !== accountId;
-    const reason = pending ?? (held === null ? 'startup' : switched ? 'account_switch' : 'rebuild');
-
-    let shownFromStore = false;
-    if (switched) {
-      snapshots.putList(held, store.rows);
-      store.seed(accountId, snapshots.listOf(accountId) ?? NO_ROWS);
-      run.emit(store.rows);
-    } else if (held === accountId && store.rows.length > 0) {
-      shownFromStore = true;
-      run.emit(store.rows);
-    }
-    const client = ref.read(conversationsReadClientProvider);
-    const loader = ref.service(ConversationListLoader.key);
-    run.done = loader
-      .load({ run, accountId, reason, shownFromStore, store, controller, client })
-      .catch((error: unknown) => {
-        // A cache failure: the same as a failed request.
-        if (!run.alive) return;
-        debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
-        if (run.state.status === 'loading') run.fail(error);
-      });
+    run.done = ref.service(ConversationListLoader.key).start({
+      run,
+      accountId,
+      pendingReason,
+      store,
+      controller: ref.watch(unreadMapControllerProvider.notifier),
+      snapshots: ref.read(accountSnapshotsProvider),
+      api: ref.read(conversationsApiProvider),
+    });
     return run;
   },
   { name: 'conversationListProvider' },
@@ -187,16 +148,12 @@ export const ConversationPresenceHook: {
   seed: ((ref: Ref, userId: string, presence: PresenceInfo) => void) | null;
 } = { seed: null };
 
-const conversationPath = (conversationId: string) =>
-  `/v1/chat/conversations/${encodeURIComponent(conversationId)}`;
-
 /** One conversation from the server, kept until invalidated. */
 export const conversationDetailProvider = family((conversationId: string) =>
   asyncProvider(
     async (ref) => {
-      const client = ref.read(conversationsReadClientProvider);
-      const reply = await client().get(conversationPath(conversationId));
-      const conversation = Conversation.fromJson(reply.data);
+      const body = await ref.read(conversationsApiProvider).getConversation(conversationId);
+      const conversation = Conversation.fromJson(body);
       const peer = conversation.directPeerUserId;
       const presence = conversation.peerPresence;
       if (peer !== null && presence !== null) ConversationPresenceHook.seed?.(ref, peer, presence);
@@ -205,36 +162,3 @@ export const conversationDetailProvider = family((conversationId: string) =>
     { name: `conversationDetailProvider(${conversationId})` },
   ),
 );
-
-/** The first unread message that mentions the user, or null. HTTP errors reach the caller. */
-export async function fetchFirstUnreadMentionMessageId(
-  conversationId: string,
-  client: () => HttpClient,
-): Promise<string | null> {
-  const body: unknown = (await client().get(conversationPath(conversationId))).data;
-  if (!isMap(body)) return null;
-  const id = body.first_unread_mention_message_id;
-  return typeof id === 'string' ? id : null;
-}
-
-export interface MembershipUpdate {
-  readonly isMuted?: boolean;
-  readonly isPinned?: boolean;
-  readonly manualUnread?: boolean;
-  /** Notification settings by membership key. */
-  readonly notify?: Readonly<Record<string, unknown>>;
-}
-
-/** Writes the user's membership settings; sends nothing when there is nothing to write. Errors reach the caller. */
-export async function updateConversationMembership(
-  conversationId: string,
-  update: MembershipUpdate,
-  client: () => HttpClient,
-): Promise<void> {
-  const body: Record<string, unknown> = { ...(update.notify ?? {}) };
-  if (update.isPinned !== undefined) body.is_pinned = update.isPinned;
-  if (update.isMuted !== undefined) body.is_muted = update.isMuted;
-  if (update.manualUnread !== undefined) body.manual_unread = update.manualUnread;
-  if (Object.keys(body).length === 0) return;
-  await client().patch(`${conversationPath(conversationId)}/me`, body);
-}

@@ -5,8 +5,9 @@ import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../calls/index.ts';
+import { unreadMapProvider } from './badges/unread_badges.ts';
 import { Conversation, type ConversationInit } from './conversation.ts';
-import { conversationListStoreProvider, conversationRowsProvider } from './conversation_list_provider.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import {
   _parsedAt,
   ConversationListStore,
@@ -573,19 +574,25 @@ describe('account and lifecycle', () => {
     expect(published).toEqual([]);
   });
 
-  it('delivers in publication order to those subscribed before each publication', async () => {
+  it("delivers a turn's last list once, after the turn, to those subscribed when it was published", async () => {
     const { store } = harness(false);
     store.seed('acc', [conv('a'), conv('b')]);
+    const titles = (seen: string[]) => (rows: readonly Conversation[]) =>
+      seen.push(rows.map((r) => r.title ?? '-').join());
     const early: string[] = [];
-    store.updates.subscribe((rows) => early.push(rows.map((r) => r.title ?? '-').join()));
+    store.updates.subscribe(titles(early));
     store.setTitle('a', 'A');
     const late: string[] = [];
-    store.updates.subscribe((rows) => late.push(rows.map((r) => r.title ?? '-').join()));
+    store.updates.subscribe(titles(late));
     store.setTitle('b', 'B');
+    const after: string[] = [];
+    store.updates.subscribe(titles(after));
     expect(early).toEqual([]);
     await turn();
-    expect(early).toEqual(['A,-', 'A,B']);
-    expect(late).toEqual(['A,B']);
+    expect([early, late, after]).toEqual([['A,B'], ['A,B'], []]);
+    store.setTitle('a', 'A2');
+    await turn();
+    expect(after).toEqual(['A2,B']);
   });
 
   it('replaceRows publishes before it returns', () => {
@@ -616,13 +623,12 @@ describe('account and lifecycle', () => {
     const unreadMap = container.read(unreadMapControllerProvider.notifier);
     const store = container.read(conversationListStoreProvider);
     expect(store.unreadController).toBe(unreadMap);
-    const rows = container.read(conversationRowsProvider);
-    expect(rows).toBe(store.rows);
     store.replaceRows('acc', [conv('a')]);
-    expect(container.read(conversationRowsProvider)).toBe(store.rows);
     setView(unreadMap, [unread('a', { unreadCount: 2 })]);
     await turn();
-    expect(container.read(conversationRowsProvider)[0]?.unreadCount).toBe(2);
+    // One row model: the rows and the badges' view carry the same count.
+    expect(store.rows[0]?.unreadCount).toBe(2);
+    expect(container.read(unreadMapProvider).get('a')?.unreadCount).toBe(2);
     container.dispose();
     expect(store.closed).toBe(true);
   });

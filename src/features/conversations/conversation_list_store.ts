@@ -1,12 +1,17 @@
-// The conversation rows of the account whose list is shown. Every change builds a new list, so listeners
-// tell by identity whether anything changed. The unread numbers and read positions in the rows always come
-// from the unread map's shown view, the single source of unread counts. Calls known to be over are
-// remembered, so that a later server reply still carrying one cannot bring its banner back.
+// The conversation list's one row model: the rows of the account whose list is shown and the unread counts
+// they carry, from the unread map the store was built with (its engine of counts, pending reads and
+// snapshots). Every change builds a new list, so listeners tell by identity whether anything changed; the
+// unread view goes out on `unreadChanges`, the rows on `updates`. A personal-channel event comes in through
+// `applyUserEvent`: the map's share and the rows' share in one step, one list out. Calls known to be over
+// are remembered, so that a later server reply still carrying one cannot bring its banner back.
 
+import { debugPrint } from '../../core/debug_print.ts';
 import type { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap as isJsonObject } from '../../core/json_map.ts';
 import type { RealtimeNames } from '../../core/realtime/realtime_names.ts';
-import type { Stream, Unsubscribe } from '../../core/streams.ts';
+import { UserEventType as T, type UserEventType } from '../../core/realtime/user_events.ts';
+import { Broadcast, type Stream, type Unsubscribe } from '../../core/streams.ts';
+import { Emitter, type Events } from '../../toolkit/emitter.ts';
 import { Conversation } from './conversation.ts';
 import {
   appliers,
@@ -20,7 +25,10 @@ import {
 import { sortConversationsForDisplay } from './conversation_order.ts';
 import { EndedCalls } from './ended_calls.ts';
 import { LaterBroadcast } from './later_broadcast.ts';
+import { unreadEventTypes, unreadTypesWithUser } from './unread_events.ts';
+import { noUnreadRows } from './unread_map.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';
+import type { UnreadRows } from './unread_row.ts';
 
 export {
   type AppliedEvent,
@@ -36,6 +44,77 @@ export { EndedCalls, endedCallsLimit } from './ended_calls.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
 
+/** The user's own message as the personal channel tells it: sent from this device or another. */
+export interface OwnMessageEvent {
+  readonly conversationId: string;
+  readonly accountId: string | null;
+  readonly messageId: string;
+  /** The id the sending device gave the message before the server knew it; null from elsewhere. */
+  readonly localId: string | null;
+  readonly senderId: string | null;
+  readonly text: string | null;
+  readonly createdAt: string | null;
+  /** The event as it came. */
+  readonly payload: Payload;
+}
+
+/** What the store tells besides its rows and counts, by name. */
+export interface ConversationListEvents {
+  readonly ownMessage: OwnMessageEvent;
+}
+
+const unreadTypes: ReadonlySet<string> = new Set(unreadEventTypes);
+
+/** The event types whose rows the store applies. */
+const rowEventTypes: ReadonlySet<string> = new Set<UserEventType>([
+  T.newMessageNotification,
+  T.ownMessage,
+  T.callMessageCreated,
+  T.conversationRead,
+  T.conversationSettingsUpdated,
+  T.callPresenceUpdated,
+  T.callAccepted,
+  T.callDeclined,
+  T.callEnded,
+]);
+
+/** The list reload a row apply asks for when it answers yes; none where its answer is not used. */
+const listReloadReasons: Partial<Record<string, string>> = {
+  [T.newMessageNotification]: 'unknown_conversation',
+  [T.conversationRead]: 'unknown_conversation',
+  [T.conversationSettingsUpdated]: T.conversationSettingsUpdated,
+  [T.callPresenceUpdated]: 'call_presence',
+  [T.callAccepted]: T.callAccepted,
+  [T.callDeclined]: T.callDeclined,
+  [T.callEnded]: T.callEnded,
+};
+
+/** Who the event is applied for: the account whose list is shown and the signed-in user. */
+export interface UserEventContext {
+  readonly accountId: string | null;
+  readonly currentUserId: string | null;
+}
+
+function ownMessageOf(payload: Payload): OwnMessageEvent | null {
+  const text = (key: string) => {
+    const v = payload[key];
+    return typeof v === 'string' ? v : null;
+  };
+  const conversationId = text('conversation_id');
+  const messageId = text('message_id');
+  if (conversationId === null || messageId === null) return null;
+  return {
+    conversationId,
+    accountId: text('account_id'),
+    messageId,
+    localId: text('client_message_id'),
+    senderId: text('sender_id'),
+    text: text('text'),
+    createdAt: text('created_at'),
+    payload,
+  };
+}
+
 // ---- The store ----
 
 export class ConversationListStore {
@@ -44,11 +123,9 @@ export class ConversationListStore {
   private readonly _unreadSub: Unsubscribe | null;
   /** Set only while fetched cards are handed to the unread map, whose view update must not publish old rows. */
   private _applyingCards = false;
-  /** Set while an unread map change runs that an event apply of this store follows. */
-  private _mapPublishDeferred = false;
-  /** The rows took a new unread view that no list has carried out yet. */
-  private _mapPublishDue = false;
   private readonly _updates = new LaterBroadcast<readonly Conversation[]>();
+  private readonly _unreadChanges = new Broadcast<UnreadRows>();
+  private readonly _events = new Emitter<ConversationListEvents>();
   readonly _endedCalls = new EndedCalls();
 
   /** The account whose rows are held; null before the first seed and after `clear`. */
@@ -75,12 +152,26 @@ export class ConversationListStore {
   ) {
     this.unreadController = unreadController;
     // The value is not used: the overlay reads the controller's current view.
-    this._unreadSub = unreadController?.shownChanges.subscribe(() => this._refreshFromMap()) ?? null;
+    this._unreadSub = unreadController?.shownChanges.subscribe(() => this._onMapChange()) ?? null;
   }
 
   /** Each new row list, delivered after the current turn to listeners subscribed before it was published. */
   get updates(): Stream<readonly Conversation[]> {
     return this._updates;
+  }
+
+  /** The unread view by conversation (own pending reads taken into account), as the rows carry it. */
+  get unread(): UnreadRows {
+    return this.unreadController?.shown ?? noUnreadRows;
+  }
+
+  /** Each new unread view, synchronously inside the change. */
+  get unreadChanges(): Stream<UnreadRows> {
+    return this._unreadChanges;
+  }
+
+  get events(): Events<ConversationListEvents> {
+    return this._events;
   }
 
   get closed(): boolean {
@@ -153,7 +244,6 @@ export class ConversationListStore {
     } else {
       this.seed(accountId, rows);
     }
-    this._mapPublishDue = false;
     this._updates.emit(this.rows);
     this._updates.flush();
   }
@@ -265,18 +355,48 @@ export class ConversationListStore {
   // ---- Real-time events ----
 
   /**
-   * Runs an unread map change that an event apply of this store follows in the same turn: the rows take
-   * the new view at once, but it goes out with the list that apply publishes, or at the end of the turn
-   * when the apply publishes none, so one event makes one list.
+   * One personal-channel event: the unread map's step, then the rows', and at most one list out. Answers
+   * the reason of the list reload the caller should start (a new message no row shows and whose card cannot
+   * be asked for, or a row apply that failed), or null. Each step catches its own failure. Rows are applied
+   * only for the account whose list is shown.
    */
-  deferMapPublish(change: () => void): void {
-    const held = this._mapPublishDeferred;
-    this._mapPublishDeferred = true;
-    try {
-      change();
-    } finally {
-      this._mapPublishDeferred = held;
+  applyUserEvent(type: string, payload: Payload, context: UserEventContext): string | null {
+    const controller = this.unreadController;
+    const before = this.rows;
+    let reload: string | null = null;
+    let viewChanged = false;
+    if (controller !== null && unreadTypes.has(type)) {
+      const userId = unreadTypesWithUser.has(type) ? context.currentUserId : null;
+      try {
+        viewChanged = controller.takeUserEvent(type, payload, userId);
+      } catch (error) {
+        debugPrint(`SYNC: unread map apply failed for ${type}: ${error}`);
+        viewChanged = true;
+      }
     }
+    if (viewChanged) this._unreadChanges.emit(this.unread);
+    const accountId = context.accountId;
+    if (rowEventTypes.has(type) && accountId !== null && accountId !== '') {
+      let wanted: boolean;
+      try {
+        // The unread map has taken the event: the settings must not go to it again.
+        wanted = this.applyEvent(accountId, type, payload, {
+          currentUserId: context.currentUserId,
+          unreadMapApplied: true,
+        });
+      } catch (error) {
+        debugPrint(`SYNC: local apply failed for ${type}: ${error}`);
+        wanted = true;
+      }
+      if (wanted) reload = listReloadReasons[type] ?? null;
+    }
+    // A list the row step published carries the new view; otherwise the view alone goes out.
+    if (viewChanged && this.rows === before) this._refreshFromMap();
+    if (type === T.ownMessage && this._events.heard('ownMessage')) {
+      const own = ownMessageOf(payload);
+      if (own !== null) this._events.emit('ownMessage', own);
+    }
+    return reload;
   }
 
   /**
@@ -398,6 +518,8 @@ export class ConversationListStore {
   dispose(): void {
     this._unreadSub?.();
     this._updates.close();
+    this._unreadChanges.close();
+    this._events.close();
   }
 
   // ---- Overlay and publishing ----
@@ -435,38 +557,31 @@ export class ConversationListStore {
     return copy ?? rows;
   }
 
+  /** The unread map changed (not by an event of `applyUserEvent`): its view goes to the readers and the rows. */
+  private _onMapChange(): void {
+    this._unreadChanges.emit(this.unread);
+    this._refreshFromMap();
+  }
+
   /** A new unread view: the rows take its counts, published only when a row changed. */
   _refreshFromMap(): void {
     if (this._applyingCards || this.rows.length === 0 || this._updates.closed) return;
     const next = this._overlay(this.rows);
     if (next === this.rows) return;
     this.rows = next;
-    if (this._mapPublishDeferred) this._publishMapLater();
-    else this._updates.emit(next);
-  }
-
-  private _publishMapLater(): void {
-    if (this._mapPublishDue) return;
-    this._mapPublishDue = true;
-    queueMicrotask(() => {
-      if (!this._mapPublishDue) return;
-      this._mapPublishDue = false;
-      if (!this._updates.closed) this._updates.emit(this.rows);
-    });
+    this._updates.emit(next);
   }
 
   /** Overlays, stores and publishes the list (always). */
   _emit(rows: readonly Conversation[]): void {
     const next = this._overlay(rows);
     this.rows = next;
-    this._mapPublishDue = false;
     this._updates.emit(next);
   }
 
   /** Stores and publishes the list as it is. */
   _publish(rows: readonly Conversation[]): void {
     this.rows = rows;
-    this._mapPublishDue = false;
     this._updates.emit(rows);
   }
 

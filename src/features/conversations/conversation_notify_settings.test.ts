@@ -6,7 +6,6 @@ import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { AppLocale } from '../../l10n/index.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { Conversation } from './conversation.ts';
-import { updateConversationMembership } from './conversation_list_provider.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
 import {
   ConversationNotifyEditor,
@@ -17,6 +16,7 @@ import {
   type NotifyPatch,
   notifyLevelOf,
 } from './conversation_notify_settings.ts';
+import { ConversationsApi } from './conversations_api.ts';
 
 // 10:00 local time on the 5th of March.
 const tenAm = new Date(2025, 2, 5, 10, 0, 0);
@@ -111,7 +111,10 @@ describe('ConversationNotifyEditor over the list store and devserver', () => {
     editor = new ConversationNotifyEditor({
       conversationId: id,
       initial: ConversationNotifyState.fromConversation(row()),
-      save: (patch) => updateConversationMembership(id, { notify: patch }, () => client),
+      save: (patch) =>
+        new ConversationsApi({ chatRead: () => client, chatWrite: () => client }).updateMembership(id, {
+          notify: patch,
+        }),
       onChanged: (patch) => changes.push(patch),
       store,
       activeAccountId: () => 'acc_studio',

@@ -7,12 +7,10 @@ import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { Conversation } from './conversation.ts';
-import {
-  conversationListStoreProvider,
-  conversationsWriteClientProvider,
-} from './conversation_list_provider.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import { ConversationNotifyState } from './conversation_notify_settings.ts';
 import { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
+import { ConversationsApi, conversationsApiProvider } from './conversations_api.ts';
 
 let container: Container;
 let messenger: OverlayMessenger;
@@ -38,7 +36,11 @@ beforeEach(() => {
   };
   container = createContainer({
     root: services(),
-    overrides: [conversationsWriteClientProvider.overrideWithValue(() => client as never)],
+    overrides: [
+      conversationsApiProvider.overrideWithValue(
+        new ConversationsApi({ chatRead: () => client as never, chatWrite: () => client as never }),
+      ),
+    ],
   });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc', 'Acc')],

@@ -9,11 +9,7 @@ import { appMessenger, type OverlayMessenger } from '../../toolkit/overlays/inde
 import type { Container } from '../../toolkit/providers.ts';
 import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
-import {
-  conversationListStoreProvider,
-  conversationsWriteClientProvider,
-  updateConversationMembership,
-} from './conversation_list_provider.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import {
   ConversationNotifyEditor,
   type ConversationNotifyEditorOptions,
@@ -27,6 +23,7 @@ import {
   notifyLevels,
 } from './conversation_notify_settings.ts';
 import styles from './conversation_notify_sheet.module.css';
+import { conversationsApiProvider } from './conversations_api.ts';
 
 interface Choice<T> {
   readonly key: string;
@@ -219,14 +216,14 @@ export async function showConversationNotifySheet(
   { onChanged, messenger = appMessenger }: ShowConversationNotifySheetOptions = {},
 ): Promise<void> {
   const store = container.read(conversationListStoreProvider);
-  const client = container.read(conversationsWriteClientProvider);
+  const api = container.read(conversationsApiProvider);
   let shown = true;
   await messenger.showModalBottomSheet<void>(
     (handle) => (
       <ConversationNotifySheet
         conversationId={conversationId}
         initial={initial}
-        save={(patch) => updateConversationMembership(conversationId, { notify: patch }, client)}
+        save={(patch) => api.updateMembership(conversationId, { notify: patch })}
         onChanged={onChanged}
         store={store}
         activeAccountId={() => container.read(accountProvider).activeAccountId}

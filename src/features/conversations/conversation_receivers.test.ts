@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../../core/diag_log.ts';
-import { RealtimeDispatcher } from '../../core/realtime/realtime_dispatcher.ts';
+import { RealtimeDispatcher, RealtimeReceiver } from '../../core/realtime/realtime_dispatcher.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { beginServices, services } from '../../toolkit/service_root.ts';
 import { Conversation } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
-import { type ConversationReceiverPorts, registerConversationReceivers } from './conversation_receivers.ts';
+import { conversationReceiver } from './conversation_receivers.ts';
 import { UnreadMapController } from './unread_map_controller.ts';
 import { UnreadTelemetry } from './unread_telemetry.ts';
 
@@ -50,15 +50,15 @@ function world() {
     );
   }
   const syncs: string[] = [];
-  const ports: ConversationReceiverPorts = {
-    unreadMap: () => unread,
-    listStore: () => store,
-    activeAccountId: () => 'acc',
-    userId: () => 'me',
-    syncList: (reason) => void syncs.push(reason),
-  };
   const dispatcher = new RealtimeDispatcher();
-  registerConversationReceivers(dispatcher, ports);
+  dispatcher.register(
+    RealtimeReceiver.conversations,
+    conversationReceiver({
+      store: () => store,
+      context: () => ({ accountId: 'acc', currentUserId: 'me' }),
+      syncList: (reason) => void syncs.push(reason),
+    }),
+  );
   dispatcher.start(() => ({
     userId: 'me',
     activePersonalChannel: (id) => id,
@@ -156,6 +156,48 @@ describe('one personal-channel event, one published list', () => {
     expect(w.syncs).toEqual(['unknown_conversation']);
     expect(w.unread.shown.get('c9')?.unreadCount).toBe(1);
     expect(w.published).toEqual([]);
+  });
+
+  it('a settings change the rows cannot take reloads the list under its own name', async () => {
+    const w = world();
+    w.dispatcher.dispatch('conversation_settings_updated', { conversation_id: 7, account_id: 'acc' });
+    await turn();
+    expect(w.syncs).toEqual(['conversation_settings_updated']);
+  });
+
+  it('a mute reaches the unread map as well as the row', () => {
+    const w = world();
+    w.dispatcher.dispatch('conversation_settings_updated', { conversation_id: 'c1', is_muted: true });
+    expect(w.unread.shown.get('c1')?.isMuted).toBe(true);
+  });
+
+  it("the user's own message goes out as a typed event, besides moving its row", async () => {
+    const w = world();
+    const seen: unknown[] = [];
+    w.store.events.on('ownMessage', (own) => seen.push({ ...own, payload: undefined }));
+    w.dispatcher.dispatch('own_message', {
+      conversation_id: 'c2',
+      account_id: 'acc',
+      message_id: 'c2-m9',
+      client_message_id: 'local-1',
+      sender_id: 'me',
+      text: 'mine',
+      created_at: at(9),
+    });
+    await turn();
+    expect(w.published.map(shown)).toEqual([['c2:0:mine', 'c1:2:last of c1']]);
+    expect(seen).toEqual([
+      {
+        conversationId: 'c2',
+        accountId: 'acc',
+        messageId: 'c2-m9',
+        localId: 'local-1',
+        senderId: 'me',
+        text: 'mine',
+        createdAt: at(9),
+        payload: undefined,
+      },
+    ]);
   });
 
   it('a list apply that fails publishes the map view at the end of the turn and reloads the list', async () => {

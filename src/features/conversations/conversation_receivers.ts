@@ -1,39 +1,45 @@
-// The conversations feature's shares of the personal channel, registered by the feature itself: the
-// unread map's, which the dispatcher runs before every other receiver, and the list store's local apply,
-// which asks for a list reload where it cannot place an event. Both catch their own failures. Where both
-// take one event, the list goes out once: the unread view change waits for the list apply that follows.
+// The conversations feature's share of the personal channel, registered by the feature itself: every event
+// the list store takes (its unread counts, then its rows) goes to the store in one step, for the active
+// account and the signed-in user, and a list reload starts where the store cannot place the event. The
+// store catches its own failures.
 
-import { debugPrint } from '../../core/debug_print.ts';
 import {
-  type RealtimeDispatcher,
+  RealtimeDispatcher,
   RealtimeReceiver,
+  type UserEventHandler,
   type UserEventHandlers,
   userEventRoutes,
 } from '../../core/realtime/realtime_dispatcher.ts';
-import { eachType } from '../../core/realtime/realtime_receivers.ts';
-import { UserEventType as T, type UserEventType } from '../../core/realtime/user_events.ts';
+import { userEventTypes } from '../../core/realtime/user_events.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
-import type { ConversationListStore } from './conversation_list_store.ts';
-import { unreadEventTypes, unreadTypesWithUser } from './unread_events.ts';
-import type { UnreadMapController } from './unread_map_controller.ts';
+import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
+import type { Ref } from '../../toolkit/providers.ts';
+import { accountProvider } from '../accounts/index.ts';
+import { authProvider } from '../auth/index.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
+import type { ConversationListStore, UserEventContext } from './conversation_list_store.ts';
 
-type Json = Record<string, unknown>;
-
-/** What the two receivers read; each answers null while there is nothing to apply to. */
-export interface ConversationReceiverPorts {
-  unreadMap(): Pick<UnreadMapController, 'applyUserEvent'> | null;
-  listStore(): Pick<ConversationListStore, 'applyEvent' | 'deferMapPublish'> | null;
-  activeAccountId(): string | null;
-  /** The signed-in user's id. */
-  userId(): string | null;
+/** What the receiver reads at each event; each answers null while there is nothing to apply to. */
+export interface ConversationEventSource {
+  store(): Pick<ConversationListStore, 'applyUserEvent'> | null;
+  context(): UserEventContext;
   /** A conversation list reload nobody awaits. */
   syncList(reason: string): void;
 }
 
-/** The events the list store takes after the unread map: the map's view change goes out with its apply. */
-const sharedWithList: ReadonlySet<string> = new Set(
-  unreadEventTypes.filter((type) => userEventRoutes[type].includes(RealtimeReceiver.listStore)),
-);
+/** The handlers of every type routed to the conversation list. */
+export function conversationReceiver(source: ConversationEventSource): UserEventHandlers {
+  const handle: UserEventHandler = (payload, { type }) => {
+    const store = source.store();
+    if (store === null) return;
+    const reload = store.applyUserEvent(type, payload, source.context());
+    if (reload !== null) source.syncList(reload);
+  };
+  const types = userEventTypes.filter((type) =>
+    userEventRoutes[type].includes(RealtimeReceiver.conversations),
+  );
+  return Object.fromEntries(types.map((type) => [type, handle])) as UserEventHandlers;
+}
 
 /** What `read` answers; null when it fails (nothing to apply to then). */
 function orNull<T>(read: () => T | null): T | null {
@@ -44,82 +50,34 @@ function orNull<T>(read: () => T | null): T | null {
   }
 }
 
-export function unreadMapReceiver(ports: ConversationReceiverPorts): UserEventHandlers {
-  return eachType(unreadEventTypes, (payload, { type }) => {
-    const unread = orNull(ports.unreadMap);
-    if (unread === null) return;
-    const store = sharedWithList.has(type) ? orNull(ports.listStore) : null;
-    try {
-      const userId = unreadTypesWithUser.has(type) ? ports.userId() : null;
-      const apply = () => unread.applyUserEvent(type, payload, userId);
-      if (store === null) apply();
-      else store.deferMapPublish(apply);
-    } catch (error) {
-      debugPrint(`SYNC: unread map apply failed for ${type}: ${error}`);
-    }
-  });
-}
-
-/** The list reload a local apply asks for when it answers yes; none where its answer is not used. */
-const listReloadReasons: Partial<Record<UserEventType, string>> = {
-  [T.newMessageNotification]: 'unknown_conversation',
-  [T.conversationRead]: 'unknown_conversation',
-  [T.conversationSettingsUpdated]: T.conversationSettingsUpdated,
-  [T.callPresenceUpdated]: 'call_presence',
-  [T.callAccepted]: T.callAccepted,
-  [T.callDeclined]: T.callDeclined,
-  [T.callEnded]: T.callEnded,
-};
-
-const listStoreTypes: readonly UserEventType[] = [
-  T.newMessageNotification,
-  T.ownMessage,
-  T.callMessageCreated,
-  T.conversationRead,
-  T.conversationSettingsUpdated,
-  T.callPresenceUpdated,
-  T.callAccepted,
-  T.callDeclined,
-  T.callEnded,
-];
-
-/** Whether the conversation list must be reloaded; a failed local update answers yes. */
-function applyLocally(ports: ConversationReceiverPorts, type: string, payload: Json): boolean {
-  try {
-    const accountId = ports.activeAccountId();
-    if (accountId === null || accountId === '') return false;
-    const store = ports.listStore();
-    if (store === null) return false;
-    // The unread map has taken the event before: the store must not hand it the same settings again.
-    return store.applyEvent(accountId, type, payload, {
-      currentUserId: ports.userId(),
-      unreadMapApplied: true,
-    });
-  } catch (error) {
-    debugPrint(`SYNC: local apply failed for ${type}: ${error}`);
-    return true;
-  }
-}
-
-/** The event applied to the active account's rows, and a list reload where the store cannot place it. */
-export function listStoreReceiver(ports: ConversationReceiverPorts): UserEventHandlers {
-  return eachType(listStoreTypes, (payload, { type }) => {
-    if (!applyLocally(ports, type, payload)) return;
-    const reason = listReloadReasons[type];
-    if (reason !== undefined) ports.syncList(reason);
-  });
-}
-
-/** Registers both receivers; the answer removes them. */
-export function registerConversationReceivers(
-  dispatcher: RealtimeDispatcher,
-  ports: ConversationReceiverPorts,
-): Unsubscribe {
-  const off = [
-    dispatcher.register(RealtimeReceiver.unreadMap, unreadMapReceiver(ports)),
-    dispatcher.register(RealtimeReceiver.listStore, listStoreReceiver(ports)),
-  ];
-  return () => {
-    for (const fn of off) fn();
+/** The source of the container `ref`: its list store, active account and signed-in user. */
+export function containerEventSource(ref: Ref): ConversationEventSource {
+  return {
+    store: () => orNull(() => ref.read(conversationListStoreProvider)),
+    context: () => {
+      const userId = ref.read(authProvider).user?.id;
+      return {
+        accountId: ref.read(accountProvider).activeAccountId,
+        currentUserId: userId === undefined || userId === '' ? null : userId,
+      };
+    },
+    syncList: (reason) => {
+      try {
+        ref
+          .service(ChatSyncCoordinator.key)
+          .syncConversationList(reason)
+          .catch(() => {});
+      } catch {
+        // A slot that cannot start has nothing to undo.
+      }
+    },
   };
+}
+
+/** Registers the feature's receiver for the container `ref`; the answer removes it. */
+export function registerConversationReceivers(
+  ref: Ref,
+  dispatcher: RealtimeDispatcher = ref.service(RealtimeDispatcher.key),
+): Unsubscribe {
+  return dispatcher.register(RealtimeReceiver.conversations, conversationReceiver(containerEventSource(ref)));
 }

@@ -9,17 +9,14 @@ import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider } from '../aliases/index.ts';
 import { ActiveCallSnapshot } from '../calls/index.ts';
 import { Conversation, type ConversationInit } from './conversation.ts';
-import {
-  conversationListStoreProvider,
-  conversationsReadClientProvider,
-  conversationsWriteClientProvider,
-} from './conversation_list_provider.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import {
   _formatTime,
   ConversationTile,
   type ConversationTileProps,
   failedOutboxConversationsProvider,
 } from './conversation_row.tsx';
+import { ConversationsApi, conversationsApiProvider } from './conversations_api.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
 
 const now = new Date(2024, 2, 16, 12, 0);
@@ -46,8 +43,9 @@ function setup(failed: ReadonlySet<string> = new Set()) {
   container = createContainer({
     root: services(),
     overrides: [
-      conversationsReadClientProvider.overrideWithValue(() => readClient as never),
-      conversationsWriteClientProvider.overrideWithValue(() => writeClient as never),
+      conversationsApiProvider.overrideWithValue(
+        new ConversationsApi({ chatRead: () => readClient as never, chatWrite: () => writeClient as never }),
+      ),
       failedOutboxConversationsProvider.overrideWith(() => new Notifier<ReadonlySet<string>>(failed)),
     ],
   });

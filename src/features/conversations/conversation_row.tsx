@@ -23,13 +23,10 @@ import {
   unavailableUserIdsProvider,
 } from '../aliases/index.ts';
 import type { Conversation } from './conversation.ts';
-import {
-  conversationsReadClientProvider,
-  fetchFirstUnreadMentionMessageId,
-} from './conversation_list_provider.ts';
 import { isMutedNow } from './conversation_notify_settings.ts';
 import styles from './conversation_row.module.css';
 import { _showConversationSettingsMenu } from './conversation_row_menu.tsx';
+import { conversationsApiProvider } from './conversations_api.ts';
 import { failedOutboxConversationsProvider } from './failed_outbox.ts';
 
 type IdSet = ReadonlySet<string>;
@@ -157,10 +154,7 @@ export async function _openAtFirstMention(
 ): Promise<void> {
   let messageId: string | null = null;
   try {
-    messageId = await fetchFirstUnreadMentionMessageId(
-      conversationId,
-      container.read(conversationsReadClientProvider),
-    );
+    messageId = await container.read(conversationsApiProvider).firstUnreadMentionMessageId(conversationId);
   } catch {
     messageId = null;
   }

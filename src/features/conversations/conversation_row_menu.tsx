@@ -20,11 +20,7 @@ import { appMessenger, type OverlayMessenger } from '../../toolkit/overlays/inde
 import type { Container } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import type { Conversation } from './conversation.ts';
-import {
-  conversationListStoreProvider,
-  conversationsWriteClientProvider,
-  updateConversationMembership,
-} from './conversation_list_provider.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import {
   ConversationNotifyState,
   isMutedNow,
@@ -33,6 +29,7 @@ import {
 } from './conversation_notify_settings.ts';
 import { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
 import styles from './conversation_row.module.css';
+import { conversationsApiProvider, type MembershipUpdate } from './conversations_api.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
 
 /** What the menu's actions need after the sheet has gone. */
@@ -53,12 +50,8 @@ function applySettings(scope: MenuScope, payload: Readonly<Record<string, unknow
     });
 }
 
-const write = (scope: MenuScope, update: Parameters<typeof updateConversationMembership>[1]) =>
-  updateConversationMembership(
-    scope.conversation.id,
-    update,
-    scope.container.read(conversationsWriteClientProvider),
-  );
+const write = (scope: MenuScope, update: MembershipUpdate) =>
+  scope.container.read(conversationsApiProvider).updateMembership(scope.conversation.id, update);
 
 /** Pins and/or mutes at once, writes only the flags given, and silently restores both on a failed write. */
 export async function _toggle(

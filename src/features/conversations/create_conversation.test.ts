@@ -3,13 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { actionErrorKey } from '../../core/http/action_errors.ts';
 import { systemUserId } from '../aliases/index.ts';
-import {
-  createSheetContactName,
-  type DirectoryContact,
-  filterContacts,
-  requestCreateConversation,
-  requestCreateExternal,
-} from './create_conversation.ts';
+import { ConversationsApi } from './conversations_api.ts';
+import { createSheetContactName, type DirectoryContact, filterContacts } from './create_conversation.ts';
+
+/** The api over one client maker for both lanes. */
+const over = (client: () => AxiosInstance) => new ConversationsApi({ chatRead: client, chatWrite: client });
 
 let server: DevServer;
 let http: AxiosInstance;
@@ -46,7 +44,7 @@ describe('creating conversations against the server', () => {
       body: { space_id: 'sp_1', access_mode: 'inherited', is_public: true, member_ids: [] },
     },
   ])('$what: the body, and the new conversation in the list', async ({ input, body }) => {
-    const created = await requestCreateConversation(client, {
+    const created = await over(client).createConversation({
       accountId: 'acc_studio',
       title: 'Team',
       ...input,
@@ -65,7 +63,7 @@ describe('creating conversations against the server', () => {
   });
 
   it('an external chat answers its invitation link and is listed', async () => {
-    const url = await requestCreateExternal(client, {
+    const url = await over(client).createExternal({
       accountId: 'acc_studio',
       title: 'Clients',
       memberIds: ['u_boris'],
@@ -119,8 +117,8 @@ describe('creating conversations against the server', () => {
   ])('the server refuses $what; the user sees the generic failure', async (c) => {
     const input = { accountId: c.account, title: c.title, memberIds: c.members };
     for (const run of [
-      () => requestCreateConversation(client, { ...input, type: 'group', spaceId: '' }),
-      () => requestCreateExternal(client, input),
+      () => over(client).createConversation({ ...input, type: 'group', spaceId: '' }),
+      () => over(client).createExternal(input),
     ]) {
       const error = await run().then(
         () => null,
@@ -139,10 +137,10 @@ describe('creating conversations against the server', () => {
     const fake = (data: unknown) => () => ({ post: async () => ({ data }) }) as unknown as AxiosInstance;
     const input = { accountId: 'a', title: 'T', memberIds: [] };
     await expect(
-      requestCreateConversation(fake({ id: 7 }), { ...input, type: 'group', spaceId: '' }),
+      over(fake({ id: 7 })).createConversation({ ...input, type: 'group', spaceId: '' }),
     ).rejects.toThrow();
-    await expect(requestCreateExternal(fake({ id: 'c1' }), input)).resolves.toBeNull();
-    await expect(requestCreateExternal(fake(null), input)).resolves.toBeNull();
+    await expect(over(fake({ id: 'c1' })).createExternal(input)).resolves.toBeNull();
+    await expect(over(fake(null)).createExternal(input)).resolves.toBeNull();
   });
 });
 

@@ -1,9 +1,7 @@
 // Creating a group, a channel or an external chat: the request bodies, the replies the sheet relies on and
-// the member search it offers.
+// the member search it offers (the requests themselves are the conversations api's).
 
 import type { Contact } from '../../components/people_names.ts';
-import type { HttpClient } from '../../core/http/http.ts';
-import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { type AsyncValue, asyncData, asyncError, provider } from '../../toolkit/providers.ts';
 import { resolveName } from '../aliases/index.ts';
 import { contactsProvider, spacesProvider } from '../spaces/index.ts';
@@ -111,31 +109,4 @@ export function createConversationBody(input: CreateConversationInput): Record<s
 export interface CreatedConversation {
   readonly id: string;
   readonly json: Record<string, unknown>;
-}
-
-/** Creates a group or channel; fails on any error and on a reply without a text "id". */
-export async function requestCreateConversation(
-  client: () => HttpClient,
-  input: CreateConversationInput,
-): Promise<CreatedConversation> {
-  const reply = await client().post('/v1/chat/conversations', createConversationBody(input));
-  const body: unknown = reply.data;
-  const id = isMap(body) ? body.id : undefined;
-  if (typeof id !== 'string' || id === '') throw new Error('create reply without an id');
-  return { id, json: body as Record<string, unknown> };
-}
-
-/** Creates an external chat; answers its invitation link, or null when the reply has none. */
-export async function requestCreateExternal(
-  client: () => HttpClient,
-  input: { readonly accountId: string; readonly title: string; readonly memberIds: readonly string[] },
-): Promise<string | null> {
-  const reply = await client().post('/v1/chat/conversations/external', {
-    account_id: input.accountId,
-    title: input.title,
-    member_ids: [...input.memberIds],
-  });
-  const body: unknown = reply.data;
-  const url = isMap(body) ? body.invite_url : undefined;
-  return typeof url === 'string' && url !== '' ? url : null;
 }

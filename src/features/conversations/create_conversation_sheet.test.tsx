@@ -18,10 +18,8 @@ import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { aliasesProvider } from '../aliases/index.ts';
 import { Conversation } from './conversation.ts';
-import {
-  conversationListStoreProvider,
-  conversationsWriteClientProvider,
-} from './conversation_list_provider.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
+import { ConversationsApi, conversationsApiProvider } from './conversations_api.ts';
 import type { DirectoryContact, SpaceOption } from './create_conversation.ts';
 import { noInviteLinkText, showCreateConversationSheet } from './create_conversation_sheet.tsx';
 
@@ -96,7 +94,11 @@ beforeEach(() => {
   };
   container = createContainer({
     root: services(),
-    overrides: [conversationsWriteClientProvider.overrideWithValue(() => client as never)],
+    overrides: [
+      conversationsApiProvider.overrideWithValue(
+        new ConversationsApi({ chatRead: () => client as never, chatWrite: () => client as never }),
+      ),
+    ],
   });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc', 'Acc')],

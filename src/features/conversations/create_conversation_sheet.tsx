@@ -16,12 +16,8 @@ import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { aliasesProvider } from '../aliases/index.ts';
 import { Conversation } from './conversation.ts';
-import {
-  conversationListProvider,
-  conversationListStoreProvider,
-  conversationsWriteClientProvider,
-} from './conversation_list_provider.ts';
-import type { ConversationsApi } from './conversations_api.ts';
+import { conversationListProvider, conversationListStoreProvider } from './conversation_list_provider.ts';
+import { type ConversationsApi, conversationsApiProvider } from './conversations_api.ts';
 import {
   type CreateConversationType,
   createSheetContactName,
@@ -29,8 +25,6 @@ import {
   createSheetSpacesProvider,
   type DirectoryContact,
   filterContacts,
-  requestCreateConversation,
-  requestCreateExternal,
   type SpaceOption,
 } from './create_conversation.ts';
 import styles from './create_conversation_sheet.module.css';
@@ -51,8 +45,8 @@ export interface CreateConversationSheetProps {
   /** The external form: the type is "external" and cannot be changed. */
   readonly externalOnly: boolean;
   readonly container: Container;
-  /** The conversations api's write lane. */
-  readonly client: ConversationsApi['write'];
+  /** Where the sheet's create requests go. */
+  readonly api: Pick<ConversationsApi, 'createConversation' | 'createExternal'>;
   /** The messenger the sheet is shown on; its snack bars are the sheet's. */
   readonly messenger: OverlayMessenger;
   readonly contacts: Readable<AsyncValue<readonly DirectoryContact[]>>;
@@ -91,7 +85,7 @@ export function CreateConversationSheet(p: CreateConversationSheetProps) {
     if (title === '' || !accountId) return;
     setCreating(true);
     try {
-      const url = await requestCreateExternal(p.client, { accountId, title, memberIds: selected });
+      const url = await p.api.createExternal({ accountId, title, memberIds: selected });
       if (!p.isShown()) return;
       if (url === null) {
         setCreating(false);
@@ -113,7 +107,7 @@ export function CreateConversationSheet(p: CreateConversationSheetProps) {
     if (title === '' || !accountId) return;
     setCreating(true);
     try {
-      const created = await requestCreateConversation(p.client, {
+      const created = await p.api.createConversation({
         accountId,
         type,
         title,
@@ -348,14 +342,14 @@ export async function showCreateConversationSheet(
   options: ShowCreateConversationSheetOptions,
 ): Promise<void> {
   const messenger = options.messenger ?? appMessenger;
-  const client = container.read(conversationsWriteClientProvider);
+  const api = container.read(conversationsApiProvider);
   let shown = true;
   await showHeldSheet<void>(
     (handle) => (
       <CreateConversationSheet
         externalOnly={options.externalOnly ?? false}
         container={container}
-        client={client}
+        api={api}
         messenger={messenger}
         contacts={options.contacts ?? createSheetContactsProvider}
         spaces={options.spaces ?? createSheetSpacesProvider}

@@ -23,20 +23,22 @@ export {
   conversationDetailProvider,
   conversationListProvider,
   conversationListStoreProvider,
-  conversationRowsProvider,
   filteredConversationListProvider,
   reloadConversationLists,
   selectedSpaceFilterProvider,
   setPendingListReason,
 } from './conversation_list_provider.ts';
 export { ConversationListScreen } from './conversation_list_screen.tsx';
-export { ConversationListStore, EndedCalls, sortConversationsForDisplay } from './conversation_list_store.ts';
+export {
+  type ConversationListEvents,
+  ConversationListStore,
+  EndedCalls,
+  type OwnMessageEvent,
+  sortConversationsForDisplay,
+} from './conversation_list_store.ts';
 export { ConversationNotifyState, mutedLabel } from './conversation_notify_settings.ts';
 export { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
-export {
-  type ConversationReceiverPorts,
-  registerConversationReceivers,
-} from './conversation_receivers.ts';
+export { registerConversationReceivers } from './conversation_receivers.ts';
 export { parseConversationRow, parseConversationRows } from './conversation_rows.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { ownCallElsewhereProvider } from './own_call_elsewhere.ts';

@@ -3,13 +3,14 @@
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
 
 /**
- * A broadcast stream that delivers after the current turn of the event loop, in publication order, to the
- * listeners that were subscribed when the value was published and still are. Publishing from inside a
- * listener, or from inside another store's synchronous change, thus never reorders what others see.
+ * A broadcast stream that delivers after the current turn of the event loop the latest value published in
+ * it, to the listeners that were subscribed when that value was published and still are: a burst of
+ * changes in one turn goes out as one value. Publishing from inside a listener, or from inside another
+ * store's synchronous change, thus never reorders what others see.
  */
 export class LaterBroadcast<T> implements Stream<T> {
   private readonly _listeners = new Set<(value: T) => void>();
-  private _queue: { value: T; to: ((value: T) => void)[] }[] = [];
+  private _pending: { value: T; to: ((value: T) => void)[] } | null = null;
   private _scheduled = false;
   private _flushing = false;
   private _closed = false;
@@ -30,13 +31,13 @@ export class LaterBroadcast<T> implements Stream<T> {
 
   emit(value: T): void {
     if (this._closed || this._listeners.size === 0) return;
-    this._queue.push({ value, to: [...this._listeners] });
+    this._pending = { value, to: [...this._listeners] };
     if (this._scheduled) return;
     this._scheduled = true;
     queueMicrotask(() => this.flush());
   }
 
-  /** Delivers every queued value now; inside a delivery, the running one goes on with them in order. */
+  /** Delivers the pending value now; inside a delivery, the running one goes on with it. */
   flush(): void {
     this._scheduled = false;
     if (this._flushing) return;
@@ -49,8 +50,9 @@ export class LaterBroadcast<T> implements Stream<T> {
   }
 
   private _drain(): void {
-    while (this._queue.length > 0 && !this._closed) {
-      const { value, to } = this._queue.shift()!;
+    while (this._pending !== null && !this._closed) {
+      const { value, to } = this._pending;
+      this._pending = null;
       for (const listener of to) {
         if (!this._listeners.has(listener)) continue;
         try {
@@ -67,6 +69,6 @@ export class LaterBroadcast<T> implements Stream<T> {
   close(): void {
     this._closed = true;
     this._listeners.clear();
-    this._queue = [];
+    this._pending = null;
   }
 }

@@ -7,19 +7,14 @@ import {
   type OwnCallElsewhere,
   ownCallUserIdProvider,
 } from '../calls/index.ts';
-import {
-  conversationListProvider,
-  conversationListStoreProvider,
-  conversationRowsProvider,
-} from './conversation_list_provider.ts';
+import { conversationListProvider, conversationListStoreProvider } from './conversation_list_provider.ts';
 
 export const ownCallElsewhereProvider = provider(
   (ref): OwnCallElsewhere | null => {
     const userId = ref.watch(ownCallUserIdProvider);
     if (!userId) return null;
-    // A load seeds the store without publishing its rows; an event publishes them: either brings them here.
+    // The list's runs carry the rows a load seeds and every list the store publishes.
     ref.watch(conversationListProvider);
-    ref.watch(conversationRowsProvider);
     return findOwnCallElsewhere(
       ref.read(conversationListStoreProvider).rows,
       userId,

@@ -6,12 +6,15 @@ import { DiagLog } from '../../core/diag_log.ts';
 import type { RealtimeClient, RealtimeConnectionStatus } from '../../core/realtime/realtime.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Broadcast } from '../../core/streams.ts';
+import type { SyncEvents } from '../../core/sync/chat_sync_coordinator.ts';
+import { Emitter } from '../../toolkit/emitter.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
 import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
+import { ConversationsApi } from './conversations_api.ts';
 import {
   type ContactBooks,
   parseByIdsReply,
@@ -34,7 +37,8 @@ const realtime = {
   compactEnabled: () => compact,
   setNameFiller: () => {},
 };
-const coordinator: { onFullSync: (() => void) | null } = { onFullSync: null };
+const coordinatorEvents = new Emitter<SyncEvents>();
+const coordinator = { events: coordinatorEvents };
 const books = new Map<string, number | null>();
 const bookUpdates = new Broadcast<string>();
 const contacts: ContactBooks = {
@@ -73,7 +77,7 @@ beforeEach(async () => {
   realtime.status = { phase: 'connected' };
   books.clear();
   service = new RealtimeFetchService({
-    chatClient: () => client,
+    api: new ConversationsApi({ chatRead: () => client, chatWrite: () => client }),
     realtime: () => realtime as unknown as RealtimeClient,
     coordinator: () => coordinator,
     names,
@@ -138,7 +142,7 @@ describe('RealtimeFetchService', () => {
     await settle();
     expect(sent(cardsPath)).toHaveLength(1);
 
-    coordinator.onFullSync?.();
+    coordinatorEvents.emit('fullSync', undefined);
     expect(container.read(unavailableConversationIdsProvider).size).toBe(0);
     names.hooks.onMissingConversation?.('c_nope');
     await settle();

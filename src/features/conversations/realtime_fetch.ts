@@ -4,19 +4,17 @@
 // watch. It also notices when an author's directory entry is newer than the stored address book, so the
 // book's outdated name is set aside and the author fetched again.
 
-import type { AxiosRequestConfig } from 'axios';
 import { type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
 import { MessagesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, describeError } from '../../core/diag_log.ts';
-import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realtime/realtime.ts';
 import { personName, RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
 import { ByIdsQueue, type ByIdsResult } from '../../core/sync/by_ids_queue.ts';
-import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
-import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
+import { ChatSyncCoordinator, type SyncEvents } from '../../core/sync/chat_sync_coordinator.ts';
+import type { Events } from '../../toolkit/emitter.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
 import { sessionBound, sessionScopeProvider } from '../../toolkit/session_scope.ts';
@@ -61,9 +59,9 @@ export const noContactBooks: ContactBooks = {
 };
 
 export interface RealtimeFetchDeps {
-  readonly chatClient: () => HttpClient;
+  readonly api: Pick<ConversationsApi, 'usersByIds' | 'conversationsByIds'>;
   readonly realtime: () => RealtimeClient;
-  readonly coordinator: () => { onFullSync: (() => void) | null };
+  readonly coordinator: () => { readonly events: Events<Pick<SyncEvents, 'fullSync'>> };
   /** Where the real-time events' name hooks live. */
   readonly names: Pick<RealtimeNames, 'install' | 'hooks' | 'fill'>;
   readonly unnamedUserIds: () => Promise<ReadonlySet<string>>;
@@ -115,7 +113,7 @@ export class RealtimeFetchService {
   static readonly key = sessionKey('RealtimeFetchService', (root) => {
     const log = root.get(DiagLog.key);
     const service = new RealtimeFetchService({
-      chatClient: () => root.get(ConversationsApi.key).read(),
+      api: root.get(ConversationsApi.key),
       realtime: () => root.get(RealtimeClient.key),
       coordinator: () => root.get(ChatSyncCoordinator.key),
       names: root.get(RealtimeNames.key),
@@ -141,15 +139,13 @@ export class RealtimeFetchService {
   private _installed = false;
   private _bookSub: Unsubscribe | null = null;
   private _statusSub: Unsubscribe | null = null;
+  private _fullSyncSub: Unsubscribe | null = null;
   private _lastPhase: RealtimeConnectionStatus['phase'] | null = null;
   /** Bumped by `dispose`: a reply that comes back after the session's end is dropped, not applied. */
   private _generation = 0;
 
   constructor(
-    deps: Pick<
-      RealtimeFetchDeps,
-      'chatClient' | 'realtime' | 'coordinator' | 'names' | 'unnamedUserIds' | 'diag'
-    > &
+    deps: Pick<RealtimeFetchDeps, 'api' | 'realtime' | 'coordinator' | 'names' | 'unnamedUserIds' | 'diag'> &
       Partial<RealtimeFetchDeps>,
   ) {
     this._deps = { ...defaultDeps, ...deps };
@@ -208,7 +204,7 @@ export class RealtimeFetchService {
       },
     });
     realtime().setNameFiller((event, channel) => names.fill(event, channel));
-    this._deps.coordinator().onFullSync = () => this.resetUnavailable();
+    this._fullSyncSub ??= this._deps.coordinator().events.on('fullSync', () => this.resetUnavailable());
     names.install({
       onAuthorVersion: (userId, accountId, version) => {
         if (names.hooks.enabled()) this.onAuthorVersion(userId, accountId, version);
@@ -332,22 +328,16 @@ export class RealtimeFetchService {
 
   async _fetchUsers(ids: readonly string[]): Promise<ByIdsResult> {
     const generation = this._generation;
-    const reply = await this._deps
-      .chatClient()
-      .get('/v1/chat/users/by-ids', { params: { ids: ids.join(',') } });
+    const body = await this._deps.api.usersByIds(ids);
     this._checkGeneration(generation);
-    return parseByIdsReply(reply.data, 'users');
+    return parseByIdsReply(body, 'users');
   }
 
   async _fetchConversations(ids: readonly string[]): Promise<ByIdsResult> {
     const generation = this._generation;
-    const options: AxiosRequestConfig = {
-      ...syncReasonOptions(missingSyncReason),
-      params: { ids: ids.join(',') },
-    };
-    const reply = await this._deps.chatClient().get('/v1/chat/conversations/by-ids', options);
+    const body = await this._deps.api.conversationsByIds(ids, missingSyncReason);
     this._checkGeneration(generation);
-    return parseByIdsReply(reply.data, 'conversations');
+    return parseByIdsReply(body, 'conversations');
   }
 
   /** A failure the queue drops: its ids were cleared by the reset meanwhile. */

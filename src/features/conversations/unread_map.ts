@@ -1,25 +1,7 @@
 // The unread map as its readers see it (the view of the current user's map: counts by conversation,
-// whether they are fit for badges), and the server calls the controller loads it with.
+// whether they are fit for badges).
 
-import type { HttpClient } from '../../core/http/http.ts';
 import type { UnreadRow, UnreadRows } from './unread_row.ts';
-
-// ---- Loaders ----
-
-/** The request options of a sync request: the reason goes to the server with it. */
-function reasonOptions(reason: string): { headers: Record<string, string> } {
-  return { headers: { 'X-Sync-Reason': reason } };
-}
-
-/** The whole unread map as the server knows it; the reply body. */
-export async function _getUnreadRows(reason: string, client: () => HttpClient): Promise<unknown> {
-  return (await client().get('/v1/chat/unread', reasonOptions(reason))).data;
-}
-
-/** One conversation's card; the reply body. */
-export async function _getCard(conversationId: string, client: () => HttpClient): Promise<unknown> {
-  return (await client().get(`/v1/chat/conversations/${encodeURIComponent(conversationId)}`)).data;
-}
 
 // ---- The published state ----
 

@@ -13,8 +13,6 @@ import { services } from '../../toolkit/service_root.ts';
 import { Conversation, type ConversationInit } from './conversation.ts';
 import { ConversationsApi } from './conversations_api.ts';
 import {
-  _getCard,
-  _getUnreadRows,
   UnreadMapController,
   type UnreadMapControllerOptions,
   unreadMapControllerProvider,
@@ -45,14 +43,14 @@ function deferred<T>() {
 /** A controller over in-memory saved maps, a scripted server and the real pending-read and push stores. */
 /** The pending reads, the push journal and the server fetches as the app's controller has them, over the current root. */
 function storesOfTheRoot() {
-  const read = () => services().get(ConversationsApi.key).read();
+  const api = () => services().get(ConversationsApi.key);
   return {
     loadPending: () => services().get(PendingReadStore.key).load(),
     savePending: (reads: ReadonlyMap<string, PendingRead>) =>
       services().get(PendingReadStore.key).save(reads),
     drainJournal: () => services().get(UnreadPushJournal.key).drain(),
-    getUnreadRows: (reason: string) => _getUnreadRows(reason, read),
-    getCard: (id: string) => _getCard(id, read),
+    getUnreadRows: (reason: string) => api().getUnreadRows(reason),
+    getCard: (id: string) => api().getConversation(id),
   };
 }
 
@@ -673,16 +671,17 @@ describe('with the real cache and server', () => {
       const token = server.control.token('u_demo');
       const client = () =>
         axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } });
-      const body = (await _getUnreadRows('no_passports', client)) as { rows: Json[] };
+      const api = new ConversationsApi({ chatRead: client, chatWrite: client });
+      const body = (await api.getUnreadRows('no_passports')) as { rows: Json[] };
       expect(body.rows.map((r) => r.conversation_id)).toContain('c_studio_general');
-      const card = (await _getCard('c_studio_general', client)) as Json;
+      const card = (await api.getConversation('c_studio_general')) as Json;
       expect(Conversation.fromJson(card).id).toBe('c_studio_general');
       const logged = server.control.requests();
       expect(logged.find((r) => r.path === '/v1/chat/unread')?.headers['x-sync-reason']).toBe('no_passports');
       expect(logged.find((r) => r.path.startsWith('/v1/chat/conversations/'))?.headers['x-sync-reason']).toBe(
         undefined,
       );
-      await expect(_getCard('c_missing', client)).rejects.toThrow();
+      await expect(api.getConversation('c_missing')).rejects.toThrow();
     } finally {
       await server.close();
     }

@@ -8,7 +8,6 @@
 import {
   type PendingRead,
   PendingReadStore,
-  patchReadPosition,
   ReadOutcome,
   ReadReplay,
   type ReadReplayHost,
@@ -23,15 +22,14 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { describeFailure } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import type { UserEventType } from '../../core/realtime/user_events.ts';
+import { UserEventType as T } from '../../core/realtime/user_events.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { Conversation } from './conversation.ts';
 import { ConversationsApi } from './conversations_api.ts';
-import { unreadEventSteps } from './unread_events.ts';
-import { _getCard, _getUnreadRows, noUnreadRows, UnreadMap } from './unread_map.ts';
+import { noUnreadRows, UnreadMap } from './unread_map.ts';
 import {
   applyFullSnapshot,
   applyNewMessage,
@@ -55,7 +53,7 @@ import { UnreadTelemetry } from './unread_telemetry.ts';
 
 type Json = Record<string, unknown>;
 
-export { _getCard, _getUnreadRows, UnreadMap } from './unread_map.ts';
+export { UnreadMap } from './unread_map.ts';
 
 /** Rows saved after the last change by this long. */
 export const unreadSaveDelayMs = 300;
@@ -135,6 +133,9 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
   private readonly _telemetry: UnreadTelemetry;
 
   private readonly _shownChanges = new Broadcast<UnreadRows>();
+  /** Inside `withViewHeld`: the view changed, untold. */
+  private _viewHeld = false;
+  private _heldViewChanged = false;
   private readonly _readyChanges = new Broadcast<boolean>();
   private readonly _signOuts = new Broadcast<void>();
 
@@ -216,7 +217,7 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
     return this._signedOut;
   }
 
-  /** Each new shown map, synchronously inside the change. */
+  /** Each new shown map, synchronously inside the change (not inside `withViewHeld`). */
   get shownChanges(): Stream<UnreadRows> {
     return this._shownChanges;
   }
@@ -236,6 +237,24 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
   }
 
   // ---- The change pipeline ----
+
+  /**
+   * Runs `fn` without telling `shownChanges` of the view changes it makes: the caller, the list store that
+   * owns this map, tells its readers once. Answers whether the view changed.
+   */
+  withViewHeld(fn: () => void): boolean {
+    const held = this._viewHeld;
+    const changed = this._heldViewChanged;
+    this._viewHeld = true;
+    this._heldViewChanged = false;
+    try {
+      fn();
+      return this._heldViewChanged;
+    } finally {
+      this._viewHeld = held;
+      this._heldViewChanged = changed || this._heldViewChanged;
+    }
+  }
 
   change(fn: UnreadChange, label: string, cause: UnreadCause = UnreadCause.other): void {
     if (this._signedOut) return;
@@ -263,7 +282,8 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
     this._publish();
     if (this._shownChanges.closed) return;
     this._scheduleSave();
-    this._shownChanges.emit(this._shown);
+    if (this._viewHeld) this._heldViewChanged = true;
+    else this._shownChanges.emit(this._shown);
   }
 
   private _recordShown(before: UnreadRows, after: UnreadRows, label: string, cause: UnreadCause): void {
@@ -336,10 +356,44 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
 
   // ---- Live events ----
 
-  /** A personal-channel event (see `unreadEventSteps`); other types change nothing. */
+  /**
+   * A personal-channel event, by type; other types change nothing. The user id tells the user's own
+   * messages and reads from others' (only where `unreadTypesWithUser` says).
+   */
   applyUserEvent(type: string, event: Json, currentUserId: string | null = null): void {
-    const step = Object.hasOwn(unreadEventSteps, type) ? unreadEventSteps[type as UserEventType] : undefined;
-    step?.(this, event, currentUserId);
+    switch (type) {
+      case T.newMessageNotification:
+        this.applyNewMessage(event, currentUserId);
+        return;
+      case T.conversationRead:
+        // Only the user's own reads on another device.
+        if (currentUserId !== null && event.user_id === currentUserId) this.applyRead(event);
+        return;
+      case T.unreadChanged:
+        this.applyRead(event);
+        return;
+      case T.conversationSettingsUpdated:
+        this.applySettings(event);
+        return;
+      case T.conversationDeleted:
+      case T.conversationRemovedForUser:
+        if (typeof event.conversation_id === 'string' && event.conversation_id !== '') {
+          this.remove(event.conversation_id);
+        }
+        return;
+      case T.newConversation:
+      case T.accountsUpdated:
+        this.requestSnapshot(type);
+        return;
+    }
+  }
+
+  /**
+   * `applyUserEvent` for the list store that owns this map: `shownChanges` is not told, the store tells its
+   * readers once. Answers whether the view changed.
+   */
+  takeUserEvent(type: string, event: Json, currentUserId: string | null): boolean {
+    return this.withViewHeld(() => this.applyUserEvent(type, event, currentUserId));
   }
 
   /** Counts a live message; answers whether the conversation had no row. */
@@ -824,17 +878,14 @@ const unsentReplay: ReadReplayOptions = {
 export const unreadMapControllerProvider = notifierProvider(
   (ref) =>
     sessionBound(ref, () => {
-      const read = () => ref.service(ConversationsApi.key).read();
+      const api = ref.service(ConversationsApi.key);
       const rows = ref.service(UnreadRowsTable.key);
       return new UnreadMapController({
-        replay: {
-          patch: patchReadPosition(() => ref.service(ConversationsApi.key).write()),
-          log: ref.service(DiagLog.key),
-        },
+        replay: { patch: api.patchReadPosition, log: ref.service(DiagLog.key) },
         loadPending: () => ref.service(PendingReadStore.key).load(),
         savePending: (reads) => ref.service(PendingReadStore.key).save(reads),
-        getUnreadRows: (reason) => _getUnreadRows(reason, read),
-        getCard: (id) => _getCard(id, read),
+        getUnreadRows: (reason) => api.getUnreadRows(reason),
+        getCard: (id) => api.getConversation(id),
         drainJournal: () => ref.service(UnreadPushJournal.key).drain(),
         loadRows: (userId) => rows.getUnreadRows(userId),
         saveRows: (userId, list) => rows.saveUnreadRows(userId, list),

@@ -7,6 +7,7 @@ import { Notifier, notifierProvider, provider } from '../../../toolkit/providers
 import { appKey } from '../../../toolkit/service_root.ts';
 import { accountProvider } from '../../accounts/index.ts';
 import { notifyPrefsProvider } from '../../notify_prefs/index.ts';
+import { conversationListStoreProvider } from '../conversation_list_provider.ts';
 import { unreadMapControllerProvider } from '../unread_map_controller.ts';
 import type { UnreadRow, UnreadRows } from '../unread_row.ts';
 
@@ -96,12 +97,12 @@ export function iconBadgeCount(
 
 // ---- Providers ----
 
-/** The unread view as shown, following the controller's changes. */
+/** The unread view as shown, following the list store's, which the rows carry too. */
 export const unreadMapProvider = notifierProvider(
   (ref) => {
-    const controller = ref.watch(unreadMapControllerProvider.notifier);
-    const view = new Notifier<UnreadRows>(controller.shown);
-    ref.onDispose(controller.shownChanges.subscribe((rows) => (view.state = rows)));
+    const store = ref.watch(conversationListStoreProvider);
+    const view = new Notifier<UnreadRows>(store.unread);
+    ref.onDispose(store.unreadChanges.subscribe((rows) => (view.state = rows)));
     return view;
   },
   { name: 'unreadMapProvider' },
