@@ -369,7 +369,7 @@ describe('the dispatcher order', () => {
     [T.conversationDeleted, [R.unreadMap, R.favorites, R.sync]],
     [T.conversationRemovedForUser, [R.unreadMap, R.favorites, R.sync]],
     [T.newMessageNotification, [R.unreadMap, R.listStore, R.sync, R.inAppNotify]],
-    [T.ownMessage, [R.favorites, R.listStore]],
+    [T.ownMessage, [R.favorites, R.listStore, R.sentMessages]],
     [T.conversationRead, [R.unreadMap, R.sync, R.listStore]],
     [T.conversationSettingsUpdated, [R.unreadMap, R.listStore]],
     [T.ephemeralMessage, [R.ephemeral]],

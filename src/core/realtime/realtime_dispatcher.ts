@@ -46,6 +46,8 @@ export const RealtimeReceiver = {
   inAppNotify: 'inAppNotify',
   /** The call side: the call coordinator, upgrades, invitations, the ring ledger and the roster. */
   calls: 'calls',
+  /** The confirmations of the own sent messages the open chats fold in. */
+  sentMessages: 'sentMessages',
 } as const;
 
 export type RealtimeReceiver = (typeof RealtimeReceiver)[keyof typeof RealtimeReceiver];
@@ -60,7 +62,7 @@ export const userEventRoutes: Readonly<Record<UserEventType, readonly RealtimeRe
   [T.conversationDeleted]: [R.unreadMap, R.favorites, R.sync],
   [T.conversationRemovedForUser]: [R.unreadMap, R.favorites, R.sync],
   [T.newMessageNotification]: [R.unreadMap, R.listStore, R.sync, R.inAppNotify],
-  [T.ownMessage]: [R.favorites, R.listStore],
+  [T.ownMessage]: [R.favorites, R.listStore, R.sentMessages],
   [T.conversationRead]: [R.unreadMap, R.sync, R.listStore],
   [T.conversationSettingsUpdated]: [R.unreadMap, R.listStore],
   [T.ephemeralMessage]: [R.ephemeral],

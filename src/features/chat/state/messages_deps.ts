@@ -8,6 +8,7 @@ import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { MessageQueue } from '../../../core/chat/message_queue.ts';
 import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
 import { PendingRead, type ReadOutcome } from '../../../core/chat/pending_read_store.ts';
+import { SendConfirmations } from '../../../core/chat/send_confirmations.ts';
 import { type SyncTables, syncTablesOf } from '../../../core/db/chat/index.ts';
 import { DiagLog } from '../../../core/diag_log.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
@@ -148,6 +149,8 @@ export interface ChatStateServices {
   readonly queue: MessageQueue;
   readonly deletes: DeleteQueue;
   readonly outbox: OutboxRuntime;
+  /** The confirmations of the session's own sent messages. */
+  readonly confirmations: SendConfirmations;
   readonly liveChats: LiveChatRegistry;
   readonly writeLock: ConversationWriteLock;
   readonly openGate: ChatOpenGate;
@@ -175,6 +178,9 @@ export const chatStateServicesKey = appKey(
     },
     get outbox() {
       return root.get(OutboxRuntime.key);
+    },
+    get confirmations() {
+      return root.get(SendConfirmations.key);
     },
     get liveChats() {
       return root.get(LiveChatRegistry.key);

@@ -47,6 +47,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   private readonly _outbox: OutboxBinding;
   private readonly _actions: MessageActions;
   private readonly _stopOutbox: () => void;
+  private readonly _stopConfirmations: () => void;
   private readonly _stopDeletes: () => void;
 
   private readonly _chat: ChatStateServices;
@@ -64,10 +65,13 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._window = w;
     this._reads = new ReadMarks(w);
     this._loading = new WindowLoading(w, this._reads);
-    this._live = new LiveEvents(w, this._loading);
     this._outbox = new OutboxBinding(w);
+    this._live = new LiveEvents(w, this._loading, this._outbox);
     this._actions = new MessageActions(w, this._outbox);
     this._stopOutbox = chat.queue.events.subscribe((e) => this._outbox.onOutboxEvent(e));
+    this._stopConfirmations = chat.confirmations.events.subscribe((c) =>
+      this._outbox.confirmSent(c, { appendAtEnd: true }),
+    );
     this._stopDeletes = chat.deletes.events.subscribe((e) => this._actions.onDeleteSettled(e));
     chat.liveChats.registerSink(conversationId, this);
     this._loading.open({
@@ -108,6 +112,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
 
   override dispose(): void {
     this._stopOutbox();
+    this._stopConfirmations();
     this._stopDeletes();
     this._chat.liveChats.unregisterSink(this.conversationId, this);
     this._live.close();
