@@ -3,7 +3,7 @@
 
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { messagePath } from '../state/message_ops.ts';
+import { messagePath } from '../state/chat_state_api.ts';
 
 type Json = Record<string, unknown>;
 

@@ -9,13 +9,13 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { DurableWriteError } from '../../../platform/durable_store.ts';
 import type { StateController } from '../../../toolkit/providers.ts';
+import { patchMessage, postReaction, postTranscription } from './chat_state_api.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalDeleteMark, markLocalDelete, settleLocalDelete } from './local_delete.ts';
 import { isLocalMessageId, Message, Reaction } from './message.ts';
 import {
   clearDeletePending,
   messageOpsPendingProvider,
-  messagePath,
   ReactionFlights,
   StateError,
   toggleOwnReaction,
@@ -146,9 +146,9 @@ export class MessageActions {
       const body: Json = { content: mentionWire ?? text };
       if (format !== null) body.format = format;
       if (mentionWire !== null) body.mentions_explicit = true;
-      const res = await w.writeClient.patch(messagePath(id), body);
-      if (!isJsonMap(res.data)) throw new TypeError('edit reply is not a message');
-      const server = Message.fromJson(res.data);
+      const data = await patchMessage(w.writeClient, id, body);
+      if (!isJsonMap(data)) throw new TypeError('edit reply is not a message');
+      const server = Message.fromJson(data);
       if (w.mounted && w.state.messages.some((m) => m.id === server.id)) {
         w.publishCopy(
           w.state.messages.map((m) => (m.id === server.id ? server : m)),
@@ -179,9 +179,9 @@ export class MessageActions {
     });
     this._replaceRow(original, optimistic);
     try {
-      const res = await w.writeClient.post(`${messagePath(id)}/reactions`, { emoji });
-      if (!Array.isArray(res.data)) throw new TypeError('reaction reply is not a list');
-      const reactions = res.data.map((r: unknown) => {
+      const data = await postReaction(w.writeClient, id, emoji);
+      if (!Array.isArray(data)) throw new TypeError('reaction reply is not a list');
+      const reactions = data.map((r: unknown) => {
         if (!isJsonMap(r)) throw new TypeError('reaction is not an object');
         return Reaction.fromJson(r);
       });
@@ -199,8 +199,8 @@ export class MessageActions {
     const w = this._w;
     debugPrint(`TRANSCRIBE MESSAGE START: ${id}`);
     try {
-      const res = await w.deps.client().post(`${messagePath(id)}/transcribe`);
-      const text = isJsonMap(res.data) ? res.data.transcription : undefined;
+      const data = await postTranscription(w.deps.client(), id);
+      const text = isJsonMap(data) ? data.transcription : undefined;
       if (typeof text !== 'string') throw new TypeError('transcription is not a text');
       debugPrint(`TRANSCRIBE MESSAGE SUCCESS: ${id} chars=${text.length}`);
       if (w.mounted) {

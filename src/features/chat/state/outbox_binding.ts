@@ -12,10 +12,10 @@ import type { SendConfirmation } from '../../../core/chat/send_confirmations.ts'
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { t } from '../../../l10n/translations.ts';
+import { deleteMessage } from './chat_state_api.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalMessageId, Message, type MessageSendStatus } from './message.ts';
 import { indexOfReconcileTarget, reconcileNewMessage } from './message_merge.ts';
-import { messagePath } from './message_ops.ts';
 import { applySendConfirmation, readConfirmation } from './send_confirm.ts';
 
 type Json = Record<string, unknown>;
@@ -308,7 +308,7 @@ export class OutboxBinding {
 
   private async _deleteLateConfirmedDiscard(serverId: string): Promise<void> {
     try {
-      await this._w.writeClient.delete(messagePath(serverId));
+      await deleteMessage(this._w.writeClient, serverId);
       debugPrint('DISCARD: late-confirmed message deleted server-side');
     } catch (error) {
       debugPrint(`DISCARD: late delete failed: ${error}`);

@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { conversationChannel, personalChannel } from '../../../../devserver/realtime/channels.ts';
+import { sendMessagePath } from '../../../core/chat/chat_write_api.ts';
 import {
   type HttpWorld,
   ManualTimers,
@@ -128,7 +129,7 @@ describe('the confirmations of a sent message', () => {
     ['the echo alone, the reply late', ['echo']],
     ['own and echo, the reply late', ['own', 'echo']],
   ])('%s: one sent row with the server id and time', async (_name, steps) => {
-    world.server.control.slowBodyNext({ method: 'POST', path: MQ.sendMessagePath, ms: replyHeldMs });
+    world.server.control.slowBodyNext({ method: 'POST', path: sendMessagePath, ms: replyHeldMs });
     const n = new N.MessagesNotifier(
       CONV,
       container.ref,
