@@ -30,6 +30,7 @@ import {
 } from '../../conversations/index.ts';
 import { ChatApi } from '../chat_api.ts';
 import { FeedImages, type FeedPageEdge } from '../feed_image_source.ts';
+import { ChatSender } from './chat_sender.ts';
 import { type ChatTimers, systemTimers } from './flights.ts';
 import type { Attachment, Message } from './message.ts';
 import type { LiveBundles } from './message_merge.ts';
@@ -151,6 +152,8 @@ export interface ChatStateServices {
   readonly outbox: OutboxRuntime;
   /** The confirmations of the session's own sent messages. */
   readonly confirmations: SendConfirmations;
+  /** The sends of new texts. */
+  readonly sender: ChatSender;
   readonly liveChats: LiveChatRegistry;
   readonly writeLock: ConversationWriteLock;
   readonly openGate: ChatOpenGate;
@@ -178,6 +181,9 @@ export const chatStateServicesKey = appKey(
     },
     get outbox() {
       return root.get(OutboxRuntime.key);
+    },
+    get sender() {
+      return root.get(ChatSender.key);
     },
     get confirmations() {
       return root.get(SendConfirmations.key);

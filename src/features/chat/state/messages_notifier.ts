@@ -48,6 +48,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   private readonly _actions: MessageActions;
   private readonly _stopOutbox: () => void;
   private readonly _stopConfirmations: () => void;
+  private readonly _stopOutgoing: () => void;
   private readonly _stopDeletes: () => void;
 
   private readonly _chat: ChatStateServices;
@@ -69,6 +70,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._live = new LiveEvents(w, this._loading, this._outbox);
     this._actions = new MessageActions(w, this._outbox);
     this._stopOutbox = chat.queue.events.subscribe((e) => this._outbox.onOutboxEvent(e));
+    this._stopOutgoing = chat.sender.rows.subscribe((e) => this._outbox.onOutgoing(e));
     this._stopConfirmations = chat.confirmations.events.subscribe((c) =>
       this._outbox.confirmSent(c, { appendAtEnd: true }),
     );
@@ -113,6 +115,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   override dispose(): void {
     this._stopOutbox();
     this._stopConfirmations();
+    this._stopOutgoing();
     this._stopDeletes();
     this._chat.liveChats.unregisterSink(this.conversationId, this);
     this._live.close();
@@ -254,7 +257,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     text: string,
     options: { format?: string | null; metadata?: Json | null; replyToId?: string | null } = {},
   ): Promise<boolean> {
-    return this._actions.sendText(text, options);
+    const createdAt = new Date(this._window.deps.timers.now()).toISOString();
+    return this._chat.sender.sendOne(this.conversationId, text, { ...options, createdAt });
   }
 
   retryText(row: Message): Promise<void> {

@@ -12,6 +12,7 @@ import type { SendConfirmation } from '../../../core/chat/send_confirmations.ts'
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { t } from '../../../l10n/translations.ts';
+import type { OutgoingEvent } from './chat_sender.ts';
 import { deleteMessage } from './chat_state_api.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalMessageId, Message, type MessageSendStatus } from './message.ts';
@@ -183,6 +184,30 @@ export class OutboxBinding {
     if (at >= 0) rows[at] = message;
     else rows.push(message);
     this._publishKeeping(this._w.merge(rows), false);
+  }
+
+  /** A new message's row, or its failure to be queued, as the sender announces them. */
+  onOutgoing(event: OutgoingEvent): void {
+    const w = this._w;
+    if (!w.mounted || event.conversationId !== w.conversationId) return;
+    if (event instanceof OutboxFailed) {
+      this.markMessageFailed(event.localId, { error: event.error });
+      return;
+    }
+    this.addMessage(
+      new Message({
+        id: event.localId,
+        conversationId: event.conversationId,
+        senderId: w.userId ?? '',
+        senderName: w.userFirstName,
+        type: 'text',
+        content: event.content,
+        createdAt: event.createdAt,
+        replyToId: event.replyToId,
+        metadata: event.metadata,
+        sendStatus: 'sending',
+      }),
+    );
   }
 
   /** The queue's news of an entry failed or queued again; its confirmations come through `confirmSent`. */
