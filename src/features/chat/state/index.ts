@@ -92,7 +92,6 @@ export {
 export {
   maxPartLength,
   partMetadata,
-  sendTextParts,
   splitTextWithOffsets,
   type TextPart,
 } from './send_parts.ts';
