@@ -3,7 +3,7 @@
 // time, a stuck conversation not holding back the others. The queue is read from storage afresh for
 // every operation, so a restart, the native hand-over and the app all see the same entries.
 
-import axios, { type AxiosInstance } from 'axios';
+import axios from 'axios';
 import type { Unsubscribe } from '../../platform/listeners.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -13,9 +13,9 @@ import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
 import { describeFailure, httpErrorKind } from '../http/http.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
-import { isJsonMap as isObject } from '../json_map.ts';
 import { RetryBackoff } from '../realtime/retry_backoff.ts';
 import { Broadcast, type Stream } from '../streams.ts';
+import { ChatWriteApi } from './chat_write_api.ts';
 import {
   buildSendPayload,
   type DeliverableEntry,
@@ -55,21 +55,20 @@ export const pendingMessageQueueKey = 'pending_message_queue';
 export const pendingMessageQueueSentKey = 'pending_message_queue_sent';
 /** How many recently sent local ids the sent list keeps. */
 export const sentKeysLimit = 300;
-export const sendMessagePath = '/v1/chat/messages';
 
 /** What the message queue works with. */
 export interface MessageQueueDeps {
   readonly prefs: () => PreferencesApi;
-  /** The chat write lane the messages are posted through. */
-  readonly chatWrite: () => AxiosInstance;
+  /** Where the messages are posted: the chat write lane's message posts. */
+  readonly api: ChatWriteApi;
   readonly log: DiagLog;
 }
 
-/** The message queue's dependencies in `root`: the platform's preferences and the chat write lane. */
+/** The message queue's dependencies in `root`: the platform's preferences and the chat write lane's posts. */
 export function messageQueueDeps(root: ServiceRoot): MessageQueueDeps {
   return {
     prefs: () => root.get(platformKey).preferences,
-    chatWrite: () => root.get(hubLanesKey).chatWrite(),
+    api: new ChatWriteApi(() => root.get(hubLanesKey).chatWrite()),
     log: root.get(DiagLog.key),
   };
 }
@@ -396,7 +395,7 @@ export class MessageQueue {
         }
         let reply: JsonMap | null;
         try {
-          reply = await this._sendViaApi(entry);
+          reply = await this._deps.api.sendQueued(buildSendPayload(entry));
         } catch (error) {
           if (!axios.isAxiosError(error)) throw error;
           if (isChatProfileDeleted(error)) {
@@ -436,12 +435,6 @@ export class MessageQueue {
     }
     this._afterFlush(workLeft);
     return sent;
-  }
-
-  private async _sendViaApi(entry: PendingMessage): Promise<JsonMap | null> {
-    const response = await this._deps.chatWrite().post(sendMessagePath, buildSendPayload(entry));
-    const data: unknown = response.data;
-    return isObject(data) ? data : null;
   }
 
   /**

@@ -331,7 +331,7 @@ describe('the dispatcher order', () => {
     [T.conversationDeleted, [R.conversations, R.favorites, R.sync]],
     [T.conversationRemovedForUser, [R.conversations, R.favorites, R.sync]],
     [T.newMessageNotification, [R.conversations, R.sync, R.inAppNotify]],
-    [T.ownMessage, [R.favorites, R.conversations]],
+    [T.ownMessage, [R.favorites, R.conversations, R.sentMessages]],
     [T.conversationRead, [R.conversations, R.sync]],
     [T.conversationSettingsUpdated, [R.conversations]],
     [T.ephemeralMessage, [R.ephemeral]],

@@ -47,6 +47,8 @@ export const RealtimeReceiver = {
   inAppNotify: 'inAppNotify',
   /** The call side: the call coordinator, upgrades, invitations, the ring ledger and the roster. */
   calls: 'calls',
+  /** The confirmations of the own sent messages the open chats fold in. */
+  sentMessages: 'sentMessages',
 } as const;
 
 export type RealtimeReceiver = (typeof RealtimeReceiver)[keyof typeof RealtimeReceiver];
@@ -61,7 +63,7 @@ export const userEventRoutes: Readonly<Record<UserEventType, readonly RealtimeRe
   [T.conversationDeleted]: [R.conversations, R.favorites, R.sync],
   [T.conversationRemovedForUser]: [R.conversations, R.favorites, R.sync],
   [T.newMessageNotification]: [R.conversations, R.sync, R.inAppNotify],
-  [T.ownMessage]: [R.favorites, R.conversations],
+  [T.ownMessage]: [R.favorites, R.conversations, R.sentMessages],
   [T.conversationRead]: [R.conversations, R.sync],
   [T.conversationSettingsUpdated]: [R.conversations],
   [T.ephemeralMessage]: [R.ephemeral],

@@ -44,7 +44,6 @@ export {
   sendErrorText,
   sendMessage,
   sendMessageViaOutbox,
-  sendTextParts,
 } from './state/index.ts';
 export { ChatOpenGate } from './state/open_gate.ts';
 export { TypingPill, TypingPillOverlay, typingDotOpacity, typingLabel } from './typing/typing_pill.tsx';

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { services } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
+import { ChatSender, type SendTextOptions } from '../state/chat_sender.ts';
 import { Message } from '../state/index.ts';
 import { ComposerPrefill } from './composer_prefill.ts';
 import { MessageInput, type MessageInputProps } from './message_input.tsx';
@@ -20,6 +21,14 @@ const msg = (id: string, content: string) =>
     createdAt: '2025-01-13T10:00:00Z',
   });
 
+/** The options of a new text as the composer hands them to its host: only those set. */
+function sentOptions(o: SendTextOptions) {
+  return {
+    ...(o.metadata != null ? { metadata: o.metadata } : {}),
+    ...(o.format != null ? { format: o.format } : {}),
+  };
+}
+
 function composer(over: Partial<MessageInputProps> = {}) {
   const props: MessageInputProps = {
     conversationId: 'c1',
@@ -34,6 +43,15 @@ function composer(over: Partial<MessageInputProps> = {}) {
     injectedText: new ComposerPrefill(),
     ...over,
   };
+  // New texts go to the session's sender; here it hands them to the same spy as files and edits.
+  beginServices(
+    new ServiceRoot().provide(ChatSender.key, {
+      sendText: async (_id, text, options) => {
+        await props.onSend(text, [], sentOptions(options));
+        return { rest: null };
+      },
+    } as ChatSender),
+  );
   const container = createContainer({ root: services() });
   const wrap = (p: MessageInputProps) => (
     <ContainerScope container={container}>

@@ -39,6 +39,7 @@ import type { TextSelection, TextValue } from '../mentions/mention_text_controll
 import { MentionDrafts, selectionAcrossToken, type TextMark } from '../mentions/mention_text_controller.ts';
 import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
 import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
+import { ChatSender } from '../state/chat_sender.ts';
 import { type Message, messagesProvider } from '../state/index.ts';
 import { ChatOpenGate } from '../state/open_gate.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
@@ -174,10 +175,11 @@ export function MessageInput(props: MessageInputProps) {
   const mentionDrafts = useService(MentionDrafts.key);
   const mentionClipboard = useService(MentionClipboard.key);
   const openGate = useService(ChatOpenGate.key);
+  const sender = useService(ChatSender.key);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLTextAreaElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
-  const now = { locale, fetchPreview, contacts, mentionDrafts, mentionClipboard, openGate };
+  const now = { locale, fetchPreview, contacts, mentionDrafts, mentionClipboard, openGate, sender };
   const latest = useRef(now);
   latest.current = now;
   const [composing, setComposing] = useState(false);
@@ -229,6 +231,7 @@ export function MessageInput(props: MessageInputProps) {
         },
       ),
       addMembers: (id, ids) => chatApi.addMembers(id, ids),
+      sender: { sendText: (id, text, options) => latest.current.sender.sendText(id, text, options) },
       drafts: {
         read: (id, text) => latest.current.mentionDrafts.read(id, text),
         write: (id, text, tokens) => latest.current.mentionDrafts.write(id, text, tokens),

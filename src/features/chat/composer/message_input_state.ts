@@ -1,6 +1,7 @@
 // The composer's state, React-free: the text with its mention tokens, the attachments not yet sent, the
-// format, the link previews, the send lock, and the one path by which every finished message leaves it,
-// the host's `onSend`. The view (message_input.tsx) renders it and hands it every edit.
+// format, the link previews, the send lock, and the two paths by which a finished message leaves it: a new
+// text straight to the session's sender (chat_sender.ts), files and edits to the host's `onSend`. The view
+// (message_input.tsx) renders it and hands it every edit.
 
 import type { CacheJanitor } from '../../../core/media/cache_janitor.ts';
 import type { AppLocale } from '../../../l10n/index.ts';
@@ -18,6 +19,7 @@ import {
 } from '../mentions/mention_text_controller.ts';
 import type { MentionToken } from '../mentions/mention_tokens.ts';
 import { isMarkdownMessage } from '../message_markdown.ts';
+import type { ChatSender } from '../state/chat_sender.ts';
 import type { ChatTimers } from '../state/flights.ts';
 import type { Message } from '../state/index.ts';
 import { type LinkPreviewFetch, LinkPreviewsDraft } from './link_previews_draft.ts';
@@ -77,6 +79,8 @@ export type MediaComposeSend = (
 ) => Promise<void>;
 
 export interface MessageInputServices extends MentionServices {
+  /** Where a new text goes: shown in the window by its row, queued in the outbox. */
+  readonly sender: Pick<ChatSender, 'sendText'>;
   readonly typing: { send(conversationId: string): void };
   readonly linkPreviewFetch: () => LinkPreviewFetch | null;
   readonly clipboard: () => CopiedText;
@@ -184,7 +188,7 @@ export class MessageInputState {
         rebuild: () => this._ui.rebuild(),
         requestFocus: () => this._ui.requestFocus(),
         showSnack: (text) => this._ui.showSnack(text),
-        sendText: (text) => this._config.onSend(text, [], {}),
+        sendText: (text) => this._sendNewText(this._config.conversationId, text, {}),
         chooseConnection: (command, connections) => this._ui.chooseConnection(command, connections),
       },
       _services.commands,
@@ -426,7 +430,19 @@ export class MessageInputState {
     this._ui.rebuild();
   }
 
-  /** Hands the finished message to the host. */
+  /** A new text to the sender; the part of a long one that did not go comes back into the field. */
+  private async _sendNewText(conversationId: string, text: string, options: SendOptions): Promise<void> {
+    const { rest } = await this._services.sender.sendText(conversationId, text, {
+      format: options.format ?? null,
+      metadata: options.metadata ?? null,
+      replyToId: this._config.replyTo?.id ?? null,
+    });
+    if (rest !== null && this.mounted && this._config.conversationId === conversationId) {
+      this.takeInjectedText(rest);
+    }
+  }
+
+  /** Hands the finished message on: a new text to the sender, files and edits to the host. */
   async submit(options: { silent?: boolean } = {}): Promise<void> {
     if (this.controller.text.includes('@') && !this.sending) {
       if (!(await this.mentions.settle())) return;
@@ -481,7 +497,11 @@ export class MessageInputState {
     if (metadata !== null) sendOptions.metadata = metadata;
     if (format !== null) sendOptions.format = format;
     try {
-      await this._config.onSend(sendText, attachments, sendOptions);
+      if (editing === null && attachments.length === 0) {
+        await this._sendNewText(conversationId, sendText, sendOptions);
+      } else {
+        await this._config.onSend(sendText, attachments, sendOptions);
+      }
     } catch (error) {
       // Nothing was sent: the text, its tokens and the attachments come back unless the user typed anew.
       if (this.mounted && this._config.conversationId === conversationId && this.controller.text === '') {

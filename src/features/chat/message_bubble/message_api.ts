@@ -6,7 +6,7 @@ import { provideHttpLanes } from '../../../core/http/http_clients.ts';
 import type { HubLanes } from '../../../core/hub_lanes.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
-import { messagePath } from '../state/message_ops.ts';
+import { messagePath } from '../state/chat_state_api.ts';
 
 type Json = Record<string, unknown>;
 

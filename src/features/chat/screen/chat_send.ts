@@ -1,6 +1,7 @@
 // The conversation screen's side of writing: the reply and edit targets, the draft (local, then the
-// server's when it is newer), the hand-off of a finished message, a refused edit put back, retrying a failed
-// row, and the texts of send errors.
+// server's when it is newer), the hand-off of a message with files or an edit, a refused edit put back,
+// retrying a failed row, and the texts of send errors. A new text goes from the composer to the sender
+// (chat_sender.ts); the screen hears that it went there and lets go of its draft and reply.
 
 import axios from 'axios';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -23,13 +24,8 @@ import { ComposerPrefill } from '../composer/composer_prefill.ts';
 import { MediaSendOutcome, PendingAttachment } from '../composer/pending_attachment.ts';
 import { type MessageOpContext, runMessageOp } from '../feedback/message_op_feedback.tsx';
 import { voiceMimeType } from '../media/voice_recorder.ts';
-import {
-  isAppCommandRefusal,
-  type Message,
-  type MessagesNotifier,
-  partMetadata,
-  sendTextParts,
-} from '../state/index.ts';
+import { ChatSender } from '../state/chat_sender.ts';
+import { isAppCommandRefusal, type Message, type MessagesNotifier } from '../state/index.ts';
 
 export const draftSaveDelayMs = 500;
 
@@ -161,6 +157,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
   notifierRef.current = notifier;
   const refusedText = useRef<string | null>(null);
   const drafts = useService(DraftService.key);
+  const sender = useService(ChatSender.key);
   const transfers = useService(ChatMediaTransferService.key);
   const platform = useService(platformKey);
   const visibleChat = useService(VisibleLiveChatMessenger.key);
@@ -226,6 +223,21 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       flushDraft(id);
     };
   }, [id, prefill, flushDraft, drafts]);
+
+  // The composer handed a new text to the sender: the draft and the reply it answered are done with (the
+  // sender clears the stored draft, or stores what of a long text did not go).
+  useEffect(
+    () =>
+      sender.composerSends.subscribe((conversationId) => {
+        if (conversationId !== id) return;
+        if (timer.current !== null) clearTimeout(timer.current);
+        timer.current = null;
+        draft.current = null;
+        stored.current = '';
+        setReplyTo(null);
+      }),
+    [id, sender],
+  );
 
   const onDraftTextChanged = useCallback(
     (text: string) => {
@@ -304,31 +316,8 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
         await sent;
         return;
       }
-      if (editing !== null) void drafts.clearDraft(conversationId);
-      if (editing === null) {
-        const replyId = replyTo?.id ?? null;
-        setReplyTo(null);
-        stored.current = '';
-        await sendTextParts(
-          text,
-          () => void drafts.clearDraft(conversationId),
-          (rest) => {
-            stored.current = rest;
-            void drafts.saveDraft(conversationId, rest);
-            if (mounted.current && shownId.current === conversationId) {
-              draft.current = rest;
-              prefill.set(rest);
-            }
-          },
-          (part, index) =>
-            n.sendText(part, {
-              replyToId: index === 0 ? replyId : null,
-              format,
-              metadata: partMetadata(metadata, index),
-            }),
-        );
-        return;
-      }
+      if (editing === null) return;
+      void drafts.clearDraft(conversationId);
       const edited = editing;
       setEditing(null);
       const wire = typeof metadata?.mention_wire === 'string' ? metadata.mention_wire : null;
@@ -341,7 +330,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
         }
       });
     },
-    [id, editing, replyTo, prefill, opContext, reopenTooLongEdit, drafts, transfers],
+    [id, editing, replyTo, opContext, reopenTooLongEdit, drafts, transfers],
   );
 
   const retryFailedMessage = useCallback(

@@ -1,12 +1,12 @@
-// The window endpoint of the chat read lane: the newest page, a page before or after a message, or the
-// page around one. One unreadable row fails its page: a window with a hole in it is never shown.
+// The pages of the window endpoint (asked for through chat_state_api.ts on the chat read lane): the newest
+// page, a page before or after a message, or the page around one. One unreadable row fails its page: a window with a hole in it is never shown.
 
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import type { FeedPageEdge } from '../feed_image_source.ts';
+import { fetchMessageWindow } from './chat_state_api.ts';
 import { type Attachment, Message } from './message.ts';
 
-export const messagesWindowPath = '/v1/chat/messages/window';
 export const windowLimit = 50;
 
 export class HistoryArea {
@@ -123,15 +123,15 @@ export class MessageHistoryLoader {
 
   private async _window(params: [string, string][], edge: FeedPageEdge): Promise<WindowPage> {
     const query = new URLSearchParams([['conversation_id', this.conversationId], ...params]);
-    let response: { data: unknown };
+    let data: unknown;
     try {
-      response = await this._client().get<unknown>(`${messagesWindowPath}?${query}`);
+      data = await fetchMessageWindow(this._client(), query);
     } catch (error) {
       const anchored = params.some(([name]) => name.endsWith('_id'));
       if (refusesConversation(error, anchored)) this._onRefused(error);
       throw error;
     }
-    const page = parseWindowPage(response.data);
+    const page = parseWindowPage(data);
     // The page's pictures resolve in batched lookups, the ones nearest the reader decoded ahead.
     this._prefetch(
       page.messages.flatMap((m) => m.attachments),

@@ -1,10 +1,10 @@
+export { messagePath, messagesWindowPath } from './chat_state_api.ts';
 export { type ChatTimers, EndWindowFlight, OpenChatTail, SubscribeGate, systemTimers } from './flights.ts';
 export {
   ConversationRefused,
   HistoryArea,
   isConversationRefused,
   MessageHistoryLoader,
-  messagesWindowPath,
   parseWindowPage,
   WindowFacts,
   type WindowPage,
@@ -43,7 +43,6 @@ export {
 export {
   clearDeletePending,
   messageOpsPendingProvider,
-  messagePath,
   ReactionFlights,
   StateError,
   toggleOwnReaction,
@@ -93,7 +92,6 @@ export {
 export {
   maxPartLength,
   partMetadata,
-  sendTextParts,
   splitTextWithOffsets,
   type TextPart,
 } from './send_parts.ts';

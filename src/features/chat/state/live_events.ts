@@ -2,6 +2,7 @@
 // reactions, peers' reads, typing), the changes of rows not in the window held on a compact channel, the
 // live cursor's step, and the delta-sync results and resyncs it takes as the conversation's live sink.
 
+import type { SendConfirmation } from '../../../core/chat/send_confirmations.ts';
 import { describeError } from '../../../core/diag_log.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { ConversationEventType as C } from '../../../core/realtime/conversation_events.ts';
@@ -26,6 +27,7 @@ import {
   mergeIncomingMessagePreservingLocalState,
   reconcileNewMessage,
 } from './message_merge.ts';
+import type { OutboxBinding } from './outbox_binding.ts';
 import { short } from './read_receipts.ts';
 import { noteMarkupUpdate } from './reply_markup.ts';
 import { mergeSyncDelta } from './sync_delta_merge.ts';
@@ -59,6 +61,17 @@ interface HeldRow {
   readonly edited: Message | null;
 }
 
+/** The confirmation an own message's echo gives. */
+function echoConfirmation(localId: string, message: Message, json: Json): SendConfirmation {
+  return {
+    localId,
+    conversationId: message.conversationId,
+    messageId: message.id,
+    createdAt: message.createdAt,
+    message: json,
+  };
+}
+
 export const maxHeldRows = 200;
 export const typingShownMs = 3_000;
 
@@ -73,6 +86,7 @@ export class LiveEvents {
   constructor(
     private readonly _w: ConversationWindow,
     private readonly _loading: WindowLoading,
+    private readonly _outbox: Pick<OutboxBinding, 'confirmSent'>,
   ) {
     this._subscribeGate = new SubscribeGate(_w.deps.timers);
     this._channel = _w.chat.dispatcher.conversationHandler(this._receivers());
@@ -186,7 +200,17 @@ export class LiveEvents {
       return;
     }
     const own = w.userId !== null && message.senderId === w.userId;
-    const hasLocalId = typeof message.metadata?.local_id === 'string' && message.metadata.local_id !== '';
+    const localId = message.metadata?.local_id;
+    const hasLocalId = typeof localId === 'string' && localId !== '';
+    // The echo of an own send confirms it as its reply and `own_message` do.
+    if (
+      own &&
+      hasLocalId &&
+      this._outbox.confirmSent(echoConfirmation(localId, message, json), { appendAtEnd: false })
+    ) {
+      this._noteLive(message.changeSeq);
+      return;
+    }
     if (w.state.hasMoreNewer && !(own && hasLocalId)) {
       if (w.atEnd) this._loading.healNewestWindow();
       return;

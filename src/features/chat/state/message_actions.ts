@@ -1,4 +1,5 @@
-// What the user does to an open conversation's rows: sends and retries through the outbox, edits, reactions
+// What the user does to an open conversation's rows: retries through the outbox (new texts go through
+// chat_sender.ts), edits, reactions
 // and transcriptions by row identity (shown at once, put back when refused), deletes through the delete
 // queue with a local mark, and the discard of a row never sent. Edits and deletes in flight show in
 // `messageOpsPendingProvider`.
@@ -7,15 +8,14 @@ import type { DeleteSettled } from '../../../core/chat/delete_queue.ts';
 import { OutboxQueued } from '../../../core/chat/message_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { DurableWriteError } from '../../../platform/durable_store.ts';
 import type { StateController } from '../../../toolkit/providers.ts';
+import { patchMessage, postReaction, postTranscription } from './chat_state_api.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalDeleteMark, markLocalDelete, settleLocalDelete } from './local_delete.ts';
 import { isLocalMessageId, Message, Reaction } from './message.ts';
 import {
   clearDeletePending,
   messageOpsPendingProvider,
-  messagePath,
   ReactionFlights,
   StateError,
   toggleOwnReaction,
@@ -33,52 +33,6 @@ export class MessageActions {
   ) {}
 
   // -- sending --------------------------------------------------------------------------------------------
-
-  async sendText(
-    text: string,
-    options: { format?: string | null; metadata?: Json | null; replyToId?: string | null } = {},
-  ): Promise<boolean> {
-    const w = this._w;
-    const format = options.format ?? null;
-    const given = options.metadata ?? null;
-    const localId = w.chat.queue.mintLocalId();
-    const createdAt = new Date(w.deps.timers.now()).toISOString();
-    const metadata: Json = { ...(given ?? {}), local_id: localId };
-    if (format === 'markdown') metadata.format = 'markdown';
-    this._outbox.addMessage(
-      new Message({
-        id: localId,
-        conversationId: w.conversationId,
-        senderId: w.userId ?? '',
-        senderName: w.userFirstName,
-        type: 'text',
-        content: text,
-        createdAt,
-        replyToId: options.replyToId ?? null,
-        metadata,
-        sendStatus: 'sending',
-      }),
-    );
-    const wire = typeof given?.mention_wire === 'string' ? given.mention_wire : null;
-    try {
-      await w.chat.queue.queueMessage(w.conversationId, wire ?? text, localId, options.replyToId ?? null, {
-        type: 'text',
-        metadata: serverMetadataOf(given),
-        createdAt,
-        format,
-        explicit: wire !== null,
-      });
-    } catch (error) {
-      debugPrint(`OUTBOX enqueue failed: ${error}`);
-      // Not on disk, yet queued in memory: the row waits, and the queue's next write stores it again.
-      if (!(error instanceof DurableWriteError)) {
-        this._outbox.markMessageFailed(localId, { error: 'local' });
-        return false;
-      }
-    }
-    void w.chat.outbox.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
-    return true;
-  }
 
   async retryText(row: Message): Promise<void> {
     const w = this._w;
@@ -146,9 +100,9 @@ export class MessageActions {
       const body: Json = { content: mentionWire ?? text };
       if (format !== null) body.format = format;
       if (mentionWire !== null) body.mentions_explicit = true;
-      const res = await w.writeClient.patch(messagePath(id), body);
-      if (!isJsonMap(res.data)) throw new TypeError('edit reply is not a message');
-      const server = Message.fromJson(res.data);
+      const data = await patchMessage(w.writeClient, id, body);
+      if (!isJsonMap(data)) throw new TypeError('edit reply is not a message');
+      const server = Message.fromJson(data);
       if (w.mounted && w.state.messages.some((m) => m.id === server.id)) {
         w.publishCopy(
           w.state.messages.map((m) => (m.id === server.id ? server : m)),
@@ -179,9 +133,9 @@ export class MessageActions {
     });
     this._replaceRow(original, optimistic);
     try {
-      const res = await w.writeClient.post(`${messagePath(id)}/reactions`, { emoji });
-      if (!Array.isArray(res.data)) throw new TypeError('reaction reply is not a list');
-      const reactions = res.data.map((r: unknown) => {
+      const data = await postReaction(w.writeClient, id, emoji);
+      if (!Array.isArray(data)) throw new TypeError('reaction reply is not a list');
+      const reactions = data.map((r: unknown) => {
         if (!isJsonMap(r)) throw new TypeError('reaction is not an object');
         return Reaction.fromJson(r);
       });
@@ -199,8 +153,8 @@ export class MessageActions {
     const w = this._w;
     debugPrint(`TRANSCRIBE MESSAGE START: ${id}`);
     try {
-      const res = await w.deps.client().post(`${messagePath(id)}/transcribe`);
-      const text = isJsonMap(res.data) ? res.data.transcription : undefined;
+      const data = await postTranscription(w.deps.client(), id);
+      const text = isJsonMap(data) ? data.transcription : undefined;
       if (typeof text !== 'string') throw new TypeError('transcription is not a text');
       debugPrint(`TRANSCRIBE MESSAGE SUCCESS: ${id} chars=${text.length}`);
       if (w.mounted) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { membersPath } from './chat_state_api.ts';
 import { HistoryArea, WindowFacts } from './history_loader.ts';
 import {
   Attachment,
@@ -18,7 +19,7 @@ import {
   sortMessages,
 } from './message_merge.ts';
 import { _loses, applyEndWindow, decideMessagePagination, liveStepOf } from './messages_notifier.ts';
-import { membersPath, pickReadPosition, ReadPosition } from './read_receipts.ts';
+import { pickReadPosition, ReadPosition } from './read_receipts.ts';
 import { mergeSyncDelta } from './sync_delta_merge.ts';
 
 type Json = Record<string, unknown>;

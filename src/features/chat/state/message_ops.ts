@@ -55,8 +55,3 @@ export function toggleOwnReaction(
 export class StateError extends Error {
   override readonly name = 'StateError';
 }
-
-/** The path of one message; the id goes in as one encoded segment. */
-export function messagePath(id: string): string {
-  return `/v1/chat/messages/${encodeURIComponent(id)}`;
-}

@@ -1,7 +1,8 @@
 // Message calls made without a window: a direct post, a post through the outbox that waits for its
 // outcome (the send function of media messages), and forwarding a message into another conversation.
 
-import { type MessageQueue, OutboxRejected, sendMessagePath } from '../../../core/chat/message_queue.ts';
+import { postMessage } from '../../../core/chat/chat_write_api.ts';
+import { type MessageQueue, OutboxRejected } from '../../../core/chat/message_queue.ts';
 import type { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
@@ -45,7 +46,7 @@ export async function sendMessage(
   if (options.clientMessageId != null && options.clientMessageId !== '') {
     body.client_message_id = options.clientMessageId;
   }
-  return replyMessage((await client().post(sendMessagePath, body)).data);
+  return replyMessage(await postMessage(client(), body));
 }
 
 export async function sendMessageViaOutbox(
@@ -77,5 +78,5 @@ export async function forwardMessage(
   client: () => HttpClient,
 ): Promise<Message> {
   const body = { conversation_id: conversationId, forwarded_from_id: message.id };
-  return replyMessage((await client().post(sendMessagePath, body)).data);
+  return replyMessage(await postMessage(client(), body));
 }

@@ -8,6 +8,7 @@ import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { MessageQueue } from '../../../core/chat/message_queue.ts';
 import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
 import { PendingRead, type ReadOutcome } from '../../../core/chat/pending_read_store.ts';
+import { SendConfirmations } from '../../../core/chat/send_confirmations.ts';
 import { type SyncTables, syncTablesOf } from '../../../core/db/chat/index.ts';
 import { DiagLog } from '../../../core/diag_log.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
@@ -29,6 +30,7 @@ import {
 } from '../../conversations/index.ts';
 import { ChatApi } from '../chat_api.ts';
 import { FeedImages, type FeedPageEdge } from '../feed_image_source.ts';
+import { ChatSender } from './chat_sender.ts';
 import { type ChatTimers, systemTimers } from './flights.ts';
 import type { Attachment, Message } from './message.ts';
 import type { LiveBundles } from './message_merge.ts';
@@ -148,6 +150,10 @@ export interface ChatStateServices {
   readonly queue: MessageQueue;
   readonly deletes: DeleteQueue;
   readonly outbox: OutboxRuntime;
+  /** The confirmations of the session's own sent messages. */
+  readonly confirmations: SendConfirmations;
+  /** The sends of new texts. */
+  readonly sender: ChatSender;
   readonly liveChats: LiveChatRegistry;
   readonly writeLock: ConversationWriteLock;
   readonly openGate: ChatOpenGate;
@@ -175,6 +181,12 @@ export const chatStateServicesKey = appKey(
     },
     get outbox() {
       return root.get(OutboxRuntime.key);
+    },
+    get sender() {
+      return root.get(ChatSender.key);
+    },
+    get confirmations() {
+      return root.get(SendConfirmations.key);
     },
     get liveChats() {
       return root.get(LiveChatRegistry.key);

@@ -47,6 +47,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   private readonly _outbox: OutboxBinding;
   private readonly _actions: MessageActions;
   private readonly _stopOutbox: () => void;
+  private readonly _stopConfirmations: () => void;
+  private readonly _stopOutgoing: () => void;
   private readonly _stopDeletes: () => void;
 
   private readonly _chat: ChatStateServices;
@@ -64,10 +66,14 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._window = w;
     this._reads = new ReadMarks(w);
     this._loading = new WindowLoading(w, this._reads);
-    this._live = new LiveEvents(w, this._loading);
     this._outbox = new OutboxBinding(w);
+    this._live = new LiveEvents(w, this._loading, this._outbox);
     this._actions = new MessageActions(w, this._outbox);
     this._stopOutbox = chat.queue.events.subscribe((e) => this._outbox.onOutboxEvent(e));
+    this._stopOutgoing = chat.sender.rows.subscribe((e) => this._outbox.onOutgoing(e));
+    this._stopConfirmations = chat.confirmations.events.subscribe((c) =>
+      this._outbox.confirmSent(c, { appendAtEnd: true }),
+    );
     this._stopDeletes = chat.deletes.events.subscribe((e) => this._actions.onDeleteSettled(e));
     chat.liveChats.registerSink(conversationId, this);
     this._loading.open({
@@ -108,6 +114,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
 
   override dispose(): void {
     this._stopOutbox();
+    this._stopConfirmations();
+    this._stopOutgoing();
     this._stopDeletes();
     this._chat.liveChats.unregisterSink(this.conversationId, this);
     this._live.close();
@@ -249,7 +257,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     text: string,
     options: { format?: string | null; metadata?: Json | null; replyToId?: string | null } = {},
   ): Promise<boolean> {
-    return this._actions.sendText(text, options);
+    const createdAt = new Date(this._window.deps.timers.now()).toISOString();
+    return this._chat.sender.sendOne(this.conversationId, text, { ...options, createdAt });
   }
 
   retryText(row: Message): Promise<void> {

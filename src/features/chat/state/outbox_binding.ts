@@ -8,13 +8,16 @@ import {
   OutboxSent,
   type PendingMessage,
 } from '../../../core/chat/message_queue.ts';
+import type { SendConfirmation } from '../../../core/chat/send_confirmations.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { t } from '../../../l10n/translations.ts';
+import type { OutgoingEvent } from './chat_sender.ts';
+import { deleteMessage } from './chat_state_api.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalMessageId, Message, type MessageSendStatus } from './message.ts';
 import { indexOfReconcileTarget, reconcileNewMessage } from './message_merge.ts';
-import { messagePath } from './message_ops.ts';
+import { applySendConfirmation, readConfirmation } from './send_confirm.ts';
 
 type Json = Record<string, unknown>;
 
@@ -165,6 +168,8 @@ export function reconcileWithOutbox(
 export class OutboxBinding {
   /** Unsent rows the user discarded; a confirmation that comes for one after all deletes the server's copy. */
   readonly discardedLocalIds = new Set<string>();
+  /** Discarded rows whose server copy is being deleted: later confirmations of them change nothing. */
+  private readonly _lateDeletes = new Set<string>();
 
   constructor(private readonly _w: ConversationWindow) {}
 
@@ -181,36 +186,71 @@ export class OutboxBinding {
     this._publishKeeping(this._w.merge(rows), false);
   }
 
+  /** A new message's row, or its failure to be queued, as the sender announces them. */
+  onOutgoing(event: OutgoingEvent): void {
+    const w = this._w;
+    if (!w.mounted || event.conversationId !== w.conversationId) return;
+    if (event instanceof OutboxFailed) {
+      this.markMessageFailed(event.localId, { error: event.error });
+      return;
+    }
+    this.addMessage(
+      new Message({
+        id: event.localId,
+        conversationId: event.conversationId,
+        senderId: w.userId ?? '',
+        senderName: w.userFirstName,
+        type: 'text',
+        content: event.content,
+        createdAt: event.createdAt,
+        replyToId: event.replyToId,
+        metadata: event.metadata,
+        sendStatus: 'sending',
+      }),
+    );
+  }
+
+  /** The queue's news of an entry failed or queued again; its confirmations come through `confirmSent`. */
   onOutboxEvent(event: OutboxEvent): void {
     const w = this._w;
     if (!w.mounted || event.conversationId !== w.conversationId) return;
-    if (event instanceof OutboxSent) {
-      if (event.message === null) return;
-      let server: Message;
-      try {
-        server = Message.fromJson(event.message);
-      } catch (error) {
-        // A sent map of another shape: the row stays as it is; the echo or the next load settles it.
-        debugPrint(`OUTBOX sent map unreadable: ${error}`);
-        return;
-      }
-      const row = w.state.messages.find((m) => outboxKeyOf(m) === event.localId);
-      if (row !== undefined && hasLocalAttachments(row)) {
-        w.publishCopy(reconcileNewMessage(w.state.messages, server, w.userId, w.deps.bundles));
-        return;
-      }
-      this.replacePendingMessage(
-        event.localId,
-        server.copyWithStatus('sent', { ...(server.metadata ?? {}), local_id: event.localId }),
-      );
-    } else if (event instanceof OutboxFailed) {
+    if (event instanceof OutboxFailed) {
       this.markMessageFailed(event.localId, { error: event.error });
-    } else {
+    } else if (!(event instanceof OutboxSent)) {
       this.updateMessage(event.localId, (m) => {
         const { send_error: _e, ...rest } = m.metadata ?? {};
         return m.copyWithStatus('sending', rest);
       });
     }
+  }
+
+  /**
+   * The one fold of a confirmation of an own sent message: the send's reply, the channel's echo or the
+   * personal channel's `own_message`, in any order and any number of times. Without a row to confirm, a
+   * discarded row's server copy is deleted (once), and with `appendAtEnd` a whole copy joins a window at
+   * the end. False when the confirmation was not taken (another conversation's, or nothing to do).
+   */
+  confirmSent(confirmation: SendConfirmation, options: { appendAtEnd: boolean }): boolean {
+    const w = this._w;
+    if (!w.mounted || confirmation.conversationId !== w.conversationId) return false;
+    const c = readConfirmation(confirmation);
+    if (c === null) {
+      // A copy of another shape: the row stays as it is; another confirmation or the next load settles it.
+      debugPrint(`OUTBOX confirmation unreadable: ${confirmation.localId}`);
+      return false;
+    }
+    const rows = applySendConfirmation(w.state.messages, c, w.userId, w.deps.bundles);
+    if (rows !== null) {
+      this._publishKeeping(w.merge(rows));
+      return true;
+    }
+    if (this._deleteIfDiscarded(c.localId, c.messageId)) return true;
+    // The pending row left the window (it was reloaded elsewhere): the server's copy joins only a window at
+    // the end, where it belongs; elsewhere the live channel and later loads bring it.
+    if (c.server === null || !options.appendAtEnd || !w.atEnd || w.state.hasMoreNewer) return false;
+    const server = c.server.copyWithStatus('sent', { ...(c.server.metadata ?? {}), local_id: c.localId });
+    this._publishKeeping(reconcileNewMessage(w.state.messages, server, w.userId, w.deps.bundles));
+    return true;
   }
 
   replacePendingMessage(localId: string, server: Message): void {
@@ -219,10 +259,7 @@ export class OutboxBinding {
     const rows = w.state.messages;
     const at = indexOfReconcileTarget(rows, localId, localId);
     if (at < 0) {
-      if (this.discardedLocalIds.delete(localId)) {
-        void this._deleteLateConfirmedDiscard(server.id);
-        return;
-      }
+      if (this._deleteIfDiscarded(localId, server.id)) return;
       // The pending row left the window (it was reloaded elsewhere): the server's copy joins only a window
       // at the end, where it belongs; elsewhere the live channel and later loads bring it.
       if (!w.atEnd || w.state.hasMoreNewer) return;
@@ -284,9 +321,19 @@ export class OutboxBinding {
     }
   }
 
+  /** Whether the row was discarded; the server's copy of one is then deleted, once. */
+  private _deleteIfDiscarded(localId: string, serverId: string): boolean {
+    if (!this.discardedLocalIds.has(localId)) return false;
+    if (!this._lateDeletes.has(localId)) {
+      this._lateDeletes.add(localId);
+      void this._deleteLateConfirmedDiscard(serverId);
+    }
+    return true;
+  }
+
   private async _deleteLateConfirmedDiscard(serverId: string): Promise<void> {
     try {
-      await this._w.writeClient.delete(messagePath(serverId));
+      await deleteMessage(this._w.writeClient, serverId);
       debugPrint('DISCARD: late-confirmed message deleted server-side');
     } catch (error) {
       debugPrint(`DISCARD: late delete failed: ${error}`);

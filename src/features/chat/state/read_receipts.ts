@@ -3,6 +3,7 @@
 import { type DiagLog, describeError } from '../../../core/diag_log.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { fetchMembers } from './chat_state_api.ts';
 import type { MessagesState } from './message.ts';
 
 export class ReadPosition {
@@ -30,9 +31,6 @@ export interface ReadReceipts {
 export const short = (x: string | null | undefined): string =>
   x === null || x === undefined ? '-' : x.length <= 8 ? x : x.slice(0, 8);
 
-export const membersPath = (conversationId: string): string =>
-  `/v1/chat/conversations/${encodeURIComponent(conversationId)}/members`;
-
 export class ReadReceiptsLoader {
   constructor(
     readonly conversationId: string,
@@ -42,7 +40,7 @@ export class ReadReceiptsLoader {
 
   async load(userId: string | null): Promise<ReadReceipts | null> {
     try {
-      const { data } = await this._client().get<unknown>(membersPath(this.conversationId));
+      const data = await fetchMembers(this._client(), this.conversationId);
       if (!Array.isArray(data)) throw new TypeError('members reply is not a list');
       const peers = new Map<string, string>();
       let withPos = 0;

@@ -1,4 +1,5 @@
-// Long texts go as several messages, one after the other; what could not be sent goes back to the draft.
+// Long texts go as several messages, one after the other (chat_sender.ts sends them): where they are cut,
+// and what metadata each part carries.
 
 import { splitMarkdownWithOffsets } from '../../../text/index.ts';
 
@@ -25,39 +26,4 @@ export function splitTextWithOffsets(text: string, max = maxPartLength): TextPar
 export function partMetadata(metadata: Readonly<Json> | null | undefined, index: number): Json | null {
   if (index === 0) return metadata ? { ...metadata } : null;
   return metadata?.silent === true ? { silent: true } : null;
-}
-
-/**
- * Sends the parts in order and stops at the first that is not queued. `done` when all went (or only white
- * space is left); otherwise `rest` with the text from the first part that did not go.
- */
-export async function sendTextParts(
-  text: string,
-  done: () => void,
-  rest: (text: string) => void,
-  sendPart: (text: string, index: number) => Promise<boolean>,
-): Promise<void> {
-  const parts = splitTextWithOffsets(text);
-  let restFrom: number | null = null;
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i]!;
-    let ok: boolean;
-    try {
-      ok = await sendPart(part.text, i);
-    } catch {
-      restFrom = part.offset;
-      break;
-    }
-    if (!ok) {
-      restFrom = i + 1 < parts.length ? parts[i + 1]!.offset : text.length;
-      break;
-    }
-  }
-  if (restFrom === null) {
-    done();
-    return;
-  }
-  const left = text.slice(restFrom);
-  if (left.trim() === '') done();
-  else rest(left);
 }

@@ -26,6 +26,9 @@ let MQ: typeof import('../../../core/chat/message_queue.ts');
 let DQ: typeof import('../../../core/chat/delete_queue.ts').DeleteQueue;
 let ops: typeof import('./message_ops.ts');
 let parts: typeof import('./send_parts.ts');
+let CS: typeof import('./chat_sender.ts');
+let DS: typeof import('../../../core/chat/draft_service.ts');
+let OR: typeof import('../../../core/chat/outbox_runtime.ts');
 let binding: typeof import('./outbox_binding.ts');
 let debug: typeof import('../../../core/debug_print.ts');
 
@@ -41,6 +44,9 @@ beforeAll(async () => {
   DQ = (await import('../../../core/chat/delete_queue.ts')).DeleteQueue;
   ops = await import('./message_ops.ts');
   parts = await import('./send_parts.ts');
+  CS = await import('./chat_sender.ts');
+  DS = await import('../../../core/chat/draft_service.ts');
+  OR = await import('../../../core/chat/outbox_runtime.ts');
   binding = await import('./outbox_binding.ts');
   debug = await import('../../../core/debug_print.ts');
 });
@@ -266,38 +272,37 @@ describe('sending a text', () => {
   });
 
   it('sends 130,000 characters as four parts in order; the third failing leaves the fourth to the draft', async () => {
-    const n = await open();
-    const text = ['a', 'b', 'c', 'd'].map((c, i) => c.repeat(i < 3 ? 40_000 : 10_000)).join('');
-    let rest: string | null = null;
-    let done = false;
-    await parts.sendTextParts(
-      text,
-      () => {
-        done = true;
+    const queue = services().get(MQ.MessageQueue.key);
+    const drafts = services().get(DS.DraftService.key);
+    await drafts.saveDraft(CONV, 'typed before');
+    let queued = 0;
+    const sender = new CS.ChatSender({
+      queue: {
+        mintLocalId: () => queue.mintLocalId(),
+        queueMessage: async (...args) => {
+          await queue.flush();
+          prefs.refuseAccess(queued++ === 2);
+          try {
+            return await queue.queueMessage(...args);
+          } finally {
+            prefs.refuseAccess(false);
+          }
+        },
       },
-      (r) => {
-        rest = r;
-      },
-      async (part, i) => {
-        await services().get(MQ.MessageQueue.key).flush();
-        prefs.refuseAccess(i === 2);
-        try {
-          return await n.sendText(part, { metadata: parts.partMetadata({ silent: true, x: 1 }, i) });
-        } finally {
-          prefs.refuseAccess(false);
-        }
-      },
+      outbox: () => services().get(OR.OutboxRuntime.key),
+      drafts: () => drafts,
+      now: () => Date.now(),
+    });
+    const heard: string[] = [];
+    sender.rows.subscribe((e) =>
+      heard.push(e instanceof CS.OutgoingText ? `${e.content[0]}${e.content.length}` : `failed ${e.error}`),
     );
-    await services().get(MQ.MessageQueue.key).flush();
-    expect(done).toBe(false);
+    const text = ['a', 'b', 'c', 'd'].map((c, i) => c.repeat(i < 3 ? 40_000 : 10_000)).join('');
+    const { rest } = await sender.sendText(CONV, text, { metadata: { silent: true, x: 1 } });
+    await queue.flush();
     expect(rest).toBe('d'.repeat(10_000));
-    const mine = own(n).slice(-3);
-    expect(mine.map((m) => [m.content?.[0], m.content?.length, m.sendStatus])).toEqual([
-      ['a', 40_000, 'sent'],
-      ['b', 40_000, 'sent'],
-      ['c', 40_000, 'failed'],
-    ]);
-    expect(mine[2]!.metadata?.send_error).toBe('local');
+    expect(await drafts.loadDraft(CONV)).toBe(rest);
+    expect(heard).toEqual(['a40000', 'b40000', 'c40000', 'failed local']);
     expect(posts('/v1/chat/messages').map((p) => (p.body as { metadata?: unknown }).metadata)).toEqual([
       { silent: true, x: 1 },
       { silent: true },
