@@ -1,9 +1,9 @@
 // The one road to HTTP: the lanes of the client hub (http_clients.ts), as one service of the composition.
-// The composition root makes the hub once and provides it here (`provideHttpLanes`); every service and
-// feature api module takes the lanes it calls on from this key, handed to its constructor. The services
-// below the hub (network flags, connection path, start-up probe, the shared refresh) read the key too, so
-// none of them imports the hub. The client and interceptor types the lanes are made of live here, under
-// http/ and relays/, which both build on them.
+// The composition root makes the hub once and provides it here (`provideHttpLanes`); every api module (a
+// feature's or core's `…_api.ts`) takes the lanes it calls on from this key, handed to its constructor,
+// and everything else calls the api modules. The parts of the HTTP layer below the hub (network flags,
+// start-up probe, the shared refresh) read the key too, so none of them imports the hub. The client and
+// interceptor types the lanes are made of live here, under http/ and relays/, which both build on them.
 
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { appKey } from '../toolkit/service_root.ts';

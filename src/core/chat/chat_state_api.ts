@@ -3,8 +3,7 @@
 // them and their failures.
 
 import { appKey } from '../../toolkit/service_root.ts';
-import type { HttpClient, HubLanes } from '../hub_lanes.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import { type HttpClient, type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 
 export const presenceActivityPath = '/v1/chat/presence/activity';
 

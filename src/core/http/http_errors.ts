@@ -1,5 +1,5 @@
-// What a failed request was, in the terms the recovery rules and the logs use. Anyone may ask this of an
-// error: it holds no client.
+// What a failed request was, in the terms the recovery rules and the logs use, and the failures a
+// transfer raises itself in the client's own form. Anyone may use these: they hold no client.
 
 import axios, { AxiosError, CanceledError } from 'axios';
 import type { RequestOptions } from '../hub_lanes.ts';

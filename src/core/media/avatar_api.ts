@@ -3,8 +3,7 @@
 // headers and a bearer token only to the app's own relays.
 
 import { appKey } from '../../toolkit/service_root.ts';
-import type { HubLanes } from '../hub_lanes.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 
 export interface AvatarEntity {
   /** "user" or "conversation". */
