@@ -1,3 +1,4 @@
+import { tokenUserId } from './auth.ts';
 import { controlRouter, DevControl } from './control/control.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body.ts';
 import { Router } from './http/router.ts';
@@ -82,6 +83,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const http = createDevHttp({
     services,
     control,
+    userIdOf: (headers) => tokenUserId(services.tokens, headers),
+    realtimePath: WEBSOCKET_PATH,
     realtime,
     mediaRooms,
     log,
