@@ -4,7 +4,7 @@ import { accountRoleOf, memberConversation } from '../chat/conversation_members.
 import { membershipJson } from '../chat/conversations.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import type { Conversation, Message } from '../state.ts';
 import { bumpChange, deleteMessageForSync, editMessageForSync } from './message_changes.ts';
 import { messageJson } from './messages.ts';

@@ -1,9 +1,9 @@
 import { HttpError, noContent } from '../../http/router.ts';
 import { requireChatUser } from '../../identity/invitations.ts';
+import type { AppRouter, Services } from '../../kernel/services.ts';
 import { signedFileUrl } from '../../media/attachment_files.ts';
 import { isMessageDeletedForSync } from '../../messages/message_changes.ts';
 import { attachmentsOf, messageJson } from '../../messages/messages.ts';
-import type { AppRouter, Services } from '../../services.ts';
 import type { Conversation, DevState } from '../../state.ts';
 import { memberConversation } from '../conversation_members.ts';
 import { conversationObject } from '../conversations.ts';
