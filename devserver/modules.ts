@@ -2,7 +2,7 @@ import { TokenStore } from './auth.ts';
 import { answerBotConversation } from './bots/bot_commands.ts';
 import { registerBotsModule } from './bots/bots_module.ts';
 import { registerCallsModule } from './calls/calls_module.ts';
-import { registerChatModule } from './chat/chat_module.ts';
+import { registerChatModule } from './chat_service/chat_module.ts';
 import type { DevControl } from './control/control.ts';
 import { registerIdentityModule } from './identity/identity_module.ts';
 import { BotsModule } from './kernel/bots.ts';

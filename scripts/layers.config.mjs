@@ -65,8 +65,8 @@ const stillToCut = {
   // hub_lanes.ts with the http and relays folders.
   core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
   featureFolders: [],
-  // The chat, messages, media and calls modules, which call into each other's handlers.
-  devserver: [['devserver/calls', 'devserver/chat', 'devserver/media', 'devserver/messages']],
+  // The media and messages modules: uploads attach to messages, and messages answer with voice files.
+  devserver: [['devserver/media', 'devserver/messages']],
 };
 
 export const rules = [

@@ -1,5 +1,5 @@
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
-import { isMessageDeletedForSync } from '../chat/sync.ts';
+import { isMessageDeletedForSync } from '../chat_service/sync.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { BotAnswer, BotBlocksState, EphemeralRecord } from '../kernel/bots.ts';

@@ -1,4 +1,4 @@
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppConnection, BotCommand, CommandsState } from '../kernel/bots.ts';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { DevMeeting, MeetingRole } from '../kernel/calls.ts';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { memberConversation } from '../chat/conversation_members.ts';
+import { memberConversation } from '../conversation_members.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';

@@ -1,4 +1,4 @@
-import { accountRoleOf } from '../chat/conversation_members.ts';
+import { accountRoleOf } from '../conversation_members.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { DevMeeting, MeetingRole } from '../kernel/calls.ts';

@@ -1,4 +1,5 @@
 import { activeCallJson } from '../calls/calls.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { Membership, NotifySettings } from '../kernel/chat.ts';
@@ -8,7 +9,6 @@ import { chatAccessFields } from './access/chat_access_state.ts';
 import { connectedAccountsJson, memberAccountOf } from './access/chat_guests_links_state.ts';
 import { canDeleteConversation, conversationRoleOf } from './access/chat_header.ts';
 import { publishConversationEvent } from './chat_events.ts';
-import { accountRoleOf, memberConversation } from './conversation_members.ts';
 
 const fullName = (state: DevState, userId: string): string | null => {
   const u = state.users.get(userId);

@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
-import { memberConversation } from '../chat/conversation_members.ts';
+import { memberConversation } from '../conversation_members.ts';
 import { type RuleQueue, type UploadFaultRule, uploadFaultCovers } from '../http/request_levers.ts';
 import { HttpError, HttpResponse, noContent, type RequestContext } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';

@@ -1,5 +1,5 @@
 import { announceNewMessage, publishConversationEvent, senderName } from '../chat/chat_events.ts';
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';

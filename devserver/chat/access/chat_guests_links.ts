@@ -1,9 +1,9 @@
+import { accountRoleOf, memberConversation } from '../../conversation_members.ts';
 import { HttpError, noContent } from '../../http/router.ts';
 import { requireChatUser } from '../../identity/invitations.ts';
 import type { IncomingLink } from '../../kernel/chat.ts';
 import type { AppRouter, Services } from '../../kernel/services.ts';
 import type { Conversation, DevState } from '../../state.ts';
-import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { rightsOf } from './chat_access_state.ts';
 import {
   connectedAccountsJson,

@@ -1,12 +1,12 @@
+import { registerChatGuestsLinksRoutes } from '../chat/access/chat_guests_links.ts';
+import { registerChatHeaderRoutes } from '../chat/access/chat_header.ts';
+import { registerByIdsRoutes } from '../chat/by_ids.ts';
+import { registerChatRoutes } from '../chat/chat.ts';
+import { registerConversationRoutes } from '../chat/conversations.ts';
+import { registerDraftRoutes } from '../chat/drafts.ts';
+import { registerPresenceRoutes } from '../chat/presence.ts';
 import type { ModuleRoutes } from '../kernel/services.ts';
-import { registerChatAccessRoutes } from './access/chat_access.ts';
-import { registerChatGuestsLinksRoutes } from './access/chat_guests_links.ts';
-import { registerChatHeaderRoutes } from './access/chat_header.ts';
-import { registerByIdsRoutes } from './by_ids.ts';
-import { registerChatRoutes } from './chat.ts';
-import { registerConversationRoutes } from './conversations.ts';
-import { registerDraftRoutes } from './drafts.ts';
-import { registerPresenceRoutes } from './presence.ts';
+import { registerChatAccessRoutes } from './chat_access.ts';
 import { registerSyncRoutes } from './sync.ts';
 
 /** The chat service's routes; what it keeps is `services.chat` (kernel/chat.ts). */
