@@ -16,6 +16,7 @@ import { WebModule } from './kernel/web.ts';
 import { registerLoyaltyModule } from './loyalty/loyalty_module.ts';
 import { registerMediaModule } from './media/media_module.ts';
 import { DisconnectReason, type MediaRooms } from './media_room/room_server.ts';
+import { registerAttachmentUploadRoutes } from './media_uploads/attachment_uploads.ts';
 import { registerMessagesModule } from './messages/messages_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
@@ -61,6 +62,8 @@ export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   registerMessagesModule(at, answerBotConversation);
   registerCallsModule(at);
   registerMediaModule(at, levers);
+  // Uploads attach to messages, so they sit above both media and messages.
+  registerAttachmentUploadRoutes(at.routes, levers.uploadFaults);
   registerBotsModule(at);
   registerLoyaltyModule(at);
 }

@@ -65,8 +65,7 @@ const stillToCut = {
   // hub_lanes.ts with the http and relays folders.
   core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
   featureFolders: [],
-  // The media and messages modules: uploads attach to messages, and messages answer with voice files.
-  devserver: [['devserver/media', 'devserver/messages']],
+  devserver: [],
 };
 
 export const rules = [
