@@ -11,9 +11,9 @@ import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
 import type { WebModule } from './web.ts';
 
-// The registry below every domain module: what each module keeps is declared in this folder, beside it,
-// so a module reaches another's tables without importing that module; the routes stay in the modules'
-// own folders, and modules.ts puts them in.
+// The registry every domain module reads, below them all: what each module keeps is declared beside it in
+// this folder, so a module reaches another's tables without importing that module. The routes stay in the
+// modules' own folders; modules.ts makes the stores and puts the routes in.
 
 /** What handlers get as `ctx.services`: the state, the stores and the domain modules of one server. */
 export interface Services {
