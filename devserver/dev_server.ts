@@ -1,14 +1,16 @@
+import { tokenUserId } from './auth.ts';
 import { controlRouter, DevControl } from './control/control.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body.ts';
 import { Router } from './http/router.ts';
 import { createDevHttp } from './http/server.ts';
+import type { AppRouter, ModuleRoutes, Services } from './kernel/services.ts';
 import { MediaRooms } from './media_room/room_server.ts';
 import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
 import { createServices, registerModules } from './modules.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import type { RelayFarm } from './relays/relay_farm.ts';
-import type { AppRouter, ModuleRoutes, Services } from './services.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';
+import { startRelays } from './web/web_module.ts';
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -60,13 +62,12 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const at: ModuleRoutes = {
     routes: new Router<Services>(),
     control: controlRouter(control),
-    levers: control,
     services,
   };
-  registerModules(at);
+  registerModules(at, control);
   await mediaRooms.start();
   registerMediaRoomRoutes(at.routes, mediaRooms);
-  registerMediaRoomControls(at.control as never, mediaRooms);
+  registerMediaRoomControls(at.control, mediaRooms);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,
@@ -82,6 +83,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const http = createDevHttp({
     services,
     control,
+    userIdOf: (headers) => tokenUserId(services.tokens, headers),
+    realtimePath: WEBSOCKET_PATH,
     realtime,
     mediaRooms,
     log,
@@ -94,7 +97,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const host = options.host ?? '127.0.0.1';
   const port = await http.listen(options.port ?? 0, host);
   const base = `${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const farm = await services.web.startRelays(options.relays !== false, http, `http://${base}`, at);
+  const farm = await startRelays(options.relays !== false, http, `http://${base}`, at);
 
   return {
     url: `http://${base}`,

@@ -1,17 +1,27 @@
 import { TokenStore } from './auth.ts';
-import { BotsModule } from './bots/bots_module.ts';
-import { CallsModule } from './calls/calls_module.ts';
-import { ChatModule } from './chat/chat_module.ts';
-import { IdentityModule } from './identity/identity_module.ts';
-import { LoyaltyModule } from './loyalty/loyalty_module.ts';
-import { MediaModule } from './media/media_module.ts';
+import { answerBotConversation } from './bots/bot_commands.ts';
+import { registerBotsModule } from './bots/bots_module.ts';
+import { registerCallsModule } from './calls/calls_module.ts';
+import { registerChatModule } from './chat_service/chat_module.ts';
+import type { DevControl } from './control/control.ts';
+import { registerIdentityModule } from './identity/identity_module.ts';
+import { BotsModule } from './kernel/bots.ts';
+import { CallsModule } from './kernel/calls.ts';
+import { ChatModule } from './kernel/chat.ts';
+import { IdentityModule } from './kernel/identity.ts';
+import { MediaModule } from './kernel/media.ts';
+import { MessagesModule } from './kernel/messages.ts';
+import type { ModuleRoutes, Services } from './kernel/services.ts';
+import { WebModule } from './kernel/web.ts';
+import { registerLoyaltyModule } from './loyalty/loyalty_module.ts';
+import { registerMediaModule } from './media/media_module.ts';
 import { DisconnectReason, type MediaRooms } from './media_room/room_server.ts';
-import { MessagesModule } from './messages/messages_module.ts';
+import { registerAttachmentUploadRoutes } from './media_uploads/attachment_uploads.ts';
+import { registerMessagesModule } from './messages/messages_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
-import type { ModuleRoutes, Services } from './services.ts';
 import type { DevState } from './state.ts';
-import { WebModule } from './web/web_module.ts';
+import { registerWebModule } from './web/web_module.ts';
 
 /** The stores and domain modules of one server, each made here and owned by it alone. */
 export function createServices(
@@ -20,7 +30,6 @@ export function createServices(
   now: () => number,
   log: (line: string) => void,
 ): Services {
-  const bots = new BotsModule();
   return {
     state,
     tokens: new TokenStore(now),
@@ -29,7 +38,7 @@ export function createServices(
     now,
     log,
     chat: new ChatModule(),
-    messages: new MessagesModule((services, c, m) => bots.answer(services, c, m)),
+    messages: new MessagesModule(),
     calls: new CallsModule({
       tokens: rooms.tokens,
       identitiesIn: (room) => [...(rooms.rooms.get(room)?.keys() ?? [])],
@@ -38,15 +47,23 @@ export function createServices(
       removeUser: (room, userId) => rooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
     }),
     media: new MediaModule(),
-    bots,
+    bots: new BotsModule(),
     identity: new IdentityModule(),
     web: new WebModule(),
-    loyalty: new LoyaltyModule(),
   };
 }
 
 /** Each domain module puts its routes and control levers in. */
-export function registerModules(at: ModuleRoutes): void {
-  const { web, identity, chat, messages, calls, media, bots, loyalty } = at.services;
-  for (const module of [web, identity, chat, messages, calls, media, bots, loyalty]) module.register(at);
+export function registerModules(at: ModuleRoutes, levers: DevControl): void {
+  registerWebModule(at);
+  registerIdentityModule(at);
+  registerChatModule(at);
+  // The helper bot answers in a conversation it is in.
+  registerMessagesModule(at, answerBotConversation);
+  registerCallsModule(at);
+  registerMediaModule(at, levers);
+  // Uploads attach to messages, so they sit above both media and messages.
+  registerAttachmentUploadRoutes(at.routes, levers.uploadFaults);
+  registerBotsModule(at);
+  registerLoyaltyModule(at);
 }

@@ -36,25 +36,7 @@ const stillToCut = {
   // hub_lanes.ts with the http and relays folders.
   core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
   featureFolders: [],
-  // The modules of devserver, their registry (services.ts) and the server in http/, which reach each other.
-  devserver: [
-    [
-      'devserver/auth.ts',
-      'devserver/bots',
-      'devserver/calls',
-      'devserver/chat',
-      'devserver/control',
-      'devserver/http',
-      'devserver/identity',
-      'devserver/loyalty',
-      'devserver/media',
-      'devserver/media_room',
-      'devserver/messages',
-      'devserver/realtime',
-      'devserver/services.ts',
-      'devserver/web',
-    ],
-  ],
+  devserver: [],
 };
 
 export const rules = [

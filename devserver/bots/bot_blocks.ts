@@ -1,10 +1,11 @@
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
-import { isMessageDeletedForSync } from '../chat/sync.ts';
+import { isMessageDeletedForSync } from '../chat_service/sync.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { BotAnswer, BotBlocksState, EphemeralRecord } from '../kernel/bots.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { findReadable, messageMetadata, setMessageMetadata } from '../messages/messages.ts';
 import { personalChannel } from '../realtime/channels.ts';
-import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, Message, User } from '../state.ts';
 
 // The bots' side of blocks, keyboards and ephemeral items: an action names an element of a block in a
@@ -18,29 +19,6 @@ const refusal = (status: number, code: string) => new HttpResponse(status, { det
 
 /** Actions of one user within this window beyond the burst are refused. */
 export const actionBurst = { max: 5, windowMs: 2_000 };
-
-export interface EphemeralRecord {
-  id: string;
-  conversation_id: string;
-  after_seq: number;
-  text?: string;
-  blocks?: Json[];
-  app?: { name?: string; icon_url?: string | null };
-  expires_at: string;
-  userId: string;
-}
-
-/** A bot's reaction to an action on its blocks: new blocks to show, or null to stay silent. */
-export type BotAnswer = (action: Json, blocks: Json[]) => Json[] | null;
-
-export interface BotBlocksState {
-  ephemeral: EphemeralRecord[];
-  /** Bot messages whose metadata carries blocks or a keyboard, with the bot's answer. */
-  botMessages: WeakMap<Message, { answer: BotAnswer }>;
-  actionTimes: Map<string, number[]>;
-  /** Logged calls, newest last, for tests: kind and body. */
-  calls: { kind: string; userId: string; body: Json }[];
-}
 
 export function botBlocksOf(services: Services): BotBlocksState {
   services.bots.blocks ??= { ephemeral: [], botMessages: new WeakMap(), actionTimes: new Map(), calls: [] };

@@ -1,8 +1,9 @@
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { AppConnection, BotCommand, CommandsState } from '../kernel/bots.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { emitConversationEvent } from '../messages/message_window.ts';
-import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, Message } from '../state.ts';
 import { botBlocksOf, postEphemeral } from './bot_blocks.ts';
 
@@ -15,21 +16,6 @@ type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const refusal = (status: number, code: string, extra: Json = {}) =>
   new HttpResponse(status, { detail: { code, ...extra } });
-
-export interface BotCommand {
-  command: string;
-  description: string;
-  usage_hint?: string;
-}
-
-export interface AppConnection {
-  appInstanceId: string;
-  appName: string;
-  connectionName: string;
-  iconUrl: string | null;
-  conversationIds: string[];
-  commands: BotCommand[];
-}
 
 /** Commands of bot users, by user id. */
 export const botCommandsSeed: Record<string, BotCommand[]> = {
@@ -74,15 +60,6 @@ export const appConnectionsSeed: AppConnection[] = [
 export const commandBurst = { max: 5, windowMs: 2_000 };
 /** How long an app's answer stays. */
 export const commandReplyMs = 120_000;
-
-export interface CommandsState {
-  bots: Record<string, BotCommand[]>;
-  apps: AppConnection[];
-  runTimes: Map<string, number[]>;
-  seq: number;
-  /** How far each conversation's sign-up has come: the index of the next question. */
-  signups: Map<string, number>;
-}
 
 export function commandsOf(services: Services): CommandsState {
   services.bots.commands ??= {

@@ -1,6 +1,6 @@
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import type { DevCall } from '../state.ts';
 import { ringIntoCall } from './call_upgrade.ts';
 import { nameOf, publish, runningCall } from './calls.ts';

@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { DevMeeting, MeetingRole } from '../kernel/calls.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import type { Conversation, DevCall } from '../state.ts';
 import { callJson, nameOf, publish } from './calls.ts';
 import {
-  type DevMeeting,
   growthOf,
-  type MeetingRole,
   meetingOfCall,
   meetingsIn,
   noteInviteeChange,

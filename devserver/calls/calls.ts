@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { memberConversation } from '../chat/conversation_members.ts';
+import { memberConversation } from '../conversation_members.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { personalChannel } from '../realtime/channels.ts';
-import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevCall, DevCallParticipant, DevState } from '../state.ts';
 import { meetingCallFields, noteInviteeChange } from './meeting_call_state.ts';
 

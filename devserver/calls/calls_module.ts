@@ -1,50 +1,13 @@
-import type { RoomTokens } from '../media_room/room_tokens.ts';
-import { Sequence } from '../sequence.ts';
-import type { ModuleRoutes } from '../services.ts';
-import type { Conversation, DevCall } from '../state.ts';
+import type { ModuleRoutes } from '../kernel/services.ts';
 import { registerCallModerationRoutes } from './call_moderation.ts';
 import { registerCallUpgradeRoutes } from './call_upgrade.ts';
 import { registerCallRoutes } from './calls.ts';
-import type { CallGrowth, DevMeeting, Moderated } from './meeting_call_state.ts';
 import { registerMeetingRoutes } from './meetings.ts';
 
-/** What the calls reach of the media room stand-in that runs their rooms. */
-export interface CallRooms {
-  readonly tokens: RoomTokens;
-  /** The identities in a room now, in the room's order. */
-  identitiesIn(room: string): readonly string[];
-  /** Server data to a user's devices in a room; the number of devices it reached. */
-  serverData(room: string, topic: string, payload: Uint8Array, userId: string): number;
-  muteMicrophones(room: string, userId: string): number;
-  /** Sends the devices away as removed ("participantRemoved" on their side). */
-  removeUser(room: string, userId: string): number;
-}
-
-/** Calls, meetings, their moderation and growth into meeting calls, with the media room's hooks. */
-export class CallsModule {
-  /** Meetings made since the state was seeded (keyed by its account map, which a reseed replaces). */
-  readonly meetings = new WeakMap<object, DevMeeting[]>();
-  /** The meeting a call was started for. */
-  readonly meetingCalls = new WeakMap<DevCall, DevMeeting>();
-  readonly growths = new WeakMap<DevCall, CallGrowth>();
-  readonly moderation = new WeakMap<DevCall, Map<string, Moderated>>();
-  /** Upgrade answers by call, user and request id, so a retried request changes nothing twice. */
-  readonly upgradeAnswers = new WeakMap<DevCall, Map<string, { invited: string[]; skipped: string[] }>>();
-  /** The guest link token of a conversation's calls. */
-  readonly guestTokens = new WeakMap<Conversation, string>();
-  /** The per-call telemetry bodies this server took, oldest first. */
-  readonly telemetry: { callId: string; userId: string; body: unknown }[] = [];
-  readonly callIds = new Sequence();
-  readonly meetingIds = new Sequence();
-  readonly meetingCallIds = new Sequence();
-  readonly upgradeIds = new Sequence();
-
-  constructor(readonly rooms: CallRooms) {}
-
-  register({ routes, control }: ModuleRoutes): void {
-    registerCallRoutes(routes);
-    registerCallModerationRoutes(routes);
-    registerCallUpgradeRoutes(routes, control);
-    registerMeetingRoutes(routes);
-  }
+/** The calls service's routes; what it keeps is `services.calls` (kernel/calls.ts). */
+export function registerCallsModule({ routes, control }: ModuleRoutes): void {
+  registerCallRoutes(routes);
+  registerCallModerationRoutes(routes);
+  registerCallUpgradeRoutes(routes, control);
+  registerMeetingRoutes(routes);
 }

@@ -1,38 +1,14 @@
 import { accountMeetingDefaults } from '../identity/accounts.ts';
+import type { CallGrowth, DevMeeting, MeetingRole, Moderated } from '../kernel/calls.ts';
+import { settingKeys } from '../kernel/calls.ts';
+import type { Services } from '../kernel/services.ts';
 import { personalChannel } from '../realtime/channels.ts';
-import type { Services } from '../services.ts';
 import type { DevCall } from '../state.ts';
 
 // What the meeting and call routes share of meetings: the meetings of the seeded state, the meeting a call
 // was started for with the rights its roles give, and the moderation marks of a call's participants.
 
 type Json = Record<string, unknown>;
-export type MeetingRole = 'owner' | 'cohost' | 'participant';
-
-export interface DevMeeting {
-  id: string;
-  accountId: string;
-  conversationId: string;
-  kind: 'temporary' | 'permanent';
-  title: string;
-  defaultCallType: 'audio' | 'video';
-  /** The stored status; "active" is read from a running call. */
-  status: 'ready' | 'completed' | 'archived';
-  createdAt: string;
-  members: Map<string, MeetingRole>;
-  settings: Record<(typeof settingKeys)[number], boolean | null>;
-}
-
-export const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
-
-/**
- * Who is being rung into a running call, and when it grew into a meeting call (none for a meeting's own
- * call, whose people are rung by invitation).
- */
-export interface CallGrowth {
-  upgradedAt: string | null;
-  pending: Map<string, { name: string; invitedAt: string }>;
-}
 
 export function growthOf(services: Services, call: DevCall): CallGrowth | null {
   return services.calls.growths.get(call) ?? null;
@@ -122,15 +98,6 @@ export function meetingCallFields(services: Services, call: DevCall, userId: str
     upgraded_at: growthOf(services, call)?.upgradedAt ?? null,
     pending_invitees: pendingInviteesJson(services, call),
   };
-}
-
-export interface Moderated {
-  muted: boolean;
-  askedToUnmute: boolean;
-  screenShareAllowed: boolean;
-  removed: boolean;
-  canRejoin: boolean;
-  leftAt: string | null;
 }
 
 export function flagsOf(services: Services, call: DevCall, userId: string): Moderated {

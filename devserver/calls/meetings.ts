@@ -1,19 +1,18 @@
-import { accountRoleOf } from '../chat/conversation_members.ts';
+import { accountRoleOf } from '../conversation_members.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { DevMeeting, MeetingRole } from '../kernel/calls.ts';
+import { settingKeys } from '../kernel/calls.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import type { Conversation, DevCall } from '../state.ts';
 import { activeCallJson, callJson, nameOf, publish, runningCallOf } from './calls.ts';
 import {
-  type DevMeeting,
   effectiveSettings,
   isModeratorRole,
-  type MeetingRole,
   meetingOfCall,
   meetingsIn,
   removedForGood,
   setMeetingOfCall,
-  settingKeys,
 } from './meeting_call_state.ts';
 
 // Meetings of an account: each a call room with a conversation of its own (or a chat it was made for),

@@ -1,6 +1,6 @@
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import type { DevState, User } from '../state.ts';
 import { conversationObject } from './conversations.ts';
 

@@ -2,8 +2,7 @@ import { requireUser } from '../auth.ts';
 import { expireRingingCalls } from '../calls/calls.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { identityUserJson } from '../identity/passport.ts';
-import { registerTestAvatarRoutes } from '../media/test_avatars.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import type { User } from '../state.ts';
 
 const isInt = (v: unknown, min: number, max: number): v is number =>
@@ -95,6 +94,4 @@ export function registerChatRoutes(router: AppRouter): void {
     checkStartupReport(ctx.body);
     return noContent();
   });
-
-  registerTestAvatarRoutes(router);
 }

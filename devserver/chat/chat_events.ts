@@ -1,6 +1,6 @@
+import type { Services } from '../kernel/services.ts';
 import { compactConversationChannel, conversationChannel, personalChannel } from '../realtime/channels.ts';
 import { encodeConversationEvent } from '../realtime/compact_events.ts';
-import type { Services } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 
 /** The event types of a conversation channel. */

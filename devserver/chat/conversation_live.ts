@@ -1,5 +1,5 @@
 import { HttpError } from '../http/router.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../kernel/services.ts';
 import type { Conversation } from '../state.ts';
 import { announceNewMessage, publishToUsers } from './chat_events.ts';
 import { markRead, membershipJson, patchedMembership, setMembership } from './conversations.ts';

@@ -1,13 +1,14 @@
 import { activeCallJson } from '../calls/calls.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { Membership, NotifySettings } from '../kernel/chat.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { chatAccessFields } from './access/chat_access_state.ts';
 import { connectedAccountsJson, memberAccountOf } from './access/chat_guests_links_state.ts';
 import { canDeleteConversation, conversationRoleOf } from './access/chat_header.ts';
 import { publishConversationEvent } from './chat_events.ts';
-import { accountRoleOf, memberConversation } from './conversation_members.ts';
 
 const fullName = (state: DevState, userId: string): string | null => {
   const u = state.users.get(userId);
@@ -15,14 +16,6 @@ const fullName = (state: DevState, userId: string): string | null => {
   const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
   return full !== '' ? full : u.name;
 };
-
-/** The member's state of a conversation: read position, settings, pin and manual mark. */
-export interface Membership {
-  lastReadSeq: number;
-  settings: NotifySettings;
-  pinned: boolean;
-  manualUnread: boolean;
-}
 
 // Kept beside the conversation object (the chat module's table), so a reseed starts from the seed's own
 // positions and marks.
@@ -177,14 +170,6 @@ export function setMembership(
   if (patch.settings) m.settings = patch.settings;
   if (patch.pinned !== undefined) m.pinned = patch.pinned;
   if (patch.manualUnread !== undefined) m.manualUnread = patch.manualUnread;
-}
-
-export interface NotifySettings {
-  notifications: string;
-  is_muted: boolean;
-  muted_until: string | null;
-  notify_everyone: boolean | null;
-  show_preview: boolean | null;
 }
 
 const defaultNotifySettings: NotifySettings = {

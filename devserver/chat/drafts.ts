@@ -1,13 +1,8 @@
+import { memberConversation } from '../conversation_members.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
-import { memberConversation } from './conversation_members.ts';
-
-export interface ServerDraft {
-  text: string;
-  /** ISO 8601 UTC time of the edit, as the client sent it. */
-  editedAt: string;
-}
+import type { ServerDraft } from '../kernel/chat.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 
 // Keyed by the conversation object (the chat module's table), so a new seed (fresh objects) starts without
 // drafts. A cleared draft stays as an empty text with its time, so a slower, older push cannot bring the old

@@ -1,12 +1,7 @@
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
-
-export interface PresenceReport {
-  active: boolean;
-  /** Server time of the report. */
-  at: number;
-}
+import type { PresenceReport } from '../kernel/chat.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 
 /** The last activity report of a user, or null. */
 export function presenceOf(services: Services, userId: string): PresenceReport | null {

@@ -1,10 +1,4 @@
 import { applyLiveEvent } from '../chat/conversation_live.ts';
-import { HttpError, noContent, Router } from '../http/router.ts';
-import { AttachmentFileControls, parseAttachmentFileRule } from '../media/attachment_file_controls.ts';
-import { emitConversationEvent, seedMessages } from '../messages/message_window.ts';
-import type { SessionInfo } from '../realtime/hub.ts';
-import type { Services } from '../services.ts';
-import { mergeSeed, type Seed, SeedError } from '../state.ts';
 import {
   type DelayRule,
   type FailRule,
@@ -19,7 +13,13 @@ import {
   RuleQueue,
   type SlowBodyRule,
   type UploadFaultRule,
-} from './controls.ts';
+} from '../http/request_levers.ts';
+import { HttpError, noContent, Router } from '../http/router.ts';
+import type { Services } from '../kernel/services.ts';
+import { AttachmentFileControls, parseAttachmentFileRule } from '../media/attachment_file_controls.ts';
+import { emitConversationEvent, seedMessages } from '../messages/message_window.ts';
+import type { SessionInfo } from '../realtime/hub.ts';
+import { mergeSeed, type Seed, SeedError } from '../state.ts';
 
 /** The test-facing handle on a running devserver; `/__control/` exposes the same over HTTP. */
 export class DevControl {

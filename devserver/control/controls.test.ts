@@ -1,7 +1,7 @@
 import { createConnection } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
-import { RequestLog } from './controls.ts';
+import { RequestLog } from '../http/request_levers.ts';
 
 let server: DevServer;
 

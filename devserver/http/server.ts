@@ -1,16 +1,33 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { tokenUserId } from '../auth.ts';
-import type { DevControl } from '../control/control.ts';
-import { type LoggedRequest, loggedHeaders } from '../control/controls.ts';
-import type { MediaRooms } from '../media_room/room_server.ts';
-import { type RealtimeEndpoint, WEBSOCKET_PATH } from '../realtime/endpoint.ts';
 import type { RelayFarm } from '../relays/relay_farm.ts';
-import type { AppRouter, Services } from '../services.ts';
 import { decodeContentEncoding, parseJsonBody, readBody } from './body.ts';
 import { answerPreflight, applyCors, isAllowedOrigin, isPreflight } from './cors.ts';
-import { CutBody, HttpError, HttpResponse, pathSegments, type RequestContext } from './router.ts';
+import {
+  type DelayRule,
+  type FailRule,
+  type FlightCounter,
+  type LoggedRequest,
+  loggedHeaders,
+  type RequestLog,
+  type RuleQueue,
+  type SlowBodyRule,
+} from './request_levers.ts';
+import {
+  CutBody,
+  HttpError,
+  HttpResponse,
+  pathSegments,
+  type RequestContext,
+  type Router,
+} from './router.ts';
 
 // One server's HTTP side: each request logged, the control levers' rules applied, routed and answered,
 // and the WebSocket upgrades of the realtime endpoint and the media room.
@@ -60,13 +77,31 @@ function redactSecrets(body: unknown): unknown {
   return out;
 }
 
-export interface DevHttpOptions {
-  services: Services;
-  control: DevControl;
-  routes: AppRouter;
-  controlRoutes: AppRouter;
-  realtime: RealtimeEndpoint;
-  mediaRooms: MediaRooms;
+/** The control levers the request handling applies and counts into. */
+export interface RequestLevers {
+  readonly failRules: RuleQueue<FailRule>;
+  readonly delayRules: RuleQueue<DelayRule>;
+  readonly slowBodyRules: RuleQueue<SlowBodyRule>;
+  readonly requestLog: RequestLog;
+  readonly inFlight: FlightCounter;
+  readonly connections: { accepted: number; open: number };
+}
+
+/** What the server handing requests in gives: its services (`ctx.services`), routes, levers and sockets. */
+export interface DevHttpOptions<S> {
+  services: S;
+  control: RequestLevers;
+  routes: Router<S>;
+  controlRoutes: Router<S>;
+  /** The user a request's bearer token belongs to, for the request log. */
+  userIdOf: (headers: IncomingHttpHeaders) => string | null;
+  /** The realtime endpoint's WebSocket path, and the endpoint taking its upgrades. */
+  realtimePath: string;
+  realtime: { upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void };
+  /** The media room stand-in, taking the upgrades of its signalling path. */
+  mediaRooms: {
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): Promise<void>;
+  };
   /** The fake relays, once they run; requests that come straight in are subject to their path rules. */
   relays: () => RelayFarm | null;
   maxBodyBytes: number;
@@ -83,9 +118,21 @@ export interface DevHttp {
   listen(port: number, host: string): Promise<number>;
 }
 
-export function createDevHttp(options: DevHttpOptions): DevHttp {
-  const { services, control, routes, controlRoutes, realtime, mediaRooms, relays, maxBodyBytes, log, now } =
-    options;
+export function createDevHttp<S>(options: DevHttpOptions<S>): DevHttp {
+  const {
+    services,
+    control,
+    routes,
+    controlRoutes,
+    userIdOf,
+    realtimePath,
+    realtime,
+    mediaRooms,
+    relays,
+    maxBodyBytes,
+    log,
+    now,
+  } = options;
   const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
   function logEntry(req: IncomingMessage, target: Target | null): LoggedRequest {
@@ -95,7 +142,7 @@ export function createDevHttp(options: DevHttpOptions): DevHttp {
       query: target ? Object.fromEntries(target.query) : {},
       headers: loggedHeaders(req.headers),
       authorization: req.headers.authorization !== undefined,
-      userId: tokenUserId(services.tokens, req.headers),
+      userId: userIdOf(req.headers),
       body: null,
       status: 0,
       time: now(),
@@ -105,7 +152,7 @@ export function createDevHttp(options: DevHttpOptions): DevHttp {
   }
 
   async function dispatch(
-    router: AppRouter,
+    router: Router<S>,
     req: IncomingMessage,
     target: Target,
     entry: LoggedRequest | null,
@@ -135,7 +182,7 @@ export function createDevHttp(options: DevHttpOptions): DevHttp {
             );
       if (entry) entry.body = mode === 'raw' ? { bytes: raw.length } : redactSecrets(body ?? null);
     }
-    const ctx: RequestContext<Services> = {
+    const ctx: RequestContext<S> = {
       method,
       path: target.path,
       params: match.params,
@@ -319,7 +366,7 @@ export function createDevHttp(options: DevHttpOptions): DevHttp {
       await mediaRooms.upgrade(req, socket, head, target.query);
       return;
     }
-    if (target.path !== WEBSOCKET_PATH) {
+    if (target.path !== realtimePath) {
       entry.status = 404;
       rejectUpgrade(socket, 404, { detail: 'not_found' });
       return;

@@ -1,4 +1,4 @@
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import type { Account } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
 

@@ -1,22 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../http/router.ts';
-import type { AppRouter, Services } from '../services.ts';
-import { type AccountRole, defaultSeedDir, type User } from '../state.ts';
-
-/** An invitation of an e-mail address (or of anyone, when the address is empty) into an account. */
-export interface Invitation {
-  id: string;
-  token: string;
-  accountId: string;
-  /** Empty: whoever opens the link may accept it. */
-  email: string;
-  role: AccountRole;
-  /** ISO time after which it no longer works. */
-  expiresAt: string;
-  /** The user who accepted it; an accepted invitation is used up. */
-  acceptedBy?: string;
-}
+import type { Invitation } from '../kernel/identity.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
+import { defaultSeedDir, type User } from '../state.ts';
 
 const roles = new Set<string>(['owner', 'admin', 'member', 'guest']);
 

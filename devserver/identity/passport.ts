@@ -1,6 +1,6 @@
 import { requireUser } from '../auth.ts';
 import { HttpError, json, noContent } from '../http/router.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { type AuthLink, phoneDigits, type User } from '../state.ts';
 
 function bodyObject(body: unknown): Record<string, unknown> {

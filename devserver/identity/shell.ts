@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import { requireChatUser } from './invitations.ts';
 
 /** What the signed-in shell calls: the account order, the web sign-in token, the profile deletion. */

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import type { Account, DevState, Space, User } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
 

@@ -1,9 +1,7 @@
-import type { ModuleRoutes } from '../services.ts';
+import type { ModuleRoutes } from '../kernel/services.ts';
 import { registerLoyaltyRoutes } from './loyalty.ts';
 
 /** The loyalty service; it keeps nothing yet. */
-export class LoyaltyModule {
-  register({ routes }: ModuleRoutes): void {
-    registerLoyaltyRoutes(routes);
-  }
+export function registerLoyaltyModule({ routes }: ModuleRoutes): void {
+  registerLoyaltyRoutes(routes);
 }

@@ -3,10 +3,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { MediaModule } from '../kernel/media.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { seededVoiceSeconds } from '../state.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
-import type { MediaModule } from './media_module.ts';
 
 // The download address of an attachment's file and the bytes behind it. The address is signed and short-
 // lived, as a storage service's would be; the bytes are made up from the id (a picture for ids that name

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { requireUser } from '../auth.ts';
 import { HttpError, HttpResponse } from '../http/router.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 
 // Avatars of users and conversations. An upload is three calls: start (answers a one-time upload address
 // on this server), the PUT of the JPEG bytes there, and confirm, which publishes the stored picture under

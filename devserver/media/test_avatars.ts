@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { HttpError, HttpResponse } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 
 // Pictures for browser tests of long avatar lists, counted per request, so a test can tell that each
 // picture was fetched once however often its row scrolled by. A test picks its own run name, which keeps

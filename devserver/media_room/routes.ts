@@ -1,6 +1,5 @@
 import type { Router } from '../http/router.ts';
 import { HttpError } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
 import { DisconnectReason, type MediaRooms } from './room_server.ts';
 
 type Json = Record<string, unknown>;
@@ -8,7 +7,7 @@ const asObject = (v: unknown): Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {};
 
 /** The validation the client asks for after a failed signalling connect. */
-export function registerMediaRoomRoutes(routes: AppRouter, rooms: MediaRooms): void {
+export function registerMediaRoomRoutes<S>(routes: Router<S>, rooms: MediaRooms): void {
   routes.get('/rtc/validate', async ({ query }) => {
     const { status, text } = await rooms.validate(query.get('access_token'));
     if (status !== 200) throw new HttpError(status, text);
@@ -17,7 +16,7 @@ export function registerMediaRoomRoutes(routes: AppRouter, rooms: MediaRooms): v
 }
 
 /** Controls: who is in which room, the calls of a conversation refused, a participant sent away, data from the server. */
-export function registerMediaRoomControls(control: Router<unknown>, rooms: MediaRooms): void {
+export function registerMediaRoomControls<S>(control: Router<S>, rooms: MediaRooms): void {
   control.get('/__control/rooms', () => rooms.list());
   control.post('/__control/rooms/refuse', ({ body }) => {
     const b = asObject(body);

@@ -1,7 +1,8 @@
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { UserCards } from '../kernel/messages.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { personalChannel } from '../realtime/channels.ts';
-import type { AppRouter, Services } from '../services.ts';
 import type { User } from '../state.ts';
 import { readableMessage } from './messages.ts';
 
@@ -18,15 +19,6 @@ const demoApps: Record<string, { state: 'ready' | 'login' | 'offer'; app: string
   'docs.talvero.test': { state: 'login', app: 'Docs' },
   'shop.talvero.test': { state: 'offer', app: 'Shop', appId: 'app_shop' },
 };
-
-export interface UserCards {
-  /** Hosts whose offers the user stopped. */
-  hosts: Set<string>;
-  /** "message id\nurl" of cards the user dismissed. */
-  links: Set<string>;
-  /** Ready cards already announced as pending once, then pushed live. */
-  resolved: Set<string>;
-}
 
 // Keyed by the user object (the messages module's table), so a new seed starts without dismissals.
 function cardsOf(services: Services, user: User): UserCards {

@@ -1,16 +1,11 @@
-import type { Services } from '../services.ts';
+import type { MessageChange } from '../kernel/messages.ts';
+import type { Services } from '../kernel/services.ts';
 import type { Conversation, Message } from '../state.ts';
 
 // Change sequence numbers per conversation. The seed's records have none, so each message gets one the
 // first time a sync looks at its conversation: its seq, or the next number when an edit or a deletion
 // has gone past that. Every later change takes the next number, so a client cursor never skips one.
 // Kept beside the seed's objects (in the messages module's tables), so a new seed starts afresh.
-
-export interface MessageChange {
-  changeSeq: number;
-  editedAt: string | null;
-  deletedAt: string | null;
-}
 
 /** Numbers the conversation's unnumbered messages; answers its latest change sequence number. */
 export function observe(services: Services, c: Conversation): number {

@@ -1,9 +1,8 @@
 import { publishConversationEvent } from '../chat/chat_events.ts';
-import { deleteMessageForSync } from '../chat/sync.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter } from '../services.ts';
-import { changeOf } from './message_changes.ts';
+import type { AppRouter } from '../kernel/services.ts';
+import { changeOf, deleteMessageForSync } from './message_changes.ts';
 import { findReadable } from './messages.ts';
 
 /**

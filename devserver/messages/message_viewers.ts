@@ -1,7 +1,7 @@
 import { lastReadSeqOf } from '../chat/conversations.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import { findReadable, messageJson } from './messages.ts';
 
 /** The system sender of service notices. */

@@ -1,10 +1,10 @@
 import { guestRoleOf } from '../chat/access/chat_guests_links_state.ts';
 import { publishConversationEvent } from '../chat/chat_events.ts';
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
 import { membershipJson } from '../chat/conversations.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../services.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import type { Conversation, Message } from '../state.ts';
 import { bumpChange, deleteMessageForSync, editMessageForSync } from './message_changes.ts';
 import { messageJson } from './messages.ts';

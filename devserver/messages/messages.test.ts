@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deleteMessageForSync } from '../chat/sync.ts';
+import { deleteMessageForSync } from '../chat_service/sync.ts';
 import { createDevServer, type DevServer } from '../dev_server.ts';
 import { conversationChannel, personalChannel } from '../realtime/channels.ts';
 import { routeFetch } from '../test_support.ts';

@@ -1,33 +1,14 @@
 import { announceNewMessage, publishConversationEvent, senderName } from '../chat/chat_events.ts';
-import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
+import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { voiceFileBytes } from '../media/attachment_files.ts';
-import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, Message } from '../state.ts';
 import { change, changeOf, isMessageDeletedForSync } from './message_changes.ts';
 
 /** Longest content the service takes, in UTF-16 code units. */
 export const maxContentLength = 40_000;
-
-/** The wire fields of a posted message that the seed's message record has no room for. */
-export interface PostedExtra {
-  type: string;
-  replyToId: string | null;
-  metadata: Record<string, unknown> | null;
-  format: string | null;
-  clientMessageId: string | null;
-  forwardedFromId?: string | null;
-  /** Attachments the client names as already uploaded, answered as given. */
-  attachments?: Record<string, unknown>[];
-}
-
-export interface ReactionRecord {
-  id: string;
-  user_id: string;
-  user_name: string | null;
-  emoji: string;
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,5 +1,5 @@
 import { requireUser } from '../auth.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 
 /** The real-time endpoint's connection tokens: of the signed-in user, minted per request, short-lived. */
 export function registerRealtimeRoutes(router: AppRouter): void {

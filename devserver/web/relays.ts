@@ -1,7 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey, type KeyObject, sign } from 'node:crypto';
 import { HttpError, noContent, type Router } from '../http/router.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import { type FakeRelaySpec, type PathMode, pathModes, type RelayFarm } from '../relays/relay_farm.ts';
-import type { AppRouter } from '../services.ts';
 
 // A development key pair from a fixed seed, so that the app's development and e2e settings can carry the
 // public key. Anyone can derive the private key from this file: it must never sign a list a real build trusts.

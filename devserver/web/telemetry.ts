@@ -1,15 +1,7 @@
 import { tokenUserId } from '../auth.ts';
 import { noContent } from '../http/router.ts';
-import type { AppRouter, Services } from '../services.ts';
-
-/** One connectivity upload as it arrived, its body already decoded. */
-export interface TelemetryUpload {
-  /** The Content-Encoding it came with ("gzip"), null for none. */
-  encoding: string | null;
-  /** The user of a valid bearer token, null otherwise. */
-  userId: string | null;
-  body: unknown;
-}
+import type { AppRouter, Services } from '../kernel/services.ts';
+import type { TelemetryUpload } from '../kernel/web.ts';
 
 const keptUploads = 500;
 

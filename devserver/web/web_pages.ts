@@ -1,5 +1,5 @@
 import { HttpResponse } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 
 // Stand-ins for the services' own web pages that the app opens in the system browser (terms, privacy,
 // password recovery, the web sign-in and the account manager), so that a development build's links lead

@@ -1,4 +1,5 @@
-import type { Services } from '../../services.ts';
+import type { ConversationAccess } from '../../kernel/chat.ts';
+import type { Services } from '../../kernel/services.ts';
 import type { Conversation } from '../../state.ts';
 
 // Who manages a conversation and what its settings are, kept beside the conversation object (in the chat
@@ -6,14 +7,6 @@ import type { Conversation } from '../../state.ts';
 // starts afresh. The owner is the member who made it (the first member) until someone else is named.
 
 export const adminPermissionKeys = ['is_full_admin', 'can_change_info', 'can_manage_members'] as const;
-
-export interface ConversationAccess {
-  ownerId: string | null;
-  /** Admin user id to its permissions, in the order they were made admins. */
-  admins: Map<string, Record<string, boolean>>;
-  /** Settings the conversation has been given; keys left out read as their defaults. */
-  settings: Record<string, unknown>;
-}
 
 export function accessOf(services: Services, c: Conversation): ConversationAccess {
   const accessByConversation = services.chat.access;

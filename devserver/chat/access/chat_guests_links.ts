@@ -1,13 +1,13 @@
+import { accountRoleOf, memberConversation } from '../../conversation_members.ts';
 import { HttpError, noContent } from '../../http/router.ts';
 import { requireChatUser } from '../../identity/invitations.ts';
-import type { AppRouter, Services } from '../../services.ts';
+import type { IncomingLink } from '../../kernel/chat.ts';
+import type { AppRouter, Services } from '../../kernel/services.ts';
 import type { Conversation, DevState } from '../../state.ts';
-import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { rightsOf } from './chat_access_state.ts';
 import {
   connectedAccountsJson,
   guestsLinksOf,
-  type IncomingLink,
   memberAccountOf,
   secretToken,
 } from './chat_guests_links_state.ts';

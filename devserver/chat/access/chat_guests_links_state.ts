@@ -1,28 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Services } from '../../services.ts';
+import type { GuestsLinksState } from '../../kernel/chat.ts';
+import type { Services } from '../../kernel/services.ts';
 import type { Conversation } from '../../state.ts';
 
 // What a conversation keeps of its guests, its incoming links and, for a shared chat, the accounts
 // connected to it and through which account each member is in it.
-
-export interface IncomingLink {
-  id: string;
-  name: string;
-  senderMode: 'system' | 'bot';
-  botId: string | null;
-  token: string;
-  status: 'active';
-  lastUsedAt: string | null;
-}
-
-export interface GuestsLinksState {
-  guests: Set<string>;
-  inviteToken: string | null;
-  links: Map<string, IncomingLink>;
-  /** Connected accounts in order, with whether each has closed the chat for itself. */
-  connected: Map<string, { closed: boolean }>;
-  memberAccounts: Map<string, string>;
-}
 
 export function guestsLinksOf(services: Services, c: Conversation): GuestsLinksState {
   const byConversation = services.chat.guestsLinks;

@@ -1,8 +1,8 @@
+import { accountRoleOf, memberConversation } from '../../conversation_members.ts';
 import { HttpError, noContent } from '../../http/router.ts';
 import { requireChatUser } from '../../identity/invitations.ts';
-import type { AppRouter, Services } from '../../services.ts';
+import type { AppRouter, Services } from '../../kernel/services.ts';
 import type { Conversation, DevState } from '../../state.ts';
-import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { accessOf } from './chat_access_state.ts';
 
 // What the chat header and its flows call: leaving and deleting, group ownership, the conversation's mini

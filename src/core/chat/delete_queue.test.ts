@@ -3,7 +3,7 @@
 // repeated server errors, passes that stop or go on, a screen joining a running attempt, the sign-out clear.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isMessageDeletedForSync } from '../../../devserver/chat/sync.ts';
+import { isMessageDeletedForSync } from '../../../devserver/chat_service/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';

@@ -2,7 +2,11 @@
 // handing open conversations their part, the write lock, failed and partial replies, the request headers.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../../../devserver/chat/sync.ts';
+import {
+  deleteMessageForSync,
+  editMessageForSync,
+  recordUserEvent,
+} from '../../../devserver/chat_service/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { chatTables, provideChatTables, testChatDatabase } from '../../test_support/chat_tables.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';

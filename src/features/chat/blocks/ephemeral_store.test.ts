@@ -6,7 +6,7 @@ import { postEphemeral } from '../../../../devserver/bots/bot_blocks.ts';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
 import type { EphemeralItem as Item } from './ephemeral_store.ts';
 
-type Rec = Omit<import('../../../../devserver/bots/bot_blocks.ts').EphemeralRecord, 'userId'>;
+type Rec = Omit<import('../../../../devserver/kernel/bots.ts').EphemeralRecord, 'userId'>;
 
 let world: HttpWorld;
 let E: typeof import('./ephemeral_store.ts');

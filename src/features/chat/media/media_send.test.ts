@@ -49,7 +49,7 @@ let talvero: typeof import('../../../core/media/talvero_video/talvero_video.ts')
 let contexts: typeof import('./transfer_context.ts');
 let chatSend: typeof import('../screen/chat_send.ts');
 type Uploads = import('../../../core/media/upload_service.ts').UploadService;
-let attachmentUploads: typeof import('../../../../devserver/media/attachment_uploads.ts');
+let attachmentUploads: typeof import('../../../../devserver/media_uploads/attachment_uploads.ts');
 let own: typeof import('../../../core/media/own_media_index.ts');
 let flags: typeof import('../../../core/http/network_flags.ts');
 
@@ -77,7 +77,7 @@ beforeAll(async () => {
   talvero = await import('../../../core/media/talvero_video/talvero_video.ts');
   contexts = await import('./transfer_context.ts');
   chatSend = await import('../screen/chat_send.ts');
-  attachmentUploads = await import('../../../../devserver/media/attachment_uploads.ts');
+  attachmentUploads = await import('../../../../devserver/media_uploads/attachment_uploads.ts');
   own = await import('../../../core/media/own_media_index.ts');
   flags = await import('../../../core/http/network_flags.ts');
   // Most of the app loads here: on a machine busy with other suites that alone has passed 30 s.

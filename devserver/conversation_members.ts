@@ -1,5 +1,5 @@
-import { HttpError } from '../http/router.ts';
-import type { Conversation, DevState } from '../state.ts';
+import { HttpError } from './http/router.ts';
+import type { Conversation, DevState } from './state.ts';
 
 // Lookups every conversation route shares, kept apart so the routes can import them without cycles.
 

@@ -1,12 +1,13 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
-import { memberConversation } from '../chat/conversation_members.ts';
-import { type RuleQueue, type UploadFaultRule, uploadFaultCovers } from '../control/controls.ts';
+import { memberConversation } from '../conversation_members.ts';
+import { type RuleQueue, type UploadFaultRule, uploadFaultCovers } from '../http/request_levers.ts';
 import { HttpError, HttpResponse, noContent, type RequestContext } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { AttachmentDraft, StoredObject, UploadState } from '../kernel/media.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { attachToMessage, findReadable } from '../messages/messages.ts';
-import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, Message } from '../state.ts';
 
 // Attachment uploads as the chat service and its storage take them: a draft (an attachment of an own
@@ -23,36 +24,6 @@ const types = new Set(['image', 'video', 'audio', 'file', 'circle']);
 const subPaths = new Set(['images', 'video', 'audio', 'circles', 'files']);
 const mimePattern = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 const fileNamePattern = /^[^/\\\0]{1,255}$/;
-
-export interface StoredObject {
-  size: number;
-  sha256: string;
-  contentType: string;
-  /** The bytes, when small. */
-  bytes: Buffer | null;
-}
-
-interface AttachmentDraft {
-  id: string;
-  userId: string;
-  conversationId: string;
-  messageId: string;
-  s3Key: string;
-  json: Record<string, unknown>;
-}
-
-interface LooseKey {
-  userId: string;
-  conversationId: string;
-  size: number;
-}
-
-/** What one seed of the state holds; a new seed starts empty. */
-export interface UploadState {
-  objects: Map<string, StoredObject>;
-  drafts: Map<string, AttachmentDraft>;
-  loose: Map<string, LooseKey>;
-}
 
 function uploadState(services: Services): UploadState {
   const { state } = services;

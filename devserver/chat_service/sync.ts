@@ -1,9 +1,9 @@
+import { membershipJson } from '../chat/conversations.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import { changeOf, observe } from '../messages/message_changes.ts';
 import { messageJson } from '../messages/messages.ts';
-import type { AppRouter, Services } from '../services.ts';
-import { membershipJson } from './conversations.ts';
 
 export {
   deleteMessageForSync,

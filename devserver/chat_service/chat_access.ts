@@ -1,13 +1,13 @@
-import { HttpError, noContent } from '../../http/router.ts';
-import { requireChatUser } from '../../identity/invitations.ts';
-import { signedFileUrl } from '../../media/attachment_files.ts';
-import { isMessageDeletedForSync } from '../../messages/message_changes.ts';
-import { attachmentsOf, messageJson } from '../../messages/messages.ts';
-import type { AppRouter, Services } from '../../services.ts';
-import type { Conversation, DevState } from '../../state.ts';
+import { accessOf, adminPermissionKeys, rightsOf } from '../chat/access/chat_access_state.ts';
+import { conversationObject } from '../chat/conversations.ts';
 import { memberConversation } from '../conversation_members.ts';
-import { conversationObject } from '../conversations.ts';
-import { accessOf, adminPermissionKeys, rightsOf } from './chat_access_state.ts';
+import { HttpError, noContent } from '../http/router.ts';
+import { requireChatUser } from '../identity/invitations.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
+import { signedFileUrl } from '../media/attachment_files.ts';
+import { isMessageDeletedForSync } from '../messages/message_changes.ts';
+import { attachmentsOf, messageJson } from '../messages/messages.ts';
+import type { Conversation, DevState } from '../state.ts';
 
 // The members, admins and settings of a conversation, and what was shared in it. Every change is checked
 // against the caller's rights in that conversation: its owner, a full admin, or an admin holding the one

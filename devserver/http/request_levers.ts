@@ -1,4 +1,4 @@
-import { matchPattern, pathSegments } from '../http/router.ts';
+import { matchPattern, pathSegments } from './router.ts';
 
 /** Which requests a rule catches: a method (or any) and a route pattern, exact path or path prefix. */
 export interface RequestMatcher {

@@ -1,0 +1,59 @@
+import { Sequence } from '../sequence.ts';
+import type { Message } from '../state.ts';
+
+type Json = Record<string, unknown>;
+
+/** The bots: their blocks, ephemeral items and logged calls, and the commands of bots and apps. */
+export class BotsModule {
+  blocks: BotBlocksState | null = null;
+  /** Made afresh after every new seed. */
+  commands: CommandsState | null = null;
+  readonly ephemeralIds = new Sequence();
+}
+
+export interface EphemeralRecord {
+  id: string;
+  conversation_id: string;
+  after_seq: number;
+  text?: string;
+  blocks?: Json[];
+  app?: { name?: string; icon_url?: string | null };
+  expires_at: string;
+  userId: string;
+}
+
+/** A bot's reaction to an action on its blocks: new blocks to show, or null to stay silent. */
+export type BotAnswer = (action: Json, blocks: Json[]) => Json[] | null;
+
+export interface BotBlocksState {
+  ephemeral: EphemeralRecord[];
+  /** Bot messages whose metadata carries blocks or a keyboard, with the bot's answer. */
+  botMessages: WeakMap<Message, { answer: BotAnswer }>;
+  actionTimes: Map<string, number[]>;
+  /** Logged calls, newest last, for tests: kind and body. */
+  calls: { kind: string; userId: string; body: Json }[];
+}
+
+export interface BotCommand {
+  command: string;
+  description: string;
+  usage_hint?: string;
+}
+
+export interface AppConnection {
+  appInstanceId: string;
+  appName: string;
+  connectionName: string;
+  iconUrl: string | null;
+  conversationIds: string[];
+  commands: BotCommand[];
+}
+
+export interface CommandsState {
+  bots: Record<string, BotCommand[]>;
+  apps: AppConnection[];
+  runTimes: Map<string, number[]>;
+  seq: number;
+  /** How far each conversation's sign-up has come: the index of the next question. */
+  signups: Map<string, number>;
+}

@@ -1,0 +1,26 @@
+import type { AccountRole, User } from '../state.ts';
+
+/** Sign-in and the identity service, the accounts and their spaces, and the invitations into them. */
+export class IdentityModule {
+  /** The seed file's invitations, read once. */
+  seededInvitations: Invitation[] | null = null;
+  /**
+   * The live invitations, with the user map they were made for: a new seed replaces the state's user map,
+   * so a map this store has not seen means a new seed, and the invitations start over from the seed file.
+   */
+  invitations: { users: Map<string, User>; byToken: Map<string, Invitation> } | null = null;
+}
+
+/** An invitation of an e-mail address (or of anyone, when the address is empty) into an account. */
+export interface Invitation {
+  id: string;
+  token: string;
+  accountId: string;
+  /** Empty: whoever opens the link may accept it. */
+  email: string;
+  role: AccountRole;
+  /** ISO time after which it no longer works. */
+  expiresAt: string;
+  /** The user who accepted it; an accepted invitation is used up. */
+  acceptedBy?: string;
+}
