@@ -20,7 +20,6 @@ import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
-import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import type { ActiveCallSnapshot, ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
@@ -42,11 +41,6 @@ import {
 } from './engine/call_service_callkit.ts';
 import { attachCallTones, CallTones } from './engine/call_tones.ts';
 import { CallKitNative } from './engine/callkit_native.ts';
-import {
-  callHistoryProvider,
-  callHistoryStoreOf,
-  insertCallHistory,
-} from './history/calls_history_provider.ts';
 import { CallChatTypes } from './model/call_chat_types.ts';
 import { CallConversations } from './model/call_conversations.ts';
 import { shouldPostCallKitLeave, shouldPostDecline } from './model/call_presentation.ts';
@@ -189,26 +183,15 @@ export class AppCallWiring {
       if (call && this.readyForCallScreen()) await coordinator.acceptIncomingCall(call, 'recovery_native');
     });
 
-    // 4. The call screen's route follows the controller's entered and idle events; and what it asks of the
-    // call service on its own (the ring limit, a failed re-entry, a lost peer).
+    // 4. The call screen's route follows the controller's entered and idle events.
     const controller = calls();
     this._detach.push(
       controller.entered.subscribe(() => showCallScreenRoute(this._app.router())),
       controller.idle.subscribe(() => hideCallScreenRoute(this._app.router())),
     );
     const service = this._service;
-    controller.endCall = (callId) => service.endCall(callId);
-    controller.leaveCall = (callId, options) => service.leaveCall(callId, options);
-    controller.isDirectChat = (conversationId) => this._isDirect(conversationId);
-    controller.disconnectRoom = () => service.disconnectFromRoom();
-    controller.reenterRoom = (callId, o) => service.reenterRoom(callId, o);
-    controller.hideIncomingScreen = (callId) => service.hideIncomingCallScreen(callId);
     const switches = ref.service(CallSwitchNotices.key);
     this._detach.push(controller.switchedAway.subscribe(() => switches.announce()));
-    controller.recordCall = async (call) => {
-      await insertCallHistory(call, ref.read(accountProvider).activeAccountId, callHistoryStoreOf(ref));
-      ref.invalidate(callHistoryProvider);
-    };
     const onState = (fn: (state: CallState) => void) =>
       this._context.listen(callControllerProvider, (_prev, next) => fn(next));
     this._detach.push(attachCallJournal(onState, ref.service(CallJournalStore.key)));

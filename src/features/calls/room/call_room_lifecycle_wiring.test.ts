@@ -67,8 +67,18 @@ it.each<[string, boolean, boolean]>([
   const rooms = new FakeRoomFactory();
   const service = new CallServiceRoom(testCallRoomSetup({ roomFactory: rooms.create }));
   service._rejoinToken = async () => 'token-2';
-  const controller = new CallController(testCallControllerDeps());
-  controller.reenterRoom = (id, o) => service.reenterRoom(id, o);
+  // Only the re-entry goes to the room service; the rest of the controller's asks do nothing here.
+  const controller = new CallController(
+    testCallControllerDeps({
+      service: {
+        endCall: async () => {},
+        leaveCall: async () => {},
+        disconnectFromRoom: async () => {},
+        hideIncomingCallScreen: async () => {},
+        reenterRoom: (id, o) => service.reenterRoom(id, o),
+      },
+    }),
+  );
   service.mutedFromRoom.subscribe((m) => controller.setMutedFromRoom(m));
   attachRoomLifecycle(controller, service, {
     leftReason: async () => null,
