@@ -33,10 +33,10 @@ it('journals a people count once per change, hands every report on, and maps dis
     announceSwitched: (id) => announced.push(id),
     journal,
   });
-  service.onRemotePeopleCount?.(1);
-  service.onRemotePeopleCount?.(1);
-  service.onRoomDisconnected?.(null);
-  service.onRoomDisconnected?.('participantRemoved');
+  service.remotePeopleCount.emit(1);
+  service.remotePeopleCount.emit(1);
+  service.roomDisconnected.emit(null);
+  service.roomDisconnected.emit('participantRemoved');
   await Promise.resolve();
   await Promise.resolve();
   expect(seen).toEqual(['count 1', 'count 1', 'lost lost unknown', 'lost removed participantRemoved']);
@@ -46,10 +46,9 @@ it('journals a people count once per change, hands every report on, and maps dis
     'c1 room disconnected {"reason":"participantRemoved","kind":"removed"}',
   ]);
   expect(announced).toEqual(['c1']);
-  const mine = service.onRoomReconnecting;
+  expect(service.roomReconnecting.hasListeners).toBe(true);
   detach();
-  expect(service.onRoomReconnecting).toBeNull();
-  expect(mine).not.toBeNull();
+  expect(service.roomReconnecting.hasListeners).toBe(false);
   expect([
     roomLossOf('roomDeleted').kind,
     roomLossOf('clientInitiated').kind,
