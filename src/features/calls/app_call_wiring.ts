@@ -477,20 +477,9 @@ export class AppCallWiring {
     targets.tryOpen();
   }
 
-  /** The tones follow the controller; a call in a chat the list does not know counts as one-to-one. */
+  /** The tones follow the controller. */
   private _attachTones(controller: CallController, onState: (fn: (state: CallState) => void) => () => void) {
-    const tones = this._ref.service(CallTones.key);
-    const groupTest = (state: CallState) => {
-      const id = state.conversationId;
-      if (!id || !this._context.conversations().rows.some((c) => c.id === id)) return null;
-      return !this._isDirect(id);
-    };
-    tones.groupTest = groupTest;
-    const detach = attachCallTones(onState, () => controller.outgoing, tones);
-    return () => {
-      detach();
-      if (tones.groupTest === groupTest) tones.groupTest = null;
-    };
+    return attachCallTones(onState, () => controller.outgoing, this._ref.service(CallTones.key));
   }
 
   /** The room's events into the controller, the room's own mute reports, and the foreground service. */
