@@ -10,6 +10,7 @@ import { Notifier } from '../../../toolkit/providers.ts';
 import { CallRoomConnectCancelled, CallRoomReentryRefused } from '../engine/call_room_reentry.ts';
 import type { CallEndCause, CallTones } from '../engine/call_tones.ts';
 import { type CallLeaveReason, CallState, type CallStateFields } from '../model/call_state.ts';
+import type { RecordedCall } from '../model/recorded_call.ts';
 import type { CallPermissions } from '../moderation/call_moderation.ts';
 
 export const outgoingRingLimitMs = 65_000;
@@ -22,16 +23,6 @@ export interface ControllerLeaveOptions {
   connected: boolean;
   reason: CallLeaveReason;
   clientState: string;
-}
-
-export interface RecordedCall {
-  callId: string;
-  conversationId: string;
-  type: string | undefined;
-  outgoing: boolean;
-  peerName: string | undefined;
-  startedAt: Date;
-  durationSeconds: number;
 }
 
 /** The clock and timers of a controller; tests pass fakes. */
