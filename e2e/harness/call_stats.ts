@@ -17,7 +17,7 @@ const stats = new CallServiceStats(
       return listener;
     },
     qualityTracker: tracker,
-    onPoorQualityChanged: null,
+    poorQualityChanged: { emit: () => {} },
   },
   { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
 );

@@ -20,7 +20,6 @@ import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
-import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import { CallsApi } from './calls_api.ts';
 import { AppCallKit, attachAppCallKit, type CallLogTarget } from './engine/app_call_kit.ts';
@@ -39,12 +38,6 @@ import {
 } from './engine/call_service_callkit.ts';
 import { attachCallTones, CallTones } from './engine/call_tones.ts';
 import { CallKitNative } from './engine/callkit_native.ts';
-import {
-  callHistoryProvider,
-  callHistoryStoreOf,
-  insertCallHistory,
-} from './history/calls_history_provider.ts';
-import { showMeetingSettingsSheet } from './meetings/meeting_settings_sheet.tsx';
 import type { ActiveCallSnapshot } from './model/active_call.ts';
 import { CallChatTypes } from './model/call_chat_types.ts';
 import { type CallConversationList, CallConversations } from './model/call_conversations.ts';
@@ -193,26 +186,15 @@ export class AppCallWiring {
       if (call && this.readyForCallScreen()) await coordinator.acceptIncomingCall(call, 'recovery_native');
     });
 
-    // 4. The call screen's route follows the controller's entered and idle events; and what it asks of the
-    // call service on its own (the ring limit, a failed re-entry, a lost peer).
+    // 4. The call screen's route follows the controller's entered and idle events.
     const controller = calls();
     this._detach.push(
       controller.entered.subscribe(() => showCallScreenRoute(this._app.router())),
       controller.idle.subscribe(() => hideCallScreenRoute(this._app.router())),
     );
     const service = this._service;
-    controller.endCall = (callId) => service.endCall(callId);
-    controller.leaveCall = (callId, options) => service.leaveCall(callId, options);
-    controller.isDirectChat = (conversationId) => this._isDirect(conversationId);
-    controller.disconnectRoom = () => service.disconnectFromRoom();
-    controller.reenterRoom = (callId, o) => service.reenterRoom(callId, o);
-    controller.hideIncomingScreen = (callId) => service.hideIncomingCallScreen(callId);
     const switches = ref.service(CallSwitchNotices.key);
     this._detach.push(controller.switchedAway.subscribe(() => switches.announce()));
-    controller.recordCall = async (call) => {
-      await insertCallHistory(call, ref.read(accountProvider).activeAccountId, callHistoryStoreOf(ref));
-      ref.invalidate(callHistoryProvider);
-    };
     const onState = (fn: (state: CallState) => void) =>
       this._context.listen(callControllerProvider, (_prev, next) => fn(next));
     this._detach.push(attachCallJournal(onState, ref.service(CallJournalStore.key)));
@@ -498,20 +480,9 @@ export class AppCallWiring {
     targets.tryOpen();
   }
 
-  /** The tones follow the controller; a call in a chat the list does not know counts as one-to-one. */
+  /** The tones follow the controller. */
   private _attachTones(controller: CallController, onState: (fn: (state: CallState) => void) => () => void) {
-    const tones = this._ref.service(CallTones.key);
-    const groupTest = (state: CallState) => {
-      const id = state.conversationId;
-      if (!id || !this._context.conversations().rows.some((c) => c.id === id)) return null;
-      return !this._isDirect(id);
-    };
-    tones.groupTest = groupTest;
-    const detach = attachCallTones(onState, () => controller.outgoing, tones);
-    return () => {
-      detach();
-      if (tones.groupTest === groupTest) tones.groupTest = null;
-    };
+    return attachCallTones(onState, () => controller.outgoing, this._ref.service(CallTones.key));
   }
 
   /** The room's events into the controller, the room's own mute reports, and the foreground service. */

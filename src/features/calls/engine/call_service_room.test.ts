@@ -48,10 +48,10 @@ beforeEach(() => {
     }),
   );
   const hooks: string[] = [];
-  s.onRemotePeopleCount = (n) => hooks.push(`people ${n}`);
-  s.onRoomDisconnected = (r) => hooks.push(`disconnected ${r}`);
-  s.onRoomReconnecting = () => hooks.push('reconnecting');
-  s.onRoomReconnected = () => hooks.push('reconnected');
+  s.remotePeopleCount.subscribe((n) => hooks.push(`people ${n}`));
+  s.roomDisconnected.subscribe((r) => hooks.push(`disconnected ${r}`));
+  s.roomReconnecting.subscribe(() => hooks.push('reconnecting'));
+  s.roomReconnected.subscribe(() => hooks.push('reconnected'));
   s.mutedFromRoom.subscribe((m) => hooks.push(`muted ${m}`));
   s.dataReceived.subscribe((m) =>
     hooks.push(`data ${m.topic} ${new TextDecoder().decode(m.payload)} server=${m.fromServer}`),
@@ -199,7 +199,7 @@ describe('connection under the gate and the policy', () => {
 
   it('a microphone that cannot start fails the set-up; a camera that cannot start does not', async () => {
     const cameraResults: string[] = [];
-    w.s.onJoinCameraResult = (id, error, published) => cameraResults.push(`${id} ${error} ${published}`);
+    w.s.joinCameraResult.subscribe((r) => cameraResults.push(`${r.callId} ${r.error} ${r.published}`));
     w.rooms.cameraError = new Error('camera busy');
     await w.s.connectToRoom(token, { callId: 'call-1', enableVideo: true });
     expect(cameraResults).toEqual(['call-1 Error: camera busy false']);
@@ -371,7 +371,7 @@ describe('network stall watch', () => {
 
   it('two changes 2 s apart stall once, 3 s after the second; none while the room reconnects', async () => {
     let stalled = 0;
-    w.s.onNetworkStall = () => stalled++;
+    w.s.networkStall.subscribe(() => stalled++);
     await connect();
     w.net.setStatus(true, 'mobile');
     await vi.advanceTimersByTimeAsync(2_000);
@@ -391,7 +391,7 @@ describe('network stall watch', () => {
 describe('network stall watch while the room reconnects by itself', () => {
   it('a change during its own reconnect does not stall; once it is back, the next change does', async () => {
     let stalled = 0;
-    w.s.onNetworkStall = () => stalled++;
+    w.s.networkStall.subscribe(() => stalled++);
     await connect();
     const room = w.rooms.last!;
     // The watch's first report only tells it where the network stands.

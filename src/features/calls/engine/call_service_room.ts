@@ -365,7 +365,7 @@ export class CallServiceRoom extends CallRoomEvents {
     this.qualityTracker = null;
     this.qualityCallId = null;
     if (tracker !== null && trackedCallId) {
-      this.onPoorQualityChanged?.(false);
+      this.poorQualityChanged.emit(false);
       void postFinalCallTelemetry(trackedCallId, tracker.finish(), this._telemetry);
     }
     const teardown = ++this.teardownGeneration;
@@ -456,7 +456,7 @@ export class CallServiceRoom extends CallRoomEvents {
       `[call] room_lost_during_setup call=${callId} reason=${loss.reason ?? 'unknown'} error=${failure ? failure.error : 'null'}`,
     );
     this._timers.setTimeout(() => {
-      if (this.room === room) this.onRoomDisconnected?.(loss.reason);
+      if (this.room === room) this.roomDisconnected.emit(loss.reason);
     }, 0);
   }
 
@@ -469,7 +469,7 @@ export class CallServiceRoom extends CallRoomEvents {
       () => {
         if (this.room !== room) return;
         void recordCallDiag(this._diag, `[call] network_stall call=${callId}`);
-        this.onNetworkStall?.();
+        this.networkStall.emit();
       },
       this._timers,
     );
@@ -514,7 +514,7 @@ export class CallServiceRoom extends CallRoomEvents {
       ensureCurrent();
       const published = room.localParticipant?.isCameraEnabled ?? false;
       debugPrint(`[livekit] local camera enabled=${published}`);
-      this.onJoinCameraResult?.(callId, cameraError, published === true);
+      this.joinCameraResult.emit({ callId, error: cameraError, published: published === true });
     }
     this._logParticipantsSnapshot('post connect');
   }

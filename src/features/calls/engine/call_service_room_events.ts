@@ -38,6 +38,13 @@ export class EarlyMicrophone {
   }
 }
 
+/** The camera's outcome of a join: the error of turning it on, if any, and whether it went out. */
+export interface JoinCameraResult {
+  readonly callId: string;
+  readonly error: unknown;
+  readonly published: boolean;
+}
+
 /** One data message of the media room. */
 export interface RoomDataMessage {
   readonly topic: string | undefined;
@@ -48,15 +55,20 @@ export interface RoomDataMessage {
 
 /** The room side the call service follows; its subclass connects, re-enters and tears the room down. */
 export class CallRoomEvents {
+  // The room's events, as streams the call's wiring and screens subscribe to.
+  /** The count of remote people in the room, at each report. */
+  readonly remotePeopleCount = new Broadcast<number>();
+  readonly roomReconnecting = new Broadcast<void>();
+  readonly roomReconnected = new Broadcast<void>();
+  /** The network changed under the room and the room did not react. */
+  readonly networkStall = new Broadcast<void>();
+  readonly roomDisconnected = new Broadcast<RoomDisconnectReason | null>();
+  /** Whether the local camera is on, as the room reports it. */
+  readonly roomCameraState = new Broadcast<boolean>();
+  readonly joinCameraResult = new Broadcast<JoinCameraResult>();
+  /** Whether the local connection's quality is poor, at each change. */
+  readonly poorQualityChanged = new Broadcast<boolean>();
   // Hooks the wiring binds; an unset hook is skipped.
-  onRemotePeopleCount: ((count: number) => void) | null = null;
-  onRoomReconnecting: (() => void) | null = null;
-  onRoomReconnected: (() => void) | null = null;
-  onNetworkStall: (() => void) | null = null;
-  onRoomDisconnected: ((reason: RoomDisconnectReason | null) => void) | null = null;
-  onRoomCameraState: ((enabled: boolean) => void) | null = null;
-  onJoinCameraResult: ((callId: string, error: unknown, published: boolean) => void) | null = null;
-  onPoorQualityChanged: ((poor: boolean) => void) | null = null;
   /** What the system call UI shows for a call; set by the app call kit's wiring. */
   describeAppCall: ((callId: string) => AppCallDescription | null) | null = null;
   isGroupConversation: ((conversationId: string) => boolean) | null = null;
@@ -154,7 +166,7 @@ export class CallRoomEvents {
   }
 
   _reportRemotePeople(participants: readonly RoomParticipant[]): void {
-    this.onRemotePeopleCount?.(remotePeopleCount(participants, this._selfUserIdInRoom(), true));
+    this.remotePeopleCount.emit(remotePeopleCount(participants, this._selfUserIdInRoom(), true));
   }
 
   _ensureRemoteAudioReady(): void {
@@ -255,20 +267,20 @@ export class CallRoomEvents {
         if (!this._lifecycleApplies(room)) return;
         this.qualityTracker?.noteReconnecting();
         this.stallWatch?.noteReconnecting();
-        this.onRoomReconnecting?.();
+        this.roomReconnecting.emit();
         return;
       case 'reconnected':
         debugPrint('[livekit] room reconnected');
         if (!this._lifecycleApplies(room)) return;
         this.qualityTracker?.noteReconnected();
-        this.onRoomReconnected?.();
+        this.roomReconnected.emit();
         return;
       case 'disconnected':
         debugPrint(`[livekit] room disconnected reason=${event.reason}`);
         if (!this._lifecycleApplies(room)) return;
         this.qualityTracker?.noteDisconnected(event.reason ?? '');
         if (this.settingUpRoom === room) this.lossDuringSetup = { reason: event.reason };
-        else this.onRoomDisconnected?.(event.reason);
+        else this.roomDisconnected.emit(event.reason);
         return;
       case 'audioPlaybackChanged':
         debugPrint(`[livekit] audio playback isPlaying=${event.isPlaying}`);
@@ -291,7 +303,7 @@ export class CallRoomEvents {
     if (this.room !== room) return;
     const local = room.localParticipant;
     if (participant === null || participant !== local || publication.source !== 'camera') return;
-    this.onRoomCameraState?.(local.isCameraEnabled ?? false);
+    this.roomCameraState.emit(local.isCameraEnabled ?? false);
   }
 
   _logParticipantsSnapshot(label: string): void {

@@ -42,7 +42,7 @@ beforeEach(() => {
     }),
   );
   poor = [];
-  s.onPoorQualityChanged = (p) => poor.push(p);
+  s.poorQualityChanged.subscribe((p) => poor.push(p));
 });
 
 afterEach(() => {

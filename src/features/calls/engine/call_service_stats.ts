@@ -3,6 +3,7 @@
 // A sample runs alone and bounds each request to 3 s, so a stuck track delays one sample, never queues more.
 
 import { debugPrint } from '../../../core/debug_print.ts';
+import type { Broadcast } from '../../../core/streams.ts';
 import type { Timers } from '../../../core/timers.ts';
 import {
   audioConcealmentOf,
@@ -18,7 +19,7 @@ export const statsRequestLimitMs = 3_000;
 export interface CallStatsHost {
   readonly room: RoomClient | null;
   readonly qualityTracker: CallQualityTracker | null;
-  readonly onPoorQualityChanged: ((poor: boolean) => void) | null;
+  readonly poorQualityChanged: Pick<Broadcast<boolean>, 'emit'>;
 }
 
 const roomCodes = new WeakMap<RoomClient, number>();
@@ -77,7 +78,7 @@ export class CallServiceStats {
     if (tracker !== null) void this.sampleStats(room, tracker);
     const quality = this._host.room?.localParticipant?.connectionQuality;
     if (quality === undefined || quality === null || tracker === null) return;
-    this._host.onPoorQualityChanged?.(tracker.noteLocalQuality(String(quality)));
+    this._host.poorQualityChanged.emit(tracker.noteLocalQuality(String(quality)));
   }
 
   /** Completes when the sample is stored or dropped; never fails. */

@@ -32,8 +32,7 @@ type Step =
 
 function run(steps: Step[], group: boolean | null = false): string[] {
   const recorder = new Recorder();
-  const tones = new CallTones(recorder);
-  tones.groupTest = () => group;
+  const tones = new CallTones(recorder, () => group);
   for (const step of steps) {
     if ('end' in step) tones.noteEnd(step.id ?? 'c1', step.end, step.reason, step.status);
     else if (step.s === 'idle') tones.onCallState(CallState.idle, false);

@@ -6,6 +6,8 @@ import { playableAudio } from '../../../platform/audio_bytes.ts';
 import { type AudioPlayerApi, BrowserAudioPlayer } from '../../../platform/audio_player.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
+import { CallChatTypes } from '../model/call_chat_types.ts';
+import { CallConversations } from '../model/call_conversations.ts';
 import type { CallState, CallStatus } from '../model/call_state.ts';
 import { CallToneJournal } from '../telemetry/call_journal.ts';
 
@@ -133,10 +135,22 @@ export class CallTones {
   static readonly key = appKey('CallTones', (root) => {
     const platform = root.get(platformKey);
     const journal = root.get(CallToneJournal.key);
-    return new CallTones(new AudioCallTonePlayer(journal, () => ownPlayer(platform.audioPlayer)));
+    const chatTypes = root.get(CallChatTypes.key);
+    const conversations = root.get(CallConversations.key);
+    // A call in a chat the list does not know counts as one-to-one.
+    const groupTest = (state: CallState): boolean | null => {
+      const id = state.conversationId;
+      const rows = conversations.port.rows();
+      if (!id || !rows.some((c) => c.id === id)) return null;
+      return !chatTypes.isDirect(
+        id,
+        rows,
+        (c) => c.id,
+        (c) => c.type,
+      );
+    };
+    return new CallTones(new AudioCallTonePlayer(journal, () => ownPlayer(platform.audioPlayer)), groupTest);
   });
-  /** Whether the call's conversation is not a direct chat; null when unknown. */
-  groupTest: ((state: CallState) => boolean | null) | null = null;
 
   private _callId: string | null = null;
   private _lastStatus: CallStatus | null = null;
@@ -147,7 +161,11 @@ export class CallTones {
   private readonly _ends = new Map<string, CallEndNote>();
   private readonly _finished = new Set<string>();
 
-  constructor(readonly player: CallTonePlayer) {}
+  constructor(
+    readonly player: CallTonePlayer,
+    /** Whether the call's conversation is not a direct chat; null when unknown. */
+    private readonly _groupTest: (state: CallState) => boolean | null = () => null,
+  ) {}
 
   get currentTone(): CallTone | null {
     return this._current;
@@ -195,7 +213,7 @@ export class CallTones {
   private _readGroup(state: CallState): boolean {
     if (state.meetingId) return true;
     try {
-      return this.groupTest?.(state) === true;
+      return this._groupTest(state) === true;
     } catch {
       return false;
     }

@@ -15,7 +15,7 @@ import {
 } from '../../../toolkit/providers.ts';
 import { accountProvider } from '../../accounts/index.ts';
 import { CallsApi } from '../calls_api.ts';
-import type { RecordedCall } from '../room/call_controller_core.ts';
+import type { RecordedCall } from '../model/recorded_call.ts';
 
 class BadHistoryItem extends Error {
   override readonly name = 'BadHistoryItem';

@@ -17,41 +17,57 @@ interface World {
 }
 
 function world(options: { direct?: boolean } = {}): World {
-  const c = new CallController(testCallControllerDeps());
-  const w: World = { c, log: [], reentry: 'ok' };
+  const log: string[] = [];
   const note = (line: string) => {
-    w.log.push(line);
+    log.push(line);
     return Promise.resolve();
   };
-  c.endCall = (id) => note(`end ${id}`);
-  c.leaveCall = (id, o) => note(`leave ${id} ${o.reason} connected=${o.connected} state=${o.clientState}`);
-  c.isDirectChat = () => options.direct ?? true;
-  c.disconnectRoom = () => note('disconnect');
+  let reentry: Reentry = 'ok';
+  const c = new CallController(
+    testCallControllerDeps({
+      service: {
+        endCall: (id) => note(`end ${id}`),
+        leaveCall: (id, o) => note(`leave ${id} ${o.reason} connected=${o.connected} state=${o.clientState}`),
+        disconnectFromRoom: () => note('disconnect'),
+        hideIncomingCallScreen: (id) => note(`hide ${id}`),
+        reenterRoom: async (id, o) => {
+          log.push(`reenter ${id} ${o.reason}`);
+          switch (reentry) {
+            case 'ok':
+              return;
+            case 'fail':
+              throw new Error('room down');
+            case 'refused':
+              throw new CallRoomReentryRefused(404, 'call_not_found');
+            case 'switched':
+              throw new CallRoomReentryRefused(409, 'session_switched');
+            case 'cancelled':
+              throw new CallRoomConnectCancelled('superseded');
+            case 'hang':
+              return new Promise<void>(() => {});
+          }
+        },
+      },
+      chats: { isDirect: () => options.direct ?? true },
+      history: { record: (r) => note(`history ${r.callId} ${r.durationSeconds}s outgoing=${r.outgoing}`) },
+    }),
+  );
+  const w: World = {
+    c,
+    log,
+    get reentry() {
+      return reentry;
+    },
+    set reentry(r: Reentry) {
+      reentry = r;
+    },
+  };
   c.onPeerGone = (id) => note(`peer gone ${id}`);
   c.switchedAway.subscribe((id) => void note(`switched ${id}`));
-  c.hideIncomingScreen = (id) => void note(`hide ${id}`);
   c.entered.subscribe(() => void note('entered'));
   c.idle.subscribe(() => void note('idle'));
   c.noteEnd = (id, cause) => void note(`tone ${id} ${cause}`);
-  c.recordCall = (r) => note(`history ${r.callId} ${r.durationSeconds}s outgoing=${r.outgoing}`);
   c.clearPendingIncoming = () => note('clear pending');
-  c.reenterRoom = async (id, o) => {
-    w.log.push(`reenter ${id} ${o.reason}`);
-    switch (w.reentry) {
-      case 'ok':
-        return;
-      case 'fail':
-        throw new Error('room down');
-      case 'refused':
-        throw new CallRoomReentryRefused(404, 'call_not_found');
-      case 'switched':
-        throw new CallRoomReentryRefused(409, 'session_switched');
-      case 'cancelled':
-        throw new CallRoomConnectCancelled('superseded');
-      case 'hang':
-        return new Promise<void>(() => {});
-    }
-  };
   return w;
 }
 

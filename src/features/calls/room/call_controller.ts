@@ -6,7 +6,8 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import { peerLossFallbackMs } from './call_controller_core.ts';
 import { CallRoomLoss } from './call_controller_room_loss.ts';
 
-export type { CallControllerClock, ControllerLeaveOptions, RecordedCall } from './call_controller_core.ts';
+export type { RecordedCall } from '../model/recorded_call.ts';
+export type { CallControllerClock, ControllerLeaveOptions } from './call_controller_core.ts';
 export type { CallCloseAction, RoomLoss, RoomLossKind } from './call_controller_room_loss.ts';
 
 export class CallController extends CallRoomLoss {

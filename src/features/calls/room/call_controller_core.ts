@@ -11,6 +11,7 @@ import { CallRoomConnectCancelled, CallRoomReentryRefused } from '../engine/call
 import type { CallEndCause, CallTones } from '../engine/call_tones.ts';
 import type { CallPermissions } from '../model/call_permissions.ts';
 import { type CallLeaveReason, CallState, type CallStateFields } from '../model/call_state.ts';
+import type { RecordedCall } from '../model/recorded_call.ts';
 
 export const outgoingRingLimitMs = 65_000;
 export const reconnectLimitMs = 30_000;
@@ -24,16 +25,6 @@ export interface ControllerLeaveOptions {
   clientState: string;
 }
 
-export interface RecordedCall {
-  callId: string;
-  conversationId: string;
-  type: string | undefined;
-  outgoing: boolean;
-  peerName: string | undefined;
-  startedAt: Date;
-  durationSeconds: number;
-}
-
 /** The clock and timers of a controller; tests pass fakes. */
 export interface CallControllerClock {
   now(): number;
@@ -42,26 +33,47 @@ export interface CallControllerClock {
 
 const systemClock: CallControllerClock = { now: () => Date.now(), timers: systemTimers };
 
-/** Where a controller notes how a call ended and clears the stored pending call. */
+export interface ReenterRoomOptions {
+  reason: string;
+  enableAudio: boolean;
+  enableVideo: boolean;
+}
+
+/** What a controller asks of the call service on its own: the ring limit, a failed re-entry, a lost peer. */
+export interface CallControllerService {
+  endCall(callId: string): Promise<void>;
+  leaveCall(callId: string, options: ControllerLeaveOptions): Promise<void>;
+  disconnectFromRoom(): Promise<void>;
+  reenterRoom(callId: string, o: ReenterRoomOptions): Promise<void>;
+  hideIncomingCallScreen(callId: string): Promise<void>;
+}
+
+/**
+ * Where a controller notes how a call ended and clears the stored pending call, and the services it asks
+ * on its own; a controller without one of these skips the steps that need it.
+ */
 export interface CallControllerDeps {
   readonly tones: Pick<CallTones, 'noteEnd'>;
   readonly storage: Pick<CallSessionStorage, 'clearPendingIncomingCall'>;
   readonly clock?: CallControllerClock;
+  readonly service?: CallControllerService;
+  /** Whether a conversation is a one-to-one chat: its call ends for both sides. */
+  readonly chats?: { isDirect(conversationId: string | undefined): boolean };
+  /** Where a call that ran is kept in the call history. */
+  readonly history?: { record(call: RecordedCall): Promise<void> };
 }
 
 export abstract class CallControllerCore extends Notifier<CallState> {
-  // Hooks: set by the process wiring and the app shell; an unset hook is skipped.
-  endCall: ((callId: string) => Promise<void>) | null = null;
-  leaveCall: ((callId: string, options: ControllerLeaveOptions) => Promise<void>) | null = null;
-  isDirectChat: ((conversationId: string | undefined) => boolean) | null = null;
-  reenterRoom:
-    | ((callId: string, o: { reason: string; enableAudio: boolean; enableVideo: boolean }) => Promise<void>)
-    | null = null;
-  disconnectRoom: (() => Promise<void>) | null = null;
+  // From the deps; a missing one is skipped.
+  protected readonly endCall: ((callId: string) => Promise<void>) | null;
+  protected readonly leaveCall: ((callId: string, options: ControllerLeaveOptions) => Promise<void>) | null;
+  protected readonly isDirectChat: ((conversationId: string | undefined) => boolean) | null;
+  protected readonly reenterRoom: ((callId: string, o: ReenterRoomOptions) => Promise<void>) | null;
+  protected readonly disconnectRoom: (() => Promise<void>) | null;
+  protected readonly hideIncomingScreen: ((callId: string) => Promise<void> | void) | null;
+  protected readonly recordCall: ((call: RecordedCall) => Promise<void>) | null;
   onPeerGone: ((callId: string) => Promise<void>) | null = null;
-  hideIncomingScreen: ((callId: string) => Promise<void> | void) | null = null;
   noteEnd: (callId: string, cause: CallEndCause) => void;
-  recordCall: ((call: RecordedCall) => Promise<void>) | null = null;
   clearPendingIncoming: () => Promise<void>;
   /** One value per call this device enters (started or joined). */
   readonly entered = new Broadcast<void>();
@@ -88,6 +100,14 @@ export abstract class CallControllerCore extends Notifier<CallState> {
     this._clock = deps.clock ?? systemClock;
     this.noteEnd = (callId, cause) => deps.tones.noteEnd(callId, cause);
     this.clearPendingIncoming = () => deps.storage.clearPendingIncomingCall();
+    const { service, chats, history } = deps;
+    this.endCall = service ? (callId) => service.endCall(callId) : null;
+    this.leaveCall = service ? (callId, options) => service.leaveCall(callId, options) : null;
+    this.reenterRoom = service ? (callId, o) => service.reenterRoom(callId, o) : null;
+    this.disconnectRoom = service ? () => service.disconnectFromRoom() : null;
+    this.hideIncomingScreen = service ? (callId) => service.hideIncomingCallScreen(callId) : null;
+    this.isDirectChat = chats ? (conversationId) => chats.isDirect(conversationId) : null;
+    this.recordCall = history ? (call) => history.record(call) : null;
   }
 
   /** Whether this device placed the current call. */

@@ -399,10 +399,14 @@ describe('callMediaTogglerProvider', () => {
       calls.syncIncomingCall('call-7', 'u2', 'Anna', 'c1', 'video');
       const t = container.read(callMediaTogglerProvider);
       const service = services().get(CallService.key);
-      expect(service.onJoinCameraResult).not.toBeNull();
-      service.onJoinCameraResult?.('call-7', new Error('Permission denied'), false);
+      expect(service.joinCameraResult.hasListeners).toBe(true);
+      service.joinCameraResult.emit({
+        callId: 'call-7',
+        error: new Error('Permission denied'),
+        published: false,
+      });
       expect(t.ui.issue).toEqual({ kind: 'camera', cause: 'denied', wantOn: true });
-      service.onRoomCameraState?.(true);
+      service.roomCameraState.emit(true);
       expect(t.ui.issue).toBeNull();
       const seen: (string | undefined)[] = [];
       t.subscribe((ui) => seen.push(ui.issue?.cause));
@@ -417,8 +421,8 @@ describe('callMediaTogglerProvider', () => {
       expect(t.ui.issue).toBeNull();
       expect(seen).toEqual(['notAsked', 'denied', undefined]);
       container.dispose();
-      expect(service.onJoinCameraResult).toBeNull();
-      expect(service.onRoomCameraState).toBeNull();
+      expect(service.joinCameraResult.hasListeners).toBe(false);
+      expect(service.roomCameraState.hasListeners).toBe(false);
     } finally {
       Permissions.reset();
       beginServices();

@@ -430,18 +430,17 @@ export const callMediaTogglerProvider = provider(
         if (idle) toggler.reset();
       },
     );
-    const onJoin = (callId: string, error: unknown, published: boolean) =>
-      toggler.onJoinCamera(callId, error, published);
-    const onCamera = (enabled: boolean) => toggler.onRoomCamera(enabled);
-    service.onJoinCameraResult = onJoin;
-    service.onRoomCameraState = onCamera;
+    const stopJoin = service.joinCameraResult.subscribe((r) =>
+      toggler.onJoinCamera(r.callId, r.error, r.published),
+    );
+    const stopCamera = service.roomCameraState.subscribe((enabled) => toggler.onRoomCamera(enabled));
     const stopLifecycle = lifecycle.subscribe((state) => {
       if (state === 'resumed') void toggler.recheck();
     });
     ref.onDispose(() => {
       stopLifecycle();
-      if (service.onJoinCameraResult === onJoin) service.onJoinCameraResult = null;
-      if (service.onRoomCameraState === onCamera) service.onRoomCameraState = null;
+      stopJoin();
+      stopCamera();
     });
     return toggler;
   },

@@ -33,10 +33,10 @@ it('journals a people count once per change, hands every report on, and maps dis
     announceSwitched: (id) => announced.push(id),
     journal,
   });
-  service.onRemotePeopleCount?.(1);
-  service.onRemotePeopleCount?.(1);
-  service.onRoomDisconnected?.(null);
-  service.onRoomDisconnected?.('participantRemoved');
+  service.remotePeopleCount.emit(1);
+  service.remotePeopleCount.emit(1);
+  service.roomDisconnected.emit(null);
+  service.roomDisconnected.emit('participantRemoved');
   await Promise.resolve();
   await Promise.resolve();
   expect(seen).toEqual(['count 1', 'count 1', 'lost lost unknown', 'lost removed participantRemoved']);
@@ -46,10 +46,9 @@ it('journals a people count once per change, hands every report on, and maps dis
     'c1 room disconnected {"reason":"participantRemoved","kind":"removed"}',
   ]);
   expect(announced).toEqual(['c1']);
-  const mine = service.onRoomReconnecting;
+  expect(service.roomReconnecting.hasListeners).toBe(true);
   detach();
-  expect(service.onRoomReconnecting).toBeNull();
-  expect(mine).not.toBeNull();
+  expect(service.roomReconnecting.hasListeners).toBe(false);
   expect([
     roomLossOf('roomDeleted').kind,
     roomLossOf('clientInitiated').kind,
@@ -67,8 +66,18 @@ it.each<[string, boolean, boolean]>([
   const rooms = new FakeRoomFactory();
   const service = new CallServiceRoom(testCallRoomSetup({ roomFactory: rooms.create }));
   service._rejoinToken = async () => 'token-2';
-  const controller = new CallController(testCallControllerDeps());
-  controller.reenterRoom = (id, o) => service.reenterRoom(id, o);
+  // Only the re-entry goes to the room service; the rest of the controller's asks do nothing here.
+  const controller = new CallController(
+    testCallControllerDeps({
+      service: {
+        endCall: async () => {},
+        leaveCall: async () => {},
+        disconnectFromRoom: async () => {},
+        hideIncomingCallScreen: async () => {},
+        reenterRoom: (id, o) => service.reenterRoom(id, o),
+      },
+    }),
+  );
   service.mutedFromRoom.subscribe((m) => controller.setMutedFromRoom(m));
   attachRoomLifecycle(controller, service, {
     leftReason: async () => null,

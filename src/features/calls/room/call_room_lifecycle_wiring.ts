@@ -22,9 +22,9 @@ export function roomLossOf(reason: RoomDisconnectReason | null | undefined): Roo
   }
 }
 
-type RoomHooks = Pick<
+type RoomEvents = Pick<
   CallServiceRoom,
-  'onRemotePeopleCount' | 'onRoomReconnecting' | 'onRoomReconnected' | 'onNetworkStall' | 'onRoomDisconnected'
+  'remotePeopleCount' | 'roomReconnecting' | 'roomReconnected' | 'networkStall' | 'roomDisconnected'
 >;
 
 export interface RoomLifecycleOptions {
@@ -36,43 +36,40 @@ export interface RoomLifecycleOptions {
   journal: Pick<CallJournalStore, 'note'>;
 }
 
-/** Sets the service's room hooks; the answer clears each one that still holds this wiring's function. */
+/** Subscribes to the service's room events; the answer unsubscribes. */
 export function attachRoomLifecycle(
   controller: CallController,
-  service: RoomHooks,
+  service: RoomEvents,
   o: RoomLifecycleOptions,
 ): () => void {
   let lastCount: number | null = null;
   const note = (ev: string, values?: Record<string, unknown>) =>
     o.journal.note(controller.state.callId, 'room', ev, values);
-  const hooks: Required<{ [K in keyof RoomHooks]: NonNullable<RoomHooks[K]> }> = {
-    onRemotePeopleCount: (n) => {
+  const off = [
+    service.remotePeopleCount.subscribe((n) => {
       if (n !== lastCount) note('peers', { n });
       lastCount = n;
       controller.onRemoteParticipantsCount(n);
-    },
-    onRoomReconnecting: () => {
+    }),
+    service.roomReconnecting.subscribe(() => {
       note('reconnecting');
       controller.onReconnecting();
-    },
-    onRoomReconnected: () => {
+    }),
+    service.roomReconnected.subscribe(() => {
       note('reconnected');
       controller.onReconnected();
-    },
-    onNetworkStall: () => controller.onNetworkStall(),
-    onRoomDisconnected: (reason) => {
+    }),
+    service.networkStall.subscribe(() => controller.onNetworkStall()),
+    service.roomDisconnected.subscribe((reason) => {
       const callId = controller.state.callId ?? null;
       const loss = roomLossOf(reason);
       note('disconnected', { reason: reason ?? 'none', kind: loss.kind });
       controller.onRoomLost(loss);
       if (loss.kind === 'removed' && callId) void announceIfSwitchedAway(callId, o);
-    },
-  };
-  Object.assign(service, hooks);
+    }),
+  ];
   return () => {
-    for (const key of Object.keys(hooks) as (keyof RoomHooks)[]) {
-      if (service[key] === hooks[key]) service[key] = null;
-    }
+    for (const unsubscribe of off.splice(0)) unsubscribe();
   };
 }
 

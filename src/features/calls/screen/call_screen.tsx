@@ -260,7 +260,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
       poorNow = poor;
       setPoor(poor);
     };
-    service.onPoorQualityChanged = onPoor;
+    const stopPoor = service.poorQualityChanged.subscribe(onPoor);
     const statsTimer = setInterval(refresh, 2000);
     const reconcileTimer = setInterval(() => {
       void reconcileOwnCallWithServer(container.ref, 'call screen', () => mounted.current).catch(
@@ -269,6 +269,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     }, 10_000);
     return () => {
       mounted.current = false;
+      stopPoor();
       clearInterval(statsTimer);
       clearInterval(reconcileTimer);
     };
