@@ -52,6 +52,7 @@ beforeEach(() => {
   // The signed-in user as the auth notifier holds it; the notifier's own start-up is not under test.
   const auth = new Notifier(new AuthState({ isLoggedIn: true, user: new AuthUser('u_demo') }));
   container = createContainer({
+    root: services(),
     overrides: [authProvider.overrideWith(() => auth as unknown as AuthNotifier)],
   });
   container.read(accountProvider.notifier).state = new AccountState(
