@@ -62,9 +62,6 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     }),
     setPendingListReason: (_ref, reason) => void log.push(`listSync:${reason}`),
     reloadConversationLists: async () => {},
-    dismissOnConversationGone: (id) => void log.push(`dismissGone:${id}`),
-    dismissOnReadEvent: (_e, userId) => void log.push(`dismissRead:${userId()}`),
-    notifyOpenChat: (_ref, id, messageId, live) => void log.push(`notice:${id}:${messageId}:${live}`),
   };
   const client: PersonalChannelClient = {
     userId: 'u1',
@@ -87,6 +84,13 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     liveChats: () => services().get(LiveChatRegistry.key),
     ports,
   });
+  coordinator.events.on('conversationGone', ({ conversationId }) =>
+    log.push(`dismissGone:${conversationId}`),
+  );
+  coordinator.events.on('readEvent', ({ currentUserId }) => log.push(`dismissRead:${currentUserId()}`));
+  coordinator.events.on('openChatHint', ({ conversationId, messageId, live }) =>
+    log.push(`notice:${conversationId}:${messageId}:${live}`),
+  );
   const container = createContainer();
   coordinator.bind(container.ref);
   const dispatcher = new RealtimeDispatcher();

@@ -115,7 +115,6 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
       installed.foregroundRead = apply;
     },
     kickOutbox: (reason) => hit('outbox', `outbox:${reason}`),
-    deltaSync: (reason, { hold }) => hit('delta', `delta:${reason}:hold=${hold}`),
     syncLatest: (_ref, id, { withMembers }) => hit('latest', `latest:${id}${withMembers ? '+members' : ''}`),
     accounts: () => ({
       load: () => hit('accounts', 'accounts.load'),
@@ -126,10 +125,7 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     reloadConversationLists: () => hit('lists'),
     refreshContactsDirectory: (_ref, guess) => hit('contacts', `contacts:${guess}`),
     loadAliases: () => hit('aliases'),
-    loadEphemeral: (id) => hit('ephemeral', `ephemeral:${id}`),
-    refreshLinkCards: () => hit('cards'),
     dismissAfterSync: () => hit('dismissAfterSync'),
-    dismissOnConversationOpened: (id) => hit('dismissOpened', `dismissOpened:${id}`),
   };
   let flagOn = options.flagOn ?? false;
   const coordinator = new ChatSyncCoordinator({
@@ -143,6 +139,18 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     random: options.random ?? (() => 0.5),
     ports,
   });
+  // What the app's wiring takes of the coordinator's events; a failed step is dropped there too.
+  const told = (work: Promise<void>) => void work.catch(() => {});
+  coordinator.events.on('deltaSync', ({ reason, request: { hold } }) =>
+    told(hit('delta', `delta:${reason}:hold=${hold}`)),
+  );
+  coordinator.events.on('ephemeralStale', ({ conversationId }) =>
+    told(hit('ephemeral', `ephemeral:${conversationId}`)),
+  );
+  coordinator.events.on('linkCardsStale', () => told(hit('cards')));
+  coordinator.events.on('conversationOpened', ({ conversationId }) =>
+    told(hit('dismissOpened', `dismissOpened:${conversationId}`)),
+  );
   const container = createContainer();
   coordinator.bind(container.ref);
 

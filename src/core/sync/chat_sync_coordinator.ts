@@ -31,6 +31,7 @@ import {
   SyncConnectionWatch,
   type SyncRealtimeSource,
 } from './sync_connection_watch.ts';
+import type { SyncEvents } from './sync_events.ts';
 import type { SyncMark } from './sync_mark.ts';
 import { SyncPassPlanner, start } from './sync_pass_planner.ts';
 import {
@@ -87,13 +88,7 @@ const done = (): Promise<void> => Promise.resolve();
 
 const noPorts: SyncPorts = {};
 
-/** What the coordinator tells its subscribers, by name. */
-export interface SyncEvents {
-  /** A full sync starts. */
-  readonly fullSync: undefined;
-  /** A reconnect whose recovery is not trusted, once its sync has started. */
-  readonly untrustedReconnect: undefined;
-}
+export type { SyncEvents } from './sync_events.ts';
 
 export class ChatSyncCoordinator {
   /**
@@ -312,8 +307,7 @@ export class ChatSyncCoordinator {
       (e) => debugPrint(`SYNC: open-conversation sync failed: ${e}`),
     );
     this._reloadEphemeral();
-    const opened = this.port('dismissOnConversationOpened');
-    if (opened !== undefined) start(() => opened(conversationId));
+    this._events.emit('conversationOpened', { conversationId });
   }
 
   // -- the personal channel's receiver ------------------------------------------------------------------
@@ -334,15 +328,13 @@ export class ChatSyncCoordinator {
     return syncReceiver({
       activeConversationId: () => this.activeConversationId,
       liveChats: () => this._deps.liveChats(),
-      port: (name) => this.port(name),
+      events: this._events,
       userId: () => this.userId(),
       syncAccounts: (reason) => this.syncAccounts(reason),
       syncList: (reason) => detach(() => this.syncConversationList(reason)),
       isConversationLive: (id) => this._deps.personalChannel().isConversationLive(id),
-      notifyOpenChat: (id, messageId, live) => {
-        const ref = this._ref;
-        const notify = this.port('notifyOpenChat');
-        if (ref !== null && notify) notify(ref, id, messageId, live);
+      notifyOpenChat: (conversationId, messageId, live) => {
+        if (this._ref !== null) this._events.emit('openChatHint', { conversationId, messageId, live });
       },
     });
   }
@@ -368,7 +360,7 @@ export class ChatSyncCoordinator {
 
   async _runSyncTier0(reason: string, holdForTier1 = false): Promise<void> {
     // The hold only makes sense when a delta sync follows to release it.
-    if (holdForTier1 && this._tier1Hold === null && this.port('deltaSync') !== undefined) {
+    if (holdForTier1 && this._tier1Hold === null && this._events.heard('deltaSync')) {
       const unread = this._unreadMap();
       if (unread !== null) {
         try {
@@ -425,8 +417,9 @@ export class ChatSyncCoordinator {
   ): Promise<void> {
     const hold = this._tier1Hold;
     this._tier1Hold = null;
-    const delta = this.port('deltaSync');
-    if (delta !== undefined) start(() => delta(reason, { hold, unread: this._unreadMap() }));
+    if (this._events.heard('deltaSync')) {
+      this._events.emit('deltaSync', { reason, request: { hold, unread: this._unreadMap() } });
+    }
     const id = this.activeConversationId;
     if (id === null || id === '') return;
     if (skipUserSyncedConversations && this._passes.isUserSynced(id)) return;
@@ -537,10 +530,8 @@ export class ChatSyncCoordinator {
   private _reloadEphemeral(): void {
     const id = this.activeConversationId;
     if (id === null || id === '') return;
-    const load = this.port('loadEphemeral');
-    if (load !== undefined) start(() => load(id));
-    const cards = this.port('refreshLinkCards');
-    if (cards !== undefined) start(() => cards(id));
+    this._events.emit('ephemeralStale', { conversationId: id });
+    this._events.emit('linkCardsStale', { conversationId: id });
   }
 
   // -- work held by a call -------------------------------------------------------------------------------
