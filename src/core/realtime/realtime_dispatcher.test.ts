@@ -84,6 +84,9 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     liveChats: () => services().get(LiveChatRegistry.key),
     ports,
   });
+  const container = createContainer({ root: services() });
+  coordinator.bind(container.ref);
+
   coordinator.events.on('conversationGone', ({ conversationId }) =>
     log.push(`dismissGone:${conversationId}`),
   );
@@ -91,8 +94,6 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   coordinator.events.on('openChatHint', ({ conversationId, messageId, live }) =>
     log.push(`notice:${conversationId}:${messageId}:${live}`),
   );
-  const container = createContainer();
-  coordinator.bind(container.ref);
   const dispatcher = new RealtimeDispatcher();
   coordinator.registerReceivers(dispatcher);
   const conversationSource: ConversationEventSource = {

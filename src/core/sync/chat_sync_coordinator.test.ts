@@ -139,6 +139,9 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     random: options.random ?? (() => 0.5),
     ports,
   });
+  const container = createContainer({ root: services() });
+  coordinator.bind(container.ref);
+
   // What the app's wiring takes of the coordinator's events; a failed step is dropped there too.
   const told = (work: Promise<void>) => void work.catch(() => {});
   coordinator.events.on('deltaSync', ({ reason, request: { hold } }) =>
@@ -151,8 +154,6 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
   coordinator.events.on('conversationOpened', ({ conversationId }) =>
     told(hit('dismissOpened', `dismissOpened:${conversationId}`)),
   );
-  const container = createContainer();
-  coordinator.bind(container.ref);
 
   return {
     c: coordinator,
