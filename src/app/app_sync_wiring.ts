@@ -54,22 +54,7 @@ export const appSyncPorts: SyncPorts = {
   },
   unreadMap: (r) => r.read(unreadMapControllerProvider.notifier),
   accounts: (r) => r.read(accountProvider.notifier),
-  setPendingListReason: (_ref, reason) => setPendingListReason(reason),
-  reloadConversationLists: (r) => reloadConversationLists(r),
-  // The open chat's own notifier takes the newest-page refreshes and the push hints; a refresh leaves the
-  // user reading around an older message (a link's or a quote's) where they are.
-  syncLatest: async (r, id, { withMembers }) => {
-    await openMessagesNotifier(r.service(LiveChatRegistry.key), id)?.syncLatest({
-      withMembers,
-      keepIsland: true,
-    });
-  },
 };
-
-/** The port that reaches the composition's services: the outbox. */
-function rootSyncPorts(root: ServiceRoot): Pick<SyncPorts, 'kickOutbox'> {
-  return { kickOutbox: () => root.get(OutboxRuntime.key).kick() };
-}
 
 /** Starts work nobody awaits; its failure is dropped (each step logs its own). */
 function unawaited(work: () => unknown): void {
@@ -82,14 +67,32 @@ function unawaited(work: () => unknown): void {
 
 /**
  * What the app's container `ref` and the composition's services take of the sync coordinator's events: the
- * delta sync; an opening chat's items and cards, which follow the frame that shows its newest rows; and
- * the open chat's hint that a message exists, which its own notifier takes. The answer unsubscribes.
+ * outbox, the lists and the delta sync; an opening chat's items and cards, which follow the frame that
+ * shows its newest rows; and the open chat's newest page and its hint that a message exists, which its own
+ * notifier takes (a refresh leaves the user reading around an older message, a link's or a quote's, where
+ * they are). The answer unsubscribes.
  */
 export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
   const events = root.get(ChatSyncCoordinator.key).events;
   const shown = (id: string) => root.get(ChatOpenGate.key).whenShown(id);
   const pass = deltaSyncPass(() => root.get(CacheSyncService.key));
+  const openChat = (id: string) => openMessagesNotifier(ref.service(LiveChatRegistry.key), id);
   const off = [
+    events.on('outboxDue', (e) => e.waitUntil((async () => root.get(OutboxRuntime.key).kick())())),
+    events.on('listsDue', (e) =>
+      e.waitUntil(
+        (async () => {
+          setPendingListReason(e.reason);
+          await reloadConversationLists(ref);
+        })(),
+      ),
+    ),
+    events.on('latestDue', (e) =>
+      e.waitUntil(
+        (async () =>
+          openChat(e.conversationId)?.syncLatest({ withMembers: e.withMembers, keepIsland: true }))(),
+      ),
+    ),
     events.on('deltaSync', ({ reason, request }) => unawaited(() => pass(reason, request))),
     events.on('ephemeralStale', ({ conversationId: id }) =>
       unawaited(() => shown(id).then(() => root.get(ephemeralNotifierSlot).current?.load(id))),
@@ -98,10 +101,7 @@ export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
       unawaited(() => shown(id).then(() => root.get(linkCardsNotifierSlot).current?.refreshShown())),
     ),
     events.on('openChatHint', ({ conversationId, messageId, live }) =>
-      openMessagesNotifier(ref.service(LiveChatRegistry.key), conversationId)?.onNotification(
-        messageId,
-        live,
-      ),
+      openChat(conversationId)?.onNotification(messageId, live),
     ),
   ];
   return () => {
@@ -116,7 +116,7 @@ export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
  */
 export function composeSyncServices(root: ServiceRoot): void {
   root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
-  root.provide(syncPortsKey, { ...appSyncPorts, ...rootSyncPorts(root) });
+  root.provide(syncPortsKey, appSyncPorts);
 }
 
 /**

@@ -60,8 +60,6 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
       load: async () => void log.push('accounts.load'),
       loadIfNeeded: async () => void log.push('accounts.ifNeeded'),
     }),
-    setPendingListReason: (_ref, reason) => void log.push(`listSync:${reason}`),
-    reloadConversationLists: async () => {},
   };
   const client: PersonalChannelClient = {
     userId: 'u1',
@@ -87,6 +85,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   const container = createContainer({ root: services() });
   coordinator.bind(container.ref);
 
+  coordinator.events.on('listsDue', ({ reason }) => log.push(`listSync:${reason}`));
   coordinator.events.on('conversationGone', ({ conversationId }) =>
     log.push(`dismissGone:${conversationId}`),
   );

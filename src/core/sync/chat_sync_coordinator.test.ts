@@ -114,18 +114,10 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     installForegroundRead: (apply) => {
       installed.foregroundRead = apply;
     },
-    kickOutbox: (reason) => hit('outbox', `outbox:${reason}`),
-    syncLatest: (_ref, id, { withMembers }) => hit('latest', `latest:${id}${withMembers ? '+members' : ''}`),
     accounts: () => ({
       load: () => hit('accounts', 'accounts.load'),
       loadIfNeeded: ({ maxAge }) => hit('accounts', `accounts.ifNeeded:${maxAge}`),
     }),
-    setPendingListReason: (_ref, reason) =>
-      void log.push({ entry: `listReason:${reason}`, at: Date.now() - t0 }),
-    reloadConversationLists: () => hit('lists'),
-    refreshContactsDirectory: (_ref, guess) => hit('contacts', `contacts:${guess}`),
-    loadAliases: () => hit('aliases'),
-    dismissAfterSync: () => hit('dismissAfterSync'),
   };
   let flagOn = options.flagOn ?? false;
   const coordinator = new ChatSyncCoordinator({
@@ -151,6 +143,17 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     told(hit('ephemeral', `ephemeral:${conversationId}`)),
   );
   coordinator.events.on('linkCardsStale', () => told(hit('cards')));
+  coordinator.events.on('outboxDue', (e) => e.waitUntil(hit('outbox', `outbox:${e.reason}`)));
+  coordinator.events.on('latestDue', (e) =>
+    e.waitUntil(hit('latest', `latest:${e.conversationId}${e.withMembers ? '+members' : ''}`)),
+  );
+  coordinator.events.on('listsDue', (e) => {
+    log.push({ entry: `listReason:${e.reason}`, at: Date.now() - t0 });
+    e.waitUntil(hit('lists'));
+  });
+  coordinator.events.on('contactsDue', (e) => e.waitUntil(hit('contacts', `contacts:${e.guessReason}`)));
+  coordinator.events.on('aliasesDue', (e) => e.waitUntil(hit('aliases')));
+  coordinator.events.on('resumeSynced', (e) => e.waitUntil(hit('dismissAfterSync')));
   coordinator.events.on('conversationOpened', ({ conversationId }) =>
     told(hit('dismissOpened', `dismissOpened:${conversationId}`)),
   );

@@ -185,6 +185,21 @@ export class ChatSyncCoordinator {
     return this._events;
   }
 
+  /** Tells `name` and waits for the work its listeners hand back; false when nobody listens. */
+  private async _ask<K extends keyof SyncEvents>(
+    name: K,
+    value: Omit<SyncEvents[K], 'waitUntil'>,
+  ): Promise<boolean> {
+    if (!this._events.heard(name)) return false;
+    const works: unknown[] = [];
+    this._events.emit(name, {
+      ...value,
+      waitUntil: (work: unknown) => void works.push(work),
+    } as SyncEvents[K]);
+    await Promise.all(works);
+    return true;
+  }
+
   get userSubscriptionState(): RealtimeSubscriptionState {
     return this._connection.userSubscriptionState;
   }
@@ -268,10 +283,8 @@ export class ChatSyncCoordinator {
       }
     }
     await this.syncAll(SyncReason.appResumed);
-    const after = this.port('dismissAfterSync');
-    if (after === undefined) return;
     try {
-      await after(this._unreadMap()?.shown ?? null);
+      await this._ask('resumeSynced', { shown: this._unreadMap()?.shown ?? null });
     } catch {
       // Dismissal never blocks the sync.
     }
@@ -398,10 +411,8 @@ export class ChatSyncCoordinator {
   flushQueuedMessages(options: { reason: string }): Promise<void> {
     if (!this._canWriteChat()) return done();
     return this._slots.run('message-replay', async () => {
-      const kick = this.port('kickOutbox');
-      if (kick === undefined) return;
       try {
-        await kick(options.reason);
+        await this._ask('outboxDue', { reason: options.reason });
       } catch (error) {
         debugPrint(`SYNC: message replay failed: ${error}`);
       }
@@ -440,9 +451,7 @@ export class ChatSyncCoordinator {
       `conversation:${conversationId}`,
       async () => {
         const withMembers = this._membersWanted.delete(conversationId);
-        const ref = this._ref;
-        const latest = this.port('syncLatest');
-        if (ref !== null && latest !== undefined) await latest(ref, conversationId, { withMembers });
+        if (this._ref !== null) await this._ask('latestDue', { conversationId, withMembers });
         this._notify();
       },
       needsDataAfter,
@@ -494,11 +503,7 @@ export class ChatSyncCoordinator {
     return this._slots.run(
       'conversation-list',
       async () => {
-        const ref = this._ref;
-        if (ref !== null) {
-          this.port('setPendingListReason')?.(ref, reason);
-          await this.port('reloadConversationLists')?.(ref);
-        }
+        if (this._ref !== null) await this._ask('listsDue', { reason });
         this._notify();
       },
       options?.needsDataAfter,
@@ -506,22 +511,18 @@ export class ChatSyncCoordinator {
   }
 
   private async _refreshContactsDirectory(reason: string): Promise<void> {
-    const ref = this._ref;
-    const refresh = this.port('refreshContactsDirectory');
-    if (ref === null || refresh === undefined) return;
+    if (this._ref === null) return;
     try {
-      await refresh(ref, isGuessReason(reason));
+      await this._ask('contactsDue', { guessReason: isGuessReason(reason) });
     } catch (error) {
       debugPrint(`SYNC: contacts directory refresh failed: ${error}`);
     }
   }
 
   private async _refreshAliases(): Promise<void> {
-    const ref = this._ref;
-    const load = this.port('loadAliases');
-    if (ref === null || load === undefined) return;
+    if (this._ref === null) return;
     try {
-      await load(ref);
+      await this._ask('aliasesDue', {});
     } catch (error) {
       debugPrint(`SYNC: aliases refresh failed: ${error}`);
     }

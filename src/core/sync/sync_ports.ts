@@ -65,23 +65,7 @@ export interface SyncPorts {
   readonly unreadMap?: (ref: Ref) => SyncUnreadMap | null;
   /** Installs the push side's foreground read hook. */
   readonly installForegroundRead?: (apply: (row: Json) => void) => void;
-  /** Sends the queued outgoing messages. */
-  readonly kickOutbox?: (reason: string) => Promise<unknown>;
-  /** Fetches the newest page of a conversation's open chat (and its members when asked). */
-  readonly syncLatest?: (
-    ref: Ref,
-    conversationId: string,
-    options: { withMembers: boolean },
-  ) => Promise<unknown>;
   readonly accounts?: (ref: Ref) => SyncAccounts | null;
-  /** Hands the reason to the conversation list provider for its next list request. */
-  readonly setPendingListReason?: (ref: Ref, reason: string) => void;
-  readonly reloadConversationLists?: (ref: Ref) => Promise<unknown>;
-  /** Refreshes the active account's contacts directory; a guess reason lets it skip a fresh directory. */
-  readonly refreshContactsDirectory?: (ref: Ref, guessReason: boolean) => Promise<unknown>;
-  readonly loadAliases?: (ref: Ref) => Promise<unknown>;
-  /** Dismisses the notifications of conversations read elsewhere, given the unread map's shown rows. */
-  readonly dismissAfterSync?: (shown: ReadonlyMap<string, unknown> | null) => Promise<unknown>;
 }
 
 /**
