@@ -15,6 +15,7 @@ import {
 } from '../core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from '../core/realtime/user_events.ts';
 import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from '../core/sync/cache_sync_service.ts';
+import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { type SyncPorts, syncPortsKey } from '../core/sync/sync_ports.ts';
 import { accountProvider } from '../features/accounts/index.ts';
 import { appViewLiveKey } from '../features/app_views/index.ts';
@@ -53,43 +54,69 @@ export const appSyncPorts: SyncPorts = {
   },
   unreadMap: (r) => r.read(unreadMapControllerProvider.notifier),
   accounts: (r) => r.read(accountProvider.notifier),
-  setPendingListReason: (_ref, reason) => setPendingListReason(reason),
-  reloadConversationLists: (r) => reloadConversationLists(r),
-  // The open chat's own notifier takes the newest-page refreshes and the push hints; a refresh leaves the
-  // user reading around an older message (a link's or a quote's) where they are.
-  syncLatest: async (r, id, { withMembers }) => {
-    await openMessagesNotifier(r.service(LiveChatRegistry.key), id)?.syncLatest({
-      withMembers,
-      keepIsland: true,
-    });
-  },
-  notifyOpenChat: (r, id, messageId, live) =>
-    openMessagesNotifier(r.service(LiveChatRegistry.key), id)?.onNotification(messageId, live),
 };
 
+/** Starts work nobody awaits; its failure is dropped (each step logs its own). */
+function unawaited(work: () => unknown): void {
+  try {
+    Promise.resolve(work()).catch(() => {});
+  } catch {
+    // Nothing started, nothing to undo.
+  }
+}
+
 /**
- * The ports that reach the composition's services: the outbox and the delta sync, and an opening chat's
- * items and cards, which follow the frame that shows its newest rows.
+ * What the app's container `ref` and the composition's services take of the sync coordinator's events: the
+ * outbox, the lists and the delta sync; an opening chat's items and cards, which follow the frame that
+ * shows its newest rows; and the open chat's newest page and its hint that a message exists, which its own
+ * notifier takes (a refresh leaves the user reading around an older message, a link's or a quote's, where
+ * they are). The answer unsubscribes.
  */
-function rootSyncPorts(
-  root: ServiceRoot,
-): Pick<SyncPorts, 'kickOutbox' | 'deltaSync' | 'loadEphemeral' | 'refreshLinkCards'> {
+export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
+  const events = root.get(ChatSyncCoordinator.key).events;
   const shown = (id: string) => root.get(ChatOpenGate.key).whenShown(id);
-  return {
-    kickOutbox: () => root.get(OutboxRuntime.key).kick(),
-    deltaSync: deltaSyncPass(() => root.get(CacheSyncService.key)),
-    loadEphemeral: (id) => shown(id).then(() => root.get(ephemeralNotifierSlot).current?.load(id)),
-    refreshLinkCards: (id) => shown(id).then(() => root.get(linkCardsNotifierSlot).current?.refreshShown()),
+  const pass = deltaSyncPass(() => root.get(CacheSyncService.key));
+  const openChat = (id: string) => openMessagesNotifier(ref.service(LiveChatRegistry.key), id);
+  const off = [
+    events.on('outboxDue', (e) => e.waitUntil((async () => root.get(OutboxRuntime.key).kick())())),
+    events.on('listsDue', (e) =>
+      e.waitUntil(
+        (async () => {
+          setPendingListReason(e.reason);
+          await reloadConversationLists(ref);
+        })(),
+      ),
+    ),
+    events.on('latestDue', (e) =>
+      e.waitUntil(
+        (async () =>
+          openChat(e.conversationId)?.syncLatest({ withMembers: e.withMembers, keepIsland: true }))(),
+      ),
+    ),
+    events.on('deltaSync', ({ reason, request }) => unawaited(() => pass(reason, request))),
+    events.on('ephemeralStale', ({ conversationId: id }) =>
+      unawaited(() => shown(id).then(() => root.get(ephemeralNotifierSlot).current?.load(id))),
+    ),
+    events.on('linkCardsStale', ({ conversationId: id }) =>
+      unawaited(() => shown(id).then(() => root.get(linkCardsNotifierSlot).current?.refreshShown())),
+    ),
+    events.on('openChatHint', ({ conversationId, messageId, live }) =>
+      openChat(conversationId)?.onNotification(messageId, live),
+    ),
+  ];
+  return () => {
+    for (const fn of off) fn();
   };
 }
 
 /**
  * The sync services of the signed-in runtime: the delta sync reading unread rows the unread map's way,
- * and the coordinator's ports (the coordinator itself may have been made before, and reads them late).
+ * and the coordinator's ports (the coordinator itself may have been made before, and reads them late);
+ * its events are listened to with the receivers (`wireReceiversAndSession`), before it is bound.
  */
 export function composeSyncServices(root: ServiceRoot): void {
   root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
-  root.provide(syncPortsKey, { ...appSyncPorts, ...rootSyncPorts(root) });
+  root.provide(syncPortsKey, appSyncPorts);
 }
 
 /**
@@ -143,8 +170,9 @@ export function registerRealtimeReceivers(
   };
 }
 
-/** The receivers and the session's parts, for the app's container; undone with the run's services. */
+/** The receivers, the sync events and the session's parts, for the app's container; undone with the run's services. */
 export function wireReceiversAndSession(ref: Ref, root: ServiceRoot): void {
   root.onDispose(registerRealtimeReceivers(ref));
+  root.onDispose(listenToSyncEvents(ref, root));
   installSessionParts(ref, root);
 }

@@ -60,11 +60,6 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
       load: async () => void log.push('accounts.load'),
       loadIfNeeded: async () => void log.push('accounts.ifNeeded'),
     }),
-    setPendingListReason: (_ref, reason) => void log.push(`listSync:${reason}`),
-    reloadConversationLists: async () => {},
-    dismissOnConversationGone: (id) => void log.push(`dismissGone:${id}`),
-    dismissOnReadEvent: (_e, userId) => void log.push(`dismissRead:${userId()}`),
-    notifyOpenChat: (_ref, id, messageId, live) => void log.push(`notice:${id}:${messageId}:${live}`),
   };
   const client: PersonalChannelClient = {
     userId: 'u1',
@@ -89,6 +84,15 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   });
   const container = createContainer({ root: services() });
   coordinator.bind(container.ref);
+
+  coordinator.events.on('listsDue', ({ reason }) => log.push(`listSync:${reason}`));
+  coordinator.events.on('conversationGone', ({ conversationId }) =>
+    log.push(`dismissGone:${conversationId}`),
+  );
+  coordinator.events.on('readEvent', ({ currentUserId }) => log.push(`dismissRead:${currentUserId()}`));
+  coordinator.events.on('openChatHint', ({ conversationId, messageId, live }) =>
+    log.push(`notice:${conversationId}:${messageId}:${live}`),
+  );
   const dispatcher = new RealtimeDispatcher();
   coordinator.registerReceivers(dispatcher);
   const conversationSource: ConversationEventSource = {

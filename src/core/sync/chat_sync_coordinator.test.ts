@@ -114,22 +114,10 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     installForegroundRead: (apply) => {
       installed.foregroundRead = apply;
     },
-    kickOutbox: (reason) => hit('outbox', `outbox:${reason}`),
-    deltaSync: (reason, { hold }) => hit('delta', `delta:${reason}:hold=${hold}`),
-    syncLatest: (_ref, id, { withMembers }) => hit('latest', `latest:${id}${withMembers ? '+members' : ''}`),
     accounts: () => ({
       load: () => hit('accounts', 'accounts.load'),
       loadIfNeeded: ({ maxAge }) => hit('accounts', `accounts.ifNeeded:${maxAge}`),
     }),
-    setPendingListReason: (_ref, reason) =>
-      void log.push({ entry: `listReason:${reason}`, at: Date.now() - t0 }),
-    reloadConversationLists: () => hit('lists'),
-    refreshContactsDirectory: (_ref, guess) => hit('contacts', `contacts:${guess}`),
-    loadAliases: () => hit('aliases'),
-    loadEphemeral: (id) => hit('ephemeral', `ephemeral:${id}`),
-    refreshLinkCards: () => hit('cards'),
-    dismissAfterSync: () => hit('dismissAfterSync'),
-    dismissOnConversationOpened: (id) => hit('dismissOpened', `dismissOpened:${id}`),
   };
   let flagOn = options.flagOn ?? false;
   const coordinator = new ChatSyncCoordinator({
@@ -145,6 +133,30 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
   });
   const container = createContainer({ root: services() });
   coordinator.bind(container.ref);
+
+  // What the app's wiring takes of the coordinator's events; a failed step is dropped there too.
+  const told = (work: Promise<void>) => void work.catch(() => {});
+  coordinator.events.on('deltaSync', ({ reason, request: { hold } }) =>
+    told(hit('delta', `delta:${reason}:hold=${hold}`)),
+  );
+  coordinator.events.on('ephemeralStale', ({ conversationId }) =>
+    told(hit('ephemeral', `ephemeral:${conversationId}`)),
+  );
+  coordinator.events.on('linkCardsStale', () => told(hit('cards')));
+  coordinator.events.on('outboxDue', (e) => e.waitUntil(hit('outbox', `outbox:${e.reason}`)));
+  coordinator.events.on('latestDue', (e) =>
+    e.waitUntil(hit('latest', `latest:${e.conversationId}${e.withMembers ? '+members' : ''}`)),
+  );
+  coordinator.events.on('listsDue', (e) => {
+    log.push({ entry: `listReason:${e.reason}`, at: Date.now() - t0 });
+    e.waitUntil(hit('lists'));
+  });
+  coordinator.events.on('contactsDue', (e) => e.waitUntil(hit('contacts', `contacts:${e.guessReason}`)));
+  coordinator.events.on('aliasesDue', (e) => e.waitUntil(hit('aliases')));
+  coordinator.events.on('resumeSynced', (e) => e.waitUntil(hit('dismissAfterSync')));
+  coordinator.events.on('conversationOpened', ({ conversationId }) =>
+    told(hit('dismissOpened', `dismissOpened:${conversationId}`)),
+  );
 
   return {
     c: coordinator,

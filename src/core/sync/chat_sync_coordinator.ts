@@ -31,6 +31,7 @@ import {
   SyncConnectionWatch,
   type SyncRealtimeSource,
 } from './sync_connection_watch.ts';
+import type { SyncEvents } from './sync_events.ts';
 import type { SyncMark } from './sync_mark.ts';
 import { SyncPassPlanner, start } from './sync_pass_planner.ts';
 import {
@@ -87,13 +88,7 @@ const done = (): Promise<void> => Promise.resolve();
 
 const noPorts: SyncPorts = {};
 
-/** What the coordinator tells its subscribers, by name. */
-export interface SyncEvents {
-  /** A full sync starts. */
-  readonly fullSync: undefined;
-  /** A reconnect whose recovery is not trusted, once its sync has started. */
-  readonly untrustedReconnect: undefined;
-}
+export type { SyncEvents } from './sync_events.ts';
 
 export class ChatSyncCoordinator {
   /**
@@ -190,6 +185,21 @@ export class ChatSyncCoordinator {
     return this._events;
   }
 
+  /** Tells `name` and waits for the work its listeners hand back; false when nobody listens. */
+  private async _ask<K extends keyof SyncEvents>(
+    name: K,
+    value: Omit<SyncEvents[K], 'waitUntil'>,
+  ): Promise<boolean> {
+    if (!this._events.heard(name)) return false;
+    const works: unknown[] = [];
+    this._events.emit(name, {
+      ...value,
+      waitUntil: (work: unknown) => void works.push(work),
+    } as SyncEvents[K]);
+    await Promise.all(works);
+    return true;
+  }
+
   get userSubscriptionState(): RealtimeSubscriptionState {
     return this._connection.userSubscriptionState;
   }
@@ -273,10 +283,8 @@ export class ChatSyncCoordinator {
       }
     }
     await this.syncAll(SyncReason.appResumed);
-    const after = this.port('dismissAfterSync');
-    if (after === undefined) return;
     try {
-      await after(this._unreadMap()?.shown ?? null);
+      await this._ask('resumeSynced', { shown: this._unreadMap()?.shown ?? null });
     } catch {
       // Dismissal never blocks the sync.
     }
@@ -312,8 +320,7 @@ export class ChatSyncCoordinator {
       (e) => debugPrint(`SYNC: open-conversation sync failed: ${e}`),
     );
     this._reloadEphemeral();
-    const opened = this.port('dismissOnConversationOpened');
-    if (opened !== undefined) start(() => opened(conversationId));
+    this._events.emit('conversationOpened', { conversationId });
   }
 
   // -- the personal channel's receiver ------------------------------------------------------------------
@@ -334,15 +341,13 @@ export class ChatSyncCoordinator {
     return syncReceiver({
       activeConversationId: () => this.activeConversationId,
       liveChats: () => this._deps.liveChats(),
-      port: (name) => this.port(name),
+      events: this._events,
       userId: () => this.userId(),
       syncAccounts: (reason) => this.syncAccounts(reason),
       syncList: (reason) => detach(() => this.syncConversationList(reason)),
       isConversationLive: (id) => this._deps.personalChannel().isConversationLive(id),
-      notifyOpenChat: (id, messageId, live) => {
-        const ref = this._ref;
-        const notify = this.port('notifyOpenChat');
-        if (ref !== null && notify) notify(ref, id, messageId, live);
+      notifyOpenChat: (conversationId, messageId, live) => {
+        if (this._ref !== null) this._events.emit('openChatHint', { conversationId, messageId, live });
       },
     });
   }
@@ -368,7 +373,7 @@ export class ChatSyncCoordinator {
 
   async _runSyncTier0(reason: string, holdForTier1 = false): Promise<void> {
     // The hold only makes sense when a delta sync follows to release it.
-    if (holdForTier1 && this._tier1Hold === null && this.port('deltaSync') !== undefined) {
+    if (holdForTier1 && this._tier1Hold === null && this._events.heard('deltaSync')) {
       const unread = this._unreadMap();
       if (unread !== null) {
         try {
@@ -406,10 +411,8 @@ export class ChatSyncCoordinator {
   flushQueuedMessages(options: { reason: string }): Promise<void> {
     if (!this._canWriteChat()) return done();
     return this._slots.run('message-replay', async () => {
-      const kick = this.port('kickOutbox');
-      if (kick === undefined) return;
       try {
-        await kick(options.reason);
+        await this._ask('outboxDue', { reason: options.reason });
       } catch (error) {
         debugPrint(`SYNC: message replay failed: ${error}`);
       }
@@ -425,8 +428,9 @@ export class ChatSyncCoordinator {
   ): Promise<void> {
     const hold = this._tier1Hold;
     this._tier1Hold = null;
-    const delta = this.port('deltaSync');
-    if (delta !== undefined) start(() => delta(reason, { hold, unread: this._unreadMap() }));
+    if (this._events.heard('deltaSync')) {
+      this._events.emit('deltaSync', { reason, request: { hold, unread: this._unreadMap() } });
+    }
     const id = this.activeConversationId;
     if (id === null || id === '') return;
     if (skipUserSyncedConversations && this._passes.isUserSynced(id)) return;
@@ -447,9 +451,7 @@ export class ChatSyncCoordinator {
       `conversation:${conversationId}`,
       async () => {
         const withMembers = this._membersWanted.delete(conversationId);
-        const ref = this._ref;
-        const latest = this.port('syncLatest');
-        if (ref !== null && latest !== undefined) await latest(ref, conversationId, { withMembers });
+        if (this._ref !== null) await this._ask('latestDue', { conversationId, withMembers });
         this._notify();
       },
       needsDataAfter,
@@ -501,11 +503,7 @@ export class ChatSyncCoordinator {
     return this._slots.run(
       'conversation-list',
       async () => {
-        const ref = this._ref;
-        if (ref !== null) {
-          this.port('setPendingListReason')?.(ref, reason);
-          await this.port('reloadConversationLists')?.(ref);
-        }
+        if (this._ref !== null) await this._ask('listsDue', { reason });
         this._notify();
       },
       options?.needsDataAfter,
@@ -513,22 +511,18 @@ export class ChatSyncCoordinator {
   }
 
   private async _refreshContactsDirectory(reason: string): Promise<void> {
-    const ref = this._ref;
-    const refresh = this.port('refreshContactsDirectory');
-    if (ref === null || refresh === undefined) return;
+    if (this._ref === null) return;
     try {
-      await refresh(ref, isGuessReason(reason));
+      await this._ask('contactsDue', { guessReason: isGuessReason(reason) });
     } catch (error) {
       debugPrint(`SYNC: contacts directory refresh failed: ${error}`);
     }
   }
 
   private async _refreshAliases(): Promise<void> {
-    const ref = this._ref;
-    const load = this.port('loadAliases');
-    if (ref === null || load === undefined) return;
+    if (this._ref === null) return;
     try {
-      await load(ref);
+      await this._ask('aliasesDue', {});
     } catch (error) {
       debugPrint(`SYNC: aliases refresh failed: ${error}`);
     }
@@ -537,10 +531,8 @@ export class ChatSyncCoordinator {
   private _reloadEphemeral(): void {
     const id = this.activeConversationId;
     if (id === null || id === '') return;
-    const load = this.port('loadEphemeral');
-    if (load !== undefined) start(() => load(id));
-    const cards = this.port('refreshLinkCards');
-    if (cards !== undefined) start(() => cards(id));
+    this._events.emit('ephemeralStale', { conversationId: id });
+    this._events.emit('linkCardsStale', { conversationId: id });
   }
 
   // -- work held by a call -------------------------------------------------------------------------------

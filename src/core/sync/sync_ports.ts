@@ -1,7 +1,8 @@
-// What the sync coordinator uses of the session, the unread map, the queues, the lists and the chat
-// screens, as narrow ports. Those live in features that depend on the coordinator, so the application's
-// wiring, which knows both, provides them (`syncPortsKey`) as the signed-in runtime is composed. A port
-// left out skips the step that uses it.
+// What the sync coordinator reads of the session, the unread map and the accounts, and the work it awaits
+// of the queues, the lists and the chat screens, as narrow ports. Those live in features that depend on the
+// coordinator, so the application's wiring, which knows both, provides them (`syncPortsKey`) as the
+// signed-in runtime is composed. A port left out skips the step that uses it. What the coordinator only
+// tells, and awaits nothing of, goes out on its events (sync_events.ts).
 
 import type { Ref } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
@@ -64,41 +65,7 @@ export interface SyncPorts {
   readonly unreadMap?: (ref: Ref) => SyncUnreadMap | null;
   /** Installs the push side's foreground read hook. */
   readonly installForegroundRead?: (apply: (row: Json) => void) => void;
-  /** Sends the queued outgoing messages. */
-  readonly kickOutbox?: (reason: string) => Promise<unknown>;
-  /** A full delta sync pass; never fails. */
-  readonly deltaSync?: (reason: string, request: DeltaSyncRequest) => Promise<unknown>;
-  /** Fetches the newest page of a conversation's open chat (and its members when asked). */
-  readonly syncLatest?: (
-    ref: Ref,
-    conversationId: string,
-    options: { withMembers: boolean },
-  ) => Promise<unknown>;
   readonly accounts?: (ref: Ref) => SyncAccounts | null;
-  /** Hands the reason to the conversation list provider for its next list request. */
-  readonly setPendingListReason?: (ref: Ref, reason: string) => void;
-  readonly reloadConversationLists?: (ref: Ref) => Promise<unknown>;
-  /** Refreshes the active account's contacts directory; a guess reason lets it skip a fresh directory. */
-  readonly refreshContactsDirectory?: (ref: Ref, guessReason: boolean) => Promise<unknown>;
-  readonly loadAliases?: (ref: Ref) => Promise<unknown>;
-  /** Reloads the ephemeral items of a conversation on the live store. */
-  readonly loadEphemeral?: (conversationId: string) => unknown;
-  /** Re-requests the link cards of the messages on screen (the active conversation's id given). */
-  readonly refreshLinkCards?: (conversationId: string) => unknown;
-  /** Dismisses the notifications of conversations read elsewhere, given the unread map's shown rows. */
-  readonly dismissAfterSync?: (shown: ReadonlyMap<string, unknown> | null) => Promise<unknown>;
-  readonly dismissOnConversationOpened?: (conversationId: string) => unknown;
-  /** Removes all notifications of a conversation that is gone. */
-  readonly dismissOnConversationGone?: (conversationId: string) => unknown;
-  /** Removes the notifications a read of the current user covers. */
-  readonly dismissOnReadEvent?: (event: Json, currentUserId: () => string | null) => unknown;
-  /** Hints an open chat that a message exists; `live` says whether its own channel is subscribed. */
-  readonly notifyOpenChat?: (
-    ref: Ref,
-    conversationId: string,
-    messageId: string | null,
-    live: boolean,
-  ) => void;
 }
 
 /**

@@ -1,10 +1,11 @@
 // The sync coordinator's own share of the personal channel: account and list reloads, chats that are
 // gone, notification dismissal and the hint to an open chat that a message exists. Nothing is awaited.
 
+import type { Emitter } from '../../toolkit/emitter.ts';
 import type { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import type { UserEventHandlers } from '../realtime/realtime_dispatcher.ts';
 import { UserEventType as T } from '../realtime/user_events.ts';
-import type { SyncPorts } from './sync_ports.ts';
+import type { SyncEvents } from './sync_events.ts';
 
 type Json = Record<string, unknown>;
 
@@ -13,7 +14,8 @@ export interface SyncReceiverHost {
   activeConversationId(): string | null;
   /** The current session's live chats. */
   liveChats(): LiveChatRegistry;
-  port<K extends keyof SyncPorts>(name: K): SyncPorts[K];
+  /** Where the gone chats and the read events are told. */
+  readonly events: Pick<Emitter<SyncEvents>, 'emit'>;
   userId(): string | null;
   syncAccounts(reason: string): Promise<void>;
   /** A list reload nobody awaits. */
@@ -39,7 +41,7 @@ export function syncReceiver(host: SyncReceiverHost): UserEventHandlers {
   const gone = (payload: Json, type: string) => {
     const id = textOr(payload.conversation_id, '');
     host.liveChats().conversationGone(id);
-    host.port('dismissOnConversationGone')?.(id);
+    host.events.emit('conversationGone', { conversationId: id });
     host.syncList(type);
   };
   const openChatHint = (conversationId: string, messageId: string | null) => {
@@ -56,9 +58,7 @@ export function syncReceiver(host: SyncReceiverHost): UserEventHandlers {
       const messageId = payload.message_id;
       openChatHint(textOr(payload.conversation_id, ''), typeof messageId === 'string' ? messageId : null);
     },
-    [T.conversationRead]: (payload) => {
-      const dismiss = host.port('dismissOnReadEvent');
-      if (dismiss) detach(async () => dismiss(payload, () => host.userId()));
-    },
+    [T.conversationRead]: (payload) =>
+      host.events.emit('readEvent', { event: payload, currentUserId: () => host.userId() }),
   };
 }

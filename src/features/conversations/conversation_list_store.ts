@@ -155,7 +155,7 @@ export class ConversationListStore {
     this._unreadSub = unreadController?.shownChanges.subscribe(() => this._onMapChange()) ?? null;
   }
 
-  /** Each new row list, delivered after the current turn to listeners subscribed before it was published. */
+  /** The row list, delivered after each turn that changed it (its last list), to those subscribed before. */
   get updates(): Stream<readonly Conversation[]> {
     return this._updates;
   }
