@@ -18,7 +18,7 @@ export class ChatWriteApi {
 
   /** Posts a queued message: the created message, or null when the answer was not an object. */
   async sendQueued(body: JsonMap): Promise<JsonMap | null> {
-    const data = await postMessage(this._lane(), body);
+    const { data } = await this._lane().post(sendMessagePath, body);
     return isJsonMap(data) ? data : null;
   }
 }

@@ -363,78 +363,75 @@ export class MessageQueue {
 
   // --- sending -------------------------------------------------------------------------------------------
 
+  /** Passes over the queue until a pass ends with no call to flush again meanwhile. */
   private async _flushLoop(): Promise<number> {
     let total = 0;
     do {
       this._rerun = false;
-      total += await this._flushOnce();
-    } while (this._rerun && !this._paused);
-    return total;
-  }
-
-  private async _flushOnce(): Promise<number> {
-    if (this._paused) return 0;
-    const entries = await this._loadQueue();
-    if (!entries.some((e) => e.state === 'queued')) return 0;
-    const held = new Set<string>();
-    let workLeft = false;
-    let sent = 0;
-    for (const listed of entries) {
-      if (listed.state !== 'queued' || held.has(listed.conversationId)) continue;
-      const conversationId = listed.conversationId;
-      try {
-        // Earlier sends take time; the entry may have been discarded or refused meanwhile.
-        const entry = await this._find(listed.localId);
-        if (entry?.state !== 'queued') continue;
-        if (entry.hasMedia && !this._awaiting.has(entry.localId)) {
-          const gate = this._mediaGate;
-          if (!gate?.(entry)) {
-            held.add(conversationId);
-            continue;
-          }
-        }
-        let reply: JsonMap | null;
+      if (this._paused) break;
+      const entries = await this._loadQueue();
+      if (!entries.some((e) => e.state === 'queued')) continue;
+      const held = new Set<string>();
+      let workLeft = false;
+      let sent = 0;
+      for (const listed of entries) {
+        if (listed.state !== 'queued' || held.has(listed.conversationId)) continue;
+        const conversationId = listed.conversationId;
         try {
-          reply = await this._deps.api.sendQueued(buildSendPayload(entry));
-        } catch (error) {
-          if (!axios.isAxiosError(error)) throw error;
-          if (isChatProfileDeleted(error)) {
-            this._paused = true;
-            void this._deps.log.record('OUTBOX paused: chat_profile_deleted');
-            break;
+          // Earlier sends take time; the entry may have been discarded or refused meanwhile.
+          const entry = await this._find(listed.localId);
+          if (entry?.state !== 'queued') continue;
+          if (entry.hasMedia && !this._awaiting.has(entry.localId)) {
+            const gate = this._mediaGate;
+            if (!gate?.(entry)) {
+              held.add(conversationId);
+              continue;
+            }
           }
-          const status = statusOf(error);
-          if (isRefusalStatus(status)) {
-            const code = describeSendError(error);
-            await this._replace(entry.localId, (e) => e.copyWith({ state: 'failed', error: code }));
-            this._events.emit(new OutboxFailed(entry.localId, conversationId, code));
-            void this._deps.log.record(`OUTBOX failed ${entry.localId} HTTP ${status}`);
+          let reply: JsonMap | null;
+          try {
+            reply = await this._deps.api.sendQueued(buildSendPayload(entry));
+          } catch (error) {
+            if (!axios.isAxiosError(error)) throw error;
+            if (isChatProfileDeleted(error)) {
+              this._paused = true;
+              void this._deps.log.record('OUTBOX paused: chat_profile_deleted');
+              break;
+            }
+            const status = statusOf(error);
+            if (isRefusalStatus(status)) {
+              const code = describeSendError(error);
+              await this._replace(entry.localId, (e) => e.copyWith({ state: 'failed', error: code }));
+              this._events.emit(new OutboxFailed(entry.localId, conversationId, code));
+              void this._deps.log.record(`OUTBOX failed ${entry.localId} HTTP ${status}`);
+              continue;
+            }
+            held.add(conversationId);
+            workLeft = true;
+            await this._replace(entry.localId, (e) => e.copyWith({ attempts: e.attempts + 1 }));
+            const why = status !== null ? `HTTP ${status}` : httpErrorKind(error);
+            void this._deps.log.record(`OUTBOX retry-later ${entry.localId} ${why}`);
             continue;
           }
+          // Retired before it is told: whoever hears the event (a window replacing its optimistic row, and
+          // the cache write that follows) and then restarts finds the entry sent, not queued to go again.
+          try {
+            await this._retireSent(entry.localId);
+          } finally {
+            this._events.emit(new OutboxSent(entry.localId, conversationId, reply));
+          }
+          void this._deps.log.record(`OUTBOX sent ${entry.localId}`);
+          sent++;
+        } catch (error) {
           held.add(conversationId);
           workLeft = true;
-          await this._replace(entry.localId, (e) => e.copyWith({ attempts: e.attempts + 1 }));
-          const why = status !== null ? `HTTP ${status}` : httpErrorKind(error);
-          void this._deps.log.record(`OUTBOX retry-later ${entry.localId} ${why}`);
-          continue;
+          debugPrint(`OUTBOX FLUSH ERROR: ${describeFailure(error)}`);
         }
-        // Retired before it is told: whoever hears the event (a window replacing its optimistic row, and
-        // the cache write that follows) and then restarts finds the entry sent, not queued to go again.
-        try {
-          await this._retireSent(entry.localId);
-        } finally {
-          this._events.emit(new OutboxSent(entry.localId, conversationId, reply));
-        }
-        void this._deps.log.record(`OUTBOX sent ${entry.localId}`);
-        sent++;
-      } catch (error) {
-        held.add(conversationId);
-        workLeft = true;
-        debugPrint(`OUTBOX FLUSH ERROR: ${describeFailure(error)}`);
       }
-    }
-    this._afterFlush(workLeft);
-    return sent;
+      total += sent;
+      this._afterFlush(workLeft);
+    } while (this._rerun && !this._paused);
+    return total;
   }
 
   /**

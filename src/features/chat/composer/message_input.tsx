@@ -179,13 +179,14 @@ export function MessageInput(props: MessageInputProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLTextAreaElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
-  const now = { locale, fetchPreview, contacts, mentionDrafts, mentionClipboard, openGate, sender };
+  const now = { locale, fetchPreview, contacts, mentionDrafts, mentionClipboard, openGate };
   const latest = useRef(now);
   latest.current = now;
   const [composing, setComposing] = useState(false);
 
   const config: MessageInputConfig = {
     conversationId: props.conversationId,
+    sender,
     onSend: props.onSend,
     replyTo,
     editingMessage,
@@ -231,7 +232,6 @@ export function MessageInput(props: MessageInputProps) {
         },
       ),
       addMembers: (id, ids) => chatApi.addMembers(id, ids),
-      sender: { sendText: (id, text, options) => latest.current.sender.sendText(id, text, options) },
       drafts: {
         read: (id, text) => latest.current.mentionDrafts.read(id, text),
         write: (id, text, tokens) => latest.current.mentionDrafts.write(id, text, tokens),

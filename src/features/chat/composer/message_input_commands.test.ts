@@ -72,6 +72,16 @@ async function composer(
   const ephemeral = new Eph.EphemeralNotifier({ fetch: async () => [] });
   const config: MessageInputConfig = {
     conversationId: CONV,
+    // New texts reach the same list as the host's sends.
+    sender: {
+      sendText: async (_id, text, o) => {
+        await config.onSend(text, [], {
+          ...(o.metadata != null ? { metadata: o.metadata } : {}),
+          ...(o.format != null ? { format: o.format } : {}),
+        });
+        return { rest: null };
+      },
+    },
     onSend: async (text, _attachments, options) => {
       sent.push({ text, options });
     },
@@ -104,16 +114,6 @@ async function composer(
       people: P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key)),
       heldFiles: { holdFiles: (_owner, paths) => paths, releaseFiles: () => {} },
       addMembers: (id, ids) => services().get(Api.key).addMembers(id, ids),
-      // New texts reach the same list as the host's sends.
-      sender: {
-        sendText: async (_id, text, o) => {
-          await config.onSend(text, [], {
-            ...(o.metadata != null ? { metadata: o.metadata } : {}),
-            ...(o.format != null ? { format: o.format } : {}),
-          });
-          return { rest: null };
-        },
-      },
       drafts: new T.MentionDrafts(),
       typing: { send: () => {} },
       linkPreviewFetch: () => null,

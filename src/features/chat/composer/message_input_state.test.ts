@@ -195,6 +195,16 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
   };
   const config: MessageInputConfig = {
     conversationId: CONV,
+    // New texts reach the host's sink of the case, as files and edits do.
+    sender: {
+      sendText: async (_id, text, o) => {
+        await config.onSend(text, [], {
+          ...(o.metadata != null ? { metadata: o.metadata } : {}),
+          ...(o.format != null ? { format: o.format } : {}),
+        });
+        return { rest: null };
+      },
+    },
     onSend: async (text, _attachments, options) => {
       sent.push({ text, options });
       await n.sendText(text, { format: options.format ?? null, metadata: options.metadata ?? null });
@@ -213,16 +223,6 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     people: P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key)),
     heldFiles: { holdFiles: (_owner, paths) => paths, releaseFiles: () => {} },
     addMembers: (id, ids) => services().get(Api.key).addMembers(id, ids),
-    // New texts reach the host's sink of the case, as files and edits do.
-    sender: {
-      sendText: async (_id, text, o) => {
-        await config.onSend(text, [], {
-          ...(o.metadata != null ? { metadata: o.metadata } : {}),
-          ...(o.format != null ? { format: o.format } : {}),
-        });
-        return { rest: null };
-      },
-    },
     drafts: new T.MentionDrafts(),
     typing: { send: () => {} },
     linkPreviewFetch: () => null,

@@ -37,6 +37,9 @@ export type SendOptions = { metadata?: Json | null; format?: string | null };
 /** What the host gives the composer; the view hands in the newest on each render. */
 export interface MessageInputConfig {
   readonly conversationId: string;
+  /** Where a new text goes: the session's sender, whose row the window shows and whose outbox posts it. */
+  readonly sender: Pick<ChatSender, 'sendText'>;
+  /** Where a message with files and an edit go. */
   readonly onSend: (
     text: string,
     attachments: readonly PendingAttachment[],
@@ -79,8 +82,6 @@ export type MediaComposeSend = (
 ) => Promise<void>;
 
 export interface MessageInputServices extends MentionServices {
-  /** Where a new text goes: shown in the window by its row, queued in the outbox. */
-  readonly sender: Pick<ChatSender, 'sendText'>;
   readonly typing: { send(conversationId: string): void };
   readonly linkPreviewFetch: () => LinkPreviewFetch | null;
   readonly clipboard: () => CopiedText;
@@ -188,7 +189,13 @@ export class MessageInputState {
         rebuild: () => this._ui.rebuild(),
         requestFocus: () => this._ui.requestFocus(),
         showSnack: (text) => this._ui.showSnack(text),
-        sendText: (text) => this._sendNewText(this._config.conversationId, text, {}),
+        sendText: async (text) => {
+          const conversationId = this._config.conversationId;
+          const { rest } = await this._config.sender.sendText(conversationId, text, {
+            replyToId: this._config.replyTo?.id ?? null,
+          });
+          this._takeRest(conversationId, rest);
+        },
         chooseConnection: (command, connections) => this._ui.chooseConnection(command, connections),
       },
       _services.commands,
@@ -430,13 +437,8 @@ export class MessageInputState {
     this._ui.rebuild();
   }
 
-  /** A new text to the sender; the part of a long one that did not go comes back into the field. */
-  private async _sendNewText(conversationId: string, text: string, options: SendOptions): Promise<void> {
-    const { rest } = await this._services.sender.sendText(conversationId, text, {
-      format: options.format ?? null,
-      metadata: options.metadata ?? null,
-      replyToId: this._config.replyTo?.id ?? null,
-    });
+  /** The part of a long text that did not go comes back into the field (the sender stored it as the draft). */
+  private _takeRest(conversationId: string, rest: string | null): void {
     if (rest !== null && this.mounted && this._config.conversationId === conversationId) {
       this.takeInjectedText(rest);
     }
@@ -498,7 +500,12 @@ export class MessageInputState {
     if (format !== null) sendOptions.format = format;
     try {
       if (editing === null && attachments.length === 0) {
-        await this._sendNewText(conversationId, sendText, sendOptions);
+        const { rest } = await this._config.sender.sendText(conversationId, sendText, {
+          format,
+          metadata,
+          replyToId: this._config.replyTo?.id ?? null,
+        });
+        this._takeRest(conversationId, rest);
       } else {
         await this._config.onSend(sendText, attachments, sendOptions);
       }

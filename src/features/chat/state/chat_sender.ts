@@ -93,7 +93,7 @@ export class ChatSender {
     let restFrom: number | null = null;
     for (let i = 0; i < parts.length; i++) {
       const part = parts[i]!;
-      const queued = await this.sendOne(conversationId, part.text, {
+      const queued = await this._enqueue(conversationId, part.text, {
         format: options.format ?? null,
         metadata: partMetadata(options.metadata, i),
         replyToId: i === 0 ? (options.replyToId ?? null) : null,
@@ -102,6 +102,11 @@ export class ChatSender {
         restFrom = i + 1 < parts.length ? parts[i + 1]!.offset : text.length;
         break;
       }
+      // Each part goes as soon as it is queued.
+      void this._deps
+        .outbox()
+        .kick()
+        .catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
     }
     const rest = restFrom === null ? '' : text.slice(restFrom);
     if (rest.trim() === '') {
@@ -117,6 +122,16 @@ export class ChatSender {
    * outbox could not take it (the row then shows the failure).
    */
   async sendOne(conversationId: string, text: string, options: SendTextOptions = {}): Promise<boolean> {
+    if (!(await this._enqueue(conversationId, text, options))) return false;
+    void this._deps
+      .outbox()
+      .kick()
+      .catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
+    return true;
+  }
+
+  /** Announces the row and queues the message; false when the outbox could not take it. */
+  private async _enqueue(conversationId: string, text: string, options: SendTextOptions): Promise<boolean> {
     const format = options.format ?? null;
     const given = options.metadata ?? null;
     const localId = this._deps.queue.mintLocalId();
@@ -142,10 +157,6 @@ export class ChatSender {
         return false;
       }
     }
-    void this._deps
-      .outbox()
-      .kick()
-      .catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
     return true;
   }
 }

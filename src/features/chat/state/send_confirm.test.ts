@@ -180,4 +180,40 @@ describe('the confirmations of a sent message', () => {
     expect(await endState()).toEqual(expected);
     expect(await queue.getPending({ conversationId: CONV })).toEqual([]);
   });
+
+  it('a row discarded while it was on its way: no confirmation brings it back, and its server copy is deleted once', async () => {
+    world.server.control.slowBodyNext({ method: 'POST', path: sendMessagePath, ms: replyHeldMs });
+    const n = new N.MessagesNotifier(
+      CONV,
+      container.ref,
+      services().get(N.messagesDepsKey),
+      services().get(N.chatStateServicesKey),
+    );
+    notifiers.push(n);
+    await n.opened;
+    const queue = services().get(MQ.MessageQueue.key);
+    let replied = false;
+    const stop = queue.events.subscribe((e) => {
+      if (e instanceof MQ.OutboxSent) replied = true;
+    });
+    await n.sendText('regret');
+    const localId = n.state.messages.at(-1)!.id;
+    await until(() => published(conversationChannel(CONV), 'new_message') !== null, 'the server took it');
+    await n.discardLocalMessage(localId);
+    const echo = published(conversationChannel(CONV), 'new_message')!;
+    const serverId = (echo.message as Record<string, unknown>).id;
+    n._handleEvent(RE.RealtimeEvent.fromJson(echo));
+    services()
+      .get(RD.RealtimeDispatcher.key)
+      .dispatch('own_message', published(personalChannel('u_demo'), 'own_message')!);
+    n._handleEvent(RE.RealtimeEvent.fromJson(echo));
+    await until(() => replied, 'the reply', 5000);
+    stop();
+    const deletes = () => world.server.control.requests().filter((r) => r.method === 'DELETE');
+    await until(() => deletes().length > 0, 'the late delete');
+    await new Promise((r) => setTimeout(r, 50));
+    await n.persisted();
+    expect(deletes().map((r) => r.path)).toEqual([`/v1/chat/messages/${serverId}`]);
+    expect(n.state.messages.filter((m) => m.id === serverId || m.id === localId)).toEqual([]);
+  });
 });
