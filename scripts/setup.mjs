@@ -1,7 +1,7 @@
 // Brings a fresh clone to a runnable state: npm packages and Debian's chromium.
 // Both `npm start` and `npm test` call this first, so nothing is installed by hand.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync, utimesSync } from 'node:fs';
+import { existsSync, lstatSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +14,8 @@ function run(cmd, args, opts = {}) {
 
 export function ensurePackages() {
   const lock = join(root, 'package-lock.json');
+  // A worktree that borrows another tree's packages through a link must not reinstall them under it.
+  if (existsSync(join(root, 'node_modules')) && lstatSync(join(root, 'node_modules')).isSymbolicLink()) return;
   const marker = join(root, 'node_modules', '.package-lock.json');
   const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
   if (stale) {
