@@ -15,7 +15,8 @@ function run(cmd, args, opts = {}) {
 export function ensurePackages() {
   const lock = join(root, 'package-lock.json');
   // A worktree that borrows another tree's packages through a link must not reinstall them under it.
-  if (existsSync(join(root, 'node_modules')) && lstatSync(join(root, 'node_modules')).isSymbolicLink()) return;
+  if (existsSync(join(root, 'node_modules')) && lstatSync(join(root, 'node_modules')).isSymbolicLink())
+    return;
   const marker = join(root, 'node_modules', '.package-lock.json');
   const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
   if (stale) {

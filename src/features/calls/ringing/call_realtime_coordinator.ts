@@ -15,7 +15,6 @@ import { sessionFromLiveKitToken } from '../engine/call_devices.ts';
 import type { CallService } from '../engine/call_service.ts';
 import type { CallTones } from '../engine/call_tones.ts';
 import type { CallPermissions } from '../model/call_permissions.ts';
-import type { CallState } from '../model/call_state.ts';
 import type { CallController } from '../room/call_controller.ts';
 import { CallSwitchNotices } from '../room/call_switch_notices.ts';
 import { type CallTimingLog, callTimingNowMs } from '../telemetry/call_timing.ts';

@@ -14,12 +14,7 @@ import {
   CallRoomConnectFailed,
   CallRoomSetupFailed,
 } from '../engine/call_room_connect_policy.ts';
-import type {
-  CallJoinResult,
-  CallService,
-  ConnectToRoomOptions,
-  LeaveCallOptions,
-} from '../engine/call_service.ts';
+import type { CallService } from '../engine/call_service.ts';
 import {
   callIdOfCallKitEntry,
   callKitActiveCallMaps,
@@ -29,8 +24,6 @@ import {
 import type { CallKitNative } from '../engine/callkit_native.ts';
 import type { CallChatTypes } from '../model/call_chat_types.ts';
 import type { CallConversations } from '../model/call_conversations.ts';
-import type { CallPermissions } from '../model/call_permissions.ts';
-import type { CallState } from '../model/call_state.ts';
 import type { CallController } from '../room/call_controller.ts';
 import type { CallTimingLog } from '../telemetry/call_timing.ts';
 
