@@ -3,14 +3,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import { attachmentsOf } from '../messages/messages.ts';
 import type { AppRouter, Services } from '../services.ts';
 import { seededVoiceSeconds } from '../state.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
 import type { MediaModule } from './media_module.ts';
+import { storedBytes, uploadedFile } from './stored_files.ts';
+import { voiceFile } from './voice_file.ts';
 
 // The download address of an attachment's file and the bytes behind it. The address is signed and short-
-// lived, as a storage service's would be; the bytes are made up from the id (a picture for ids that name
-// one, else text), so any attachment a test or the seed mentions can be fetched.
+// lived, as a storage service's would be, and handed only to members of the conversation the attachment
+// belongs to. An uploaded attachment is served as it was stored; the bytes of any other id are made up from
+// it (a picture for ids that name one, else text), so any attachment a test or the seed mentions can be
+// fetched.
 
 const TTL_MS = 10 * 60_000;
 const idPattern = /^[A-Za-z0-9_-]{1,100}$/;
@@ -27,43 +32,7 @@ function picture(id: string, thumb: boolean): string {
   );
 }
 
-const voiceRate = 44_100;
 const voiceDefaultSeconds = 12;
-
-/**
- * Bytes of a voice recording's file of `seconds`: 16-bit mono PCM at 44.1 kHz behind a 44-byte header (a
- * player reads a few hundred KB before it starts, which is then a moment of sound, not all of it).
- */
-export function voiceFileBytes(seconds: number): number {
-  return 44 + Math.round(seconds * voiceRate) * 2;
-}
-
-/** A voice recording that players can play as it arrives: a WAV of a tone whose loudness rises and falls. */
-function voiceFile(seconds: number): Buffer {
-  const size = voiceFileBytes(seconds);
-  const b = Buffer.alloc(size);
-  const samples = (size - 44) / 2;
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(size - 8, 4);
-  b.write('WAVEfmt ', 8, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(voiceRate, 24);
-  b.writeUInt32LE(voiceRate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  // A data chunk of unknown length, as a recorder still writing leaves it: players then read it as it
-  // comes instead of first looking past its end for trailing chunks.
-  b.writeUInt32LE(0, 40);
-  for (let i = 0; i < samples; i++) {
-    const t = i / voiceRate;
-    const loud = 0.25 + 0.2 * Math.sin(2 * Math.PI * 0.7 * t);
-    b.writeInt16LE(Math.round(32767 * loud * Math.sin(2 * Math.PI * 330 * t)), 44 + i * 2);
-  }
-  return b;
-}
 
 // The seeded videos: ids that begin "vid14" or "vid60" play the clip of that many seconds.
 function videoClip(media: MediaModule, id: string): Buffer | null {
@@ -153,11 +122,30 @@ export function signedFileUrl(
   return `http://${host}/files/attachments/${id}?thumb=${t}&exp=${exp}&sig=${sign(services.media.fileSecret, id, t, exp)}`;
 }
 
+/**
+ * Refuses a user outside every conversation the attachment belongs to: the one it was uploaded to, or any
+ * whose messages carry it. An id no conversation knows is one of the made-up files and open to all.
+ */
+function requireAttachmentMember(services: Services, userId: string, id: string): void {
+  const uploaded = uploadedFile(services, id, false);
+  const owners = new Set<string>(uploaded ? [uploaded.conversationId] : []);
+  if (!uploaded) {
+    for (const c of services.state.conversations.values()) {
+      if (c.messages.some((m) => m.voice?.id === id || attachmentsOf(services, m).some((a) => a.id === id)))
+        owners.add(c.id);
+    }
+    if (owners.size === 0) return;
+  }
+  for (const cid of owners) if (services.state.conversations.get(cid)?.memberIds.includes(userId)) return;
+  throw new HttpError(404, 'attachment_not_found');
+}
+
 export function registerAttachmentFileRoutes(router: AppRouter, controls: AttachmentFileControls): void {
   router.get('/v1/chat/attachments/:id/url', (ctx) => {
-    requireChatUser(ctx);
+    const user = requireChatUser(ctx);
     const id = ctx.params.id ?? '';
     if (!idPattern.test(id)) throw new HttpError(400, 'attachment_id_invalid');
+    requireAttachmentMember(ctx.services, user.id, id);
     const asked = ctx.query.get('thumb') ?? '0';
     const thumb = asked === '1' || asked === 'true' ? '1' : asked === '0' || asked === 'false' ? '0' : null;
     if (thumb === null) throw new HttpError(400, 'thumb_invalid');
@@ -184,6 +172,12 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
       throw new HttpError(403, 'signature_invalid');
     }
     if (exp < Date.now()) throw new HttpError(403, 'url_expired');
+    const uploaded = uploadedFile(ctx.services, id, thumb === '1');
+    if (uploaded && 'missing' in uploaded) throw new HttpError(404, 'file_not_found');
+    if (uploaded)
+      return served(uploaded.object.size, uploaded.object.contentType, (s, e) =>
+        storedBytes(uploaded.object, s, e),
+      );
     const size = controls.sizes.get(id);
     const voiceSeconds = id.startsWith('voice')
       ? (seededVoiceSeconds(ctx.services.state, id) ?? voiceDefaultSeconds)
@@ -209,21 +203,28 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
               : id.startsWith('img')
                 ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
                 : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
-    const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, data.length);
-    if (range === 'bad') {
-      return new HttpResponse(
-        416,
-        { detail: 'range_not_satisfiable' },
-        { 'content-range': `bytes */${data.length}` },
-      );
+    return served(data.length, type, (s, e) => data.subarray(s, e + 1));
+
+    // The whole file or the asked range of it, with the levers of this id applied.
+    function served(size: number, type: string, bytes: (start: number, end: number) => Buffer): HttpResponse {
+      const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, size);
+      if (range === 'bad') {
+        return new HttpResponse(
+          416,
+          { detail: 'range_not_satisfiable' },
+          { 'content-range': `bytes */${size}` },
+        );
+      }
+      const drop = controls.takeDrop(id);
+      const pace = controls.paces.get(id) ?? null;
+      if (range === null)
+        return new HttpResponse(200, new CutBody(bytes(0, size - 1), type, drop, pace), {
+          'accept-ranges': 'bytes',
+        });
+      return new HttpResponse(206, new CutBody(bytes(range.start, range.end), type, drop, pace), {
+        'content-range': `bytes ${range.start}-${range.end}/${size}`,
+        'accept-ranges': 'bytes',
+      });
     }
-    const drop = controls.takeDrop(id);
-    const pace = controls.paces.get(id) ?? null;
-    if (range === null)
-      return new HttpResponse(200, new CutBody(data, type, drop, pace), { 'accept-ranges': 'bytes' });
-    return new HttpResponse(206, new CutBody(data.subarray(range.start, range.end + 1), type, drop, pace), {
-      'content-range': `bytes ${range.start}-${range.end}/${data.length}`,
-      'accept-ranges': 'bytes',
-    });
   });
 }

@@ -2,7 +2,8 @@ import { announceNewMessage, publishConversationEvent, senderName } from '../cha
 import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import { voiceFileBytes } from '../media/attachment_files.ts';
+import { namesUpload } from '../media/stored_files.ts';
+import { voiceFileBytes } from '../media/voice_file.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, Message } from '../state.ts';
 import { change, changeOf, isMessageDeletedForSync } from './message_changes.ts';
@@ -18,7 +19,7 @@ export interface PostedExtra {
   format: string | null;
   clientMessageId: string | null;
   forwardedFromId?: string | null;
-  /** Attachments the client names as already uploaded, answered as given. */
+  /** Those uploaded to it, and the made-up ones (never an upload) a test posted with it, as given. */
   attachments?: Record<string, unknown>[];
 }
 
@@ -243,6 +244,11 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
     }
     if (b.attachments !== undefined && (!Array.isArray(b.attachments) || !b.attachments.every(isObject))) {
       throw new HttpError(400, 'attachments_invalid');
+    }
+    // Uploaded files join a message only through the upload routes, for its author and its conversation:
+    // naming one here would graft another chat's file onto this message.
+    if (Array.isArray(b.attachments) && b.attachments.some((a) => namesUpload(services, a))) {
+      throw new HttpError(403, 'attachment_forbidden');
     }
 
     if (b.mentions_explicit !== undefined && typeof b.mentions_explicit !== 'boolean') {
