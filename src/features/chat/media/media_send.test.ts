@@ -316,6 +316,39 @@ describe('a picture with a caption', () => {
     expect(await store.listBundles()).toEqual([]);
   });
 
+  it.each([
+    ['a picture', 'image', '/tmp/opt_photo.jpg', /\.jpg$/],
+    ['a file', 'file', '/app_support/picked/notes.pdf', /\.pdf$/],
+  ] as const)(
+    '%s sent is in the media cache under the server’s id, as sent: the sender never downloads it',
+    async (_, kind, sentPath, extension) => {
+      const { n } = await openChat();
+      const a =
+        kind === 'image'
+          ? await jpegAttachment()
+          : new pending.PendingAttachment({
+              file: await file('/app_support/picked/notes.pdf', 'report '.repeat(300)),
+              name: 'notes.pdf',
+              mimeType: 'application/pdf',
+              type: 'file',
+              size: 2100,
+            });
+      await service.enqueueOutgoingMedia(service.contextFor(CONV)!, [a]);
+      await until(() => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 1, 'sent');
+      const { MediaCache } = await import('../../../core/media/media_cache.ts');
+      const sent = lastOwn(n).attachments[0]!;
+      const cached = await services().get(MediaCache.key).getCachedPath(sent.id);
+      expect(cached).toMatch(extension);
+      const bytes = async (path: string) =>
+        new Uint8Array(await (await platform.fs.readFile(path))!.arrayBuffer());
+      expect(sha(await bytes(cached!))).toBe(sha(await bytes(sentPath)));
+      expect(sha(await bytes(cached!))).toBe(
+        attachmentUploads.storedObject(world.server.services, sent.s3Key)?.sha256,
+      );
+      expect(world.server.control.requests().filter((r) => r.path.startsWith('/files/'))).toEqual([]);
+    },
+  );
+
   it('shows 10 % at the start and 85 % at the end of the bytes, then 92 % and 100 % as it is attached', async () => {
     const { n, rows } = await openChat();
     const doc = await file('/app_support/picked/notes.bin', 'x'.repeat(1000));
