@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import { attachmentsOf } from '../messages/messages.ts';
+import { conversationsCarrying } from '../messages/messages.ts';
 import type { AppRouter, Services } from '../services.ts';
 import { seededVoiceSeconds } from '../state.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
@@ -128,14 +128,8 @@ export function signedFileUrl(
  */
 function requireAttachmentMember(services: Services, userId: string, id: string): void {
   const uploaded = uploadedFile(services, id, false);
-  const owners = new Set<string>(uploaded ? [uploaded.conversationId] : []);
-  if (!uploaded) {
-    for (const c of services.state.conversations.values()) {
-      if (c.messages.some((m) => m.voice?.id === id || attachmentsOf(services, m).some((a) => a.id === id)))
-        owners.add(c.id);
-    }
-    if (owners.size === 0) return;
-  }
+  const owners = uploaded ? new Set([uploaded.conversationId]) : conversationsCarrying(services, id);
+  if (!uploaded && owners.size === 0) return;
   for (const cid of owners) if (services.state.conversations.get(cid)?.memberIds.includes(userId)) return;
   throw new HttpError(404, 'attachment_not_found');
 }

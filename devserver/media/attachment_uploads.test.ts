@@ -247,7 +247,7 @@ describe('uploaded files served back', () => {
     expect(typeof (await fileUrl('vid14_design', 'u_anna'))).toBe('string');
   });
 
-  it('a posted message cannot carry an uploaded file, of its chat or another', async () => {
+  it('a posted message cannot carry an uploaded file, of its chat or another, nor another message’s', async () => {
     const id = await uploaded(noise(100), 'put');
     const post = (as: string, conversationId: string, attachment: Record<string, unknown>) =>
       call(
@@ -265,11 +265,14 @@ describe('uploaded files served back', () => {
         'c_bakery_orders',
         { id: 'img_mine', s3_key: `attachments/c_demo_anna/images/${id}/p.png` },
       ],
+      // A clip another message carries: the design chat's, which Clara is not in.
+      ['u_clara', 'c_bakery_orders', { id: 'vid14_design', type: 'video' }],
     ] as const) {
       const res = await post(as, chat, attachment);
       expect([as, chat, res.status, res.body?.detail]).toEqual([as, chat, 403, 'attachment_forbidden']);
     }
     expect(await fileUrl(id, 'u_clara')).toBe(404);
+    expect(await fileUrl('vid14_design', 'u_clara')).toBe(404);
   });
 
   it('a draft sent again with the same client attachment id is the same attachment, attached once', async () => {

@@ -130,6 +130,16 @@ export function attachmentsOf(services: Services, m: Message): readonly Record<s
   return services.messages.extras.get(m)?.attachments ?? m.attachments ?? [];
 }
 
+/** Ids of the conversations whose messages carry the attachment `id` (a seeded recording counts). */
+export function conversationsCarrying(services: Services, id: string): Set<string> {
+  const out = new Set<string>();
+  for (const c of services.state.conversations.values()) {
+    if (c.messages.some((m) => m.voice?.id === id || attachmentsOf(services, m).some((a) => a.id === id)))
+      out.add(c.id);
+  }
+  return out;
+}
+
 /** The live copy of a new message: its metadata carries the client's id, so the sender folds it in. */
 function echoJson(json: Record<string, unknown>): Record<string, unknown> {
   const clientId = json.client_message_id;
@@ -246,8 +256,15 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
       throw new HttpError(400, 'attachments_invalid');
     }
     // Uploaded files join a message only through the upload routes, for its author and its conversation:
-    // naming one here would graft another chat's file onto this message.
-    if (Array.isArray(b.attachments) && b.attachments.some((a) => namesUpload(services, a))) {
+    // naming one here, or a file another message carries, would graft another chat's file onto this one.
+    if (
+      Array.isArray(b.attachments) &&
+      b.attachments.some(
+        (a) =>
+          namesUpload(services, a) ||
+          (typeof a.id === 'string' && conversationsCarrying(services, a.id).size > 0),
+      )
+    ) {
       throw new HttpError(403, 'attachment_forbidden');
     }
 
