@@ -3,13 +3,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import { conversationsCarrying } from '../messages/messages.ts';
 import type { AppRouter, Services } from '../services.ts';
 import { seededVoiceSeconds } from '../state.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
 import type { MediaModule } from './media_module.ts';
-import { storedBytes, uploadedFile } from './stored_files.ts';
-import { voiceFile } from './voice_file.ts';
+import { attachmentConversations, storedBytes, uploadedFile } from './stored_files.ts';
 
 // The download address of an attachment's file and the bytes behind it. The address is signed and short-
 // lived, as a storage service's would be, and handed only to members of the conversation the attachment
@@ -32,7 +30,43 @@ function picture(id: string, thumb: boolean): string {
   );
 }
 
+const voiceRate = 44_100;
 const voiceDefaultSeconds = 12;
+
+/**
+ * Bytes of a voice recording's file of `seconds`: 16-bit mono PCM at 44.1 kHz behind a 44-byte header (a
+ * player reads a few hundred KB before it starts, which is then a moment of sound, not all of it).
+ */
+export function voiceFileBytes(seconds: number): number {
+  return 44 + Math.round(seconds * voiceRate) * 2;
+}
+
+/** A voice recording that players can play as it arrives: a WAV of a tone whose loudness rises and falls. */
+function voiceFile(seconds: number): Buffer {
+  const size = voiceFileBytes(seconds);
+  const b = Buffer.alloc(size);
+  const samples = (size - 44) / 2;
+  b.write('RIFF', 0, 'ascii');
+  b.writeUInt32LE(size - 8, 4);
+  b.write('WAVEfmt ', 8, 'ascii');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(voiceRate, 24);
+  b.writeUInt32LE(voiceRate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'ascii');
+  // A data chunk of unknown length, as a recorder still writing leaves it: players then read it as it
+  // comes instead of first looking past its end for trailing chunks.
+  b.writeUInt32LE(0, 40);
+  for (let i = 0; i < samples; i++) {
+    const t = i / voiceRate;
+    const loud = 0.25 + 0.2 * Math.sin(2 * Math.PI * 0.7 * t);
+    b.writeInt16LE(Math.round(32767 * loud * Math.sin(2 * Math.PI * 330 * t)), 44 + i * 2);
+  }
+  return b;
+}
 
 // The seeded videos: ids that begin "vid14" or "vid60" play the clip of that many seconds.
 function videoClip(media: MediaModule, id: string): Buffer | null {
@@ -127,9 +161,8 @@ export function signedFileUrl(
  * whose messages carry it. An id no conversation knows is one of the made-up files and open to all.
  */
 function requireAttachmentMember(services: Services, userId: string, id: string): void {
-  const uploaded = uploadedFile(services, id, false);
-  const owners = uploaded ? new Set([uploaded.conversationId]) : conversationsCarrying(services, id);
-  if (!uploaded && owners.size === 0) return;
+  const owners = attachmentConversations(services, id);
+  if (owners.size === 0) return;
   for (const cid of owners) if (services.state.conversations.get(cid)?.memberIds.includes(userId)) return;
   throw new HttpError(404, 'attachment_not_found');
 }

@@ -2,7 +2,8 @@ import { closeSync, openSync, readSync, rmSync } from 'node:fs';
 import type { Services } from '../services.ts';
 
 // What the storage holds: the files that arrived by PUT or through the upload proxy, and the drafted
-// attachments and loose files they belong to. The upload routes fill it; the download route serves from it.
+// attachments and loose files they belong to; and the conversations an attachment belongs to. The upload
+// routes fill it; the download route serves from it, to members of those conversations.
 
 export interface StoredObject {
   size: number;
@@ -91,6 +92,25 @@ export function uploadedFile(
   return object
     ? { object, conversationId: d.conversationId }
     : { missing: true, conversationId: d.conversationId };
+}
+
+/**
+ * Ids of the conversations the attachment `id` belongs to: the one it was uploaded to, else those whose
+ * messages carry it (made-up ones a test posted, a seeded recording). None for an id nobody knows.
+ */
+export function attachmentConversations(services: Services, id: string): Set<string> {
+  const draft = uploadState(services).drafts.get(id);
+  if (draft) return new Set([draft.conversationId]);
+  const { extras } = services.messages;
+  const out = new Set<string>();
+  for (const c of services.state.conversations.values()) {
+    const carries = c.messages.some(
+      (m) =>
+        m.voice?.id === id || (extras.get(m)?.attachments ?? m.attachments ?? []).some((a) => a.id === id),
+    );
+    if (carries) out.add(c.id);
+  }
+  return out;
 }
 
 /** Whether posted attachment JSON names an upload or a storage key: only the upload routes attach those. */

@@ -2,8 +2,8 @@ import { announceNewMessage, publishConversationEvent, senderName } from '../cha
 import { accountRoleOf, memberConversation } from '../chat/conversation_members.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import { namesUpload } from '../media/stored_files.ts';
-import { voiceFileBytes } from '../media/voice_file.ts';
+import { voiceFileBytes } from '../media/attachment_files.ts';
+import { attachmentConversations, namesUpload } from '../media/stored_files.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, Message } from '../state.ts';
 import { change, changeOf, isMessageDeletedForSync } from './message_changes.ts';
@@ -130,16 +130,6 @@ export function attachmentsOf(services: Services, m: Message): readonly Record<s
   return services.messages.extras.get(m)?.attachments ?? m.attachments ?? [];
 }
 
-/** Ids of the conversations whose messages carry the attachment `id` (a seeded recording counts). */
-export function conversationsCarrying(services: Services, id: string): Set<string> {
-  const out = new Set<string>();
-  for (const c of services.state.conversations.values()) {
-    if (c.messages.some((m) => m.voice?.id === id || attachmentsOf(services, m).some((a) => a.id === id)))
-      out.add(c.id);
-  }
-  return out;
-}
-
 /** The live copy of a new message: its metadata carries the client's id, so the sender folds it in. */
 function echoJson(json: Record<string, unknown>): Record<string, unknown> {
   const clientId = json.client_message_id;
@@ -262,7 +252,7 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
       b.attachments.some(
         (a) =>
           namesUpload(services, a) ||
-          (typeof a.id === 'string' && conversationsCarrying(services, a.id).size > 0),
+          (typeof a.id === 'string' && attachmentConversations(services, a.id).size > 0),
       )
     ) {
       throw new HttpError(403, 'attachment_forbidden');
