@@ -10,16 +10,16 @@ import { requireChatUser } from '../identity/invitations.ts';
 import { attachToMessage, findReadable } from '../messages/messages.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, Message } from '../state.ts';
-import { type AttachmentDraft, keep, type StoredObject, uploadState } from './stored_files.ts';
+import { type AttachmentDraft, keep, type StoredObject, spillFolder, uploadState } from './stored_files.ts';
 
 // Attachment uploads as the chat service and its storage take them: a draft (an attachment of an own
 // message, or a loose file of a conversation) hands out a signed storage address; the bytes arrive by a
 // PUT to it or through the service's upload proxy (multipart, read as a stream); the PATCH then attaches
 // the uploaded file to its message. Stored files keep their size, digest, content type and bytes: small ones
-// in memory, larger ones in a file of the media module's folder, so large uploads cost the server no memory.
+// in memory, larger ones in a file on disk, so large uploads cost the server no memory.
 
-/** Tests read what the storage holds. */
-export { storedObject } from './stored_files.ts';
+/** Tests read what the storage holds; the media module keeps it. */
+export { storedObject, type UploadState } from './stored_files.ts';
 
 export const maxUploadBytes = 2 * 1024 ** 3;
 const keptBytesLimit = 8 * 1024 * 1024;
@@ -79,7 +79,6 @@ function receive(
   source: NodeJS.ReadableStream,
   fault: UploadFaultRule | null,
   contentType: string,
-  spillFolder: () => string,
 ): Promise<StoredObject | null> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
@@ -159,11 +158,7 @@ interface ProxyForm {
 }
 
 /** Reads a multipart form as it arrives; the file part is counted and hashed, never held whole. */
-function readForm(
-  req: IncomingMessage,
-  fault: UploadFaultRule | null,
-  spillFolder: () => string,
-): Promise<ProxyForm | null> {
+function readForm(req: IncomingMessage, fault: UploadFaultRule | null): Promise<ProxyForm | null> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
@@ -185,7 +180,7 @@ function readForm(
         return;
       }
       // The form names the file's type in a field of its own, which may come after the file.
-      file = receive(req, stream, fault, info.mimeType, spillFolder);
+      file = receive(req, stream, fault, info.mimeType);
       file.then((f) => {
         if (f === null) resolve(null);
       }, reject);
@@ -319,7 +314,6 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
         req,
         fault,
         String(req.headers['content-type'] ?? 'application/octet-stream'),
-        () => services.media.spillFolder(),
       );
       if (stored === null) return hang(req);
       if (stored.size !== size) throw new HttpError(400, 'size_mismatch');
@@ -345,7 +339,6 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       const form = await readForm(
         req,
         faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, null)),
-        () => services.media.spillFolder(),
       );
       if (form === null) return hang(req);
       const up = uploadState(services);
@@ -379,7 +372,6 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       const form = await readForm(
         req,
         faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, conversationId)),
-        () => services.media.spillFolder(),
       );
       if (form === null) return hang(req);
       if (!form.file) throw new HttpError(400, 'file_required');

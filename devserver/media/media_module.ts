@@ -1,20 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Sequence } from '../sequence.ts';
 import type { ModuleRoutes } from '../services.ts';
 import type { Conversation } from '../state.ts';
 import { registerAttachmentFileRoutes } from './attachment_files.ts';
+import type { UploadState } from './attachment_uploads.ts';
 import { registerAttachmentUploadRoutes } from './attachment_uploads.ts';
 import { registerAvatarRoutes } from './avatars.ts';
-import type { UploadState } from './stored_files.ts';
-
-// Folders of stored files too large to keep in memory, removed when the process ends.
-const spillFolders = new Set<string>();
-process.once('exit', () => {
-  for (const dir of spillFolders) rmSync(dir, { recursive: true, force: true });
-});
 
 /** Attachment storage and downloads: what was uploaded, the signing keys and the made-up files' bytes. */
 export class MediaModule {
@@ -32,17 +23,6 @@ export class MediaModule {
   toneWav: Buffer | null = null;
   /** One made-up file of a set size kept at a time, so a large download is not rebuilt for each range. */
   lastMade: { id: string; data: Buffer } | null = null;
-
-  private _spill: string | null = null;
-
-  /** Where stored files too large to keep in memory go (made on first use). */
-  spillFolder(): string {
-    if (this._spill === null) {
-      this._spill = mkdtempSync(join(tmpdir(), 'devserver-storage-'));
-      spillFolders.add(this._spill);
-    }
-    return this._spill;
-  }
 
   register({ routes, levers }: ModuleRoutes): void {
     registerAvatarRoutes(routes);

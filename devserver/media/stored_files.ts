@@ -1,9 +1,23 @@
-import { closeSync, openSync, readSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Services } from '../services.ts';
 
 // What the storage holds: the files that arrived by PUT or through the upload proxy, and the drafted
 // attachments and loose files they belong to; and the conversations an attachment belongs to. The upload
 // routes fill it; the download route serves from it, to members of those conversations.
+
+let spill: string | null = null;
+
+/** Where stored files too large to keep in memory go: one folder of the process, removed as it ends. */
+export function spillFolder(): string {
+  if (spill === null) {
+    const dir = mkdtempSync(join(tmpdir(), 'devserver-storage-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    spill = dir;
+  }
+  return spill;
+}
 
 export interface StoredObject {
   size: number;
