@@ -18,6 +18,8 @@ export class MediaModule {
   toneWav: Buffer | null = null;
   /** One made-up file of a set size kept at a time, so a large download is not rebuilt for each range. */
   lastMade: { id: string; data: Buffer } | null = null;
+  /** Where this server's stored files too large for memory go, made on first use. */
+  spillDir: string | null = null;
 }
 
 export interface StoredObject {
@@ -26,6 +28,8 @@ export interface StoredObject {
   contentType: string;
   /** The bytes, when small. */
   bytes: Buffer | null;
+  /** The file holding the bytes, when they were too many to keep in memory. */
+  path: string | null;
 }
 
 export interface AttachmentDraft {
@@ -48,4 +52,6 @@ export interface UploadState {
   objects: Map<string, StoredObject>;
   drafts: Map<string, AttachmentDraft>;
   loose: Map<string, LooseKey>;
+  /** Draft ids by uploader, message and the client's attachment id: a re-sent draft is the same attachment. */
+  byClientId: Map<string, string>;
 }

@@ -35,7 +35,7 @@ export interface PostedExtra {
   format: string | null;
   clientMessageId: string | null;
   forwardedFromId?: string | null;
-  /** Attachments the client names as already uploaded, answered as given. */
+  /** Those uploaded to it, and the made-up ones (never an upload) a test posted with it, as given. */
   attachments?: Record<string, unknown>[];
 }
 

@@ -7,10 +7,13 @@ import type { MediaModule } from '../kernel/media.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
 import { seededVoiceSeconds } from '../state.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
+import { attachmentConversations, storedBytes, uploadedFile } from './stored_files.ts';
 
 // The download address of an attachment's file and the bytes behind it. The address is signed and short-
-// lived, as a storage service's would be; the bytes are made up from the id (a picture for ids that name
-// one, else text), so any attachment a test or the seed mentions can be fetched.
+// lived, as a storage service's would be, and handed only to members of the conversation the attachment
+// belongs to. An uploaded attachment is served as it was stored; the bytes of any other id are made up from
+// it (a picture for ids that name one, else text), so any attachment a test or the seed mentions can be
+// fetched.
 
 const TTL_MS = 10 * 60_000;
 const idPattern = /^[A-Za-z0-9_-]{1,100}$/;
@@ -153,11 +156,23 @@ export function signedFileUrl(
   return `http://${host}/files/attachments/${id}?thumb=${t}&exp=${exp}&sig=${sign(services.media.fileSecret, id, t, exp)}`;
 }
 
+/**
+ * Refuses a user outside every conversation the attachment belongs to: the one it was uploaded to, or any
+ * whose messages carry it. An id no conversation knows is one of the made-up files and open to all.
+ */
+function requireAttachmentMember(services: Services, userId: string, id: string): void {
+  const owners = attachmentConversations(services, id);
+  if (owners.size === 0) return;
+  for (const cid of owners) if (services.state.conversations.get(cid)?.memberIds.includes(userId)) return;
+  throw new HttpError(404, 'attachment_not_found');
+}
+
 export function registerAttachmentFileRoutes(router: AppRouter, controls: AttachmentFileControls): void {
   router.get('/v1/chat/attachments/:id/url', (ctx) => {
-    requireChatUser(ctx);
+    const user = requireChatUser(ctx);
     const id = ctx.params.id ?? '';
     if (!idPattern.test(id)) throw new HttpError(400, 'attachment_id_invalid');
+    requireAttachmentMember(ctx.services, user.id, id);
     const asked = ctx.query.get('thumb') ?? '0';
     const thumb = asked === '1' || asked === 'true' ? '1' : asked === '0' || asked === 'false' ? '0' : null;
     if (thumb === null) throw new HttpError(400, 'thumb_invalid');
@@ -184,6 +199,12 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
       throw new HttpError(403, 'signature_invalid');
     }
     if (exp < Date.now()) throw new HttpError(403, 'url_expired');
+    const uploaded = uploadedFile(ctx.services, id, thumb === '1');
+    if (uploaded && 'missing' in uploaded) throw new HttpError(404, 'file_not_found');
+    if (uploaded)
+      return served(uploaded.object.size, uploaded.object.contentType, (s, e) =>
+        storedBytes(uploaded.object, s, e),
+      );
     const size = controls.sizes.get(id);
     const voiceSeconds = id.startsWith('voice')
       ? (seededVoiceSeconds(ctx.services.state, id) ?? voiceDefaultSeconds)
@@ -209,21 +230,28 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
               : id.startsWith('img')
                 ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
                 : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
-    const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, data.length);
-    if (range === 'bad') {
-      return new HttpResponse(
-        416,
-        { detail: 'range_not_satisfiable' },
-        { 'content-range': `bytes */${data.length}` },
-      );
+    return served(data.length, type, (s, e) => data.subarray(s, e + 1));
+
+    // The whole file or the asked range of it, with the levers of this id applied.
+    function served(size: number, type: string, bytes: (start: number, end: number) => Buffer): HttpResponse {
+      const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, size);
+      if (range === 'bad') {
+        return new HttpResponse(
+          416,
+          { detail: 'range_not_satisfiable' },
+          { 'content-range': `bytes */${size}` },
+        );
+      }
+      const drop = controls.takeDrop(id);
+      const pace = controls.paces.get(id) ?? null;
+      if (range === null)
+        return new HttpResponse(200, new CutBody(bytes(0, size - 1), type, drop, pace), {
+          'accept-ranges': 'bytes',
+        });
+      return new HttpResponse(206, new CutBody(bytes(range.start, range.end), type, drop, pace), {
+        'content-range': `bytes ${range.start}-${range.end}/${size}`,
+        'accept-ranges': 'bytes',
+      });
     }
-    const drop = controls.takeDrop(id);
-    const pace = controls.paces.get(id) ?? null;
-    if (range === null)
-      return new HttpResponse(200, new CutBody(data, type, drop, pace), { 'accept-ranges': 'bytes' });
-    return new HttpResponse(206, new CutBody(data.subarray(range.start, range.end + 1), type, drop, pace), {
-      'content-range': `bytes ${range.start}-${range.end}/${data.length}`,
-      'accept-ranges': 'bytes',
-    });
   });
 }

@@ -1,5 +1,7 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
+import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
 import busboy from 'busboy';
 import { memberConversation } from '../conversation_members.ts';
 import { type RuleQueue, type UploadFaultRule, uploadFaultCovers } from '../http/request_levers.ts';
@@ -7,14 +9,19 @@ import { HttpError, HttpResponse, noContent, type RequestContext } from '../http
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AttachmentDraft, StoredObject, UploadState } from '../kernel/media.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
+import { keep, spillFolder, uploadState } from '../media/stored_files.ts';
 import { attachToMessage, findReadable } from '../messages/messages.ts';
 import type { Conversation, Message } from '../state.ts';
 
 // Attachment uploads as the chat service and its storage take them: a draft (an attachment of an own
 // message, or a loose file of a conversation) hands out a signed storage address; the bytes arrive by a
 // PUT to it or through the service's upload proxy (multipart, read as a stream); the PATCH then attaches
-// the uploaded file to its message. Stored files keep their size and digest, and their bytes up to a
-// small size, so large uploads cost the server no memory.
+// the uploaded file to its message. Stored files keep their size, digest, content type and bytes: small ones
+// in memory, larger ones in a file on disk, so large uploads cost the server no memory.
+
+export type { UploadState } from '../kernel/media.ts';
+/** Tests read what the storage holds; the media module keeps it. */
+export { storedObject } from '../media/stored_files.ts';
 
 export const maxUploadBytes = 2 * 1024 ** 3;
 const keptBytesLimit = 8 * 1024 * 1024;
@@ -24,22 +31,6 @@ const types = new Set(['image', 'video', 'audio', 'file', 'circle']);
 const subPaths = new Set(['images', 'video', 'audio', 'circles', 'files']);
 const mimePattern = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 const fileNamePattern = /^[^/\\\0]{1,255}$/;
-
-function uploadState(services: Services): UploadState {
-  const { state } = services;
-  const uploadStates = services.media.uploads;
-  let s = uploadStates.get(state.conversations);
-  if (!s) {
-    s = { objects: new Map(), drafts: new Map(), loose: new Map() };
-    uploadStates.set(state.conversations, s);
-  }
-  return s;
-}
-
-/** The stored file under a storage key (tests read it). */
-export function storedObject(services: Services, s3Key: string): StoredObject | undefined {
-  return uploadState(services).objects.get(s3Key);
-}
 
 const sign = (secret: Buffer, key: string, size: number, exp: number) =>
   createHmac('sha256', secret).update(`${key}\n${size}\n${exp}`).digest('base64url');
@@ -90,16 +81,26 @@ function receive(
   source: NodeJS.ReadableStream,
   fault: UploadFaultRule | null,
   contentType: string,
+  spillDir: () => string,
 ): Promise<StoredObject | null> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
     const kept: Buffer[] = [];
     let size = 0;
     let cut = false;
+    // Past the in-memory limit the bytes go to a file.
+    let spill: { fd: number; path: string } | null = null;
+    const drop = () => {
+      if (spill === null) return;
+      closeSync(spill.fd);
+      rmSync(spill.path, { force: true });
+      spill = null;
+    };
     source.on('data', (chunk: Buffer) => {
       if (cut) return;
       if (fault && size + chunk.length > fault.afterBytes) {
         cut = true;
+        drop();
         if (fault.mode === 'reset') {
           req.socket.destroy();
         } else {
@@ -112,19 +113,39 @@ function receive(
       }
       size += chunk.length;
       hash.update(chunk);
-      if (size <= keptBytesLimit) kept.push(chunk);
+      if (spill === null && size <= keptBytesLimit) {
+        kept.push(chunk);
+        return;
+      }
+      if (spill === null) {
+        const path = join(spillDir(), randomUUID());
+        spill = { fd: openSync(path, 'w'), path };
+        for (const k of kept.splice(0)) writeSync(spill.fd, k);
+      }
+      writeSync(spill.fd, chunk);
     });
     source.on('end', () => {
       if (cut) return;
+      let path: string | null = null;
+      if (spill !== null) {
+        closeSync(spill.fd);
+        path = spill.path;
+        spill = null;
+      }
       resolve({
         size,
         sha256: hash.digest('hex'),
         contentType,
-        bytes: size <= keptBytesLimit ? Buffer.concat(kept) : null,
+        bytes: path === null ? Buffer.concat(kept) : null,
+        path,
       });
     });
-    source.on('error', reject);
-    req.on('error', reject);
+    const fail = (e: unknown) => {
+      drop();
+      reject(e);
+    };
+    source.on('error', fail);
+    req.on('error', fail);
   });
 }
 
@@ -140,7 +161,11 @@ interface ProxyForm {
 }
 
 /** Reads a multipart form as it arrives; the file part is counted and hashed, never held whole. */
-function readForm(req: IncomingMessage, fault: UploadFaultRule | null): Promise<ProxyForm | null> {
+function readForm(
+  req: IncomingMessage,
+  fault: UploadFaultRule | null,
+  spillDir: () => string,
+): Promise<ProxyForm | null> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
@@ -161,14 +186,20 @@ function readForm(req: IncomingMessage, fault: UploadFaultRule | null): Promise<
         stream.resume();
         return;
       }
-      file = receive(req, stream, fault, info.mimeType);
+      // The form names the file's type in a field of its own, which may come after the file.
+      file = receive(req, stream, fault, info.mimeType, spillDir);
       file.then((f) => {
         if (f === null) resolve(null);
       }, reject);
     });
     bb.on('close', () => {
       if (file === null) resolve({ fields, file: null });
-      else file.then((f) => f && resolve({ fields, file: f }), reject);
+      else
+        file.then((f) => {
+          if (f === null) return;
+          const named = fields.get('content_type');
+          resolve({ fields, file: named && isMime(named) ? { ...f, contentType: named } : f });
+        }, reject);
     });
     bb.on('error', () => reject(new HttpError(400, 'multipart_invalid')));
     req.pipe(bb);
@@ -222,8 +253,12 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       true,
     );
     const clientId = field(b, 'client_attachment_id', isShortText, true);
-    const id = `att_${ctx.services.media.uploadIds.next()}`;
-    const s3Key = `attachments/${c.id}/${subPath}/${id}/${fileName}`;
+    // The same file sent again (after a restart, say) is the attachment already drafted for it.
+    const clientKey = clientId === null ? null : `${user.id}\n${m.id}\n${clientId}`;
+    const earlier = clientKey === null ? undefined : up.drafts.get(up.byClientId.get(clientKey) ?? '');
+    const id = earlier?.id ?? `att_${ctx.services.media.uploadIds.next()}`;
+    const s3Key = earlier?.s3Key ?? `attachments/${c.id}/${subPath}/${id}/${fileName}`;
+    if (clientKey !== null) up.byClientId.set(clientKey, id);
     up.drafts.set(id, {
       id,
       userId: user.id,
@@ -286,10 +321,11 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
         req,
         fault,
         String(req.headers['content-type'] ?? 'application/octet-stream'),
+        () => spillFolder(services.media),
       );
       if (stored === null) return hang(req);
       if (stored.size !== size) throw new HttpError(400, 'size_mismatch');
-      uploadState(services).objects.set(key, stored);
+      keep(uploadState(services), key, stored);
       return noContent();
     },
     { body: 'stream' },
@@ -311,6 +347,7 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       const form = await readForm(
         req,
         faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, null)),
+        () => spillFolder(services.media),
       );
       if (form === null) return hang(req);
       const up = uploadState(services);
@@ -319,7 +356,7 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       if (!loose || loose.userId !== user.id || loose.conversationId !== form.fields.get('conversation_id'))
         throw new HttpError(403, 'forbidden');
       if (!form.file) throw new HttpError(400, 'file_required');
-      up.objects.set(s3Key, form.file);
+      keep(up, s3Key, form.file);
       return { s3_key: s3Key };
     },
     { body: 'stream' },
@@ -344,10 +381,11 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       const form = await readForm(
         req,
         faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, conversationId)),
+        () => spillFolder(services.media),
       );
       if (form === null) return hang(req);
       if (!form.file) throw new HttpError(400, 'file_required');
-      uploadState(services).objects.set(draft.s3Key, form.file);
+      keep(uploadState(services), draft.s3Key, form.file);
       return { s3_key: draft.s3Key };
     },
     { body: 'stream' },

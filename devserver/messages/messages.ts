@@ -4,6 +4,7 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
 import { voiceFileBytes } from '../media/attachment_files.ts';
+import { attachmentConversations, namesUpload } from '../media/stored_files.ts';
 import type { Conversation, Message } from '../state.ts';
 import { change, changeOf, isMessageDeletedForSync } from './message_changes.ts';
 
@@ -224,6 +225,18 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
     }
     if (b.attachments !== undefined && (!Array.isArray(b.attachments) || !b.attachments.every(isObject))) {
       throw new HttpError(400, 'attachments_invalid');
+    }
+    // Uploaded files join a message only through the upload routes, for its author and its conversation:
+    // naming one here, or a file another message carries, would graft another chat's file onto this one.
+    if (
+      Array.isArray(b.attachments) &&
+      b.attachments.some(
+        (a) =>
+          namesUpload(services, a) ||
+          (typeof a.id === 'string' && attachmentConversations(services, a.id).size > 0),
+      )
+    ) {
+      throw new HttpError(403, 'attachment_forbidden');
     }
 
     if (b.mentions_explicit !== undefined && typeof b.mentions_explicit !== 'boolean') {

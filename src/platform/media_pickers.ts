@@ -65,6 +65,9 @@ export function storableName(name: string): string {
   return safe === '' || /^\.+$/.test(safe) || stem === '' ? `file${ext}` : safe;
 }
 
+/** The folder under the temporary directory where picked files are copied, one sub-folder per pick. */
+export const pickedFolderName = 'picked';
+
 let pickSerial = 0;
 
 /** Copies the chosen files into a new folder under the temporary directory. */
@@ -73,7 +76,7 @@ export async function stagePickedFiles(
   now: number = Date.now(),
 ): Promise<PickedFile[]> {
   const fs = FileSystem.instance;
-  const folder = joinPath(fs.temporaryDirectory(), 'picked', `${now}_${++pickSerial}`);
+  const folder = joinPath(fs.temporaryDirectory(), pickedFolderName, `${now}_${++pickSerial}`);
   const out: PickedFile[] = [];
   const used = new Set<string>();
   for (const [i, f] of files.entries()) {

@@ -68,6 +68,18 @@ export function recoverySnapshotJson(
 }
 
 /** The bundles handed to the worker, kept across restarts in the application-support folder. */
+/**
+ * Deletes what the app left for the background worker in `dir`: the recovery snapshot (its bundles, and
+ * the authorization of the user who wrote it) and the note of bundles handed over.
+ */
+export async function deleteRecoveryFiles(
+  dir: string,
+  platform: Pick<Platform, 'fileSystem'>,
+): Promise<void> {
+  const fs = platform.fileSystem;
+  for (const name of [recoverySnapshotName, handedOverName]) await fs.delete(joinPath(dir, name));
+}
+
 export class HandedOverBundles {
   private _ids: Set<string> | null = null;
 

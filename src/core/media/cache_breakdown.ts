@@ -8,7 +8,7 @@ import { OpenedAtTable } from '../db/chat/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { AvatarCacheManager } from './attachment_image_cache.ts';
 import { CacheBudget, type CacheEntry, ImageCacheSource } from './cache_budget.ts';
-import { CacheJanitor, pathBytes } from './cache_janitor.ts';
+import { CacheJanitor, pathBytes, pickedFolder } from './cache_janitor.ts';
 import { type CacheOwner, CacheOwners } from './cache_owners.ts';
 import type { ImageFileCacheManager } from './image_file_cache.ts';
 import { MediaCache } from './media_cache.ts';
@@ -46,6 +46,8 @@ export interface CacheBreakdownDeps {
   readonly budget: CacheBudget;
   readonly owners: CacheOwners;
   readonly infoBytes: () => Promise<number>;
+  /** Files outside the budget's stores that are still cache (the picked files' copies); counted as other. */
+  readonly looseBytes?: () => Promise<number>;
 }
 
 export interface BreakdownOptions {
@@ -61,17 +63,20 @@ export class CacheBreakdownService {
       owners: root.get(CacheOwners.key),
       infoBytes: () =>
         defaultInfoBytes(root.get(AvatarCacheManager.key), platform, root.get(OpenedAtTable.key)),
+      looseBytes: () => pathBytes(pickedFolder(platform.fileSystem), platform.fileSystem),
     });
   });
 
   private readonly _budget: CacheBudget;
   private readonly _owners: CacheOwners;
   private readonly _infoBytes: () => Promise<number>;
+  private readonly _looseBytes: () => Promise<number>;
 
   constructor(deps: CacheBreakdownDeps) {
     this._budget = deps.budget;
     this._owners = deps.owners;
     this._infoBytes = deps.infoBytes;
+    this._looseBytes = deps.looseBytes ?? (async () => 0);
   }
 
   static ownerOf(entry: CacheEntry, owners: ReadonlyMap<string, CacheOwner>): CacheOwner | undefined {
@@ -96,6 +101,7 @@ export class CacheBreakdownService {
         if (owner) perChat.set(owner.conversationId, (perChat.get(owner.conversationId) ?? 0) + e.bytes);
       }
     }
+    byType.other += await this._looseBytes().catch(() => 0);
     const topConversations = [...perChat]
       .filter(([, bytes]) => bytes > 0)
       .map(([conversationId, bytes]) => ({ bytes, conversationId }))
@@ -156,6 +162,7 @@ export class CacheCleaner {
     const budget = root.get(CacheBudget.key);
     return new CacheCleaner({
       platform,
+      extraPaths: async () => [pickedFolder(platform.fileSystem)],
       usage: () => budget.usage(),
       sweep: () => sweepForClear(root.get(CacheJanitor.key), root.get(MediaCache.key), platform),
       stores: () => budget.clearAll(),

@@ -19,7 +19,7 @@ import {
   ImageCacheSource,
   MediaCacheSource,
 } from './cache_budget.ts';
-import { CacheJanitor } from './cache_janitor.ts';
+import { CacheJanitor, pickedFolder } from './cache_janitor.ts';
 import { backfillDoneKey, CacheOwners } from './cache_owners.ts';
 import { clientCacheDeps, openedMarkDelayMs, startClientCache } from './client_cache_startup.ts';
 import { MediaCache } from './media_cache.ts';
@@ -172,6 +172,36 @@ describe('the janitor', () => {
     janitor().releaseFiles(composer);
     await janitor().sweepTemp(temp, HOUR);
     expect(await FileSystem.instance.exists(`${temp}/opt_1.jpg`)).toBe(false);
+  });
+
+  it('sweeps picked copies in their pick folders after a day unless held or named, and drops emptied folders', async () => {
+    const fs = FileSystem.instance;
+    const picked = pickedFolder(fs);
+    await file(`${picked}/1_1/IMG_9.jpg`, 25 * HOUR);
+    await file(`${picked}/1_1/report.pdf`, 25 * HOUR);
+    await file(`${picked}/2_2/fresh.pdf`, 2 * HOUR);
+    await file(`${picked}/3_3/held.pdf`, 25 * HOUR);
+    await file(`${picked}/4_4/named.pdf`, 25 * HOUR);
+    await stores.prefs.setString('outgoing', `{"source_path":"${picked}/4_4/named.pdf"}`);
+    const composer = {};
+    janitor().holdFiles(composer, () => [`${picked}/3_3/held.pdf`]);
+    expect(await janitor().sweepTemp(temp, HOUR)).toBe(200);
+    expect((await fs.list(picked)).map((e) => e.name).sort()).toEqual(['2_2', '3_3', '4_4']);
+    janitor().releaseFiles(composer);
+    await stores.prefs.remove('outgoing');
+    expect(await janitor().sweepTemp(temp, HOUR)).toBe(200);
+    expect((await fs.list(picked)).map((e) => e.name)).toEqual(['2_2']);
+  });
+
+  it('the storage screen counts picked copies as other, and the clear-cache action frees the stale ones', async () => {
+    const picked = pickedFolder(FileSystem.instance);
+    await file(`${picked}/1_1/old.pdf`, 25 * HOUR);
+    await file(`${picked}/2_2/fresh.pdf`, 2 * HOUR);
+    await seedMedia(stores.media, 'a', 30, 1);
+    const breakdown = await stores.root.get(CacheBreakdownService.key).load();
+    expect(breakdown.byType.other).toBe(230);
+    expect(await stores.root.get(CacheCleaner.key).clear()).toBe(130);
+    expect((await stores.root.get(CacheBreakdownService.key).load()).byType.other).toBe(100);
   });
 
   it('moves a recording into the media cache once no message names it, and drops stale discarded ones', async () => {

@@ -1,8 +1,10 @@
 // Keeps the app's temporary folder tidy: generated and picked media nothing refers to any more are
 // deleted, never a file an open composer shows or a pending upload or outgoing message names; the user's
-// own recordings move into the media cache once sending no longer needs them.
+// own recordings move into the media cache once sending no longer needs them. The copies of picked files
+// are one user's: the sign-out deletes them all.
 
 import { baseName, dirName, type FileSystemApi, joinPath } from '../../platform/file_system.ts';
+import { pickedFolderName } from '../../platform/media_pickers.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
@@ -19,6 +21,11 @@ const dayMs = 86_400_000;
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
+
+/** The folder of the picked files' copies, one sub-folder per pick. */
+export function pickedFolder(fs: Pick<FileSystemApi, 'temporaryDirectory'>): string {
+  return joinPath(fs.temporaryDirectory(), pickedFolderName);
 }
 
 /** Bytes of a file, or of every file below a folder (links are not followed); 0 for anything unreadable. */
@@ -43,16 +50,16 @@ export interface CacheJanitorDeps {
 }
 
 export class CacheJanitor {
-  static readonly key = sessionKey(
-    'CacheJanitor',
-    (root) =>
-      new CacheJanitor({
-        platform: root.get(platformKey),
-        transfers: () => root.get(MediaTransferStore.key),
-        ownMedia: () => root.get(OwnMediaIndex.key),
-        mediaCache: () => root.get(MediaCache.key),
-      }),
-  );
+  static readonly key = sessionKey('CacheJanitor', (root) => {
+    const janitor = new CacheJanitor({
+      platform: root.get(platformKey),
+      transfers: () => root.get(MediaTransferStore.key),
+      ownMedia: () => root.get(OwnMediaIndex.key),
+      mediaCache: () => root.get(MediaCache.key),
+    });
+    root.onDispose(() => void janitor.deletePicked());
+    return janitor;
+  });
 
   private readonly _holders = new Map<object, () => readonly string[]>();
 
@@ -105,10 +112,17 @@ export class CacheJanitor {
     return text;
   }
 
+  /** Every picked file's copy, whatever holds it: the session they were picked in has ended. */
+  async deletePicked(): Promise<void> {
+    try {
+      await this._fs.delete(pickedFolder(this._fs));
+    } catch {}
+  }
+
   /**
    * Deletes unreferenced media of `folder` older than its limit: generated files after `maxAgeMs`, picked
-   * and captured ones after at least a day. Other files are never touched. Fails when the folder cannot
-   * be listed.
+   * and captured ones after at least a day. Other files are never touched, except in the picked files'
+   * folder below it, whose copies all go after a day. Fails when the folder cannot be listed.
    */
   async sweepTemp(folder: string, maxAgeMs: number, now: number = Date.now()): Promise<number> {
     const fs = this._fs;
@@ -123,6 +137,24 @@ export class CacheJanitor {
       if (!generated && !mediaExtensions.includes(extensionOf(e.name))) continue;
       if (held.has(path) || references.includes(path) || references.includes(e.name)) continue;
       freed += await deleteIfOlder(fs, path, generated ? maxAgeMs : Math.max(maxAgeMs, dayMs), now);
+    }
+    const picked = joinPath(folder, pickedFolderName);
+    if (!(await fs.exists(picked))) return freed;
+    for (const pick of await fs.list(picked)) {
+      if (!pick.isDirectory) continue;
+      const pickFolder = joinPath(picked, pick.name);
+      let left = 0;
+      for (const e of await fs.list(pickFolder).catch(() => [])) {
+        const path = joinPath(pickFolder, e.name);
+        if (e.isDirectory || held.has(path) || references.includes(path)) {
+          left++;
+          continue;
+        }
+        const bytes = await deleteIfOlder(fs, path, Math.max(maxAgeMs, dayMs), now);
+        if (bytes === 0 && (await fs.exists(path))) left++;
+        freed += bytes;
+      }
+      if (left === 0) await fs.delete(pickFolder).catch(() => {});
     }
     return freed;
   }

@@ -5,6 +5,7 @@
 import { LocalFile } from '../../platform/file_system.ts';
 import type { MessageQueue } from '../chat/message_queue.ts';
 import { debugPrint } from '../debug_print.ts';
+import { extensionFor, pictureExtensionFor } from './attachment_downloads.ts';
 import type { AudioWaveformData } from './audio_waveform.ts';
 import { CancelToken, isCancelError } from './cancel_token.ts';
 import {
@@ -413,6 +414,12 @@ export class MediaSendPipeline {
           .ownMedia()
           .putVoice(server.id, attachment.file.path)
           .catch((e: unknown) => debugPrint(`[own-media] ${e}`));
+      } else if (typeof server.id === 'string' && server.id !== '') {
+        // Any other file the sender has as sent: in the media cache under the server's id before the bubble
+        // shows the attachment, so the sent picture stays on screen instead of asking to be downloaded.
+        const sent = { fileName: upload.path, mimeType: row.mimeType };
+        const extension = type === 'image' ? pictureExtensionFor(sent) : extensionFor(sent);
+        await this._deps.ownMedia().keepSent(server.id, upload.path, extension);
       }
       if (uploadedVideo !== null) await this._deps.video.discard(uploadedVideo.file.path);
       try {

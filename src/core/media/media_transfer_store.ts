@@ -2,12 +2,16 @@
 // "media_transfer.db", so a send survives a restart and can be handed to the background worker. Saves of
 // one bundle run one at a time in call order, and saves that queue up behind a running one collapse into
 // the latest: the last state asked for is the one stored, and a bundle once deleted is never written back
-// by a late save. A payload that cannot be read is logged and left out of listings.
+// by a late save. A payload that cannot be read is logged and left out of listings. The sends are one
+// user's: a sign-out removes them all, with the recovery files that name them.
 
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
+import { onSessionEnd } from '../../toolkit/session_scope.ts';
 import { type Database, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { isJsonMap } from '../json_map.ts';
+import { deleteRecoveryFiles } from './background_transfer_recovery.ts';
 import { LiveMediaBundles } from './live_media_bundles.ts';
 
 type Json = Record<string, unknown>;
@@ -339,7 +343,23 @@ export interface MediaTransferStoreOptions {
 export class MediaTransferStore {
   static readonly key = appKey('MediaTransferStore', (root) => {
     const store = new MediaTransferStore({ bundles: () => root.get(LiveMediaBundles.key) });
-    root.onDispose(() => void store.close());
+    let ending = false;
+    root.onDispose(() => {
+      ending = true;
+      void store.close();
+    });
+    // A signed-in runtime ends the session scope at sign-out: the next user must not find this one's
+    // unfinished sends (captions, paths) nor her snapshot. The app's own end keeps them, as a restart does.
+    if (root.scoping !== null) {
+      const platform = root.get(platformKey);
+      onSessionEnd(root, () => {
+        if (ending) return;
+        void store
+          .clear()
+          .then(() => deleteRecoveryFiles(platform.fileSystem.applicationSupportDirectory(), platform))
+          .catch((e: unknown) => debugPrint(`[media-transfer] sign-out clear failed: ${e}`));
+      });
+    }
     return store;
   });
 
@@ -511,6 +531,18 @@ export class MediaTransferStore {
       await db.run('delete from outgoing_media_bundles where local_bundle_id = ?', [localBundleId]);
       this._lanes.delete(localBundleId);
     });
+  }
+
+  /** Removes every bundle, the unreadable ones too; saves of them that come later are dropped. */
+  async clear(): Promise<void> {
+    const db = await this._database();
+    const ids = new Set(this._lanes.keys());
+    const rows = await db.query<{ local_bundle_id: string }>(
+      'select local_bundle_id from outgoing_media_bundles',
+    );
+    for (const r of rows) ids.add(r.local_bundle_id);
+    await Promise.all([...ids].map((id) => this.deleteBundle(id)));
+    await db.run('delete from outgoing_media_bundles');
   }
 
   /** Resolves once every save and delete asked for so far has run. */

@@ -1,5 +1,6 @@
 // Where the user's own voice recordings lie, by the id the server gave them: the sender's bubble plays the
-// local file without a download, and the janitor later moves it into the media cache.
+// local file without a download, and the janitor later moves it into the media cache. The other files the
+// user sends are copied into the media cache as they are sent, so the sender never downloads them either.
 
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -74,6 +75,16 @@ export class OwnMediaIndex {
       void this._mediaCache()
         .adoptFile(attachmentId, localPath, '.m4a')
         .catch(() => {});
+    } catch {}
+  }
+
+  /**
+   * Copies a file the user has just sent into the media cache under the server's id; the file itself stays.
+   * A failed copy only means the file is downloaded when next shown.
+   */
+  async keepSent(attachmentId: string, localPath: string, extension: string): Promise<void> {
+    try {
+      await this._mediaCache().adoptFile(attachmentId, localPath, extension);
     } catch {}
   }
 

@@ -113,6 +113,8 @@ let viaRelay: boolean;
 let clock: () => number;
 /** Runs around each file upload; a test may send its own progress reports first. */
 let aroundUpload: ((a: Parameters<Uploads['uploadFile']>[0]) => void | Promise<void>) | null;
+/** The upload service behind the paced one. */
+let realUploads: Uploads;
 const notifiers: Notifiers.MessagesNotifier[] = [];
 // Made for each test's composition (a container serves the root current when it is made).
 let container = createContainer({ root: services() });
@@ -162,6 +164,7 @@ beforeEach(async () => {
     timers: guardTimers,
     log: services().get(DiagLog.key),
   });
+  realUploads = upload;
   const paced = Object.assign(Object.create(upload) as Uploads, {
     uploadFile: async (a: Parameters<Uploads['uploadFile']>[0]) => {
       await aroundUpload?.(a);
@@ -317,6 +320,39 @@ describe('a picture with a caption', () => {
     await store.settled();
     expect(await store.listBundles()).toEqual([]);
   });
+
+  it.each([
+    ['a picture', 'image', '/tmp/opt_photo.jpg', /\.jpg$/],
+    ['a file', 'file', '/app_support/picked/notes.pdf', /\.pdf$/],
+  ] as const)(
+    '%s sent is in the media cache under the server’s id, as sent: the sender never downloads it',
+    async (_, kind, sentPath, extension) => {
+      const { n } = await openChat();
+      const a =
+        kind === 'image'
+          ? await jpegAttachment()
+          : new pending.PendingAttachment({
+              file: await file('/app_support/picked/notes.pdf', 'report '.repeat(300)),
+              name: 'notes.pdf',
+              mimeType: 'application/pdf',
+              type: 'file',
+              size: 2100,
+            });
+      await service.enqueueOutgoingMedia(service.contextFor(CONV)!, [a]);
+      await until(() => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 1, 'sent');
+      const { MediaCache } = await import('../../../core/media/media_cache.ts');
+      const sent = lastOwn(n).attachments[0]!;
+      const cached = await services().get(MediaCache.key).getCachedPath(sent.id);
+      expect(cached).toMatch(extension);
+      const bytes = async (path: string) =>
+        new Uint8Array(await (await platform.fs.readFile(path))!.arrayBuffer());
+      expect(sha(await bytes(cached!))).toBe(sha(await bytes(sentPath)));
+      expect(sha(await bytes(cached!))).toBe(
+        attachmentUploads.storedObject(world.server.services, sent.s3Key)?.sha256,
+      );
+      expect(world.server.control.requests().filter((r) => r.path.startsWith('/files/'))).toEqual([]);
+    },
+  );
 
   it('shows 10 % at the start and 85 % at the end of the bytes, then 92 % and 100 % as it is attached', async () => {
     const { n, rows } = await openChat();
@@ -876,6 +912,52 @@ describe('recovery after a restart', () => {
     expect(cleared).toBe(1);
     expect(await platform.fs.exists('/app_support/r.result.json')).toBe(false);
     expect(await storedBundle()).toBeNull();
+  });
+
+  it('a file uploaded as its run was killed goes again as the same attachment, attached once', async () => {
+    const { HostGoneError } = await import('../../../core/media/chat_media_transfer_context.ts');
+    const first = await openChat();
+    let killed = false;
+    aroundUpload = async (a) => {
+      if (killed) return;
+      killed = true;
+      // The server has the file and attached it; the run dies before its row hears of it.
+      await realUploads.uploadFile(a);
+      await first.n.persisted();
+      service.unregisterContext(CONV);
+      first.n.dispose();
+      throw new HostGoneError('killed');
+    };
+    await service.enqueueOutgoingMedia(first.ctx, [await binAttachment('twice.bin')]);
+    await until(() => killed && first.n.mounted === false, 'the killed run');
+    const messageId = lastOwn(first.n).id;
+    expect(rowsOf(first.n)[0]?.status).toBe('uploading');
+    const item = rowsOf(first.n)[0]!.local_item_id as string;
+
+    const { n } = await openChat();
+    await until(() => n.state.messages.find((m) => m.id === messageId)?.sendStatus === 'sent', 'sent again');
+    const drafts = world.server.control
+      .requests()
+      .filter((r) => r.method === 'POST' && r.path === '/v1/chat/attachments');
+    expect(drafts.map((r) => (r.body as Json).client_attachment_id)).toEqual([item, item]);
+    const patched = world.server.control
+      .requests()
+      .filter((r) => r.method === 'PATCH')
+      .map((r) => r.path);
+    expect(new Set(patched).size).toBe(1);
+    const sent = n.state.messages.find((m) => m.id === messageId)!;
+    expect(sent.attachments.map((a) => a.id)).toEqual([patched[0]!.split('/').pop()]);
+    const { routeCall } = await import('../../../../devserver/test_support.ts');
+    const window = await routeCall(
+      world.server,
+      'u_demo',
+      'GET',
+      `/v1/chat/messages/window?conversation_id=${CONV}&limit=50`,
+    );
+    const onServer = ((window.body?.messages ?? []) as { id: string; attachments: unknown[] }[]).find(
+      (m) => m.id === messageId,
+    );
+    expect(onServer?.attachments).toHaveLength(1);
   });
 
   it('a failed result without a publish error marks the file and the message "Ошибка отправки"', async () => {
