@@ -30,15 +30,6 @@ const httpNotYetThroughApi = [
   'src/features/conversations/unread_map_controller.ts',
 ];
 
-// Knots still being cut, one list of groups each: a cycle whose groups all lie in one passes, a cycle that
-// reaches a group outside it fails. Emptied as the cuts land.
-const stillToCut = {
-  // hub_lanes.ts with the http and relays folders.
-  core: [['core/http', 'core/hub_lanes.ts', 'core/relays']],
-  featureFolders: [],
-  devserver: [],
-};
-
 export const rules = [
   {
     name: 'core-no-ui',
@@ -129,7 +120,6 @@ export const rules = [
     why: 'The folders and root files of core/ stack: none imports one that imports it back, directly or round about, type imports included.',
     cycle: /^src\/(core\/[^/]+)/,
     types: true,
-    allow: stillToCut.core,
   },
   {
     name: 'feature-areas-no-cycle',
@@ -143,7 +133,6 @@ export const rules = [
     cycle: /^src\/(features\/[^/]+\/[^/]+)/,
     within: /^src\/features\/([^/]+)\//,
     types: true,
-    allow: stillToCut.featureFolders,
   },
   {
     name: 'devserver-no-cycle',
@@ -156,6 +145,5 @@ export const rules = [
     why: 'The folders and root files of devserver/ stack: none imports one that imports it back, directly or round about, type imports included.',
     cycle: /^(devserver\/[^/]+)/,
     types: true,
-    allow: stillToCut.devserver,
   },
 ];
