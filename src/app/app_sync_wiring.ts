@@ -1,7 +1,8 @@
-// Joins the sync coordinator and the delta sync (core) to the feature stores they drive, as the ports and
-// constructor parameters of the signed-in runtime's composition, and registers the feature-side receivers
-// of the personal channel on the real-time dispatcher. Core never imports features, so the application,
-// which knows both, wires them once before any screen.
+// Joins the sync coordinator and the delta sync (core) to the feature stores they drive, as the listeners
+// and constructor parameters of the signed-in runtime's composition, starts each feature's own share of
+// the sync (what the coordinator reads of it) and registers the feature-side receivers of the personal
+// channel on the real-time dispatcher. Core never imports features, so the application, which knows both,
+// wires them once before any screen.
 
 import { LiveChatRegistry } from '../core/chat/live_chat_registry.ts';
 import { OutboxRuntime } from '../core/chat/outbox_runtime.ts';
@@ -16,10 +17,9 @@ import {
 import { UserEventType as T } from '../core/realtime/user_events.ts';
 import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from '../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
-import { type SyncPorts, syncPortsKey } from '../core/sync/sync_ports.ts';
-import { accountProvider } from '../features/accounts/index.ts';
+import { provideSyncAccounts } from '../features/accounts/index.ts';
 import { appViewLiveKey } from '../features/app_views/index.ts';
-import { authProvider } from '../features/auth/index.ts';
+import { provideSyncSession } from '../features/auth/index.ts';
 import { appConnectionsProvider, appRefusalsProvider } from '../features/bots/index.ts';
 import { handleMeetingMembershipChanged } from '../features/calls/index.ts';
 import {
@@ -31,30 +31,12 @@ import {
 import {
   parseUnreadRows,
   registerConversationReceivers,
-  reloadConversationLists,
-  setPendingListReason,
-  unreadMapControllerProvider,
+  wireConversationsSync,
 } from '../features/conversations/index.ts';
 import { notifyPrefsProvider } from '../features/notify_prefs/index.ts';
 import type { Ref } from '../toolkit/providers.ts';
 import type { ServiceRoot } from '../toolkit/service_root.ts';
 import { installSessionParts } from './app_session_wiring.ts';
-
-/** What the sync coordinator uses of the features, each read from the container it is bound to. */
-export const appSyncPorts: SyncPorts = {
-  session: (r) => {
-    const auth = r.read(authProvider);
-    return {
-      isLoggedIn: auth.isLoggedIn,
-      isLoading: auth.isLoading,
-      needsChatProfile: auth.needsChatProfile,
-      chatProfileKnown: auth.chatProfileKnown,
-      user: auth.user,
-    };
-  },
-  unreadMap: (r) => r.read(unreadMapControllerProvider.notifier),
-  accounts: (r) => r.read(accountProvider.notifier),
-};
 
 /** Starts work nobody awaits; its failure is dropped (each step logs its own). */
 function unawaited(work: () => unknown): void {
@@ -67,7 +49,7 @@ function unawaited(work: () => unknown): void {
 
 /**
  * What the app's container `ref` and the composition's services take of the sync coordinator's events: the
- * outbox, the lists and the delta sync; an opening chat's items and cards, which follow the frame that
+ * outbox and the delta sync (the lists are the conversations feature's own); an opening chat's items and cards, which follow the frame that
  * shows its newest rows; and the open chat's newest page and its hint that a message exists, which its own
  * notifier takes (a refresh leaves the user reading around an older message, a link's or a quote's, where
  * they are). The answer unsubscribes.
@@ -79,14 +61,6 @@ export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
   const openChat = (id: string) => openMessagesNotifier(ref.service(LiveChatRegistry.key), id);
   const off = [
     events.on('outboxDue', (e) => e.waitUntil((async () => root.get(OutboxRuntime.key).kick())())),
-    events.on('listsDue', (e) =>
-      e.waitUntil(
-        (async () => {
-          setPendingListReason(e.reason);
-          await reloadConversationLists(ref);
-        })(),
-      ),
-    ),
     events.on('latestDue', (e) =>
       e.waitUntil(
         (async () =>
@@ -110,13 +84,12 @@ export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
 }
 
 /**
- * The sync services of the signed-in runtime: the delta sync reading unread rows the unread map's way,
- * and the coordinator's ports (the coordinator itself may have been made before, and reads them late);
- * its events are listened to with the receivers (`wireReceiversAndSession`), before it is bound.
+ * The sync services of the signed-in runtime: the delta sync reading unread rows the unread map's way.
+ * What the coordinator reads of the features, and its events, are wired with the receivers
+ * (`wireReceiversAndSession`), before it is bound.
  */
 export function composeSyncServices(root: ServiceRoot): void {
   root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
-  root.provide(syncPortsKey, appSyncPorts);
 }
 
 /**
@@ -170,9 +143,15 @@ export function registerRealtimeReceivers(
   };
 }
 
-/** The receivers, the sync events and the session's parts, for the app's container; undone with the run's services. */
+/**
+ * The receivers, what the sync coordinator reads of the session, the accounts and the conversations, its
+ * events and the session's parts, for the app's container; undone with the run's services.
+ */
 export function wireReceiversAndSession(ref: Ref, root: ServiceRoot): void {
   root.onDispose(registerRealtimeReceivers(ref));
+  provideSyncSession(ref, root);
+  provideSyncAccounts(ref, root);
+  root.onDispose(wireConversationsSync(ref, root));
   root.onDispose(listenToSyncEvents(ref, root));
   installSessionParts(ref, root);
 }
