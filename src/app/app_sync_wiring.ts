@@ -6,34 +6,29 @@
 
 import { LiveChatRegistry } from '../core/chat/live_chat_registry.ts';
 import { OutboxRuntime } from '../core/chat/outbox_runtime.ts';
-import { isJsonMap as isMap } from '../core/json_map.ts';
-import { inAppNotifyProvider } from '../core/push/in_app_notify_controller.ts';
+import { registerInAppNotifyReceivers } from '../core/push/in_app_notify_controller.ts';
 import { RealtimeDispatcher, RealtimeReceiver } from '../core/realtime/realtime_dispatcher.ts';
-import {
-  appViewsReceiver,
-  ephemeralReceiver,
-  linkCardsReceiver,
-} from '../core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from '../core/realtime/user_events.ts';
 import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from '../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { provideSyncAccounts } from '../features/accounts/index.ts';
-import { appViewLiveKey } from '../features/app_views/index.ts';
+import { registerAppViewReceivers } from '../features/app_views/index.ts';
 import { provideSyncSession } from '../features/auth/index.ts';
-import { appConnectionsProvider, appRefusalsProvider } from '../features/bots/index.ts';
+import { registerAppConnectionReceivers } from '../features/bots/index.ts';
 import { handleMeetingMembershipChanged } from '../features/calls/index.ts';
 import {
   ChatOpenGate,
   ephemeralNotifierSlot,
   linkCardsNotifierSlot,
   openMessagesNotifier,
+  registerBlockReceivers,
 } from '../features/chat/index.ts';
 import {
   parseUnreadRows,
   registerConversationReceivers,
   wireConversationsSync,
 } from '../features/conversations/index.ts';
-import { notifyPrefsProvider } from '../features/notify_prefs/index.ts';
+import { registerNotifyPrefsReceivers } from '../features/notify_prefs/index.ts';
 import type { Ref } from '../toolkit/providers.ts';
 import type { ServiceRoot } from '../toolkit/service_root.ts';
 import { installSessionParts } from './app_session_wiring.ts';
@@ -93,50 +88,26 @@ export function composeSyncServices(root: ServiceRoot): void {
 }
 
 /**
- * The feature-side receivers of the personal channel, for the app's container `ref`. The sync
- * coordinator registers its own; the session its own user's.
+ * The feature-side receivers of the personal channel, for the app's container `ref`, each feature
+ * registering its own (the dispatcher's route table orders them). The sync coordinator registers its own;
+ * the session its own user's.
  */
 export function registerRealtimeReceivers(
   ref: Ref,
   dispatcher = ref.service(RealtimeDispatcher.key),
 ): () => void {
-  const inApp = (payload: Record<string, unknown>, type: string) =>
-    ref.read(inAppNotifyProvider).onUserEvent(type, payload);
   const off = [
     registerConversationReceivers(ref, dispatcher),
-    dispatcher.register(
-      RealtimeReceiver.appViews,
-      appViewsReceiver(() => ref.service(appViewLiveKey).current),
-    ),
-    dispatcher.register(
-      RealtimeReceiver.ephemeral,
-      ephemeralReceiver(() => ref.service(ephemeralNotifierSlot).current),
-    ),
-    dispatcher.register(
-      RealtimeReceiver.linkCards,
-      linkCardsReceiver(() => ref.service(linkCardsNotifierSlot).current),
-    ),
+    registerAppViewReceivers(ref, dispatcher),
+    registerBlockReceivers(ref, dispatcher),
     dispatcher.register(
       RealtimeReceiver.meetingMembership,
       { [T.meetingMembershipChanged]: (payload) => handleMeetingMembershipChanged(ref, payload) },
       { reportRejections: true },
     ),
-    dispatcher.register(RealtimeReceiver.appConnections, {
-      [T.appConnectionUpdated]: (event) => ref.read(appConnectionsProvider.notifier).applyEvent(event),
-      [T.appConnectionRefused]: (event) => {
-        ref.read(appRefusalsProvider.notifier).applyEvent(event);
-        ref.read(appConnectionsProvider.notifier).applyRefusal(event);
-      },
-    }),
-    dispatcher.register(RealtimeReceiver.notifyPrefs, {
-      [T.notificationPrefsUpdated]: (event) => {
-        if (isMap(event.prefs)) ref.read(notifyPrefsProvider.notifier).applyRemote(event.prefs);
-      },
-    }),
-    dispatcher.register(RealtimeReceiver.inAppNotify, {
-      [T.reactionNotification]: (payload) => inApp(payload, T.reactionNotification),
-      [T.newMessageNotification]: (payload) => inApp(payload, T.newMessageNotification),
-    }),
+    registerAppConnectionReceivers(ref, dispatcher),
+    registerNotifyPrefsReceivers(ref, dispatcher),
+    registerInAppNotifyReceivers(ref, dispatcher),
   ];
   return () => {
     for (const fn of off) fn();
