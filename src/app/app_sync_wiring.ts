@@ -44,10 +44,10 @@ function unawaited(work: () => unknown): void {
 
 /**
  * What the app's container `ref` and the composition's services take of the sync coordinator's events: the
- * outbox and the delta sync (the lists are the conversations feature's own); an opening chat's items and cards, which follow the frame that
- * shows its newest rows; and the open chat's newest page and its hint that a message exists, which its own
- * notifier takes (a refresh leaves the user reading around an older message, a link's or a quote's, where
- * they are). The answer unsubscribes.
+ * outbox and the delta sync (the conversations feature takes the list reloads itself); an opening chat's
+ * items and cards, which follow the frame that shows its newest rows; and the open chat's newest page and
+ * its hint that a message exists, which its own notifier takes (a refresh leaves the user reading around an
+ * older message, a link's or a quote's, where they are). The answer unsubscribes.
  */
 export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
   const events = root.get(ChatSyncCoordinator.key).events;
