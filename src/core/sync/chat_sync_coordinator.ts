@@ -344,7 +344,7 @@ export class ChatSyncCoordinator {
     return dispatcher.register(RealtimeReceiver.sync, this.syncReceiver());
   }
 
-  /** The signed-in user's id as the session port tells it; null when none. */
+  /** The signed-in user's id as the session read tells it; null when none. */
   userId(): string | null {
     const id = this._session()?.user?.id;
     return id === undefined || id === '' ? null : id;
