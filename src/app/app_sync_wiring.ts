@@ -1,60 +1,37 @@
-// Joins the sync coordinator and the delta sync (core) to the feature stores they drive, as the ports and
-// constructor parameters of the signed-in runtime's composition, and registers the feature-side receivers
-// of the personal channel on the real-time dispatcher. Core never imports features, so the application,
-// which knows both, wires them once before any screen.
+// Joins the sync coordinator and the delta sync (core) to the feature stores they drive, as the listeners
+// and constructor parameters of the signed-in runtime's composition, starts each feature's own share of
+// the sync (what the coordinator reads of it) and registers the feature-side receivers of the personal
+// channel on the real-time dispatcher. Core never imports features, so the application, which knows both,
+// wires them once before any screen.
 
 import { LiveChatRegistry } from '../core/chat/live_chat_registry.ts';
 import { OutboxRuntime } from '../core/chat/outbox_runtime.ts';
-import { isJsonMap as isMap } from '../core/json_map.ts';
-import { inAppNotifyProvider } from '../core/push/in_app_notify_controller.ts';
+import { registerInAppNotifyReceivers } from '../core/push/in_app_notify_controller.ts';
 import { RealtimeDispatcher, RealtimeReceiver } from '../core/realtime/realtime_dispatcher.ts';
-import {
-  appViewsReceiver,
-  ephemeralReceiver,
-  linkCardsReceiver,
-} from '../core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from '../core/realtime/user_events.ts';
 import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from '../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
-import { type SyncPorts, syncPortsKey } from '../core/sync/sync_ports.ts';
-import { accountProvider } from '../features/accounts/index.ts';
-import { appViewLiveKey } from '../features/app_views/index.ts';
-import { authProvider } from '../features/auth/index.ts';
-import { appConnectionsProvider, appRefusalsProvider } from '../features/bots/index.ts';
+import { provideSyncAccounts } from '../features/accounts/index.ts';
+import { registerAppViewReceivers } from '../features/app_views/index.ts';
+import { provideSyncSession } from '../features/auth/index.ts';
+import { registerAppConnectionReceivers } from '../features/bots/index.ts';
 import { handleMeetingMembershipChanged } from '../features/calls/index.ts';
 import {
   ChatOpenGate,
   ephemeralNotifierSlot,
   linkCardsNotifierSlot,
   openMessagesNotifier,
+  registerBlockReceivers,
 } from '../features/chat/index.ts';
 import {
   parseUnreadRows,
   registerConversationReceivers,
-  reloadConversationLists,
-  setPendingListReason,
-  unreadMapControllerProvider,
+  wireConversationsSync,
 } from '../features/conversations/index.ts';
-import { notifyPrefsProvider } from '../features/notify_prefs/index.ts';
+import { registerNotifyPrefsReceivers } from '../features/notify_prefs/index.ts';
 import type { Ref } from '../toolkit/providers.ts';
 import type { ServiceRoot } from '../toolkit/service_root.ts';
 import { installSessionParts } from './app_session_wiring.ts';
-
-/** What the sync coordinator uses of the features, each read from the container it is bound to. */
-export const appSyncPorts: SyncPorts = {
-  session: (r) => {
-    const auth = r.read(authProvider);
-    return {
-      isLoggedIn: auth.isLoggedIn,
-      isLoading: auth.isLoading,
-      needsChatProfile: auth.needsChatProfile,
-      chatProfileKnown: auth.chatProfileKnown,
-      user: auth.user,
-    };
-  },
-  unreadMap: (r) => r.read(unreadMapControllerProvider.notifier),
-  accounts: (r) => r.read(accountProvider.notifier),
-};
 
 /** Starts work nobody awaits; its failure is dropped (each step logs its own). */
 function unawaited(work: () => unknown): void {
@@ -67,10 +44,10 @@ function unawaited(work: () => unknown): void {
 
 /**
  * What the app's container `ref` and the composition's services take of the sync coordinator's events: the
- * outbox, the lists and the delta sync; an opening chat's items and cards, which follow the frame that
- * shows its newest rows; and the open chat's newest page and its hint that a message exists, which its own
- * notifier takes (a refresh leaves the user reading around an older message, a link's or a quote's, where
- * they are). The answer unsubscribes.
+ * outbox and the delta sync (the conversations feature takes the list reloads itself); an opening chat's
+ * items and cards, which follow the frame that shows its newest rows; and the open chat's newest page and
+ * its hint that a message exists, which its own notifier takes (a refresh leaves the user reading around an
+ * older message, a link's or a quote's, where they are). The answer unsubscribes.
  */
 export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
   const events = root.get(ChatSyncCoordinator.key).events;
@@ -79,14 +56,6 @@ export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
   const openChat = (id: string) => openMessagesNotifier(ref.service(LiveChatRegistry.key), id);
   const off = [
     events.on('outboxDue', (e) => e.waitUntil((async () => root.get(OutboxRuntime.key).kick())())),
-    events.on('listsDue', (e) =>
-      e.waitUntil(
-        (async () => {
-          setPendingListReason(e.reason);
-          await reloadConversationLists(ref);
-        })(),
-      ),
-    ),
     events.on('latestDue', (e) =>
       e.waitUntil(
         (async () =>
@@ -110,69 +79,50 @@ export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
 }
 
 /**
- * The sync services of the signed-in runtime: the delta sync reading unread rows the unread map's way,
- * and the coordinator's ports (the coordinator itself may have been made before, and reads them late);
- * its events are listened to with the receivers (`wireReceiversAndSession`), before it is bound.
+ * The sync services of the signed-in runtime: the delta sync reading unread rows the unread map's way.
+ * What the coordinator reads of the features, and its events, are wired with the receivers
+ * (`wireReceiversAndSession`), before it is bound.
  */
 export function composeSyncServices(root: ServiceRoot): void {
   root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
-  root.provide(syncPortsKey, appSyncPorts);
 }
 
 /**
- * The feature-side receivers of the personal channel, for the app's container `ref`. The sync
- * coordinator registers its own; the session its own user's.
+ * The feature-side receivers of the personal channel, for the app's container `ref`, each feature
+ * registering its own (the dispatcher's route table orders them). The sync coordinator registers its own;
+ * the session its own user's.
  */
 export function registerRealtimeReceivers(
   ref: Ref,
   dispatcher = ref.service(RealtimeDispatcher.key),
 ): () => void {
-  const inApp = (payload: Record<string, unknown>, type: string) =>
-    ref.read(inAppNotifyProvider).onUserEvent(type, payload);
   const off = [
     registerConversationReceivers(ref, dispatcher),
-    dispatcher.register(
-      RealtimeReceiver.appViews,
-      appViewsReceiver(() => ref.service(appViewLiveKey).current),
-    ),
-    dispatcher.register(
-      RealtimeReceiver.ephemeral,
-      ephemeralReceiver(() => ref.service(ephemeralNotifierSlot).current),
-    ),
-    dispatcher.register(
-      RealtimeReceiver.linkCards,
-      linkCardsReceiver(() => ref.service(linkCardsNotifierSlot).current),
-    ),
+    registerAppViewReceivers(ref, dispatcher),
+    registerBlockReceivers(ref, dispatcher),
     dispatcher.register(
       RealtimeReceiver.meetingMembership,
       { [T.meetingMembershipChanged]: (payload) => handleMeetingMembershipChanged(ref, payload) },
       { reportRejections: true },
     ),
-    dispatcher.register(RealtimeReceiver.appConnections, {
-      [T.appConnectionUpdated]: (event) => ref.read(appConnectionsProvider.notifier).applyEvent(event),
-      [T.appConnectionRefused]: (event) => {
-        ref.read(appRefusalsProvider.notifier).applyEvent(event);
-        ref.read(appConnectionsProvider.notifier).applyRefusal(event);
-      },
-    }),
-    dispatcher.register(RealtimeReceiver.notifyPrefs, {
-      [T.notificationPrefsUpdated]: (event) => {
-        if (isMap(event.prefs)) ref.read(notifyPrefsProvider.notifier).applyRemote(event.prefs);
-      },
-    }),
-    dispatcher.register(RealtimeReceiver.inAppNotify, {
-      [T.reactionNotification]: (payload) => inApp(payload, T.reactionNotification),
-      [T.newMessageNotification]: (payload) => inApp(payload, T.newMessageNotification),
-    }),
+    registerAppConnectionReceivers(ref, dispatcher),
+    registerNotifyPrefsReceivers(ref, dispatcher),
+    registerInAppNotifyReceivers(ref, dispatcher),
   ];
   return () => {
     for (const fn of off) fn();
   };
 }
 
-/** The receivers, the sync events and the session's parts, for the app's container; undone with the run's services. */
+/**
+ * The receivers, what the sync coordinator reads of the session, the accounts and the conversations, its
+ * events and the session's parts, for the app's container; undone with the run's services.
+ */
 export function wireReceiversAndSession(ref: Ref, root: ServiceRoot): void {
   root.onDispose(registerRealtimeReceivers(ref));
+  provideSyncSession(ref, root);
+  provideSyncAccounts(ref, root);
+  root.onDispose(wireConversationsSync(ref, root));
   root.onDispose(listenToSyncEvents(ref, root));
   installSessionParts(ref, root);
 }

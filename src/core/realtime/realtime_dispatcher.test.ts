@@ -9,7 +9,6 @@ import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { Broadcast } from '../streams.ts';
 import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
-import type { SyncPorts } from '../sync/sync_ports.ts';
 import { ConversationEventType, conversationEventTypes } from './conversation_events.ts';
 import type { RealtimeConnectionStatus, RealtimeSubscriptionState, RecoveryReport } from './realtime.ts';
 import { RealtimeEvent } from './realtime.ts';
@@ -48,7 +47,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     apply: () => void log.push('cards.apply'),
     applyDeleted: (m, u) => void log.push(`cards.deleted:${m}:${u}`),
   };
-  const ports: SyncPorts = {
+  const reads = {
     session: () => ({
       isLoggedIn: true,
       isLoading: false,
@@ -80,7 +79,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     }),
     personalChannel: () => client,
     liveChats: () => services().get(LiveChatRegistry.key),
-    ports,
+    ...reads,
   });
   const container = createContainer({ root: services() });
   coordinator.bind(container.ref);

@@ -20,7 +20,7 @@ import { isJsonMap as isMap } from '../json_map.ts';
 import { postDeltaSync } from './sync_api.ts';
 import { applyDeltaToRows, dropConversationCache } from './sync_apply.ts';
 import { buildConversationCursors, historyPassportVersion, jsonInt } from './sync_cursors.ts';
-import type { DeltaSyncRequest } from './sync_ports.ts';
+import type { DeltaSyncRequest } from './sync_reads.ts';
 
 export { syncPath, unreadStatsHeader } from './sync_api.ts';
 export const syncUserSeqKey = 'sync_user_seq';

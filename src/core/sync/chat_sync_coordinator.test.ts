@@ -16,7 +16,7 @@ import { Broadcast } from '../streams.ts';
 import { AfterCallPass } from './after_call_pass.ts';
 import { ChatSyncCoordinator, SyncSlotTimeout } from './chat_sync_coordinator.ts';
 import { SyncMark } from './sync_mark.ts';
-import type { SyncPorts, SyncSession } from './sync_ports.ts';
+import type { SyncSession } from './sync_reads.ts';
 import { syncReasonOptions } from './sync_reason.ts';
 import type { RandomSource } from './sync_storm_scheduler.ts';
 
@@ -81,12 +81,6 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     observedChannels: new Set<string>([userChannel, chatChannel]),
   };
   const state = { session: options.session === undefined ? signedIn : options.session, background: 0 };
-  const installed: {
-    foregroundRead: ((row: Record<string, unknown>) => void) | null;
-  } = {
-    foregroundRead: null,
-  };
-
   const hit = async (name: string, entry: string = name): Promise<void> => {
     log.push({ entry, at: Date.now() - t0 });
     const block = blocks.get(name)?.shift();
@@ -105,19 +99,11 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
       await hit('journal');
       return 0;
     },
-    applyRead: (row: object) => void hit('applyRead', `applyRead:${JSON.stringify(row)}`),
     shown: new Map<string, unknown>(),
   };
-  const ports: SyncPorts = {
-    session: () => state.session,
-    unreadMap: () => unread,
-    installForegroundRead: (apply) => {
-      installed.foregroundRead = apply;
-    },
-    accounts: () => ({
-      load: () => hit('accounts', 'accounts.load'),
-      loadIfNeeded: ({ maxAge }) => hit('accounts', `accounts.ifNeeded:${maxAge}`),
-    }),
+  const accounts = {
+    load: () => hit('accounts', 'accounts.load'),
+    loadIfNeeded: ({ maxAge }: { maxAge?: number }) => hit('accounts', `accounts.ifNeeded:${maxAge}`),
   };
   let flagOn = options.flagOn ?? false;
   const coordinator = new ChatSyncCoordinator({
@@ -129,7 +115,9 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     personalChannel: () => noLiveChat,
     liveChats: () => services().get(LiveChatRegistry.key),
     random: options.random ?? (() => 0.5),
-    ports,
+    session: () => state.session,
+    unreadMap: () => unread,
+    accounts: () => accounts,
   });
   const container = createContainer({ root: services() });
   coordinator.bind(container.ref);
@@ -163,7 +151,6 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     call,
     realtime,
     state,
-    installed,
     entries: () => log.map((l) => l.entry),
     count: (entry: string) => log.filter((l) => l.entry === entry).length,
     at: (entry: string) => log.filter((l) => l.entry === entry).map((l) => l.at),
@@ -335,7 +322,7 @@ describe('permission checks', () => {
       },
       personalChannel: () => noLiveChat,
       liveChats: () => services().get(LiveChatRegistry.key),
-      ports: { session: () => signedIn },
+      session: () => signedIn,
     });
     await Promise.all(operations(c));
     expect(c._canSyncChat()).toBe(false);
@@ -548,13 +535,11 @@ describe('reconnect trust', () => {
     expect(h.count('delta:app_opened:hold=null')).toBe(1);
   });
 
-  it('publishes the personal subscription state and installs the hooks that read it', async () => {
+  it('publishes the personal subscription state', async () => {
     const h = make();
     expect(h.c.userSubscriptionState).toBe('unsubscribed');
     h.realtime.userSubscriptionStates.emit('subscribed');
     expect(h.c.userSubscriptionState).toBe('subscribed');
-    h.installed.foregroundRead?.({ conversation_id: 'c1', unread_count: 0 });
-    expect(h.entries()).toEqual(['applyRead:{"conversation_id":"c1","unread_count":0}']);
   });
 });
 

@@ -12,7 +12,7 @@
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { Emitter, type Events } from '../../toolkit/emitter.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
-import { appKey } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
@@ -35,13 +35,16 @@ import type { SyncEvents } from './sync_events.ts';
 import type { SyncMark } from './sync_mark.ts';
 import { SyncPassPlanner, start } from './sync_pass_planner.ts';
 import {
-  type SyncPorts,
+  type SyncAccounts,
+  type SyncRead,
   type SyncSession,
   type SyncUnreadMap,
   sessionMaySync,
   sessionMayWrite,
-  syncPortsKey,
-} from './sync_ports.ts';
+  syncAccountsKey,
+  syncSessionKey,
+  syncUnreadMapKey,
+} from './sync_reads.ts';
 import { accountsLoadIsForced, isGuessReason, SyncReason } from './sync_reason.ts';
 import { detach, syncReceiver } from './sync_receiver.ts';
 import { SyncSlots } from './sync_slots.ts';
@@ -70,8 +73,12 @@ export interface ChatSyncCoordinatorOptions {
   liveChats: () => LiveChatRegistry;
   random?: RandomSource;
   now?: () => number;
-  /** What it uses of the features (see `SyncPorts`), or where to read them at each use. */
-  ports?: SyncPorts | (() => SyncPorts);
+  /** The session state, read at each check; without it nothing syncs. */
+  session?: () => SyncSession | null;
+  /** The session's unread map; without it the steps that use it are skipped. */
+  unreadMap?: () => SyncUnreadMap | null;
+  /** The account notifier; without it tier 2 loads no accounts. */
+  accounts?: () => SyncAccounts | null;
   /** The process's own coordinator, which its provider never ends. */
   process?: boolean;
 }
@@ -86,21 +93,30 @@ const userOpenReasons: ReadonlySet<string> = new Set([
 
 const done = (): Promise<void> => Promise.resolve();
 
-const noPorts: SyncPorts = {};
+const nothing = (): null => null;
+
+/** What a feature provides at `key`, read at each use; none before it is provided. */
+const readOf =
+  <T>(root: ServiceRoot, key: ServiceKey<SyncRead<T>>) =>
+  (): T | null =>
+    root.has(key) ? root.get(key).current() : null;
 
 export type { SyncEvents } from './sync_events.ts';
 
 export class ChatSyncCoordinator {
   /**
    * The process's coordinator registers its own receiver of the personal channel as it is made. It reads
-   * its ports at each use: they are provided once the signed-in runtime is composed, which may come after.
+   * the session, the unread map and the accounts at each use: the features provide them once the signed-in
+   * runtime is wired, which may come after.
    */
   static readonly key = appKey('ChatSyncCoordinator', (root) => {
     const quiet = () => root.get(CallQuietGate.key);
     const realtime = () => root.get(RealtimeClient.key);
     const coordinator = new ChatSyncCoordinator({
       process: true,
-      ports: () => (root.has(syncPortsKey) ? root.get(syncPortsKey) : noPorts),
+      session: readOf(root, syncSessionKey),
+      unreadMap: readOf(root, syncUnreadMapKey),
+      accounts: readOf(root, syncAccountsKey),
       inCall: () => quiet().inCall,
       whenQuiet: () => quiet().whenQuiet(),
       reconnectFeaturesEnabled: () => root.get(NetworkFlagStore.key).current.reconnectOnNetworkChange,
@@ -120,7 +136,11 @@ export class ChatSyncCoordinator {
   activeConversationId: string | null = null;
   private readonly _events = new Emitter<SyncEvents>();
 
-  private readonly _ports: () => SyncPorts;
+  private readonly _reads: {
+    readonly session: () => SyncSession | null;
+    readonly unreadMap: () => SyncUnreadMap | null;
+    readonly accounts: () => SyncAccounts | null;
+  };
   private readonly _slots = new SyncSlots(() => this._notify());
   private readonly _connection: SyncConnectionWatch;
   private readonly _passes: SyncPassPlanner;
@@ -137,8 +157,11 @@ export class ChatSyncCoordinator {
   constructor(options: ChatSyncCoordinatorOptions) {
     this._deps = options;
     const now = options.now ?? (() => Date.now());
-    const ports = options.ports ?? noPorts;
-    this._ports = typeof ports === 'function' ? ports : () => ports;
+    this._reads = {
+      session: options.session ?? nothing,
+      unreadMap: options.unreadMap ?? nothing,
+      accounts: options.accounts ?? nothing,
+    };
     this._process = options.process === true;
     this._connection = new SyncConnectionWatch({
       changed: () => this._notify(),
@@ -172,11 +195,6 @@ export class ChatSyncCoordinator {
     this._listeners.emit();
   }
 
-  /** One of the ports the features provide; none when they are not provided (yet). */
-  port<K extends keyof SyncPorts>(name: K): SyncPorts[K] {
-    return this._ports()[name];
-  }
-
   get connectionState(): ChatConnectionState {
     return this._connection.connectionState;
   }
@@ -206,7 +224,6 @@ export class ChatSyncCoordinator {
 
   bind(ref: Ref): void {
     this._ref = ref;
-    this.port('installForegroundRead')?.((row) => this._unreadMap()?.applyRead(row));
     let source: SyncRealtimeSource;
     try {
       source = this._deps.realtime();
@@ -222,21 +239,18 @@ export class ChatSyncCoordinator {
 
   // -- permission checks ---------------------------------------------------------------------------------
 
-  /** What the port answers of the bound container; null unbound, without the port, or when it throws. */
-  private _readBound<T>(name: 'session' | 'unreadMap'): T | null {
-    const ref = this._ref;
-    if (ref === null) return null;
-    const read: ((ref: Ref) => unknown) | undefined = this.port(name);
-    if (read === undefined) return null;
+  /** What the feature answers while a container is bound; null unbound, without it, or when it throws. */
+  private _readBound<T>(read: () => T | null): T | null {
+    if (this._ref === null) return null;
     try {
-      return read(ref) as T | null;
+      return read();
     } catch {
       return null;
     }
   }
 
   private _session(): SyncSession | null {
-    return this._readBound('session');
+    return this._readBound(this._reads.session);
   }
 
   _canSyncChat(): boolean {
@@ -248,7 +262,7 @@ export class ChatSyncCoordinator {
   }
 
   private _unreadMap(): SyncUnreadMap | null {
-    return this._readBound('unreadMap');
+    return this._readBound(this._reads.unreadMap);
   }
 
   // -- single-flight slots -------------------------------------------------------------------------------
@@ -330,7 +344,7 @@ export class ChatSyncCoordinator {
     return dispatcher.register(RealtimeReceiver.sync, this.syncReceiver());
   }
 
-  /** The signed-in user's id as the session port tells it; null when none. */
+  /** The signed-in user's id as the session read tells it; null when none. */
   userId(): string | null {
     const id = this._session()?.user?.id;
     return id === undefined || id === '' ? null : id;
@@ -490,9 +504,7 @@ export class ChatSyncCoordinator {
   private async _loadAccounts(): Promise<void> {
     const forced = this._accountsForced;
     this._accountsForced = false;
-    const ref = this._ref;
-    const read = this.port('accounts');
-    const accounts = ref !== null && read !== undefined ? read(ref) : null;
+    const accounts = this._ref !== null ? this._reads.accounts() : null;
     if (accounts === null) return;
     if (forced) await accounts.load();
     else await accounts.loadIfNeeded({ maxAge: accountsMaxAgeMs });

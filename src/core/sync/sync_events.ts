@@ -2,7 +2,7 @@
 // coordinator's `events` and unsubscribe when they end. Work the coordinator waits for (its slots run one
 // at a time) is handed back with the event's `waitUntil`; a step nobody listens to is skipped.
 
-import type { DeltaSyncRequest } from './sync_ports.ts';
+import type { DeltaSyncRequest } from './sync_reads.ts';
 
 /** Work a listener hands back for the coordinator to wait for; its failure reaches the coordinator's step. */
 export interface SyncWork {

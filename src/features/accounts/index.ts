@@ -14,3 +14,4 @@ export {
 } from './account_state.ts';
 export { AccountsApi } from './accounts_api.ts';
 export { type AccountsCache, type CacheRow, MemoryAccountsCache } from './accounts_cache.ts';
+export { provideSyncAccounts } from './accounts_sync.ts';

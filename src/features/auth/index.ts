@@ -9,6 +9,7 @@ export {
 export { AuthNotifier, authProvider, type NativeAcceptedJoinHook, type NewProfile } from './auth_notifier.ts';
 export type { RouterCarry } from './auth_parts.tsx';
 export { AuthState, type AuthStateFields, AuthUser, type UserJson } from './auth_state.ts';
+export { provideSyncSession } from './auth_sync_session.ts';
 export { ChatProfileRegisterScreen } from './chat_profile_register_screen.tsx';
 export { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 export {

@@ -1,3 +1,4 @@
+export { registerAppConnectionReceivers } from './app_connection_receivers.ts';
 export {
   AppConnectionsNotifier,
   AppConnectionsState,

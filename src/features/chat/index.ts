@@ -3,6 +3,7 @@
 
 export { sweepMarkdownFiles } from '../../core/media/markdown_file.ts';
 export { ChatAccessListPage } from './access/chat_access_lists.tsx';
+export { registerBlockReceivers } from './blocks/block_receivers.ts';
 export { ephemeralNotifierSlot } from './blocks/ephemeral_slot.ts';
 export { EphemeralNotifier, ephemeralProvider } from './blocks/ephemeral_store.ts';
 export { LinkCardsNotifier, linkCardsNotifierSlot, linkCardsProvider } from './blocks/link_cards_store.ts';

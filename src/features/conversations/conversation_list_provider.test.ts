@@ -20,7 +20,6 @@ import {
   reloadConversationLists,
   saveServerConversationList,
   selectedSpaceFilterProvider,
-  setPendingListReason,
 } from './conversation_list_provider.ts';
 import { ConversationsApi, conversationsApiProvider } from './conversations_api.ts';
 import { UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
@@ -173,8 +172,7 @@ describe('conversationListProvider', () => {
   it('a reload asked by the sync engine sends its reason once and shows the rows at once', async () => {
     start();
     await run().done;
-    setPendingListReason('realtime_reconnected');
-    const first = await reloadConversationLists(container.ref);
+    const first = await reloadConversationLists(container.ref, 'realtime_reconnected');
     expect(ids(first)).toEqual(studioIds);
     await run().done;
     await reloadConversationLists(container.ref);

@@ -14,6 +14,7 @@ import {
   type Ref,
   valueOrNull,
 } from '../../toolkit/providers.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { sessionScopeProvider } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { selectedSpaceFilterProvider } from '../spaces/index.ts';
@@ -59,18 +60,22 @@ export { selectedSpaceFilterProvider };
 
 // ---- Pending list reason ----
 
-let pendingListReason: string | null = null;
+/** The cause of the next list request, named by the reload that asks for it and taken by the run it starts. */
+export class ListReloadReason {
+  static readonly key = appKey('ListReloadReason', () => new ListReloadReason());
 
-/** Names the cause of the next list request; the sync coordinator sets it right before a reload. */
-export function setPendingListReason(reason: string | null): void {
-  pendingListReason = reason;
-}
+  private _pending: string | null = null;
 
-/** The pending reason, cleared. */
-export function takePendingListReason(): string | null {
-  const reason = pendingListReason;
-  pendingListReason = null;
-  return reason;
+  put(reason: string | null): void {
+    this._pending = reason;
+  }
+
+  /** The pending reason, cleared. */
+  take(): string | null {
+    const reason = this._pending;
+    this._pending = null;
+    return reason;
+  }
 }
 
 /**
@@ -79,7 +84,7 @@ export function takePendingListReason(): string | null {
  */
 export const conversationListProvider = notifierProvider(
   (ref) => {
-    const pendingReason = takePendingListReason();
+    const pendingReason = ref.service(ListReloadReason.key).take();
     const run = new ConversationListRun();
     const accountId = ref.watch(activeAccountIdOf());
     const store = ref.watch(conversationListStoreProvider);
@@ -103,8 +108,9 @@ export const conversationListProvider = notifierProvider(
   { name: 'conversationListProvider' },
 );
 
-/** Starts a new run of the list and waits for its first rows. */
-export function reloadConversationLists(ref: Ref): Promise<readonly Conversation[]> {
+/** Starts a new run of the list, its request sent with `reason` if one is named, and waits for its first rows. */
+export function reloadConversationLists(ref: Ref, reason?: string): Promise<readonly Conversation[]> {
+  if (reason !== undefined) ref.service(ListReloadReason.key).put(reason);
   ref.invalidate(conversationListProvider);
   return ref.read(conversationListProvider.notifier).firstValue;
 }

@@ -26,7 +26,6 @@ export {
   filteredConversationListProvider,
   reloadConversationLists,
   selectedSpaceFilterProvider,
-  setPendingListReason,
 } from './conversation_list_provider.ts';
 export { ConversationListScreen } from './conversation_list_screen.tsx';
 export {
@@ -40,6 +39,7 @@ export { ConversationNotifyState, mutedLabel } from './conversation_notify_setti
 export { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
 export { registerConversationReceivers } from './conversation_receivers.ts';
 export { parseConversationRow, parseConversationRows } from './conversation_rows.ts';
+export { wireConversationsSync } from './conversations_sync.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { ownCallElsewhereProvider } from './own_call_elsewhere.ts';
 export { RealtimeFetchService } from './realtime_fetch.ts';

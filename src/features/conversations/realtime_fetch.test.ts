@@ -84,8 +84,8 @@ beforeEach(async () => {
     unnamedUserIds: async () => new Set(['u_boris', 'u_anna']),
     diag: (line) => diag.push(line),
     selfUser: () => ({ id: 'u_demo', firstName: 'Demo', lastName: '' }),
+    contacts,
   });
-  service.contacts = contacts;
   service.install(container.ref);
 });
 

@@ -66,6 +66,8 @@ export interface RealtimeFetchDeps {
   readonly names: Pick<RealtimeNames, 'install' | 'hooks' | 'fill'>;
   readonly unnamedUserIds: () => Promise<ReadonlySet<string>>;
   readonly diag: (line: string) => void;
+  /** Where address books come from; the app gives none yet: no book, no name, no updates. */
+  readonly contacts: ContactBooks;
   /** The signed-in user; read at each call. */
   readonly selfUser: (
     ref: Ref,
@@ -73,7 +75,8 @@ export interface RealtimeFetchDeps {
 }
 
 /** The deps the service's key does not hand over. */
-const defaultDeps: Pick<RealtimeFetchDeps, 'selfUser'> = {
+const defaultDeps: Pick<RealtimeFetchDeps, 'contacts' | 'selfUser'> = {
+  contacts: noContactBooks,
   selfUser: (ref) => ref.read(authProvider).user,
 };
 
@@ -126,9 +129,6 @@ export class RealtimeFetchService {
 
   readonly users: ByIdsQueue;
   readonly conversations: ByIdsQueue;
-  /** Where address books come from; the contacts side installs its engine here. */
-  contacts: ContactBooks = noContactBooks;
-
   /** Account id to the stored book's directory sequence (none: no book or no sequence). */
   readonly bookSeqs = new Map<string, number | null>();
   /** User id to the notification that said the author is newer than the book. */
@@ -210,8 +210,8 @@ export class RealtimeFetchService {
         if (names.hooks.enabled()) this.onAuthorVersion(userId, accountId, version);
       },
     });
-    if (this._bookSub === null && this.contacts.updates) {
-      this._bookSub = this.contacts.updates.subscribe((accountId) => void this.readBookSeq(accountId));
+    if (this._bookSub === null && this._deps.contacts.updates) {
+      this._bookSub = this._deps.contacts.updates.subscribe((accountId) => void this.readBookSeq(accountId));
     }
     const active = this._activeAccountId();
     if (active !== null) void this.readBookSeq(active);
@@ -264,7 +264,7 @@ export class RealtimeFetchService {
     const ref = this._ref;
     if (!ref) return null;
     if (!ref.read(staleBookUserIdsProvider).has(userId)) {
-      const name = this.contacts.contactName(ref, userId);
+      const name = this._deps.contacts.contactName(ref, userId);
       if (name) return name;
     }
     const profile = ref.read(peerProfilesProvider).get(userId);
@@ -288,7 +288,7 @@ export class RealtimeFetchService {
   async readBookSeq(accountId: string): Promise<void> {
     let book: StoredBook | null;
     try {
-      book = await this.contacts.getLocal(accountId);
+      book = await this._deps.contacts.getLocal(accountId);
     } catch (error) {
       debugPrint(`[realtime] address book read failed: ${describeError(error)}`);
       return;

@@ -4,3 +4,4 @@ export {
   NotifyPrefsNotifier,
   notifyPrefsProvider,
 } from './notify_prefs_provider.ts';
+export { registerNotifyPrefsReceivers } from './notify_prefs_receivers.ts';

@@ -1,13 +1,10 @@
-// What the sync coordinator reads of the session, the unread map and the accounts, and the work it awaits
-// of the queues, the lists and the chat screens, as narrow ports. Those live in features that depend on the
-// coordinator, so the application's wiring, which knows both, provides them (`syncPortsKey`) as the
-// signed-in runtime is composed. A port left out skips the step that uses it. What the coordinator only
-// tells, and awaits nothing of, goes out on its events (sync_events.ts).
+// What the sync coordinator reads of the session, the unread map and the accounts, answered at once. Those
+// live in features that depend on the coordinator, so the types are owned here and each feature provides
+// its own at the key below as the signed-in runtime is composed; the coordinator's key reads them at each
+// use. A key not provided skips the step that uses it. What the coordinator awaits of the queues, the
+// lists and the chat screens, or only tells, goes out on its events (sync_events.ts).
 
-import type { Ref } from '../../toolkit/providers.ts';
-import { appKey } from '../../toolkit/service_root.ts';
-
-type Json = Record<string, unknown>;
+import { appKey, type ServiceKey } from '../../toolkit/service_root.ts';
 
 /** The session as the coordinator checks it before syncing (the session state's own fields). */
 export interface SyncSession {
@@ -41,8 +38,6 @@ export interface SyncUnreadMap {
   flushReads(): Promise<number>;
   /** Merges the rows the push side kept while the app was away; the number merged. */
   mergePushJournal(): Promise<number>;
-  /** A read row that a foreground push brought. */
-  applyRead(row: Json): void;
   /** The rows as every reader sees them, by conversation. */
   readonly shown: ReadonlyMap<string, unknown>;
 }
@@ -59,17 +54,16 @@ export interface DeltaSyncRequest {
   readonly unread: SyncUnreadMap | null;
 }
 
-export interface SyncPorts {
-  /** The session state. Without it nothing syncs. */
-  readonly session?: (ref: Ref) => SyncSession | null;
-  readonly unreadMap?: (ref: Ref) => SyncUnreadMap | null;
-  /** Installs the push side's foreground read hook. */
-  readonly installForegroundRead?: (apply: (row: Json) => void) => void;
-  readonly accounts?: (ref: Ref) => SyncAccounts | null;
+/** Something a feature holds, as the coordinator reads it at each use: none when there is none (yet). */
+export interface SyncRead<T> {
+  current(): T | null;
 }
 
-/**
- * The process coordinator's ports. The application provides them when it composes the signed-in runtime;
- * the coordinator may be made before that (a cold start's first flush) and reads them at each use.
- */
-export const syncPortsKey = appKey<SyncPorts>('SyncPorts', () => ({}));
+const none: SyncRead<never> = { current: () => null };
+
+/** The session state (the auth side's). Without it nothing syncs. */
+export const syncSessionKey: ServiceKey<SyncRead<SyncSession>> = appKey('SyncSession', () => none);
+/** The session's unread map (the conversations side's). */
+export const syncUnreadMapKey: ServiceKey<SyncRead<SyncUnreadMap>> = appKey('SyncUnreadMap', () => none);
+/** The account notifier (the accounts side's). */
+export const syncAccountsKey: ServiceKey<SyncRead<SyncAccounts>> = appKey('SyncAccounts', () => none);
