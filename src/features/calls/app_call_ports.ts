@@ -1,6 +1,6 @@
-// What the app hands the calls services when it composes them, before any is made: the conversation list's
-// answers, the controller's call facts for the system call UI, and the handler of call pushes. Each is read
-// through the container at each use, so nothing here is built before the app runs.
+// What the app hands the calls services when it composes them, before their first use: the conversation
+// list's answers, the controller's call facts for the system call UI, and the handler of call pushes. Each
+// reads the container at each use, so providing them builds nothing.
 
 import { callDataPushKey } from '../../core/push/push_service.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
