@@ -40,6 +40,7 @@ import {
   callControllerProvider,
   IncomingCallCoordinator,
   NativeAcceptedStartupCheck,
+  nativeAcceptedJoinKey,
 } from './features/calls/index.ts';
 import { ephemeralNotifierSlot } from './features/chat/blocks/ephemeral_slot.ts';
 import { linkCardsNotifierSlot } from './features/chat/blocks/link_cards_store.ts';
@@ -196,7 +197,7 @@ describe('start-up of the application object', () => {
   it('wires every service in order before the first frame, and runs the post-frame work after it', async () => {
     // The session check would interleave its own listeners with the post-frame work; it waits here.
     services().provide(AuthNotifier.optionsKey, { hasTokens: () => new Promise(() => {}) });
-    record(AuthNotifier.prototype, 'setNativeAcceptedJoinHook', 'auth.joinHook');
+    record(AppCallWiring.prototype, 'start', 'calls.start');
     record(CallQuietWiring.prototype, 'attach', 'quietWiring.attach');
     record(ChatSyncCoordinator.prototype, 'bind', 'syncCoordinator.built');
     record(services().get(AppLifecycle.key), 'addObserver', 'lifecycle.addObserver');
@@ -226,7 +227,7 @@ describe('start-up of the application object', () => {
 
     render(app());
     const beforeFrame = [
-      'auth.joinHook',
+      'calls.start',
       'quietWiring.attach',
       'wireDeleteFailedNotice',
       'syncCoordinator.built',
@@ -286,10 +287,10 @@ describe('start-up of the application object', () => {
   });
 
   it('creates its state once under StrictMode and keeps it across StrictMode remounts', async () => {
-    record(AuthNotifier.prototype, 'setNativeAcceptedJoinHook', 'auth.joinHook');
+    record(AppCallWiring.prototype, 'start', 'calls.start');
     render(app(true));
     await settle();
-    expect(log.filter((l) => l === 'auth.joinHook')).toHaveLength(1);
+    expect(log.filter((l) => l === 'calls.start')).toHaveLength(1);
     expect(stateOf().mounted).toBe(true);
     // Late fields are set exactly once: running initState again is a programming error.
     expect(() => stateOf().initState()).toThrow('incomingCallCoordinator has been set already');
@@ -457,7 +458,7 @@ describe('while running', () => {
     const accept = vi.spyOn(IncomingCallCoordinator.prototype, 'acceptIncomingCall');
     render(app());
     await drawFrame();
-    const hook = container.read(authProvider.notifier).nativeAcceptedJoinHook!;
+    const hook = services().get(nativeAcceptedJoinKey);
     await hook({ call_id: 'k1', caller_name: 'Ann' });
     expect(accept).not.toHaveBeenCalled();
     act(() => {

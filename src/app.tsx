@@ -174,7 +174,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     const code = loadedAppRuntime();
     if (!code) throw new Error('the app runtime has not loaded');
     if (!this._runtime) {
-      code.composeRuntimeServices(this._root);
+      code.composeRuntimeServices(this._root, this._container.ref);
       this._runtime = new code.AppRuntime(this, this._container);
     }
     this._runtime.initState(() => {

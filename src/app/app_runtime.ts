@@ -58,6 +58,8 @@ import {
   CallTimingSender,
   callControllerProvider,
   MeetingService,
+  nativeAcceptedJoinKey,
+  provideAppCallPorts,
 } from '../features/calls/index.ts';
 import {
   chatStateServicesKey,
@@ -82,7 +84,7 @@ import '../platform/platform_all.ts';
 import { openChatLocation } from '../toolkit/chat_route_page.ts';
 import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
-import type { Container } from '../toolkit/providers.ts';
+import type { Container, Ref } from '../toolkit/providers.ts';
 import type { ServiceKey, ServiceRoot } from '../toolkit/service_root.ts';
 import { eachSession, enableSessionScope, isSessionScoped } from '../toolkit/session_scope.ts';
 
@@ -93,8 +95,13 @@ import { eachSession, enableSessionScope, isSessionScoped } from '../toolkit/ses
  * arrives, before its first step runs; the session-scoped among them are made again in each later session
  * scope as it begins.
  */
-export function composeRuntimeServices(root: ServiceRoot): void {
+export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
   enableSessionScope(root);
+  // The calls services' answers from above them: the conversation list, the controller and the locale.
+  provideAppCallPorts(root, ref, {
+    conversations: () => ref.read(conversationListStoreProvider),
+    readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
+  });
   // The media pipeline posts its messages through the chat state's outbox send.
   root.provide(outboxMediaSendKey, (conversationId, content, o) =>
     sendMessageViaOutbox(conversationId, content, o, root.get(chatStateServicesKey)),
@@ -209,7 +216,6 @@ export class AppRuntime {
       listen: (p, fn, opts) => container.listen(p, fn, opts),
       sessionCalls: () => ref.read(authProvider.notifier),
       conversations: () => ref.read(conversationListStoreProvider),
-      readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
       pushTargets: this.pushTargets,
       makeCallSetupPrompter: (inputs) =>
         new CallSetupPrompter(
@@ -219,6 +225,8 @@ export class AppRuntime {
           container.root.get(DiagLog.key),
         ),
     });
+    // The session's ringing recovery joins natively accepted calls through the app's incoming-call coordinator.
+    this._root.provide(nativeAcceptedJoinKey, (payload) => this.calls.joinNativeAccepted(payload));
   }
 
   /**
@@ -228,9 +236,8 @@ export class AppRuntime {
   initState(lifecycle: () => void): void {
     const ref = this._container.ref;
 
-    // 1-7. The incoming-call coordinator and its listener, the native-accepted start-up check, the session's
-    // join hook, the call screen's route on the controller's events, the quiet gate, moderation messages, the
-    // media toggler.
+    // 1-7. The incoming-call coordinator and its listener, the native-accepted start-up check, the call
+    // screen's route on the controller's events, the quiet gate, moderation messages, the media toggler.
     this.calls.start();
 
     // 8.

@@ -27,6 +27,7 @@ import { FakeAppLifecycle } from '../platform/app_lifecycle.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { AppLifecycle } from '../toolkit/lifecycle.ts';
+import { createContainer } from '../toolkit/providers.ts';
 import { appKey, beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 import { TextScale } from '../toolkit/text_scale.tsx';
 import { composeRuntimeServices } from './app_runtime.ts';
@@ -76,7 +77,7 @@ describe('composeServices', () => {
     // The signed-in side's eager services come with the runtime's code.
     expect(root.has(MessageQueue.key)).toBe(false);
     expect(root.has(PushService.key)).toBe(false);
-    composeRuntimeServices(root);
+    composeRuntimeServices(root, createContainer({ root }).ref);
     expect(root.has(MessageQueue.key)).toBe(true);
     expect(root.has(PushService.key)).toBe(true);
     // Lazy ones wait for their first use; the HTTP lanes are the root's from the start.

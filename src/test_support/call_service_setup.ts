@@ -6,7 +6,7 @@ import { DiagLog } from '../core/diag_log.ts';
 import type { HttpClient } from '../core/http/http.ts';
 import { InstallationId } from '../core/session/installation_id.ts';
 import { CallsApi } from '../features/calls/calls_api.ts';
-import { AppCallKit } from '../features/calls/engine/app_call_kit.ts';
+import { AppCallKit, appCallFactsKey } from '../features/calls/engine/app_call_kit.ts';
 import { CallAudioRouteService } from '../features/calls/engine/call_audio_route.ts';
 import { CallRingAck } from '../features/calls/engine/call_ring_ack.ts';
 import { CallService, type CallServiceOptions } from '../features/calls/engine/call_service.ts';
@@ -27,6 +27,7 @@ export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup
   return {
     connectivity: () => services().get(platformKey).connectivity,
     appCallKit: () => services().get(AppCallKit.key),
+    appCalls: () => services().get(appCallFactsKey),
     audioRoutes: () => services().get(CallAudioRouteService.key),
     tones: services().get(CallTones.key),
     telemetry: callTelemetryEnv({

@@ -30,6 +30,7 @@ function push(): Service {
       throw new Error('no notifications here');
     },
     diag: { record: async () => {} },
+    callDataPush: () => async () => {},
   });
 }
 

@@ -14,6 +14,7 @@ function newPush(): PushService {
     },
     notify: () => services().get(TalveroNotify.key),
     diag: services().get(DiagLog.key),
+    callDataPush: () => async () => {},
   });
 }
 

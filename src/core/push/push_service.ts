@@ -29,12 +29,22 @@ export type PushData = Readonly<Record<string, string>>;
 
 export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
 
+/** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
+ * outside the foreground. */
+export type CallDataPushHandler = (data: Readonly<Record<string, unknown>>) => Promise<void>;
+
+/** The call engine's handler of call pushes, provided when the app composes the calls services; without
+ * it a call push has nothing to ring. */
+export const callDataPushKey = appKey<CallDataPushHandler>('CallDataPushHandler', () => async () => {});
+
 export interface PushServiceDeps {
   /** Deletes a device registration at the server (`PushApi.unregisterDevice`). */
   readonly unregisterDevice: (registrationId: string) => Promise<void>;
   /** The notification plug-in, whose card taps it routes. */
   readonly notify: () => TalveroNotify;
   readonly diag: Pick<DiagLog, 'record'>;
+  /** The call pushes' handler, read when one arrives. */
+  readonly callDataPush: () => CallDataPushHandler;
 }
 
 export class PushService {
@@ -45,6 +55,7 @@ export class PushService {
         unregisterDevice: (id) => root.get(PushApi.key).unregisterDevice(id),
         notify: () => root.get(TalveroNotify.key),
         diag: root.get(DiagLog.key),
+        callDataPush: () => root.get(callDataPushKey),
       }),
   );
 
@@ -62,9 +73,10 @@ export class PushService {
   pendingAccountId: string | null = null;
   pendingPushType: string | null = null;
 
-  /** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
-   * outside the foreground; installed by the call engine. */
-  callDataPushHandler: ((data: Readonly<Record<string, unknown>>) => Promise<void>) | null = null;
+  /** Hands a call push that arrived outside the foreground to the call engine. */
+  handleCallDataPush(data: Readonly<Record<string, unknown>>): Promise<void> {
+    return this._deps.callDataPush()(data);
+  }
 
   /** Called for a foreground push without a type and for reactions; installed by the app shell. */
   foregroundPushHook: ForegroundPushHook | null = null;

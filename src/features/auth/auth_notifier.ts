@@ -36,9 +36,6 @@ import {
   whenSessionServices,
 } from './session_services_loader.ts';
 
-/** Joins a ringing call that the native call screen accepted; given the stored call payload. */
-export type NativeAcceptedJoinHook = (payload: Readonly<Record<string, unknown>>) => Promise<void>;
-
 /** The names and surnames the registration screen hands to `login` to create the chat profile. */
 export interface NewProfile {
   readonly firstName: string;
@@ -117,7 +114,6 @@ export class AuthNotifier extends Notifier<AuthState> {
   readonly tokensChecked: Promise<void>;
 
   _sessionServicesStarted = false;
-  private _joinHook: NativeAcceptedJoinHook | null = null;
   private _disposed = false;
   private readonly _invalidations: Unsubscribe;
   private _recoveryReports: Unsubscribe | null = null;
@@ -197,15 +193,6 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private _partsReady(): Promise<SessionParts> {
     return Promise.resolve(this._withParts((parts) => parts));
-  }
-
-  /** Set by the application state; none until then. */
-  get nativeAcceptedJoinHook(): NativeAcceptedJoinHook | null {
-    return this._joinHook;
-  }
-
-  setNativeAcceptedJoinHook(hook: NativeAcceptedJoinHook | null): void {
-    this._joinHook = hook;
   }
 
   override dispose(): void {

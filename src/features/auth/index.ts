@@ -6,7 +6,7 @@ export {
   ResolveAuthResult,
   signInResultKey,
 } from './auth_errors.ts';
-export { AuthNotifier, authProvider, type NativeAcceptedJoinHook, type NewProfile } from './auth_notifier.ts';
+export { AuthNotifier, authProvider, type NewProfile } from './auth_notifier.ts';
 export type { RouterCarry } from './auth_parts.tsx';
 export { AuthState, type AuthStateFields, AuthUser, type UserJson } from './auth_state.ts';
 export { provideSyncSession } from './auth_sync_session.ts';

@@ -8,7 +8,7 @@ import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
 import type { AuthNotifier } from '../auth/index.ts';
-import { ActiveCallSnapshot, type ConversationListStore } from '../conversations/index.ts';
+import type { ConversationListStore } from '../conversations/index.ts';
 import { type AppCallSetupPrompter, AppCallWiring } from './app_call_wiring.ts';
 import { AppCallKit } from './engine/app_call_kit.ts';
 import type { IncomingCallCoordinator } from './ringing/incoming_call_coordinator.ts';
@@ -50,7 +50,6 @@ function setUp(sessionCalls: Partial<AuthNotifier> = {}) {
     listen: (p, fn, opts) => container.listen(p, fn, opts),
     sessionCalls: () => sessionCalls as AuthNotifier,
     conversations: () => ({ rows: [{ id: 'c9', accountId: 'a2' }] }) as unknown as ConversationListStore,
-    readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
     pushTargets,
     makeCallSetupPrompter: () => prompter,
   });

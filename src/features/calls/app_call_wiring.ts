@@ -38,9 +38,8 @@ import {
 } from './engine/call_service_callkit.ts';
 import { attachCallTones, CallTones } from './engine/call_tones.ts';
 import { CallKitNative } from './engine/callkit_native.ts';
-import type { ActiveCallSnapshot } from './model/active_call.ts';
 import { CallChatTypes } from './model/call_chat_types.ts';
-import { type CallConversationList, CallConversations } from './model/call_conversations.ts';
+import type { CallConversationList } from './model/call_conversations.ts';
 import { shouldPostCallKitLeave, shouldPostDecline } from './model/call_presentation.ts';
 import {
   type CallSetupPrompterInputs,
@@ -53,7 +52,6 @@ import {
   CallModerationApi,
   callModerationApiProvider,
 } from './moderation/call_moderation.ts';
-import { attachCallPushes } from './ringing/call_push_wiring.ts';
 import {
   type IncomingAcceptEvent,
   IncomingCallCoordinator,
@@ -80,12 +78,10 @@ export interface AppCallContext {
   readonly ref: Ref;
   /** Subscribes for as long as the app runs: the container's `listen`. */
   readonly listen: ProviderListen;
-  /** The session's ringing-call side: the join hook for calls accepted natively, and the recovery. */
-  readonly sessionCalls: () => Pick<AuthNotifier, 'setNativeAcceptedJoinHook' | 'recoverRingingCalls'>;
+  /** The session's ringing-call recovery. */
+  readonly sessionCalls: () => Pick<AuthNotifier, 'recoverRingingCalls'>;
   /** The conversation list: direct chats, the accounts of picked chats, the call banners. */
   readonly conversations: () => CallConversationList;
-  /** The list's reader of a running-call map. */
-  readonly readActiveCall: (map: unknown) => ActiveCallSnapshot;
   /** A chat picked from the call log opens the way a tapped push does. */
   readonly pushTargets: PushTargetOpener;
   /** The settings feature's prompter; made on first use. */
@@ -144,28 +140,13 @@ export class AppCallWiring {
   }
 
   /**
-   * Before any screen: the coordinator and its listener, the native-accepted start-up check, the session's
-   * join hook, the call screen's route on the controller's events, the quiet gate, moderation messages and
-   * the media toggler.
+   * Before any screen: the coordinator and its listener, the native-accepted start-up check, the call
+   * screen's route on the controller's events, the quiet gate, moderation messages and the media toggler.
+   * (The session's ringing recovery joins natively accepted calls through `joinNativeAccepted`.)
    */
   start(): void {
     const ref = this._ref;
     const calls = () => ref.read(callControllerProvider.notifier);
-
-    // The list above the calls area answers their questions about conversations.
-    const store = () => this._context.conversations();
-    ref.service(CallConversations.key).port = {
-      rows: () =>
-        store().rows.map((c) => ({
-          id: c.id,
-          type: c.type,
-          title: c.title ?? null,
-          directPeerUserId: c.directPeerUserId,
-        })),
-      noteCallOver: (conversationId, callId) => store().noteCallOver(conversationId, callId),
-      clearCallSnapshot: (conversationId, callId) => store().clearStaleActiveCall(conversationId, callId),
-      readActiveCall: this._context.readActiveCall,
-    };
 
     // 1. The incoming-call coordinator; its accepts open the call screen, and a failed one pops it and says why.
     const coordinator = this.incomingCallCoordinator.set(new IncomingCallCoordinator(incomingCallDeps(ref)));
@@ -180,13 +161,7 @@ export class AppCallWiring {
       ),
     );
 
-    // 3. The session's join hook for ringing calls accepted natively.
-    this._context.sessionCalls().setNativeAcceptedJoinHook(async (payload) => {
-      const call = PendingIncomingCall.fromJson(payload);
-      if (call && this.readyForCallScreen()) await coordinator.acceptIncomingCall(call, 'recovery_native');
-    });
-
-    // 4. The call screen's route follows the controller's entered and idle events.
+    // 3. The call screen's route follows the controller's entered and idle events.
     const controller = calls();
     this._detach.push(
       controller.entered.subscribe(() => showCallScreenRoute(this._app.router())),
@@ -203,11 +178,6 @@ export class AppCallWiring {
     this._detach.push(
       attachAppCallKit(controller, service, {
         onState,
-        conversationInfo: (id) => {
-          const row = this._context.conversations().rows.find((c) => c.id === id);
-          return row ? { title: row.title ?? null, type: row.type } : null;
-        },
-        defaultMeetingTitle: () => t(this._locale(), 'meeting.default_title'),
         kit: ref.service(AppCallKit.key),
         log: ref.service(DiagLog.key),
       }),
@@ -228,9 +198,8 @@ export class AppCallWiring {
       }),
     );
 
-    // 5-7, and the call pushes.
+    // 4-6.
     this.quiet.attach(this._context.listen, callControllerProvider);
-    this._detach.push(attachCallPushes(ref));
     wireCallModerationMessages(ref);
     ref.read(callMediaTogglerProvider);
   }
@@ -249,6 +218,14 @@ export class AppCallWiring {
   private _onStartupPermissionsDone(): void {
     this.startupPermissionsDone = true;
     this.maybePromptCallSetup();
+  }
+
+  /** The session's ringing recovery found a call the native screen accepted: joined once the app is ready. */
+  async joinNativeAccepted(payload: Readonly<Record<string, unknown>>): Promise<void> {
+    const call = PendingIncomingCall.fromJson(payload);
+    if (call && this.readyForCallScreen()) {
+      await this.incomingCallCoordinator.value.acceptIncomingCall(call, 'recovery_native');
+    }
   }
 
   /** Runs the native-accepted start-up check when the app has become ready for it. */

@@ -1,3 +1,4 @@
+export { type AppCallPortInputs, provideAppCallPorts } from './app_call_ports.ts';
 export {
   type AppCallContext,
   type AppCallSetupPrompter,
@@ -278,6 +279,8 @@ export { CallUpgradeHandler, callDisplayTitle } from './room/call_upgrade.ts';
 export { callUpgradeHandlerProvider } from './room/call_upgrade_provider.ts';
 export {
   concernsCurrentCall,
+  type NativeAcceptedJoin,
+  nativeAcceptedJoinKey,
   SessionCalls,
   type SessionCallsDeps,
   sessionCallsDeps,

@@ -17,7 +17,7 @@ import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
-import type { ServiceRoot } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { aliasesProvider, resolveName } from '../aliases/index.ts';
 import { authProvider, errorTypeName } from '../auth/index.ts';
@@ -56,9 +56,19 @@ export function concernsCurrentCall(event: Json, call: CallState): boolean {
   return !!call.conversationId && text(event.conversation_id) === call.conversationId;
 }
 
+/** Joins a ringing call that the native call screen accepted; given the stored call payload. */
+export type NativeAcceptedJoin = (payload: Json) => Promise<void>;
+
+/** The app's join of natively accepted calls (its incoming-call coordinator's); none before the app runs. */
+export const nativeAcceptedJoinKey = appKey<NativeAcceptedJoin>('NativeAcceptedJoin', (root) => async () => {
+  void root.get(DiagLog.key).record('[call] ringing recovery: no join hook yet');
+});
+
 /** The services the session's call side works on. */
 export interface SessionCallsDeps {
   readonly sync: ChatSyncCoordinator;
+  /** The ringing recovery's join of a call the native screen accepted; read at each join. */
+  readonly joinNativeAccepted: NativeAcceptedJoin;
   readonly calls: CallService;
   readonly meetings: MeetingService;
   readonly switches: CallSwitchNotices;
@@ -68,6 +78,7 @@ export interface SessionCallsDeps {
 export function sessionCallsDeps(root: ServiceRoot): SessionCallsDeps {
   return {
     sync: root.get(ChatSyncCoordinator.key),
+    joinNativeAccepted: (payload) => root.get(nativeAcceptedJoinKey)(payload),
     calls: root.get(CallService.key),
     meetings: root.get(MeetingService.key),
     switches: root.get(CallSwitchNotices.key),
@@ -222,11 +233,7 @@ export class SessionCalls implements CallRealtimeSession {
           ),
         noteOffer: (call) => this.ref.service(CallRingAck.key).noteIncoming(call, 'startup'),
         present: (call) => this.coordinator.handleIncomingCall(call),
-        join: async (call) => {
-          const hook = this.ref.read(authProvider.notifier).nativeAcceptedJoinHook;
-          if (hook) await hook(call);
-          else void this.ref.service(DiagLog.key).record('[call] ringing recovery: no join hook yet');
-        },
+        join: (call) => this._deps.joinNativeAccepted(call),
       },
       this.ref.service(DiagLog.key),
     );

@@ -141,7 +141,8 @@ export class AppCallKit {
   readonly meetingTitles = new Map<string, string>();
   /** Each pick from the phone's call log that names something to open. */
   readonly recentsTargets = new Broadcast<CallLogTarget>();
-  onAudioActivated: ((callId: string) => void) | null = null;
+  /** The system call UI activated a call's audio session. */
+  readonly audioActivated = new Broadcast<string>();
   private readonly _entries = new Map<string, Entry>();
   private readonly _registering = new Map<string, Promise<boolean>>();
   private readonly _systemMuted = new Map<string, boolean>();
@@ -362,11 +363,49 @@ export class AppCallKit {
   }
 }
 
-/** What the app call kit's wiring sets on the call service. */
-export interface AppCallKitServiceHooks {
-  describeAppCall: ((callId: string) => AppCallDescription | null) | null;
-  isGroupConversation: ((conversationId: string) => boolean) | null;
-  applyCallAudioMode(): Promise<void>;
+/** What the call service asks of the controller's calls to list them in the system call UI. */
+export interface AppCallFacts {
+  /** The call as the system call UI lists it; null when the controller holds another call. */
+  describe(callId: string): AppCallDescription | null;
+  /** Whether the list holds the conversation as a group chat. */
+  isGroupConversation(conversationId: string): boolean;
+}
+
+/** The controller's call facts; without the app's call wiring there is no call to describe. */
+export const appCallFactsKey = appKey<AppCallFacts>('AppCallFacts', () => ({
+  describe: () => null,
+  isGroupConversation: () => false,
+}));
+
+export interface ControllerAppCallFactsOptions {
+  /** A listed conversation's title and type; null when the list does not hold it. */
+  readonly conversationInfo: (conversationId: string) => AppCallConversationInfo | null;
+  readonly defaultMeetingTitle: () => string;
+  readonly kit: () => Pick<AppCallKit, 'meetingTitles'>;
+}
+
+/** The call facts of `controller`, read at each question. */
+export function controllerAppCallFacts(
+  controller: () => { readonly outgoing: boolean; readonly state: CallState },
+  o: ControllerAppCallFactsOptions,
+): AppCallFacts {
+  return {
+    describe: (callId) => {
+      const c = controller();
+      return describeControllerCall(
+        c.state,
+        callId,
+        o.conversationInfo,
+        o.defaultMeetingTitle(),
+        c.outgoing,
+        o.kit().meetingTitles,
+      );
+    },
+    isGroupConversation: (conversationId) => {
+      const info = o.conversationInfo(conversationId);
+      return info !== null && info.type !== 'direct';
+    },
+  };
 }
 
 /** The process's system call UI bridge, for the code that reaches services through providers. */
@@ -377,46 +416,27 @@ export const appCallKitProvider = provider((ref) => ref.service(AppCallKit.key),
 export interface AttachAppCallKitOptions {
   /** Subscribes to every new controller state; answers the unsubscribe. */
   readonly onState: (fn: (state: CallState) => void) => () => void;
-  /** A listed conversation's title and type; null when the list does not hold it. */
-  readonly conversationInfo: (conversationId: string) => AppCallConversationInfo | null;
-  readonly defaultMeetingTitle: () => string;
   readonly kit: AppCallKit;
   readonly log: Pick<DiagLog, 'record'>;
 }
 
 /**
- * Gives the call service what the system call UI needs to list a call, and keeps that UI in step with the
- * controller: the callee's accept, mute and video. The answer undoes it.
+ * Keeps the system call UI in step with the controller: the callee's accept, mute and video, and the call's
+ * audio mode once that UI activates its audio. The answer undoes it.
  */
 export function attachAppCallKit(
-  controller: { readonly outgoing: boolean; readonly state: CallState },
-  service: AppCallKitServiceHooks,
+  controller: { readonly state: CallState },
+  service: { applyCallAudioMode(): Promise<void> },
   o: AttachAppCallKitOptions,
 ): () => void {
   const kit = o.kit;
   let last: CallState = controller.state;
-  const describe = (callId: string) =>
-    describeControllerCall(
-      last,
-      callId,
-      o.conversationInfo,
-      o.defaultMeetingTitle(),
-      controller.outgoing,
-      kit.meetingTitles,
-    );
-  const isGroup = (conversationId: string) => {
-    const info = o.conversationInfo(conversationId);
-    return info !== null && info.type !== 'direct';
-  };
-  const onAudio = (callId: string) => {
+  const stopAudio = kit.audioActivated.subscribe((callId) => {
     if (controller.state.callId !== callId) return;
     service.applyCallAudioMode().catch((error: unknown) => {
       void recordCallDiag(o.log, `[callkit] audio mode failed: ${describeError(error)}`);
     });
-  };
-  service.describeAppCall = describe;
-  service.isGroupConversation = isGroup;
-  kit.onAudioActivated = onAudio;
+  });
   const stop = o.onState((next) => {
     const previous = last;
     last = next;
@@ -428,8 +448,6 @@ export function attachAppCallKit(
   });
   return () => {
     stop();
-    if (service.describeAppCall === describe) service.describeAppCall = null;
-    if (service.isGroupConversation === isGroup) service.isGroupConversation = null;
-    if (kit.onAudioActivated === onAudio) kit.onAudioActivated = null;
+    stopAudio();
   };
 }

@@ -20,7 +20,7 @@ import { appKey } from '../../../toolkit/service_root.ts';
 import { checkedCallId, isCallId } from '../call_ids.ts';
 import { CallAcceptLedger } from '../model/call_accept_ledger.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
-import { AppCallKit, incomingAppCallHandle } from './app_call_kit.ts';
+import { AppCallKit, appCallFactsKey, incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAudioRouteService } from './call_audio_route.ts';
 import { CallRingAck } from './call_ring_ack.ts';
 import { callIdOfCallKitEntry, callKitIdsFor, ringParams } from './call_service_callkit.ts';
@@ -151,6 +151,7 @@ export class CallService extends CallServiceRoom {
       room: {
         connectivity: () => platform.connectivity,
         appCallKit: () => root.get(AppCallKit.key),
+        appCalls: () => root.get(appCallFactsKey),
         audioRoutes: () => root.get(CallAudioRouteService.key),
         tones: root.get(CallTones.key),
         telemetry: callTelemetryEnv({ platform, api }),
@@ -460,7 +461,7 @@ export class CallService extends CallServiceRoom {
     const handle = kit.enabled
       ? incomingAppCallHandle(
           call.conversationId,
-          (id) => this.isGroupConversation?.(id) ?? false,
+          (id) => this._appCalls().isGroupConversation(id),
           call.meetingId,
         )
       : null;

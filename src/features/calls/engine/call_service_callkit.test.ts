@@ -12,7 +12,12 @@ import { FakeRoomFactory } from '../../../test_support/fake_room_client.ts';
 import { beginServices, services } from '../../../toolkit/service_root.ts';
 import { CallsApi } from '../calls_api.ts';
 import { CallState, type CallStateFields } from '../model/call_state.ts';
-import { type AppCallConversationInfo, AppCallKit, attachAppCallKit } from './app_call_kit.ts';
+import {
+  type AppCallConversationInfo,
+  AppCallKit,
+  attachAppCallKit,
+  controllerAppCallFacts,
+} from './app_call_kit.ts';
 import { CallService } from './call_service.ts';
 import { callKitRingId } from './call_service_callkit.ts';
 import { type CallEndCause, CallTones } from './call_tones.ts';
@@ -145,6 +150,8 @@ describe('the app call kit through the call service', () => {
       },
       answerNatively: async () => false,
     });
+    const listeners = new Set<(s: CallState) => void>();
+    const controller = { outgoing, state: CallState.idle };
     const service = new CallService(
       CallsApi.overOne(() => {
         throw new Error('no requests here');
@@ -156,11 +163,15 @@ describe('the app call kit through the call service', () => {
           roomFactory: new FakeRoomFactory().create,
           connectivity: () => new FakeConnectivity(),
           appCallKit: () => kit,
+          appCalls: () =>
+            controllerAppCallFacts(() => controller, {
+              conversationInfo: (id) => chats[id] ?? null,
+              defaultMeetingTitle: () => 'Meeting',
+              kit: () => kit,
+            }),
         },
       }),
     );
-    const listeners = new Set<(s: CallState) => void>();
-    const controller = { outgoing, state: CallState.idle };
     const set = (next: CallState) => {
       controller.state = next;
       for (const fn of listeners) fn(next);
@@ -170,8 +181,6 @@ describe('the app call kit through the call service', () => {
         listeners.add(fn);
         return () => listeners.delete(fn);
       },
-      conversationInfo: (id) => chats[id] ?? null,
-      defaultMeetingTitle: () => 'Meeting',
       kit,
       log: { record: async () => {} },
     });
@@ -234,8 +243,12 @@ describe('the app call kit through the call service', () => {
     r.set(r.controller.state.copyWith({ isMuted: true }));
     expect(r.sent.slice(atConnect.length)).toEqual(later);
 
+    // Detached, the controller's changes send nothing more.
     r.detach();
-    expect([r.service.describeAppCall, r.service.isGroupConversation]).toEqual([null, null]);
+    const sent = r.sent.length;
+    r.set(new CallState({ callId: 'k1', status: 'active', conversationId: 'd1' }));
+    r.set(r.controller.state.copyWith({ isVideoEnabled: true }));
+    expect(r.sent).toHaveLength(sent);
   });
 
   it.each<[string, boolean, CallEndCause | null, string | null, string[]]>([

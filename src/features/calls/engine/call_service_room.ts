@@ -12,7 +12,7 @@ import type { CallJournalStore } from '../telemetry/call_journal.ts';
 import { CallQualityTracker } from '../telemetry/call_quality_tracker.ts';
 import { type CallTelemetryEnv, postFinalCallTelemetry } from '../telemetry/call_telemetry.ts';
 import type { CallTimingLog } from '../telemetry/call_timing.ts';
-import type { AppCallKit } from './app_call_kit.ts';
+import type { AppCallFacts, AppCallKit } from './app_call_kit.ts';
 import { type CallAudioRouteService, CallVolumeRoute } from './call_audio_route.ts';
 import { userIdFromLiveKitToken } from './call_devices.ts';
 import {
@@ -57,6 +57,8 @@ export interface CallRoomSetup {
   telemetry: CallTelemetryEnv;
   /** The system call UI's bridge. */
   appCallKit: () => AppCallKit;
+  /** What the system call UI is told of the controller's calls. */
+  appCalls: () => AppCallFacts;
   /** The audio routes of the call's sound. */
   audioRoutes: () => CallAudioRouteService;
   /** Where a failed connect is noted as the call's end cause. */
@@ -91,6 +93,7 @@ export class CallServiceRoom extends CallRoomEvents {
   private readonly _connectivity: () => ConnectivityApi;
   protected readonly _telemetry: CallTelemetryEnv;
   protected readonly _appCallKit: () => AppCallKit;
+  protected readonly _appCalls: () => AppCallFacts;
   protected readonly _tones: CallTones;
   protected readonly _timing: CallTimingLog;
   protected readonly _journal: Pick<CallJournalStore, 'note'>;
@@ -105,6 +108,7 @@ export class CallServiceRoom extends CallRoomEvents {
     this._timers = setup.timers ?? systemTimers;
     this._telemetry = setup.telemetry;
     this._appCallKit = setup.appCallKit;
+    this._appCalls = setup.appCalls;
     this._tones = setup.tones;
     this._timing = setup.timing;
     this._journal = setup.journal;
@@ -399,7 +403,7 @@ export class CallServiceRoom extends CallRoomEvents {
   async registerAppCall(callId: string): Promise<boolean> {
     const kit = this._appCallKit();
     if (!callId || !kit.enabled) return false;
-    const description = this.describeAppCall?.(callId) ?? null;
+    const description = this._appCalls().describe(callId);
     return description === null ? false : kit.register(callId, description);
   }
 

@@ -7,7 +7,6 @@ import type { DiagLog } from '../../../core/diag_log.ts';
 import { Broadcast } from '../../../core/streams.ts';
 import { recordCallDiag } from '../telemetry/call_diag.ts';
 import type { CallQualityTracker } from '../telemetry/call_quality_tracker.ts';
-import type { AppCallDescription } from './app_call_kit.ts';
 import { type CallAudioRouteService, followCameraRoute } from './call_audio_route.ts';
 import { callSelfUserId, prepareRemoteAudio, remotePeopleCount } from './call_devices.ts';
 import type { CallNetworkStallWatch } from './call_room_reentry.ts';
@@ -68,11 +67,6 @@ export class CallRoomEvents {
   readonly joinCameraResult = new Broadcast<JoinCameraResult>();
   /** Whether the local connection's quality is poor, at each change. */
   readonly poorQualityChanged = new Broadcast<boolean>();
-  // Hooks the wiring binds; an unset hook is skipped.
-  /** What the system call UI shows for a call; set by the app call kit's wiring. */
-  describeAppCall: ((callId: string) => AppCallDescription | null) | null = null;
-  isGroupConversation: ((conversationId: string) => boolean) | null = null;
-
   room: RoomClient | null = null;
   earlyMicrophone: EarlyMicrophone | null = null;
   tokenUserId: string | null = null;

@@ -6,11 +6,11 @@ import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts
 import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
-import { services } from '../../../toolkit/service_root.ts';
+import { beginServices, services } from '../../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../../conversations/index.ts';
 import { appCallKitProvider } from '../engine/app_call_kit.ts';
 import { CallJoinResult } from '../engine/call_service.ts';
-import { CallConversations } from '../model/call_conversations.ts';
+import { callConversationsPortKey } from '../model/call_conversations.ts';
 import { CallPermissions } from '../model/call_permissions.ts';
 import { Meeting, MeetingCallSession } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
@@ -42,6 +42,7 @@ describe('enterMeetingCall', () => {
   let routes: string[];
 
   beforeEach(() => {
+    beginServices();
     log = [];
     snacks = [];
     routes = [];
@@ -84,12 +85,12 @@ describe('enterMeetingCall', () => {
       return 'switchHere' as never;
     };
     appScaffoldMessengerKey.currentState = messenger;
-    services().get(CallConversations.key).port = {
+    services().provide(callConversationsPortKey, {
       rows: () => [],
       noteCallOver: () => {},
       clearCallSnapshot: () => {},
       readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
-    };
+    });
   });
 
   afterEach(() => {

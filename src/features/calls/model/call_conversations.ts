@@ -1,6 +1,7 @@
 // What the call code needs of the conversation list, which sits above it: the rows' ids, types, titles
-// and running calls, the list's reading of a running-call map, and two changes of a row's running call. The app's call wiring binds it to the list
-// store; unbound, there are no rows and the changes do nothing.
+// and running calls, the list's reading of a running-call map, and two changes of a row's running call. The
+// app provides the list's answers at `callConversationsPortKey` when it composes the calls services;
+// without them there are no rows and the changes do nothing.
 
 import { provider } from '../../../toolkit/providers.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
@@ -39,7 +40,7 @@ export interface CallConversationsPort {
   readActiveCall(map: unknown): ActiveCallSnapshot;
 }
 
-const unbound: CallConversationsPort = {
+const unlisted: CallConversationsPort = {
   rows: () => [],
   noteCallOver: () => {},
   clearCallSnapshot: () => {},
@@ -48,11 +49,26 @@ const unbound: CallConversationsPort = {
   },
 };
 
-/** The list's answers for the calls area; the app's call wiring sets `port` on start. */
-export class CallConversations {
-  static readonly key = appKey('CallConversations', () => new CallConversations());
+/** The conversation list's answers for the calls area, as the app provides them. */
+export const callConversationsPortKey = appKey<CallConversationsPort>(
+  'CallConversationsPort',
+  () => unlisted,
+);
 
-  port: CallConversationsPort = unbound;
+/** The list's answers for the calls area. */
+export class CallConversations {
+  static readonly key = appKey(
+    'CallConversations',
+    (root) => new CallConversations(() => root.get(callConversationsPortKey)),
+  );
+
+  /** `port` is read at each use: the app provides it when it composes the calls services, which may be
+   * after this is made. */
+  constructor(private readonly _port: () => CallConversationsPort = () => unlisted) {}
+
+  get port(): CallConversationsPort {
+    return this._port();
+  }
 
   /** The conversation's type from the list, or null when the list does not hold it. */
   listedType(conversationId: string | null | undefined): string | null {

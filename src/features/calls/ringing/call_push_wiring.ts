@@ -2,7 +2,7 @@
 
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type CallPushDeps, handleCallDataPush, type PushRing } from '../../../core/push/call_push.ts';
-import { PushService } from '../../../core/push/push_service.ts';
+import type { CallDataPushHandler } from '../../../core/push/push_service.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import type { IncomingCallScreenApi } from '../../../platform/incoming_call_screen.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
@@ -52,18 +52,13 @@ export function callPushDeps(ref: Pick<Ref, 'read' | 'service'>): CallPushDeps {
   };
 }
 
-/** Hands the push service the call pushes that arrive outside the foreground. */
-export function attachCallPushes(ref: Pick<Ref, 'read' | 'service'>): () => void {
-  const push = ref.service(PushService.key);
+/** The push service's handler of the call pushes that arrive outside the foreground. */
+export function callDataPushHandler(ref: Pick<Ref, 'read' | 'service'>): CallDataPushHandler {
   const screen = () => ref.service(platformKey).incomingCallScreen;
-  const handler = (data: Readonly<Record<string, unknown>>) =>
+  return (data) =>
     handleCallDataPush(
       data,
       (ring) => showPushRing(screen(), ring, typeof data.offered_at === 'string' ? data.offered_at : null),
       callPushDeps(ref),
     );
-  push.callDataPushHandler = handler;
-  return () => {
-    if (push.callDataPushHandler === handler) push.callDataPushHandler = null;
-  };
 }

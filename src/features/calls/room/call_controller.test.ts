@@ -62,7 +62,7 @@ function world(options: { direct?: boolean } = {}): World {
       reentry = r;
     },
   };
-  c.onPeerGone = (id) => note(`peer gone ${id}`);
+  c.peerGone.subscribe((id) => void note(`peer gone ${id}`));
   c.switchedAway.subscribe((id) => void note(`switched ${id}`));
   c.entered.subscribe(() => void note('entered'));
   c.idle.subscribe(() => void note('idle'));

@@ -44,7 +44,7 @@ export class CallController extends CallRoomLoss {
       peerLossFallbackMs,
     );
     this._publishPeerFlag();
-    this._ignoreFailure('peer gone check', this.onPeerGone && (() => this.onPeerGone?.(callId)));
+    this.peerGone.emit(callId);
   }
 
   private _publishPeerFlag(): void {

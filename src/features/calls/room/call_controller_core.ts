@@ -72,7 +72,6 @@ export abstract class CallControllerCore extends Notifier<CallState> {
   protected readonly disconnectRoom: (() => Promise<void>) | null;
   protected readonly hideIncomingScreen: ((callId: string) => Promise<void> | void) | null;
   protected readonly recordCall: ((call: RecordedCall) => Promise<void>) | null;
-  onPeerGone: ((callId: string) => Promise<void>) | null = null;
   noteEnd: (callId: string, cause: CallEndCause) => void;
   clearPendingIncoming: () => Promise<void>;
   /** One value per call this device enters (started or joined). */
@@ -81,6 +80,8 @@ export abstract class CallControllerCore extends Notifier<CallState> {
   readonly idle = new Broadcast<void>();
   /** A call whose room re-entry the server refused because it continues on another of the user's devices. */
   readonly switchedAway = new Broadcast<string>();
+  /** The call's one other person left the room; the fallback end is armed. */
+  readonly peerGone = new Broadcast<string>();
 
   protected _outgoing = false;
   protected _acceptedEarly = false;

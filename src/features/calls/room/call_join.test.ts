@@ -4,11 +4,11 @@ import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts
 import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
-import { services } from '../../../toolkit/service_root.ts';
+import { beginServices, services } from '../../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../../conversations/index.ts';
 import { CallRoomConnectFailed } from '../engine/call_room_connect_policy.ts';
 import { CallJoinResult } from '../engine/call_service.ts';
-import { CallConversations } from '../model/call_conversations.ts';
+import { callConversationsPortKey } from '../model/call_conversations.ts';
 import {
   type CallJoinGateway,
   callJoinGatewayProvider,
@@ -71,6 +71,7 @@ describe('joinOngoingCall', () => {
   const shown: string[] = [];
 
   beforeEach(() => {
+    beginServices();
     asked = [];
     shown.length = 0;
     over.length = 0;
@@ -92,12 +93,12 @@ describe('joinOngoingCall', () => {
       return { closed: Promise.resolve('hide'), close: () => {} } as never;
     };
     appScaffoldMessengerKey.currentState = messenger;
-    services().get(CallConversations.key).port = {
+    services().provide(callConversationsPortKey, {
       rows: () => [],
       noteCallOver: (c, k) => void over.push(`${c}/${k}`),
       clearCallSnapshot: () => {},
       readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
-    };
+    });
   });
 
   afterEach(() => {
