@@ -1,8 +1,18 @@
 import { expect, type Page, test } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './playwright.config.ts';
 import { button, runnersGroup, signIn } from './support/session.ts';
 
 // The app's tab lock outlives a page for a moment: a reload, or an address opened in the same tab, starts
 // the next page while the earlier one still holds it. That page is this tab's own and never another tab.
+
+// As a person's browser runs: a page left may wait in the back-forward cache, still holding its lock.
+test.use({
+  launchOptions: {
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_ARGS],
+    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+  },
+});
 
 const NOTICE = 'Приложение открыто в другой вкладке';
 const notice = (page: Page) => page.getByTestId('tab-elsewhere-screen');
@@ -32,12 +42,13 @@ test('a fresh profile signs in and opens a chat in the same tab, reloads and goe
   const seen = watchNotice(page);
   await signIn(page);
   for (let i = 0; i < 4; i++) {
+    // An address opened in the tab, then a reload.
     await page.goto(`/chats/${id}`);
     await expect(chat(page)).toHaveAttribute('data-conversation-id', id, { timeout: 15_000 });
     await page.reload();
     await expect(chat(page)).toHaveAttribute('data-conversation-id', id, { timeout: 15_000 });
-    // In the app: back to the list and forward to the chat again, with no new page.
-    await page.goBack();
+    // In the app: back to the list and on to the chat again, with no new page.
+    await chat(page).locator('[data-key="chat-header-back"]').click();
     await expect(page).toHaveURL(/\/chats$/);
     await page.goForward();
     await expect(chat(page)).toHaveAttribute('data-conversation-id', id);
