@@ -2,9 +2,10 @@
 // only, so the first tab takes an exclusive Web Lock and keeps it while it lives; a later tab learns that
 // the app is open elsewhere. A tab may ask for the app: the owner finishes what it writes, lets its storage
 // go, then releases the lock, which passes to the asker. A closed tab's lock is released by the browser.
-// The browser lets a page's lock go only after the page is gone, so the next page of the same tab (a reload,
-// an address opened there) may find it still held: a tab that ran the app marks its session storage, and
-// its next page waits a moment for its own earlier page instead of taking it for another tab.
+// The browser lets a page's lock go only after the page is gone, and a page kept in the back-forward cache
+// only for a request that waits, so the next page of the same tab (a reload, an address opened there) may
+// find it still held: a tab that ran the app marks its session storage, and its next page waits a moment
+// for its own earlier page instead of taking it for another tab.
 
 import { Listeners, type Unsubscribe } from './listeners.ts';
 import { takeBoot } from './page_boot.ts';
