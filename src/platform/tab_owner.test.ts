@@ -94,6 +94,32 @@ describe('tab owner', () => {
     expect(await tabs.tab().claim()).toBe(false);
   });
 
+  it("a tab's next page waits for the lock its earlier page still holds; a new tab is told at once", async () => {
+    const tabs = new FakeTabs();
+    const first = tabs.tab();
+    expect(await first.claim()).toBe(true);
+    // Reloaded twice: each page finds the lock still held by the one before it, and gets it.
+    const second = tabs.reload(first);
+    expect(await second.claim()).toBe(true);
+    const third = tabs.reload(second);
+    expect(await third.claim()).toBe(true);
+    expect(tabs.owner()).toBe(third);
+    const other = tabs.tab();
+    expect(await other.claim()).toBe(false);
+    // That tab's reload is still another tab's page.
+    vi.useFakeTimers();
+    const again = tabs.reload(other);
+    const claimed = again.claim();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await claimed).toBe(false);
+    // A tab that handed the app over finds it elsewhere on its next page, without waiting.
+    vi.useRealTimers();
+    const asker = tabs.tab();
+    await asker.takeOver();
+    expect(await tabs.reload(third).claim()).toBe(false);
+    expect(tabs.owner()).toBe(asker);
+  });
+
   it('only the owner answers a take-over: a tab showing the notice prepares nothing', async () => {
     const tabs = new FakeTabs();
     const [a, b, c] = [tabs.tab(), tabs.tab(), tabs.tab()];

@@ -2,6 +2,10 @@
 // only, so the first tab takes an exclusive Web Lock and keeps it while it lives; a later tab learns that
 // the app is open elsewhere. A tab may ask for the app: the owner finishes what it writes, lets its storage
 // go, then releases the lock, which passes to the asker. A closed tab's lock is released by the browser.
+// The browser lets a page's lock go only after the page is gone, and a page kept in the back-forward cache
+// only for a request that waits, so the next page of the same tab (a reload, an address opened there) may
+// find it still held: a tab that ran the app marks its session storage, and its next page waits a moment
+// for its own earlier page instead of taking it for another tab.
 
 import { Listeners, type Unsubscribe } from './listeners.ts';
 import { takeBoot } from './page_boot.ts';
@@ -34,11 +38,16 @@ export const handOverLimitMs = 10_000;
 
 const HAND_OVER = 'hand_over';
 
+/** The session storage mark of a tab that runs the app (index.html's boot script reads it too). */
+export const OWNER_TAB_MARK = 'talvero.app_owner_tab';
+/** How long a page waits for the lock its own tab's earlier page still holds. */
+export const earlierPageLimitMs = 5_000;
+
 /** The part of `navigator.locks` used here: a granted lock is any object, a refused one null. */
 export interface OwnerLockManager {
   request(
     name: string,
-    options: { ifAvailable?: boolean },
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
     callback: (lock: object | null) => Promise<unknown> | unknown,
   ): Promise<unknown>;
 }
@@ -61,6 +70,23 @@ export interface BrowserTabOwnerOptions {
    * holds it), taken by the first claim instead of asking again; none by default outside a booted page.
    */
   readonly bootLock?: () => Promise<(() => void) | null> | undefined;
+  /** The tab's session storage, which outlives its pages; the page's own by default, none with null. */
+  readonly session?: TabSession | null;
+}
+
+/** The part of `sessionStorage` used here. */
+export interface TabSession {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function pageSession(): TabSession | null {
+  try {
+    return (globalThis as { sessionStorage?: TabSession }).sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function browserChannel(name: string): OwnerChannel | null {
@@ -77,6 +103,7 @@ export class BrowserTabOwner implements TabOwnerApi {
   private readonly _log: (line: string) => void;
   private readonly _reload: () => void;
   private readonly _bootLock: () => Promise<(() => void) | null> | undefined;
+  private readonly _session: TabSession | null;
   private readonly _released = new Listeners<void>();
   private _channel: OwnerChannel | null = null;
   private _owns = false;
@@ -93,6 +120,7 @@ export class BrowserTabOwner implements TabOwnerApi {
     this._log = options.log ?? ((line) => console.log(line));
     this._reload = options.reload ?? (() => globalThis.location.reload());
     this._bootLock = options.bootLock ?? (() => takeBoot('ownerLock'));
+    this._session = options.session === undefined ? pageSession() : options.session;
   }
 
   get owns(): boolean {
@@ -116,16 +144,36 @@ export class BrowserTabOwner implements TabOwnerApi {
         return true;
       });
     }
+    const ranHere = this._marked();
     return new Promise<boolean>((resolve, reject) => {
+      const hold = () => {
+        const held = this._hold();
+        resolve(true);
+        return held;
+      };
       locks
         .request(OWNER_LOCK, { ifAvailable: true }, (lock) => {
-          if (lock === null) {
+          if (lock !== null) return hold();
+          if (!ranHere) {
             resolve(false);
             return undefined;
           }
-          const held = this._hold();
-          resolve(true);
-          return held;
+          // Most likely this tab's earlier page, on its way out.
+          const waited = new AbortController();
+          const timer = setTimeout(() => {
+            waited.abort();
+            resolve(false);
+          }, earlierPageLimitMs);
+          locks
+            .request(OWNER_LOCK, { signal: waited.signal }, () => {
+              clearTimeout(timer);
+              if (waited.signal.aborted) return undefined;
+              return hold();
+            })
+            .catch((error: unknown) => {
+              if (!waited.signal.aborted) reject(error);
+            });
+          return undefined;
         })
         .catch(reject);
     });
@@ -170,6 +218,7 @@ export class BrowserTabOwner implements TabOwnerApi {
   private _hold(held?: () => void): Promise<void> {
     this._owns = true;
     this._handingOver = null;
+    this._mark(true);
     const channel = this._channelOpen();
     if (channel) {
       channel.onmessage = (event) => {
@@ -203,6 +252,8 @@ export class BrowserTabOwner implements TabOwnerApi {
         clearTimeout(timer);
       }
       this._owns = false;
+      // The next page of this tab comes after the hand-over: the lock is another tab's then.
+      this._mark(false);
       const release = this._release;
       this._release = null;
       this._channel?.close();
@@ -212,6 +263,23 @@ export class BrowserTabOwner implements TabOwnerApi {
       this._released.emit();
     })();
     return this._handingOver;
+  }
+
+  private _marked(): boolean {
+    try {
+      return this._session?.getItem(OWNER_TAB_MARK) != null;
+    } catch {
+      return false;
+    }
+  }
+
+  private _mark(owns: boolean): void {
+    try {
+      if (owns) this._session?.setItem(OWNER_TAB_MARK, '1');
+      else this._session?.removeItem(OWNER_TAB_MARK);
+    } catch {
+      // Without session storage a reload may find its earlier page's lock and say so.
+    }
   }
 
   private _channelOpen(): OwnerChannel | null {
@@ -342,15 +410,41 @@ export class FakeTabs {
   private _next = 1;
   readonly log: string[] = [];
 
+  private readonly _sessions = new Map<TabOwnerApi, TabSession>();
+
   tab(): TabOwnerApi {
+    return this._page(new Map<string, string>());
+  }
+
+  /**
+   * The next page of `tab` (a reload, an address opened in it): same session storage, while the earlier
+   * page's lock is let go only a moment later, as the browser does once that page is gone.
+   */
+  reload(tab: TabOwnerApi): TabOwnerApi {
+    const next = this._page(this._sessions.get(tab)!);
+    setTimeout(() => this.close(tab), 0);
+    return next;
+  }
+
+  private _page(session: TabSession | Map<string, string>): TabOwnerApi {
     const id = this._next++;
+    const store: TabSession =
+      session instanceof Map
+        ? {
+            getItem: (key) => session.get(key) ?? null,
+            setItem: (key, value) => void session.set(key, value),
+            removeItem: (key) => void session.delete(key),
+          }
+        : session;
     const tab = new BrowserTabOwner({
       locks: this._locks.view(id),
       openChannel: (name) => this._channels.open(id, name),
       log: (line) => this.log.push(`tab ${id}: ${line}`),
       reload: () => this.log.push(`tab ${id}: restart`),
+      session: store,
     });
     this._tabs.set(tab, id);
+    this._sessions.set(tab, store);
     return tab;
   }
 

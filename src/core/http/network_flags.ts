@@ -121,6 +121,7 @@ export class NetworkFlagStore {
   current: NetworkFlags = NetworkFlags.defaults;
   /** The set in force once `load` ran: what the start-up copies for the life of the process. */
   loaded: NetworkFlags = NetworkFlags.defaults;
+  private _hasLoaded = false;
   private _refreshing: Promise<void> | null = null;
 
   /** `chatClient` is the lane the refresh goes out on; `prefs` keep the saved set, read at each use. */
@@ -145,7 +146,13 @@ export class NetworkFlagStore {
       debugPrint(`[network-flags] saved flags unreadable: ${error}`);
     } finally {
       this.loaded = this.current;
+      this._hasLoaded = true;
     }
+  }
+
+  /** The kept-alive chat count of the loaded set; undefined until `load` ran, as a count read then is not the saved one. */
+  savedKeepaliveCount(): number | undefined {
+    return this._hasLoaded ? this.loaded.chatKeepaliveCount : undefined;
   }
 
   /**

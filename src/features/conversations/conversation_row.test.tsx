@@ -276,6 +276,21 @@ describe('ConversationTile taps', () => {
     ]);
   });
 
+  it('the row holds no control of its own: the mention is a button beside it, for keyboards and screen readers', async () => {
+    getAnswer = Promise.resolve({ data: { first_unread_mention_message_id: 'm4' } });
+    show({ mentionUnreadCount: 1 });
+    const controls = 'button, a[href], input, select, textarea, [tabindex], [role="button"], [role="link"]';
+    expect(row().querySelectorAll(controls)).toHaveLength(0);
+    expect(keyed('mention-badge')!.getAttribute('aria-hidden')).toBe('true');
+    const jump = row().parentElement!.querySelector<HTMLButtonElement>(':scope > button')!;
+    expect(jump.textContent).toBe('@');
+    jump.focus();
+    // A native button: Enter and Space click it.
+    fireEvent.click(jump);
+    await settle();
+    expect(opened).toEqual([['c1', 'm4']]);
+  });
+
   it('a failed mention lookup opens the chat normally; a row gone meanwhile opens nothing', async () => {
     getAnswer = Promise.reject(new Error('offline'));
     getAnswer.catch(() => {});

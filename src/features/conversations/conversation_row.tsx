@@ -11,7 +11,6 @@ import { MAvatar } from '../../design/m_people.tsx';
 import { MListRow } from '../../design/m_rows.tsx';
 import { cssColor, cssColorAlpha, keyProps } from '../../design/m_style.ts';
 import { MBadge } from '../../design/m_surfaces.tsx';
-import { tapAreaProps } from '../../design/m_tap.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { openChatOn } from '../../toolkit/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
@@ -257,6 +256,7 @@ function ConversationTileView(p: ConversationTileProps) {
     </span>
   );
 
+  const openAtMention = () => void _openAtFirstMention(container, c.id, () => shown.current, openChat);
   const unsentLabel = t(locale, 'chat.unsent_marker');
   const trailing = (
     <span className={styles.endMarkers}>
@@ -272,11 +272,16 @@ function ConversationTileView(p: ConversationTileProps) {
         </span>
       )}
       {c.mentionUnreadCount >= 1 && (
+        // A tap where it is drawn; keyboards and screen readers have the button after the row, as the row
+        // is a button itself and holds none.
+        // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: its keyboard way is the mention button beside the row
         <span
           className={styles.mention}
-          {...tapAreaProps({
-            onTap: () => void _openAtFirstMention(container, c.id, () => shown.current, openChat),
-          })}
+          aria-hidden
+          onClick={(e) => {
+            e.stopPropagation();
+            openAtMention();
+          }}
           {...keyProps('mention-badge')}
         >
           <MBadge count={c.mentionUnreadCount} mention />
@@ -300,33 +305,40 @@ function ConversationTileView(p: ConversationTileProps) {
   );
 
   return (
-    <MListRow
-      leading={
-        <MAvatar
-          url={c.avatarUrl}
-          name={c.type === 'saved' ? 'ИЗ' : title}
-          size={52}
-          isBot={false}
-          placeholderWhenEmpty={c.isPartial}
-          decodeAtDpr
-          userId={c.type === 'direct' ? c.directPeerUserId : null}
-        />
-      }
-      leadingSize={52}
-      title={title}
-      titleBold
-      titleMaxLines={1}
-      titleColor={placeholder ? 'textHint' : undefined}
-      titleExtras={extras}
-      meta={_formatTime(c.lastMessageAt, now)}
-      metaHighlight={unread}
-      subtitle={subtitle}
-      subtitleTrailing={trailing}
-      divider={p.divider ?? true}
-      onTap={() => openChat(c.id, null)}
-      onLongPress={() => void _showConversationSettingsMenu(container, locale, c)}
-      viewKey={`conversation-row-${c.id}`}
-    />
+    <div className={styles.rowFrame}>
+      <MListRow
+        leading={
+          <MAvatar
+            url={c.avatarUrl}
+            name={c.type === 'saved' ? 'ИЗ' : title}
+            size={52}
+            isBot={false}
+            placeholderWhenEmpty={c.isPartial}
+            decodeAtDpr
+            userId={c.type === 'direct' ? c.directPeerUserId : null}
+          />
+        }
+        leadingSize={52}
+        title={title}
+        titleBold
+        titleMaxLines={1}
+        titleColor={placeholder ? 'textHint' : undefined}
+        titleExtras={extras}
+        meta={_formatTime(c.lastMessageAt, now)}
+        metaHighlight={unread}
+        subtitle={subtitle}
+        subtitleTrailing={trailing}
+        divider={p.divider ?? true}
+        onTap={() => openChat(c.id, null)}
+        onLongPress={() => void _showConversationSettingsMenu(container, locale, c)}
+        viewKey={`conversation-row-${c.id}`}
+      />
+      {c.mentionUnreadCount >= 1 && (
+        <button type="button" className={styles.mentionJump} onClick={openAtMention}>
+          <MBadge count={c.mentionUnreadCount} mention />
+        </button>
+      )}
+    </div>
   );
 }
 
