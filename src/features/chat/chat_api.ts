@@ -22,6 +22,11 @@ export const conversationPath = (id: string) => `/v1/chat/conversations/${encode
 
 const messagePath = (id: string) => `/v1/chat/messages/${encodeURIComponent(id)}`;
 
+const incomingLinksPath = (conversationId: string) => `${conversationPath(conversationId)}/incoming-links`;
+
+const incomingLinkPath = (conversationId: string, linkId: string) =>
+  `${incomingLinksPath(conversationId)}/${encodeURIComponent(linkId)}`;
+
 /**
  * The path of a message a row or a forward names. An id that is a dot segment ("." or "..", which no
  * encoding keeps from being resolved away) or empty is refused before anything is sent.
@@ -178,23 +183,24 @@ export class ChatApi {
     await this.read().post(`${conversationPath(conversationId)}/owner`, { user_id: userId });
   }
 
-  // Incoming links (`base` is the list's path, `path` one link's).
+  // Incoming links: a conversation's list, and one link by its id (one encoded segment, whatever it holds).
 
-  async incomingLinks(base: string): Promise<{ links: unknown; bots: unknown }> {
+  async incomingLinks(conversationId: string): Promise<{ links: unknown; bots: unknown }> {
+    const base = incomingLinksPath(conversationId);
     const [links, bots] = await Promise.all([this.read().get(base), this.read().get(`${base}/bots`)]);
     return { links: links.data, bots: bots.data };
   }
 
-  async createIncomingLink(base: string, body: JsonMap): Promise<unknown> {
-    return (await this.read().post(base, body)).data;
+  async createIncomingLink(conversationId: string, body: JsonMap): Promise<unknown> {
+    return (await this.read().post(incomingLinksPath(conversationId), body)).data;
   }
 
-  async rotateIncomingLink(path: string): Promise<unknown> {
-    return (await this.read().post(`${path}/rotate`)).data;
+  async rotateIncomingLink(conversationId: string, linkId: string): Promise<unknown> {
+    return (await this.read().post(`${incomingLinkPath(conversationId, linkId)}/rotate`)).data;
   }
 
-  async deleteIncomingLink(path: string): Promise<void> {
-    await this.read().delete(path);
+  async deleteIncomingLink(conversationId: string, linkId: string): Promise<void> {
+    await this.read().delete(incomingLinkPath(conversationId, linkId));
   }
 
   // The header, the bot keyboard and forwarding.
