@@ -60,6 +60,7 @@ import { FakePreferences, Preferences } from './platform/preferences.ts';
 import { FakeShareIntents, ShareIntents } from './platform/share_intents.ts';
 import { FakeSystemUi, SystemUi } from './platform/system_ui.ts';
 import { routerProvider } from './router.tsx';
+import { withHttpHub } from './test_support/http_hub.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
@@ -113,7 +114,7 @@ beforeEach(() => {
   shareIntents = ShareIntents.set(new FakeShareIntents());
   Preferences.set(new FakePreferences());
   Locks.set(new FakeLocks());
-  beginServices(new ServiceRoot().provide(AppLifecycle.platformKey, new FakeAppLifecycle()));
+  beginServices(withHttpHub(new ServiceRoot().provide(AppLifecycle.platformKey, new FakeAppLifecycle())));
   printed = captureDebugPrint();
   container = createContainer({ root: services() });
   history = new FakeBrowserHistory('/');

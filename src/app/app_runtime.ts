@@ -11,6 +11,7 @@ import { Late } from '../core/app/late.ts';
 import { unawaited } from '../core/app/unawaited.ts';
 import { UpdateCenter } from '../core/app/update_center.ts';
 import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
+import { ChatStateApi } from '../core/chat/chat_state_api.ts';
 import { DeleteQueue } from '../core/chat/delete_queue.ts';
 import { pendingCallChatKey } from '../core/chat/live_chat_registry.ts';
 import { MessageQueue } from '../core/chat/message_queue.ts';
@@ -18,7 +19,6 @@ import { OutboxRuntime } from '../core/chat/outbox_runtime.ts';
 import {
   createPresenceActivityController,
   type PresenceActivityController,
-  presenceActivitySender,
 } from '../core/chat/presence_activity.ts';
 import { ConnectionPathRuntime } from '../core/connectivity/connection_path_runtime.ts';
 import { connectivityChanges, isOnlineProvider } from '../core/connectivity/connectivity_provider.ts';
@@ -300,7 +300,7 @@ export class AppRuntime {
           const auth = ref.read(authProvider);
           return auth.isLoggedIn && !auth.needsChatProfile;
         },
-        { send: presenceActivitySender(() => this._root.get(hubLanesKey).chatRead()) },
+        { send: (active) => this._root.get(ChatStateApi.key).reportPresence(active) },
       ),
     );
     this._loginSubscription = this._container.listen(

@@ -14,7 +14,7 @@ import axios, {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { HttpErrorCode } from '../core/http/http.ts';
+import { HttpErrorCode } from '../core/http/http_errors.ts';
 import {
   type PlatformHttpClient,
   type PlatformHttpClientMaker,

@@ -22,12 +22,6 @@ export function patchReadPosition(client: () => HttpClient): ReadPatch {
     (await client().patch(membershipPath(conversationId), { last_read_message_id: messageId })).data;
 }
 
-/** Posts each presence report on the lane `chat` hands out. */
-export const presenceActivitySender =
-  (chat: () => HttpClient) =>
-  (active: boolean): Promise<unknown> =>
-    chat().post(presenceActivityPath, { active });
-
 export class ChatStateApi {
   static readonly key = appKey('ChatStateApi', (root) => new ChatStateApi(() => root.get(hubLanesKey)));
 
@@ -56,6 +50,6 @@ export class ChatStateApi {
 
   /** Whether the user is actively using the app, on the chat read lane. */
   reportPresence(active: boolean): Promise<unknown> {
-    return presenceActivitySender(() => this._lanes().chatRead())(active);
+    return this._lanes().chatRead().post(presenceActivityPath, { active });
   }
 }

@@ -4,13 +4,13 @@ import { createDevServer, type DevServer } from '../../../devserver/dev_server.t
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { patchReadPosition } from './chat_state_api.ts';
+import type { ReadPatch } from './chat_state_api.ts';
+import { ChatStateApi } from './chat_state_api.ts';
 import {
   ackRow,
   PendingRead,
   PendingReadStore,
   pendingReadPositionsKey,
-  type ReadPatch,
   ReadReplay,
   type ReadReplayHost,
   type UnreadRowJson,
@@ -206,7 +206,8 @@ describe('ReadReplay against the chat service', () => {
     const client = () => axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } });
     host = new Host();
     log = { record: vi.fn(async () => {}) };
-    replay = new ReadReplay(host, { patch: patchReadPosition(client), log });
+    const api = new ChatStateApi(() => ({ chatRead: client, chatWrite: client }));
+    replay = new ReadReplay(host, { patch: (id, messageId) => api.readPosition(id, messageId), log });
   });
   afterEach(async () => {
     replay.reset();

@@ -4,8 +4,6 @@
 
 import { systemTimers, type Timers } from '../timers.ts';
 
-export { presenceActivityPath, presenceActivitySender } from './chat_state_api.ts';
-
 export const presenceHideDelayMs = 3_000;
 export const presenceRepeatGuardMs = 30_000;
 export const presenceHeartbeatMs = 300_000;

@@ -6,8 +6,8 @@
 import type { ServiceRoot } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { debugPrint } from '../debug_print.ts';
+import { resetHttpConnections } from '../http/connection_reset.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { ConnectivityJournal } from '../relays/connectivity_journal.ts';
 
@@ -15,7 +15,7 @@ import { ConnectivityJournal } from '../relays/connectivity_journal.ts';
 export function pathSwitchHook(root: ServiceRoot, path: ConnectionPath): (reason: string) => void {
   return (reason) => {
     debugPrint(`[proxy] path=${path.value.currentId} reason=${reason}`);
-    root.get(hubLanesKey).resetConnections();
+    resetHttpConnections(root);
     // The real-time client is code of the signed-in side, loaded later than this start-up wiring.
     void import('../realtime/realtime.ts').then((m) =>
       root.get(m.RealtimeClient.key).reconnectNow(`path_${reason}`),

@@ -13,6 +13,7 @@ import {
   until,
 } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import { httpErrorKind, isStaleSessionCancel } from './http_errors.ts';
 
 let world: HttpWorld;
 let storage: FakeSecureStorage;
@@ -219,7 +220,7 @@ describe('ended sessions', () => {
       world.hub().endSession();
       const e = await pending;
 
-      expect(m().http.isStaleSessionCancel(e)).toBe(true);
+      expect(isStaleSessionCancel(e)).toBe(true);
       expect(String(e.cause)).toBe('StaleSessionError');
       await until(() => control().inFlight.of(path).now === 0, 'the server to finish');
       expect(control().requestCount({ path })).toBe(1);
@@ -237,7 +238,7 @@ describe('ended sessions', () => {
     await until(() => control().inFlight.of('/v1/passport/auth/refresh').now === 1, 'the refresh to start');
     world.hub().endSession();
     const e = await pending;
-    expect(m().http.isStaleSessionCancel(e)).toBe(true);
+    expect(isStaleSessionCancel(e)).toBe(true);
     await until(() => control().inFlight.now === 0, 'the server to finish');
     expect(control().requestCount({ path: '/v1/chat/test/item/1' })).toBe(1);
   });
@@ -327,7 +328,7 @@ describe('network failures', () => {
     timers.advance(5000);
     const e = await pending;
     expect(e.message).toBe('Ошибка подключения');
-    expect(m().http.httpErrorKind(e)).toBe('connectionError');
+    expect(httpErrorKind(e)).toBe('connectionError');
     expect(timers.pending).toEqual([]);
     expect(control().requestCount({ path })).toBe(4);
   });
@@ -346,7 +347,7 @@ describe('network failures', () => {
     control().failNext({ path: '/v1/chat/test/item', status: 0 });
     const e = await failure(chat().post('/v1/chat/test/item', { a: 1 }));
     expect(e.message).toBe('Ошибка подключения');
-    expect(m().http.httpErrorKind(e)).toBe('connectionError');
+    expect(httpErrorKind(e)).toBe('connectionError');
     expect(timers.pending).toEqual([]);
     expect(control().requestCount({ path: '/v1/chat/test/item' })).toBe(1);
   });
@@ -356,7 +357,7 @@ describe('network failures', () => {
     control().delayNext({ path: '/v1/chat/test/item', ms: 300 });
     const e = await failure(chat().post('/v1/chat/test/item', {}, { receiveTimeout: 40 }));
     expect(e.message).toBe('Ошибка подключения');
-    expect(m().http.httpErrorKind(e)).toBe('receiveTimeout');
+    expect(httpErrorKind(e)).toBe('receiveTimeout');
     expect(timers.pending).toEqual([]);
   });
 });

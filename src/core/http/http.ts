@@ -52,18 +52,7 @@ export type {
   Resolve,
 } from '../hub_lanes.ts';
 
-export {
-  describeFailure,
-  friendlyConnectionMessage,
-  HttpErrorCode,
-  type HttpErrorKind,
-  httpErrorKind,
-  isNetworkFailure,
-  isStaleSessionCancel,
-  StaleSessionError,
-  staleSessionCancel,
-  toFriendlyConnectionError,
-} from './http_errors.ts';
+export { describeFailure, httpErrorKind } from './http_errors.ts';
 
 /** The request's extra values, made on first use so every later reader shares the same map. */
 export function extraOf(config: { extra?: RequestExtra }): RequestExtra {

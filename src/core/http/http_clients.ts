@@ -432,7 +432,8 @@ export type { RequestOptions, SharedClientOptions };
 
 /**
  * Makes the hub of `root` and provides it as its lanes, unless the root has lanes already (a test's
- * fake); the composition root calls it first, and so do pages that compose their own root.
+ * fake). Only the composition root calls it (and the test set-ups that compose a root by hand); everything
+ * else reads the lanes from `hubLanesKey`.
  */
 export function provideHttpLanes(root: ServiceRoot): HubLanes {
   if (!root.has(hubLanesKey)) root.provide(hubLanesKey, HttpClients.compose(root));

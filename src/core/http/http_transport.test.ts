@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requireUser } from '../../../devserver/auth.ts';
 import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { services } from '../../toolkit/service_root.ts';
+import { httpErrorKind } from './http_errors.ts';
 
 let world: HttpWorld;
 
@@ -171,7 +172,7 @@ describe('the one silent resend', () => {
 
     expect((await get).data.id).toBe('1');
     const e = await post;
-    expect(m().http.httpErrorKind(e)).toBe('connectionError');
+    expect(httpErrorKind(e)).toBe('connectionError');
     expect(holder.sessionGeneration).toBe(0);
     expect(holder.resetCount).toBe(1);
     expect(control().requestCount({ path: '/v1/chat/test/open/1' })).toBe(2);
@@ -228,7 +229,7 @@ describe('connections', () => {
         .storage()
         .get(`https://127.0.0.1:${port}/blob`, { connectTimeout: 50 })
         .catch((error) => error);
-      expect(m().http.httpErrorKind(e)).toBe('connectionTimeout');
+      expect(httpErrorKind(e)).toBe('connectionTimeout');
       expect(e.code).toBe('ERR_CONNECT_TIMEOUT');
     } finally {
       silent.close();
@@ -269,6 +270,6 @@ describe('the fetch client', () => {
     client.close();
     const e = await running;
     expect(e.code).toBe('ERR_TRANSPORT_CLOSED');
-    expect(m().http.httpErrorKind(e)).toBe('connectionError');
+    expect(httpErrorKind(e)).toBe('connectionError');
   });
 });

@@ -17,7 +17,8 @@ import axios, {
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import type { RelayRoutes } from '../relays/relay_routes.ts';
-import { extraOf, HttpErrorCode, type RequestOptions, staleSessionCancel } from './http.ts';
+import { extraOf, type RequestOptions } from './http.ts';
+import { HttpErrorCode, staleSessionCancel } from './http_errors.ts';
 import type { SlotGate } from './slot_gate.ts';
 
 // ---------------------------------------------------------------------------------------------------------

@@ -5,15 +5,9 @@
 
 import axios from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import {
-  extraOf,
-  type HttpInterceptor,
-  httpErrorKind,
-  type Next,
-  next,
-  type RequestOptions,
-} from '../http/http.ts';
+import { extraOf, type HttpInterceptor, type Next, next, type RequestOptions } from '../http/http.ts';
 import type { ConnectionPath } from '../relays/connection_path.ts';
+import { httpErrorKind } from './http_errors.ts';
 
 export type PathService = 'chat' | 'passport';
 

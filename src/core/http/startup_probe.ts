@@ -16,15 +16,9 @@ import { DiagLog } from '../diag_log.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { SessionEvents } from '../session/session_events.ts';
 import type { Unsubscribe } from '../streams.ts';
-import {
-  describeFailure,
-  extraOf,
-  type HttpInterceptor,
-  type Next,
-  next,
-  type RequestOptions,
-} from './http.ts';
+import { extraOf, type HttpInterceptor, type Next, next, type RequestOptions } from './http.ts';
 import { postStartupReport } from './http_api.ts';
+import { describeFailure } from './http_errors.ts';
 import { ApiConnections, type PlatformHttpClientMaker, platformHttpClientKey } from './http_transport.ts';
 import { NetworkFlagStore } from './network_flags.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';

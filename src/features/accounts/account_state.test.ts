@@ -59,7 +59,7 @@ beforeEach(async () => {
       accountProvider.overrideWith(
         () =>
           new AccountNotifier({
-            api: new AccountsApi({ chatRead: client, chatWrite: client }),
+            api: new AccountsApi(() => ({ chatRead: client, chatWrite: client })),
             cache,
             now: () => now,
             platform: slotPlatform(),

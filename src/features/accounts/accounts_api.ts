@@ -2,18 +2,17 @@
 // accounts' order, over the lanes the composition made. It loads before sign-in, so it stays as small as a
 // key and its requests.
 
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
-import type { HubLanes } from '../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 export class AccountsApi {
-  static readonly key = appKey('AccountsApi', (root) => new AccountsApi(provideHttpLanes(root)));
+  static readonly key = appKey('AccountsApi', (root) => new AccountsApi(() => root.get(hubLanesKey)));
 
-  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
 
   /** The user's accounts and pending invitations, asked for together on the read lane; the raw bodies. */
   async accountsAndInvitations(): Promise<{ accounts: unknown; invitations: unknown }> {
-    const client = this._lanes.chatRead();
+    const client = this._lanes().chatRead();
     const [accounts, invitations] = await Promise.all([
       client.get('/v1/chat/accounts'),
       client.get('/v1/chat/invitations'),
@@ -23,6 +22,8 @@ export class AccountsApi {
 
   /** Stores the accounts' order on the write lane; fails when the service does not take it. */
   async saveOrder(ids: readonly string[]): Promise<void> {
-    await this._lanes.chatWrite().put('/v1/chat/accounts/order', { account_ids: [...ids] });
+    await this._lanes()
+      .chatWrite()
+      .put('/v1/chat/accounts/order', { account_ids: [...ids] });
   }
 }

@@ -6,9 +6,9 @@
 
 import axios from 'axios';
 import { debugPrint } from '../../core/debug_print.ts';
-import { describeFailure, type HttpClient, type HttpErrorKind, httpErrorKind } from '../../core/http/http.ts';
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
-import type { HubLanes } from '../../core/hub_lanes.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { describeFailure, type HttpErrorKind, httpErrorKind } from '../../core/http/http_errors.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 export type AuthLanes = Pick<
@@ -48,15 +48,15 @@ export function failureText(error: unknown): string {
 }
 
 export class AuthApi {
-  static readonly key = appKey('AuthApi', (root) => new AuthApi(provideHttpLanes(root)));
+  static readonly key = appKey('AuthApi', (root) => new AuthApi(() => root.get(hubLanesKey)));
 
   private _passportClient: HttpClient | null = null;
 
-  constructor(private readonly _lanes: AuthLanes) {}
+  constructor(private readonly _lanes: () => AuthLanes) {}
 
   /** The identity lane's client, made at its first request: a signed-out start makes none before sign-in. */
   private get _passport(): HttpClient {
-    this._passportClient ??= this._lanes.passport();
+    this._passportClient ??= this._lanes().passport();
     return this._passportClient;
   }
 
@@ -68,17 +68,17 @@ export class AuthApi {
 
   /** The signed-in user's chat profile, on the chat read lane. */
   async chatUser(): Promise<unknown> {
-    return (await this._lanes.chatRead().get('/v1/chat/users/me')).data;
+    return (await this._lanes().chatRead().get('/v1/chat/users/me')).data;
   }
 
   /** What the identity service knows of a typed login. */
   async resolve(login: string): Promise<unknown> {
-    return (await this._lanes.passportBare().post('/v1/passport/auth/resolve', { login })).data;
+    return (await this._lanes().passportBare().post('/v1/passport/auth/resolve', { login })).data;
   }
 
   /** The password sign-in, on the sign-in call's own client; the address is logged before it goes. */
   async login(login: string, password: string, headers: Record<string, string>): Promise<AuthReply> {
-    const client = this._lanes.passportLogin();
+    const client = this._lanes().passportLogin();
     const path = '/v1/passport/auth/login';
     debugPrint(`LOGIN ${client.defaults.baseURL ?? ''}${path}`);
     const reply = await client.post(path, { login, password }, { headers });
@@ -88,7 +88,7 @@ export class AuthApi {
   /** The sign-in with a sign-in link's token; the reply body carries the tokens. */
   async consumeMagicLink(token: string, headers: Record<string, string>): Promise<unknown> {
     return (
-      await this._lanes.passportBare().post('/v1/passport/auth/magic-link/consume', { token }, { headers })
+      await this._lanes().passportBare().post('/v1/passport/auth/magic-link/consume', { token }, { headers })
     ).data;
   }
 
@@ -100,7 +100,7 @@ export class AuthApi {
     password: string;
     phone: string;
   }): Promise<void> {
-    await this._lanes.passportBare().post('/v1/passport/auth/register', {
+    await this._lanes().passportBare().post('/v1/passport/auth/register', {
       email: fields.email,
       phone: fields.phone,
       password: fields.password,
@@ -110,7 +110,7 @@ export class AuthApi {
   }
 
   async confirmPasswordReset(fields: { password: string; token: string }): Promise<void> {
-    await this._lanes.passportBare().post('/v1/passport/auth/password-reset/confirm', {
+    await this._lanes().passportBare().post('/v1/passport/auth/password-reset/confirm', {
       token: fields.token,
       password: fields.password,
     });
@@ -119,7 +119,7 @@ export class AuthApi {
   /** Creates the chat profile of the signed-in identity; the reply body is the profile. */
   async registerChatProfile(firstName: string, lastName: string): Promise<unknown> {
     return (
-      await this._lanes.chatRead().post('/v1/chat/profile/register', {
+      await this._lanes().chatRead().post('/v1/chat/profile/register', {
         first_name: firstName,
         last_name: lastName,
       })
@@ -128,6 +128,6 @@ export class AuthApi {
 
   /** Refuses the requests of the ended session and replaces the session's transports. */
   endSession(): void {
-    this._lanes.endSession();
+    this._lanes().endSession();
   }
 }

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../core/debug_print.ts';
-import { HttpErrorCode } from '../../core/http/http.ts';
+import { HttpErrorCode } from '../../core/http/http_errors.ts';
 import { PendingExtReturn } from '../ext/index.ts';
 import {
   authErrorFromHttp,

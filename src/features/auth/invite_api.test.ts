@@ -1,9 +1,9 @@
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { httpInviteApi, InviteTokenRefused, inviteFailureCode } from './invite_api.ts';
+import { HttpInviteApi, InviteTokenRefused, inviteFailureCode } from './invite_api.ts';
 
-describe('httpInviteApi over loopback', () => {
+describe('HttpInviteApi over loopback', () => {
   let server: DevServer;
   beforeAll(async () => {
     server = await createDevServer({ port: 0, log: () => {} });
@@ -11,14 +11,14 @@ describe('httpInviteApi over loopback', () => {
   afterAll(() => server.close());
 
   const api = () =>
-    httpInviteApi(
-      () => axios.create({ baseURL: server.url }),
-      () =>
+    new HttpInviteApi(() => ({
+      chatPublic: () => axios.create({ baseURL: server.url }),
+      chatRead: () =>
         axios.create({
           baseURL: server.url,
           headers: { Authorization: `Bearer ${server.control.token('u_anna')}` },
         }),
-    );
+    }));
 
   it('reads the info of a link without signing in', async () => {
     expect(await api().info('inv-bakery-anna')).toEqual({

@@ -3,8 +3,7 @@
 // authenticated acceptance at another endpoint.
 
 import axios from 'axios';
-import type { HttpClient } from '../../core/http/http.ts';
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
@@ -39,28 +38,30 @@ export interface InviteApi {
   accept(token: string): Promise<void>;
 }
 
-export function httpInviteApi(publicClient: () => HttpClient, authedClient: () => HttpClient): InviteApi {
-  return {
-    async info(token) {
-      const body: unknown = (await publicClient().get(`${invitationPath(token)}/info`)).data;
-      const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-      const text = (v: unknown) => (typeof v === 'string' ? v : null);
-      return { accountName: text(map.account_name), email: text(map.email) };
-    },
-    async accept(token) {
-      await authedClient().patch(invitationPath(token));
-    },
-  };
+/** The invitation calls over the chat service's public lane (the info) and its read lane (accepting). */
+export class HttpInviteApi implements InviteApi {
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatPublic' | 'chatRead'>) {}
+
+  async info(token: string): Promise<InviteInfo> {
+    const body: unknown = (
+      await this._lanes()
+        .chatPublic()
+        .get(`${invitationPath(token)}/info`)
+    ).data;
+    const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    return { accountName: text(map.account_name), email: text(map.email) };
+  }
+
+  async accept(token: string): Promise<void> {
+    await this._lanes().chatRead().patch(invitationPath(token));
+  }
 }
 
-/** The invitation calls over the chat service's public and authenticated lanes. */
-export const inviteApiKey = appKey('InviteApi', (root): InviteApi => {
-  const lanes = provideHttpLanes(root);
-  return httpInviteApi(
-    () => lanes.chatPublic(),
-    () => lanes.chatRead(),
-  );
-});
+export const inviteApiKey = appKey(
+  'InviteApi',
+  (root): InviteApi => new HttpInviteApi(() => root.get(hubLanesKey)),
+);
 
 /** The code the screen shows for a failure of either call. */
 export function inviteFailureCode(error: unknown): string {

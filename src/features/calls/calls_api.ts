@@ -6,12 +6,11 @@
 
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
-import type { HubLanes } from '../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { checkedCallId } from './call_ids.ts';
 
-export { describeFailure } from '../../core/http/http.ts';
+export { describeFailure } from '../../core/http/http_errors.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -68,7 +67,15 @@ export type CallAction = 'accept' | 'join' | 'leave' | 'end' | 'decline';
 export type CallRosterCollection = 'participants' | 'guests';
 
 export class CallsApi {
-  static readonly key = appKey('CallsApi', (root) => new CallsApi(provideHttpLanes(root)));
+  // Each lane is read from the composition at the request: a screen may make this before the hub exists.
+  static readonly key = appKey('CallsApi', (root) => {
+    const lanes = () => root.get(hubLanesKey);
+    return new CallsApi({
+      chatRead: () => lanes().chatRead(),
+      chatWrite: () => lanes().chatWrite(),
+      unpooled: () => lanes().unpooled(),
+    });
+  });
 
   /** Every request on `client`, whatever its lane. */
   static overOne(client: () => HttpClient): CallsApi {

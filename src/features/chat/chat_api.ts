@@ -1,13 +1,13 @@
 // The conversation area's one entry to the chat service: built over the chat read and write lanes the
 // composition made, and reached by screens through `chatApiProvider` (tests give it a world's lanes or a
 // fake). The larger request groups are api modules of their own over the same lanes (info, edit, ownership,
-// message rows, commands), so a screen never holds a client. The message window's services (state/), the
-// forward's sends and the access controller still take this class's two lanes.
+// message rows, commands), so a screen never holds a client. Only the message window's services (state/)
+// still take this class's two lanes.
 
 import axios from 'axios';
+import { postMessage } from '../../core/chat/chat_write_api.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
-import type { HubLanes } from '../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider } from '../../toolkit/providers.ts';
@@ -21,6 +21,20 @@ type JsonMap = Record<string, unknown>;
 export const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
 
 const messagePath = (id: string) => `/v1/chat/messages/${encodeURIComponent(id)}`;
+
+const incomingLinksPath = (conversationId: string) => `${conversationPath(conversationId)}/incoming-links`;
+
+const incomingLinkPath = (conversationId: string, linkId: string) =>
+  `${incomingLinksPath(conversationId)}/${encodeURIComponent(linkId)}`;
+
+/**
+ * The path of a message a row or a forward names. An id that is a dot segment ("." or "..", which no
+ * encoding keeps from being resolved away) or empty is refused before anything is sent.
+ */
+export function rowMessagePath(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new RangeError('not a message id');
+  return messagePath(id);
+}
 
 /** The reply status of a failed request; undefined when none came (or it was no request). */
 export function replyStatusOf(error: unknown): number | undefined {
@@ -38,16 +52,17 @@ export function replyBodyOf(error: unknown): unknown {
 }
 
 export class ChatApi {
-  static readonly key = appKey('ChatApi', (root) => new ChatApi(provideHttpLanes(root)));
+  static readonly key = appKey('ChatApi', (root) => new ChatApi(() => root.get(hubLanesKey)));
 
-  /** The read lane (4 slots): loads, and the small posts the feed makes. Only state/ and access/ take it. */
+  /** The read lane (4 slots): loads, and the small posts the feed makes. Only state/ takes it. */
   readonly read: () => HttpClient;
-  /** The write lane (2 slots): sends, edits, marks. Only state/ and the forward's sends take it. */
+  /** The write lane (2 slots): sends, edits, marks. Only state/ takes it. */
   readonly write: () => HttpClient;
 
-  constructor(lanes: ChatLanes) {
-    this.read = lanes.chatRead;
-    this.write = lanes.chatWrite;
+  /** The lanes are read at each request, so a screen may make this before the hub exists. */
+  constructor(lanes: () => ChatLanes) {
+    this.read = () => lanes().chatRead();
+    this.write = () => lanes().chatWrite();
   }
 
   // The pages around a conversation (the info, edit and access pages' loads are their own modules').
@@ -123,23 +138,69 @@ export class ChatApi {
     await this.read().delete(`${conversationPath(conversationId)}/members/${encodeURIComponent(userId)}`);
   }
 
-  // Incoming links (`base` is the list's path, `path` one link's).
+  // The members and admins lists (access/), all on the read lane.
 
-  async incomingLinks(base: string): Promise<{ links: unknown; bots: unknown }> {
+  /** The record, members and admins, read together; the reply bodies as they came. */
+  async accessLists(conversationId: string): Promise<{ record: unknown; members: unknown; admins: unknown }> {
+    const base = conversationPath(conversationId);
+    const [record, members, admins] = await Promise.all([
+      this.read().get(base),
+      this.read().get(`${base}/members`),
+      this.read().get(`${base}/admins`),
+    ]);
+    return { record: record.data, members: members.data, admins: admins.data };
+  }
+
+  /** Adds members from the members list (on the read lane, unlike the mention sheet's `addMembers`). */
+  async addListedMembers(conversationId: string, userIds: readonly string[]): Promise<void> {
+    await this.read().post(`${conversationPath(conversationId)}/members`, { member_ids: [...userIds] });
+  }
+
+  async addAdmin(conversationId: string, userId: string): Promise<void> {
+    await this.read().post(`${conversationPath(conversationId)}/admins`, { user_id: userId });
+  }
+
+  async removeAdmin(conversationId: string, userId: string): Promise<void> {
+    await this.read().delete(`${conversationPath(conversationId)}/admins/${encodeURIComponent(userId)}`);
+  }
+
+  async updateAdminPermissions(
+    conversationId: string,
+    userId: string,
+    permissions: Readonly<Record<string, boolean>>,
+  ): Promise<void> {
+    await this.read().patch(`${conversationPath(conversationId)}/admins/${encodeURIComponent(userId)}`, {
+      permissions: { ...permissions },
+    });
+  }
+
+  /** The conversation's ownership summary, the reply body as it came (`ConversationOwnership.fromJson`). */
+  async ownership(conversationId: string): Promise<unknown> {
+    return (await this.read().get(`${conversationPath(conversationId)}/ownership`)).data;
+  }
+
+  async transferOwnership(conversationId: string, userId: string): Promise<void> {
+    await this.read().post(`${conversationPath(conversationId)}/owner`, { user_id: userId });
+  }
+
+  // Incoming links: a conversation's list, and one link by its id (one encoded segment, whatever it holds).
+
+  async incomingLinks(conversationId: string): Promise<{ links: unknown; bots: unknown }> {
+    const base = incomingLinksPath(conversationId);
     const [links, bots] = await Promise.all([this.read().get(base), this.read().get(`${base}/bots`)]);
     return { links: links.data, bots: bots.data };
   }
 
-  async createIncomingLink(base: string, body: JsonMap): Promise<unknown> {
-    return (await this.read().post(base, body)).data;
+  async createIncomingLink(conversationId: string, body: JsonMap): Promise<unknown> {
+    return (await this.read().post(incomingLinksPath(conversationId), body)).data;
   }
 
-  async rotateIncomingLink(path: string): Promise<unknown> {
-    return (await this.read().post(`${path}/rotate`)).data;
+  async rotateIncomingLink(conversationId: string, linkId: string): Promise<unknown> {
+    return (await this.read().post(`${incomingLinkPath(conversationId, linkId)}/rotate`)).data;
   }
 
-  async deleteIncomingLink(path: string): Promise<void> {
-    await this.read().delete(path);
+  async deleteIncomingLink(conversationId: string, linkId: string): Promise<void> {
+    await this.read().delete(incomingLinkPath(conversationId, linkId));
   }
 
   // The header, the bot keyboard and forwarding.
@@ -164,6 +225,23 @@ export class ChatApi {
       await this.write().post(`${messagePath(messageId)}/callback`, { callback_data: callbackData })
     ).data;
     return isJsonMap(body) ? body : {};
+  }
+
+  /** Forwards a message into a conversation on the write lane; the new message as the server sent it. */
+  async forwardMessage(conversationId: string, messageId: string): Promise<JsonMap> {
+    const body = await postMessage(this.write(), {
+      conversation_id: conversationId,
+      forwarded_from_id: messageId,
+    });
+    if (!isJsonMap(body)) throw new TypeError('the reply is not a message');
+    return body;
+  }
+
+  /** POST, without a body, on the write lane; the reply is the saved copy. Failures raise. */
+  async saveToFavorites(messageId: string): Promise<JsonMap> {
+    const reply = await this.write().post(`${rowMessagePath(messageId)}/save`);
+    if (!isJsonMap(reply.data)) throw new TypeError('the saved copy is not an object');
+    return reply.data;
   }
 
   /** An account's conversations, as the forward sheet lists them. */

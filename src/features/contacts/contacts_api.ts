@@ -1,19 +1,18 @@
 // The contacts area's one entry to the chat service: the pages of an account's people directory, over
 // the read lane the composition made.
 
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
-import type { HubLanes } from '../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 export class ContactsApi {
-  static readonly key = appKey('ContactsApi', (root) => new ContactsApi(provideHttpLanes(root)));
+  static readonly key = appKey('ContactsApi', (root) => new ContactsApi(() => root.get(hubLanesKey)));
 
-  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead'>) {}
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead'>) {}
 
   /** One page of the directory, after the given user id (the first page without one); the reply body. */
   async directoryPage(accountId: string, limit: number, afterId: string | null): Promise<unknown> {
     const params: Record<string, unknown> = { account_id: accountId, limit };
     if (afterId !== null) params.after_id = afterId;
-    return (await this._lanes.chatRead().get('/v1/chat/users', { params })).data;
+    return (await this._lanes().chatRead().get('/v1/chat/users', { params })).data;
   }
 }

@@ -5,8 +5,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import { patchReadPosition, type ReadPatch } from '../../core/chat/pending_read_store.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
-import type { HubLanes } from '../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider } from '../../toolkit/providers.ts';
@@ -29,7 +28,10 @@ export interface MembershipUpdate {
 }
 
 export class ConversationsApi {
-  static readonly key = appKey('ConversationsApi', (root) => new ConversationsApi(provideHttpLanes(root)));
+  static readonly key = appKey('ConversationsApi', (root) => {
+    const lanes = () => root.get(hubLanesKey);
+    return new ConversationsApi({ chatRead: () => lanes().chatRead(), chatWrite: () => lanes().chatWrite() });
+  });
 
   private readonly _read: () => HttpClient;
   private readonly _write: () => HttpClient;

@@ -2,8 +2,7 @@
 // request, over the read lane the composition made.
 
 import axios from 'axios';
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
-import type { HubLanes } from '../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 export interface DirectChat {
@@ -17,22 +16,26 @@ export function replyStatusOf(error: unknown): number | undefined {
 }
 
 export class GoApi {
-  static readonly key = appKey('GoApi', (root) => new GoApi(provideHttpLanes(root)));
+  static readonly key = appKey('GoApi', (root) => new GoApi(() => root.get(hubLanesKey)));
 
-  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead'>) {}
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead'>) {}
 
   /** Reads the conversation; fails when it cannot be read (gone, not the user's, or unreachable). */
   async checkConversation(conversationId: string): Promise<void> {
-    await this._lanes.chatRead().get(`/v1/chat/conversations/${encodeURIComponent(conversationId)}`);
+    await this._lanes()
+      .chatRead()
+      .get(`/v1/chat/conversations/${encodeURIComponent(conversationId)}`);
   }
 
   /** The direct conversation with a user (a bot), made by the server when it does not exist yet. */
   async openDirectChat(userId: string, accountId: string | null): Promise<DirectChat> {
-    const response = await this._lanes.chatRead().post('/v1/chat/conversations', {
-      type: 'direct',
-      member_ids: [userId],
-      ...(accountId ? { account_id: accountId } : {}),
-    });
+    const response = await this._lanes()
+      .chatRead()
+      .post('/v1/chat/conversations', {
+        type: 'direct',
+        member_ids: [userId],
+        ...(accountId ? { account_id: accountId } : {}),
+      });
     const data = (response.data ?? {}) as Record<string, unknown>;
     const id = data.id;
     if (typeof id !== 'string' || id === '') throw new Error('direct chat without an id');

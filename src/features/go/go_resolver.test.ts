@@ -57,7 +57,7 @@ class World {
         this.setAccounts({ activeAccountId: id });
       },
       isLoadedConversation: (id) => this.loadedConversations.has(id),
-      api: () => new GoApi({ chatRead: () => client }),
+      api: () => new GoApi(() => ({ chatRead: () => client })),
       openChat: (l) => this.actions.push(`openChat ${l}`),
       replaceWith: (l) => this.actions.push(`replace ${l}`),
     };
@@ -164,9 +164,9 @@ describe('GoResolver', () => {
       {
         ...world.hooks(),
         api: () =>
-          new GoApi({
+          new GoApi(() => ({
             chatRead: () => ({ get: () => new Promise((res) => (release = res)) }) as unknown as HttpClient,
-          }),
+          })),
       },
     );
     const done = r.resolve();

@@ -5,10 +5,10 @@ import { MenuApi } from './menu_api.ts';
 
 /** The menu api over stand-in lanes: the identity lane posts, the chat write lane deletes. */
 const menuApi = (lanes: { passport?: () => object; chatWrite?: () => object }) =>
-  new MenuApi({
+  new MenuApi(() => ({
     passport: (lanes.passport ?? (() => ({}))) as never,
     chatWrite: (lanes.chatWrite ?? (() => ({}))) as never,
-  });
+  }));
 
 let launcher: FakeUrlLauncher;
 beforeEach(() => {

@@ -1,35 +1,41 @@
 // The spaces area's one entry to the chat service: an account's folders and people, a folder's members,
 // and a new folder, over the lanes the composition made. Ids go into paths as one encoded segment each.
 
-import { provideHttpLanes } from '../../core/http/http_clients.ts';
-import type { HubLanes } from '../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 const spacesPath = (accountId: string) => `/v1/chat/accounts/${encodeURIComponent(accountId)}/spaces`;
 
 export class SpacesApi {
-  static readonly key = appKey('SpacesApi', (root) => new SpacesApi(provideHttpLanes(root)));
+  static readonly key = appKey('SpacesApi', (root) => new SpacesApi(() => root.get(hubLanesKey)));
 
-  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
 
   /** The account's folders on the read lane, the reply body as it came; the signal cancels it. */
   async spaces(accountId: string, signal?: AbortSignal): Promise<unknown> {
-    return (await this._lanes.chatRead().get(spacesPath(accountId), { signal })).data;
+    return (await this._lanes().chatRead().get(spacesPath(accountId), { signal })).data;
   }
 
   /** Makes a folder on the write lane; the reply body is the new folder. */
   async createSpace(accountId: string, title: string, visibility: 'public' | 'private'): Promise<unknown> {
-    return (await this._lanes.chatWrite().post(spacesPath(accountId), { title, visibility })).data;
+    return (await this._lanes().chatWrite().post(spacesPath(accountId), { title, visibility })).data;
   }
 
   /** The account's people on the read lane. */
   async accountMembers(accountId: string): Promise<unknown> {
-    return (await this._lanes.chatRead().get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/members`))
-      .data;
+    return (
+      await this._lanes()
+        .chatRead()
+        .get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/members`)
+    ).data;
   }
 
   /** One folder's members on the read lane. */
   async spaceMembers(spaceId: string): Promise<unknown> {
-    return (await this._lanes.chatRead().get(`/v1/chat/spaces/${encodeURIComponent(spaceId)}/members`)).data;
+    return (
+      await this._lanes()
+        .chatRead()
+        .get(`/v1/chat/spaces/${encodeURIComponent(spaceId)}/members`)
+    ).data;
   }
 }

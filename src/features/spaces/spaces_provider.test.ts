@@ -42,7 +42,7 @@ beforeEach(async () => {
     baseURL: server.url,
     headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
   });
-  api = new SpacesApi({ chatRead: () => client, chatWrite: () => client });
+  api = new SpacesApi(() => ({ chatRead: () => client, chatWrite: () => client }));
   container = createContainer({ root: services(), overrides: [spacesApiProvider.overrideWithValue(api)] });
   setActive('acc_studio');
 });

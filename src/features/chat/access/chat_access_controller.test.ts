@@ -1,7 +1,12 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/dev_server.ts';
+import type { HttpClient } from '../../../core/hub_lanes.ts';
+import { ChatApi } from '../chat_api.ts';
 import { ChatAccessController } from './chat_access_controller.ts';
+
+/** The chat api with every request on `client`. */
+const over = (client: HttpClient) => new ChatApi(() => ({ chatRead: () => client, chatWrite: () => client }));
 
 // A scripted transport: each request waits until the test answers it, so loads can overlap in any order.
 interface Pending {
@@ -63,7 +68,7 @@ describe('ChatAccessController.load', () => {
     const s = scripted();
     const c = new ChatAccessController({
       conversationId: 'c1',
-      chat: s.chat,
+      chat: over(s.chat),
       conversation: null,
       members: [],
       admins: [],
@@ -91,7 +96,7 @@ describe('ChatAccessController.load', () => {
     const s = scripted();
     const c = new ChatAccessController({
       conversationId: 'c1',
-      chat: s.chat,
+      chat: over(s.chat),
       conversation: null,
       members: [],
       admins: [],
@@ -118,7 +123,7 @@ describe('ChatAccessController.load', () => {
     const s = scripted();
     const c = new ChatAccessController({
       conversationId: 'c1',
-      chat: s.chat,
+      chat: over(s.chat),
       conversation: null,
       members: [{ user_id: 'old' }],
       admins: [],
@@ -138,7 +143,7 @@ describe('ChatAccessController.load', () => {
     const s = scripted();
     const c = new ChatAccessController({
       conversationId: 'c1',
-      chat: s.chat,
+      chat: over(s.chat),
       conversation: group('G'),
       members: [],
       admins: [],
@@ -159,7 +164,7 @@ describe('ChatAccessController.load', () => {
     const s = scripted();
     const c = new ChatAccessController({
       conversationId: 'c1',
-      chat: s.chat,
+      chat: over(s.chat),
       conversation: null,
       members: [],
       admins: [],
@@ -182,24 +187,27 @@ describe('ChatAccessController changes against devserver', () => {
   });
   afterEach(() => server.close());
 
-  const controllerFor = (user: string) =>
-    new ChatAccessController({
+  const controllerFor = (user: string) => {
+    const client = axios.create({
+      baseURL: server.url,
+      headers: { Authorization: `Bearer ${server.control.token(user)}` },
+    });
+    const controller = new ChatAccessController({
       conversationId: 'c_studio_general',
-      chat: axios.create({
-        baseURL: server.url,
-        headers: { Authorization: `Bearer ${server.control.token(user)}` },
-      }),
+      chat: over(client),
       conversation: null,
       members: [],
       admins: [],
       ownership: null,
     });
+    return Object.assign(controller, { client });
+  };
 
   it('adding three admins where the second fails: the first is added, the third not sent, reloaded, then the failure', async () => {
     const c = controllerFor('u_demo');
     await c.load();
     const asked: string[] = [];
-    c.chat.interceptors.request.use((config) => {
+    c.client.interceptors.request.use((config) => {
       asked.push(`${config.method} ${config.url} ${JSON.stringify(config.data ?? null)}`);
       return config;
     });

@@ -1,18 +1,30 @@
 // The access state of one conversation while its members or admins list is open: the record, members,
 // admins and ownership, what the user may change, and the changes themselves, each followed by a reload.
 
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Listeners } from '../../../platform/listeners.ts';
 import type { ChatApi } from '../chat_api.ts';
-import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership_api.ts';
-import { conversationPath, mapList } from '../shared/conversation_requests.ts';
+import { ConversationOwnership } from '../ownership/group_ownership_api.ts';
+import { mapList } from '../shared/conversation_requests.ts';
 
 export type JsonMap = Record<string, unknown>;
 
+/** The requests of the lists, all on the chat read lane. */
+export type ChatAccessRequests = Pick<
+  ChatApi,
+  | 'accessLists'
+  | 'addListedMembers'
+  | 'removeMember'
+  | 'addAdmin'
+  | 'removeAdmin'
+  | 'updateAdminPermissions'
+  | 'ownership'
+  | 'transferOwnership'
+>;
+
 export interface ChatAccessControllerInit {
   conversationId: string;
-  chat: HttpClient;
+  chat: ChatAccessRequests;
   conversation: JsonMap | null;
   members: readonly JsonMap[];
   admins: readonly JsonMap[];
@@ -21,7 +33,7 @@ export interface ChatAccessControllerInit {
 
 export class ChatAccessController {
   readonly conversationId: string;
-  readonly chat: HttpClient;
+  readonly chat: ChatAccessRequests;
   conversation: JsonMap | null;
   members: JsonMap[];
   admins: JsonMap[];
@@ -56,14 +68,6 @@ export class ChatAccessController {
 
   dispose(): void {
     this.disposed = true;
-  }
-
-  private get _ownershipApi(): ConversationOwnershipApi {
-    return new ConversationOwnershipApi(() => this.chat);
-  }
-
-  private get _base(): string {
-    return conversationPath(this.conversationId);
   }
 
   private _text(key: string): string | null {
@@ -103,24 +107,20 @@ export class ChatAccessController {
     this.loading = true;
     this._notify();
     try {
-      const [record, members, admins] = await Promise.all([
-        this.chat.get(this._base),
-        this.chat.get(`${this._base}/members`),
-        this.chat.get(`${this._base}/admins`),
-      ]);
-      if (!isJsonMap(record.data)) throw new TypeError('access: record not an object');
-      const conversation: JsonMap = { ...record.data };
+      const { record, members, admins } = await this.chat.accessLists(this.conversationId);
+      if (!isJsonMap(record)) throw new TypeError('access: record not an object');
+      const conversation: JsonMap = { ...record };
       let ownership = this.ownership;
       if (conversation.type !== 'direct') {
         try {
-          ownership = await this._ownershipApi.summary(this.conversationId);
+          ownership = ConversationOwnership.fromJson(await this.chat.ownership(this.conversationId));
         } catch {
           // The held summary stays; the rest of the load applies.
         }
       }
       if (mine !== this.generation) return;
-      const memberRows = mapList(members.data, 'access');
-      const adminRows = mapList(admins.data, 'access');
+      const memberRows = mapList(members, 'access');
+      const adminRows = mapList(admins, 'access');
       this.conversation = conversation;
       this.members = memberRows;
       this.admins = adminRows;
@@ -138,12 +138,12 @@ export class ChatAccessController {
   }
 
   async addMembers(userIds: readonly string[]): Promise<void> {
-    await this.chat.post(`${this._base}/members`, { member_ids: [...userIds] });
+    await this.chat.addListedMembers(this.conversationId, userIds);
     await this.load();
   }
 
   async removeMember(userId: string): Promise<void> {
-    await this.chat.delete(`${this._base}/members/${encodeURIComponent(userId)}`);
+    await this.chat.removeMember(this.conversationId, userId);
     this.members = this.members.filter((m) => String(m.user_id ?? '') !== userId);
     this.admins = this.admins.filter((m) => String(m.user_id ?? '') !== userId);
     this._notify();
@@ -153,7 +153,7 @@ export class ChatAccessController {
   /** One request per id in order; a failure stops the rest, reloads, then reaches the caller. */
   async addAdmins(userIds: readonly string[]): Promise<void> {
     try {
-      for (const id of userIds) await this.chat.post(`${this._base}/admins`, { user_id: id });
+      for (const id of userIds) await this.chat.addAdmin(this.conversationId, id);
     } catch (error) {
       await this.load();
       throw error;
@@ -162,7 +162,7 @@ export class ChatAccessController {
   }
 
   async removeAdmin(userId: string): Promise<void> {
-    await this.chat.delete(`${this._base}/admins/${encodeURIComponent(userId)}`);
+    await this.chat.removeAdmin(this.conversationId, userId);
     this.admins = this.admins.filter((m) => String(m.user_id ?? '') !== userId);
     this._notify();
     await this.load();
@@ -172,22 +172,20 @@ export class ChatAccessController {
     userId: string,
     permissions: Readonly<Record<string, boolean>>,
   ): Promise<void> {
-    await this.chat.patch(`${this._base}/admins/${encodeURIComponent(userId)}`, {
-      permissions: { ...permissions },
-    });
+    await this.chat.updateAdminPermissions(this.conversationId, userId, permissions);
     await this.load();
   }
 
   async transferOwnership(userId: string): Promise<void> {
-    await this._ownershipApi.transfer(this.conversationId, userId);
+    await this.chat.transferOwnership(this.conversationId, userId);
     await this.load();
   }
 }
 
-/** A controller whose requests go on the chat api's read lane. */
+/** A controller whose requests go through the chat api (its read lane). */
 export function accessControllerOf(
   api: ChatApi,
   init: Omit<ChatAccessControllerInit, 'chat'>,
 ): ChatAccessController {
-  return new ChatAccessController({ ...init, chat: api.read() });
+  return new ChatAccessController({ ...init, chat: api });
 }

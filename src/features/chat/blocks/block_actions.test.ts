@@ -41,10 +41,7 @@ function fakeMessenger(): { messenger: OverlayMessenger; shown: string[] } {
 }
 
 function controller() {
-  return new A.BlockActionsController(
-    P.createContainer({ root: services() }).ref,
-    new C.ChatApi(world.hub()),
-  );
+  return new A.BlockActionsController(P.createContainer({ root: services() }).ref, new C.ChatApi(world.hub));
 }
 
 describe('the request', () => {

@@ -77,7 +77,7 @@ const cardsApi = (post: Post) => {
   const client = {
     post: async (path: string, body: Record<string, unknown>) => ({ data: await post(path, body) }),
   };
-  return new C.ChatApi({ chatRead: () => client as never, chatWrite: () => client as never });
+  return new C.ChatApi(() => ({ chatRead: () => client as never, chatWrite: () => client as never }));
 };
 
 /** Posts on the world's real read lane. */

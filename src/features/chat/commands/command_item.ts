@@ -2,8 +2,7 @@
 // (run through their own request). The item, the list the menu shows, matching a typed "/" text, and the
 // texts of a failed run. Pure functions; loading and running are commands_api.ts.
 
-import axios from 'axios';
-import { httpErrorKind } from '../../../core/http/http.ts';
+import { httpErrorKind, isHttpFailure } from '../../../core/http/http_errors.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 
 type Json = Record<string, unknown>;
@@ -211,14 +210,14 @@ const detailCodes: ReadonlySet<string> = new Set([
 ]);
 
 function detailOf(error: unknown): Json | null {
-  if (!axios.isAxiosError(error)) return null;
+  if (!isHttpFailure(error)) return null;
   const body: unknown = error.response?.data;
   return isJsonMap(body) && isJsonMap(body.detail) ? body.detail : null;
 }
 
 /** The text key of a failed app command. */
 export function commandErrorKey(error: unknown): string {
-  if (!axios.isAxiosError(error)) return 'commands.error.generic';
+  if (!isHttpFailure(error)) return 'commands.error.generic';
   const kind = httpErrorKind(error);
   if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
     return 'commands.error.app_not_responding';
@@ -232,7 +231,7 @@ export function commandErrorKey(error: unknown): string {
 
 /** The connections to choose from when the server found the command ambiguous; null otherwise. */
 export function ambiguousConnections(error: unknown): ConnectionChoice[] | null {
-  if (!axios.isAxiosError(error) || error.response?.status !== 409) return null;
+  if (!isHttpFailure(error) || error.response?.status !== 409) return null;
   const detail = detailOf(error);
   if (detail?.code !== 'command_ambiguous') return null;
   const list = Array.isArray(detail.connections) ? detail.connections : [];

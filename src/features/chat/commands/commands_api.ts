@@ -4,7 +4,7 @@
 import { CommandsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { provideHttpLanes } from '../../../core/http/http_clients.ts';
+import { hubLanesKey } from '../../../core/hub_lanes.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { clientSessionKey } from '../../../core/session/client_session.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
@@ -36,7 +36,7 @@ export class CommandsApi {
   static readonly key = appKey('CommandsApi', (root) => {
     const live = root.get(ephemeralNotifierSlot);
     return new CommandsApi({
-      client: provideHttpLanes(root).chatRead,
+      client: () => root.get(hubLanesKey).chatRead(),
       cache: () => root.get(CommandsTable.key),
       ephemeral: () => live.current,
       session: () => root.get(clientSessionKey),

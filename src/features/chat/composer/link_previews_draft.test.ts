@@ -41,7 +41,7 @@ const previewRequests = () =>
 
 it('fetches each link once 500 ms after the last change; the sent metadata leaves out what was switched off', async () => {
   const draft = new D.LinkPreviewsDraft(
-    () => (url) => L.fetchLinkPreviewFromServer(url, new C.ChatApi(world.lanes())),
+    () => (url) => L.fetchLinkPreviewFromServer(url, new C.ChatApi(world.lanes)),
     clock,
   );
   draft.onText('see https://a.test/first-page');
@@ -81,7 +81,7 @@ it('fetches each link once 500 ms after the last change; the sent metadata leave
 it('a failing fetch leaves that link without a preview; a result after a reset is dropped', async () => {
   world.server.control.failNext({ path: '/v1/chat/link-previews', status: 500 });
   const draft = new D.LinkPreviewsDraft(
-    () => (url) => L.fetchLinkPreviewFromServer(url, new C.ChatApi(world.lanes())),
+    () => (url) => L.fetchLinkPreviewFromServer(url, new C.ChatApi(world.lanes)),
     clock,
   );
   draft.onText('https://x.test/a');

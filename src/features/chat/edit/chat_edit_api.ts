@@ -2,8 +2,7 @@
 // account's folders, which may fail alone.
 
 import type { HttpClient } from '../../../core/http/http.ts';
-import { provideHttpLanes } from '../../../core/http/http_clients.ts';
-import type { HubLanes } from '../../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../../core/hub_lanes.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import { accountSpacesPath, fetchConversation, patchConversation } from '../info/chat_info_api.ts';
 import { conversationPath, mapList } from '../shared/conversation_requests.ts';
@@ -27,15 +26,15 @@ export async function loadEdit(chat: HttpClient, id: string) {
 
 /** The edit page's calls over the chat read lane, its changes included. */
 export class ChatEditApi {
-  static readonly key = appKey('ChatEditApi', (root) => new ChatEditApi(provideHttpLanes(root)));
+  static readonly key = appKey('ChatEditApi', (root) => new ChatEditApi(() => root.get(hubLanesKey)));
 
-  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead'>) {}
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead'>) {}
 
   load(id: string): ReturnType<typeof loadEdit> {
-    return loadEdit(this._lanes.chatRead(), id);
+    return loadEdit(this._lanes().chatRead(), id);
   }
 
   patch(id: string, body: JsonMap): Promise<void> {
-    return patchConversation(this._lanes.chatRead(), id, body);
+    return patchConversation(this._lanes().chatRead(), id, body);
   }
 }

@@ -67,14 +67,14 @@ function context(failAt: number | null = null) {
     clearSelection: () => selection.clear(),
     reloadConversationList: () => {},
     openWithNotice: (id, text) => opened.push([id, text]),
-    api: new C.ChatApi({
+    api: new C.ChatApi(() => ({
       chatRead: world.hub().chatRead,
       chatWrite: () => {
         if (++calls === failAt)
           world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 500 });
         return world.hub().chatWrite();
       },
-    }),
+    })),
     go: services().get(G.GoApi.key),
   };
   return { ctx, selection, opened, messenger };

@@ -8,8 +8,7 @@ import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/i
 import type { GoApi } from '../../go/index.ts';
 import type { ChatApi } from '../chat_api.ts';
 import { forwardErrorText } from '../feedback/message_rules.ts';
-import { saveMessageToFavorites } from '../message_bubble/message_api.ts';
-import { forwardMessage, type Message } from '../state/index.ts';
+import type { Message } from '../state/index.ts';
 import { ForwardMessagesSheet } from './forward_messages_sheet.tsx';
 
 export interface ForwardContext {
@@ -55,7 +54,7 @@ const forwarded = (ctx: ForwardContext, targetId: string, key: string) => {
 
 export async function forwardOneTo(ctx: ForwardContext, targetId: string, message: Message): Promise<void> {
   try {
-    await forwardMessage(targetId, message, ctx.api.write);
+    await ctx.api.forwardMessage(targetId, message.id);
   } catch (error) {
     fail(ctx, 'FORWARD ERROR: ', error, 'chat.forward.failed');
     return;
@@ -83,7 +82,7 @@ export async function forwardOneToPerson(
 export async function saveOne(ctx: ForwardContext, message: Message): Promise<void> {
   let reply: Record<string, unknown>;
   try {
-    reply = await saveMessageToFavorites(message.id, ctx.api.write);
+    reply = await ctx.api.saveToFavorites(message.id);
   } catch (error) {
     fail(ctx, 'SAVE TO FAVORITES ERROR: ', error, 'chat.favorites.error');
     return;
@@ -96,7 +95,7 @@ export async function saveOne(ctx: ForwardContext, message: Message): Promise<vo
 
 export async function forwardManyTo(ctx: ForwardContext, targetId: string, messages: readonly Message[]) {
   try {
-    for (const m of messages) await forwardMessage(targetId, m, ctx.api.write);
+    for (const m of messages) await ctx.api.forwardMessage(targetId, m.id);
   } catch (error) {
     fail(ctx, 'FORWARD ERROR: ', error, 'chat.forward.error');
     return;
@@ -123,7 +122,7 @@ export async function saveMany(ctx: ForwardContext, messages: readonly Message[]
   let favoritesId: string | null = null;
   try {
     for (const m of messages) {
-      const reply = await saveMessageToFavorites(m.id, ctx.api.write);
+      const reply = await ctx.api.saveToFavorites(m.id);
       if (favoritesId === null && typeof reply.conversation_id === 'string')
         favoritesId = reply.conversation_id;
     }

@@ -242,7 +242,7 @@ describe('openConversationMiniApp', () => {
       router,
       locale: AppLocale.ru,
       mounted: () => true,
-      api: new ChatApi({ chatRead: () => chat, chatWrite: () => chat }),
+      api: new ChatApi(() => ({ chatRead: () => chat, chatWrite: () => chat })),
     });
     expect(posted).toEqual(['/v1/chat/conversations/c%201/mini-app/launch']);
     const [to, extra] = pushed[0] ?? [];

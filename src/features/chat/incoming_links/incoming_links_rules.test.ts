@@ -2,12 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import axios, { type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { ChatApi } from '../chat_api.ts';
 import {
   _localDateTime,
   createErrorKey,
   incomingLinkCurlExample,
-  incomingLinkPath,
   issuedOf,
   listedLinks,
   recordsOf,
@@ -80,8 +81,21 @@ describe('replies', () => {
     },
   );
 
-  it('a link id with "/" is one encoded segment', () => {
-    expect(incomingLinkPath('c 1', 'a/b')).toBe('/v1/chat/conversations/c%201/incoming-links/a%2Fb');
+  it('a link id with "/" is one encoded segment', async () => {
+    const sent: string[] = [];
+    const client = axios.create({
+      adapter: async (config) => {
+        sent.push(`${config.method} ${config.url}`);
+        return { status: 200, data: {}, statusText: '', headers: {}, config } as AxiosResponse;
+      },
+    });
+    const api = new ChatApi(() => ({ chatRead: () => client, chatWrite: () => client }));
+    await api.rotateIncomingLink('c 1', 'a/b');
+    await api.deleteIncomingLink('c 1', 'a/b');
+    expect(sent).toEqual([
+      'post /v1/chat/conversations/c%201/incoming-links/a%2Fb/rotate',
+      'delete /v1/chat/conversations/c%201/incoming-links/a%2Fb',
+    ]);
   });
 
   it.each([

@@ -1,19 +1,11 @@
 // What the incoming links page reads and builds: the listed links, the labels and the example request.
 
 import { isJsonMap } from '../../../core/json_map.ts';
-import { conversationPath } from '../shared/conversation_requests.ts';
 
 type Json = Record<string, unknown>;
 
 export const textOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
 export const textOf = (v: unknown): string => textOrNull(v) ?? '';
-
-export const incomingLinksBase = (conversationId: string) =>
-  `${conversationPath(conversationId)}/incoming-links`;
-
-/** A link's own path: its id is one segment, whatever it holds. */
-export const incomingLinkPath = (conversationId: string, linkId: string) =>
-  `${incomingLinksBase(conversationId)}/${encodeURIComponent(linkId)}`;
 
 /** A list reply's records; anything else is a failed load. */
 export function recordsOf(reply: unknown): Json[] {

@@ -20,8 +20,6 @@ import {
   createErrorKey,
   type IssuedLink,
   incomingLinkCurlExample,
-  incomingLinkPath,
-  incomingLinksBase,
   issuedOf,
   listedLinks,
   recordsOf,
@@ -101,7 +99,6 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
   const busyRef = useRef(new Set<string>());
   const [createError, setCreateError] = useState<string | null>(null);
   const mounted = useRef(true);
-  const _base = incomingLinksBase(conversationId);
 
   const _snack = (text: string, error = false) => {
     appMessenger.showSnackBar({
@@ -119,7 +116,7 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
     setLoading(true);
     setLoadFailed(false);
     try {
-      const reply = await _api.incomingLinks(_base);
+      const reply = await _api.incomingLinks(conversationId);
       if (!mounted.current) return;
       const listed = listedLinks(reply.links);
       const botList = recordsOf(reply.bots);
@@ -131,7 +128,7 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
       setLoading(false);
       setLoadFailed(true);
     }
-  }, [_api, _base]);
+  }, [_api, conversationId]);
 
   useEffect(() => {
     mounted.current = true;
@@ -168,7 +165,7 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
     setCreating(true);
     setCreateError(null);
     try {
-      const reply = await _api.createIncomingLink(_base, {
+      const reply = await _api.createIncomingLink(conversationId, {
         name: trimmed,
         sender_mode: mode,
         bot_id: mode === 'bot' ? botId : null,
@@ -200,7 +197,7 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
     if (!yes || !mounted.current || busyRef.current.has(id)) return;
     markBusy(id, true);
     try {
-      const reply = await _api.rotateIncomingLink(incomingLinkPath(conversationId, id));
+      const reply = await _api.rotateIncomingLink(conversationId, id);
       if (!mounted.current) return;
       setIssued(issuedOf(reply, textOrNull(link.name)));
       _snack(tr('chat.incoming_links.rotated'));
@@ -221,7 +218,7 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
     if (!yes || !mounted.current || busyRef.current.has(id)) return;
     markBusy(id, true);
     try {
-      await _api.deleteIncomingLink(incomingLinkPath(conversationId, id));
+      await _api.deleteIncomingLink(conversationId, id);
       if (!mounted.current) return;
       setLinks((all) => all.filter((l) => textOf(l.id) !== id));
     } catch {

@@ -1,6 +1,7 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ChatAccessController } from '../access/chat_access_controller.ts';
+import { ChatApi } from '../chat_api.ts';
 import { fetchTab, loadInfo } from './chat_info_api.ts';
 
 // Every request answers an empty list (the record an object), and its address is kept as sent.
@@ -52,7 +53,7 @@ describe('ids reach only their own endpoint', () => {
     const r = recording();
     const c = new ChatAccessController({
       conversationId: id,
-      chat: r.chat,
+      chat: new ChatApi(() => ({ chatRead: () => r.chat, chatWrite: () => r.chat })),
       conversation: null,
       members: [],
       admins: [],

@@ -3,8 +3,7 @@
 
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { provideHttpLanes } from '../../../core/http/http_clients.ts';
-import type { HubLanes } from '../../../core/hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../../../core/hub_lanes.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership_api.ts';
@@ -88,19 +87,19 @@ export async function patchConversation(chat: HttpClient, id: string, body: Json
 
 /** The info page's calls over the chat lanes: loads and tabs on the read lane, changes on the write lane. */
 export class ChatInfoApi {
-  static readonly key = appKey('ChatInfoApi', (root) => new ChatInfoApi(provideHttpLanes(root)));
+  static readonly key = appKey('ChatInfoApi', (root) => new ChatInfoApi(() => root.get(hubLanesKey)));
 
-  constructor(private readonly _lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
 
   load(id: string): Promise<InfoLoad> {
-    return loadInfo(this._lanes.chatRead(), id);
+    return loadInfo(this._lanes().chatRead(), id);
   }
 
   tab(id: string, tab: number): Promise<JsonMap[]> {
-    return fetchTab(this._lanes.chatRead(), id, tab);
+    return fetchTab(this._lanes().chatRead(), id, tab);
   }
 
   patch(id: string, body: JsonMap): Promise<void> {
-    return patchConversation(this._lanes.chatWrite(), id, body);
+    return patchConversation(this._lanes().chatWrite(), id, body);
   }
 }

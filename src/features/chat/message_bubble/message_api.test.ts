@@ -49,7 +49,7 @@ const status = async (p: Promise<unknown>) => {
 describe('viewers', () => {
   it('50 of 73 readers, with the total; the reader names as the server has them', async () => {
     const { message } = await groupMessage(73);
-    const reply = await api.fetchMessageViewers(message, world.hub().chatRead);
+    const reply = await new api.MessageRowApi(world.lanes).viewers(message);
     const viewers = reply.viewers as Record<string, unknown>[];
     expect(viewers).toHaveLength(50);
     expect(reply.total).toBe(73);
@@ -78,14 +78,14 @@ describe('viewers', () => {
 
   it.each(['', '.', '..'])('the id %j is refused before anything is sent', async (id) => {
     const before = world.server.control.requests().length;
-    expect(await status(api.fetchMessageViewers(id, world.hub().chatRead))).toBe(-1);
+    expect(await status(new api.MessageRowApi(world.lanes).viewers(id))).toBe(-1);
     expect(world.server.control.requests()).toHaveLength(before);
   });
 
   it.each(['a/b', 'a?b=1', 'x#y', '..%2F', '../m4', 'a..b'])(
     'the id %j is one encoded segment',
     async (id) => {
-      expect(await status(api.fetchMessageViewers(id, world.hub().chatRead))).toBe(404);
+      expect(await status(new api.MessageRowApi(world.lanes).viewers(id))).toBe(404);
       const last = world.server.control.requests().at(-1);
       expect(last?.path).toBe(`/v1/chat/messages/${encodeURIComponent(id)}/viewers`);
     },
@@ -98,7 +98,7 @@ describe('viewers', () => {
         fc.array(marks, { minLength: 1, maxLength: 6 }).map((xs) => xs.join('')),
         async (id) => {
           fc.pre(id !== '.' && id !== '..');
-          expect(await status(api.fetchMessageViewers(id, world.hub().chatRead))).toBe(404);
+          expect(await status(new api.MessageRowApi(world.lanes).viewers(id))).toBe(404);
           const last = world.server.control.requests().at(-1);
           expect(last?.path).toBe(`/v1/chat/messages/${encodeURIComponent(id)}/viewers`);
         },
@@ -111,7 +111,7 @@ describe('viewers', () => {
 describe('save to favourites', () => {
   it('answers the saved copy with where it came from', async () => {
     const { conversation, message } = await groupMessage(0);
-    const copy = await api.saveMessageToFavorites(message, world.hub().chatWrite);
+    const copy = await new api.MessageRowApi(world.lanes).saveToFavorites(message);
     expect(copy.content).toBe('seen?');
     expect((copy.metadata as Record<string, unknown>).saved_from).toMatchObject({
       conversation_id: conversation,
@@ -133,7 +133,7 @@ describe('save to favourites', () => {
   });
 
   it('an odd id is one segment', async () => {
-    expect(await status(api.saveMessageToFavorites('a/../b?#', world.hub().chatWrite))).toBe(404);
+    expect(await status(new api.MessageRowApi(world.lanes).saveToFavorites('a/../b?#'))).toBe(404);
     expect(world.server.control.requests().at(-1)?.path).toBe(
       `/v1/chat/messages/${encodeURIComponent('a/../b?#')}/save`,
     );

@@ -41,7 +41,10 @@ beforeEach(() => {
         store = new LinkCardsNotifier('u1', {
           delay: 0,
           storage: { read: async () => [], write: async () => {} },
-          api: new ChatApi({ chatRead: () => cardsClient as never, chatWrite: () => cardsClient as never }),
+          api: new ChatApi(() => ({
+            chatRead: () => cardsClient as never,
+            chatWrite: () => cardsClient as never,
+          })),
         });
         return store;
       }),

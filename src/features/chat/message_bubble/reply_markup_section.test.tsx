@@ -49,7 +49,7 @@ beforeEach(() => {
     root: services(),
     overrides: [
       chatApiProvider.overrideWithValue(
-        new ChatApi({ chatRead: () => client as never, chatWrite: () => client as never }),
+        new ChatApi(() => ({ chatRead: () => client as never, chatWrite: () => client as never })),
       ),
     ],
   });

@@ -2,7 +2,7 @@
 // changes it over the lane it is given (the composition's chat read lane, in the app).
 
 import type { HttpClient } from '../../../core/http/http.ts';
-import { provideHttpLanes } from '../../../core/http/http_clients.ts';
+import { hubLanesKey } from '../../../core/hub_lanes.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import { conversationPath } from '../shared/conversation_requests.ts';
@@ -62,7 +62,7 @@ export class ConversationOwnership {
 export class ConversationOwnershipApi {
   static readonly key = appKey(
     'ConversationOwnershipApi',
-    (root) => new ConversationOwnershipApi(provideHttpLanes(root).chatRead),
+    (root) => new ConversationOwnershipApi(() => root.get(hubLanesKey).chatRead()),
   );
 
   constructor(private readonly _client: () => HttpClient) {}

@@ -24,7 +24,7 @@ const notices = () => world.server.control.requests().filter((r) => r.path.endsW
 
 it('sends one notice, the next only 2 s after the start of the previous one', async () => {
   let now = 0;
-  const sender = new T.TypingSender(new C.ChatApi(world.hub()), () => now);
+  const sender = new T.TypingSender(new C.ChatApi(world.hub), () => now);
   sender.send('c_demo_anna');
   await until(() => !sender.inFlight, 'the first notice');
   for (const at of [500, 1_999]) {
@@ -43,7 +43,7 @@ it('sends one notice, the next only 2 s after the start of the previous one', as
 
 it('a notice still in flight after 2 s holds back the next until it completes; failures are ignored', async () => {
   let now = 0;
-  const sender = new T.TypingSender(new C.ChatApi(world.hub()), () => now);
+  const sender = new T.TypingSender(new C.ChatApi(world.hub), () => now);
   world.server.control.delayNext({ path: '/v1/chat/conversations/c_demo_anna/typing', ms: 150 });
   sender.send('c_demo_anna');
   now = 5_000;
