@@ -189,6 +189,15 @@ export interface MessageChanges {
   transcription?: string;
 }
 
+/**
+ * A server copy names the client id its send carried beside its metadata (only the channel's echo has it in
+ * there); as the row's "local_id" it folds the optimistic row of that send, whichever way the copy came.
+ */
+function withClientId(metadata: Json | null, clientId: unknown): Json | null {
+  if (typeof clientId !== 'string' || clientId === '' || metadata?.local_id !== undefined) return metadata;
+  return { ...(metadata ?? {}), local_id: clientId };
+}
+
 export class Message {
   readonly id: string;
   readonly seq: number;
@@ -258,7 +267,7 @@ export class Message {
       replyTo: isMap(replyTo) ? ReplyTo.fromJson(replyTo) : null,
       attachments: listOf(json, 'attachments', w, Attachment.fromJson),
       reactions: listOf(json, 'reactions', w, Reaction.fromJson),
-      metadata: isMap(metadata) ? metadata : null,
+      metadata: withClientId(isMap(metadata) ? metadata : null, json.client_message_id),
       sendStatus: statusOf(json.send_status),
     });
   }

@@ -1,6 +1,7 @@
 // An own message's three confirmations (the send's reply, the conversation channel's echo and the
-// personal channel's own_message), in every order, repeated or missing, against devserver on loopback,
-// the real dispatcher, the real outbox and the real SQLite chat cache: the row ends confirmed once.
+// personal channel's own_message), in every order, repeated or missing, and the server's newest window
+// among them, against devserver on loopback, the real dispatcher, the real outbox and the real SQLite chat
+// cache: the row is shown once all along and ends confirmed once.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { conversationChannel, personalChannel } from '../../../../devserver/realtime/channels.ts';
@@ -105,7 +106,7 @@ afterEach(async () => {
   await chatTables().db.close();
 });
 
-type Step = 'reply' | 'echo' | 'own';
+type Step = 'reply' | 'echo' | 'own' | 'load';
 
 /** The newest publication of `type` on `channel`. */
 function published(channel: string, type: string): Record<string, unknown> | null {
@@ -128,6 +129,9 @@ describe('the confirmations of a sent message', () => {
     ['own alone, the reply late', ['own']],
     ['the echo alone, the reply late', ['echo']],
     ['own and echo, the reply late', ['own', 'echo']],
+    ['the window, reply, echo, own', ['load', 'reply', 'echo', 'own']],
+    ['echo, the window, reply', ['echo', 'load', 'reply']],
+    ['the window alone, the reply late', ['load']],
   ])('%s: one sent row with the server id and time', async (_name, steps) => {
     world.server.control.slowBodyNext({ method: 'POST', path: sendMessagePath, ms: replyHeldMs });
     const n = new N.MessagesNotifier(
@@ -150,10 +154,17 @@ describe('the confirmations of a sent message', () => {
     const echo = published(conversationChannel(CONV), 'new_message')!;
     const own = published(personalChannel('u_demo'), 'own_message')!;
     const server = echo.message as Record<string, unknown>;
+    const shown = () =>
+      n.state.messages
+        .filter((m) => m.id === server.id || m.id === localId || m.metadata?.local_id === localId)
+        .map((m) => m.id);
     for (const step of steps) {
       if (step === 'reply') await until(() => replied, 'the reply', 5000);
       else if (step === 'echo') n._handleEvent(RE.RealtimeEvent.fromJson(echo));
-      else services().get(RD.RealtimeDispatcher.key).dispatch('own_message', own);
+      else if (step === 'own') services().get(RD.RealtimeDispatcher.key).dispatch('own_message', own);
+      // The newest page holds the server's copy, which names the send's client id only as a field of its own.
+      else await n.syncLatest();
+      expect(shown(), `after ${step}`).toHaveLength(1);
     }
 
     const endState = async () => {

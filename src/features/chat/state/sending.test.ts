@@ -190,7 +190,8 @@ describe('sending a text', () => {
     const mine = own(n).slice(before);
     expect(mine.map((m) => [m.id, m.sendStatus])).toEqual([[server.id, 'sent']]);
     expect(mine.map((m) => binding.outboxKeyOf(m))).toEqual([null]);
-    expect(mine[0]!.metadata?.local_id).toBe(first === 'echo' || withLocalId ? localId : undefined);
+    // A copy without it in its metadata still names the client id (its `client_message_id`): the row keeps it.
+    expect(mine[0]!.metadata?.local_id).toBe(localId);
     expect(
       world.server.state.conversations.get(CONV)!.messages.filter((m) => m.text === 'once'),
     ).toHaveLength(1);
