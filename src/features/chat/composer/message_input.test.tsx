@@ -5,6 +5,7 @@ import { appMessenger, OverlayHost } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
+import { ChatApi } from '../chat_api.ts';
 import { type LinkPreview, linkPreviewFetchProvider } from '../link_preview_source.ts';
 import { ChatSender, type SendTextOptions } from '../state/chat_sender.ts';
 import { Message } from '../state/index.ts';
@@ -55,13 +56,23 @@ function composer(
     ...over,
   };
   // New texts go to the session's sender; here it hands them to the same spy as files and edits.
+  // The conversation's members are Anna and Boris.
   beginServices(
-    new ServiceRoot().provide(ChatSender.key, {
-      sendText: async (_id, text, options) => {
-        await props.onSend(text, [], sentOptions(options));
-        return { rest: null };
-      },
-    } as ChatSender),
+    new ServiceRoot()
+      .provide(ChatSender.key, {
+        sendText: async (_id, text, options) => {
+          await props.onSend(text, [], sentOptions(options));
+          return { rest: null };
+        },
+      } as ChatSender)
+      .provide(ChatApi.key, {
+        conversation: async () => ({}),
+        conversationMembers: async () => [
+          { user_id: 'u_anna', first_name: 'Anna', last_name: 'Lee' },
+          { user_id: 'u_boris', first_name: 'Boris' },
+        ],
+        sendTyping: async () => {},
+      } as unknown as ChatApi),
   );
   const container = createContainer({
     root: services(),
@@ -171,6 +182,30 @@ const paste = (el: HTMLElement, text: string) =>
   fireEvent.paste(el, {
     clipboardData: { getData: (type: string) => (type === 'text/plain' ? text : '') },
   });
+
+describe('mentions', () => {
+  it('a row picked from the keyboard gives the focus back, and typing goes on after the mention', async () => {
+    const c = composer({ draftText: null });
+    const el = c.field();
+    el.focus();
+    fireEvent.change(el, { target: { value: 'hi @An', selectionStart: 6, selectionEnd: 6 } });
+    await act(async () => {});
+    const row = c.at('mention-row-u_anna')!;
+    row.focus();
+    await act(async () => fireEvent.click(row));
+    expect(c.at('mention-suggestions')).toBeNull();
+    expect(document.activeElement).toBe(el);
+    expect(el.value).toBe('hi @Anna Lee ');
+    expect([el.selectionStart, el.selectionEnd]).toEqual([13, 13]);
+    // What a keystroke does to the field: the letter goes in at the caret.
+    fireEvent.change(el, { target: { value: 'hi @Anna Lee !', selectionStart: 14, selectionEnd: 14 } });
+    await act(async () => fireEvent.click(c.send()));
+    expect(c.props.onSend).toHaveBeenCalledWith('hi @Anna Lee !', [], {
+      format: 'markdown',
+      metadata: expect.objectContaining({ mention_wire: 'hi <@u_anna|Anna Lee> !' }),
+    });
+  });
+});
 
 describe('a long text sent as a file', () => {
   it('holds the field locked and drops the previews; once it went, plain mode and the banner go too', async () => {
