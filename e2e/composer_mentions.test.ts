@@ -67,6 +67,20 @@ test('a picked mention is sent in its wire form and reads as the name after a re
   await expect(chat(page).getByText('<@u_anna')).toHaveCount(0);
 });
 
+test('a suggestion taken from the keyboard leaves the caret after the mention', async ({ page, request }) => {
+  await open(page, request);
+  await input(page).click();
+  await input(page).pressSequentially('привет @Ann');
+  const row = page.locator('[data-key="mention-suggestions"] [data-key="mention-row-u_anna"]');
+  await expect(row).toBeVisible();
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-key="mention-suggestions"]')).toHaveCount(0);
+  await expect(input(page)).toBeFocused();
+  await page.keyboard.type('как дела');
+  await expect(input(page)).toHaveValue('привет @Anna Sokolova как дела');
+});
+
 test('backspace takes the token away whole; undo brings it back as a mention', async ({ page, request }) => {
   await openWithAnna(page, request);
   await page.keyboard.press('Backspace');

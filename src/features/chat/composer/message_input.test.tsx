@@ -1,14 +1,18 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
+import { appMessenger, OverlayHost } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
+import { ChatApi } from '../chat_api.ts';
+import { type LinkPreview, linkPreviewFetchProvider } from '../link_preview_source.ts';
 import { ChatSender, type SendTextOptions } from '../state/chat_sender.ts';
 import { Message } from '../state/index.ts';
 import { ComposerPrefill } from './composer_prefill.ts';
 import { MessageInput, type MessageInputProps } from './message_input.tsx';
 import { pasteText } from './paste_formatter.ts';
+import { MediaSendOutcome } from './pending_attachment.ts';
 
 const msg = (id: string, content: string) =>
   new Message({
@@ -29,7 +33,15 @@ function sentOptions(o: SendTextOptions) {
   };
 }
 
-function composer(over: Partial<MessageInputProps> = {}) {
+afterEach(() => {
+  appMessenger.closeAllOverlays();
+  appMessenger.clearSnackBars();
+});
+
+function composer(
+  over: Partial<MessageInputProps> = {},
+  fetchPreview: (url: string) => Promise<LinkPreview | null> = async () => null,
+) {
   const props: MessageInputProps = {
     conversationId: 'c1',
     locale: AppLocale.en,
@@ -44,22 +56,38 @@ function composer(over: Partial<MessageInputProps> = {}) {
     ...over,
   };
   // New texts go to the session's sender; here it hands them to the same spy as files and edits.
+  // The conversation's members are Anna and Boris.
   beginServices(
-    new ServiceRoot().provide(ChatSender.key, {
-      sendText: async (_id, text, options) => {
-        await props.onSend(text, [], sentOptions(options));
-        return { rest: null };
-      },
-    } as ChatSender),
+    new ServiceRoot()
+      .provide(ChatSender.key, {
+        sendText: async (_id, text, options) => {
+          await props.onSend(text, [], sentOptions(options));
+          return { rest: null };
+        },
+      } as ChatSender)
+      .provide(ChatApi.key, {
+        conversation: async () => ({}),
+        conversationMembers: async () => [
+          { user_id: 'u_anna', first_name: 'Anna', last_name: 'Lee' },
+          { user_id: 'u_boris', first_name: 'Boris' },
+        ],
+        sendTyping: async () => {},
+      } as unknown as ChatApi),
   );
-  const container = createContainer({ root: services() });
+  const container = createContainer({
+    root: services(),
+    overrides: [linkPreviewFetchProvider.overrideWithValue(fetchPreview)],
+  });
   const wrap = (p: MessageInputProps) => (
     <ContainerScope container={container}>
       <MessageInput {...p} />
+      <OverlayHost />
     </ContainerScope>
   );
   const view = render(wrap(props));
-  const at = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  // A closed sheet may still be leaving the screen: the newest match is the one shown.
+  const at = (key: string) =>
+    [...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)].at(-1) ?? null;
   const field = () => at('chat-input') as HTMLTextAreaElement;
   const send = () => at('send-button') as HTMLButtonElement;
   return {
@@ -150,12 +178,90 @@ describe('MessageInput', () => {
   });
 });
 
-describe('pasting', () => {
-  const paste = (el: HTMLElement, text: string) =>
-    fireEvent.paste(el, {
-      clipboardData: { getData: (type: string) => (type === 'text/plain' ? text : '') },
-    });
+const paste = (el: HTMLElement, text: string) =>
+  fireEvent.paste(el, {
+    clipboardData: { getData: (type: string) => (type === 'text/plain' ? text : '') },
+  });
 
+describe('mentions', () => {
+  it('a row picked from the keyboard gives the focus back, and typing goes on after the mention', async () => {
+    const c = composer({ draftText: null });
+    const el = c.field();
+    el.focus();
+    fireEvent.change(el, { target: { value: 'hi @An', selectionStart: 6, selectionEnd: 6 } });
+    await act(async () => {});
+    const row = c.at('mention-row-u_anna')!;
+    row.focus();
+    await act(async () => fireEvent.click(row));
+    expect(c.at('mention-suggestions')).toBeNull();
+    expect(document.activeElement).toBe(el);
+    expect(el.value).toBe('hi @Anna Lee ');
+    expect([el.selectionStart, el.selectionEnd]).toEqual([13, 13]);
+    // What a keystroke does to the field: the letter goes in at the caret.
+    fireEvent.change(el, { target: { value: 'hi @Anna Lee !', selectionStart: 14, selectionEnd: 14 } });
+    await act(async () => fireEvent.click(c.send()));
+    expect(c.props.onSend).toHaveBeenCalledWith('hi @Anna Lee !', [], {
+      format: 'markdown',
+      metadata: expect.objectContaining({ mention_wire: 'hi <@u_anna|Anna Lee> !' }),
+    });
+  });
+});
+
+describe('a long text sent as a file', () => {
+  it('holds the field locked and drops the previews; once it went, plain mode and the banner go too', async () => {
+    let went!: (outcome: MediaSendOutcome) => void;
+    const files: string[] = [];
+    const c = composer(
+      {
+        locale: AppLocale.ru,
+        draftText: null,
+        sendMarkdownFile: (text) => {
+          files.push(text);
+          return new Promise((resolve) => (went = resolve));
+        },
+      },
+      async (url) => ({ url, title: 'Example' }),
+    );
+    const link = 'https://example.test/page';
+    const long = `${link} ${'x'.repeat(40_001)}`;
+    c.field().focus();
+    fireEvent.change(c.field(), { target: { value: long } });
+    await act(() => new Promise((r) => setTimeout(r, 600)));
+    expect(c.at(`composer-link-preview-${link}`)).not.toBeNull();
+    paste(c.field(), 'Name\tQty\nApples\t3\nPears\t10\n');
+    expect(c.at('paste-banner')).not.toBeNull();
+    const text = c.field().value;
+    await act(async () => fireEvent.click(c.at('format-menu')!));
+    await act(async () => fireEvent.click(c.at('format-toggle')!));
+    await act(async () => fireEvent.click(c.send()));
+    await act(async () => fireEvent.click(c.at('split-send-file')!));
+    expect(files).toEqual([text.trim()]);
+    fireEvent.change(c.field(), { target: { value: 'typed meanwhile' } });
+    expect(c.field().value).toBe(text);
+    expect(c.at(`composer-link-preview-${link}`)).toBeNull();
+    await act(async () => went(MediaSendOutcome.sent));
+    expect([c.field().value, c.at('paste-banner')]).toEqual(['', null]);
+    fireEvent.change(c.field(), { target: { value: 'next' } });
+    await act(async () => fireEvent.click(c.send()));
+    expect(c.props.onSend).toHaveBeenLastCalledWith('next', [], { format: 'markdown' });
+  });
+
+  it('a file that did not go leaves the text, unlocked, with a word why', async () => {
+    const c = composer({
+      locale: AppLocale.ru,
+      draftText: 'y'.repeat(40_001),
+      sendMarkdownFile: async () => MediaSendOutcome.failed,
+    });
+    await act(async () => fireEvent.click(c.send()));
+    await act(async () => fireEvent.click(c.at('split-send-file')!));
+    expect(document.body.textContent).toContain('Файл не отправлен, текст сохранён');
+    expect(c.field().value.length).toBe(40_001);
+    fireEvent.change(c.field(), { target: { value: 'shorter' } });
+    expect(c.field().value).toBe('shorter');
+  });
+});
+
+describe('pasting', () => {
   it('a paste the normaliser changes replaces the selection; one it leaves alone goes in as it is', () => {
     const fenced = pasteText({ text: 'ab', selection: { base: 1, extent: 1 } }, '$ ls\nfile.txt\n');
     // The block on lines of its own.

@@ -479,7 +479,12 @@ export function MessageInput(props: MessageInputProps) {
               query={state.mentions.query}
               userId={userId}
               locale={locale}
-              onPick={(o) => state.mentions.insertMention(o)}
+              onPick={(o) => {
+                state.mentions.insertMention(o);
+                // A row picked from the keyboard or by a tap may hold the focus: typing goes on after the
+                // mention (the caret follows the controller once this renders).
+                field.current?.focus();
+              }}
             />
           )}
           <OverlayBar

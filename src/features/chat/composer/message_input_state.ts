@@ -415,22 +415,31 @@ export class MessageInputState {
     if ((await this._ui.sendOptions()) && this.mounted) await this.submit({ silent: true });
   }
 
-  /** A long text as one markdown file: the field is cleared once it went, and kept when it did not. */
+  /**
+   * A long text as one markdown file. Like a text send it holds the field locked and drops the link previews;
+   * once it went the field is cleared and the plain toggle and paste banner go, and when it did not the text
+   * stays.
+   */
   private async _sendAsFile(text: string, send: (text: string) => Promise<MediaSendOutcome>): Promise<void> {
+    const conversationId = this._config.conversationId;
     this.sending = true;
+    this.sendLock = true;
+    this.sendLockConversationId = conversationId;
+    this.linkPreviews.reset();
     this._ui.rebuild();
     let outcome: MediaSendOutcome;
     try {
       outcome = await send(text);
     } catch {
       outcome = MediaSendOutcome.failed;
-    } finally {
-      this.sending = false;
     }
     if (!this.mounted) return;
+    this.sending = false;
+    if (this.sendLockConversationId === conversationId) this.sendLock = false;
     if (outcome === MediaSendOutcome.failed) {
       this._ui.showSnack(t(this._services.locale(), 'composer.file_failed'));
-    } else if (this.controller.text.trim() === text) {
+    } else if (this._config.conversationId === conversationId) {
+      this.composer.onSent();
       this._quietly(() => this.controller.setWithTokens('', []));
       this.mentions.saveDraft();
     }

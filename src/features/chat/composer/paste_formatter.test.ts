@@ -49,6 +49,29 @@ describe('the field formatter', () => {
     expect(seen.length).toBe(formatted ? 1 : 0);
   });
 
+  // Only console output and tables are rewritten: source code that is neither stays as it was pasted.
+  it.each([
+    [
+      'four lines of JavaScript',
+      'function total(items) {\n  const sum = items.reduce((a, b) => a + b, 0);\n  return sum;\n}',
+      null,
+    ],
+    ['the same with tab indents', 'function f(a) {\n\tif (a) {\n\t\treturn a + 1;\n\t}\n}', null],
+    [
+      'a tab-separated table',
+      'Name\tQty\tPrice\nApples\t3\t1.20\nPears\t10\t0.80\nPlums\t7\t2.10\n',
+      'table',
+    ],
+    ['a shell transcript', console_, 'code'],
+  ] as const)('%s, pasted on either route', (_name, pasted, kind) => {
+    const { f, seen } = formatter();
+    const next = typed(value(''), pasted);
+    const out = f.formatEditUpdate(value(''), next);
+    const menu = pasteText(value(''), pasted);
+    expect([seen[0]?.kind ?? null, menu.result?.kind ?? null]).toEqual([kind, kind]);
+    if (kind === null) expect([out.text, menu.value.text]).toEqual([pasted, pasted]);
+  });
+
   it('a paste over a selection replaces exactly it, on lines of its own; the caret goes after the markdown', () => {
     const { f, seen } = formatter();
     const old = value('before [x] after', 7, 10);
