@@ -7,20 +7,45 @@ import { classicEntry } from './scripts/classic_entry.ts';
 
 const streamWorkerSource = 'src/platform/stream_worker.ts';
 
+/**
+ * The stream worker as one classic script, the way the build emits it: the dev server's own answer for a
+ * source file is a module, which a worker registered as a classic script cannot evaluate.
+ */
+export async function streamWorkerScript(root: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root,
+    build: {
+      write: false,
+      minify: false,
+      sourcemap: 'inline',
+      target: 'es2022',
+      rollupOptions: {
+        input: resolve(root, streamWorkerSource),
+        output: { format: 'iife', entryFileNames: 'stream_worker.js' },
+      },
+    },
+  });
+  const chunk = (Array.isArray(out) ? out : [out])
+    .flatMap((o) => ('output' in o ? o.output : []))
+    .find((c) => c.type === 'chunk');
+  if (chunk === undefined || chunk.type !== 'chunk') throw new Error('the stream worker built to nothing');
+  return chunk.code;
+}
+
 // The stream worker lives at the site's root ("/stream_worker.js") so that its scope is the whole origin:
-// the build emits it there, and the dev server compiles it on request.
+// the build emits it there, and the dev server builds it on request.
 function streamWorker(): Plugin {
   return {
     name: 'talvero-stream-worker',
     configureServer(server) {
       server.middlewares.use('/stream_worker.js', (_req, res, next) => {
-        server
-          .transformRequest(`/${streamWorkerSource}`)
-          .then((r) => {
-            if (!r) return next();
+        streamWorkerScript(server.config.root)
+          .then((code) => {
             res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
             res.setHeader('Cache-Control', 'no-cache');
-            res.end(r.code);
+            res.end(code);
           })
           .catch(next);
       });

@@ -125,11 +125,19 @@ test('the settings lead to the call setup page, which shows each check the phone
   await signIn(page, 'demo@talvero.local', 'demo-password');
   await page.goto('/settings');
   const entry = page.locator('[data-key="settings.call_setup"]');
-  // The browser's readiness: every fact satisfied.
-  await expect(entry).toContainText('Всё включено');
+  // Notifications not allowed yet: the browser says so.
+  await expect(entry).toContainText('Выключено: 1');
   await entry.click();
   await expect(page).toHaveURL(/\/settings\/call-setup$/);
   const checks = page.locator('[data-key="callsetup-checks"]');
+  await expect(checks.locator('[data-key="callsetup-state-notifications"]')).toHaveText(
+    'Выключено. Нажмите, чтобы включить',
+  );
+  // Allowed: every check the page shows is on.
+  await page.context().grantPermissions(['notifications']);
+  await page.goto('/settings');
+  await expect(entry).toContainText('Всё включено');
+  await entry.click();
   await expect(checks.locator('[data-key^="callsetup-state-"]')).toHaveText(['Включено', 'Включено']);
   await expect(checks).toContainText('Уведомления');
   await expect(checks).toContainText('Без ограничений батареи');

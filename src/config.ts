@@ -28,6 +28,11 @@ export const relayListKeys = setting(
   'VITE_RELAY_LIST_KEYS',
   'f401b9b5:Y1yalbiMOX5Hd7QhAx1IQtKxygKzeKCxUQcNL44M61Y=,eae15261:Am3lcLRZSvNlxTOCioLKHYDBSKQb4JyLmLqj/Wx7Taw=',
 );
+/**
+ * Whether this build may take relay paths at all ("off": the direct path only, whatever the network flags
+ * and the relay lists say).
+ */
+export const relayPathsAllowed = setting('VITE_RELAY_PATHS', 'on') !== 'off';
 /** The relays used while no valid signed list is held: a JSON array of endpoints in their JSON form. */
 export const builtinRelays = setting(
   'VITE_BUILTIN_RELAYS',

@@ -191,7 +191,10 @@ class BrowserAudioRecorder implements AudioRecorderApi {
   }
 }
 
-/** A recorder the test drives: permission, start and stop answers, and level reports on demand. */
+/**
+ * A recorder the test drives: permission, start and stop answers, and level reports on demand. Like the
+ * browser's, a disposed one never opens again.
+ */
 export class FakeAudioRecorder implements AudioRecorderApi {
   permission = true;
   startError: Error | null = null;
@@ -206,12 +209,14 @@ export class FakeAudioRecorder implements AudioRecorderApi {
   private readonly _listeners = new Set<(dbfs: number) => void>();
 
   hasPermission(): Promise<boolean> {
+    if (this.disposed) return Promise.reject(new Error('recorder disposed'));
     return Promise.resolve(this.permission);
   }
   format(): RecordFormat {
     return this.recordFormat;
   }
   async start(config: RecordConfig, path: string): Promise<void> {
+    if (this.disposed) throw new Error('recorder disposed');
     if (this.startError !== null) throw this.startError;
     this.started = { config, path };
     await FileSystem.instance.writeFile(path, 'recording');

@@ -53,7 +53,7 @@ afterEach(() => {
   for (const p of made.splice(0)) p.dispose();
 });
 
-function makePath(relaysEnabled = true): Path {
+function makePath(relaysEnabled = true, relayPathsAllowed = true): Path {
   const context = {
     keys: list.parseKeyTable(`${devRelayKey.kid}:${devRelayKey.publicKey}`),
     chatBase: world.server.url,
@@ -65,6 +65,7 @@ function makePath(relaysEnabled = true): Path {
     prefs: () => prefs,
     routes: () => new routes.RelayRoutes(),
     fetchRelayList: () => new listApi.RelayListApi(() => world.lanes()).fetchRelayList(),
+    relayPathsAllowed,
   });
   // No probes: these tests look at what is restored and fetched, not at the race that follows.
   path.wire({ relaysEnabled, fetchList: () => path.fetchRelayList(), healthProbe: null, socketProbe: null });
@@ -162,13 +163,18 @@ describe('the remembered path choice', () => {
     expect(optionIds(s)).toEqual(ids);
   });
 
-  it('with relays off the state says so and holds only the direct path', async () => {
+  it.each([
+    ['the flag', false, true],
+    ['the build', true, false],
+  ])('with relays off by %s the state says so and holds only the direct path', async (_, flag, build) => {
     await choice.saveManualChoice(builtin, prefs);
-    const path = makePath(false);
+    const path = makePath(flag, build);
     await path.start();
     expect(path.value).toMatchObject({ ready: true, relaysOff: true, auto: true, currentId: 'main' });
     expect(optionIds(path.value)).toEqual(['main']);
     expect(path.value.options[0]!.status).toBe('unknown');
+    expect(path.relaysEnabled).toBe(false);
+    expect(path.lastListFetch).toBeNull();
   });
 });
 

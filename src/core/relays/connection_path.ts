@@ -5,7 +5,7 @@
 // The path starts before the signed-in runtime brings the other facilities: the two it uses come with it.
 import '../../platform/preferences.ts';
 import '../../platform/relay_transport.ts';
-import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
+import { chatApiBaseUrl, passportApiBaseUrl, relayPathsAllowed } from '../../config.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import type { RelayTransportApi } from '../../platform/relay_transport.ts';
@@ -49,6 +49,8 @@ export interface ConnectionPathDeps {
   readonly transport?: () => RelayTransportApi;
   /** Fetches the signed relay list (`RelayListApi.fetchRelayList`). */
   readonly fetchRelayList?: () => Promise<unknown>;
+  /** Whether the build allows relay paths (the build setting unless told); when not, the flag cannot turn them on. */
+  readonly relayPathsAllowed?: boolean;
 }
 
 /** What the service writes its records to; the process journal once `installConnectionPath` wires it. */
@@ -98,6 +100,7 @@ export class ConnectionPath {
   private _state = PathState.initial;
   private readonly _listeners = new Listeners<PathState>();
   private _enabled = true;
+  private readonly _allowed: boolean;
   private _started = false;
   private _fetchList: (() => Promise<unknown>) | null = null;
   private _lastListFetch: number | null = null;
@@ -129,6 +132,8 @@ export class ConnectionPath {
     this._transport = deps.transport ?? null;
     this._fetchRelayList = deps.fetchRelayList ?? null;
     this.store = deps.store ?? new EndpointStore({ now: this._now, prefs: this._prefs });
+    this._allowed = deps.relayPathsAllowed ?? relayPathsAllowed;
+    this._enabled = this._allowed;
   }
 
   /** Whether relays were switched on at start-up. */
@@ -150,7 +155,7 @@ export class ConnectionPath {
   }
 
   wire(options: ConnectionPathWiring): void {
-    if (options.relaysEnabled !== undefined) this._enabled = options.relaysEnabled;
+    if (options.relaysEnabled !== undefined) this._enabled = this._allowed && options.relaysEnabled;
     if (options.fetchList !== undefined) this._fetchList = options.fetchList;
     if (options.inCall !== undefined) this._inCall = options.inCall;
     if (options.onSwitch !== undefined) this._onSwitch = options.onSwitch;

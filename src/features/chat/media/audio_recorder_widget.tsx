@@ -15,6 +15,7 @@ import styles from './audio_recorder_widget.module.css';
 import { formatRecordingTime, VoiceRecording, waveformBars } from './voice_recorder.ts';
 
 const deleteD = pathOf(DeleteSvg);
+const noLevels: readonly number[] = [];
 
 /** The live level graph: 2 px bars with round caps every 3.5 px, in the element's text colour. */
 export function WaveformPainter(props: { levels: readonly number[]; className?: string }): ReactNode {
@@ -64,26 +65,27 @@ export function AudioRecorderWidget(props: {
   latest.current = props;
   const platform = useService(platformKey);
   const flags = useService(NetworkFlagStore.key);
-  const [recording] = useState(
-    () =>
-      new VoiceRecording(platform.audioRecorders.create(), platform, {
-        onComplete: (path, seconds, waveform) => latest.current.onComplete(path, seconds, waveform),
-        onCancel: () => latest.current.onCancel(),
-        denied: () => latest.current.onDenied?.(),
-        changed: redraw,
-        lowBitrate: () => flags.current.voiceLowBitrate,
-      }),
-  );
+  // Each mount records with a recorder of its own: a remount (React's development double mount) must not
+  // start on the recorder the unmount just disposed.
+  const [recording, setRecording] = useState<VoiceRecording | null>(null);
   useEffect(() => {
-    void recording.start();
-    return () => recording.dispose();
-  }, [recording]);
+    const r = new VoiceRecording(platform.audioRecorders.create(), platform, {
+      onComplete: (path, seconds, waveform) => latest.current.onComplete(path, seconds, waveform),
+      onCancel: () => latest.current.onCancel(),
+      denied: () => latest.current.onDenied?.(),
+      changed: redraw,
+      lowBitrate: () => flags.current.voiceLowBitrate,
+    });
+    setRecording(r);
+    void r.start();
+    return () => r.dispose();
+  }, [platform, flags]);
 
   // Leaving a chat that stays alive out of view discards what it was recording.
   const visible = LiveChatScope.useVisible();
   const hiddenCancel = useRef(false);
   useEffect(() => {
-    if (visible || hiddenCancel.current) return;
+    if (visible || recording === null || hiddenCancel.current) return;
     hiddenCancel.current = true;
     let mounted = true;
     const frame = requestAnimationFrame(() => {
@@ -96,27 +98,27 @@ export function AudioRecorderWidget(props: {
   }, [visible, recording]);
 
   return (
-    <div className={styles.bar} data-key="voice-recorder" data-recording={recording.recording}>
+    <div className={styles.bar} data-key="voice-recorder" data-recording={recording?.recording ?? false}>
       <button
         type="button"
         className={styles.delete}
         data-key="voice-recorder-delete"
         aria-label={t(props.locale, 'common.delete')}
-        onClick={() => recording.cancel()}
+        onClick={() => recording?.cancel()}
       >
         <SymbolSvg name="delete" d={deleteD} size={24} />
       </button>
       <span className={styles.dot} aria-hidden />
       <span className={styles.time} data-key="voice-recorder-time" aria-live="off">
-        {formatRecordingTime(recording.seconds)}
+        {formatRecordingTime(recording?.seconds ?? 0)}
       </span>
-      <WaveformPainter levels={recording.levels} className={styles.graph} />
+      <WaveformPainter levels={recording?.levels ?? noLevels} className={styles.graph} />
       <button
         type="button"
         className={styles.send}
         data-key="voice-recorder-send"
         aria-label={t(props.locale, 'chat.send')}
-        onClick={() => void recording.stop()}
+        onClick={() => void recording?.stop()}
       >
         <Send size={20} />
       </button>

@@ -11,6 +11,7 @@ import { AudioPlayer, FakeAudioPlayer } from '../../../platform/audio_player.ts'
 import { FileSystem } from '../../../platform/file_system.ts';
 import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
+import { FakeStreamServer, StreamServer } from '../../../platform/stream_server.ts';
 import { BlobDownloads, installMemoryMedia } from '../../../test_support/media_fakes.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
@@ -356,6 +357,38 @@ describe('voice bubbles', () => {
     await settle();
     expect(key('audio-status-f1')?.textContent).toBe('Не удалось загрузить');
     expect(key('audio-download-button-f1')).not.toBeNull();
+  });
+
+  it('listening where the stream cannot be served says so; listening again plays once the stream is there', async () => {
+    beginServices(
+      new ServiceRoot().provide(
+        AttachmentDownloads.key,
+        new BlobDownloads(
+          () => new Promise<Blob>(() => {}),
+          async (id) => `https://files.test/${id}`,
+        ),
+      ),
+    );
+    const streams = StreamServer.set(new FakeStreamServer());
+    streams.failNext = new Error('ServiceWorker script evaluation failed');
+    render(
+      <ContainerScope container={createContainer({ root: services() })}>
+        <SettledAudioBubble attachment={track('n1')} mine={false} />
+      </ContainerScope>,
+    );
+    fireEvent.click(key('audio-stream-n1') as Element);
+    await settle();
+    expect(key('audio-streaming-n1')).toBeNull();
+    expect(key('audio-status-n1')?.textContent).toBe('Не удалось загрузить');
+    expect(player.source).toBeNull();
+
+    fireEvent.click(key('audio-stream-n1') as Element);
+    await settle();
+    expect(key('audio-streaming-n1')).not.toBeNull();
+    expect(player.source).toMatchObject({
+      kind: 'url',
+      url: expect.stringMatching(/\/v\/[0-9a-f]{32}\.m4a$/),
+    });
   });
 
   it('tapping the waveform of a track that is not current does not seek', async () => {

@@ -409,14 +409,17 @@ export function AudioPlayerWidget(props: {
   const progress = total < 1 ? 0 : Math.min(1, Math.max(0, position / total));
   const base = bodyColor(props.isMine);
   const accent = accentOf(props.isMine);
-  const toggle = () =>
-    void controller.toggleTrack({
+  const toggle = async () => {
+    // A track that failed keeps no source to replay: it starts again from the beginning.
+    if (current && state.hasError) await controller.stop();
+    await controller.toggleTrack({
       attachmentId: props.trackId,
       title: formatAudioTrackTitle(props.fileName),
       duration: props.duration,
       localPath: props.localPath,
       ext: '.m4a',
     });
+  };
   const seekAt = (clientX: number) => {
     if (!current || total < 1) return;
     const row = rowRef.current?.getBoundingClientRect();
@@ -440,7 +443,7 @@ export function AudioPlayerWidget(props: {
           data-key={`audio-play-${props.trackId}`}
           aria-label={tr(playing ? 'chat.audio.pause' : 'chat.audio.play')}
           title={tr(playing ? 'chat.audio.pause' : 'chat.audio.play')}
-          onClick={toggle}
+          onClick={() => void toggle()}
           style={{
             width: 36,
             height: 36,
@@ -573,6 +576,13 @@ function AudioDownloadRow(props: {
   const [streaming, setStreaming] = useState(false);
   const [failed, setFailed] = useState(false);
   const [localPath, setLocalPath] = useState<string | null>(null);
+  // A stream that cannot play (no stream worker, say) shows the row's failed look, not a player at 0:00.
+  const playback = useTrackPlayback(props.attachmentId);
+  const streamFailed =
+    streaming &&
+    playback.track?.attachmentId === props.attachmentId &&
+    playback.hasError &&
+    !playback.isLoading;
   const mounted = useRef(true);
   const busy = useRef(false);
   useEffect(() => {
@@ -604,10 +614,11 @@ function AudioDownloadRow(props: {
       if (mounted.current) setDownloading(false);
     }
   };
-  const listen = () => {
+  const listen = async () => {
     setStreaming(true);
     void download();
-    void controller.toggleTrack({
+    if (streamFailed) await controller.stop();
+    await controller.toggleTrack({
       attachmentId: id,
       title: formatAudioTrackTitle(props.fileName),
       duration: props.duration,
@@ -631,7 +642,7 @@ function AudioDownloadRow(props: {
       </div>
     );
   }
-  if (streaming) {
+  if (streaming && !streamFailed) {
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }} data-key={`audio-streaming-${id}`}>
         <AudioPlayerWidget
@@ -656,7 +667,7 @@ function AudioDownloadRow(props: {
         data-key={`audio-stream-${id}`}
         aria-label={tr('chat.audio.listen')}
         title={tr('chat.audio.listen')}
-        onClick={listen}
+        onClick={() => void listen()}
         style={{
           width: 40,
           height: 40,
@@ -678,7 +689,7 @@ function AudioDownloadRow(props: {
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', color: base }}>
         <span style={{ fontSize: 14, fontWeight: 600 }}>Голосовое сообщение</span>
         <span style={{ fontSize: 12, color: cssColorAlpha(base, 0.68) }} data-key={`audio-status-${id}`}>
-          {failed ? 'Не удалось загрузить' : 'Загрузить'}
+          {failed || streamFailed ? 'Не удалось загрузить' : 'Загрузить'}
         </span>
       </div>
       <div style={{ width: 8 }} />
