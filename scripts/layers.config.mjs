@@ -12,14 +12,7 @@ export const skip = /^src\/core\/realtime_pb\//;
 
 /** Files that still reach HTTP themselves, until their requests move into api modules. */
 const httpNotYetThroughApi = [
-  'src/core/chat/message_queue.ts',
-  'src/core/chat/outbox_entry.ts',
-  'src/core/chat/outbox_runtime.ts',
-  'src/core/realtime/realtime.ts',
-  'src/core/realtime/realtime_connection.ts',
   'src/core/sync/cache_sync_service.ts',
-  'src/core/sync/sync_reason.ts',
-  'src/features/chat/screen/chat_send.ts',
   'src/features/chat/state/conversation_window.ts',
   'src/features/chat/state/history_loader.ts',
   'src/features/chat/state/messages_deps.ts',
