@@ -12,12 +12,10 @@ export const skip = /^src\/core\/realtime_pb\//;
 
 /** Files that still reach HTTP themselves, until their requests move into api modules. */
 const httpNotYetThroughApi = [
-  'src/core/sync/cache_sync_service.ts',
   'src/features/chat/state/conversation_window.ts',
   'src/features/chat/state/history_loader.ts',
   'src/features/chat/state/messages_deps.ts',
   'src/features/chat/state/read_receipts.ts',
-  'src/features/conversations/unread_map_controller.ts',
 ];
 
 // Knots still being cut, one list of groups each: a cycle whose groups all lie in one passes, a cycle that
