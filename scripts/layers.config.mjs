@@ -10,14 +10,6 @@ export const notTest = /\.test\.tsx?$|_test_support\.tsx?$|^src\/test_support\/|
 export const scan = ['src', 'devserver'];
 export const skip = /^src\/core\/realtime_pb\//;
 
-/** Files that still reach HTTP themselves, until their requests move into api modules. */
-const httpNotYetThroughApi = [
-  'src/features/chat/state/conversation_window.ts',
-  'src/features/chat/state/history_loader.ts',
-  'src/features/chat/state/messages_deps.ts',
-  'src/features/chat/state/read_receipts.ts',
-];
-
 // Knots still being cut, one list of groups each: a cycle whose groups all lie in one passes, a cycle that
 // reaches a group outside it fails. Emptied as the cuts land.
 const stillToCut = {
@@ -109,7 +101,6 @@ export const rules = [
     from: /^src\/(?!core\/http\/|core\/hub_lanes\.ts$|app\/|main\.tsx$)(?!.*_api\.ts$)/,
     to: /^src\/core\/http\/http(_clients)?\.ts$|^src\/core\/hub_lanes\.ts$|^axios$/,
     types: true,
-    allow: httpNotYetThroughApi,
   },
   {
     name: 'app-through-index',
