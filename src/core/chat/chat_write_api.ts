@@ -1,5 +1,6 @@
 // The chat service's message posts: the outbox's queued sends, and the direct posts of the chat area
-// (a send that skips the outbox, a forward). Built over the chat write lane handed in; the lane stays here.
+// (a send that skips the outbox, a forward). Built over the composition's chat write lane; the lane stays
+// here.
 
 import { appKey } from '../../toolkit/service_root.ts';
 import type { HttpClient } from '../http/http.ts';

@@ -1,4 +1,4 @@
-// The open conversation's ties to the rest of the app: the channel, the clients, the user, the syncs and the
+// The open conversation's ties to the rest of the app: the channel, the requests, the user, the syncs and the
 // read hand-off. The app provides them as a service; tests provide their own. Beside them, the chat services
 // of the composition an open conversation works with (queues, the live registry, the open gate …).
 
@@ -27,7 +27,6 @@ import {
   readRemainder,
   unreadMapControllerProvider,
 } from '../../conversations/index.ts';
-import { ChatApi } from '../chat_api.ts';
 import { FeedImages, type FeedPageEdge } from '../feed_image_source.ts';
 import { ChatSender } from './chat_sender.ts';
 import { ConversationRequests } from './chat_state_api.ts';
@@ -144,7 +143,6 @@ export const messagesDepsKey = appKey(
 
 /** The chat services of the composition an open conversation works with. */
 export interface ChatStateServices {
-  readonly chatApi: ChatApi;
   readonly queue: MessageQueue;
   readonly deletes: DeleteQueue;
   readonly outbox: OutboxRuntime;
@@ -168,9 +166,6 @@ export interface ChatStateServices {
 export const chatStateServicesKey = appKey(
   'ChatStateServices',
   (root): ChatStateServices => ({
-    get chatApi() {
-      return root.get(ChatApi.key);
-    },
     get queue() {
       return root.get(MessageQueue.key);
     },
