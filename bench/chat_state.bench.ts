@@ -9,6 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { ConversationRequests } from '../src/features/chat/state/chat_state_api.ts';
 import { FakeLocks, Locks } from '../src/platform/locks.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { FakeSecureStorage, SecureStorage } from '../src/platform/secure_storage.ts';
@@ -52,7 +53,7 @@ const noNetwork = {
 function deps() {
   return {
     timers: { now: () => Date.now(), setTimeout: () => 0, clearTimeout: () => {} },
-    client: () => noNetwork as never,
+    api: new ConversationRequests(() => ({ chatRead: () => noNetwork, chatWrite: () => noNetwork }) as never),
     realtime: () => ({
       conversationId: null,
       windowWaitsForSubscribed: false,

@@ -15,6 +15,7 @@ import { type CacheMap, chatCacheDatabaseName, chatTablesOf } from '../src/core/
 import { type Database, deleteDatabase, openDatabase } from '../src/core/db/index.ts';
 import type { HttpClient } from '../src/core/http/http.ts';
 import { CacheSyncService, cacheSyncDeps } from '../src/core/sync/cache_sync_service.ts';
+import { SyncApi } from '../src/core/sync/sync_api.ts';
 import { applyDeltaToRows, writeDeltaToDisk } from '../src/core/sync/sync_apply.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { provideChatTables, testChatDatabase } from '../src/test_support/chat_tables.ts';
@@ -90,9 +91,11 @@ const replyFor = (changed: number) => {
 
 async function today(changed: number): Promise<void> {
   const conversations = replyFor(changed);
-  const client = () =>
-    ({ post: async () => ({ data: { user_seq: 0, conversations, resync: [] } }) }) as unknown as HttpClient;
-  await new CacheSyncService({ ...cacheSyncDeps(services()), client }).run('app_opened');
+  const api = new SyncApi(
+    () =>
+      ({ post: async () => ({ data: { user_seq: 0, conversations, resync: [] } }) }) as unknown as HttpClient,
+  );
+  await new CacheSyncService({ ...cacheSyncDeps(services()), api }).run('app_opened');
 }
 
 async function before(changed: number): Promise<void> {

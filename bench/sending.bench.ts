@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { ConversationRequests } from '../src/features/chat/state/chat_state_api.ts';
 import { FakeLocks, Locks } from '../src/platform/locks.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { FakeSecureStorage, SecureStorage } from '../src/platform/secure_storage.ts';
@@ -47,8 +48,7 @@ beforeAll(async () => {
   beginServices(
     new ServiceRoot().provide(notifier.messagesDepsKey, {
       timers: { now: () => Date.now(), setTimeout: () => 0, clearTimeout: () => {} },
-      client: () => offline as never,
-      writeClient: () => offline as never,
+      api: new ConversationRequests(() => ({ chatRead: () => offline, chatWrite: () => offline }) as never),
       realtime: () => ({
         conversationId: null,
         windowWaitsForSubscribed: false,

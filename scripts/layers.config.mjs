@@ -10,23 +10,6 @@ export const notTest = /\.test\.tsx?$|_test_support\.tsx?$|^src\/test_support\/|
 export const scan = ['src', 'devserver'];
 export const skip = /^src\/core\/realtime_pb\//;
 
-/** Files that still reach HTTP themselves, until their requests move into api modules. */
-const httpNotYetThroughApi = [
-  'src/core/chat/message_queue.ts',
-  'src/core/chat/outbox_entry.ts',
-  'src/core/chat/outbox_runtime.ts',
-  'src/core/realtime/realtime.ts',
-  'src/core/realtime/realtime_connection.ts',
-  'src/core/sync/cache_sync_service.ts',
-  'src/core/sync/sync_reason.ts',
-  'src/features/chat/screen/chat_send.ts',
-  'src/features/chat/state/conversation_window.ts',
-  'src/features/chat/state/history_loader.ts',
-  'src/features/chat/state/messages_deps.ts',
-  'src/features/chat/state/read_receipts.ts',
-  'src/features/conversations/unread_map_controller.ts',
-];
-
 export const rules = [
   {
     name: 'core-no-ui',
@@ -91,7 +74,6 @@ export const rules = [
     from: /^src\/(?!core\/http\/|core\/hub_lanes\.ts$|app\/|main\.tsx$)(?!.*_api\.ts$)/,
     to: /^src\/core\/http\/http(_clients)?\.ts$|^src\/core\/hub_lanes\.ts$|^axios$/,
     types: true,
-    allow: httpNotYetThroughApi,
   },
   {
     name: 'app-through-index',

@@ -6,6 +6,7 @@
 import { type CacheMap, chatTablesOf } from '../../src/core/db/chat/index.ts';
 import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { CacheSyncService, cacheSyncDeps } from '../../src/core/sync/cache_sync_service.ts';
+import { SyncApi } from '../../src/core/sync/sync_api.ts';
 import { applyDeltaToRows } from '../../src/core/sync/sync_apply.ts';
 import { parseUnreadRows } from '../../src/features/conversations/unread_row.ts';
 import { services } from '../../src/toolkit/service_root.ts';
@@ -58,7 +59,8 @@ const harness = {
     // began: one pooled client a lane.
     setSharedPoolSwitch(services(), true);
     const client = () => provideHttpLanes(services()).chatRead();
-    service = new CacheSyncService({ ...cacheSyncDeps(services()), client, parseUnreadRows });
+    const api = new SyncApi(client);
+    service = new CacheSyncService({ ...cacheSyncDeps(services()), api, parseUnreadRows });
     const body = {
       user_seq: 7,
       conversations: Object.fromEntries(Array.from({ length: conversations }, (_, c) => [convId(c), rows])),

@@ -1,7 +1,10 @@
 // The chat service's message posts: the outbox's queued sends, and the direct posts of the chat area
-// (a send that skips the outbox, a forward). Built over the chat write lane handed in; the lane stays here.
+// (a send that skips the outbox, a forward). Built over the composition's chat write lane; the lane stays
+// here.
 
+import { appKey } from '../../toolkit/service_root.ts';
 import type { HttpClient } from '../http/http.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap } from '../json_map.ts';
 import type { JsonMap } from './outbox_entry.ts';
 
@@ -14,6 +17,11 @@ export async function postMessage(client: HttpClient, body: JsonMap): Promise<un
 
 /** The outbox's side of the chat service. */
 export class ChatWriteApi {
+  static readonly key = appKey(
+    'ChatWriteApi',
+    (root) => new ChatWriteApi(() => root.get(hubLanesKey).chatWrite()),
+  );
+
   constructor(private readonly _lane: () => HttpClient) {}
 
   /** Posts a queued message: the created message, or null when the answer was not an object. */

@@ -3,7 +3,6 @@
 // time, a stuck conversation not holding back the others. The queue is read from storage afresh for
 // every operation, so a restart, the native hand-over and the app all see the same entries.
 
-import axios from 'axios';
 import type { Unsubscribe } from '../../platform/listeners.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -11,8 +10,7 @@ import { type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
-import { describeFailure, httpErrorKind } from '../http/http.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import { describeFailure, httpErrorKind, isHttpFailure } from '../http/http_errors.ts';
 import { RetryBackoff } from '../realtime/retry_backoff.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import { ChatWriteApi } from './chat_write_api.ts';
@@ -68,7 +66,7 @@ export interface MessageQueueDeps {
 export function messageQueueDeps(root: ServiceRoot): MessageQueueDeps {
   return {
     prefs: () => root.get(platformKey).preferences,
-    api: new ChatWriteApi(() => root.get(hubLanesKey).chatWrite()),
+    api: root.get(ChatWriteApi.key),
     log: root.get(DiagLog.key),
   };
 }
@@ -392,7 +390,7 @@ export class MessageQueue {
           try {
             reply = await this._deps.api.sendQueued(buildSendPayload(entry));
           } catch (error) {
-            if (!axios.isAxiosError(error)) throw error;
+            if (!isHttpFailure(error)) throw error;
             if (isChatProfileDeleted(error)) {
               this._paused = true;
               void this._deps.log.record('OUTBOX paused: chat_profile_deleted');

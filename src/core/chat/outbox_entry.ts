@@ -1,8 +1,8 @@
 // The outbox's entries: the stored form of a pending message, the events the queue announces, and how an
 // entry goes on the wire and how a refusal of it is told.
 
-import axios from 'axios';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import { failureBody, httpStatusOf } from '../http/http_errors.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 
 export type PendingState = 'queued' | 'failed';
@@ -200,8 +200,7 @@ const knownRefusalCodes = new Set([
 /** Statuses of 4xx answers that pass with time rather than being the server's final word. */
 const retryLaterStatuses = new Set([401, 408, 425, 429]);
 
-export const statusOf = (error: unknown): number | null =>
-  axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
+export const statusOf = (error: unknown): number | null => httpStatusOf(error);
 
 export const isRefusalStatus = (status: number | null): status is number =>
   status !== null && status >= 400 && status <= 499 && !retryLaterStatuses.has(status);
@@ -223,7 +222,7 @@ export function buildSendPayload(entry: PendingMessage): JsonMap {
 
 /** The code of a refused send: a known detail code of the answer, else one by status. */
 export function describeSendError(error: unknown): string {
-  const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
+  const data = failureBody(error);
   const detail = isObject(data) ? data.detail : undefined;
   const code = isObject(detail) ? detail.code : undefined;
   if (typeof code === 'string' && knownRefusalCodes.has(code)) return code;

@@ -13,7 +13,7 @@ import { platformKey } from '../../toolkit/platform_key.ts';
 import { type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
-import { describeFailure } from '../http/http.ts';
+import { describeFailure } from '../http/http_errors.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import { systemTimers, type Timers } from '../timers.ts';

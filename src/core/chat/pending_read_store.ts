@@ -177,8 +177,6 @@ export interface ReadReplayHost {
   requestCard(conversationId: string): unknown;
 }
 
-export { patchReadPosition, type ReadPatch } from './chat_state_api.ts';
-
 /** The unread row the server's answer to a read confirms. */
 export function ackRow(conversationId: string, read: PendingRead, body: unknown): UnreadRowJson {
   const reply = isObject(body) ? body : {};

@@ -52,8 +52,6 @@ export type {
   Resolve,
 } from '../hub_lanes.ts';
 
-export { describeFailure, httpErrorKind } from './http_errors.ts';
-
 /** The request's extra values, made on first use so every later reader shares the same map. */
 export function extraOf(config: { extra?: RequestExtra }): RequestExtra {
   config.extra ??= {};

@@ -110,6 +110,11 @@ export function httpStatusOf(error: unknown): number | null {
   return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
 }
 
+/** The body of the answer a failed request got; undefined when it got none (or is no request's failure). */
+export function failureBody(error: unknown): unknown {
+  return axios.isAxiosError(error) ? error.response?.data : undefined;
+}
+
 /** A request's failure, with or without an answer (not a cancellation of one that never went). */
 export function isHttpFailure(error: unknown): error is AxiosError {
   return axios.isAxiosError(error);

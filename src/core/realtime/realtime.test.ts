@@ -17,6 +17,7 @@ import type {
   RealtimeSubscriptionState,
   RecoveryReport,
 } from './realtime.ts';
+import { RealtimeApi } from './realtime_api.ts';
 
 const compact = vi.hoisted(() => ({
   decode: (data: Uint8Array, channel: string): Record<string, unknown> => ({
@@ -69,7 +70,7 @@ const demo = 'user:user:u_demo';
 const channelsOf = (user = 'u_demo') => control().sockets(user)[0]?.channels ?? [];
 /** What every client of these tests is made with: the world's lanes, flags, connection path and diagnostic log. */
 const made = () => ({
-  tokenClient: () => world.lanes().unpooled(),
+  api: new RealtimeApi(() => world.lanes().unpooled()),
   flags: () => services().get(m.flags.NetworkFlagStore.key).current,
   connectionPath: () => services().get(m.path.ConnectionPath.key),
   log: services().get(m.diag.DiagLog.key),

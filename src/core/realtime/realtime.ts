@@ -24,9 +24,9 @@ import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { Broadcast, type Stream } from '../streams.ts';
+import { RealtimeApi } from './realtime_api.ts';
 import { RealtimeConnection, type RealtimeConnectionOptions } from './realtime_connection.ts';
 import {
   type ConversationEventHandler,
@@ -88,7 +88,7 @@ export class RealtimeClient extends RealtimeConnection {
   static readonly key = appKey('RealtimeClient', (root) => {
     const flags = root.get(NetworkFlagStore.key);
     const client = new RealtimeClient({
-      tokenClient: () => root.get(hubLanesKey).unpooled(),
+      api: root.get(RealtimeApi.key),
       connectionPath: () => root.get(ConnectionPath.key),
       flags: () => flags.current,
       log: root.get(DiagLog.key),

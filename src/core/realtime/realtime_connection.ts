@@ -6,12 +6,11 @@ import type { Centrifuge, Options } from 'centrifuge/build/protobuf';
 import { realtimeUrl } from '../../config.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeError } from '../diag_log.ts';
-import type { HttpClient } from '../http/http.ts';
 import type { NetworkFlags } from '../http/network_flags.ts';
 import type { ConnectionPath } from '../relays/connection_path.ts';
 import { pathAwareClientConfig } from '../relays/path_aware_socket.ts';
 import { Broadcast, type Stream } from '../streams.ts';
-import { fetchRealtimeToken } from './realtime_api.ts';
+import type { RealtimeApi } from './realtime_api.ts';
 import {
   connectedStatus,
   disconnectedStatus,
@@ -51,8 +50,8 @@ export interface RealtimeConnectionOptions {
   readonly clientFactory?: RealtimeClientFactory;
   /** The connection path the library's client opens its socket on, read at each connect. */
   readonly connectionPath: () => ConnectionPath;
-  /** The HTTP client of one token request: a fresh chat-API client with bearer authentication. */
-  readonly tokenClient: () => HttpClient;
+  /** Where the connection tokens come from. */
+  readonly api: Pick<RealtimeApi, 'connectionToken'>;
   /** The network flags in force, read at each use. */
   readonly flags: () => NetworkFlags;
   /** Where listener and handler failures are written. */
@@ -78,7 +77,7 @@ export class RealtimeConnection {
   private readonly _clientFactory: RealtimeClientFactory | null;
   /** Bumped by each connect and disconnect: a connect that waited for the code checks it is still wanted. */
   private _connectGeneration = 0;
-  private readonly _tokenClient: () => HttpClient;
+  private readonly _api: Pick<RealtimeApi, 'connectionToken'>;
   private readonly _connectionPath: () => ConnectionPath;
   protected readonly _flags: () => NetworkFlags;
   protected readonly _log: RealtimeLog;
@@ -86,7 +85,7 @@ export class RealtimeConnection {
 
   constructor(options: RealtimeConnectionOptions) {
     this._clientFactory = options.clientFactory ?? null;
-    this._tokenClient = options.tokenClient;
+    this._api = options.api;
     this._connectionPath = options.connectionPath;
     this._flags = options.flags;
     this._log = options.log;
@@ -210,7 +209,7 @@ export class RealtimeConnection {
   }
 
   async _fetchConnectionToken(): Promise<string> {
-    return fetchRealtimeToken(this._tokenClient());
+    return this._api.connectionToken();
   }
 
   private _attachClient(client: Centrifuge): (() => void)[] {

@@ -20,6 +20,7 @@ import { DiagLog } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import type * as ServiceModule from './cache_sync_service.ts';
 import type { CacheSyncOptions, CacheSyncService, DeltaSyncUnread } from './cache_sync_service.ts';
+import { SyncApi } from './sync_api.ts';
 import { applyDeltaToRows } from './sync_apply.ts';
 import { buildConversationCursors, cursorOfPassport, writeCursor } from './sync_cursors.ts';
 
@@ -178,13 +179,15 @@ describe('catching the cache up', () => {
       open = resolve;
     });
     const service = made({
-      client: () =>
-        ({
-          post: async (...args: Parameters<typeof real.post>) => {
-            await gate;
-            return real.post(...args);
-          },
-        }) as unknown as typeof real,
+      api: new SyncApi(
+        () =>
+          ({
+            post: async (...args: Parameters<typeof real.post>) => {
+              await gate;
+              return real.post(...args);
+            },
+          }) as unknown as typeof real,
+      ),
     });
     const settled: string[] = [];
     const first = service.run('app_opened').then(() => settled.push('first'));
@@ -539,10 +542,12 @@ describe('what a pass costs the database', () => {
       if (i < changedCount) conversations[convId(i)] = { changed: [row(`n${i}`, 3)], last_seq: 3 };
       else if (!omitUnchanged) conversations[convId(i)] = { changed: [], last_seq: 2 };
     }
-    return () =>
-      ({
-        post: async () => ({ data: { user_seq: 0, conversations, resync: [] } }),
-      }) as unknown as HttpClient;
+    return new SyncApi(
+      () =>
+        ({
+          post: async () => ({ data: { user_seq: 0, conversations, resync: [] } }),
+        }) as unknown as HttpClient,
+    );
   }
 
   const cases: [string, number, boolean, string[]][] = [
@@ -558,7 +563,7 @@ describe('what a pass costs the database', () => {
       await cache(convId(i), [row(`o${i}`, 1), row(`p${i}`, 2)], passport(2, { last_seq: 2 }));
     calls.length = 0;
 
-    await made({ client: replyClient(changedCount, omitUnchanged) }).run('app_opened');
+    await made({ api: replyClient(changedCount, omitUnchanged) }).run('app_opened');
 
     expect(calls).toEqual(want);
     for (let i = 0; i < N; i++) {

@@ -14,10 +14,8 @@ import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { Completer } from '../completer.ts';
 import { type CacheMap, type SyncBatchWrite, type SyncTables, syncTablesOf } from '../db/chat/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
-import type { HttpClient } from '../http/http.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
-import { postDeltaSync } from './sync_api.ts';
+import { SyncApi } from './sync_api.ts';
 import { applyDeltaToRows, dropConversationCache } from './sync_apply.ts';
 import { buildConversationCursors, historyPassportVersion, jsonInt } from './sync_cursors.ts';
 import type { DeltaSyncRequest } from './sync_reads.ts';
@@ -153,8 +151,8 @@ async function writeOnDisk(
 
 /** What a pass works with. */
 export interface CacheSyncDeps {
-  /** The chat read lane the passes go out on. */
-  readonly client: () => HttpClient;
+  /** Where the passes go out (the chat read lane). */
+  readonly api: Pick<SyncApi, 'deltaSync'>;
   /** The chat database's history tables of the current session. */
   readonly chat: () => SyncTables;
   /** Where the user's sync cursor is kept. */
@@ -168,7 +166,7 @@ export interface CacheSyncDeps {
 /** The delta sync's dependencies in `root`. */
 export function cacheSyncDeps(root: ServiceRoot): CacheSyncDeps {
   return {
-    client: () => root.get(hubLanesKey).chatRead(),
+    api: root.get(SyncApi.key),
     chat: () => syncTablesOf(root),
     prefs: () => root.get(platformKey).preferences,
     writeLock: root.get(ConversationWriteLock.key),
@@ -184,7 +182,7 @@ export interface CacheSyncOptions extends CacheSyncDeps {
 export class CacheSyncService {
   static readonly key = appKey('CacheSyncService', (root) => new CacheSyncService(cacheSyncDeps(root)));
 
-  private readonly _client: () => HttpClient;
+  private readonly _api: Pick<SyncApi, 'deltaSync'>;
   private readonly _chat: () => SyncTables;
   private readonly _prefs: () => PreferencesApi;
   private readonly _writeLock: ConversationWriteLock;
@@ -201,7 +199,7 @@ export class CacheSyncService {
   favorites: FavoritesSyncStore | null = null;
 
   constructor(options: CacheSyncOptions) {
-    this._client = options.client;
+    this._api = options.api;
     this._chat = options.chat;
     this._prefs = options.prefs;
     this._writeLock = options.writeLock;
@@ -293,8 +291,7 @@ export class CacheSyncService {
       if (unread !== null) token = unread.beginSnapshot();
       releaseHolds();
 
-      const body = await postDeltaSync(
-        this._client(),
+      const body = await this._api.deltaSync(
         { user_seq: userSeq, conversations: Object.fromEntries(cursors) },
         reason,
         this.unread?.statsHeader(),

@@ -1,7 +1,9 @@
 // The delta sync's one request to the chat service: the path, the reason and the unread statistics it
-// carries. The pass hands in the client it goes out on (its lane).
+// carries, on the chat read lane.
 
+import { appKey } from '../../toolkit/service_root.ts';
 import type { HttpClient } from '../http/http.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { syncReasonOptions } from './sync_reason.ts';
 
 export const syncPath = '/v1/chat/sync';
@@ -25,4 +27,16 @@ export async function postDeltaSync(
     options.headers = { ...(options.headers as Record<string, string>), [unreadStatsHeader]: unreadStats };
   }
   return (await client.post<unknown>(syncPath, body, options)).data;
+}
+
+export class SyncApi {
+  static readonly key = appKey('SyncApi', (root) => new SyncApi(() => root.get(hubLanesKey).chatRead()));
+
+  /** The lane is read at each request, as the composition has it then. */
+  constructor(private readonly _lane: () => HttpClient) {}
+
+  /** One delta sync pass's request; the reply body. */
+  deltaSync(body: DeltaSyncBody, reason: string, unreadStats: string | null | undefined): Promise<unknown> {
+    return postDeltaSync(this._lane(), body, reason, unreadStats);
+  }
 }

@@ -1,8 +1,6 @@
 // Why a sync runs. Every trigger carries one of these snake-case reasons; the requests a sync makes send
 // it to the server in a header, so the server sees what caused each request.
 
-import type { AxiosRequestConfig } from 'axios';
-
 export const SyncReason = {
   appOpened: 'app_opened',
   sessionReady: 'session_ready',
@@ -39,6 +37,6 @@ export const isGuessReason = (reason: string): boolean => guessReasons.has(reaso
 export const accountsLoadIsForced = (reason: string): boolean => reason === SyncReason.accountsUpdated;
 
 /** Request options whose only header names the reason. */
-export function syncReasonOptions(reason: string): AxiosRequestConfig {
+export function syncReasonOptions(reason: string): { headers: Record<string, string> } {
   return { headers: { [syncReasonHeader]: reason } };
 }

@@ -54,52 +54,52 @@ export function replyBodyOf(error: unknown): unknown {
 export class ChatApi {
   static readonly key = appKey('ChatApi', (root) => new ChatApi(() => root.get(hubLanesKey)));
 
-  /** The read lane (4 slots): loads, and the small posts the feed makes. Only state/ takes it. */
-  readonly read: () => HttpClient;
-  /** The write lane (2 slots): sends, edits, marks. Only state/ takes it. */
-  readonly write: () => HttpClient;
+  /** The read lane (4 slots): loads, and the small posts the feed makes. */
+  private readonly _read: () => HttpClient;
+  /** The write lane (2 slots): sends, edits, marks. */
+  private readonly _write: () => HttpClient;
 
   /** The lanes are read at each request, so a screen may make this before the hub exists. */
   constructor(lanes: () => ChatLanes) {
-    this.read = () => lanes().chatRead();
-    this.write = () => lanes().chatWrite();
+    this._read = () => lanes().chatRead();
+    this._write = () => lanes().chatWrite();
   }
 
   // The pages around a conversation (the info, edit and access pages' loads are their own modules').
 
   /** The meeting that manages a chat; fails when it cannot be read. */
   async fetchMeeting(meetingId: string): Promise<unknown> {
-    return (await this.read().get(`/v1/chat/meetings/${encodeURIComponent(meetingId)}`)).data;
+    return (await this._read().get(`/v1/chat/meetings/${encodeURIComponent(meetingId)}`)).data;
   }
 
   // The people a message can mention.
 
   /** The conversation's record (its invite right and account). */
   async conversation(conversationId: string): Promise<unknown> {
-    return (await this.read().get(conversationPath(conversationId))).data;
+    return (await this._read().get(conversationPath(conversationId))).data;
   }
 
   /** The conversation's members, as the server lists them. */
   async conversationMembers(conversationId: string): Promise<unknown> {
-    return (await this.read().get(`${conversationPath(conversationId)}/members`)).data;
+    return (await this._read().get(`${conversationPath(conversationId)}/members`)).data;
   }
 
   /** Adds people of the account to the conversation. */
   async addMembers(conversationId: string, userIds: readonly string[]): Promise<void> {
-    await this.write().post(`${conversationPath(conversationId)}/members`, { member_ids: [...userIds] });
+    await this._write().post(`${conversationPath(conversationId)}/members`, { member_ids: [...userIds] });
   }
 
   // A shared chat's own side.
 
   async closeForAccount(conversationId: string, accountId: string, closed: boolean): Promise<void> {
-    await this.read().post(`${conversationPath(conversationId)}/close-for-account`, {
+    await this._read().post(`${conversationPath(conversationId)}/close-for-account`, {
       closed,
       account_id: accountId,
     });
   }
 
   async accountMembers(accountId: string): Promise<unknown> {
-    return (await this.read().get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/manage/members`)).data;
+    return (await this._read().get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/manage/members`)).data;
   }
 
   async addCrossAccountMembers(
@@ -107,14 +107,14 @@ export class ChatApi {
     accountId: string,
     memberIds: string[],
   ): Promise<void> {
-    await this.read().post(`${conversationPath(conversationId)}/members/cross-account`, {
+    await this._read().post(`${conversationPath(conversationId)}/members/cross-account`, {
       member_ids: memberIds,
       account_id: accountId,
     });
   }
 
   async moveToAccount(conversationId: string, fromAccountId: string, toAccountId: string): Promise<void> {
-    await this.read().post(`${conversationPath(conversationId)}/move-account`, {
+    await this._read().post(`${conversationPath(conversationId)}/move-account`, {
       from_account_id: fromAccountId,
       to_account_id: toAccountId,
     });
@@ -125,17 +125,17 @@ export class ChatApi {
   /** The guest link, then the members (the guests among them); either failing fails the load. */
   async guests(conversationId: string): Promise<{ invite: unknown; members: unknown }> {
     const base = conversationPath(conversationId);
-    const invite = (await this.read().post(`${base}/guest-invite`)).data;
-    const members = (await this.read().get(`${base}/members`)).data;
+    const invite = (await this._read().post(`${base}/guest-invite`)).data;
+    const members = (await this._read().get(`${base}/members`)).data;
     return { invite, members };
   }
 
   async sendGuestInvite(conversationId: string, email: string): Promise<void> {
-    await this.read().post(`${conversationPath(conversationId)}/guest-invite/send`, { email });
+    await this._read().post(`${conversationPath(conversationId)}/guest-invite/send`, { email });
   }
 
   async removeMember(conversationId: string, userId: string): Promise<void> {
-    await this.read().delete(`${conversationPath(conversationId)}/members/${encodeURIComponent(userId)}`);
+    await this._read().delete(`${conversationPath(conversationId)}/members/${encodeURIComponent(userId)}`);
   }
 
   // The members and admins lists (access/), all on the read lane.
@@ -144,24 +144,24 @@ export class ChatApi {
   async accessLists(conversationId: string): Promise<{ record: unknown; members: unknown; admins: unknown }> {
     const base = conversationPath(conversationId);
     const [record, members, admins] = await Promise.all([
-      this.read().get(base),
-      this.read().get(`${base}/members`),
-      this.read().get(`${base}/admins`),
+      this._read().get(base),
+      this._read().get(`${base}/members`),
+      this._read().get(`${base}/admins`),
     ]);
     return { record: record.data, members: members.data, admins: admins.data };
   }
 
   /** Adds members from the members list (on the read lane, unlike the mention sheet's `addMembers`). */
   async addListedMembers(conversationId: string, userIds: readonly string[]): Promise<void> {
-    await this.read().post(`${conversationPath(conversationId)}/members`, { member_ids: [...userIds] });
+    await this._read().post(`${conversationPath(conversationId)}/members`, { member_ids: [...userIds] });
   }
 
   async addAdmin(conversationId: string, userId: string): Promise<void> {
-    await this.read().post(`${conversationPath(conversationId)}/admins`, { user_id: userId });
+    await this._read().post(`${conversationPath(conversationId)}/admins`, { user_id: userId });
   }
 
   async removeAdmin(conversationId: string, userId: string): Promise<void> {
-    await this.read().delete(`${conversationPath(conversationId)}/admins/${encodeURIComponent(userId)}`);
+    await this._read().delete(`${conversationPath(conversationId)}/admins/${encodeURIComponent(userId)}`);
   }
 
   async updateAdminPermissions(
@@ -169,67 +169,67 @@ export class ChatApi {
     userId: string,
     permissions: Readonly<Record<string, boolean>>,
   ): Promise<void> {
-    await this.read().patch(`${conversationPath(conversationId)}/admins/${encodeURIComponent(userId)}`, {
+    await this._read().patch(`${conversationPath(conversationId)}/admins/${encodeURIComponent(userId)}`, {
       permissions: { ...permissions },
     });
   }
 
   /** The conversation's ownership summary, the reply body as it came (`ConversationOwnership.fromJson`). */
   async ownership(conversationId: string): Promise<unknown> {
-    return (await this.read().get(`${conversationPath(conversationId)}/ownership`)).data;
+    return (await this._read().get(`${conversationPath(conversationId)}/ownership`)).data;
   }
 
   async transferOwnership(conversationId: string, userId: string): Promise<void> {
-    await this.read().post(`${conversationPath(conversationId)}/owner`, { user_id: userId });
+    await this._read().post(`${conversationPath(conversationId)}/owner`, { user_id: userId });
   }
 
   // Incoming links: a conversation's list, and one link by its id (one encoded segment, whatever it holds).
 
   async incomingLinks(conversationId: string): Promise<{ links: unknown; bots: unknown }> {
     const base = incomingLinksPath(conversationId);
-    const [links, bots] = await Promise.all([this.read().get(base), this.read().get(`${base}/bots`)]);
+    const [links, bots] = await Promise.all([this._read().get(base), this._read().get(`${base}/bots`)]);
     return { links: links.data, bots: bots.data };
   }
 
   async createIncomingLink(conversationId: string, body: JsonMap): Promise<unknown> {
-    return (await this.read().post(incomingLinksPath(conversationId), body)).data;
+    return (await this._read().post(incomingLinksPath(conversationId), body)).data;
   }
 
   async rotateIncomingLink(conversationId: string, linkId: string): Promise<unknown> {
-    return (await this.read().post(`${incomingLinkPath(conversationId, linkId)}/rotate`)).data;
+    return (await this._read().post(`${incomingLinkPath(conversationId, linkId)}/rotate`)).data;
   }
 
   async deleteIncomingLink(conversationId: string, linkId: string): Promise<void> {
-    await this.read().delete(incomingLinkPath(conversationId, linkId));
+    await this._read().delete(incomingLinkPath(conversationId, linkId));
   }
 
   // The header, the bot keyboard and forwarding.
 
   async launchMiniApp(conversationId: string): Promise<unknown> {
-    return (await this.read().post(`${conversationPath(conversationId)}/mini-app/launch`)).data;
+    return (await this._read().post(`${conversationPath(conversationId)}/mini-app/launch`)).data;
   }
 
   /** Shares the user's contact with the bot whose keyboard asked for it. */
   async shareContact(messageId: string, body: JsonMap): Promise<void> {
-    await this.read().post(`${messagePath(messageId)}/share-contact`, body);
+    await this._read().post(`${messagePath(messageId)}/share-contact`, body);
   }
 
   /** Asks to open a keyboard's web app; the reply says how. */
   async launchWebApp(messageId: string, url: string): Promise<unknown> {
-    return (await this.read().post(`${messagePath(messageId)}/web-app-launch`, { url })).data;
+    return (await this._read().post(`${messagePath(messageId)}/web-app-launch`, { url })).data;
   }
 
   /** Runs a bot button's callback on the write lane; failures reach the caller. */
   async botCallback(messageId: string, callbackData: string): Promise<JsonMap> {
     const body: unknown = (
-      await this.write().post(`${messagePath(messageId)}/callback`, { callback_data: callbackData })
+      await this._write().post(`${messagePath(messageId)}/callback`, { callback_data: callbackData })
     ).data;
     return isJsonMap(body) ? body : {};
   }
 
   /** Forwards a message into a conversation on the write lane; the new message as the server sent it. */
   async forwardMessage(conversationId: string, messageId: string): Promise<JsonMap> {
-    const body = await postMessage(this.write(), {
+    const body = await postMessage(this._write(), {
       conversation_id: conversationId,
       forwarded_from_id: messageId,
     });
@@ -239,7 +239,7 @@ export class ChatApi {
 
   /** POST, without a body, on the write lane; the reply is the saved copy. Failures raise. */
   async saveToFavorites(messageId: string): Promise<JsonMap> {
-    const reply = await this.write().post(`${rowMessagePath(messageId)}/save`);
+    const reply = await this._write().post(`${rowMessagePath(messageId)}/save`);
     if (!isJsonMap(reply.data)) throw new TypeError('the saved copy is not an object');
     return reply.data;
   }
@@ -247,7 +247,7 @@ export class ChatApi {
   /** An account's conversations, as the forward sheet lists them. */
   async forwardTargets(accountId: string): Promise<unknown> {
     return (
-      await this.read().get('/v1/chat/conversations', {
+      await this._read().get('/v1/chat/conversations', {
         ...syncReasonOptions('forward'),
         params: { account_id: accountId } as Record<string, unknown>,
       })
@@ -258,32 +258,32 @@ export class ChatApi {
 
   /** Tells the others that the user is typing. */
   async sendTyping(conversationId: string): Promise<void> {
-    await this.read().post(`${conversationPath(conversationId)}/typing`);
+    await this._read().post(`${conversationPath(conversationId)}/typing`);
   }
 
   /** A press on a bot's blocks, which the server forwards to the bot. */
   async blockAction(body: JsonMap): Promise<void> {
-    await this.read().post('/v1/chat/block-actions', body);
+    await this._read().post('/v1/chat/block-actions', body);
   }
 
   /** The conversation's items only the user sees; the reply body as it came. */
   async ephemeral(conversationId: string): Promise<unknown> {
-    return (await this.read().get(`${conversationPath(conversationId)}/ephemeral`)).data;
+    return (await this._read().get(`${conversationPath(conversationId)}/ephemeral`)).data;
   }
 
   /** The link cards of up to 50 messages; the reply body as it came. */
   async linkCards(messageIds: readonly string[]): Promise<unknown> {
-    return (await this.read().post('/v1/chat/link-cards', { message_ids: messageIds })).data;
+    return (await this._read().post('/v1/chat/link-cards', { message_ids: messageIds })).data;
   }
 
   /** Dismisses one card (its message and URL) or every offer of a host. */
   async dismissLinkCards(target: { host: string } | { message_id: string; url: string }): Promise<void> {
-    await this.read().post('/v1/chat/link-cards/dismiss', target);
+    await this._read().post('/v1/chat/link-cards/dismiss', target);
   }
 
   /** The preview of one link; the reply body as it came. */
   async linkPreview(url: string): Promise<unknown> {
-    return (await this.read().post('/v1/chat/link-previews', { url })).data;
+    return (await this._read().post('/v1/chat/link-previews', { url })).data;
   }
 }
 

@@ -3,7 +3,7 @@
 // Replies come back as the server sent them (the body), unless a method says what it reads of them.
 
 import type { AxiosRequestConfig } from 'axios';
-import { patchReadPosition, type ReadPatch } from '../../core/chat/pending_read_store.ts';
+import { patchReadPosition, type ReadPatch } from '../../core/chat/chat_state_api.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';

@@ -10,6 +10,7 @@ import { createDevServer, type DevServer } from '../../../devserver/dev_server.t
 import { DiagLog } from '../../core/diag_log.ts';
 import { NetworkFlagStore } from '../../core/http/network_flags.ts';
 import { RealtimeClient } from '../../core/realtime/realtime.ts';
+import { RealtimeApi } from '../../core/realtime/realtime_api.ts';
 import { RealtimeDispatcher } from '../../core/realtime/realtime_dispatcher.ts';
 import { ConnectionPath } from '../../core/relays/connection_path.ts';
 import { until } from '../../test_support/http_test_support.ts';
@@ -36,11 +37,12 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   rt = new RealtimeClient({
-    tokenClient: () =>
+    api: new RealtimeApi(() =>
       axios.create({
         baseURL: server.url,
         headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
       }),
+    ),
     flags: () => services().get(NetworkFlagStore.key).current,
     connectionPath: () => services().get(ConnectionPath.key),
     log: services().get(DiagLog.key),

@@ -20,7 +20,7 @@ import { UnreadPushJournal, type UnreadPushRow } from '../../core/chat/unread_pu
 import { UnreadRowsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
-import { describeFailure } from '../../core/http/http.ts';
+import { describeFailure } from '../../core/http/http_errors.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { UserEventType as T } from '../../core/realtime/user_events.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';

@@ -121,7 +121,7 @@ async function composer(
       locale: () => 'ru',
       commands: Object.assign(
         new Cmd.CommandsApi({
-          client: services().get(Api.key).read,
+          client: () => world.hub().chatRead(),
           cache: () => chatTables().commands,
           ephemeral: () => ephemeral,
           session: () => services().get(clientSessionKey),

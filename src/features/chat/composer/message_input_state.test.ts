@@ -15,6 +15,7 @@ import { createContainer } from '../../../toolkit/providers.ts';
 import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import type { SplitChoice } from '../long_text/split_sheet.tsx';
 import type { MentionOption } from '../mentions/mention_people.ts';
+import { ConversationRequests } from '../state/chat_state_api.ts';
 import type * as Notifiers from '../state/messages_notifier.ts';
 import type { ConversationChannel, MessagesDeps } from '../state/messages_notifier.ts';
 import type { MessageInputConfig, MessageInputUi, SendOptions } from './message_input_state.ts';
@@ -79,8 +80,7 @@ beforeEach(async () => {
       setTimeout: (f, ms) => timers.setTimeout(f, ms),
       clearTimeout: (h) => timers.clearTimeout(h),
     },
-    client: () => world.hub().chatRead(),
-    writeClient: () => world.hub().chatWrite(),
+    api: new ConversationRequests(() => world.hub()),
     realtime: () => new QuietChannel(),
     userId: () => 'u_demo',
     userFirstName: () => 'Demo',
@@ -230,7 +230,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     locale: () => 'ru',
     commands: Object.assign(
       new Cmd.CommandsApi({
-        client: services().get(Api.key).read,
+        client: () => world.hub().chatRead(),
         cache: () => chatTables().commands,
         ephemeral: () => null,
         session: () => services().get(clientSessionKey),

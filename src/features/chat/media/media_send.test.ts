@@ -25,6 +25,7 @@ import {
 import { installMediaPlatform, jpegBytes } from '../../../test_support/media_files.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
+import { ConversationRequests } from '../state/chat_state_api.ts';
 import type * as Notifiers from '../state/messages_notifier.ts';
 import type { ConversationChannel, MessagesDeps } from '../state/messages_notifier.ts';
 
@@ -136,8 +137,7 @@ beforeEach(async () => {
       setTimeout: (f, ms) => windowTimers.setTimeout(f, ms),
       clearTimeout: (h) => windowTimers.clearTimeout(h),
     },
-    client: () => world.hub().chatRead(),
-    writeClient: () => world.hub().chatWrite(),
+    api: new ConversationRequests(() => world.hub()),
     realtime: () => new QuietChannel(),
     userId: () => 'u_demo',
     userFirstName: () => 'Demo',

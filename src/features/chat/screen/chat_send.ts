@@ -3,13 +3,13 @@
 // retrying a failed row, and the texts of send errors. A new text goes from the composer to the sender
 // (chat_sender.ts); the screen hears that it went there and lets go of its draft and reply.
 
-import axios from 'axios';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { DraftService } from '../../../core/chat/draft_service.ts';
 import { describeSendError } from '../../../core/chat/message_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { failureBody, isHttpFailure } from '../../../core/http/http_errors.ts';
 import { ChatMediaTransferService } from '../../../core/media/chat_media_transfer_service.ts';
 import { clearDraftIfUnchanged, sendMarkdownFile } from '../../../core/media/markdown_file.ts';
 import { LocalFile } from '../../../platform/file_system.ts';
@@ -45,8 +45,8 @@ export function newerDraft(
 
 /** The text of a send error: the server's detail when it gave one, else the error's message. */
 export function formatSendError(error: unknown): string {
-  if (!axios.isAxiosError(error)) return String(error);
-  const data: unknown = error.response?.data;
+  if (!isHttpFailure(error)) return String(error);
+  const data = failureBody(error);
   if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
     const detail = (data as Record<string, unknown>).detail;
     if (detail !== null && detail !== undefined) {
@@ -74,7 +74,7 @@ export function sendMediaMessage(
 
 /** Whether an edit was refused for its length: it goes back into the composer instead of failing. */
 export function isTooLongRefusal(error: unknown): boolean {
-  return axios.isAxiosError(error) && describeSendError(error) === 'message_too_long';
+  return isHttpFailure(error) && describeSendError(error) === 'message_too_long';
 }
 
 const noBar: SnackBarController = { closed: Promise.resolve('remove'), close() {} };

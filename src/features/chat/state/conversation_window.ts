@@ -2,7 +2,6 @@
 // the whole history loaded, the live cursor), publishing rows, and writing the window back to the cache.
 
 import { Completer } from '../../../core/completer.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { dropConversationCache } from '../../../core/sync/sync_apply.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { ConversationRefused, HistoryArea } from './history_loader.ts';
@@ -103,10 +102,6 @@ export class ConversationWindow {
     } catch {
       return null;
     }
-  }
-
-  get writeClient(): HttpClient {
-    return (this.deps.writeClient ?? this.chat.chatApi.write)();
   }
 
   /** Disposed: late answers no longer touch the state, and waiters on the open go on. */

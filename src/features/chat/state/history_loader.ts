@@ -1,10 +1,9 @@
 // The pages of the window endpoint (asked for through chat_state_api.ts on the chat read lane): the newest
 // page, a page before or after a message, or the page around one. One unreadable row fails its page: a window with a hole in it is never shown.
 
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import type { FeedPageEdge } from '../feed_image_source.ts';
-import { fetchMessageWindow } from './chat_state_api.ts';
+import type { ConversationRequests } from './chat_state_api.ts';
 import { type Attachment, Message } from './message.ts';
 
 export const windowLimit = 50;
@@ -80,7 +79,7 @@ export function refusesConversation(error: unknown, anchored: boolean): boolean 
 export class MessageHistoryLoader {
   constructor(
     readonly conversationId: string,
-    private readonly _client: () => HttpClient,
+    private readonly _api: Pick<ConversationRequests, 'messageWindow'>,
     /** Told of every refusal of a window request before the request fails with it. */
     private readonly _onRefused: (error: unknown) => void = () => {},
     /** Resolves (and decodes ahead) the pictures of a fetched page. */
@@ -125,7 +124,7 @@ export class MessageHistoryLoader {
     const query = new URLSearchParams([['conversation_id', this.conversationId], ...params]);
     let data: unknown;
     try {
-      data = await fetchMessageWindow(this._client(), query);
+      data = await this._api.messageWindow(query);
     } catch (error) {
       const anchored = params.some(([name]) => name.endsWith('_id'));
       if (refusesConversation(error, anchored)) this._onRefused(error);

@@ -9,7 +9,6 @@ import { OutboxQueued } from '../../../core/chat/message_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import type { StateController } from '../../../toolkit/providers.ts';
-import { patchMessage, postReaction, postTranscription } from './chat_state_api.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalDeleteMark, markLocalDelete, settleLocalDelete } from './local_delete.ts';
 import { isLocalMessageId, Message, Reaction } from './message.ts';
@@ -100,7 +99,7 @@ export class MessageActions {
       const body: Json = { content: mentionWire ?? text };
       if (format !== null) body.format = format;
       if (mentionWire !== null) body.mentions_explicit = true;
-      const data = await patchMessage(w.writeClient, id, body);
+      const data = await w.deps.api.editMessage(id, body);
       if (!isJsonMap(data)) throw new TypeError('edit reply is not a message');
       const server = Message.fromJson(data);
       if (w.mounted && w.state.messages.some((m) => m.id === server.id)) {
@@ -133,7 +132,7 @@ export class MessageActions {
     });
     this._replaceRow(original, optimistic);
     try {
-      const data = await postReaction(w.writeClient, id, emoji);
+      const data = await w.deps.api.toggleReaction(id, emoji);
       if (!Array.isArray(data)) throw new TypeError('reaction reply is not a list');
       const reactions = data.map((r: unknown) => {
         if (!isJsonMap(r)) throw new TypeError('reaction is not an object');
@@ -153,7 +152,7 @@ export class MessageActions {
     const w = this._w;
     debugPrint(`TRANSCRIBE MESSAGE START: ${id}`);
     try {
-      const data = await postTranscription(w.deps.client(), id);
+      const data = await w.deps.api.transcribe(id);
       const text = isJsonMap(data) ? data.transcription : undefined;
       if (typeof text !== 'string') throw new TypeError('transcription is not a text');
       debugPrint(`TRANSCRIBE MESSAGE SUCCESS: ${id} chars=${text.length}`);

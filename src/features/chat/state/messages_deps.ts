@@ -1,4 +1,4 @@
-// The open conversation's ties to the rest of the app: the channel, the clients, the user, the syncs and the
+// The open conversation's ties to the rest of the app: the channel, the requests, the user, the syncs and the
 // read hand-off. The app provides them as a service; tests provide their own. Beside them, the chat services
 // of the composition an open conversation works with (queues, the live registry, the open gate …).
 
@@ -11,7 +11,6 @@ import { PendingRead, type ReadOutcome } from '../../../core/chat/pending_read_s
 import { SendConfirmations } from '../../../core/chat/send_confirmations.ts';
 import { type SyncTables, syncTablesOf } from '../../../core/db/chat/index.ts';
 import { DiagLog } from '../../../core/diag_log.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { MediaSlots } from '../../../core/http/slot_gate.ts';
 import { LiveMediaBundles } from '../../../core/media/live_media_bundles.ts';
 import { NotificationDismiss } from '../../../core/push/notification_dismiss.ts';
@@ -28,9 +27,9 @@ import {
   readRemainder,
   unreadMapControllerProvider,
 } from '../../conversations/index.ts';
-import { ChatApi } from '../chat_api.ts';
 import { FeedImages, type FeedPageEdge } from '../feed_image_source.ts';
 import { ChatSender } from './chat_sender.ts';
+import { ConversationRequests } from './chat_state_api.ts';
 import { type ChatTimers, systemTimers } from './flights.ts';
 import type { Attachment, Message } from './message.ts';
 import type { LiveBundles } from './message_merge.ts';
@@ -59,7 +58,8 @@ export interface MarkReadAnswer {
 /** The notifier's ties to the rest of the app; tests provide their own. */
 export interface MessagesDeps {
   readonly timers: ChatTimers;
-  readonly client: () => HttpClient;
+  /** The conversation's requests: loads on the chat read lane, changes of messages on the write lane. */
+  readonly api: ConversationRequests;
   readonly realtime: () => ConversationChannel;
   /** The signed-in user's id. */
   readonly userId: (ref: Ref) => string | null;
@@ -85,8 +85,6 @@ export interface MessagesDeps {
   readonly listRead: (ref: Ref, payload: Json, userId: string) => void;
   /** The signed-in user's first name. */
   readonly userFirstName?: (ref: Ref) => string | null;
-  /** The write lane (edits, reactions, late deletes); the chat write client when left out. */
-  readonly writeClient?: () => HttpClient;
   /** Resolves the pictures of a fetched page ahead of their rows. */
   readonly prefetchImages?: (attachments: readonly Attachment[], edge: FeedPageEdge) => void;
   /** Cancels the uploads and removes the stored media of a discarded unsent message. */
@@ -115,14 +113,13 @@ export const messagesDepsKey = appKey(
   'MessagesDeps',
   (root): MessagesDeps => ({
     timers: systemTimers,
-    client: () => root.get(ChatApi.key).read(),
+    api: root.get(ConversationRequests.key),
     realtime: () => root.get(RealtimeClient.key),
     userId: (ref) => ref.read(authProvider).user?.id ?? null,
     userFirstName: (ref) => {
       const name = ref.read(authProvider).user?.firstName ?? '';
       return name !== '' ? name : null;
     },
-    writeClient: () => root.get(ChatApi.key).write(),
     compactMergeEnabled: () => {
       const rt = root.get(RealtimeClient.key);
       return rt.userId !== null && rt.userCompact;
@@ -146,7 +143,6 @@ export const messagesDepsKey = appKey(
 
 /** The chat services of the composition an open conversation works with. */
 export interface ChatStateServices {
-  readonly chatApi: ChatApi;
   readonly queue: MessageQueue;
   readonly deletes: DeleteQueue;
   readonly outbox: OutboxRuntime;
@@ -170,9 +166,6 @@ export interface ChatStateServices {
 export const chatStateServicesKey = appKey(
   'ChatStateServices',
   (root): ChatStateServices => ({
-    get chatApi() {
-      return root.get(ChatApi.key);
-    },
     get queue() {
       return root.get(MessageQueue.key);
     },

@@ -13,6 +13,7 @@ import {
 } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
+import { ConversationRequests } from './chat_state_api.ts';
 import type * as Notifiers from './messages_notifier.ts';
 import type { ConversationChannel, MarkReadAnswer, MessagesDeps } from './messages_notifier.ts';
 
@@ -99,7 +100,7 @@ beforeEach(async () => {
       setTimeout: (f, ms) => timers.setTimeout(f, ms),
       clearTimeout: (h) => timers.clearTimeout(h),
     },
-    client: () => world.hub().chatRead(),
+    api: new ConversationRequests(() => world.hub()),
     realtime: () => channel,
     userId: () => 'u_demo',
     compactMergeEnabled: () => compact,

@@ -13,7 +13,6 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { t } from '../../../l10n/translations.ts';
 import type { OutgoingEvent } from './chat_sender.ts';
-import { deleteMessage } from './chat_state_api.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalMessageId, Message, type MessageSendStatus } from './message.ts';
 import { indexOfReconcileTarget, reconcileNewMessage } from './message_merge.ts';
@@ -333,7 +332,7 @@ export class OutboxBinding {
 
   private async _deleteLateConfirmedDiscard(serverId: string): Promise<void> {
     try {
-      await deleteMessage(this._w.writeClient, serverId);
+      await this._w.deps.api.deleteMessage(serverId);
       debugPrint('DISCARD: late-confirmed message deleted server-side');
     } catch (error) {
       debugPrint(`DISCARD: late delete failed: ${error}`);

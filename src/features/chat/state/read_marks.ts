@@ -25,7 +25,7 @@ export class ReadMarks {
   private get _receiptsLoader(): ReadReceiptsLoader {
     this._receiptsLoaderField ??= new ReadReceiptsLoader(
       this._w.conversationId,
-      this._w.deps.client,
+      this._w.deps.api,
       this._w.chat.diag,
     );
     return this._receiptsLoaderField;

@@ -1,9 +1,8 @@
 // Members' read positions of a conversation, and the value type every reader of positions shares.
 
 import { type DiagLog, describeError } from '../../../core/diag_log.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { fetchMembers } from './chat_state_api.ts';
+import type { ConversationRequests } from './chat_state_api.ts';
 import type { MessagesState } from './message.ts';
 
 export class ReadPosition {
@@ -34,13 +33,13 @@ export const short = (x: string | null | undefined): string =>
 export class ReadReceiptsLoader {
   constructor(
     readonly conversationId: string,
-    private readonly _client: () => HttpClient,
+    private readonly _api: Pick<ConversationRequests, 'members'>,
     private readonly _log: Pick<DiagLog, 'record'>,
   ) {}
 
   async load(userId: string | null): Promise<ReadReceipts | null> {
     try {
-      const data = await fetchMembers(this._client(), this.conversationId);
+      const data = await this._api.members(this.conversationId);
       if (!Array.isArray(data)) throw new TypeError('members reply is not a list');
       const peers = new Map<string, string>();
       let withPos = 0;

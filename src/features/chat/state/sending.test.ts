@@ -14,6 +14,7 @@ import {
 } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
+import { ConversationRequests } from './chat_state_api.ts';
 import type * as Notifiers from './messages_notifier.ts';
 import type { ConversationChannel, MessagesDeps } from './messages_notifier.ts';
 
@@ -77,8 +78,7 @@ beforeEach(async () => {
       setTimeout: (f, ms) => timers.setTimeout(f, ms),
       clearTimeout: (h) => timers.clearTimeout(h),
     },
-    client: () => world.hub().chatRead(),
-    writeClient: () => world.hub().chatWrite(),
+    api: new ConversationRequests(() => world.hub()),
     realtime: () => new QuietChannel(),
     userId: () => 'u_demo',
     userFirstName: () => 'Demo',

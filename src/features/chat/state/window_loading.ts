@@ -101,7 +101,7 @@ export class WindowLoading {
   private get _loader(): MessageHistoryLoader {
     this._loaderField ??= new MessageHistoryLoader(
       this._w.conversationId,
-      this._w.deps.client,
+      this._w.deps.api,
       (error) => this._w.refuse(error),
       this._w.deps.prefetchImages,
     );
