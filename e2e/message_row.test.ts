@@ -301,3 +301,58 @@ test('react from the menu and take it back on the chip; delete an own message af
     feed(page).locator(`[data-message-id="${ids.own}"] [data-key="message-deleted"]`),
   ).toBeVisible();
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`a captioned picture's bubble is as wide as the picture, the caption wrapping to it (${theme} theme)`, async ({
+    page,
+    request,
+  }) => {
+    const tag = `${Date.now()}${Math.floor(Math.random() * 1e4)}`;
+    const headers = await authHeaders(request, 'u_demo');
+    const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+      headers,
+      data: { type: 'group', account_id: 'acc_runners', title: `Caption ${tag}`, member_ids: ['u_anna'] },
+    });
+    const { id } = (await created.json()) as { id: string };
+    const pic = `cap${tag}`;
+    const posted = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+      headers,
+      data: {
+        conversation_id: id,
+        content: 'Вид с вершины перевала на закате, пока все спускались к озеру за водой',
+        type: 'image',
+        attachments: [
+          {
+            id: pic,
+            type: 'image',
+            s3_key: `s3/${pic}`,
+            thumbnail_s3_key: `s3/thumb/${pic}`,
+            file_name: `${pic}.svg`,
+            file_size: 1536,
+            mime_type: 'image/svg+xml',
+            width: 640,
+            height: 480,
+            order: 0,
+          },
+        ],
+      },
+    });
+    expect(posted.ok()).toBe(true);
+    const message = ((await posted.json()) as { id: string }).id;
+    await page.addInitScript((d) => {
+      localStorage.setItem('talvero.prefs.theme_mode', JSON.stringify({ t: 's', v: d }));
+    }, theme);
+    await signIn(page);
+    await page.goto(`/chats/${id}`);
+    const bubble = feed(page).locator(`[data-key="message-bubble-${message}"]`);
+    const tile = bubble.locator(`[data-key="image-attachment-tile-${pic}"]`);
+    await expect(tile).toBeVisible({ timeout: 15_000 });
+    await atRest(page);
+    const box = (await bubble.boundingBox())!;
+    const picture = (await tile.boundingBox())!;
+    expect(Math.abs(box.width - picture.width)).toBeLessThan(1);
+    const caption = (await bubble.getByText(/^Вид с вершины/).boundingBox())!;
+    expect(caption.height).toBeGreaterThan(30);
+    expect(caption.x + caption.width).toBeLessThanOrEqual(box.x + box.width);
+  });
+}

@@ -187,3 +187,25 @@ test('a video that cannot be fetched shows the failure view, Retry plays it, a d
   await expect(viewer(page)).toHaveCount(0);
   await expect(chat(page)).toBeVisible();
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`a clip smaller than the screen is grown to fit it, at its own shape (${theme} theme)`, async ({
+    page,
+    request,
+  }) => {
+    const { id, clip } = await clipChat(request, ['vid14']);
+    await page.addInitScript((d) => {
+      localStorage.setItem('talvero.prefs.theme_mode', JSON.stringify({ t: 's', v: d }));
+    }, theme);
+    await signIn(page);
+    await page.goto(`/chats/${id}`);
+    await tile(page, clip.vid14!).click();
+    await expect.poll(async () => (await playing(page)).playing, { timeout: 15_000 }).toBe(true);
+    const screen = page.viewportSize()!;
+    const box = (await page.locator('[data-key="video-viewer"] video').boundingBox())!;
+    // The 160 × 96 clip on a portrait phone: as wide as the screen, centred, its height to match.
+    expect(Math.abs(box.width - screen.width)).toBeLessThan(1);
+    expect(Math.abs(box.width / box.height - 160 / 96)).toBeLessThan(0.02);
+    expect(Math.abs(box.y + box.height / 2 - screen.height / 2)).toBeLessThan(1);
+  });
+}

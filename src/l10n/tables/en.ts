@@ -1897,6 +1897,10 @@ export const enTexts: readonly TextTable[] = [
     'chat.image.loading': 'Downloading',
     'chat.image.loading_hint': 'In progress...',
     'chat.image.load_failed': 'Could not load the picture',
+    'media.transfer.stop': 'Stop',
+    'media.transfer.retry': 'Retry',
+    'media.transfer.resume': 'Resume',
+    'media.transfer.download': 'Download',
     'chat.audio.voice_title': 'Voice message',
   },
   // Lookup position 13 of 15: storage and cache settings.

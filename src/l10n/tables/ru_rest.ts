@@ -1804,6 +1804,10 @@ export const ruRestTexts: readonly TextTable[] = [
     'chat.image.loading': 'Загрузка',
     'chat.image.loading_hint': 'Загружается...',
     'chat.image.load_failed': 'Не удалось загрузить изображение',
+    'media.transfer.stop': 'Остановить',
+    'media.transfer.retry': 'Повторить',
+    'media.transfer.resume': 'Продолжить',
+    'media.transfer.download': 'Загрузить',
     'chat.audio.voice_title': 'Аудиосообщение',
   },
   // Lookup position 13 of 15: storage and cache settings.

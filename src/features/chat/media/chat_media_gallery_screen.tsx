@@ -35,6 +35,7 @@ import {
   messageImages,
 } from './gallery_rules.ts';
 import { showMediaMenu } from './media_menu.tsx';
+import { useEscapeToLeave } from './use_escape_to_leave.ts';
 import { ZoomablePager } from './zoomable_pager.tsx';
 
 const backD = pathOf(ArrowBackSvg);
@@ -91,6 +92,7 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
   const [cached, setCached] = useState(false);
   const mounted = useRef(true);
   const rootRef = useRef<HTMLDivElement | null>(null);
+  useEscapeToLeave(rootRef, () => router.pop());
 
   useEffect(() => {
     mounted.current = true;

@@ -6,6 +6,7 @@ import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import RefreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import type { ReactNode } from 'react';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
+import { useTr } from '../../../l10n/locale_provider.ts';
 import styles from '../feed_image_plate.module.css';
 
 export type MediaTransferControlKind = 'stop' | 'retry' | 'resume' | 'download';
@@ -49,6 +50,7 @@ function CircularTransferControl(props: {
   kind: MediaTransferControlKind;
   onTap?: () => void;
 }): ReactNode {
+  const tr = useTr();
   const value = ringValue(props.progress);
   const r = (RING - STROKE) / 2;
   const c = 2 * Math.PI * r;
@@ -95,7 +97,7 @@ function CircularTransferControl(props: {
     <button
       type="button"
       data-key="media-transfer-control-hitbox"
-      aria-label={controlKindText(props.kind)}
+      aria-label={tr(`media.transfer.${props.kind}`)}
       onClick={(e) => {
         e.stopPropagation();
         tap();

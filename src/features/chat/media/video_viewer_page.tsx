@@ -648,7 +648,12 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
           onSeeked={(e) => _onPlayerUpdate(e.nativeEvent)}
           onEnded={(e) => _onPlayerUpdate(e.nativeEvent)}
           onError={(e) => _onPlayerUpdate(e.nativeEvent)}
-          style={{ maxWidth: '100%', maxHeight: '100%', aspectRatio: String(ratio), pointerEvents: 'none' }}
+          // Fitted to the screen, small clips grown as large ones shrink: the surface is the viewport.
+          style={{
+            width: `min(100%, ${ratio * 100}dvh)`,
+            height: `min(100%, ${100 / ratio}dvw)`,
+            pointerEvents: 'none',
+          }}
         >
           <track kind="captions" />
         </video>

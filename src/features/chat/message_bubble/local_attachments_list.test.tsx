@@ -1,10 +1,11 @@
-import { fireEvent, render as rtlRender } from '@testing-library/react';
+import { act, fireEvent, render as rtlRender } from '@testing-library/react';
 import fc from 'fast-check';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugPrint } from '../../../core/debug_print.ts';
 import { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { AppLocale } from '../../../l10n/app_locale.ts';
+import { localeProvider } from '../../../l10n/locale_provider.ts';
 import { FileSystem, MemoryFileSystem } from '../../../platform/file_system.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
@@ -62,6 +63,20 @@ describe('MediaTransferPill', () => {
       expect(tap).toHaveBeenCalledOnce();
     },
   );
+
+  it.each<[MediaTransferControlKind, string, string]>([
+    ['stop', 'Остановить', 'Stop'],
+    ['retry', 'Повторить', 'Retry'],
+    ['resume', 'Продолжить', 'Resume'],
+    ['download', 'Загрузить', 'Download'],
+  ])('the %s control is named %s, or %s in English', (kind, ru, en) => {
+    const view = render(<MediaTransferPill title="t" subtitle="s" kind={kind} onTap={() => {}} />);
+    expect(view.getByRole('button').getAttribute('aria-label')).toBe(ru);
+    act(() => {
+      scope.read(localeProvider.notifier).state = AppLocale.en;
+    });
+    expect(view.getByRole('button').getAttribute('aria-label')).toBe(en);
+  });
 });
 
 describe('a local attachment row', () => {

@@ -181,6 +181,12 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const local = localAttachmentsOf(m.id, metadata);
   const isAudio = m.type === 'audio';
   const hasAttachments = m.attachments.length > 0 || local.length > 0;
+  // Pictures and videos set the bubble's width; the text under them wraps to it instead of widening it.
+  const underMedia =
+    !isAudio &&
+    !listLayout &&
+    (m.attachments.some((a) => a.type === 'image' || a.type === 'video') ||
+      local.some((l) => l.isImage || l.isVideo));
   const settledAudio = isAudio ? (m.attachments.find((a) => a.type === 'audio') ?? null) : null;
   const localAudio = isAudio ? (local.find((a) => a.type === 'audio') ?? null) : null;
   const canRetry = isMine && m.sendStatus === 'failed' && local.length === 0 && hasText;
@@ -435,7 +441,10 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
           onForwardMessage={props.onForward}
         />
       )}
-      <div className={styles.content} style={listLayout || padTop === 8 ? undefined : { paddingTop: padTop }}>
+      <div
+        className={`${styles.content} ${underMedia ? styles.contentUnderMedia : ''}`}
+        style={listLayout || padTop === 8 ? undefined : { paddingTop: padTop }}
+      >
         {rows}
       </div>
     </article>

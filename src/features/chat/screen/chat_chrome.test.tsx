@@ -109,6 +109,21 @@ describe('MessageAppearAnimation', () => {
     expect(box.style.opacity).toBe('1');
     expect(box.style.transition).toContain('260ms');
   });
+
+  it('made anew half-way, goes on from where it was instead of starting over', async () => {
+    const view = renderInScope(
+      <MessageAppearAnimation startedAt={Date.now() - 130}>
+        <span>row</span>
+      </MessageAppearAnimation>,
+    );
+    const box = view.container.querySelector<HTMLElement>('[data-key="message-appear"]')!;
+    // Ease-out cubic at one half: 0.875 shown, an eighth of the 18 % still to go.
+    expect(Number(box.style.opacity)).toBeGreaterThan(0.8);
+    expect(Number.parseFloat(box.style.transform.replace('translateY(', ''))).toBeLessThan(3);
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(box.style.opacity).toBe('1');
+    expect(Number.parseFloat(box.style.transition.replace('transform ', ''))).toBeLessThanOrEqual(130);
+  });
 });
 
 describe('the body states', () => {

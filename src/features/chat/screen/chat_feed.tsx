@@ -416,6 +416,7 @@ export function ChatFeed(props: ChatFeedProps) {
                       : 'faint'
                 }
                 appearKey={animate ? identity : null}
+                appearStartedAt={animate ? (running.get(identity) ?? null) : null}
                 dayLabel={
                   time === null
                     ? null
@@ -462,6 +463,8 @@ interface FeedRowProps {
   readonly highlight: 'strong' | 'faint' | null;
   /** The row's identity while its appear animation runs. */
   readonly appearKey: string | null;
+  /** When that animation began, so a row built anew meanwhile goes on with it. */
+  readonly appearStartedAt: number | null;
   readonly dayLabel: string | null;
   readonly dividerAbove: ReactNode;
   readonly dividerBelow: ReactNode;
@@ -495,7 +498,11 @@ const FeedRow = memo(function FeedRow(p: FeedRowProps) {
     content = <SearchHighlight strong={p.highlight === 'strong'}>{content}</SearchHighlight>;
   }
   if (p.appearKey !== null) {
-    content = <MessageAppearAnimation key={`appear-${p.appearKey}`}>{content}</MessageAppearAnimation>;
+    content = (
+      <MessageAppearAnimation key={`appear-${p.appearKey}`} startedAt={p.appearStartedAt ?? undefined}>
+        {content}
+      </MessageAppearAnimation>
+    );
   }
   const body = withEphemeralBelow(content, p.index === 0, p.placement, m.seq);
   const extra =
