@@ -4,6 +4,7 @@
 // deleted (chat_media_transfer_recovery.ts). This facade keeps the registered conversations and the
 // outbox's gate.
 
+import type { ConnectivityApi } from '../../platform/connectivity.ts';
 import type { LocalFile } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -58,6 +59,39 @@ export interface ChatMediaTransferDeps extends MediaSendServices {
   readonly clock?: () => number;
   readonly appSupportDirectory?: () => string;
   readonly clientHeaders: () => Record<string, string>;
+  /** Settles once a file that met no network may try again (a short wait when not given). */
+  readonly networkBack?: () => Promise<void>;
+}
+
+/** How long a file that met no network waits while the device still says it is online. */
+export const networkRetryMs = 5000;
+
+/** Settles when the device is online again, or after `retryMs` when it is online already (the server was out of reach). */
+export function networkBackOn(connectivity: ConnectivityApi, retryMs = networkRetryMs): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let off: (() => void) | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      off?.();
+      resolve();
+    };
+    off = connectivity.subscribe((status) => {
+      if (status.online) finish();
+    });
+    if (done) off();
+    connectivity.check().then(
+      (status) => {
+        if (status.online && !done) timer = setTimeout(finish, retryMs);
+      },
+      () => {
+        if (!done) timer = setTimeout(finish, retryMs);
+      },
+    );
+  });
 }
 
 export class ChatMediaTransferService {
@@ -81,6 +115,7 @@ export class ChatMediaTransferService {
       ownMedia: () => root.get(OwnMediaIndex.key),
       accessToken: () => root.get(AuthStorage.key).getAccessToken(),
       clientHeaders: () => clientHeadersOf(root.get(clientInfoKey)),
+      networkBack: () => networkBackOn(platform.connectivity),
     });
     root.onDispose(() => service.detachFromOutbox());
     return service;
@@ -122,6 +157,8 @@ export class ChatMediaTransferService {
       now,
       clock: deps.clock ?? (() => performance.now()),
       running: this._running,
+      networkBack: deps.networkBack ?? (() => new Promise((resolve) => setTimeout(resolve, networkRetryMs))),
+      currentContext: (context) => this._contexts.get(context.conversationId) ?? context,
     });
     this._recovery = new MediaTransferRecovery({
       platform: deps.platform,

@@ -115,6 +115,8 @@ let clock: () => number;
 let aroundUpload: ((a: Parameters<Uploads['uploadFile']>[0]) => void | Promise<void>) | null;
 /** The upload service behind the paced one. */
 let realUploads: Uploads;
+/** What a file that met no network waits for; a test lets it go. */
+let networkBack: () => Promise<void>;
 const notifiers: Notifiers.MessagesNotifier[] = [];
 // Made for each test's composition (a container serves the root current when it is made).
 let container = createContainer({ root: services() });
@@ -128,6 +130,7 @@ beforeEach(async () => {
   viaRelay = false;
   clock = () => performance.now();
   aroundUpload = null;
+  networkBack = () => new Promise(() => {});
   const registry = new live.LiveMediaBundles();
   cancels = new live.MediaUploadCancels();
   const deps: MessagesDeps = {
@@ -191,6 +194,7 @@ beforeEach(async () => {
     videoCompress: () => false,
     waveform: async () => null,
     clientHeaders: () => clientHeadersOf(services().get(clientInfoKey)),
+    networkBack: () => networkBack(),
   });
   service.attachToOutbox();
 });
@@ -520,6 +524,63 @@ describe('the way the bytes go', () => {
     });
     await store.settled();
     expect((await store.listBundles())[0]).toMatchObject({ status: 'blocked' });
+  });
+});
+
+describe('a file that meets no network', () => {
+  it('waits queued, still sending and without a send error, then goes by itself once the network is back, attached once', async () => {
+    const { n, rows } = await openChat();
+    let back = () => {};
+    let waits = 0;
+    networkBack = () => {
+      waits++;
+      return new Promise((resolve) => {
+        back = resolve;
+      });
+    };
+    const f = await file('/app_support/picked/notes.bin', new Uint8Array(64 * 1024).fill(3));
+    const a = new pending.PendingAttachment({
+      file: f,
+      name: 'notes.bin',
+      mimeType: 'application/octet-stream',
+      type: 'file',
+      size: 64 * 1024,
+    });
+    for (const path of ['/storage/put', '/v1/chat/attachments/:id/upload-proxy']) {
+      world.server.control.uploadFaultNext({
+        method: path === '/storage/put' ? 'PUT' : 'POST',
+        path,
+        mode: 'reset',
+        afterBytes: 0,
+      });
+    }
+    await service.enqueueOutgoingMedia(service.contextFor(CONV)!, [a], { caption: 'Notes' });
+    await until(() => waits === 1, 'the wait for the network');
+    const waiting = lastOwn(n);
+    expect(waiting.sendStatus).toBe('sending');
+    expect(waiting.metadata?.send_error).toBeUndefined();
+    expect((waiting.metadata!.local_attachments as Json[])[0]).toMatchObject({
+      status: 'queued',
+      bytes_sent: 0,
+      error_message: '',
+    });
+    expect(rows.flat().some((r) => r.status === 'failed')).toBe(false);
+    await store.settled();
+    expect((await store.listBundles())[0]).toMatchObject({ status: 'active' });
+    back();
+    await until(
+      () => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 1,
+      'the file sent once the network is back',
+    );
+    const sent = lastOwn(n);
+    expect(sent.metadata?.local_attachments).toBeUndefined();
+    expect(sent.metadata?.send_error).toBeUndefined();
+    const onServer = world.server.state.conversations.get(CONV)!.messages.filter((m) => m.text === 'Notes');
+    expect(onServer).toHaveLength(1);
+    expect(uploadRequests().filter((r) => r.startsWith('PATCH /v1/chat/attachments/'))).toEqual([
+      'PATCH /v1/chat/attachments/:id 200',
+    ]);
+    expect(waits).toBe(1);
   });
 });
 
