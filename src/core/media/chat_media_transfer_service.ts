@@ -24,15 +24,16 @@ import type { BackgroundTransferRecoveryRequest } from './background_transfer_ru
 import { MediaSendPipeline, type MediaSendServices } from './chat_media_send_pipeline.ts';
 import {
   type ChatMediaTransferContext,
+  isHostGone,
   outboxMediaSendKey,
   type TransferMessage,
 } from './chat_media_transfer_context.ts';
-import { TransferRecords } from './chat_media_transfer_records.ts';
+import { isLocalMessageId, TransferRecords } from './chat_media_transfer_records.ts';
 import { MediaTransferRecovery } from './chat_media_transfer_recovery.ts';
 import { thumbHashFromImageFile } from './image_compression.ts';
 import { MediaUploadCancels } from './live_media_bundles.ts';
 import { MediaTransferCoordinator } from './media_transfer_coordinator.ts';
-import { MediaTransferStore } from './media_transfer_store.ts';
+import { MediaTransferStore, OutgoingMediaBundle } from './media_transfer_store.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
 import type { MediaSendOutcome, PendingAttachment } from './pending_attachment.ts';
 import { TalveroVideo } from './talvero_video/talvero_video.ts';
@@ -183,6 +184,40 @@ export class ChatMediaTransferService {
   registerContext(context: ChatMediaTransferContext): void {
     this._contexts.set(context.conversationId, context);
     void this.restoreUnfinishedLocalBundles(context).catch((e) => debugPrint(`MEDIA RESTORE ERROR: ${e}`));
+    void this._sendHeldMedia(context.conversationId).catch((e) => debugPrint(`OUTBOX FLUSH ERROR: ${e}`));
+  }
+
+  /**
+   * A media message queued by an earlier run is held back until its conversation has a window to carry
+   * its files; that window is here now, so the outbox goes again.
+   */
+  private async _sendHeldMedia(conversationId: string): Promise<void> {
+    const outbox = this._deps.outbox();
+    const pending = await outbox.getPending({ conversationId });
+    if (pending.some((e) => e.hasMedia && e.state === 'queued')) await outbox.flush();
+  }
+
+  /**
+   * A media message posted from an earlier run's queue entry: its bundle still names the local id, and
+   * the window's posted copy came without rows. The bundle is moved to the posted message, so the restore
+   * that follows gives that message its rows and uploads its files.
+   */
+  private async _relinkPostedBundle(context: ChatMediaTransferContext, event: OutboxSent): Promise<void> {
+    const serverId = event.message?.id;
+    if (typeof serverId !== 'string' || serverId === '' || isLocalMessageId(serverId)) return;
+    let posted: TransferMessage | null;
+    try {
+      posted = context.findMessage(serverId);
+    } catch (e) {
+      if (isHostGone(e)) return;
+      throw e;
+    }
+    if (posted === null || MediaTransferCoordinator.tasksFromMetadata(posted.metadata).length > 0) return;
+    const store = this._deps.store();
+    for (const b of await store.listBundles({ conversationId: event.conversationId })) {
+      if (b.serverMessageId === event.localId)
+        await store.saveBundle(new OutgoingMediaBundle({ ...b, serverMessageId: serverId }));
+    }
   }
 
   unregisterContext(conversationId: string, context?: ChatMediaTransferContext): void {
@@ -203,9 +238,9 @@ export class ChatMediaTransferService {
       const context = this._contexts.get(event.conversationId);
       if (!context) return;
       setTimeout(() => {
-        void this.restoreUnfinishedLocalBundles(context).catch((e) =>
-          debugPrint(`MEDIA RESTORE ERROR: ${e}`),
-        );
+        void this._relinkPostedBundle(context, event)
+          .then(() => this.restoreUnfinishedLocalBundles(context))
+          .catch((e) => debugPrint(`MEDIA RESTORE ERROR: ${e}`));
       }, 0);
     });
     this._outboxOff = () => {
