@@ -2,8 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { runnersGroup, signIn } from './support/session.ts';
 
 // A long text sent as a file, with the file's row in the bubble driven the way a user would: an upload
-// the network drops fails it and the bubble's ring retries it; the ring stops and resumes an upload; a
-// reload mid-upload brings the row back and the file still goes. The uploads are dropped or held for this
+// the server refuses fails it and the bubble's ring retries it; an upload that loses the network waits
+// for it and goes by itself; the ring stops and resumes an upload; a reload mid-upload brings the row
+// back and the file still goes. The uploads are dropped or held for this
 // page only, so other tests on the devserver are not touched.
 
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
@@ -45,16 +46,21 @@ async function sendLongTextAsFile(page: Page, id: string, opts: { dark?: boolean
   await expect(fileRow(page)).toContainText('message.md', { timeout: 15_000 });
 }
 
-test('an upload the network drops fails its row; the ring in the bubble retries it', async ({
+const uploads = (url: URL) =>
+  url.pathname.startsWith('/storage/put') || url.pathname.endsWith('/upload-proxy');
+
+test('an upload the server refuses fails its row; the ring in the bubble retries it', async ({
   page,
   request,
 }) => {
   test.setTimeout(60_000);
-  const id = await runnersGroup(request, `Dropped file ${Date.now()}`);
+  const id = await runnersGroup(request, `Refused file ${Date.now()}`);
   let dropping = true;
-  const uploads = (url: URL) =>
-    url.pathname.startsWith('/storage/put') || url.pathname.endsWith('/upload-proxy');
-  await page.route(uploads, (route) => (dropping ? route.abort('connectionreset') : route.continue()));
+  await page.route(uploads, (route) =>
+    dropping
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"storage down"}' })
+      : route.continue(),
+  );
   await sendLongTextAsFile(page, id, { dark: true });
   const row = fileRow(page);
   await expect(row.locator('[data-key="media-transfer-retry"]')).toBeVisible({ timeout: 30_000 });
@@ -66,6 +72,39 @@ test('an upload the network drops fails its row; the ring in the bubble retries 
   await expect(sentFile(page)).toBeVisible({ timeout: 30_000 });
   await expect(fileRow(page)).toHaveCount(0);
   await expect(chat(page).locator('[data-key^="retry-"]')).toHaveCount(0);
+});
+
+test('an upload that loses the network waits for it and goes by itself once it is back, sent once', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const id = await runnersGroup(request, `Offline file ${Date.now()}`);
+  let offline = false;
+  let cut = false;
+  await page.route(uploads, async (route) => {
+    if (!cut && route.request().method() === 'PUT') {
+      // The network goes in the middle of the upload.
+      cut = true;
+      offline = true;
+      await page.context().setOffline(true);
+    }
+    return offline ? route.abort('internetdisconnected') : route.continue();
+  });
+  await sendLongTextAsFile(page, id);
+  const row = fileRow(page);
+  await expect.poll(() => offline, { timeout: 15_000 }).toBe(true);
+  // Waiting, not failed: no retry ring, no refusal, the file still in its row.
+  await page.waitForTimeout(2000);
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('[data-key="media-transfer-retry"]')).toHaveCount(0);
+  await expect(chat(page).locator('[data-key^="retry-"]')).toHaveCount(0);
+  await expect(chat(page).getByText('сервер отклонил', { exact: false })).toHaveCount(0);
+  offline = false;
+  await page.context().setOffline(false);
+  await expect(sentFile(page)).toBeVisible({ timeout: 30_000 });
+  await expect(fileRow(page)).toHaveCount(0);
+  await expect(sentFile(page)).toHaveCount(1);
 });
 
 test('the ring stops and resumes an upload; a reload mid-upload brings the row back and it finishes', async ({

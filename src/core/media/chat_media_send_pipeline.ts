@@ -5,6 +5,7 @@
 import { LocalFile } from '../../platform/file_system.ts';
 import type { MessageQueue } from '../chat/message_queue.ts';
 import { debugPrint } from '../debug_print.ts';
+import { gotNoAnswer } from '../http/http_errors.ts';
 import { extensionFor, pictureExtensionFor } from './attachment_downloads.ts';
 import type { AudioWaveformData } from './audio_waveform.ts';
 import { CancelToken, isCancelError } from './cancel_token.ts';
@@ -64,7 +65,14 @@ export interface MediaSendPipelineDeps extends MediaSendServices {
   readonly clock: () => number;
   /** Ids of the messages whose upload loop runs. */
   readonly running: Set<string>;
+  /** Settles once the network may be back: the device online again, or a while later when it never left. */
+  readonly networkBack: () => Promise<void>;
+  /** The context now registered for a context's conversation (a reopened screen), else that context. */
+  readonly currentContext: (context: ChatMediaTransferContext) => ChatMediaTransferContext;
 }
+
+/** How one file's step ended: `network` when no answer came and the file waits, queued, for the network. */
+type StepEnd = 'ended' | 'network';
 
 export class MediaSendPipeline {
   private readonly _records: TransferRecords;
@@ -249,6 +257,7 @@ export class MediaSendPipeline {
   async uploadLocalAttachments(context: ChatMediaTransferContext, messageId: string): Promise<void> {
     if (isLocalMessageId(messageId) || this._deps.running.has(messageId)) return;
     this._deps.running.add(messageId);
+    let waitsForNetwork = false;
     try {
       for (;;) {
         let m: TransferMessage | null;
@@ -264,7 +273,10 @@ export class MediaSendPipeline {
           (t) => t.status === 'queued' || t.status === 'preparing' || t.status === 'uploading',
         );
         if (next) {
-          await this._performLocalAttachmentUpload(context, messageId, next);
+          if ((await this._performLocalAttachmentUpload(context, messageId, next)) === 'network') {
+            waitsForNetwork = true;
+            return;
+          }
           continue;
         }
         if (tasks.every((t) => t.status === 'done')) {
@@ -275,18 +287,27 @@ export class MediaSendPipeline {
       }
     } finally {
       this._deps.running.delete(messageId);
+      if (waitsForNetwork) this._resumeWhenNetworkBack(context, messageId);
     }
+  }
+
+  /** Goes on with a message whose file met no network, on the window that shows it by then. */
+  private _resumeWhenNetworkBack(context: ChatMediaTransferContext, messageId: string): void {
+    void this._deps
+      .networkBack()
+      .then(() => this.uploadLocalAttachments(this._deps.currentContext(context), messageId))
+      .catch((e) => debugPrint(`UPLOAD LOOP ERROR: ${e}`));
   }
 
   private async _performLocalAttachmentUpload(
     context: ChatMediaTransferContext,
     messageId: string,
     task: LocalAttachmentTask,
-  ): Promise<void> {
+  ): Promise<StepEnd> {
     const m = context.findMessage(messageId);
     const rows = m === null ? [] : MediaTransferCoordinator.tasksFromMetadata(m.metadata);
     const row = rows.find((r) => r.localItemId === task.localItemId);
-    if (!row) return;
+    if (!row) return 'ended';
     const id = row.localItemId;
     const update = (changes: RowChanges, persist = true) =>
       this._records.updateRow(context, messageId, id, changes, persist);
@@ -294,7 +315,7 @@ export class MediaSendPipeline {
     if (!(await attachment.file.exists())) {
       update({ status: 'failed', error_message: missingFileText });
       this._records.failMessage(context, messageId, missingFileText);
-      return;
+      return 'ended';
     }
     const token = new CancelToken();
     const cancels = this._deps.cancels();
@@ -428,9 +449,19 @@ export class MediaSendPipeline {
         debugPrint(`UPLOAD DONE, SCREEN UPDATE SKIPPED: ${e}`);
       }
     } catch (e) {
-      if (isHostGone(e)) return;
+      if (isHostGone(e)) return 'ended';
       if (isCancelError(e)) {
         update({ status: 'paused' });
+      } else if (gotNoAnswer(e)) {
+        // Not a refusal: nothing answered. The file starts over once the network is back, the message
+        // still sending and without a send error.
+        try {
+          update({ status: 'queued', bytes_sent: 0, error_message: '' });
+        } catch (gone) {
+          if (isHostGone(gone)) return 'ended';
+          throw gone;
+        }
+        return 'network';
       } else {
         const sendError = formatSendError(e);
         update({ status: 'failed', error_message: sendError });
@@ -439,6 +470,7 @@ export class MediaSendPipeline {
     } finally {
       cancels.unregister(id, token);
     }
+    return 'ended';
   }
 
   private async _uploadThumbnail(

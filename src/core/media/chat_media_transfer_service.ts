@@ -4,6 +4,7 @@
 // deleted (chat_media_transfer_recovery.ts). This facade keeps the registered conversations and the
 // outbox's gate.
 
+import type { ConnectivityApi } from '../../platform/connectivity.ts';
 import type { LocalFile } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -23,15 +24,16 @@ import type { BackgroundTransferRecoveryRequest } from './background_transfer_ru
 import { MediaSendPipeline, type MediaSendServices } from './chat_media_send_pipeline.ts';
 import {
   type ChatMediaTransferContext,
+  isHostGone,
   outboxMediaSendKey,
   type TransferMessage,
 } from './chat_media_transfer_context.ts';
-import { TransferRecords } from './chat_media_transfer_records.ts';
+import { isLocalMessageId, TransferRecords } from './chat_media_transfer_records.ts';
 import { MediaTransferRecovery } from './chat_media_transfer_recovery.ts';
 import { thumbHashFromImageFile } from './image_compression.ts';
 import { MediaUploadCancels } from './live_media_bundles.ts';
 import { MediaTransferCoordinator } from './media_transfer_coordinator.ts';
-import { MediaTransferStore } from './media_transfer_store.ts';
+import { MediaTransferStore, OutgoingMediaBundle } from './media_transfer_store.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
 import type { MediaSendOutcome, PendingAttachment } from './pending_attachment.ts';
 import { TalveroVideo } from './talvero_video/talvero_video.ts';
@@ -58,6 +60,39 @@ export interface ChatMediaTransferDeps extends MediaSendServices {
   readonly clock?: () => number;
   readonly appSupportDirectory?: () => string;
   readonly clientHeaders: () => Record<string, string>;
+  /** Settles once a file that met no network may try again (a short wait when not given). */
+  readonly networkBack?: () => Promise<void>;
+}
+
+/** How long a file that met no network waits while the device still says it is online. */
+export const networkRetryMs = 5000;
+
+/** Settles when the device is online again, or after `retryMs` when it is online already (the server was out of reach). */
+export function networkBackOn(connectivity: ConnectivityApi, retryMs = networkRetryMs): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let off: (() => void) | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      off?.();
+      resolve();
+    };
+    off = connectivity.subscribe((status) => {
+      if (status.online) finish();
+    });
+    if (done) off();
+    connectivity.check().then(
+      (status) => {
+        if (status.online && !done) timer = setTimeout(finish, retryMs);
+      },
+      () => {
+        if (!done) timer = setTimeout(finish, retryMs);
+      },
+    );
+  });
 }
 
 export class ChatMediaTransferService {
@@ -81,6 +116,7 @@ export class ChatMediaTransferService {
       ownMedia: () => root.get(OwnMediaIndex.key),
       accessToken: () => root.get(AuthStorage.key).getAccessToken(),
       clientHeaders: () => clientHeadersOf(root.get(clientInfoKey)),
+      networkBack: () => networkBackOn(platform.connectivity),
     });
     root.onDispose(() => service.detachFromOutbox());
     return service;
@@ -122,6 +158,8 @@ export class ChatMediaTransferService {
       now,
       clock: deps.clock ?? (() => performance.now()),
       running: this._running,
+      networkBack: deps.networkBack ?? (() => new Promise((resolve) => setTimeout(resolve, networkRetryMs))),
+      currentContext: (context) => this._contexts.get(context.conversationId) ?? context,
     });
     this._recovery = new MediaTransferRecovery({
       platform: deps.platform,
@@ -146,6 +184,40 @@ export class ChatMediaTransferService {
   registerContext(context: ChatMediaTransferContext): void {
     this._contexts.set(context.conversationId, context);
     void this.restoreUnfinishedLocalBundles(context).catch((e) => debugPrint(`MEDIA RESTORE ERROR: ${e}`));
+    void this._sendHeldMedia(context.conversationId).catch((e) => debugPrint(`OUTBOX FLUSH ERROR: ${e}`));
+  }
+
+  /**
+   * A media message queued by an earlier run is held back until its conversation has a window to carry
+   * its files; that window is here now, so the outbox goes again.
+   */
+  private async _sendHeldMedia(conversationId: string): Promise<void> {
+    const outbox = this._deps.outbox();
+    const pending = await outbox.getPending({ conversationId });
+    if (pending.some((e) => e.hasMedia && e.state === 'queued')) await outbox.flush();
+  }
+
+  /**
+   * A media message posted from an earlier run's queue entry: its bundle still names the local id, and
+   * the window's posted copy came without rows. The bundle is moved to the posted message, so the restore
+   * that follows gives that message its rows and uploads its files.
+   */
+  private async _relinkPostedBundle(context: ChatMediaTransferContext, event: OutboxSent): Promise<void> {
+    const serverId = event.message?.id;
+    if (typeof serverId !== 'string' || serverId === '' || isLocalMessageId(serverId)) return;
+    let posted: TransferMessage | null;
+    try {
+      posted = context.findMessage(serverId);
+    } catch (e) {
+      if (isHostGone(e)) return;
+      throw e;
+    }
+    if (posted === null || MediaTransferCoordinator.tasksFromMetadata(posted.metadata).length > 0) return;
+    const store = this._deps.store();
+    for (const b of await store.listBundles({ conversationId: event.conversationId })) {
+      if (b.serverMessageId === event.localId)
+        await store.saveBundle(new OutgoingMediaBundle({ ...b, serverMessageId: serverId }));
+    }
   }
 
   unregisterContext(conversationId: string, context?: ChatMediaTransferContext): void {
@@ -166,9 +238,9 @@ export class ChatMediaTransferService {
       const context = this._contexts.get(event.conversationId);
       if (!context) return;
       setTimeout(() => {
-        void this.restoreUnfinishedLocalBundles(context).catch((e) =>
-          debugPrint(`MEDIA RESTORE ERROR: ${e}`),
-        );
+        void this._relinkPostedBundle(context, event)
+          .then(() => this.restoreUnfinishedLocalBundles(context))
+          .catch((e) => debugPrint(`MEDIA RESTORE ERROR: ${e}`));
       }, 0);
     });
     this._outboxOff = () => {

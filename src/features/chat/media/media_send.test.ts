@@ -116,6 +116,12 @@ let clock: () => number;
 let aroundUpload: ((a: Parameters<Uploads['uploadFile']>[0]) => void | Promise<void>) | null;
 /** The upload service behind the paced one. */
 let realUploads: Uploads;
+/** The message window's services, provided again by a restart. */
+let windowDeps: MessagesDeps;
+/** A transfer service on the current root's outbox (a restart makes the next process's). */
+let makeService: () => Service.ChatMediaTransferService;
+/** What a file that met no network waits for; a test lets it go. */
+let networkBack: () => Promise<void>;
 const notifiers: Notifiers.MessagesNotifier[] = [];
 // Made for each test's composition (a container serves the root current when it is made).
 let container = createContainer({ root: services() });
@@ -129,9 +135,10 @@ beforeEach(async () => {
   viaRelay = false;
   clock = () => performance.now();
   aroundUpload = null;
+  networkBack = () => new Promise(() => {});
   const registry = new live.LiveMediaBundles();
   cancels = new live.MediaUploadCancels();
-  const deps: MessagesDeps = {
+  windowDeps = {
     timers: {
       now: () => Date.now(),
       setTimeout: (f, ms) => windowTimers.setTimeout(f, ms),
@@ -149,7 +156,7 @@ beforeEach(async () => {
     markRead: async () => ({ error: null, outcome: 'sent' as never }),
     listRead: () => {},
   };
-  await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) });
+  await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, windowDeps) });
   container = createContainer({ root: services() });
   const session = world.server.control.session('u_demo');
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
@@ -171,27 +178,30 @@ beforeEach(async () => {
       return upload.uploadFile(a);
     },
   });
-  service = new S.ChatMediaTransferService({
-    platform: slotPlatform(),
-    ownMedia: () => services().get(own.OwnMediaIndex.key),
-    accessToken: () => world.auth().getAccessToken(),
-    store: () => store,
-    uploads: () => paced,
-    clock: () => clock(),
-    cancels: () => cancels,
-    outbox: () => services().get(MQ.MessageQueue.key),
-    send: () => (c, content, o) =>
-      send.sendMessageViaOutbox(c, content, o, services().get(N.chatStateServicesKey)),
-    video: new video.VideoCompressStep(
-      () => new talvero.TalveroVideo(),
-      () => '/tmp',
-      () => {},
-      slotPlatform(),
-    ),
-    videoCompress: () => false,
-    waveform: async () => null,
-    clientHeaders: () => clientHeadersOf(services().get(clientInfoKey)),
-  });
+  makeService = () =>
+    new S.ChatMediaTransferService({
+      platform: slotPlatform(),
+      ownMedia: () => services().get(own.OwnMediaIndex.key),
+      accessToken: () => world.auth().getAccessToken(),
+      store: () => store,
+      uploads: () => paced,
+      clock: () => clock(),
+      cancels: () => cancels,
+      outbox: () => services().get(MQ.MessageQueue.key),
+      send: () => (c, content, o) =>
+        send.sendMessageViaOutbox(c, content, o, services().get(N.chatStateServicesKey)),
+      video: new video.VideoCompressStep(
+        () => new talvero.TalveroVideo(),
+        () => '/tmp',
+        () => {},
+        slotPlatform(),
+      ),
+      videoCompress: () => false,
+      waveform: async () => null,
+      clientHeaders: () => clientHeadersOf(services().get(clientInfoKey)),
+      networkBack: () => networkBack(),
+    });
+  service = makeService();
   service.attachToOutbox();
 });
 
@@ -520,6 +530,110 @@ describe('the way the bytes go', () => {
     });
     await store.settled();
     expect((await store.listBundles())[0]).toMatchObject({ status: 'blocked' });
+  });
+});
+
+describe('a file that meets no network', () => {
+  it('waits queued, still sending and without a send error, then goes by itself once the network is back, attached once', async () => {
+    const { n, rows } = await openChat();
+    let back = () => {};
+    let waits = 0;
+    networkBack = () => {
+      waits++;
+      return new Promise((resolve) => {
+        back = resolve;
+      });
+    };
+    const f = await file('/app_support/picked/notes.bin', new Uint8Array(64 * 1024).fill(3));
+    const a = new pending.PendingAttachment({
+      file: f,
+      name: 'notes.bin',
+      mimeType: 'application/octet-stream',
+      type: 'file',
+      size: 64 * 1024,
+    });
+    for (const path of ['/storage/put', '/v1/chat/attachments/:id/upload-proxy']) {
+      world.server.control.uploadFaultNext({
+        method: path === '/storage/put' ? 'PUT' : 'POST',
+        path,
+        mode: 'reset',
+        afterBytes: 0,
+      });
+    }
+    await service.enqueueOutgoingMedia(service.contextFor(CONV)!, [a], { caption: 'Notes' });
+    await until(() => waits === 1, 'the wait for the network');
+    const waiting = lastOwn(n);
+    expect(waiting.sendStatus).toBe('sending');
+    expect(waiting.metadata?.send_error).toBeUndefined();
+    expect((waiting.metadata!.local_attachments as Json[])[0]).toMatchObject({
+      status: 'queued',
+      bytes_sent: 0,
+      error_message: '',
+    });
+    expect(rows.flat().some((r) => r.status === 'failed')).toBe(false);
+    await store.settled();
+    expect((await store.listBundles())[0]).toMatchObject({ status: 'active' });
+    back();
+    await until(
+      () => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 1,
+      'the file sent once the network is back',
+    );
+    const sent = lastOwn(n);
+    expect(sent.metadata?.local_attachments).toBeUndefined();
+    expect(sent.metadata?.send_error).toBeUndefined();
+    const onServer = world.server.state.conversations.get(CONV)!.messages.filter((m) => m.text === 'Notes');
+    expect(onServer).toHaveLength(1);
+    expect(uploadRequests().filter((r) => r.startsWith('PATCH /v1/chat/attachments/'))).toEqual([
+      'PATCH /v1/chat/attachments/:id 200',
+    ]);
+    expect(waits).toBe(1);
+  });
+});
+
+describe('a send queued offline and the app killed before it was posted', () => {
+  it('comes back as the same media message and is sent with its file once the outbox goes, never as text alone', async () => {
+    const first = await openChat();
+    // No network: the post never gets an answer.
+    world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 0, times: 1000 });
+    // Waits for the post, which never comes in this run.
+    void service.enqueueOutgoingMedia(first.ctx, [await jpegAttachment('offline.jpg')], {
+      caption: 'Later',
+    });
+    await until(
+      () => world.server.control.requestCount({ method: 'POST', path: '/v1/chat/messages' }) > 0,
+      'the post that got no answer',
+    );
+    await first.n.persisted();
+    await store.settled();
+    service.unregisterContext(CONV);
+    first.n.dispose();
+    service.detachFromOutbox();
+
+    world.restart({ root: new ServiceRoot().provide(N.messagesDepsKey, windowDeps) });
+    world.server.control.clearRules();
+    container = createContainer({ root: services() });
+    service = makeService();
+    service.attachToOutbox();
+    const queue = services().get(MQ.MessageQueue.key);
+    queue.setForeground(true);
+    expect((await queue.getPending()).map((e) => [e.content, e.hasMedia])).toEqual([['Later', true]]);
+    // Opening the chat is enough: nothing else is sent to carry the held entry along.
+    const { n } = await openChat();
+    await until(
+      () => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 1,
+      'the message sent with its picture',
+    );
+    const m = lastOwn(n);
+    expect(m.content).toBe('Later');
+    expect(m.metadata?.local_attachments).toBeUndefined();
+    const posted = world.server.state.conversations.get(CONV)!.messages.filter((x) => x.text === 'Later');
+    expect(posted.map((x) => x.id)).toEqual([m.id]);
+    expect(uploadRequests().filter((r) => r.startsWith('PATCH'))).toEqual([
+      'PATCH /v1/chat/attachments/:id 200',
+    ]);
+    expect(await queue.getPending()).toEqual([]);
+    await store.settled();
+    expect(await store.listBundles()).toEqual([]);
   });
 });
 

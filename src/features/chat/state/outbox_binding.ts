@@ -78,10 +78,13 @@ const knownSendErrors: ReadonlySet<string> = new Set([
   'talvero_channel_readonly',
 ]);
 
-/** The text of a refused send. A code this build does not know reads as a rejection, never raw. */
+/**
+ * The text of a failed send: a known code reads as its text, any other text as it is (the missing local
+ * file's own words, a server's detail), so a refusal is never claimed where there was none.
+ */
 export function sendErrorText(locale: AppLocale, code: string | null | undefined): string {
-  const known = code !== null && code !== undefined && knownSendErrors.has(code) ? code : 'rejected';
-  return t(locale, `chat.send_error.${known}`);
+  if (code === null || code === undefined || code === '') return t(locale, 'chat.send_error.rejected');
+  return knownSendErrors.has(code) ? t(locale, `chat.send_error.${code}`) : code;
 }
 
 export interface OutboxUser {

@@ -511,7 +511,8 @@ describe('tables', () => {
   it.each([
     ['forbidden', 'ru', 'Не отправлено: нет доступа к чату'],
     ['message_too_long', 'en', 'Not sent: the text is longer than 40,000 characters'],
-    ['xyz', 'ru', 'Не отправлено: сервер отклонил сообщение'],
+    ['xyz', 'ru', 'xyz'],
+    ['Файл не найден локально', 'en', 'Файл не найден локально'],
     ['', 'en', 'Not sent: the server rejected the message'],
     [null, 'ru', 'Не отправлено: сервер отклонил сообщение'],
   ] as const)('sendErrorText(%s, %s)', (code, locale, text) => {
