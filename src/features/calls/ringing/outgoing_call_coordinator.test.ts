@@ -31,7 +31,10 @@ beforeEach(async () => {
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 
-function coordinator(connect: () => Promise<void> = async () => {}) {
+function coordinator(
+  connect: () => Promise<void> = async () => {},
+  overrides: Partial<OutgoingCallHooks> = {},
+) {
   const service = new S.CallService(
     A.CallsApi.overOne(() => world.hub().chatWrite()),
     TS.testCallServiceOptions(),
@@ -59,6 +62,7 @@ function coordinator(connect: () => Promise<void> = async () => {}) {
     startFailedText: () => t(AppLocale.ru, 'call.start_failed'),
     knownChatType: (conversationId) => service.chatTypeOf(conversationId),
     markTap: (callId, tapMs) => service.markOutgoingTap(callId, tapMs),
+    ...overrides,
   };
   return { c: new C.OutgoingCallCoordinator(hooks), log, tokens };
 }
@@ -154,6 +158,19 @@ describe('OutgoingCallCoordinator', () => {
     ]);
     expect(capture.lines.some((l) => l.startsWith('START CALL ERROR: '))).toBe(true);
     for (const token of tokens) expect(capture.lines.join('\n')).not.toContain(token);
+  });
+
+  it('a close request that hangs (offline) holds neither the screen nor the error back', async () => {
+    const never = () => new Promise<void>(() => {});
+    const { c, log } = coordinator(
+      async () => {
+        throw new P.CallRoomConnectFailed(new Error('offline'));
+      },
+      { endCall: never, leaveCall: never },
+    );
+    await c.startOutgoingCall('c_demo_anna', true);
+    expect(log.slice(1)).toEqual(['reset', 'close', 'error connect failed']);
+    expect(c.isStarting).toBe(false);
   });
 
   it('a running call is joined without ringing', async () => {

@@ -104,17 +104,16 @@ export class OutgoingCallCoordinator {
         // The started call's own type beats a list that had not loaded the conversation yet.
         const knownType = h.knownChatType(conversationId);
         const direct = knownType !== null ? knownType === 'direct' : isDirect;
-        try {
-          if (!direct || joined || setup) {
-            await h.leaveCall(callId, {
-              clientState: 'connecting',
-              connected: setup,
-              reason: setup ? 'setupFailed' : 'connectFailed',
-            });
-          } else await h.endCall(callId);
-        } catch (closeError) {
-          debugPrint(`[call] close after failed connect: ${closeError}`);
-        }
+        // Sent without waiting: an offline close must not hold the screen and the error back.
+        const close =
+          !direct || joined || setup
+            ? h.leaveCall(callId, {
+                clientState: 'connecting',
+                connected: setup,
+                reason: setup ? 'setupFailed' : 'connectFailed',
+              })
+            : h.endCall(callId);
+        close.catch((closeError) => debugPrint(`[call] close after failed connect: ${closeError}`));
       }
       h.resetAfterFailure();
       h.closeScreen();
