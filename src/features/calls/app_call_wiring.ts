@@ -169,9 +169,12 @@ export class AppCallWiring {
     );
     const service = this._service;
     const switches = ref.service(CallSwitchNotices.key);
-    this._detach.push(controller.switchedAway.subscribe(() => switches.announce()));
+    this._detach.push(controller.switchedAway.subscribe((callId) => switches.announce(callId)));
+    const onDevice = (s: CallState) => switches.noteCallOnDevice(s.callId ?? null);
+    onDevice(controller.state);
     const onState = (fn: (state: CallState) => void) =>
       this._context.listen(callControllerProvider, (_prev, next) => fn(next));
+    this._detach.push(onState(onDevice));
     this._detach.push(attachCallJournal(onState, ref.service(CallJournalStore.key)));
     this._detach.push(this._attachTones(controller, onState));
     this._detach.push(this._attachRoom(controller, onState));
@@ -469,7 +472,7 @@ export class AppCallWiring {
     const detachLifecycle = attachRoomLifecycle(controller, service, {
       leftReason: async (callId) =>
         (await this._ref.read(callModerationApiProvider).status(callId)).myLeftReason,
-      announceSwitched: () => this._ref.service(CallSwitchNotices.key).announce(),
+      announceSwitched: (callId) => this._ref.service(CallSwitchNotices.key).announce(callId),
       journal: this._ref.service(CallJournalStore.key),
     });
     const port = callForegroundPort();

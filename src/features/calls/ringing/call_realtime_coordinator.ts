@@ -234,10 +234,7 @@ export class CallRealtimeCoordinator {
     }
     debugPrint(`CALL: call_switched ${callId} to another device`);
     this.handleEnded({ call_id: callId });
-    if (!this._switches.ids.has(callId)) {
-      this._switches.ids.add(callId);
-      this._switches.announce();
-    }
+    this._switches.announce(callId);
   }
 
   handlePermissionsChanged(event: Json): void {

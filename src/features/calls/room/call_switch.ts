@@ -18,7 +18,7 @@ export function closeCallAsSwitched(
 ): void {
   const wasCurrent = controller.currentCallId === callId && controller.state.status !== 'idle';
   controller.onRemoteEnded(callId);
-  if (wasCurrent) switches.announce();
+  if (wasCurrent) switches.announce(callId);
 }
 
 /**
