@@ -64,7 +64,7 @@ import { callInviteesProvider, callUpgradeNoticeProvider } from './room/call_inv
 import { callMediaTogglerProvider } from './room/call_media_toggle.ts';
 import { callControllerProvider } from './room/call_providers.ts';
 import { attachRoomLifecycle } from './room/call_room_lifecycle_wiring.ts';
-import { reconcileOwnCallWithServer } from './room/call_switch.ts';
+import { attachPeerGoneCheck, reconcileOwnCallWithServer } from './room/call_switch.ts';
 import { CallSwitchNotices } from './room/call_switch_notices.ts';
 import { attachCallUpgradeNative, callDisplayTitle } from './room/call_upgrade.ts';
 import { wireCallModerationMessages } from './screen/call_moderation_prompt.tsx';
@@ -141,7 +141,8 @@ export class AppCallWiring {
 
   /**
    * Before any screen: the coordinator and its listener, the native-accepted start-up check, the call
-   * screen's route on the controller's events, the quiet gate, moderation messages and the media toggler.
+   * screen's route on the controller's events, the server check when a call's one peer drops out, the
+   * quiet gate, moderation messages and the media toggler.
    * (The session's ringing recovery joins natively accepted calls through `joinNativeAccepted`.)
    */
   start(): void {
@@ -170,6 +171,7 @@ export class AppCallWiring {
     const service = this._service;
     const switches = ref.service(CallSwitchNotices.key);
     this._detach.push(controller.switchedAway.subscribe((callId) => switches.announce(callId)));
+    this._detach.push(attachPeerGoneCheck(ref));
     const onDevice = (s: CallState) => switches.noteCallOnDevice(s.callId ?? null);
     onDevice(controller.state);
     const onState = (fn: (state: CallState) => void) =>

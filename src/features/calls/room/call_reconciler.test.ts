@@ -1,7 +1,10 @@
-import { AxiosError, type AxiosResponse } from 'axios';
-import { describe, expect, it, vi } from 'vitest';
+import axios, { AxiosError, type AxiosResponse } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../../../devserver/dev_server.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { testCallControllerDeps } from '../../../test_support/call_service_setup.ts';
+import { createContainer } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { CallsApi } from '../calls_api.ts';
 import { CallState } from '../model/call_state.ts';
 import {
@@ -9,10 +12,12 @@ import {
   CallModerationApi,
   CallReconciler,
   type CallServerState,
+  callModerationApiProvider,
   callServerStateOf,
 } from '../moderation/call_moderation.ts';
 import { CallController } from './call_controller.ts';
-import { closeCallAsSwitched } from './call_switch.ts';
+import { callControllerProvider } from './call_providers.ts';
+import { attachPeerGoneCheck, closeCallAsSwitched } from './call_switch.ts';
 import { CallSwitchNotices } from './call_switch_notices.ts';
 
 const httpError = (status: number) =>
@@ -126,5 +131,52 @@ describe('CallBannerReconciler', () => {
       clearBanner: (conversationId, callId) => cleared.push(`${conversationId}/${callId}`),
     }).reconcile();
     expect(cleared).toEqual(['c-over/k-over', 'c-gone/k-gone']);
+  });
+});
+
+describe('peer gone', () => {
+  let server: DevServer;
+  const clientOf = (userId: string) =>
+    axios.create({
+      baseURL: server.url,
+      headers: { Authorization: `Bearer ${server.control.token(userId)}` },
+    });
+
+  beforeEach(async () => {
+    server = await createDevServer({ port: 0, log: () => {} });
+  });
+  afterEach(() => server.close());
+
+  it.each<[string, 'end' | null, string]>([
+    ['the other side ended the call: it closes here at once', 'end', 'idle'],
+    ['the call still runs: the fallback keeps waiting for the peer', null, 'active'],
+  ])('%s', async (_what, byAnna, status) => {
+    const started = await clientOf('u_demo').post('/v1/chat/calls', {
+      conversation_id: 'c_demo_anna',
+      type: 'audio',
+    });
+    const callId = started.data.call.id as string;
+    await clientOf('u_anna').post(`/v1/chat/calls/${callId}/accept`);
+    const container = createContainer({
+      root: services(),
+      overrides: [
+        callModerationApiProvider.overrideWithValue(
+          new CallModerationApi(CallsApi.overOne(() => clientOf('u_demo'))),
+        ),
+      ],
+    });
+    const detach = attachPeerGoneCheck(container);
+    const controller = container.read(callControllerProvider.notifier);
+    controller.state = new CallState({ status: 'active', callId, conversationId: 'c_demo_anna' });
+    controller.onRemoteParticipantsCount(1);
+    if (byAnna) await clientOf('u_anna').post(`/v1/chat/calls/${callId}/${byAnna}`);
+    const asked = () =>
+      server.control.requests().filter((r) => r.method === 'GET' && r.path === `/v1/chat/calls/${callId}`);
+    controller.onRemoteParticipantsCount(0);
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await vi.waitFor(() => expect(controller.state.status).toBe(status));
+    expect(controller.state.peerReconnecting).toBe(status === 'active');
+    detach();
+    container.dispose();
   });
 });

@@ -56,3 +56,15 @@ export async function reconcileOwnCallWithServer(
     },
   }).reconcile();
 }
+
+/**
+ * When the only other person of a one-to-one call drops out, asks the server at once whether the call
+ * still runs: an ended call closes now instead of after the peer-loss fallback.
+ */
+export function attachPeerGoneCheck(ref: Pick<Ref, 'read'>): () => void {
+  return ref.read(callControllerProvider.notifier).peerGone.subscribe(() => {
+    reconcileOwnCallWithServer(ref, 'peer gone').catch((error) =>
+      debugPrint(`[call] peer gone check failed: ${error}`),
+    );
+  });
+}
