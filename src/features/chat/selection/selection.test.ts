@@ -5,12 +5,12 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { senderDisplayName, sentViaLabel, systemSenderId } from '../message_bubble/row_labels.tsx';
-import { isAppSenderMessage } from './app_sender.ts';
 import {
   markupUpdatedMessageIdsProvider,
   noteMarkupUpdate,
   replyMarkupChanged,
-} from './chat_message_actions.ts';
+} from '../state/reply_markup.ts';
+import { isAppSenderMessage } from './app_sender.ts';
 import { handleEdit, handleReply, MessageSelection } from './message_selection.ts';
 
 describe('sentViaLabel', () => {
