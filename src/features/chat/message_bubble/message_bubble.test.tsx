@@ -146,10 +146,13 @@ describe('forms', () => {
     ['group', true, false, null],
     ['direct', false, true, null],
     ['group', false, true, null],
-  ] as const)('the author line in a %s chat, own %s, list layout %s: %s', (type, isMine, listLayout, line) => {
-    show(baseProps(message(), { conversationType: type, isMine, listLayout }));
-    expect(key('bubble-author-line')?.textContent ?? null).toBe(line);
-  });
+  ] as const)(
+    'the author line in a %s chat, own %s, list layout %s: %s',
+    (type, isMine, listLayout, line) => {
+      show(baseProps(message(), { conversationType: type, isMine, listLayout }));
+      expect(key('bubble-author-line')?.textContent ?? null).toBe(line);
+    },
+  );
 
   it('the list layout: "Вы" for an own row without a name, no background, a header that starts the group', () => {
     show(baseProps(message({ senderName: null }), { isMine: true, listLayout: true, startsGroup: true }));
