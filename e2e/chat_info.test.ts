@@ -231,3 +231,29 @@ test('the info page of a 2,000-member group mounts only the member rows near the
   await expect(key(page, 'chat-info-member-u_many_1500')).toBeAttached();
   await expect(key(page, 'chat-info-member-u_many_0')).toHaveCount(0);
 });
+
+test('a one-to-one chat names the other person on their bubbles and its info page has no group controls', async ({
+  page,
+}) => {
+  const errors = errorsOf(page);
+  await signIn(page);
+  await page.goto('/chats/c_demo_anna');
+  await expect(key(page, 'message-bubble-m4')).toBeVisible();
+  await expect(key(page, 'message-bubble-m4').locator('[data-key="bubble-author-line"]')).toContainText(
+    'Anna',
+  );
+
+  await page.goto('/chats/c_demo_anna/info');
+  await expect(key(page, 'chat-info-members-label')).toHaveText('2 участника');
+  await expect(key(page, 'chat-info-member-u_anna')).toBeVisible();
+  await expect(key(page, 'chat-info-member-u_demo')).toBeVisible();
+  for (const groupOnly of [
+    'chat-info-edit',
+    'chat-info-guests',
+    'chat-info-group-settings',
+    'chat-members-tile',
+  ]) {
+    await expect(key(page, groupOnly)).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});

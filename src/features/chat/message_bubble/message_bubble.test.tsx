@@ -137,6 +137,23 @@ describe('forms', () => {
     expect(onOpenSender).not.toHaveBeenCalled();
   });
 
+  // A one-to-one chat names the other person on their bubbles as a group does: the line follows the
+  // sender and the layout, never the conversation's kind.
+  it.each([
+    ['direct', false, false, 'Anna'],
+    ['group', false, false, 'Anna'],
+    ['direct', true, false, null],
+    ['group', true, false, null],
+    ['direct', false, true, null],
+    ['group', false, true, null],
+  ] as const)(
+    'the author line in a %s chat, own %s, list layout %s: %s',
+    (type, isMine, listLayout, line) => {
+      show(baseProps(message(), { conversationType: type, isMine, listLayout }));
+      expect(key('bubble-author-line')?.textContent ?? null).toBe(line);
+    },
+  );
+
   it('the list layout: "Вы" for an own row without a name, no background, a header that starts the group', () => {
     show(baseProps(message({ senderName: null }), { isMine: true, listLayout: true, startsGroup: true }));
     expect(key('list-row')).not.toBeNull();
