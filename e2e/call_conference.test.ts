@@ -4,9 +4,10 @@ import { callScreen } from './support/call_panel.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // A three-person group call between Ida, Yan and Eva (an account of their own, so no other file rings
-// them): every screen draws the gallery with three tiles, the user's own last, in both themes; a tap pins
-// a tile; the meeting view's speaker layout puts one person on the stage and the user in the corner; Back
-// closes the view sheet, a spell offline keeps the layout, and after a reload a join from the chat brings the gallery back.
+// them): Eva keeps ringing after Yan answered and answers herself; every screen draws the gallery with
+// three tiles, the user's own last, in both themes; a tap pins a tile; the meeting view's speaker layout
+// puts one person on the stage and the user in the corner; Back closes the view sheet, a spell offline
+// keeps the layout, and after a reload a join from the chat brings the gallery back.
 
 test.use({
   launchOptions: {
@@ -48,15 +49,19 @@ test('a three-person call draws the gallery and the speaker stage in both themes
   const chat = ida.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
   await chat.locator('[data-key="chat-header-call"]').click();
-  // Both are rung; Yan answers, which stops Eva's ring, and Eva joins the running call from the chat.
+  // Both are rung; Yan answers, Eva's ring goes on (the server still rings her) and she answers it.
   const rings = [yan, eva].map((page) => page.locator('[data-key="incoming-call"]'));
   for (const ring of rings) await expect(ring).toHaveCount(1, { timeout: 20_000 });
   await rings[0]!.locator('[data-key="incoming-call-accept"]').click();
-  await expect(rings[1]!).toHaveCount(0, { timeout: 15_000 });
-  await eva.goto(`/chats/${chatId}`);
-  const evaChat = eva.locator('[data-key="chat-screen"]:not([inert] *)');
-  await expect(evaChat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
-  await evaChat.locator('[data-key="chat-header-call"]').click();
+  await expect(callScreen(yan)).toBeVisible({ timeout: 30_000 });
+  // Time for the accept's events to reach Eva's device.
+  await eva.waitForTimeout(2_000);
+  await expect(rings[1]!).toHaveCount(1);
+  const evaRinging = await request.get(`${DEVSERVER_URL}/v1/chat/calls/ringing`, {
+    headers: await authHeaders(request, 'u_eva'),
+  });
+  expect(((await evaRinging.json()) as unknown[]).length).toBe(1);
+  await rings[1]!.locator('[data-key="incoming-call-accept"]').click();
 
   // Everyone sees the gallery of three, the own tile last, and the people count in the header.
   for (const [page, own] of [

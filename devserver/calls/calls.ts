@@ -361,8 +361,17 @@ export function registerCallRoutes(router: AppRouter): void {
     services.state.ringingCalls = services.state.ringingCalls.filter(
       (r) => !(r.userId === user.id && r.call.call_id === call.id),
     );
+    // Members whose ring still runs keep ringing: only they can end it, by answering or declining, or the
+    // ring limit. An accept reaching them would read as answered elsewhere and stop it.
+    const stillRinging = new Set(
+      services.state.ringingCalls.filter((r) => r.call.call_id === call.id).map((r) => r.userId),
+    );
     const c = services.state.conversations.get(call.conversationId);
-    publish(services, c?.memberIds ?? [], { type: 'call_accepted', call_id: call.id, user_id: user.id });
+    publish(
+      services,
+      (c?.memberIds ?? []).filter((id) => !stillRinging.has(id)),
+      { type: 'call_accepted', call_id: call.id, user_id: user.id },
+    );
     noteInviteeChange(services, call, user.id, 'accepted');
     return {
       token,
