@@ -53,6 +53,7 @@ function Gallery({ list }: { list: ParticipantData[] }) {
         mode="conferenceGallery"
         state={state}
         locale={AppLocale.en}
+        title={null}
         participants={list}
         stage={list}
         local={null}

@@ -78,6 +78,8 @@ test('a direct call: ring, answer, both count from 00:00, a mute shows on the ot
   await expect(caller).toHaveURL(/\/call$/);
   await expect(callScreen(caller)).toHaveAttribute('data-status', 'ringingOutgoing', { timeout: 20_000 });
   await expect(subtitle(caller)).toHaveText('Идёт вызов…');
+  // The caller's screen is named after the person called, not a bare «Звонок».
+  await expect(callScreen(caller).locator('[data-part="title"]').first()).toHaveText('Oleg Orlov');
   const ring = callee.locator('[data-key="incoming-call"]').filter({ hasText: 'Vera Lind' });
   await expect(ring).toHaveCount(1, { timeout: 15_000 });
   const answeredAt = Date.now();

@@ -256,13 +256,13 @@ test('a call whose room opens stays: the room lists the caller’s device and no
 });
 
 /** A new group of a caller and a callee of their own, so no other test's call rings or ends theirs. */
-async function pairGroup(request: APIRequestContext): Promise<string> {
+async function pairGroup(request: APIRequestContext, title = `Ring ${Date.now()}`): Promise<string> {
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers: await authHeaders(request, 'u_tess'),
     data: {
       type: 'group',
       account_id: 'acc_call_pairs',
-      title: `Ring ${Date.now()}`,
+      title,
       member_ids: ['u_theo'],
     },
   });
@@ -275,7 +275,8 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
   request,
 }) => {
   test.setTimeout(90_000);
-  const first = await pairGroup(request);
+  const groupTitle = `Ring ${Date.now()}`;
+  const first = await pairGroup(request, groupTitle);
   const callerContext = await browser.newContext();
   const calleeContext = await browser.newContext();
   const caller = await callerContext.newPage();
@@ -305,11 +306,17 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
     timeout: 2_000,
   });
   await expect(ring).toContainText('Talvero Chat');
+  // The ring says what rings and names the group; both call screens are named after the group too.
+  await expect(ring.locator('[data-key="incoming-call-kind"]')).toHaveText('Входящий звонок');
+  await expect(ring.locator('[data-key="incoming-call-chat"]')).toHaveText(groupTitle);
+  const callTitle = (page: Page) => page.locator('[data-key="call-screen"] [data-part="title"]').first();
+  await expect(callTitle(caller)).toHaveText(groupTitle);
   await expect(ring.locator('[data-key="incoming-call-accept"]')).toHaveText('Принять');
   await expect(ring.locator('[data-key="incoming-call-decline"]')).toHaveText('Отклонить');
 
   await ring.locator('[data-key="incoming-call-accept"]').click();
   await expect(ring).toHaveCount(0);
+  await expect(callTitle(callee)).toHaveText(groupTitle, { timeout: 15_000 });
   const rooms = async () =>
     (await (await request.get(`${DEVSERVER_URL}/__control/rooms`)).json()) as {
       room: string;

@@ -1,6 +1,7 @@
 // The phone's incoming-call screen: rings above everything (also over the lock screen), lists its entries
 // and reports what the user did with them. In the browser an overlay above the app stands in for it: the
-// caller's name, the app name, accept and decline; it stops ringing by itself after the ring's duration.
+// caller's face and name, what rings (and in which chat), the app name, accept and decline, in the app's
+// colours; it stops ringing by itself after the ring's duration.
 
 import { Listeners, type Unsubscribe } from './listeners.ts';
 import { platformSlot } from './platform_slot.ts';
@@ -40,6 +41,20 @@ export interface IncomingCallScreenApi {
 export interface IncomingCallLabels {
   readonly accept: string;
   readonly decline: string;
+  /** The line that says a call is ringing. */
+  readonly incoming?: string;
+  /** The group or meeting a ring belongs to, from the ring's own map; null for a direct call. */
+  readonly chatOf?: (extra: Readonly<Record<string, unknown>>) => string | null;
+}
+
+/** Up to two initials of a name, upper-cased; "?" for a blank one. */
+export function ringInitials(name: string): string {
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  const letters = words.slice(0, 2).map((w) => [...w][0] ?? '');
+  return letters.join('').toUpperCase() || '?';
 }
 
 export interface RingTimers {
@@ -175,8 +190,13 @@ export class FakeIncomingCallScreen implements IncomingCallScreenApi {
 const overlayCss = `
 [data-key="incoming-call"] { position: fixed; inset: 0; z-index: 2147482000; display: flex; flex-direction: column;
   align-items: center; justify-content: space-between; padding: 15vh 24px 10vh; box-sizing: border-box;
-  background: #1B2028; color: #fff; font-family: system-ui, -apple-system, Roboto, 'Segoe UI', sans-serif; }
-[data-key="incoming-call"] .icx-top { text-align: center; max-width: 100%; }
+  background: var(--overlay-surface, #1B2028); color: var(--overlay-on-surface, #fff); font-family: system-ui, -apple-system, Roboto, 'Segoe UI', sans-serif; }
+[data-key="incoming-call"] .icx-top { display: flex; flex-direction: column; align-items: center; text-align: center;
+  max-width: 100%; }
+[data-key="incoming-call"] .icx-avatar { width: 96px; height: 96px; border-radius: 50%; margin-top: 24px;
+  display: flex; align-items: center; justify-content: center; font-size: 36px; font-weight: 500; color: #fff;
+  background: #5B7FA6; }
+[data-key="incoming-call"] .icx-line { font-size: 16px; opacity: 0.7; margin-top: 8px; overflow-wrap: anywhere; }
 [data-key="incoming-call"] .icx-app { font-size: 14px; opacity: 0.7; letter-spacing: 0.02em; }
 [data-key="incoming-call"] .icx-name { font-size: 28px; font-weight: 500; margin-top: 12px; text-align: center;
   overflow-wrap: anywhere; }
@@ -212,14 +232,29 @@ export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
     const app = doc.createElement('div');
     app.className = 'icx-app';
     app.textContent = params.appName;
+    const labels = this._labels();
+    const avatar = doc.createElement('div');
+    avatar.className = 'icx-avatar';
+    avatar.dataset.key = 'incoming-call-avatar';
+    avatar.setAttribute('aria-hidden', 'true');
+    avatar.textContent = ringInitials(params.nameCaller);
     const name = doc.createElement('div');
     name.className = 'icx-name';
     name.dataset.key = 'incoming-call-name';
     name.textContent = params.nameCaller;
-    top.append(app, name);
+    top.append(app, avatar, name);
+    const line = (key: string, text: string | null | undefined) => {
+      if (!text || text.trim() === '') return;
+      const el = doc.createElement('div');
+      el.className = 'icx-line';
+      el.dataset.key = key;
+      el.textContent = text;
+      top.append(el);
+    };
+    line('incoming-call-chat', labels.chatOf?.(params.extra ?? {}));
+    line('incoming-call-kind', labels.incoming);
     const actions = doc.createElement('div');
     actions.className = 'icx-actions';
-    const labels = this._labels();
     const decline = doc.createElement('button');
     decline.className = 'icx-decline';
     decline.dataset.key = 'incoming-call-decline';

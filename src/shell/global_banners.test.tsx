@@ -12,6 +12,10 @@ import {
   meetingInviteProvider,
 } from '../features/calls/index.ts';
 import {
+  type CallConversationRow,
+  callConversationsPortKey,
+} from '../features/calls/model/call_conversations.ts';
+import {
   ActiveCallDevice,
   ActiveCallParticipant,
   ActiveCallSnapshot,
@@ -24,6 +28,17 @@ import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
 import { services } from '../toolkit/service_root.ts';
 import { type BannerRouter, GlobalBanners, type RelayPathFacts } from './global_banners.tsx';
+
+/** The conversation rows the call code reads, for the banners' call titles. */
+const listedChats: CallConversationRow[] = [];
+services().provide(callConversationsPortKey, {
+  rows: () => listedChats,
+  noteCallOver: () => {},
+  clearCallSnapshot: () => {},
+  readActiveCall: () => {
+    throw new TypeError('not read here');
+  },
+});
 
 class FakeRouter implements BannerRouter {
   private readonly _listeners = new Set<() => void>();
@@ -126,6 +141,32 @@ describe('GlobalBanners', () => {
     expect(banner.textContent).toContain('02:05');
     fireEvent.click(banner);
     expect(router.pushed).toEqual(['/call']);
+  });
+
+  it.each([
+    ['the caller of a direct chat', 'direct', undefined, 'Anna Petrova'],
+    ['a member of a group', 'group', 'Boris', 'General'],
+  ])('names the minimized call as its screen does: %s', (_name, type, callerName, title) => {
+    listedChats.splice(0, listedChats.length, {
+      id: 'c1',
+      type,
+      title: type === 'direct' ? 'Anna Petrova' : 'General',
+    });
+    try {
+      const { calls } = setup('/chats');
+      act(() => {
+        calls.state = new CallState({
+          status: 'active',
+          callId: 'k1',
+          conversationId: 'c1',
+          callerName,
+          startedAt: new Date(0),
+        });
+      });
+      expect(screen.getByRole('button', { name: new RegExp(title) })).toBeTruthy();
+    } finally {
+      listedChats.splice(0);
+    }
   });
 
   it('shows the relay warning before the call banner; its action switches to automatic', () => {

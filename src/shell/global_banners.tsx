@@ -11,12 +11,14 @@ import {
 } from '../core/relays/connection_path_providers.ts';
 import { Computer, Globe, type MIcon, Smartphone, WifiOff } from '../design/icons.tsx';
 import {
+  CallConversations,
   CallElapsed,
   type CallJoinContext,
   type CallRouteHost,
   type CallState,
   callControllerProvider,
   callPhaseLabelKey,
+  callShownTitle,
   currentTopRoutePath,
   type DeviceWhere,
   elsewhereTitle,
@@ -33,7 +35,7 @@ import {
 } from '../features/calls/index.ts';
 import { ownCallElsewhereProvider } from '../features/conversations/index.ts';
 import { type AppLocale, localeProvider, t } from '../l10n/index.ts';
-import { useContainer, useRead, useWatch } from '../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService, useWatch } from '../toolkit/providers_react.tsx';
 import { BannersFrame } from './banners_frame.tsx';
 import styles from './global_banners.module.css';
 
@@ -113,11 +115,14 @@ const deviceLines: Record<DeviceWhere, readonly [string, MIcon]> = {
 function MinimizedCallBanner({
   locale,
   call,
+  title,
   onTap,
   now,
 }: {
   locale: AppLocale;
   call: CallState;
+  /** The call's name (the person, the group or the meeting); null when nothing names it. */
+  title: string | null;
   onTap: () => void;
   now: () => number;
 }) {
@@ -131,7 +136,7 @@ function MinimizedCallBanner({
         <MCallBanner
           locale={locale}
           kind={MCallBannerKind.minimized}
-          title={call.callerName || t(locale, 'call.active')}
+          title={title ?? t(locale, 'call.active')}
           elapsed={elapsed}
           isVideo={call.type === 'video'}
           {...(phaseKey ? { subtitleOverride: t(locale, phaseKey) } : {})}
@@ -193,6 +198,7 @@ export function GlobalBannerStrip({
   const relayPath = givenRelayPath ?? servicePath;
   const locale = useWatch(localeProvider);
   const call = useWatch(callControllerProvider);
+  const conversations = useService(CallConversations.key);
   const ownCallElsewhere = useWatch(ownCallElsewhereProvider);
   const invite = useWatch(meetingInviteProvider);
   const invites = useRead(meetingInviteProvider.notifier);
@@ -237,6 +243,7 @@ export function GlobalBannerStrip({
       <MinimizedCallBanner
         locale={locale}
         call={call}
+        title={callShownTitle(call, conversations.listed(call.conversationId))}
         now={now}
         onTap={() => router && showCallScreenRoute(router)}
       />

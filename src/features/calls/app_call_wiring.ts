@@ -378,6 +378,8 @@ export class AppCallWiring {
     this._ref.service(platformKey).incomingCallScreen.setLabels(() => ({
       accept: t(this._locale(), 'call.accept'),
       decline: t(this._locale(), 'call.decline'),
+      incoming: t(this._locale(), 'call.incoming'),
+      chatOf: (extra) => this._ringChatTitle(extra.conversation_id),
     }));
     try {
       this._callKitEvents = service.listenCallKitEvents({
@@ -494,6 +496,14 @@ export class AppCallWiring {
       detachLifecycle();
       detachForeground();
     };
+  }
+
+  /** The title of the group or meeting chat a ring belongs to; null for a direct or unknown chat. */
+  private _ringChatTitle(conversationId: unknown): string | null {
+    if (typeof conversationId !== 'string' || conversationId === '') return null;
+    const chat = this._context.conversations().rows.find((c) => c.id === conversationId);
+    if (!chat || chat.type === 'direct' || !chat.title || chat.title.trim() === '') return null;
+    return chat.title;
   }
 
   /** The caller, else the conversation's title, else "call.active"; a meeting's call by its title. */

@@ -124,10 +124,12 @@ export {
   activeCallSnapshotFromJson,
 } from './model/active_call.ts';
 export { CallChatTypes } from './model/call_chat_types.ts';
+export { CallConversations } from './model/call_conversations.ts';
 export { CallPermissions } from './model/call_permissions.ts';
 export {
   type CallPresentationMode,
   callPhaseLabelKey,
+  callShownTitle,
   filterConferenceStageParticipants,
   firstShowableVideo,
   type HeaderCallAction,

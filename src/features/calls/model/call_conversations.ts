@@ -70,6 +70,12 @@ export class CallConversations {
     return this._port();
   }
 
+  /** The list's row of the conversation, or null when the list does not hold it. */
+  listed(conversationId: string | null | undefined): CallConversationRow | null {
+    if (!conversationId) return null;
+    return this.port.rows().find((c) => c.id === conversationId) ?? null;
+  }
+
   /** The conversation's type from the list, or null when the list does not hold it. */
   listedType(conversationId: string | null | undefined): string | null {
     if (!conversationId) return null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type CallPresentationMode,
+  callShownTitle,
   filterConferenceStageParticipants,
   firstShowableVideo,
   headerCallAction,
@@ -142,5 +143,22 @@ describe('own call and the header button', () => {
     [{ status: 'active', callId: 'k2', conversationId: 'c2' }, 'c1', null, 'start'],
   ])('%j in %s with running call %s → %s', (state, id, active, action) => {
     expect(headerCallAction(state, id, active)).toBe(action);
+  });
+});
+
+describe('callShownTitle', () => {
+  const direct = { type: 'direct', title: 'Anna' };
+  const group = { type: 'group', title: 'General' };
+  it.each([
+    ['the callee of a direct chat: the caller', { callerName: 'Boris' }, direct, 'Boris'],
+    ['the caller of a direct chat: the chat, which is the callee', {}, direct, 'Anna'],
+    ['a group: the group, whoever rang', { callerName: 'Boris' }, group, 'General'],
+    ['a group without a title: the caller', { callerName: 'Boris' }, { type: 'group', title: ' ' }, 'Boris'],
+    ['a meeting: its title', { meetingId: 'm', meetingTitle: 'Sync', callerName: 'Boris' }, group, 'Sync'],
+    ['a meeting without a title: the chat', { meetingId: 'm', meetingTitle: ' ' }, group, 'General'],
+    ['an unlisted chat: the caller', { callerName: 'Boris' }, null, 'Boris'],
+    ['nothing names it', { callerName: '  ' }, null, null],
+  ])('%s', (_name, state, chat, want) => {
+    expect(callShownTitle(state, chat)).toBe(want);
   });
 });

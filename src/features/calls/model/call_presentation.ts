@@ -171,6 +171,30 @@ export function waitingForRemote(
   return conversationType === 'direct' && !meetingId && !peerSeen && remotePeople === 0;
 }
 
+/** The chat a call belongs to, as the conversation list has it. */
+export interface CallTitleChat {
+  readonly type: string | null;
+  readonly title: string | null;
+}
+
+const blankText = (s: string | null | undefined): boolean => !s || s.trim() === '';
+
+/**
+ * The name a call is shown under on this device, or null when nothing names it: a meeting's title, a group
+ * chat's title (every member sees the group, not whoever rang), else the caller's name; the chat's title
+ * stands in for the caller's name on the side that placed the call, which has none.
+ */
+export function callShownTitle(
+  state: Pick<CallState, 'meetingId' | 'meetingTitle' | 'callerName'>,
+  chat: CallTitleChat | null,
+): string | null {
+  const chatTitle = blankText(chat?.title) ? null : (chat?.title ?? null);
+  if (state.meetingId) return blankText(state.meetingTitle) ? chatTitle : (state.meetingTitle ?? null);
+  const group = chat?.type != null && chat.type !== 'direct';
+  if (group && chatTitle) return chatTitle;
+  return blankText(state.callerName) ? chatTitle : (state.callerName ?? null);
+}
+
 type OwnCallFacts = Pick<CallState, 'status' | 'callId' | 'conversationId'>;
 
 export function isOwnCallOnThisDevice(state: OwnCallFacts, callId: string | null | undefined): boolean {

@@ -26,6 +26,7 @@ import { meetingViewProvider, openMeetingViewSheet } from '../meetings/meeting_v
 import { CallConversations } from '../model/call_conversations.ts';
 import {
   callPhaseLabelKey,
+  callShownTitle,
   filterConferenceStageParticipants,
   isConferenceMode,
   resolveCallPresentationMode,
@@ -421,6 +422,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const common = {
     state,
     locale,
+    title: callShownTitle(state, conversations.listed(state.conversationId)),
     participants: records,
     subtitle,
     onMinimize: minimize,

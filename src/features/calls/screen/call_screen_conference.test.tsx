@@ -395,6 +395,7 @@ describe('layouts never break', () => {
                 mode={mode}
                 state={new CallState({ status: 'active', callId: 'k1', meetingId: 'm1' })}
                 locale={AppLocale.en}
+                title={null}
                 participants={list}
                 stage={list}
                 local={null}

@@ -15,7 +15,6 @@ import {
 } from '../model/call_presentation.ts';
 import type { CallState } from '../model/call_state.ts';
 import { callInviteesProvider, callUpgradeNoticeProvider } from '../room/call_invitees.ts';
-import { callDisplayTitle } from '../room/call_upgrade.ts';
 import type { ParticipantsPanelRequest } from './call_participants_panel.tsx';
 import styles from './call_screen_conference.module.css';
 import { formatDuration } from './call_screen_format.ts';
@@ -178,6 +177,8 @@ export interface ConferenceLayoutProps {
   readonly mode: ConferenceMode;
   readonly state: CallState;
   readonly locale: AppLocale;
+  /** The call's name (the group or the meeting); null when nothing names it. */
+  readonly title: string | null;
   /** Everyone, the user first. */
   readonly participants: readonly ParticipantData[];
   /** Who may stand on the stage (the meeting view may hide those without video). */
@@ -230,8 +231,7 @@ export function ConferenceLayout(p: ConferenceLayoutProps): ReactNode {
     p.pinnedIdentity,
   );
 
-  const title =
-    callDisplayTitle(state) ?? t(locale, state.meetingId ? 'meeting.default_title' : 'call.active');
+  const title = p.title ?? t(locale, state.meetingId ? 'meeting.default_title' : 'call.active');
   const subtitle = `${formatDuration(p.elapsedMs)} · ${fill(t(locale, 'call.grow.participants'), {
     count: p.remotePeople + 1,
   })}`;

@@ -93,6 +93,8 @@ export function TrackVideo({
 export interface OneToOneProps {
   readonly state: CallState;
   readonly locale: AppLocale;
+  /** The call's name (the person, the group or the meeting); null when nothing names it. */
+  readonly title: string | null;
   readonly participants: readonly ParticipantData[];
   readonly subtitle: string;
   readonly onMinimize: () => void;
@@ -100,7 +102,7 @@ export interface OneToOneProps {
   readonly stats: ReactNode | null;
 }
 
-const titleOf = (state: CallState, locale: AppLocale) => state.callerName || t(locale, 'call.active');
+const titleOf = (p: OneToOneProps) => p.title ?? t(p.locale, 'call.active');
 
 export function AudioLayout(p: OneToOneProps) {
   const active = p.state.status === 'active';
@@ -109,7 +111,7 @@ export function AudioLayout(p: OneToOneProps) {
       <div className={styles.scroll}>
         <MCallHeader
           locale={p.locale}
-          title={titleOf(p.state, p.locale)}
+          title={titleOf(p)}
           subtitle={p.subtitle}
           compact={false}
           onMinimize={p.onMinimize}
@@ -195,7 +197,7 @@ export function VideoOneToOneLayout(p: VideoLayoutProps) {
       <div className={styles.videoTop}>
         <MCallHeader
           locale={p.locale}
-          title={titleOf(p.state, p.locale)}
+          title={titleOf(p)}
           subtitle={p.subtitle}
           compact
           onMinimize={p.onMinimize}
