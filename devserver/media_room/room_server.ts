@@ -80,11 +80,14 @@ class Participant {
   audioHeld = false;
   constructor(
     readonly identity: string,
-    readonly name: string,
+    public name: string,
     readonly room: string,
     readonly send: Send,
     readonly socket: WebSocket,
+    /** From the room token, then changed by the participant's own metadata updates. */
+    readonly attributes: Record<string, string> = {},
   ) {}
+  metadata = '';
 
   info(): ParticipantInfo {
     return new ParticipantInfo({
@@ -95,9 +98,15 @@ class Participant {
       tracks: [...this.tracks.values()].map((t) => t.info),
       joinedAt: this.joinedAt,
       version: this.version++,
-      permission: new ParticipantPermission({ canSubscribe: true, canPublish: true, canPublishData: true }),
+      metadata: this.metadata,
+      permission: new ParticipantPermission({
+        canSubscribe: true,
+        canPublish: true,
+        canPublishData: true,
+        canUpdateMetadata: true,
+      }),
       isPublisher: this.tracks.size > 0,
-      attributes: {},
+      attributes: { ...this.attributes },
     });
   }
 }
@@ -165,7 +174,7 @@ export class MediaRooms {
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) =>
-      this._join(ws, grant.identity, grant.name, grant.room),
+      this._join(ws, grant.identity, grant.name, grant.room, grant.attributes),
     );
   }
 
@@ -262,7 +271,13 @@ export class MediaRooms {
     });
   }
 
-  private _join(ws: WebSocket, identity: string, name: string, roomName: string): void {
+  private _join(
+    ws: WebSocket,
+    identity: string,
+    name: string,
+    roomName: string,
+    attributes: Readonly<Record<string, string>>,
+  ): void {
     const send: Send = (r) => {
       if (ws.readyState === ws.OPEN) ws.send(r.toBinary());
     };
@@ -274,7 +289,7 @@ export class MediaRooms {
     // The same identity joining again replaces its older connection.
     const older = room.get(identity);
     if (older) this._leave(older, DisconnectReason.DUPLICATE_IDENTITY, true);
-    const p = new Participant(identity, name, roomName, send, ws);
+    const p = new Participant(identity, name, roomName, send, ws, { ...attributes });
     room.set(identity, p);
     const others = [...room.values()].filter((o) => o !== p);
     this._o.log(`media room ${roomName}: ${identity} joined`);
@@ -387,6 +402,25 @@ export class MediaRooms {
           if (!m.value.muted && t.info.type === TrackType.AUDIO) p.audioHeld = false;
         }
         this._broadcast(p, [p.info()]);
+        return;
+      }
+      case 'updateMetadata': {
+        // As a media server merges them: a key given an empty value is removed. The participant itself
+        // hears the update too, which is how its own request is confirmed.
+        const u = m.value;
+        for (const [key, value] of Object.entries(u.attributes)) {
+          if (value === '') delete p.attributes[key];
+          else p.attributes[key] = value;
+        }
+        if (u.name !== '') p.name = u.name;
+        if (u.metadata !== '') p.metadata = u.metadata;
+        const info = p.info();
+        p.send(
+          new SignalResponse({
+            message: { case: 'update', value: new ParticipantUpdate({ participants: [info] }) },
+          }),
+        );
+        this._broadcast(p, [info]);
         return;
       }
       case 'leave':

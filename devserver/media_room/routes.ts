@@ -38,7 +38,10 @@ export function registerMediaRoomControls<S>(control: Router<S>, rooms: MediaRoo
     const b = asObject(body);
     if (typeof b.room !== 'string' || typeof b.userId !== 'string')
       throw new HttpError(400, 'room and userId');
-    return { token: rooms.tokens.sign(b.room, b.userId, b.userId) };
+    const attributes = Object.fromEntries(
+      Object.entries(asObject(b.attributes)).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+    return { token: rooms.tokens.sign(b.room, b.userId, b.userId, Date.now(), undefined, attributes) };
   });
   control.post('/__control/rooms/data', ({ body }) => {
     const b = asObject(body);
