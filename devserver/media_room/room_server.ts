@@ -22,6 +22,8 @@ import {
   SignalRequest,
   SignalResponse,
   SignalTarget,
+  SpeakerInfo,
+  SpeakersChanged,
   TrackInfo,
   TrackPublishedResponse,
   TrackSource,
@@ -30,26 +32,33 @@ import {
   UserPacket,
 } from '@livekit/protocol';
 import {
+  useAudioLevelIndication as audioLevelExtension,
   MediaStreamTrack,
   type RTCDataChannel,
   RTCPeerConnection,
   RTCRtpCodecParameters,
   type RTCRtpTransceiver,
+  RTP_EXTENSION_URI,
   useRepairedRtpStreamId as repairedRidExtension,
   useSdesRTPStreamId as ridExtension,
   useSdesMid as sdesMidExtension,
 } from 'werift';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { SpeakerMeter } from './room_meters.ts';
 import { RoomTokens } from './room_tokens.ts';
 import { startTurnRelay, type TurnRelay } from './turn_relay.ts';
 
 // A media server stand-in that speaks LiveKit's signalling (protocol buffers over a WebSocket on "/rtc",
 // the legacy two-connection form; "/rtc/v1" is not served, so clients fall back to it). Each participant
 // has a publisher connection it offers and a subscriber connection this server offers; werift ends both
-// and forwards each published track's RTP to the other participants. The ICE servers it hands out name a
+// and forwards each published track's RTP to the other participants, telling the room who speaks from the
+// audio level its microphone packets carry. The ICE servers it hands out name a
 // loopback TURN relay, so clients that allow relayed candidates only still connect.
 
 type Send = (response: SignalResponse) => void;
+
+/** How often rooms are told who speaks. */
+const speakerIntervalMs = 200;
 
 interface Published {
   readonly info: TrackInfo;
@@ -78,6 +87,9 @@ class Participant {
   left = false;
   /** Muted by a moderator: the microphone's RTP goes to nobody until the participant unmutes. */
   audioHeld = false;
+  readonly speech = new SpeakerMeter();
+  /** What the room was last told of this participant's speaking. */
+  spoken = { active: false, level: 0 };
   constructor(
     readonly identity: string,
     public name: string,
@@ -132,7 +144,31 @@ export class MediaRooms {
     credential: randomBytes(9).toString('base64url'),
   };
 
+  private _speakerTimer: NodeJS.Timeout | undefined;
+
   constructor(private readonly _o: MediaRoomsOptions) {}
+
+  /**
+   * Tells each room whose speaking changed since the last time, as SpeakersChanged does: the ones who
+   * started or stopped, and speakers whose level moved noticeably. Everyone hears it, the speaker too.
+   */
+  private _tellSpeakers(): void {
+    for (const room of this.rooms.values()) {
+      const changed: SpeakerInfo[] = [];
+      for (const p of room.values()) {
+        const now = p.left ? { active: false, level: 0 } : p.speech.read();
+        const was = p.spoken;
+        if (now.active === was.active && (!now.active || Math.abs(now.level - was.level) < 0.05)) continue;
+        p.spoken = now;
+        changed.push(new SpeakerInfo({ sid: p.sid, level: now.level, active: now.active }));
+      }
+      if (changed.length === 0) continue;
+      const message = new SignalResponse({
+        message: { case: 'speakersChanged', value: new SpeakersChanged({ speakers: changed }) },
+      });
+      for (const p of room.values()) if (!p.left) p.send(message);
+    }
+  }
 
   private _refuses(room: string): boolean {
     const conversation = this._o.conversationOf(room);
@@ -140,11 +176,14 @@ export class MediaRooms {
   }
 
   async start(): Promise<void> {
+    this._speakerTimer = setInterval(() => this._tellSpeakers(), speakerIntervalMs);
+    this._speakerTimer.unref();
     if (this._o.turnPort > 0)
       this._turn = await startTurnRelay(this._o.turnPort, this._turnCredentials, this._o.log);
   }
 
   async close(): Promise<void> {
+    clearInterval(this._speakerTimer);
     for (const room of this.rooms.values())
       for (const p of room.values()) this._leave(p, DisconnectReason.SERVER_SHUTDOWN, false);
     this._wss.close();
@@ -263,8 +302,12 @@ export class MediaRooms {
           }),
         ],
       },
-      // Simulcast cameras send their layers by RID, which needs these extensions in the answer.
-      headerExtensions: { video: [sdesMidExtension(), ridExtension(), repairedRidExtension()] },
+      // Simulcast cameras send their layers by RID, which needs these extensions in the answer; microphones
+      // tell their level in every packet, which is what speakers are told from.
+      headerExtensions: {
+        video: [sdesMidExtension(), ridExtension(), repairedRidExtension()],
+        audio: [audioLevelExtension()],
+      },
       iceUseIpv6: false,
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseLinkLocalAddress: false,
@@ -475,12 +518,22 @@ export class MediaRooms {
     for (const remote of t.receiver.tracks) {
       if (p.piped.has(remote)) continue;
       p.piped.add(remote);
-      remote.onReceiveRtp.subscribe((rtp) => {
+      remote.onReceiveRtp.subscribe((rtp, extensions) => {
         const chosen = p.layer.get(mid);
         if (chosen === undefined) p.layer.set(mid, remote);
         else if (chosen !== remote) return;
-        if (p.audioHeld && remote.kind === 'audio') return;
-        p.sources.get(mid)?.writeRtp(rtp.clone());
+        if (remote.kind !== 'audio') {
+          p.sources.get(mid)?.writeRtp(rtp.clone());
+          return;
+        }
+        if (p.audioHeld) return;
+        const level = extensions?.[RTP_EXTENSION_URI.audioLevelIndication] as { level: number } | undefined;
+        if (level !== undefined) p.speech.observe(level.level);
+        // The level's extension id was the publisher's; subscribers' connections number theirs apart.
+        const out = rtp.clone();
+        out.header.extensions = [];
+        out.header.extension = false;
+        p.sources.get(mid)?.writeRtp(out);
       });
       if (remote.kind === 'video') {
         const pli = setInterval(() => {

@@ -1,13 +1,29 @@
 // What the room stand-in tells participants about each other over signalling: attributes from the room
-// token and from a participant's own updates.
+// token and from a participant's own updates, and who speaks, from the levels a real publisher's
+// microphone packets carry.
 
 import {
+  AddTrackRequest,
   type ParticipantInfo,
+  SessionDescription,
   SignalRequest,
   SignalResponse,
+  SignalTarget,
+  TrackSource,
+  TrackType,
+  TrickleRequest,
   UpdateParticipantMetadata,
 } from '@livekit/protocol';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  MediaStreamTrack,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  RTP_EXTENSION_URI,
+  RtpHeader,
+  RtpPacket,
+  useAudioLevelIndication,
+} from 'werift';
 import WebSocket from 'ws';
 import { createDevServer, type DevServer } from '../dev_server.ts';
 
@@ -63,6 +79,80 @@ async function join(room: string, userId: string, attributes: Record<string, str
   };
 }
 
+/**
+ * Publishes a microphone from a real peer connection; `level` sets the dB under full scale each of its
+ * packets (one every 20 ms) tells.
+ */
+async function publishMicrophone(c: Client): Promise<{ level: (dbov: number) => void; stop: () => void }> {
+  c.send({
+    case: 'addTrack',
+    value: new AddTrackRequest({
+      cid: 'mic',
+      name: 'microphone',
+      type: TrackType.AUDIO,
+      source: TrackSource.MICROPHONE,
+    }),
+  });
+  await c.next((r) => (r.message.case === 'trackPublished' ? r : undefined));
+  const pc = new RTCPeerConnection({
+    codecs: { audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })] },
+    headerExtensions: { audio: [useAudioLevelIndication()] },
+    iceUseIpv6: false,
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+    iceUseLinkLocalAddress: false,
+  });
+  pc.onIceCandidate.subscribe((candidate) => {
+    if (!candidate) return;
+    c.send({
+      case: 'trickle',
+      value: new TrickleRequest({
+        candidateInit: JSON.stringify(candidate.toJSON()),
+        target: SignalTarget.PUBLISHER,
+      }),
+    });
+  });
+  c.ws.on('message', (data) => {
+    const r = SignalResponse.fromBinary(new Uint8Array(data as Buffer));
+    if (r.message.case === 'trickle' && r.message.value.target === SignalTarget.PUBLISHER)
+      void pc.addIceCandidate(JSON.parse(r.message.value.candidateInit)).catch(() => {});
+  });
+  const track = new MediaStreamTrack({ kind: 'audio' });
+  const transceiver = pc.addTransceiver(track, { direction: 'sendonly' });
+  await pc.setLocalDescription(await pc.createOffer());
+  c.send({
+    case: 'offer',
+    value: new SessionDescription({ type: 'offer', sdp: pc.localDescription?.sdp ?? '' }),
+  });
+  const answer = await c.next((r) => (r.message.case === 'answer' ? r.message.value : undefined));
+  await pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+  const extensionId = transceiver.headerExtensions.find(
+    (e) => e.uri === RTP_EXTENSION_URI.audioLevelIndication,
+  )?.id;
+  expect(extensionId).toBeDefined();
+  let dbov = 127;
+  let sequenceNumber = 0;
+  const timer = setInterval(() => {
+    sequenceNumber++;
+    const header = new RtpHeader({
+      payloadType: 111,
+      sequenceNumber,
+      timestamp: sequenceNumber * 960,
+      ssrc: 1,
+      extensions: [{ id: extensionId!, payload: Buffer.from([0x80 | dbov]) }],
+    });
+    track.writeRtp(new RtpPacket(header, Buffer.alloc(40)));
+  }, 20);
+  return {
+    level: (value) => {
+      dbov = value;
+    },
+    stop: () => {
+      clearInterval(timer);
+      void pc.close();
+    },
+  };
+}
+
 const updateOf =
   (userId: string) =>
   (r: SignalResponse): ParticipantInfo | undefined =>
@@ -92,3 +182,33 @@ it('sends attributes from the room token and from the participant updating its o
   a.ws.close();
   b.ws.close();
 });
+
+it('tells everyone who speaks, from the audio level of the forwarded microphone packets', async () => {
+  const a = await join('room-speak', 'u_a');
+  const aSid = (await a.next((r) => (r.message.case === 'join' ? r.message.value.participant : undefined)))!
+    .sid;
+  const b = await join('room-speak', 'u_b');
+  const speakerOf = (r: SignalResponse) =>
+    r.message.case === 'speakersChanged' ? r.message.value.speakers.find((s) => s.sid === aSid) : undefined;
+  const mic = await publishMicrophone(a);
+  try {
+    // Silence is nobody speaking; speech at -10 dBov makes the publisher the speaker, loud; quiet again,
+    // it stops.
+    await expect(b.next(speakerOf, 600)).rejects.toThrow('no such signal');
+    mic.level(10);
+    const speaking = await b.next(speakerOf, 5000);
+    expect(speaking).toMatchObject({ active: true });
+    expect(speaking.level).toBeGreaterThan(0.2);
+    expect(await a.next(speakerOf)).toMatchObject({ active: true });
+    mic.level(127);
+    expect(
+      await b.next((r) => (speakerOf(r)?.active === false ? speakerOf(r) : undefined), 5000),
+    ).toMatchObject({
+      level: 0,
+    });
+  } finally {
+    mic.stop();
+    a.ws.close();
+    b.ws.close();
+  }
+}, 15_000);
