@@ -16,13 +16,13 @@ import {
 } from '@livekit/protocol';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
+  useAudioLevelIndication as audioLevelExtension,
   MediaStreamTrack,
   RTCPeerConnection,
   RTCRtpCodecParameters,
   RTP_EXTENSION_URI,
   RtpHeader,
   RtpPacket,
-  useAudioLevelIndication,
 } from 'werift';
 import WebSocket from 'ws';
 import { createDevServer, type DevServer } from '../dev_server.ts';
@@ -96,7 +96,7 @@ async function publishMicrophone(c: Client): Promise<{ level: (dbov: number) => 
   await c.next((r) => (r.message.case === 'trackPublished' ? r : undefined));
   const pc = new RTCPeerConnection({
     codecs: { audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })] },
-    headerExtensions: { audio: [useAudioLevelIndication()] },
+    headerExtensions: { audio: [audioLevelExtension()] },
     iceUseIpv6: false,
     iceAdditionalHostAddresses: ['127.0.0.1'],
     iceUseLinkLocalAddress: false,
