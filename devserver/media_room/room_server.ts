@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import {
+  ConnectionQualityInfo,
+  ConnectionQualityUpdate,
   DataPacket,
   DataPacket_Kind,
   DisconnectReason,
@@ -44,7 +46,7 @@ import {
   useSdesMid as sdesMidExtension,
 } from 'werift';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { SpeakerMeter } from './room_meters.ts';
+import { QualityMeter, SpeakerMeter } from './room_meters.ts';
 import { RoomTokens } from './room_tokens.ts';
 import { startTurnRelay, type TurnRelay } from './turn_relay.ts';
 
@@ -52,13 +54,15 @@ import { startTurnRelay, type TurnRelay } from './turn_relay.ts';
 // the legacy two-connection form; "/rtc/v1" is not served, so clients fall back to it). Each participant
 // has a publisher connection it offers and a subscriber connection this server offers; werift ends both
 // and forwards each published track's RTP to the other participants, telling the room who speaks from the
-// audio level its microphone packets carry. The ICE servers it hands out name a
+// audio level its microphone packets carry and everyone how good each connection is, from the loss and
+// jitter of the packets it receives. The ICE servers it hands out name a
 // loopback TURN relay, so clients that allow relayed candidates only still connect.
 
 type Send = (response: SignalResponse) => void;
 
-/** How often rooms are told who speaks. */
+/** How often rooms are told who speaks, and how good everyone's connection is. */
 const speakerIntervalMs = 200;
+const qualityIntervalMs = 1000;
 
 interface Published {
   readonly info: TrackInfo;
@@ -88,6 +92,9 @@ class Participant {
   /** Muted by a moderator: the microphone's RTP goes to nobody until the participant unmutes. */
   audioHeld = false;
   readonly speech = new SpeakerMeter();
+  readonly quality = new QualityMeter();
+  /** Packets owed to injected loss: each whole one received is dropped. */
+  dropCredit = 0;
   /** What the room was last told of this participant's speaking. */
   spoken = { active: false, level: 0 };
   constructor(
@@ -135,6 +142,8 @@ export class MediaRooms {
   readonly rooms = new Map<string, Map<string, Participant>>();
   /** Conversations whose call rooms refuse every join, as a media server that is down would. */
   readonly refused = new Set<string>();
+  /** The share of packets lost on the way in from a user's devices, by room and user, as a bad network would. */
+  private readonly _loss = new Map<string, number>();
   /** The key of this server's room tokens. */
   readonly tokens = new RoomTokens();
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
@@ -145,6 +154,38 @@ export class MediaRooms {
   };
 
   private _speakerTimer: NodeJS.Timeout | undefined;
+  private _qualityTimer: NodeJS.Timeout | undefined;
+
+  /** Loses that share (0…1) of the packets a user's devices send into the room from now on; 0 mends it. */
+  injectLoss(room: string, userId: string, share: number): void {
+    const key = `${room}\n${userId}`;
+    if (share > 0) this._loss.set(key, Math.min(1, share));
+    else this._loss.delete(key);
+  }
+
+  /** Whether the network loses this packet of the participant's, with the loss injected for its user. */
+  private _lost(p: Participant): boolean {
+    const share = this._loss.get(`${p.room}\n${p.identity.split(':', 1)[0]}`);
+    if (share === undefined) return false;
+    p.dropCredit += share;
+    if (p.dropCredit < 1) return false;
+    p.dropCredit -= 1;
+    return true;
+  }
+
+  /** Tells each room everyone's connection quality, as ConnectionQualityUpdate does. */
+  private _tellQuality(): void {
+    for (const room of this.rooms.values()) {
+      const updates = [...room.values()].map((p) => {
+        const { quality, score } = p.quality.read();
+        return new ConnectionQualityInfo({ participantSid: p.sid, quality, score });
+      });
+      const message = new SignalResponse({
+        message: { case: 'connectionQuality', value: new ConnectionQualityUpdate({ updates }) },
+      });
+      for (const p of room.values()) if (!p.left) p.send(message);
+    }
+  }
 
   constructor(private readonly _o: MediaRoomsOptions) {}
 
@@ -178,12 +219,15 @@ export class MediaRooms {
   async start(): Promise<void> {
     this._speakerTimer = setInterval(() => this._tellSpeakers(), speakerIntervalMs);
     this._speakerTimer.unref();
+    this._qualityTimer = setInterval(() => this._tellQuality(), qualityIntervalMs);
+    this._qualityTimer.unref();
     if (this._o.turnPort > 0)
       this._turn = await startTurnRelay(this._o.turnPort, this._turnCredentials, this._o.log);
   }
 
   async close(): Promise<void> {
     clearInterval(this._speakerTimer);
+    clearInterval(this._qualityTimer);
     for (const room of this.rooms.values())
       for (const p of room.values()) this._leave(p, DisconnectReason.SERVER_SHUTDOWN, false);
     this._wss.close();
@@ -522,6 +566,9 @@ export class MediaRooms {
         const chosen = p.layer.get(mid);
         if (chosen === undefined) p.layer.set(mid, remote);
         else if (chosen !== remote) return;
+        if (this._lost(p)) return;
+        const h = rtp.header;
+        p.quality.observe(h.ssrc, h.sequenceNumber, h.timestamp, remote.kind === 'audio' ? 48000 : 90000);
         if (remote.kind !== 'audio') {
           p.sources.get(mid)?.writeRtp(rtp.clone());
           return;

@@ -1,9 +1,10 @@
 // What the room stand-in tells participants about each other over signalling: attributes from the room
-// token and from a participant's own updates, and who speaks, from the levels a real publisher's
-// microphone packets carry.
+// token and from a participant's own updates; who speaks, from the levels a real publisher's microphone
+// packets carry; how good each connection is, from the loss of those packets.
 
 import {
   AddTrackRequest,
+  ConnectionQuality,
   type ParticipantInfo,
   SessionDescription,
   SignalRequest,
@@ -206,6 +207,37 @@ it('tells everyone who speaks, from the audio level of the forwarded microphone 
     ).toMatchObject({
       level: 0,
     });
+  } finally {
+    mic.stop();
+    a.ws.close();
+    b.ws.close();
+  }
+}, 15_000);
+
+const lose = (room: string, userId: string, share: number) =>
+  fetch(`${server.url}/__control/rooms/loss`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ room, userId, share }),
+  });
+
+it('tells everyone how good each connection is, and a lossy one drops to poor until it mends', async () => {
+  const a = await join('room-quality', 'u_a');
+  const aSid = (await a.next((r) => (r.message.case === 'join' ? r.message.value.participant : undefined)))!
+    .sid;
+  const b = await join('room-quality', 'u_b');
+  const qualityOf = (quality: ConnectionQuality) => (r: SignalResponse) =>
+    r.message.case === 'connectionQuality'
+      ? r.message.value.updates.find((u) => u.participantSid === aSid && u.quality === quality)
+      : undefined;
+  const mic = await publishMicrophone(a);
+  try {
+    expect((await b.next(qualityOf(ConnectionQuality.EXCELLENT), 3000)).score).toBeGreaterThan(4);
+    expect((await lose('room-quality', 'u_a', 0.3)).ok).toBe(true);
+    expect((await b.next(qualityOf(ConnectionQuality.POOR), 4000)).score).toBeLessThan(3.6);
+    await a.next(qualityOf(ConnectionQuality.POOR));
+    await lose('room-quality', 'u_a', 0);
+    await b.next(qualityOf(ConnectionQuality.EXCELLENT), 4000);
   } finally {
     mic.stop();
     a.ws.close();
