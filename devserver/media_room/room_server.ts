@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import {
+  ConnectionQualityInfo,
+  ConnectionQualityUpdate,
   DataPacket,
   DataPacket_Kind,
   DisconnectReason,
@@ -22,6 +24,8 @@ import {
   SignalRequest,
   SignalResponse,
   SignalTarget,
+  SpeakerInfo,
+  SpeakersChanged,
   TrackInfo,
   TrackPublishedResponse,
   TrackSource,
@@ -30,26 +34,35 @@ import {
   UserPacket,
 } from '@livekit/protocol';
 import {
+  useAudioLevelIndication as audioLevelExtension,
   MediaStreamTrack,
   type RTCDataChannel,
   RTCPeerConnection,
   RTCRtpCodecParameters,
   type RTCRtpTransceiver,
+  RTP_EXTENSION_URI,
   useRepairedRtpStreamId as repairedRidExtension,
   useSdesRTPStreamId as ridExtension,
   useSdesMid as sdesMidExtension,
 } from 'werift';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { QualityMeter, SpeakerMeter } from './room_meters.ts';
 import { RoomTokens } from './room_tokens.ts';
 import { startTurnRelay, type TurnRelay } from './turn_relay.ts';
 
 // A media server stand-in that speaks LiveKit's signalling (protocol buffers over a WebSocket on "/rtc",
 // the legacy two-connection form; "/rtc/v1" is not served, so clients fall back to it). Each participant
 // has a publisher connection it offers and a subscriber connection this server offers; werift ends both
-// and forwards each published track's RTP to the other participants. The ICE servers it hands out name a
+// and forwards each published track's RTP to the other participants, telling the room who speaks from the
+// audio level its microphone packets carry and everyone how good each connection is, from the loss and
+// jitter of the packets it receives. The ICE servers it hands out name a
 // loopback TURN relay, so clients that allow relayed candidates only still connect.
 
 type Send = (response: SignalResponse) => void;
+
+/** How often rooms are told who speaks, and how good everyone's connection is. */
+const speakerIntervalMs = 200;
+const qualityIntervalMs = 1000;
 
 interface Published {
   readonly info: TrackInfo;
@@ -78,13 +91,22 @@ class Participant {
   left = false;
   /** Muted by a moderator: the microphone's RTP goes to nobody until the participant unmutes. */
   audioHeld = false;
+  readonly speech = new SpeakerMeter();
+  readonly quality = new QualityMeter();
+  /** Packets owed to injected loss: each whole one received is dropped. */
+  dropCredit = 0;
+  /** What the room was last told of this participant's speaking. */
+  spoken = { active: false, level: 0 };
   constructor(
     readonly identity: string,
-    readonly name: string,
+    public name: string,
     readonly room: string,
     readonly send: Send,
     readonly socket: WebSocket,
+    /** From the room token, then changed by the participant's own metadata updates. */
+    readonly attributes: Record<string, string> = {},
   ) {}
+  metadata = '';
 
   info(): ParticipantInfo {
     return new ParticipantInfo({
@@ -95,9 +117,15 @@ class Participant {
       tracks: [...this.tracks.values()].map((t) => t.info),
       joinedAt: this.joinedAt,
       version: this.version++,
-      permission: new ParticipantPermission({ canSubscribe: true, canPublish: true, canPublishData: true }),
+      metadata: this.metadata,
+      permission: new ParticipantPermission({
+        canSubscribe: true,
+        canPublish: true,
+        canPublishData: true,
+        canUpdateMetadata: true,
+      }),
       isPublisher: this.tracks.size > 0,
-      attributes: {},
+      attributes: { ...this.attributes },
     });
   }
 }
@@ -114,6 +142,8 @@ export class MediaRooms {
   readonly rooms = new Map<string, Map<string, Participant>>();
   /** Conversations whose call rooms refuse every join, as a media server that is down would. */
   readonly refused = new Set<string>();
+  /** The share of packets lost on the way in from a user's devices, by room and user, as a bad network would. */
+  private readonly _loss = new Map<string, number>();
   /** The key of this server's room tokens. */
   readonly tokens = new RoomTokens();
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
@@ -123,7 +153,63 @@ export class MediaRooms {
     credential: randomBytes(9).toString('base64url'),
   };
 
+  private _speakerTimer: NodeJS.Timeout | undefined;
+  private _qualityTimer: NodeJS.Timeout | undefined;
+
+  /** Loses that share (0…1) of the packets a user's devices send into the room from now on; 0 mends it. */
+  injectLoss(room: string, userId: string, share: number): void {
+    const key = `${room}\n${userId}`;
+    if (share > 0) this._loss.set(key, Math.min(1, share));
+    else this._loss.delete(key);
+  }
+
+  /** Whether the network loses this packet of the participant's, with the loss injected for its user. */
+  private _lost(p: Participant): boolean {
+    const share = this._loss.get(`${p.room}\n${p.identity.split(':', 1)[0]}`);
+    if (share === undefined) return false;
+    p.dropCredit += share;
+    if (p.dropCredit < 1) return false;
+    p.dropCredit -= 1;
+    return true;
+  }
+
+  /** Tells each room everyone's connection quality, as ConnectionQualityUpdate does. */
+  private _tellQuality(): void {
+    for (const room of this.rooms.values()) {
+      const updates = [...room.values()].map((p) => {
+        const { quality, score } = p.quality.read();
+        return new ConnectionQualityInfo({ participantSid: p.sid, quality, score });
+      });
+      const message = new SignalResponse({
+        message: { case: 'connectionQuality', value: new ConnectionQualityUpdate({ updates }) },
+      });
+      for (const p of room.values()) if (!p.left) p.send(message);
+    }
+  }
+
   constructor(private readonly _o: MediaRoomsOptions) {}
+
+  /**
+   * Tells each room whose speaking changed since the last time, as SpeakersChanged does: the ones who
+   * started or stopped, and speakers whose level moved noticeably. Everyone hears it, the speaker too.
+   */
+  private _tellSpeakers(): void {
+    for (const room of this.rooms.values()) {
+      const changed: SpeakerInfo[] = [];
+      for (const p of room.values()) {
+        const now = p.left ? { active: false, level: 0 } : p.speech.read();
+        const was = p.spoken;
+        if (now.active === was.active && (!now.active || Math.abs(now.level - was.level) < 0.05)) continue;
+        p.spoken = now;
+        changed.push(new SpeakerInfo({ sid: p.sid, level: now.level, active: now.active }));
+      }
+      if (changed.length === 0) continue;
+      const message = new SignalResponse({
+        message: { case: 'speakersChanged', value: new SpeakersChanged({ speakers: changed }) },
+      });
+      for (const p of room.values()) if (!p.left) p.send(message);
+    }
+  }
 
   private _refuses(room: string): boolean {
     const conversation = this._o.conversationOf(room);
@@ -131,11 +217,17 @@ export class MediaRooms {
   }
 
   async start(): Promise<void> {
+    this._speakerTimer = setInterval(() => this._tellSpeakers(), speakerIntervalMs);
+    this._speakerTimer.unref();
+    this._qualityTimer = setInterval(() => this._tellQuality(), qualityIntervalMs);
+    this._qualityTimer.unref();
     if (this._o.turnPort > 0)
       this._turn = await startTurnRelay(this._o.turnPort, this._turnCredentials, this._o.log);
   }
 
   async close(): Promise<void> {
+    clearInterval(this._speakerTimer);
+    clearInterval(this._qualityTimer);
     for (const room of this.rooms.values())
       for (const p of room.values()) this._leave(p, DisconnectReason.SERVER_SHUTDOWN, false);
     this._wss.close();
@@ -165,7 +257,7 @@ export class MediaRooms {
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) =>
-      this._join(ws, grant.identity, grant.name, grant.room),
+      this._join(ws, grant.identity, grant.name, grant.room, grant.attributes),
     );
   }
 
@@ -254,15 +346,25 @@ export class MediaRooms {
           }),
         ],
       },
-      // Simulcast cameras send their layers by RID, which needs these extensions in the answer.
-      headerExtensions: { video: [sdesMidExtension(), ridExtension(), repairedRidExtension()] },
+      // Simulcast cameras send their layers by RID, which needs these extensions in the answer; microphones
+      // tell their level in every packet, which is what speakers are told from.
+      headerExtensions: {
+        video: [sdesMidExtension(), ridExtension(), repairedRidExtension()],
+        audio: [audioLevelExtension()],
+      },
       iceUseIpv6: false,
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseLinkLocalAddress: false,
     });
   }
 
-  private _join(ws: WebSocket, identity: string, name: string, roomName: string): void {
+  private _join(
+    ws: WebSocket,
+    identity: string,
+    name: string,
+    roomName: string,
+    attributes: Readonly<Record<string, string>>,
+  ): void {
     const send: Send = (r) => {
       if (ws.readyState === ws.OPEN) ws.send(r.toBinary());
     };
@@ -274,7 +376,7 @@ export class MediaRooms {
     // The same identity joining again replaces its older connection.
     const older = room.get(identity);
     if (older) this._leave(older, DisconnectReason.DUPLICATE_IDENTITY, true);
-    const p = new Participant(identity, name, roomName, send, ws);
+    const p = new Participant(identity, name, roomName, send, ws, { ...attributes });
     room.set(identity, p);
     const others = [...room.values()].filter((o) => o !== p);
     this._o.log(`media room ${roomName}: ${identity} joined`);
@@ -389,6 +491,25 @@ export class MediaRooms {
         this._broadcast(p, [p.info()]);
         return;
       }
+      case 'updateMetadata': {
+        // As a media server merges them: a key given an empty value is removed. The participant itself
+        // hears the update too, which is how its own request is confirmed.
+        const u = m.value;
+        for (const [key, value] of Object.entries(u.attributes)) {
+          if (value === '') delete p.attributes[key];
+          else p.attributes[key] = value;
+        }
+        if (u.name !== '') p.name = u.name;
+        if (u.metadata !== '') p.metadata = u.metadata;
+        const info = p.info();
+        p.send(
+          new SignalResponse({
+            message: { case: 'update', value: new ParticipantUpdate({ participants: [info] }) },
+          }),
+        );
+        this._broadcast(p, [info]);
+        return;
+      }
       case 'leave':
         this._leave(p, DisconnectReason.CLIENT_INITIATED, false);
         return;
@@ -441,12 +562,25 @@ export class MediaRooms {
     for (const remote of t.receiver.tracks) {
       if (p.piped.has(remote)) continue;
       p.piped.add(remote);
-      remote.onReceiveRtp.subscribe((rtp) => {
+      remote.onReceiveRtp.subscribe((rtp, extensions) => {
         const chosen = p.layer.get(mid);
         if (chosen === undefined) p.layer.set(mid, remote);
         else if (chosen !== remote) return;
-        if (p.audioHeld && remote.kind === 'audio') return;
-        p.sources.get(mid)?.writeRtp(rtp.clone());
+        if (this._lost(p)) return;
+        const h = rtp.header;
+        p.quality.observe(h.ssrc, h.sequenceNumber, h.timestamp, remote.kind === 'audio' ? 48000 : 90000);
+        if (remote.kind !== 'audio') {
+          p.sources.get(mid)?.writeRtp(rtp.clone());
+          return;
+        }
+        if (p.audioHeld) return;
+        const level = extensions?.[RTP_EXTENSION_URI.audioLevelIndication] as { level: number } | undefined;
+        if (level !== undefined) p.speech.observe(level.level);
+        // The level's extension id was the publisher's; subscribers' connections number theirs apart.
+        const out = rtp.clone();
+        out.header.extensions = [];
+        out.header.extension = false;
+        p.sources.get(mid)?.writeRtp(out);
       });
       if (remote.kind === 'video') {
         const pli = setInterval(() => {

@@ -12,6 +12,8 @@ export interface RoomGrant {
   readonly identity: string;
   readonly name: string;
   readonly room: string;
+  /** The token's "attributes" claim: the participant's attributes when it joins. */
+  readonly attributes: Readonly<Record<string, string>>;
 }
 
 /** The signing key of one server's room tokens: another server's tokens do not open its rooms. */
@@ -24,6 +26,7 @@ export class RoomTokens {
     name: string,
     nowMs = Date.now(),
     session = randomBytes(6).toString('hex'),
+    attributes: Readonly<Record<string, string>> = {},
   ): string {
     const now = Math.floor(nowMs / 1000);
     const head = b64({ alg: 'HS256', typ: 'JWT' });
@@ -31,6 +34,7 @@ export class RoomTokens {
       iss: apiKey,
       sub: `${userId}:${session}`,
       name,
+      attributes,
       nbf: now - 10,
       exp: now + 6 * 3600,
       video: { room, roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true },
@@ -51,9 +55,18 @@ export class RoomTokens {
         identity: payload.sub,
         name: typeof payload.name === 'string' ? payload.name : '',
         room: video.room,
+        attributes: stringMap(payload.attributes),
       };
     } catch {
       return null;
     }
   }
+}
+
+/** The string entries of a claim that should be a map of strings; anything else is no attributes. */
+function stringMap(claim: unknown): Record<string, string> {
+  if (typeof claim !== 'object' || claim === null || Array.isArray(claim)) return {};
+  return Object.fromEntries(
+    Object.entries(claim).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  );
 }

@@ -15,7 +15,10 @@ export function registerMediaRoomRoutes<S>(routes: Router<S>, rooms: MediaRooms)
   });
 }
 
-/** Controls: who is in which room, the calls of a conversation refused, a participant sent away, data from the server. */
+/**
+ * Controls: who is in which room, the calls of a conversation refused, a participant sent away, data from
+ * the server, packets of a user's lost on the way in.
+ */
 export function registerMediaRoomControls<S>(control: Router<S>, rooms: MediaRooms): void {
   control.get('/__control/rooms', () => rooms.list());
   control.post('/__control/rooms/refuse', ({ body }) => {
@@ -38,7 +41,17 @@ export function registerMediaRoomControls<S>(control: Router<S>, rooms: MediaRoo
     const b = asObject(body);
     if (typeof b.room !== 'string' || typeof b.userId !== 'string')
       throw new HttpError(400, 'room and userId');
-    return { token: rooms.tokens.sign(b.room, b.userId, b.userId) };
+    const attributes = Object.fromEntries(
+      Object.entries(asObject(b.attributes)).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+    return { token: rooms.tokens.sign(b.room, b.userId, b.userId, Date.now(), undefined, attributes) };
+  });
+  control.post('/__control/rooms/loss', ({ body }) => {
+    const b = asObject(body);
+    if (typeof b.room !== 'string' || typeof b.userId !== 'string' || typeof b.share !== 'number')
+      throw new HttpError(400, 'room, userId and share');
+    rooms.injectLoss(b.room, b.userId, b.share);
+    return { share: b.share };
   });
   control.post('/__control/rooms/data', ({ body }) => {
     const b = asObject(body);
