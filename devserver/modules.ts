@@ -45,6 +45,7 @@ export function createServices(
       serverData: (room, topic, payload, userId) => rooms.serverData(room, topic, payload, userId),
       muteMicrophones: (room, userId) => rooms.muteMicrophones(room, userId),
       removeUser: (room, userId) => rooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
+      onEmptied: (listener) => rooms.emptied.add(listener),
     }),
     media: new MediaModule(),
     bots: new BotsModule(),

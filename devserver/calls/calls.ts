@@ -115,6 +115,27 @@ function finish(services: Services, call: DevCall, status: DevCall['status'], re
   });
 }
 
+/**
+ * A running call whose room stays empty past the module's timeout is over, as a media server closes an
+ * empty room: devices that crashed leave no one to hang up, and the next call would join the dead one.
+ */
+export function endCallsOfEmptyRooms(services: Services): void {
+  const { calls } = services;
+  calls.rooms.onEmptied((room) => {
+    const call = services.state.calls.get(room);
+    if (!call || !isRunning(call)) return;
+    clearTimeout(calls.emptyRoomTimers.get(room));
+    const timer = setTimeout(() => {
+      calls.emptyRoomTimers.delete(room);
+      if (services.state.calls.get(room) !== call || !isRunning(call)) return;
+      if (calls.rooms.identitiesIn(room).length > 0) return;
+      finish(services, call, call.status === 'ringing' ? 'cancelled' : 'ended', 'room_empty');
+    }, calls.emptyRoomTimeoutMs);
+    timer.unref();
+    calls.emptyRoomTimers.set(room, timer);
+  });
+}
+
 /** Every ringing call past its limit becomes missed (the ringing list's view of now). */
 export function expireRingingCalls(services: Services): void {
   for (const call of services.state.calls.values()) expire(services, call);
@@ -244,7 +265,16 @@ function historyOf(services: Services, accountId: string, userId: string): Json[
   return items.sort((a, b) => String(b.started_at).localeCompare(String(a.started_at)));
 }
 
-export function registerCallRoutes(router: AppRouter): void {
+export function registerCallRoutes(router: AppRouter, control: AppRouter): void {
+  // How long a call's room may stay empty before the call ends, for tests that cannot wait the default.
+  control.post('/__control/calls/empty-room-timeout', (ctx) => {
+    const ms = isObject(ctx.body) ? ctx.body.ms : undefined;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 3_600_000)
+      throw new HttpError(400, 'bad_ms');
+    ctx.services.calls.emptyRoomTimeoutMs = ms;
+    return { ms };
+  });
+
   router.get('/v1/chat/calls/history', (ctx) => {
     const { services } = ctx;
     const user = requireChatUser(ctx);
