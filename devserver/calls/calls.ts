@@ -106,12 +106,17 @@ function finish(services: Services, call: DevCall, status: DevCall['status'], re
   call.endReason = reason;
   state.ringingCalls = state.ringingCalls.filter((r) => r.call.call_id !== call.id);
   const c = state.conversations.get(call.conversationId);
+  // The call's trace in the chat, which the end event names so the lists show how it ended.
+  const message = services.calls.postCallMessage(call);
   publish(services, c?.memberIds ?? [...call.participants.keys()], {
     type: 'call_ended',
     call_id: call.id,
     conversation_id: call.conversationId,
     status,
     end_reason: reason,
+    caller_id: call.callerId,
+    call_message_id: message?.id ?? null,
+    last_message_text: message?.text ?? null,
   });
 }
 

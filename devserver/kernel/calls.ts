@@ -16,6 +16,12 @@ export interface CallRooms {
   onEmptied(listener: (room: string) => void): void;
 }
 
+/** The message a finished call left in its conversation. */
+export interface CallMessage {
+  readonly id: string;
+  readonly text: string;
+}
+
 /** Calls, meetings, their moderation and growth into meeting calls, with the media room's hooks. */
 export class CallsModule {
   /** Meetings made since the state was seeded (keyed by its account map, which a reseed replaces). */
@@ -39,7 +45,11 @@ export class CallsModule {
   /** The pending end of each running call whose room is empty now, by room. */
   readonly emptyRoomTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(readonly rooms: CallRooms) {}
+  constructor(
+    readonly rooms: CallRooms,
+    /** Posts a finished call's message into its conversation (the messages module does). */
+    readonly postCallMessage: (call: DevCall) => CallMessage | null = () => null,
+  ) {}
 }
 
 export type MeetingRole = 'owner' | 'cohost' | 'participant';
