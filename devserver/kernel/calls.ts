@@ -48,7 +48,7 @@ export class CallsModule {
   constructor(
     readonly rooms: CallRooms,
     /** Posts a finished call's message into its conversation (the messages module does). */
-    readonly postCallMessage: (call: DevCall) => CallMessage | null = () => null,
+    readonly postCallMessage: (call: DevCall) => CallMessage | null,
   ) {}
 }
 
