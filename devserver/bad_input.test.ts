@@ -217,6 +217,14 @@ const cases: Case[] = [
     signedIn: false,
     other: { as: 'u_demo', status: 400, code: 'unknown_user' },
   },
+  {
+    module: 'control',
+    method: 'POST',
+    path: '/__control/calls/empty-room-timeout',
+    body: { ms: -1 },
+    signedIn: false,
+    other: { as: 'u_demo', status: 400, code: 'bad_ms' },
+  },
 ];
 
 const pathOf = (c: Case) => c.path.replace('{call}', callId).replace('{meeting}', meetingId);

@@ -17,6 +17,7 @@ import { registerLoyaltyModule } from './loyalty/loyalty_module.ts';
 import { registerMediaModule } from './media/media_module.ts';
 import { DisconnectReason, type MediaRooms } from './media_room/room_server.ts';
 import { registerAttachmentUploadRoutes } from './media_uploads/attachment_uploads.ts';
+import { postCallMessage } from './messages/call_messages.ts';
 import { registerMessagesModule } from './messages/messages_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
@@ -30,7 +31,7 @@ export function createServices(
   now: () => number,
   log: (line: string) => void,
 ): Services {
-  return {
+  const services: Services = {
     state,
     tokens: new TokenStore(now),
     refresh: new RefreshTokenStore(),
@@ -39,18 +40,24 @@ export function createServices(
     log,
     chat: new ChatModule(),
     messages: new MessagesModule(),
-    calls: new CallsModule({
-      tokens: rooms.tokens,
-      identitiesIn: (room) => [...(rooms.rooms.get(room)?.keys() ?? [])],
-      serverData: (room, topic, payload, userId) => rooms.serverData(room, topic, payload, userId),
-      muteMicrophones: (room, userId) => rooms.muteMicrophones(room, userId),
-      removeUser: (room, userId) => rooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
-    }),
+    calls: new CallsModule(
+      {
+        tokens: rooms.tokens,
+        identitiesIn: (room) => [...(rooms.rooms.get(room)?.keys() ?? [])],
+        serverData: (room, topic, payload, userId) => rooms.serverData(room, topic, payload, userId),
+        muteMicrophones: (room, userId) => rooms.muteMicrophones(room, userId),
+        removeUser: (room, userId) =>
+          rooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
+        onEmptied: (listener) => rooms.emptied.add(listener),
+      },
+      (call) => postCallMessage(services, call),
+    ),
     media: new MediaModule(),
     bots: new BotsModule(),
     identity: new IdentityModule(),
     web: new WebModule(),
   };
+  return services;
 }
 
 /** Each domain module puts its routes and control levers in. */

@@ -118,7 +118,13 @@ describe('acting on a participant', () => {
     const { callId } = await meetingCall();
     const mute = vi.spyOn(server.mediaRooms, 'muteMicrophones');
     const data = vi.spyOn(server.mediaRooms, 'serverData');
-    const away = vi.spyOn(server.mediaRooms, 'disconnectUser');
+    // The removal notice goes out before the room drops him, so his app hears why before the disconnect.
+    const noticesAtDrop: number[] = [];
+    const drop = server.mediaRooms.disconnectUser.bind(server.mediaRooms);
+    const away = vi.spyOn(server.mediaRooms, 'disconnectUser').mockImplementation((...args) => {
+      noticesAtDrop.push(of('u_boris', 'call_participant_removed').length);
+      return drop(...args);
+    });
     expect((await call('u_anna', 'POST', `/v1/chat/calls/${callId}/participants/u_boris/mute`)).status).toBe(
       204,
     );
@@ -136,6 +142,7 @@ describe('acting on a participant', () => {
       (await call('u_anna', 'POST', `/v1/chat/calls/${callId}/participants/u_boris/remove`)).status,
     ).toBe(204);
     expect(away.mock.calls).toEqual([[callId, 'u_boris', DisconnectReason.PARTICIPANT_REMOVED]]);
+    expect(noticesAtDrop).toEqual([1]);
     expect(of('u_boris', 'call_participant_removed')).toEqual([
       expect.objectContaining({ call_id: callId, user_id: 'u_boris', can_rejoin: true }),
     ]);

@@ -184,7 +184,7 @@ export function registerCallModerationRoutes(router: AppRouter): void {
     f.removed = true;
     f.canRejoin = m ? effectiveSettings(m).removed_can_rejoin : true;
     f.leftAt = stamp(services);
-    services.calls.rooms.removeUser(call.id, target);
+    // The notice first: an app that loses the room before it hears why takes it for a plain disconnect.
     publish(services, [target], {
       type: 'call_participant_removed',
       call_id: call.id,
@@ -192,6 +192,7 @@ export function registerCallModerationRoutes(router: AppRouter): void {
       user_id: target,
       can_rejoin: f.canRejoin,
     });
+    services.calls.rooms.removeUser(call.id, target);
     return noContent();
   });
 }

@@ -106,12 +106,38 @@ function finish(services: Services, call: DevCall, status: DevCall['status'], re
   call.endReason = reason;
   state.ringingCalls = state.ringingCalls.filter((r) => r.call.call_id !== call.id);
   const c = state.conversations.get(call.conversationId);
+  // The call's trace in the chat, which the end event names so the lists show how it ended.
+  const message = services.calls.postCallMessage(call);
   publish(services, c?.memberIds ?? [...call.participants.keys()], {
     type: 'call_ended',
     call_id: call.id,
     conversation_id: call.conversationId,
     status,
     end_reason: reason,
+    caller_id: call.callerId,
+    call_message_id: message?.id ?? null,
+    last_message_text: message?.text ?? null,
+  });
+}
+
+/**
+ * A running call whose room stays empty past the module's timeout is over, as a media server closes an
+ * empty room: devices that crashed leave no one to hang up, and the next call would join the dead one.
+ */
+export function endCallsOfEmptyRooms(services: Services): void {
+  const { calls } = services;
+  calls.rooms.onEmptied((room) => {
+    const call = services.state.calls.get(room);
+    if (!call || !isRunning(call)) return;
+    clearTimeout(calls.emptyRoomTimers.get(room));
+    const timer = setTimeout(() => {
+      calls.emptyRoomTimers.delete(room);
+      if (services.state.calls.get(room) !== call || !isRunning(call)) return;
+      if (calls.rooms.identitiesIn(room).length > 0) return;
+      finish(services, call, call.status === 'ringing' ? 'cancelled' : 'ended', 'room_empty');
+    }, calls.emptyRoomTimeoutMs);
+    timer.unref();
+    calls.emptyRoomTimers.set(room, timer);
   });
 }
 
@@ -244,7 +270,16 @@ function historyOf(services: Services, accountId: string, userId: string): Json[
   return items.sort((a, b) => String(b.started_at).localeCompare(String(a.started_at)));
 }
 
-export function registerCallRoutes(router: AppRouter): void {
+export function registerCallRoutes(router: AppRouter, control: AppRouter): void {
+  // How long a call's room may stay empty before the call ends, for tests that cannot wait the default.
+  control.post('/__control/calls/empty-room-timeout', (ctx) => {
+    const ms = isObject(ctx.body) ? ctx.body.ms : undefined;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 3_600_000)
+      throw new HttpError(400, 'bad_ms');
+    ctx.services.calls.emptyRoomTimeoutMs = ms;
+    return { ms };
+  });
+
   router.get('/v1/chat/calls/history', (ctx) => {
     const { services } = ctx;
     const user = requireChatUser(ctx);

@@ -1,12 +1,13 @@
 import type { ModuleRoutes } from '../kernel/services.ts';
 import { registerCallModerationRoutes } from './call_moderation.ts';
 import { registerCallUpgradeRoutes } from './call_upgrade.ts';
-import { registerCallRoutes } from './calls.ts';
+import { endCallsOfEmptyRooms, registerCallRoutes } from './calls.ts';
 import { registerMeetingRoutes } from './meetings.ts';
 
 /** The calls service's routes; what it keeps is `services.calls` (kernel/calls.ts). */
-export function registerCallsModule({ routes, control }: ModuleRoutes): void {
-  registerCallRoutes(routes);
+export function registerCallsModule({ routes, control, services }: ModuleRoutes): void {
+  registerCallRoutes(routes, control);
+  endCallsOfEmptyRooms(services);
   registerCallModerationRoutes(routes);
   registerCallUpgradeRoutes(routes, control);
   registerMeetingRoutes(routes);

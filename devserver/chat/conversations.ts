@@ -4,7 +4,7 @@ import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { Membership, NotifySettings } from '../kernel/chat.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
-import type { Conversation, DevState } from '../state.ts';
+import type { Conversation, DevState, Message } from '../state.ts';
 import { chatAccessFields } from './access/chat_access_state.ts';
 import { connectedAccountsJson, memberAccountOf } from './access/chat_guests_links_state.ts';
 import { canDeleteConversation, conversationRoleOf } from './access/chat_header.ts';
@@ -53,6 +53,12 @@ function unreadOf(services: Services, c: Conversation, userId: string) {
   return { m, unread, mentions };
 }
 
+/** The call description of a last message that is a call's, as the list's preview reads it. */
+function lastCallOf(services: Services, last: Message | undefined): Record<string, unknown> | null {
+  const extra = last ? services.messages.extras.get(last) : undefined;
+  return extra?.type === 'call' && extra.metadata ? { ...extra.metadata } : null;
+}
+
 /**
  * The conversation object as the user sees it: everything the list shows is computed from its messages and
  * the user's membership (the peer's name titles a direct chat; only admins post in a channel).
@@ -92,7 +98,7 @@ export function conversationJson(
     last_message_id: last?.id ?? null,
     last_message_sender_id: last?.authorId ?? null,
     last_message_sender_name: last ? fullName(state, last.authorId) : null,
-    last_message_call: null,
+    last_message_call: lastCallOf(services, last),
     last_message_is_forwarded: false,
     last_message_is_saved: false,
     last_seq: c.messages.length,

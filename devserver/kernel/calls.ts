@@ -12,6 +12,14 @@ export interface CallRooms {
   muteMicrophones(room: string, userId: string): number;
   /** Sends the devices away as removed ("participantRemoved" on their side). */
   removeUser(room: string, userId: string): number;
+  /** Calls the listener with the name of each room its last participant left. */
+  onEmptied(listener: (room: string) => void): void;
+}
+
+/** The message a finished call left in its conversation. */
+export interface CallMessage {
+  readonly id: string;
+  readonly text: string;
 }
 
 /** Calls, meetings, their moderation and growth into meeting calls, with the media room's hooks. */
@@ -32,8 +40,16 @@ export class CallsModule {
   readonly meetingIds = new Sequence();
   readonly meetingCallIds = new Sequence();
   readonly upgradeIds = new Sequence();
+  /** How long a running call's room may stay empty before the call ends; tests shorten it by lever. */
+  emptyRoomTimeoutMs = 10_000;
+  /** The pending end of each running call whose room is empty now, by room. */
+  readonly emptyRoomTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(readonly rooms: CallRooms) {}
+  constructor(
+    readonly rooms: CallRooms,
+    /** Posts a finished call's message into its conversation (the messages module does). */
+    readonly postCallMessage: (call: DevCall) => CallMessage | null,
+  ) {}
 }
 
 export type MeetingRole = 'owner' | 'cohost' | 'participant';

@@ -146,6 +146,8 @@ export class MediaRooms {
   private readonly _loss = new Map<string, number>();
   /** The key of this server's room tokens. */
   readonly tokens = new RoomTokens();
+  /** Told the name of each room its last participant left. */
+  readonly emptied = new Set<(room: string) => void>();
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private _turn: TurnRelay | null = null;
   private readonly _turnCredentials = {
@@ -731,8 +733,11 @@ export class MediaRooms {
     p.left = true;
     const room = this.rooms.get(p.room);
     if (room?.get(p.identity) === p) room.delete(p.identity);
-    if (room?.size === 0) this.rooms.delete(p.room);
     this._o.log(`media room ${p.room}: ${p.identity} left (${DisconnectReason[reason]})`);
+    if (room?.size === 0) {
+      this.rooms.delete(p.room);
+      for (const listener of this.emptied) listener(p.room);
+    }
     const gone = p.info();
     for (const o of room?.values() ?? [])
       o.send(
