@@ -202,10 +202,18 @@ for (const theme of ['light', 'dark'] as const) {
     await tile(page, clip.vid14!).click();
     await expect.poll(async () => (await playing(page)).playing, { timeout: 15_000 }).toBe(true);
     const screen = page.viewportSize()!;
-    const box = (await page.locator('[data-key="video-viewer"] video').boundingBox())!;
-    // The 160 × 96 clip on a portrait phone: as wide as the screen, centred, its height to match.
-    expect(Math.abs(box.width - screen.width)).toBeLessThan(1);
-    expect(Math.abs(box.width / box.height - 160 / 96)).toBeLessThan(0.02);
-    expect(Math.abs(box.y + box.height / 2 - screen.height / 2)).toBeLessThan(1);
+    const video = page.locator('[data-key="video-viewer"] video');
+    // The 160 × 96 clip on a portrait phone: as wide as the screen, centred, its height to match; measured
+    // once the viewer's entrance has settled.
+    await expect
+      .poll(async () => {
+        const box = (await video.boundingBox())!;
+        return {
+          fullWidth: Math.abs(box.width - screen.width) < 1,
+          ownShape: Math.abs(box.width / box.height - 160 / 96) < 0.02,
+          centred: Math.abs(box.y + box.height / 2 - screen.height / 2) < 1,
+        };
+      })
+      .toEqual({ fullWidth: true, ownShape: true, centred: true });
   });
 }
