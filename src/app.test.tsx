@@ -356,7 +356,9 @@ describe('while running', () => {
     const target = new PushOpenTarget('c9');
     services().get(PushService.key).publishConversationPush(target);
     services().get(PushService.key).publishAppLinkTap('/hub');
-    services().get(PushService.key).foregroundPushHook?.({ type: 'reaction' }, 'Title', 'Body');
+    services()
+      .get(PushService.key)
+      .publishForegroundPush({ data: { type: 'reaction' }, title: 'Title', body: 'Body' });
     shareIntents.deliver({ content: 'look', attachments: [] });
     await act(async () => {
       connectivity.setStatus(false);

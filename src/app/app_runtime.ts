@@ -167,6 +167,7 @@ export class AppRuntime {
   _shareSubscription: Unsubscribe | null = null;
   _pushTargetSubscription: Unsubscribe | null = null;
   _appLinkSubscription: Unsubscribe | null = null;
+  _foregroundPushSubscription: Unsubscribe | null = null;
   _onlineSubscription: Unsubscribe | null = null;
   _loginSubscription: Unsubscribe | null = null;
   _deleteFailedNotice: Unsubscribe | null = null;
@@ -319,8 +320,9 @@ export class AppRuntime {
     this._pushTargetSubscription = push.conversationPushes.subscribe((target) =>
       this.pushTargets.enqueue(target),
     );
-    push.foregroundPushHook = (data, title, body) =>
-      ref.read(inAppNotifyProvider).onForegroundPush(data, body, title);
+    this._foregroundPushSubscription = push.foregroundPushes.subscribe(({ data, title, body }) =>
+      ref.read(inAppNotifyProvider).onForegroundPush(data, body, title),
+    );
     this._appLinkSubscription = push.appLinkTaps.subscribe((route) => this.links.openAppLinkRoute(route));
     this._shareGateListener = this._root
       .get(ShareFlowGate.key)
@@ -464,6 +466,7 @@ export class AppRuntime {
     this._shareSubscription?.();
     this._pushTargetSubscription?.();
     this._appLinkSubscription?.();
+    this._foregroundPushSubscription?.();
     // 6.
     this._root.get(DeepLinkService.key).dispose();
     this.links.dispose();

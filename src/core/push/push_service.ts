@@ -27,7 +27,12 @@ export class PushOpenTarget {
 /** The flat map of string keys and values that a push carries. */
 export type PushData = Readonly<Record<string, string>>;
 
-export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
+/** A push that arrived while the app is in the foreground. */
+export interface ForegroundPush {
+  readonly data: PushData;
+  readonly title: string | null;
+  readonly body: string | null;
+}
 
 /** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
  * outside the foreground. */
@@ -78,11 +83,14 @@ export class PushService {
     return this._deps.callDataPush()(data);
   }
 
-  /** Called for a foreground push without a type and for reactions; installed by the app shell. */
-  foregroundPushHook: ForegroundPushHook | null = null;
-
+  private readonly _foregroundPushes = new Broadcast<ForegroundPush>();
   private readonly _conversationPushes = new Broadcast<PushOpenTarget>();
   private readonly _appLinkTaps = new Broadcast<string>();
+
+  /** Foreground pushes without a type and reactions, for the in-app notice; nothing is replayed. */
+  get foregroundPushes(): Stream<ForegroundPush> {
+    return this._foregroundPushes;
+  }
 
   /** Tapped conversation notifications; nothing is replayed to later subscribers. */
   get conversationPushes(): Stream<PushOpenTarget> {
@@ -176,5 +184,10 @@ export class PushService {
   /** Hands a tapped app-link route to the listeners present now. */
   publishAppLinkTap(route: string): void {
     this._appLinkTaps.emit(route);
+  }
+
+  /** Hands a foreground push to the listeners present now. */
+  publishForegroundPush(push: ForegroundPush): void {
+    this._foregroundPushes.emit(push);
   }
 }
