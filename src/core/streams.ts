@@ -37,6 +37,46 @@ export class Broadcast<T> implements Stream<T> {
   }
 }
 
+/** What subscribers see of an emitter of named events. */
+export interface Events<M> {
+  on<K extends keyof M>(name: K, listener: (value: M[K]) => void): Unsubscribe;
+}
+
+/**
+ * Named streams: one `Broadcast` per event name, the payload's type given by the owner's event map. The owner
+ * emits; others subscribe with `on`. After `close` it delivers nothing and takes no listeners.
+ */
+export class Emitter<M> implements Events<M> {
+  // Each name's stream carries that name's payload; the map cannot say so by itself.
+  private readonly _byName = new Map<keyof M, Broadcast<unknown>>();
+  private _closed = false;
+
+  on<K extends keyof M>(name: K, listener: (value: M[K]) => void): Unsubscribe {
+    if (this._closed) return () => {};
+    let stream = this._byName.get(name) as Broadcast<M[K]> | undefined;
+    if (stream === undefined) {
+      stream = new Broadcast<M[K]>();
+      this._byName.set(name, stream as Broadcast<unknown>);
+    }
+    return stream.subscribe(listener);
+  }
+
+  /** Whether anyone listens to `name`. */
+  heard(name: keyof M): boolean {
+    return this._byName.get(name)?.hasListeners ?? false;
+  }
+
+  emit<K extends keyof M>(name: K, value: M[K]): void {
+    if (!this._closed) (this._byName.get(name) as Broadcast<M[K]> | undefined)?.emit(value);
+  }
+
+  close(): void {
+    this._closed = true;
+    for (const stream of this._byName.values()) stream.close();
+    this._byName.clear();
+  }
+}
+
 /**
  * The source without repeats: a value equal to the one before it is dropped. Each subscription keeps its
  * own previous value, so two subscribers of one distinct stream see the same events.

@@ -10,7 +10,6 @@
 // (reconnect_trust).
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
-import { Emitter, type Events } from '../../toolkit/emitter.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
 import { appKey, type ServiceKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
@@ -25,6 +24,7 @@ import {
   RealtimeReceiver,
   type UserEventHandlers,
 } from '../realtime/realtime_dispatcher.ts';
+import { Emitter, type Events } from '../streams.ts';
 import { MembersAskLog } from './members_reload_rule.ts';
 import {
   type ChatConnectionState,

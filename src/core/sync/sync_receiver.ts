@@ -1,10 +1,10 @@
 // The sync coordinator's own share of the personal channel: account and list reloads, chats that are
 // gone, notification dismissal and the hint to an open chat that a message exists. Nothing is awaited.
 
-import type { Emitter } from '../../toolkit/emitter.ts';
 import type { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import type { UserEventHandlers } from '../realtime/realtime_dispatcher.ts';
 import { UserEventType as T } from '../realtime/user_events.ts';
+import type { Emitter } from '../streams.ts';
 import type { SyncEvents } from './sync_events.ts';
 
 type Json = Record<string, unknown>;

@@ -10,8 +10,7 @@ import type { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap as isJsonObject } from '../../core/json_map.ts';
 import type { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { UserEventType as T, type UserEventType } from '../../core/realtime/user_events.ts';
-import { Broadcast, type Stream, type Unsubscribe } from '../../core/streams.ts';
-import { Emitter, type Events } from '../../toolkit/emitter.ts';
+import { Broadcast, Emitter, type Events, type Stream, type Unsubscribe } from '../../core/streams.ts';
 import { Conversation } from './conversation.ts';
 import {
   appliers,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Emitter } from './emitter.ts';
+import { Emitter } from './streams.ts';
 
 interface Seen {
   readonly count: number;
