@@ -4,10 +4,8 @@
 // a request reads (the invitation calls are invite_api.ts's). It loads before sign-in, so it stays as small
 // as a key and its requests.
 
-import axios from 'axios';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { describeFailure, type HttpErrorKind, httpErrorKind } from '../../core/http/http_errors.ts';
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
@@ -20,31 +18,6 @@ export type AuthLanes = Pick<
 export interface AuthReply {
   readonly status: number;
   readonly data: unknown;
-}
-
-/** Whether the failure is a request's (refused or unanswered), not the code's own. */
-export function isRequestFailure(error: unknown): boolean {
-  return axios.isAxiosError(error);
-}
-
-/** The body of a refusal; undefined when none came (or it was no request). */
-export function replyBodyOf(error: unknown): unknown {
-  return axios.isAxiosError(error) ? error.response?.data : undefined;
-}
-
-/** The reply status of a failed request; undefined when none came (or it was no request). */
-export function replyStatusOf(error: unknown): number | undefined {
-  return axios.isAxiosError(error) ? error.response?.status : undefined;
-}
-
-/** What went wrong with a request, in the terms of the HTTP layer. */
-export function failureKindOf(error: unknown): HttpErrorKind {
-  return httpErrorKind(error);
-}
-
-/** An error as a log line may show it, any bearer value cut out. */
-export function failureText(error: unknown): string {
-  return describeFailure(error);
 }
 
 export class AuthApi {

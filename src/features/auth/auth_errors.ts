@@ -1,8 +1,8 @@
 // How the sign-in flows and the invitation screen read a refusal of the identity or chat service, the
 // answer to a typed login, and the first route after a sign-in.
 
+import { failureBody, httpErrorKind } from '../../core/http/http_errors.ts';
 import type { PendingExtReturn } from '../ext/index.ts';
-import { failureKindOf, replyBodyOf } from './auth_api.ts';
 
 const builtInCodes: Readonly<Record<string, string>> = {
   'Invalid credentials': 'error:invalid_credentials',
@@ -77,10 +77,10 @@ export function authErrorFromHttp(
   options: { codes?: Readonly<Record<string, string>>; fallback?: string } = {},
 ): string {
   const { codes = {}, fallback = 'error:unknown' } = options;
-  const kind = failureKindOf(error);
+  const kind = httpErrorKind(error);
   if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout')
     return 'error:timeout';
-  const body = replyBodyOf(error);
+  const body = failureBody(error);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return fallback;
   const detail = (body as Record<string, unknown>).detail;
   if (typeof detail !== 'string' || detail === '') return fallback;
@@ -91,7 +91,7 @@ export function authErrorFromHttp(
 
 /** The code an invitation screen shows for an HTTP-client error. */
 export function inviteErrorCode(error: unknown): string {
-  if (failureKindOf(error) === 'connectionError') return 'error:connection';
+  if (httpErrorKind(error) === 'connectionError') return 'error:connection';
   return authErrorFromHttp(error, { codes: inviteErrorCodes, fallback: 'error:generic' });
 }
 

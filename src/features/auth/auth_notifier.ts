@@ -7,6 +7,7 @@
 import { AppRouteStore } from '../../core/app/app_route_store.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, stackTraceOf } from '../../core/diag_log.ts';
+import { describeFailure, failureBody, httpStatusOf, isHttpFailure } from '../../core/http/http_errors.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { MediaWipeFailed } from '../../core/media/media_wipe_failed.ts';
@@ -19,7 +20,7 @@ import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { appKey, type ServiceKey } from '../../toolkit/service_root.ts';
-import { AuthApi, failureText, isRequestFailure, replyBodyOf, replyStatusOf } from './auth_api.ts';
+import { AuthApi } from './auth_api.ts';
 import { authErrorFromHttp, ResolveAuthResult, registrationErrorCodes } from './auth_errors.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
 import {
@@ -61,7 +62,7 @@ function mapOf(reply: unknown, what: string): Json {
 }
 
 function detailOf(error: unknown): unknown {
-  const body = replyBodyOf(error);
+  const body = failureBody(error);
   return isMap(body) ? body.detail : undefined;
 }
 
@@ -307,7 +308,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       'realtime connect',
     );
     Promise.resolve(this._withParts((parts) => parts.push.init())).catch((error: unknown) => {
-      debugPrint(`PUSH INIT ERROR (keeping session): ${failureText(error)}`);
+      debugPrint(`PUSH INIT ERROR (keeping session): ${describeFailure(error)}`);
     });
   }
 
@@ -482,7 +483,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       const reply = await this._api.resolve(login);
       return ResolveAuthResult.fromJson(isMap(reply) ? reply : {});
     } catch (error) {
-      if (isRequestFailure(error)) return null;
+      if (isHttpFailure(error)) return null;
       throw error;
     }
   }
@@ -504,14 +505,14 @@ export class AuthNotifier extends Notifier<AuthState> {
       return await this._completeSignIn(options.newProfile, (status) => debugPrint(`ME OK: ${status}`));
     } catch (error) {
       let code: string;
-      if (isRequestFailure(error)) {
-        debugPrint(`LOGIN ${(error as Error).name} status=${replyStatusOf(error) ?? 'none'}`);
+      if (isHttpFailure(error)) {
+        debugPrint(`LOGIN ${(error as Error).name} status=${httpStatusOf(error) ?? 'none'}`);
         code = authErrorFromHttp(error, { fallback: 'error:login_failed' });
       } else if (error instanceof MediaWipeFailed) {
-        debugPrint(`LOGIN ${failureText(error)}`);
+        debugPrint(`LOGIN ${describeFailure(error)}`);
         code = 'error:media_wipe_failed';
       } else {
-        debugPrint(`LOGIN UNEXPECTED: ${failureText(error)}\n${stackTraceOf(error) ?? ''}`);
+        debugPrint(`LOGIN UNEXPECTED: ${describeFailure(error)}\n${stackTraceOf(error) ?? ''}`);
         code = 'error:unknown';
       }
       if (stored) await this._rollBackSignIn();
@@ -530,7 +531,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       return await this._completeSignIn(undefined, () => {});
     } catch (error) {
       if (stored) await this._rollBackSignIn();
-      if (isRequestFailure(error)) return authErrorFromHttp(error, { fallback: 'error:magic_link_invalid' });
+      if (isHttpFailure(error)) return authErrorFromHttp(error, { fallback: 'error:magic_link_invalid' });
       throw error;
     }
   }
@@ -547,7 +548,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       await this._api.register(fields);
       return null;
     } catch (error) {
-      if (isRequestFailure(error)) return authErrorFromHttp(error, { codes: registrationErrorCodes });
+      if (isHttpFailure(error)) return authErrorFromHttp(error, { codes: registrationErrorCodes });
       throw error;
     }
   }
@@ -557,7 +558,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       await this._api.confirmPasswordReset(fields);
       return null;
     } catch (error) {
-      if (isRequestFailure(error)) return authErrorFromHttp(error, { fallback: 'error:reset_token_invalid' });
+      if (isHttpFailure(error)) return authErrorFromHttp(error, { fallback: 'error:reset_token_invalid' });
       throw error;
     }
   }
@@ -568,7 +569,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     try {
       reply = mapOf(await this._api.registerChatProfile(firstName, lastName), 'chat profile');
     } catch (error) {
-      if (isRequestFailure(error)) return authErrorFromHttp(error);
+      if (isHttpFailure(error)) return authErrorFromHttp(error);
       throw error;
     }
     const present = this.state.user;

@@ -4,30 +4,12 @@
 // and read its answers; none of them holds a client. How a failed request reads (its status, its body) is
 // told here too, so nothing else in the area looks into the HTTP library's errors.
 
-import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { checkedCallId } from './call_ids.ts';
 
-export { describeFailure } from '../../core/http/http_errors.ts';
-
 type Json = Readonly<Record<string, unknown>>;
-
-/** The HTTP status of a failed request, or null for any other failure. */
-export function httpStatusOf(error: unknown): number | null {
-  return axios.isAxiosError(error) && error.response ? error.response.status : null;
-}
-
-/** Whether the failure is a request's (refused or unanswered), not the code's own. */
-export function isRequestFailure(error: unknown): boolean {
-  return axios.isAxiosError(error);
-}
-
-/** The body of a failed request's answer; undefined when none came (or it was no request). */
-export function replyBodyOf(error: unknown): unknown {
-  return axios.isAxiosError(error) ? error.response?.data : undefined;
-}
 
 /** "/v1/chat/calls/{id}" and its action, the id as one encoded segment; a refused id throws `CallIdRefused`. */
 function callPath(callId: string, action?: string): string {

@@ -6,7 +6,7 @@ export {
   standaloneCallStatus,
 } from './app_call_wiring.ts';
 export { CallIdRefused, isCallId } from './call_ids.ts';
-export { CallsApi, httpStatusOf } from './calls_api.ts';
+export { CallsApi } from './calls_api.ts';
 export {
   AppCallKit,
   appCallHandle,

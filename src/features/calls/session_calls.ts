@@ -6,6 +6,7 @@ import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { CallSessionStorage } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
+import { describeFailure } from '../../core/http/http_errors.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import {
   RealtimeDispatcher,
@@ -21,7 +22,7 @@ import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { aliasesProvider, resolveName } from '../aliases/index.ts';
 import { authProvider, errorTypeName } from '../auth/index.ts';
-import { CallsApi, describeFailure } from './calls_api.ts';
+import { CallsApi } from './calls_api.ts';
 import { CallRingAck } from './engine/call_ring_ack.ts';
 import { CallService } from './engine/call_service.ts';
 import { callKitActiveCallMaps, nativeCallPhaseOf } from './engine/call_service_callkit.ts';

@@ -4,7 +4,6 @@
 // message rows, commands), so a screen never holds a client. Only the message window's services (state/)
 // still take this class's two lanes.
 
-import axios from 'axios';
 import { postMessage } from '../../core/chat/chat_write_api.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
@@ -34,21 +33,6 @@ const incomingLinkPath = (conversationId: string, linkId: string) =>
 export function rowMessagePath(id: string): string {
   if (id === '' || id === '.' || id === '..') throw new RangeError('not a message id');
   return messagePath(id);
-}
-
-/** The reply status of a failed request; undefined when none came (or it was no request). */
-export function replyStatusOf(error: unknown): number | undefined {
-  return axios.isAxiosError(error) ? error.response?.status : undefined;
-}
-
-/** Whether the failure is a request's (refused or unanswered), not the code's own. */
-export function isRequestFailure(error: unknown): boolean {
-  return axios.isAxiosError(error);
-}
-
-/** The body of a refusal; undefined when none came (or it was no request). */
-export function replyBodyOf(error: unknown): unknown {
-  return axios.isAxiosError(error) ? error.response?.data : undefined;
 }
 
 export class ChatApi {

@@ -1,18 +1,12 @@
 // The go area's one entry to the chat service: the check that a conversation exists and the direct chat
 // request, over the read lane the composition made.
 
-import axios from 'axios';
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 export interface DirectChat {
   readonly conversationId: string;
   readonly accountId: string | null;
-}
-
-/** The reply status of a failed request; undefined when none came (or it was no request). */
-export function replyStatusOf(error: unknown): number | undefined {
-  return axios.isAxiosError(error) ? error.response?.status : undefined;
 }
 
 export class GoApi {

@@ -2,8 +2,9 @@
 // they have not loaded), check that the target exists, then leave for the target's own location. A plain
 // class, so the rules are tested without a screen.
 
+import { httpStatusOf } from '../../core/http/http_errors.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
-import { type DirectChat, type GoApi, replyStatusOf } from './go_api.ts';
+import type { DirectChat, GoApi } from './go_api.ts';
 
 export type { DirectChat } from './go_api.ts';
 
@@ -41,8 +42,8 @@ const goneStatuses = new Set([400, 403, 404, 409, 410, 422]);
 
 /** A refusal the server means (the target is gone or not ours) rather than a failure to reach it. */
 export function phaseOfFailure(error: unknown): GoPhase {
-  const status = replyStatusOf(error);
-  return status !== undefined && goneStatuses.has(status) ? 'gone' : 'failed';
+  const status = httpStatusOf(error);
+  return status !== null && goneStatuses.has(status) ? 'gone' : 'failed';
 }
 
 /** The account to switch to after a direct chat came back in another one, else null. */

@@ -1,9 +1,9 @@
 // Re-entering a lost room: how the chat service's refusal of a new room token is told apart, and the
 // watch that notices a network change the room did not react to.
 
+import { failureBody, httpStatusOf } from '../../../core/http/http_errors.ts';
 import type { Stream, Unsubscribe } from '../../../core/streams.ts';
 import { systemTimers, type Timers } from '../../../core/timers.ts';
-import { httpStatusOf, replyBodyOf } from '../calls_api.ts';
 
 export { CallRoomConnectCancelled } from './call_room_connect_policy.ts';
 
@@ -26,7 +26,7 @@ export class CallRoomReentryRefused extends Error {
   /** The refusal an error stands for: its HTTP status and the body's "detail" text. */
   static from(error: unknown): CallRoomReentryRefused {
     if (error instanceof CallRoomReentryRefused) return error;
-    const body = replyBodyOf(error);
+    const body = failureBody(error);
     const detail =
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>).detail

@@ -4,6 +4,7 @@
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { ErrorIcon, HourglassEmpty } from '../../../design/icons.tsx';
 import { MAppBar } from '../../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
@@ -12,7 +13,6 @@ import { MEmptyState } from '../../../design/m_sheets.tsx';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
-import { httpStatusOf } from '../calls_api.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
 import { snapshotJoinable } from '../model/meeting_invite_rules.ts';
 import type { Meeting } from '../model/meeting_model.ts';

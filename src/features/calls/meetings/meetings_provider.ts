@@ -5,6 +5,7 @@
 
 import { MeetingsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { describeFailure, httpStatusOf } from '../../../core/http/http_errors.ts';
 import {
   type AsyncValue,
   asyncData,
@@ -19,7 +20,6 @@ import {
   valueOrNull,
 } from '../../../toolkit/providers.ts';
 import { accountProvider } from '../../accounts/index.ts';
-import { describeFailure, httpStatusOf } from '../calls_api.ts';
 import { Meeting, type MeetingMemberRow } from '../model/meeting_model.ts';
 import { meetingServiceProvider } from '../model/meeting_service.ts';
 import { meetingInviteProvider } from './meeting_invite_provider.ts';

@@ -3,6 +3,7 @@
 // and the small verdicts the reconcilers and the participant menus build on.
 
 import { debugPrint } from '../../../core/debug_print.ts';
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { isJsonMap as isMap } from '../../../core/json_map.ts';
 import {
   type AsyncValue,
@@ -14,7 +15,7 @@ import {
   provider,
   stateProvider,
 } from '../../../toolkit/providers.ts';
-import { type CallRosterCollection, CallsApi, httpStatusOf } from '../calls_api.ts';
+import { type CallRosterCollection, CallsApi } from '../calls_api.ts';
 import { CallPermissions } from '../model/call_permissions.ts';
 import { CallUpgradeFacts } from '../model/call_upgrade_facts.ts';
 

@@ -1,5 +1,6 @@
 // The call engine's side of the call pushes: what the push handler rings with and asks.
 
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type CallPushDeps, handleCallDataPush, type PushRing } from '../../../core/push/call_push.ts';
 import type { CallDataPushHandler } from '../../../core/push/push_service.ts';
@@ -7,7 +8,7 @@ import { localeProvider, t } from '../../../l10n/index.ts';
 import type { IncomingCallScreenApi } from '../../../platform/incoming_call_screen.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { CallsApi, httpStatusOf } from '../calls_api.ts';
+import { CallsApi } from '../calls_api.ts';
 import { CallRingAck } from '../engine/call_ring_ack.ts';
 import { CallService } from '../engine/call_service.ts';
 import { ringParams } from '../engine/call_service_callkit.ts';

@@ -3,12 +3,12 @@
 
 import { type CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Broadcast } from '../../../core/streams.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import { isCallId } from '../call_ids.ts';
-import { httpStatusOf } from '../calls_api.ts';
 import {
   CallRoomConnectCancelled,
   CallRoomConnectFailed,

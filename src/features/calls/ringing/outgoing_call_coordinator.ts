@@ -2,8 +2,8 @@
 // and on failure the started call closed again and one error shown.
 
 import { debugPrint } from '../../../core/debug_print.ts';
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { httpStatusOf } from '../calls_api.ts';
 import {
   CallRoomConnectCancelled,
   CallRoomConnectFailed,

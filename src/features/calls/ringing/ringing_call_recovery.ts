@@ -2,7 +2,7 @@
 // is back or the app returns, and shown, joined or left to the native screen.
 
 import type { DiagLog } from '../../../core/diag_log.ts';
-import { describeFailure } from '../calls_api.ts';
+import { describeFailure } from '../../../core/http/http_errors.ts';
 import { recordCallDiag } from '../telemetry/call_diag.ts';
 
 type Json = Readonly<Record<string, unknown>>;

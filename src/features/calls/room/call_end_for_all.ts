@@ -2,7 +2,7 @@
 // the call screen is told about it.
 
 import { debugPrint } from '../../../core/debug_print.ts';
-import { httpStatusOf } from '../calls_api.ts';
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 
 export type EndForAllOutcome = 'ended' | 'forbidden' | 'failed';
 

@@ -2,10 +2,10 @@
 // call taken over from another device. Every failure ends in a snack bar; none reaches the screen.
 
 import { debugPrint } from '../../../core/debug_print.ts';
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { provider, type Ref } from '../../../toolkit/providers.ts';
-import { httpStatusOf } from '../calls_api.ts';
 import { type CallRouteHost, hideCallScreenRoute, showCallScreenRoute } from '../engine/call_devices.ts';
 import {
   CallRoomConnectCancelled,

@@ -4,10 +4,11 @@
 
 import type { Contact } from '../../../components/people_names.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { failureBody, httpStatusOf, isHttpFailure } from '../../../core/http/http_errors.ts';
 import { isJsonMap as isMap } from '../../../core/json_map.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { provider } from '../../../toolkit/providers.ts';
-import { CallsApi, httpStatusOf, isRequestFailure, replyBodyOf } from '../calls_api.ts';
+import { CallsApi } from '../calls_api.ts';
 import { callSelfUserId } from '../engine/call_devices.ts';
 import type { CallChatTypes } from '../model/call_chat_types.ts';
 import type { CallState } from '../model/call_state.ts';
@@ -109,10 +110,10 @@ export class CallUpgradeApi {
       try {
         answer = await this._post(callId, body);
       } catch (error) {
-        if (!isRequestFailure(error)) throw error;
+        if (!isHttpFailure(error)) throw error;
         const status = httpStatusOf(error) ?? 0;
         if (status >= 400 && status <= 499) {
-          const data = replyBodyOf(error);
+          const data = failureBody(error);
           const detail = isMap(data) && data.detail != null ? String(data.detail) : null;
           this._journal.note(callId, 'controller', 'upgrade_refused', { status, detail });
           throw new CallUpgradeRefused(status, detail);

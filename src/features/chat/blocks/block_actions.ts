@@ -4,13 +4,14 @@
 
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
+import { failureBody, httpStatusOf } from '../../../core/http/http_errors.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { clientSessionKey } from '../../../core/session/client_session.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { provider, type Ref } from '../../../toolkit/providers.ts';
 import { accountProvider } from '../../accounts/index.ts';
-import { ChatApi, replyBodyOf, replyStatusOf } from '../chat_api.ts';
+import { ChatApi } from '../chat_api.ts';
 
 type Json = Record<string, unknown>;
 
@@ -55,9 +56,9 @@ const knownCodes: ReadonlySet<string> = new Set([
 ]);
 
 export function actionErrorKey(error: unknown): string {
-  const status = replyStatusOf(error);
-  if (status === undefined) return 'blocks.error.generic';
-  const body = replyBodyOf(error);
+  const status = httpStatusOf(error);
+  if (status === null) return 'blocks.error.generic';
+  const body = failureBody(error);
   const detail = isJsonMap(body) ? body.detail : undefined;
   if (detail === 'too_many_actions' || status === 429) return 'blocks.error.too_many_actions';
   if (isJsonMap(detail) && typeof detail.code === 'string' && knownCodes.has(detail.code)) {

@@ -5,6 +5,7 @@
 import type { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import type { Observable } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
@@ -15,7 +16,6 @@ import {
   type CallService,
   type CallState,
   headerCallAction,
-  httpStatusOf,
   joinOngoingCall,
   joinOwnCallElsewhereInChat,
   OutgoingCallCoordinator,

@@ -1,10 +1,11 @@
 // Least form of the favourites store's origin checks: per origin conversation, whether the user can still
 // open it and the account it belongs to. An id without an entry has not been checked yet.
 
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type Ref, stateProvider } from '../../../toolkit/providers.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
-import { ChatApi, replyStatusOf } from '../chat_api.ts';
+import { ChatApi } from '../chat_api.ts';
 
 export interface OriginAccess {
   readonly available: boolean;
@@ -33,7 +34,7 @@ export const FavoritesOps = {
           const account = isJsonMap(body) ? body.account_id : null;
           return [id, { available: true, accountId: typeof account === 'string' ? account : null }];
         } catch (error) {
-          const status = replyStatusOf(error);
+          const status = httpStatusOf(error);
           return status === 403 || status === 404 ? [id, { available: false, accountId: null }] : null;
         }
       }),

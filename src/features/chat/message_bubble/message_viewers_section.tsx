@@ -4,10 +4,10 @@
 
 import { useEffect, useState } from 'react';
 import { useDisplayNameFor } from '../../../components/people_names.ts';
+import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { AvatarShape, AvatarWidget } from '../../../design/avatar_widget.tsx';
 import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
-import { replyStatusOf } from '../chat_api.ts';
 import { VisibilityIcon } from './bubble_icons.tsx';
 import type { MessageRowApi } from './message_api.ts';
 import styles from './message_bubble.module.css';
@@ -81,7 +81,7 @@ export function MessageViewersSection({ messageId, locale, chat }: MessageViewer
       },
       (error: unknown) => {
         if (!shown) return;
-        const status = replyStatusOf(error);
+        const status = httpStatusOf(error);
         const phase: Phase = status === 404 || status === 422 ? 'hidden' : 'error';
         setState((s) => ({ ...s, phase }));
       },

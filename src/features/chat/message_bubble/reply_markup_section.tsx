@@ -6,6 +6,7 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { showConfirmActionDialog } from '../../../components/confirm_action_dialog.tsx';
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { DeepLinkService } from '../../../core/app/deep_link_service.ts';
+import { isHttpFailure } from '../../../core/http/http_errors.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { fill, useTr } from '../../../l10n/index.ts';
@@ -16,7 +17,7 @@ import { useRead, useService, useWatch } from '../../../toolkit/providers_react.
 import { authProvider } from '../../auth/index.ts';
 import { inAppRouteForBlockUrl } from '../blocks/block_element.tsx';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
-import { chatApiProvider, isRequestFailure } from '../chat_api.ts';
+import { chatApiProvider } from '../chat_api.ts';
 import type { Message } from '../state/message.ts';
 import { markupUpdatedMessageIdsProvider } from '../state/reply_markup.ts';
 
@@ -124,7 +125,7 @@ export function ReplyMarkupSection({
         reply = await api.launchWebApp(message.id, webApp);
       } catch (error) {
         // The service refused this address: it is not opened anyway.
-        if (isRequestFailure(error)) snack(tr('blocks.action_failed'));
+        if (isHttpFailure(error)) snack(tr('blocks.action_failed'));
         return;
       }
       if (!mounted.current || router === null || !isJsonMap(reply)) return;
