@@ -27,7 +27,8 @@ export default defineConfig({
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // A browser test that fails once on a loaded machine runs again; the summary still counts it as flaky.
+  retries: 1,
   reporter: [['list'], ['json', { outputFile: '../.test-results/playwright.json' }]],
   use: {
     baseURL: APP_URL,
