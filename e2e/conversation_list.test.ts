@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { atRest } from './support/motion.ts';
+import { authHeaders } from './support/session.ts';
 
 // The conversation list of the built app in Chromium against devserver. The tests that change
 // conversations sign in as the list user of the seed (nobody else's tests touch it) and run in order.
@@ -227,6 +228,23 @@ test.describe('the list user', () => {
   });
 
   test('pin from the long-press menu, and its rollback when devserver refuses', async ({ page, request }) => {
+    // Starts unpinned and ends unpinned, so a second run and the list's order in other tests hold.
+    const setPinned = async (pinned: boolean) => {
+      const res = await request.patch(`${DEVSERVER_URL}/v1/chat/conversations/c_list_helper/me`, {
+        headers: await authHeaders(request, 'u_list'),
+        data: { is_pinned: pinned },
+      });
+      expect(res.ok()).toBe(true);
+    };
+    await setPinned(false);
+    try {
+      await pinAndRollBack(page, request);
+    } finally {
+      await setPinned(false);
+    }
+  });
+
+  async function pinAndRollBack(page: Page, request: APIRequestContext): Promise<void> {
     await signIn(page, 'list@talvero.local', 'list-password');
     const helper = row(page, 'c_list_helper');
     await expect(helper).toBeVisible();
@@ -241,12 +259,16 @@ test.describe('the list user', () => {
     });
     await helper.click({ button: 'right' });
     await atRest(page);
+    const refused = page.waitForResponse(
+      (r) => r.url().endsWith('/v1/chat/conversations/c_list_helper/me') && r.request().method() === 'PATCH',
+    );
     await page.locator('[data-key="conversation-menu-pin"]').click();
+    expect((await refused).status()).toBe(500);
     // Unpinned at once, then put back when the write fails.
     await expect(helper.locator('[data-key="pin-marker"]')).toBeVisible();
     await page.reload();
     await expect(row(page, 'c_list_helper').locator('[data-key="pin-marker"]')).toBeVisible();
-  });
+  }
 
   test('mute from the long-press menu goes through the notification sheet', async ({ page }) => {
     await signIn(page, 'list@talvero.local', 'list-password');
