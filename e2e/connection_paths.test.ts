@@ -77,7 +77,7 @@ async function openConnectionScreen(page: Page): Promise<void> {
   await settled(page);
   await page.getByTestId('menu-settings').click();
   await settled(page);
-  await row(page, 'settings-connection').click();
+  await row(page, 'settings.connection').click();
   await expect(page.getByTestId('connection-screen')).toBeVisible();
   await settled(page);
 }

@@ -9,6 +9,8 @@ function setting(name: string, fallback: string): string {
 
 export const chatApiBaseUrl = setting('VITE_CHAT_BASE_URL', 'https://chat.talvero.app');
 export const passportApiBaseUrl = setting('VITE_PASSPORT_BASE_URL', 'https://passport.talvero.app');
+/** The service's public web site (the privacy policy lives at its "/privacy"). */
+export const publicWebBaseUrl = setting('VITE_PUBLIC_WEB_BASE_URL', 'https://talvero.app');
 export const loyaltyApiBaseUrl = setting('VITE_LOYALTY_BASE_URL', 'https://loyalty.talvero.app');
 export const realtimeUrl = setting('VITE_REALTIME_URL', 'wss://rt.talvero.app/connection/websocket');
 

@@ -2,7 +2,7 @@ import { requireUser } from '../auth.ts';
 import { expireRingingCalls } from '../calls/calls.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { identityUserJson } from '../identity/passport.ts';
-import type { AppRouter } from '../kernel/services.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
 import type { User } from '../state.ts';
 
 const isInt = (v: unknown, min: number, max: number): v is number =>
@@ -38,8 +38,8 @@ function withChatProfile(user: User): User {
   return user;
 }
 
-function chatUserJson(user: User): Record<string, unknown> {
-  return identityUserJson(user);
+function chatUserJson(services: Services, user: User): Record<string, unknown> {
+  return { ...identityUserJson(user), presence_visible: services.identity.presenceVisible(user) };
 }
 
 function nameField(b: Record<string, unknown>, field: string): string {
@@ -56,7 +56,7 @@ export function registerChatRoutes(router: AppRouter): void {
   router.get('/v1/chat/config', ({ services }) => ({ network: services.state.network }));
 
   // The chat profile: the chat service's own record of the signed-in identity.
-  router.get('/v1/chat/users/me', (ctx) => chatUserJson(withChatProfile(requireUser(ctx))));
+  router.get('/v1/chat/users/me', (ctx) => chatUserJson(ctx.services, withChatProfile(requireUser(ctx))));
 
   router.post('/v1/chat/profile/register', (ctx) => {
     const user = requireUser(ctx);
@@ -69,7 +69,7 @@ export function registerChatRoutes(router: AppRouter): void {
     user.lastName = lastName;
     user.name = `${firstName} ${lastName}`;
     user.chatProfile = 'active';
-    return chatUserJson(user);
+    return chatUserJson(ctx.services, user);
   });
 
   // Forgets a push registration of the signed-in user; another user's is as unknown as a missing one.

@@ -2,6 +2,7 @@ import type { ModuleRoutes } from '../kernel/services.ts';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerInvitationRoutes } from './invitations.ts';
 import { registerPassportRoutes } from './passport.ts';
+import { registerPeopleRoutes } from './people.ts';
 import { registerShellRoutes } from './shell.ts';
 import { registerSpaceRoutes } from './spaces.ts';
 
@@ -12,4 +13,5 @@ export function registerIdentityModule({ routes }: ModuleRoutes): void {
   registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);
   registerShellRoutes(routes);
+  registerPeopleRoutes(routes);
 }

@@ -18,7 +18,7 @@ export {
   CallSetupScreen,
   ConnectionScreen,
   SettingsScreen,
-  StorageScreen,
+  StorageRoute,
 } from '../features/settings/index.ts';
 export { AppShell } from '../shell/app_shell.tsx';
 export { HubScreen } from '../shell/hub_screen.tsx';

@@ -159,7 +159,7 @@ function ConnectionScreen() {
   return later((s) => <s.ConnectionScreen />);
 }
 function StorageScreen() {
-  return later((s) => <s.StorageScreen />);
+  return later((s) => <s.StorageRoute />);
 }
 function CallSetupScreen() {
   return later((s) => <s.CallSetupScreen />);

@@ -16,4 +16,24 @@ export class PushApi {
       .unpooled()
       .delete(`/v1/chat/devices/${encodeURIComponent(registrationId)}`);
   }
+
+  /** Tells the device's record whether this device wants notifications. */
+  async patchDevice(deviceId: string, notificationsEnabled: boolean): Promise<void> {
+    await this._lanes()
+      .unpooled()
+      .patch(`/v1/chat/devices/${encodeURIComponent(deviceId)}`, {
+        notifications_enabled: notificationsEnabled,
+      });
+  }
+
+  /** Registers a push token with the device's switch; the record's id when the reply names one. */
+  async registerDevice(body: {
+    token: string;
+    platform: string;
+    notifications_enabled: boolean;
+  }): Promise<string | null> {
+    const reply = (await this._lanes().unpooled().post('/v1/chat/devices', body)).data as unknown;
+    const id = typeof reply === 'object' && reply !== null ? (reply as { id?: unknown }).id : null;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeSide } from '../../platform/native_channel.ts';
 import { installBrowserNotifyPlugin } from '../../platform/notify_plugin.ts';
+import { FakePreferences } from '../../platform/preferences.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { openChatIdFromTopLocation } from '../app/chat_location.ts';
 import { DiagLog } from '../diag_log.ts';
@@ -15,6 +16,15 @@ function newPush(): PushService {
     notify: () => services().get(TalveroNotify.key),
     diag: services().get(DiagLog.key),
     callDataPush: () => async () => {},
+    devices: {
+      patchDevice: async () => {
+        throw new Error('no device calls here');
+      },
+      registerDevice: async () => {
+        throw new Error('no device calls here');
+      },
+    },
+    preferences: () => new FakePreferences(),
   });
 }
 

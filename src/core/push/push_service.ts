@@ -1,6 +1,8 @@
 // Push registration, foreground pushes and taps. This build has no push service to register with, so
 // no push arrives; taps on the plug-in's conversation cards do, and become routes or push-open targets.
 
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
 import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
@@ -50,7 +52,16 @@ export interface PushServiceDeps {
   readonly diag: Pick<DiagLog, 'record'>;
   /** The call pushes' handler, read when one arrives. */
   readonly callDataPush: () => CallDataPushHandler;
+  /** The device record's switch at the server (`PushApi`). */
+  readonly devices: Pick<PushApi, 'patchDevice' | 'registerDevice'>;
+  /** Where the switch and the device's record id are kept; read at each use. */
+  readonly preferences: () => PreferencesApi;
 }
+
+export const notificationsEnabledKey = 'notifications_enabled_v1';
+export const serverDeviceIdKey = 'server_device_id_v1';
+const registeredTokenKey = 'registered_push_token_v2';
+const pendingTokenKey = 'pending_push_token_v2';
 
 export class PushService {
   static readonly key = appKey(
@@ -61,6 +72,8 @@ export class PushService {
         notify: () => root.get(TalveroNotify.key),
         diag: root.get(DiagLog.key),
         callDataPush: () => root.get(callDataPushKey),
+        devices: root.get(PushApi.key),
+        preferences: () => root.get(platformKey).preferences,
       }),
   );
 
@@ -170,6 +183,48 @@ export class PushService {
   }
 
   async refreshPushRegistration(): Promise<void> {}
+
+  /** This device's notifications switch; on when never set or unreadable. */
+  async notificationsEnabled(): Promise<boolean> {
+    try {
+      return (await this._deps.preferences().getBool(notificationsEnabledKey)) ?? true;
+    } catch (error) {
+      debugPrint(`PUSH: notifications switch unreadable: ${describeFailure(error)}`);
+      return true;
+    }
+  }
+
+  /** Stores the switch, then brings the device's record at the server in line; network failures are
+   * logged, not passed on. */
+  async setNotificationsEnabled(enabled: boolean): Promise<void> {
+    const prefs = this._deps.preferences();
+    await prefs.setBool(notificationsEnabledKey, enabled);
+    if (enabled) await this.refreshPushRegistration();
+    const deviceId = await prefs.getString(serverDeviceIdKey).catch(() => null);
+    if (deviceId) {
+      try {
+        await this._deps.devices.patchDevice(deviceId, enabled);
+      } catch (error) {
+        debugPrint(`PUSH: device state sync failed: ${describeFailure(error)}`);
+      }
+      return;
+    }
+    // No record yet: one is made for a token this device already holds; without a token there is none.
+    const token =
+      (await prefs.getString(registeredTokenKey).catch(() => null)) ??
+      (await prefs.getString(pendingTokenKey).catch(() => null));
+    if (!token) return;
+    try {
+      const id = await this._deps.devices.registerDevice({
+        token,
+        platform: 'android',
+        notifications_enabled: enabled,
+      });
+      if (id) await prefs.setString(serverDeviceIdKey, id);
+    } catch (error) {
+      debugPrint(`PUSH: device registration for state failed: ${describeFailure(error)}`);
+    }
+  }
 
   /** Nothing to refresh on this platform. */
   async refreshVoipRegistration(): Promise<void> {}

@@ -43,6 +43,7 @@ export { wireConversationsSync } from './conversations_sync.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { ownCallElsewhereProvider } from './own_call_elsewhere.ts';
 export { RealtimeFetchService } from './realtime_fetch.ts';
+export { SpaceDisplayMode, spaceDisplayProvider } from './space_display/index.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 export {
   applyFullSnapshot,
