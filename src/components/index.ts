@@ -19,15 +19,31 @@ export {
   showOwnershipTransferSheet,
 } from './ownership_transfer_sheet.tsx';
 export {
-  aliasesProvider,
   type Contact,
   ContactPresentation,
   displayNameOf,
   livePeerName,
   type PeerName,
-  peerProfilesProvider,
-  resolveName,
-  systemUserId,
   useDisplayNameFor,
 } from './people_names.ts';
+export {
+  AliasesNotifier,
+  type AliasMap,
+  aliasesOwnerIdProvider,
+  aliasesProvider,
+  PeerFreshFeed,
+  type PeerFreshRows,
+  type PeerProfile,
+  type PeerProfileMap,
+  PeerProfilesNotifier,
+  type PeopleSource,
+  peerFullName,
+  peerProfileFromJson,
+  peerProfilesProvider,
+  peopleSourceKey,
+  profileName,
+  resolveName,
+  samePeerProfile,
+  systemUserId,
+} from './people_store.ts';
 export { WindowedList, type WindowedListHandle, type WindowedListProps } from './windowed_list.tsx';

@@ -1,5 +1,5 @@
-// The contacts area's one entry to the chat service: the pages of an account's people directory, over
-// the read lane the composition made.
+// The contacts area's one entry to the chat service: the pages of an account's people directory and of its
+// changes, over the read lane the composition made.
 
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
@@ -14,5 +14,11 @@ export class ContactsApi {
     const params: Record<string, unknown> = { account_id: accountId, limit };
     if (afterId !== null) params.after_id = afterId;
     return (await this._lanes().chatRead().get('/v1/chat/users', { params })).data;
+  }
+
+  /** One page of the directory's changes since the sequence; the reply body. */
+  async deltaPage(accountId: string, sinceSeq: number, limit: number): Promise<unknown> {
+    const params = { account_id: accountId, since_seq: sinceSeq, limit };
+    return (await this._lanes().chatRead().get('/v1/chat/users/delta', { params })).data;
   }
 }

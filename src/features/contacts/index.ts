@@ -1,1 +1,8 @@
-export { type ContactsBook, type ContactsSyncDeps, ContactsSyncEngine } from './contacts_sync_engine.ts';
+export { ContactsApi } from './contacts_api.ts';
+export {
+  type ContactsBook,
+  type ContactsBookUpdate,
+  type ContactsSyncDeps,
+  ContactsSyncEngine,
+  contactsWarmThrottleMs,
+} from './contacts_sync_engine.ts';

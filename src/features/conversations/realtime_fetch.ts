@@ -4,7 +4,7 @@
 // watch. It also notices when an author's directory entry is newer than the stored address book, so the
 // book's outdated name is set aside and the author fetched again.
 
-import { type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
+import { type PeerProfile, peerProfilesProvider } from '../../components/index.ts';
 import { MessagesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, describeError } from '../../core/diag_log.ts';
@@ -20,7 +20,6 @@ import { sessionBound, sessionScopeProvider } from '../../toolkit/session_scope.
 import { accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
 import { authProvider } from '../auth/index.ts';
-import type { PeerProfile } from '../profile/peer_profiles.ts';
 import { Conversation } from './conversation.ts';
 import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import { ConversationsApi } from './conversations_api.ts';
@@ -104,12 +103,6 @@ const union = (set: IdSet, more: Iterable<string>): IdSet => {
 
 const fullName = (p: { readonly firstName: string | null; readonly lastName: string | null }) =>
   personName(p.firstName, p.lastName);
-
-function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
-  if (!a || a.firstName !== b.firstName || a.lastName !== b.lastName) return false;
-  const stored = a as Partial<PeerProfile>;
-  return stored.avatarUrl === b.avatarUrl && stored.hasAvatar === b.hasAvatar;
-}
 
 export class RealtimeFetchService {
   static readonly key = sessionKey('RealtimeFetchService', (root) => {
@@ -372,10 +365,7 @@ export class RealtimeFetchService {
 
   /** Only profiles that differ from the stored ones replace the map, so watchers see real changes only. */
   private _applyProfiles(ref: Ref, profiles: ReadonlyMap<string, PeerProfile>): void {
-    const current = ref.read(peerProfilesProvider);
-    const changed = [...profiles].filter(([id, p]) => !sameProfile(current.get(id), p));
-    if (changed.length === 0) return;
-    ref.read(peerProfilesProvider.notifier).state = new Map([...current, ...changed]);
+    ref.read(peerProfilesProvider.notifier).applyMany(profiles);
   }
 
   private _fillPartialTitles(ref: Ref, profiles: ReadonlyMap<string, PeerProfile>): void {

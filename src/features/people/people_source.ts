@@ -1,0 +1,41 @@
+// What the people stores below the features fetch, keep and hear, joined here to the session's services:
+// the signed-in user, the aliases' requests, the chat cache's people rows and the directory syncs.
+
+import {
+  PeerFreshFeed,
+  type PeerFreshRows,
+  type PeopleSource,
+  peopleSourceKey,
+} from '../../components/index.ts';
+import { ContactsTable } from '../../core/db/chat/index.ts';
+import type { Stream } from '../../core/streams.ts';
+import type { Ref } from '../../toolkit/providers.ts';
+import type { ServiceRoot } from '../../toolkit/service_root.ts';
+import { AliasesApi } from '../aliases/index.ts';
+import { authProvider } from '../auth/index.ts';
+import { ContactsSyncEngine } from '../contacts/index.ts';
+import { PeerProfilesCopy } from '../profile/index.ts';
+
+/** Provides the people stores' source for the app's container `ref`. */
+export function providePeopleSource(ref: Ref, root: ServiceRoot): void {
+  const table = () => root.get(ContactsTable.key);
+  const directoryFresh: PeopleSource['directoryFresh'] = {
+    subscribe: (fn) => root.get(ContactsSyncEngine.key).updates.subscribe((u) => fn(u.fresh)),
+  };
+  const freshRows: Stream<PeerFreshRows> = root.get(PeerFreshFeed.key).rows;
+  const source: PeopleSource = {
+    owner: authProvider.select((s) => s.user?.id ?? null),
+    listAliases: () => root.get(AliasesApi.key).list(),
+    readAliasCopy: (owner) => table().getAliases(owner),
+    saveAliasCopy: (owner, rows) => table().saveAliases(owner, rows),
+    readProfileCopy: (owner) => table().getPeerProfiles(owner),
+    saveProfileCopy: async (owner, rows) => {
+      await ref.service(PeerProfilesCopy.key).noteOwner(owner);
+      await table().savePeerProfiles(owner, rows);
+    },
+    takePreloaded: (owner) => root.get(PeerProfilesCopy.key).take(owner),
+    directoryFresh,
+    freshRows,
+  };
+  root.provide(peopleSourceKey, source);
+}
