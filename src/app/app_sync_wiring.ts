@@ -29,7 +29,12 @@ import {
   wireConversationsSync,
 } from '../features/conversations/index.ts';
 import { registerNotifyPrefsReceivers } from '../features/notify_prefs/index.ts';
-import { providePeopleSource, registerPeopleReceivers, wirePeopleSync } from '../features/people/index.ts';
+import {
+  provideChatCacheAccounts,
+  providePeopleSource,
+  registerPeopleReceivers,
+  wirePeopleSync,
+} from '../features/people/index.ts';
 import type { Ref } from '../toolkit/providers.ts';
 import type { ServiceRoot } from '../toolkit/service_root.ts';
 import { installSessionParts } from './app_session_wiring.ts';
@@ -122,6 +127,7 @@ export function registerRealtimeReceivers(
  */
 export function wireReceiversAndSession(ref: Ref, root: ServiceRoot): void {
   providePeopleSource(ref, root);
+  root.onDispose(provideChatCacheAccounts(root));
   root.onDispose(registerRealtimeReceivers(ref));
   provideSyncSession(ref, root);
   provideSyncAccounts(ref, root);

@@ -5,4 +5,4 @@ export {
   registerPeopleReceivers,
   wirePeopleSync,
 } from './people_receivers.ts';
-export { providePeopleSource } from './people_source.ts';
+export { provideChatCacheAccounts, providePeopleSource } from './people_source.ts';
