@@ -1,6 +1,7 @@
 import type { ModuleRoutes } from '../kernel/services.ts';
 import { registerAliasRoutes } from './aliases.ts';
 import { registerDirectoryRoutes } from './directory.ts';
+import { registerPairControl } from './pairs.ts';
 import { registerProfileRoutes } from './profiles.ts';
 
 /** People: account directories with their deltas, personal aliases, own profile changes, new accounts. */
@@ -8,4 +9,5 @@ export function registerPeopleModule({ routes, control }: ModuleRoutes): void {
   registerDirectoryRoutes(routes, control);
   registerAliasRoutes(routes);
   registerProfileRoutes(routes);
+  registerPairControl(control);
 }
