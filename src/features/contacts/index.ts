@@ -1,4 +1,13 @@
-export { ContactsApi } from './contacts_api.ts';
+export {
+  Contact,
+  ContactSort,
+  contactSortPreference,
+  filterContacts,
+  readContactSort,
+  type SearchablePerson,
+} from './contact.ts';
+export { ContactsApi, type DirectChatRef } from './contacts_api.ts';
+export { contactsHasDirectoryProvider, contactsProvider } from './contacts_provider.ts';
 export {
   type ContactsBook,
   type ContactsBookUpdate,
@@ -6,3 +15,4 @@ export {
   ContactsSyncEngine,
   contactsWarmThrottleMs,
 } from './contacts_sync_engine.ts';
+export { directChatAccountSwitch, openDirectChat } from './direct_chats.ts';

@@ -1,17 +1,23 @@
 import axios, { type AxiosInstance } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { aliasesProvider, peerProfilesProvider } from '../../components/index.ts';
 import { ChatDatabase, ConversationsTable, chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { inlineRunner, provideChatTables } from '../../test_support/chat_tables.ts';
-import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
+import { type Container, createContainer, Notifier, valueOrNull } from '../../toolkit/providers.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { AliasesApi } from '../aliases/index.ts';
 import { type AuthNotifier, AuthState, AuthUser, authProvider } from '../auth/index.ts';
-import { ContactsApi, ContactsSyncEngine } from '../contacts/index.ts';
+import {
+  ContactsApi,
+  ContactsSyncEngine,
+  contactsHasDirectoryProvider,
+  contactsProvider,
+  openDirectChat,
+} from '../contacts/index.ts';
 import { Conversation, ConversationsApi, conversationListStoreProvider } from '../conversations/index.ts';
 import { handleAliasChanged, handlePeerProfileUpdated, providePeopleSource } from './index.ts';
 
@@ -150,6 +156,37 @@ describe('alias and profile events', () => {
 
 describe('the contacts directory', () => {
   const engine = () => root.get(ContactsSyncEngine.key);
+
+  it('the contacts follow the active account: a first sync, then a guest account without directory', async () => {
+    const off = container.listen(contactsProvider, () => {});
+    await vi.waitFor(() =>
+      expect(valueOrNull(container.read(contactsProvider))?.map((c) => [c.id, c.isBot])).toEqual([
+        ['u_anna', false],
+        ['u_boris', false],
+        ['u_helper', true],
+      ]),
+    );
+    expect(container.read(contactsHasDirectoryProvider)).toBe(true);
+    container.read(accountProvider.notifier).state = new AccountState(
+      [new Account('acc_bakery', 'Bakery')],
+      [],
+      'acc_bakery',
+      true,
+    );
+    await vi.waitFor(() => expect(container.read(contactsHasDirectoryProvider)).toBe(false));
+    expect(valueOrNull(container.read(contactsProvider))).toEqual([]);
+    off();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the asked account', { account_id: 'acc_studio' }, 'acc_studio'],
+    ['another account the reply names', { account_id: 'acc_runners' }, 'acc_runners'],
+  ])('a direct chat in %s opens there', async (_, reply, active) => {
+    const chat = await openDirectChat(container.ref, 'u_anna', 'acc_studio', {
+      requestDirectChat: async () => ({ id: 'c1', accountId: String(reply.account_id) }),
+    });
+    expect([chat, container.read(accountProvider).activeAccountId]).toEqual(['c1', active]);
+  });
 
   it('a guest is refused: an empty book without a directory is stored and told', async () => {
     const told: unknown[] = [];
