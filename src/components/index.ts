@@ -22,9 +22,11 @@ export {
   type Contact,
   ContactPresentation,
   displayNameOf,
+  livePeerAvatar,
   livePeerName,
   type PeerName,
   useDisplayNameFor,
+  userIdFromIdentity,
 } from './people_names.ts';
 export {
   AliasesNotifier,

@@ -44,6 +44,24 @@ export function livePeerName(
   return full !== '' ? full : fallback;
 }
 
+/**
+ * The avatar of the peer's live profile when it carries avatar information (null: removed), else `fallback`.
+ */
+export function livePeerAvatar(
+  profiles: ReadonlyMap<string, PeerProfile>,
+  userId: string,
+  fallback: string | null,
+): string | null {
+  const p = profiles.get(userId);
+  return p?.hasAvatar === true ? p.avatarUrl : fallback;
+}
+
+/** The part of a call participant's media identity before ":", unless empty or a guest's; null otherwise. */
+export function userIdFromIdentity(identity: string): string | null {
+  const head = identity.split(':')[0] ?? '';
+  return head !== '' && head !== 'guest' ? head : null;
+}
+
 /** The alias, else the live profile's name, else `fallback`. */
 export function displayNameOf(
   aliases: ReadonlyMap<string, string>,

@@ -4,6 +4,8 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import {
   asyncProvider,
+  provider,
+  valueOrNull,
   family,
   Notifier,
   notifierProvider,
@@ -72,4 +74,17 @@ export const contactsProvider = asyncProvider<readonly Contact[]>(
     return book.contacts.map(Contact.fromJson);
   },
   { name: 'contactsProvider' },
+);
+
+/** The directory's names by user id: first and last name, the empty parts left out; none while loading. */
+export const contactNamesProvider = provider<ReadonlyMap<string, string>>(
+  (ref) => {
+    const names = new Map<string, string>();
+    for (const c of valueOrNull(ref.watch(contactsProvider)) ?? []) {
+      const name = [c.firstName, c.lastName].filter((p) => p !== '').join(' ');
+      if (name !== '') names.set(c.id, name);
+    }
+    return names;
+  },
+  { name: 'contactNamesProvider' },
 );

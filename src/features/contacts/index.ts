@@ -7,7 +7,7 @@ export {
   type SearchablePerson,
 } from './contact.ts';
 export { ContactsApi, type DirectChatRef } from './contacts_api.ts';
-export { contactsHasDirectoryProvider, contactsProvider } from './contacts_provider.ts';
+export { contactNamesProvider, contactsHasDirectoryProvider, contactsProvider } from './contacts_provider.ts';
 export {
   type ContactsBook,
   type ContactsBookUpdate,

@@ -43,7 +43,7 @@ export { ConversationsApi } from './conversations_api.ts';
 export { wireConversationsSync } from './conversations_sync.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { ownCallElsewhereProvider } from './own_call_elsewhere.ts';
-export { RealtimeFetchService } from './realtime_fetch.ts';
+export { RealtimeFetchService, staleBookUserIdsProvider } from './realtime_fetch.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 export {
   applyFullSnapshot,

@@ -20,6 +20,7 @@ import { sessionBound, sessionScopeProvider } from '../../toolkit/session_scope.
 import { accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
 import { authProvider } from '../auth/index.ts';
+import { ContactsSyncEngine, contactNamesProvider } from '../contacts/index.ts';
 import { Conversation } from './conversation.ts';
 import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import { ConversationsApi } from './conversations_api.ts';
@@ -55,6 +56,18 @@ export const noContactBooks: ContactBooks = {
   updates: null,
   contactName: () => null,
 };
+
+/** The directory books the sync engine keeps, and the active account's names from them. */
+function contactBooksOf(engine: () => ContactsSyncEngine): ContactBooks {
+  return {
+    getLocal: async (accountId) => {
+      const book = await engine().getLocal(accountId);
+      return book === null ? null : { dirSeq: book.directorySeq };
+    },
+    updates: { subscribe: (fn) => engine().updates.subscribe((u) => fn(u.accountId)) },
+    contactName: (ref, userId) => ref.read(contactNamesProvider).get(userId) ?? null,
+  };
+}
 
 export interface RealtimeFetchDeps {
   readonly api: Pick<ConversationsApi, 'usersByIds' | 'conversationsByIds'>;
@@ -114,6 +127,7 @@ export class RealtimeFetchService {
       names: root.get(RealtimeNames.key),
       unnamedUserIds: () => root.get(MessagesTable.key).unnamedUserIds({ limit: 1000 }),
       diag: (line) => void log.record(line),
+      contacts: contactBooksOf(() => root.get(ContactsSyncEngine.key)),
     });
     root.onDispose(() => service.dispose());
     return service;

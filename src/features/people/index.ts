@@ -1,3 +1,4 @@
+export { callParticipantNames, displayNameFor, knownNameFor } from './display_names.ts';
 export {
   handleAliasChanged,
   handlePeerProfileUpdated,
