@@ -93,11 +93,32 @@ export function filterContacts<T extends SearchablePerson>(
 ): readonly T[] {
   const needle = query.trim().toLowerCase();
   if (needle === '') return contacts;
-  return contacts.filter((c) =>
-    `${aliases.get(c.id) ?? ''} ${c.firstName ?? ''} ${c.lastName ?? ''} ${c.username ?? ''} ${c.email ?? ''} ${c.phone ?? ''}`
-      .toLowerCase()
-      .includes(needle),
+  const texts = searchTexts(contacts, aliases);
+  const found: T[] = [];
+  for (let i = 0; i < contacts.length; i++) {
+    if ((texts[i] as string).includes(needle)) found.push(contacts[i] as T);
+  }
+  return found;
+}
+
+// Search runs per keystroke over the whole directory: the lower-cased texts of a list are made once for
+// its alias map, and again only when the list or the map is replaced.
+const listTexts = new WeakMap<
+  readonly SearchablePerson[],
+  { readonly aliases: ReadonlyMap<string, string>; readonly texts: readonly string[] }
+>();
+
+function searchTexts(
+  contacts: readonly SearchablePerson[],
+  aliases: ReadonlyMap<string, string>,
+): readonly string[] {
+  const held = listTexts.get(contacts);
+  if (held !== undefined && held.aliases === aliases) return held.texts;
+  const texts = contacts.map((c) =>
+    `${aliases.get(c.id) ?? ''} ${c.firstName ?? ''} ${c.lastName ?? ''} ${c.username ?? ''} ${c.email ?? ''} ${c.phone ?? ''}`.toLowerCase(),
   );
+  listTexts.set(contacts, { aliases, texts });
+  return texts;
 }
 
 /** The orders of the contacts screen, in the order it offers them. */

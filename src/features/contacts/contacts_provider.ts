@@ -4,13 +4,13 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import {
   asyncProvider,
-  provider,
-  valueOrNull,
   family,
   Notifier,
   notifierProvider,
+  provider,
   type Ref,
   stateProvider,
+  valueOrNull,
 } from '../../toolkit/providers.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
