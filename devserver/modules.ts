@@ -11,6 +11,7 @@ import { ChatModule } from './kernel/chat.ts';
 import { IdentityModule } from './kernel/identity.ts';
 import { MediaModule } from './kernel/media.ts';
 import { MessagesModule } from './kernel/messages.ts';
+import { PeopleModule } from './kernel/people.ts';
 import type { ModuleRoutes, Services } from './kernel/services.ts';
 import { WebModule } from './kernel/web.ts';
 import { registerLoyaltyModule } from './loyalty/loyalty_module.ts';
@@ -19,6 +20,7 @@ import { DisconnectReason, type MediaRooms } from './media_room/room_server.ts';
 import { registerAttachmentUploadRoutes } from './media_uploads/attachment_uploads.ts';
 import { postCallMessage } from './messages/call_messages.ts';
 import { registerMessagesModule } from './messages/messages_module.ts';
+import { registerPeopleModule } from './people/people_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import type { DevState } from './state.ts';
@@ -55,6 +57,7 @@ export function createServices(
     media: new MediaModule(),
     bots: new BotsModule(),
     identity: new IdentityModule(),
+    people: new PeopleModule(),
     web: new WebModule(),
   };
   return services;
@@ -64,6 +67,7 @@ export function createServices(
 export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   registerWebModule(at);
   registerIdentityModule(at);
+  registerPeopleModule(at);
   registerChatModule(at);
   // The helper bot answers in a conversation it is in.
   registerMessagesModule(at, answerBotConversation);

@@ -80,7 +80,12 @@ export function conversationJson(
     id: c.id,
     account_id: c.accountId,
     type: c.kind,
-    title: peerId !== null ? fullName(state, peerId) : (c.title ?? null),
+    // The viewer's personal alias for the peer titles a direct chat; the peer's own name otherwise.
+    title:
+      peerId !== null
+        ? ((userId !== null ? services.people.aliasOf(state.users, userId, peerId) : null) ??
+          fullName(state, peerId))
+        : (c.title ?? null),
     member_ids: [...c.memberIds],
     space_id: c.spaceId ?? null,
     access_mode: 'standalone',

@@ -41,7 +41,7 @@ describe('the account directory', () => {
   });
 
   it.each([
-    ['a guest has no directory', 'u_demo', 'acc_bakery', 200, 'none'],
+    ['a guest is refused the directory', 'u_demo', 'acc_bakery', 403, undefined],
     ['a stranger is refused', 'u_lonely', 'acc_studio', 403, undefined],
   ])('%s', async (_, user, account, status, access) => {
     const res = await call(user, 'GET', `/v1/chat/users?account_id=${account}&limit=500`);

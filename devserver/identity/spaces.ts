@@ -7,7 +7,7 @@ import { requireChatUser } from './invitations.ts';
 export const maxSpaceTitle = 64;
 
 /** The account a member asks about; a stranger learns nothing beyond "not a member". */
-function memberAccount(state: DevState, accountId: string | undefined, user: User): Account {
+export function memberAccount(state: DevState, accountId: string | undefined, user: User): Account {
   const account = state.accounts.get(accountId ?? '');
   if (!account) throw new HttpError(404, 'account_not_found');
   if (!account.members.some((m) => m.userId === user.id)) throw new HttpError(403, 'not_account_member');
@@ -30,7 +30,11 @@ function spaceJson(account: Account, space: Space, userId: string): Record<strin
   };
 }
 
-function personJson(state: DevState, account: Account, userId: string): Record<string, unknown> | null {
+export function personJson(
+  state: DevState,
+  account: Account,
+  userId: string,
+): Record<string, unknown> | null {
   const u = state.users.get(userId);
   if (!u) return null;
   return {
@@ -46,48 +50,8 @@ function personJson(state: DevState, account: Account, userId: string): Record<s
   };
 }
 
-const maxDirectoryPage = 500;
-
-/** One person of an account's directory, as the directory pages list them. */
-function directoryUserJson(
-  state: DevState,
-  account: Account,
-  userId: string,
-): Record<string, unknown> | null {
-  const person = personJson(state, account, userId);
-  if (person === null) return null;
-  const u = state.users.get(userId);
-  return { ...person, status: u?.chatProfile === 'deleted' ? 'deleted' : 'active' };
-}
-
 /** The folders of an account, their members, and the account's people the create sheet offers. */
 export function registerSpaceRoutes(router: AppRouter): void {
-  // The account's directory, the user left out, in pages ordered by id; a guest has no directory.
-  router.get('/v1/chat/users', (ctx) => {
-    const user = requireChatUser(ctx);
-    const { state } = ctx.services;
-    const account = memberAccount(state, ctx.query.get('account_id') ?? '', user);
-    const rawLimit = ctx.query.get('limit') ?? '100';
-    if (!/^\d{1,4}$/.test(rawLimit)) throw new HttpError(400, 'bad_limit');
-    const limit = Number(rawLimit);
-    if (limit < 1 || limit > maxDirectoryPage) throw new HttpError(400, 'bad_limit');
-    const role = account.members.find((m) => m.userId === user.id)?.role;
-    if (role === 'guest') return { directory_access: 'none', users: [], has_more: false };
-    const after = ctx.query.get('after_id');
-    const ids = account.members
-      .map((m) => m.userId)
-      .filter((id) => id !== user.id)
-      .sort()
-      .filter((id) => after === null || id > after);
-    const page = ids.slice(0, limit);
-    return {
-      directory_access: 'full',
-      directory_seq: 1,
-      users: page.map((id) => directoryUserJson(state, account, id)).filter((p) => p !== null),
-      has_more: ids.length > limit,
-    };
-  });
-
   router.get('/v1/chat/accounts/:id/spaces', (ctx) => {
     const user = requireChatUser(ctx);
     const account = memberAccount(ctx.services.state, ctx.params.id, user);

@@ -9,6 +9,7 @@ import type { ChatModule } from './chat.ts';
 import type { IdentityModule } from './identity.ts';
 import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
+import type { PeopleModule } from './people.ts';
 import type { WebModule } from './web.ts';
 
 // The registry every domain module reads, below them all: what each module keeps is declared beside it in
@@ -30,6 +31,7 @@ export interface Services {
   media: MediaModule;
   bots: BotsModule;
   identity: IdentityModule;
+  people: PeopleModule;
   web: WebModule;
 }
 

@@ -213,7 +213,7 @@ const harness = {
   setAvatarBase: (avatarBase: string) => update({ avatarBase }),
   setTextScale: (scale: number) => container.root.get(TextScale.key).set(scale),
   setAlias(userId: string, alias: string) {
-    container.read(aliasesProvider.notifier).update((m) => new Map([...m, [userId, alias]]));
+    container.read(aliasesProvider.notifier).apply(userId, alias);
   },
   setDisabled(ids: string[]) {
     disabledIds.value = new Set(ids);

@@ -29,6 +29,12 @@ import {
   wireConversationsSync,
 } from '../features/conversations/index.ts';
 import { registerNotifyPrefsReceivers } from '../features/notify_prefs/index.ts';
+import {
+  provideChatCacheAccounts,
+  providePeopleSource,
+  registerPeopleReceivers,
+  wirePeopleSync,
+} from '../features/people/index.ts';
 import type { Ref } from '../toolkit/providers.ts';
 import type { ServiceRoot } from '../toolkit/service_root.ts';
 import { installSessionParts } from './app_session_wiring.ts';
@@ -108,6 +114,7 @@ export function registerRealtimeReceivers(
     registerAppConnectionReceivers(ref, dispatcher),
     registerNotifyPrefsReceivers(ref, dispatcher),
     registerInAppNotifyReceivers(ref, dispatcher),
+    registerPeopleReceivers(ref, dispatcher),
   ];
   return () => {
     for (const fn of off) fn();
@@ -119,10 +126,13 @@ export function registerRealtimeReceivers(
  * events and the session's parts, for the app's container; undone with the run's services.
  */
 export function wireReceiversAndSession(ref: Ref, root: ServiceRoot): void {
+  providePeopleSource(ref, root);
+  root.onDispose(provideChatCacheAccounts(root));
   root.onDispose(registerRealtimeReceivers(ref));
   provideSyncSession(ref, root);
   provideSyncAccounts(ref, root);
   root.onDispose(wireConversationsSync(ref, root));
+  root.onDispose(wirePeopleSync(ref, root));
   root.onDispose(listenToSyncEvents(ref, root));
   installSessionParts(ref, root);
 }

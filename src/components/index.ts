@@ -19,15 +19,33 @@ export {
   showOwnershipTransferSheet,
 } from './ownership_transfer_sheet.tsx';
 export {
-  aliasesProvider,
   type Contact,
   ContactPresentation,
   displayNameOf,
+  livePeerAvatar,
   livePeerName,
   type PeerName,
-  peerProfilesProvider,
-  resolveName,
-  systemUserId,
   useDisplayNameFor,
+  userIdFromIdentity,
 } from './people_names.ts';
+export {
+  AliasesNotifier,
+  type AliasMap,
+  aliasesOwnerIdProvider,
+  aliasesProvider,
+  PeerFreshFeed,
+  type PeerFreshRows,
+  type PeerProfile,
+  type PeerProfileMap,
+  PeerProfilesNotifier,
+  type PeopleSource,
+  peerFullName,
+  peerProfileFromJson,
+  peerProfilesProvider,
+  peopleSourceKey,
+  profileName,
+  resolveName,
+  samePeerProfile,
+  systemUserId,
+} from './people_store.ts';
 export { WindowedList, type WindowedListHandle, type WindowedListProps } from './windowed_list.tsx';

@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
-import { stateProvider } from '../toolkit/providers.ts';
 import { useWatch } from '../toolkit/providers_react.tsx';
-import { sessionBound } from '../toolkit/session_scope.ts';
+import { aliasesProvider, type PeerProfile, peerProfilesProvider, resolveName } from './people_store.ts';
+
+export { aliasesProvider, peerProfilesProvider, resolveName, systemUserId } from './people_store.ts';
 
 // The names the people pickers show: a personal alias wins, then the live profile of the peer, then the
 // name the caller already has. The maps are filled by the people side of the app as it learns them;
@@ -29,36 +30,7 @@ export function contactDisplayName(c: Contact): string {
 export const ContactPresentation = { displayName: contactDisplayName } as const;
 
 /** The latest known names of other users. */
-export interface PeerName {
-  readonly firstName: string | null;
-  readonly lastName: string | null;
-}
-
-/** The system user's messages always show the name they carry. */
-export const systemUserId = '00000000-0000-0000-0000-000000000001';
-
-/** Personal aliases by user id. */
-export const aliasesProvider = stateProvider<ReadonlyMap<string, string>>(
-  (ref) => sessionBound(ref, () => new Map()),
-  {
-    name: 'aliasesProvider',
-  },
-);
-
-/** Live peer profiles by user id. */
-export const peerProfilesProvider = stateProvider<ReadonlyMap<string, PeerName>>(
-  (ref) => sessionBound(ref, () => new Map()),
-  {
-    name: 'peerProfilesProvider',
-  },
-);
-
-/** The alias of the user, else `fallback`; the system user always gets `fallback`. */
-export function resolveName(aliases: ReadonlyMap<string, string>, userId: string, fallback: string): string {
-  if (userId === systemUserId) return fallback;
-  const alias = aliases.get(userId)?.trim();
-  return alias ? alias : fallback;
-}
+export type PeerName = Pick<PeerProfile, 'firstName' | 'lastName'>;
 
 /** The full name of the peer's live profile, else `fallback`. */
 export function livePeerName(
@@ -70,6 +42,24 @@ export function livePeerName(
   if (!p) return fallback;
   const full = [p.firstName?.trim() ?? '', p.lastName?.trim() ?? ''].filter((s) => s !== '').join(' ');
   return full !== '' ? full : fallback;
+}
+
+/**
+ * The avatar of the peer's live profile when it carries avatar information (null: removed), else `fallback`.
+ */
+export function livePeerAvatar(
+  profiles: ReadonlyMap<string, PeerProfile>,
+  userId: string,
+  fallback: string | null,
+): string | null {
+  const p = profiles.get(userId);
+  return p?.hasAvatar === true ? p.avatarUrl : fallback;
+}
+
+/** The part of a call participant's media identity before ":", unless empty or a guest's; null otherwise. */
+export function userIdFromIdentity(identity: string): string | null {
+  const head = identity.split(':')[0] ?? '';
+  return head !== '' && head !== 'guest' ? head : null;
 }
 
 /** The alias, else the live profile's name, else `fallback`. */

@@ -16,6 +16,7 @@ import {
   accountResetHooks,
   accountsCacheKey,
   activeAccountPreference,
+  chatCacheAccountsCache,
   invitationsCacheKey,
   MemoryAccountsCache,
 } from './index.ts';
@@ -161,6 +162,48 @@ describe('AccountNotifier.load', () => {
     expect(notifier().state.loaded).toBe(true);
     expect(printed.lines.some((l) => l.startsWith('ACCOUNTS ERROR: '))).toBe(true);
     server = await createDevServer({ port: 0, log: () => {} });
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'an unreadable cache',
+      () => {
+        cache.read = () => Promise.reject(new Error('disk gone'));
+      },
+    ],
+    [
+      'an unreadable preference',
+      () => {
+        prefs.getString = () => Promise.reject(new Error('disk gone'));
+      },
+    ],
+  ])('%s counts as empty and the load still ends loaded', async (_, breakIt) => {
+    breakIt();
+    await server.close();
+    await notifier().load();
+    expect([notifier().state.accounts.length, notifier().state.loaded]).toEqual([0, true]);
+    server = await createDevServer({ port: 0, log: () => {} });
+  });
+
+  it('createAccount posts the name, reloads and makes the new account active', async () => {
+    await notifier().load();
+    await notifier().createAccount('Side Project');
+    const made = server.control.requests().find((r) => r.path === '/v1/chat/accounts' && r.method === 'POST');
+    expect(made?.body).toEqual({ name: 'Side Project' });
+    expect(notifier().state.activeAccount?.name).toBe('Side Project');
+    expect(await prefs.getString(activeAccountPreference)).toBe(notifier().state.activeAccountId);
+  });
+
+  it('the chat cache takes the preference copy of earlier builds over once', async () => {
+    const rows = new MemoryAccountsCache();
+    const carried = chatCacheAccountsCache(rows, slotPlatform());
+    const key = accountsCacheKey('u_demo');
+    await prefs.setString(key, JSON.stringify([{ id: 'acc_old', name: 'Old', slug: 'old' }]));
+    expect((await carried.read(key)).map((r) => r.id)).toEqual(['acc_old']);
+    expect(await prefs.containsKey(key)).toBe(false);
+    expect((await rows.read(key)).map((r) => r.id)).toEqual(['acc_old']);
+    await carried.write(key, [{ id: 'acc_new', name: 'New', slug: 'new' }]);
+    expect((await carried.read(key)).map((r) => r.id)).toEqual(['acc_new']);
   });
 
   it('fails the whole load on an account without "slug", keeping what was shown', async () => {

@@ -10,7 +10,11 @@ import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { authProvider } from '../auth/index.ts';
 import { AccountsApi } from './accounts_api.ts';
-import { type AccountsCache, preferencesAccountsCache } from './accounts_cache.ts';
+import {
+  type AccountsCache,
+  accountsCacheKey as accountsCacheSlot,
+  preferencesAccountsCache,
+} from './accounts_cache.ts';
 
 type Json = Record<string, unknown>;
 
@@ -210,9 +214,9 @@ export class AccountsLoads {
 }
 
 export interface AccountNotifierOptions {
-  api: Pick<AccountsApi, 'accountsAndInvitations'>;
-  /** Where cached rows live (the preferences, in the app). */
-  cache: AccountsCache;
+  api: Pick<AccountsApi, 'accountsAndInvitations' | 'createAccount'>;
+  /** Where cached rows live, read at each use (the chat cache once the signed-in runtime provides it). */
+  cache: AccountsCache | (() => AccountsCache);
   /** Its preferences keep the active account; read at each use. */
   platform: Pick<Platform, 'preferences'>;
   /** What features above accounts forget when the active account changes or the session ends. */
@@ -223,8 +227,8 @@ export interface AccountNotifierOptions {
 
 export class AccountNotifier extends Notifier<AccountState> {
   readonly _loads: AccountsLoads;
-  private readonly _api: Pick<AccountsApi, 'accountsAndInvitations'>;
-  private readonly _cache: AccountsCache;
+  private readonly _api: Pick<AccountsApi, 'accountsAndInvitations' | 'createAccount'>;
+  private readonly _cacheOf: () => AccountsCache;
   private readonly _platform: Pick<Platform, 'preferences'>;
   private readonly _resetHooks: ReadonlyMap<string, () => void>;
   /** The user whose rows were last read or written: sign-out drops them. */
@@ -233,7 +237,8 @@ export class AccountNotifier extends Notifier<AccountState> {
   constructor(options: AccountNotifierOptions) {
     super(AccountState.initial);
     this._api = options.api;
-    this._cache = options.cache;
+    const cache = options.cache;
+    this._cacheOf = typeof cache === 'function' ? cache : () => cache;
     this._platform = options.platform;
     this._resetHooks = options.resetHooks;
     const now = options.now ?? (() => Date.now());
@@ -258,22 +263,31 @@ export class AccountNotifier extends Notifier<AccountState> {
 
   async _load(userId: string | null): Promise<boolean> {
     const prefs = this._platform.preferences;
-    const saved = await prefs.getString(activeAccountPreference);
+    // An unreadable preference or cache counts as empty: a load that never ends loaded would hold the
+    // redirect and a push's open for ever.
+    const saved = await prefs.getString(activeAccountPreference).catch((e: unknown) => {
+      debugPrint(`ACCOUNTS: active account unreadable: ${e}`);
+      return null;
+    });
     if (userId === null || userId === '') {
-      await prefs.remove(activeAccountPreference);
+      await prefs.remove(activeAccountPreference).catch(() => {});
       this.state = new AccountState([], [], null, true);
       return false;
     }
-    const cache = this._cache;
+    const cache = this._cacheOf();
     this._cachedUser = userId;
-    const cachedAccounts = await cache.read(accountsCacheKey(userId));
-    const cachedInvitations = await cache.read(invitationsCacheKey(userId));
     let shown: AccountState | null = null;
-    if (cachedAccounts.length > 0 || cachedInvitations.length > 0) {
-      const accounts = cachedAccounts.map(Account.fromJson);
-      const active = accounts.some((a) => a.id === saved) ? saved : (accounts[0]?.id ?? null);
-      shown = new AccountState(accounts, cachedInvitations.map(PendingInvitation.fromJson), active, true);
-      this.state = shown;
+    try {
+      const cachedAccounts = await cache.read(accountsCacheKey(userId));
+      const cachedInvitations = await cache.read(invitationsCacheKey(userId));
+      if (cachedAccounts.length > 0 || cachedInvitations.length > 0) {
+        const accounts = cachedAccounts.map(Account.fromJson);
+        const active = accounts.some((a) => a.id === saved) ? saved : (accounts[0]?.id ?? null);
+        shown = new AccountState(accounts, cachedInvitations.map(PendingInvitation.fromJson), active, true);
+        this.state = shown;
+      }
+    } catch (e) {
+      debugPrint(`ACCOUNTS: cached rows unreadable: ${e}`);
     }
     try {
       debugPrint('ACCOUNTS: loading...');
@@ -299,6 +313,14 @@ export class AccountNotifier extends Notifier<AccountState> {
     }
   }
 
+  /** Opens a new workspace and, once the reload lists it, makes it active; HTTP failures reach the caller. */
+  async createAccount(name: string): Promise<void> {
+    const reply = await this._api.createAccount(name);
+    await this.load();
+    const id = isMap(reply) ? reply.id : undefined;
+    if (typeof id === 'string' && this.state.accounts.some((a) => a.id === id)) this.setActive(id);
+  }
+
   /** Makes the account active; the choice is stored without waiting. */
   setActive(id: string | null): void {
     if (id !== this.state.activeAccountId) this._forgetAccountScoped();
@@ -315,7 +337,7 @@ export class AccountNotifier extends Notifier<AccountState> {
     const user = this._cachedUser;
     this._cachedUser = null;
     if (user !== null) {
-      const cache = this._cache;
+      const cache = this._cacheOf();
       Promise.all([cache.remove(accountsCacheKey(user)), cache.remove(invitationsCacheKey(user))]).catch(
         (e: unknown) => debugPrint(`ACCOUNTS: cached rows not removed: ${e}`),
       );
@@ -347,9 +369,11 @@ function mapOf(v: unknown, what: string): Json {
 export const accountProvider = notifierProvider(
   (ref) => {
     const platform = ref.service(platformKey);
+    const slot = ref.service(accountsCacheSlot);
+    const preferences = preferencesAccountsCache(platform);
     return new AccountNotifier({
       api: ref.service(AccountsApi.key),
-      cache: preferencesAccountsCache(platform),
+      cache: () => slot.current ?? preferences,
       platform,
       resetHooks: ref.service(accountResetHooks),
     });

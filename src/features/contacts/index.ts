@@ -1,1 +1,18 @@
-export { type ContactsBook, type ContactsSyncDeps, ContactsSyncEngine } from './contacts_sync_engine.ts';
+export {
+  Contact,
+  ContactSort,
+  contactSortPreference,
+  filterContacts,
+  readContactSort,
+  type SearchablePerson,
+} from './contact.ts';
+export { ContactsApi, type DirectChatRef } from './contacts_api.ts';
+export { contactNamesProvider, contactsHasDirectoryProvider, contactsProvider } from './contacts_provider.ts';
+export {
+  type ContactsBook,
+  type ContactsBookUpdate,
+  type ContactsSyncDeps,
+  ContactsSyncEngine,
+  contactsWarmThrottleMs,
+} from './contacts_sync_engine.ts';
+export { directChatAccountSwitch, openDirectChat } from './direct_chats.ts';

@@ -52,6 +52,7 @@ class TestAccounts extends AccountNotifier {
         accountsAndInvitations: () => {
           throw new Error('no loads here');
         },
+        createAccount: () => Promise.reject(new Error('no accounts made here')),
       },
       cache: new MemoryAccountsCache(),
       platform: slotPlatform(),

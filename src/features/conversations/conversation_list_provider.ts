@@ -17,9 +17,10 @@ import {
 import { appKey } from '../../toolkit/service_root.ts';
 import { sessionScopeProvider } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
+import { seedPeerPresenceSnapshot } from '../presence/index.ts';
 import { selectedSpaceFilterProvider } from '../spaces/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
-import { Conversation, type PresenceInfo } from './conversation.ts';
+import { Conversation } from './conversation.ts';
 import { ConversationListLoader, ConversationListRun } from './conversation_list_loader.ts';
 import { ConversationListStore, sortConversationsForDisplay } from './conversation_list_store.ts';
 import { conversationsApiProvider } from './conversations_api.ts';
@@ -149,20 +150,13 @@ export const filteredConversationListProvider = provider(
 
 // ---- Single conversations ----
 
-/** Seeds a user's presence from a fetched conversation; the presence state installs it. */
-export const ConversationPresenceHook: {
-  seed: ((ref: Ref, userId: string, presence: PresenceInfo) => void) | null;
-} = { seed: null };
-
 /** One conversation from the server, kept until invalidated. */
 export const conversationDetailProvider = family((conversationId: string) =>
   asyncProvider(
     async (ref) => {
       const body = await ref.read(conversationsApiProvider).getConversation(conversationId);
       const conversation = Conversation.fromJson(body);
-      const peer = conversation.directPeerUserId;
-      const presence = conversation.peerPresence;
-      if (peer !== null && presence !== null) ConversationPresenceHook.seed?.(ref, peer, presence);
+      seedPeerPresenceSnapshot(ref, conversation.directPeerUserId, conversation.peerPresence);
       return conversation;
     },
     { name: `conversationDetailProvider(${conversationId})` },

@@ -53,25 +53,7 @@ export const createSheetSpacesProvider = provider<AsyncValue<readonly SpaceOptio
   { name: 'createSheetSpacesProvider' },
 );
 
-/**
- * The contacts whose alias, first name, last name, user name, e-mail and phone (joined by blanks) contain
- * the trimmed query, ignoring case; every contact for an empty query.
- */
-export function filterContacts(
-  contacts: readonly DirectoryContact[],
-  query: string,
-  aliases: ReadonlyMap<string, string>,
-): readonly DirectoryContact[] {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return contacts;
-  return contacts.filter((c) =>
-    [aliases.get(c.id), c.firstName, c.lastName, c.username, c.email, c.phone]
-      .map((part) => part ?? '')
-      .join(' ')
-      .toLowerCase()
-      .includes(needle),
-  );
-}
+export { filterContacts } from '../contacts/index.ts';
 
 /** The row's name: the alias (never for the system user), else the first and last name. */
 export function createSheetContactName(

@@ -39,10 +39,11 @@ export { ConversationNotifyState, mutedLabel } from './conversation_notify_setti
 export { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
 export { registerConversationReceivers } from './conversation_receivers.ts';
 export { parseConversationRow, parseConversationRows } from './conversation_rows.ts';
+export { ConversationsApi } from './conversations_api.ts';
 export { wireConversationsSync } from './conversations_sync.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { ownCallElsewhereProvider } from './own_call_elsewhere.ts';
-export { RealtimeFetchService } from './realtime_fetch.ts';
+export { RealtimeFetchService, staleBookUserIdsProvider } from './realtime_fetch.ts';
 export { SpaceDisplayMode, spaceDisplayProvider } from './space_display/index.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 export {

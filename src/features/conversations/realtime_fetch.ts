@@ -4,7 +4,7 @@
 // watch. It also notices when an author's directory entry is newer than the stored address book, so the
 // book's outdated name is set aside and the author fetched again.
 
-import { type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
+import { type PeerProfile, peerProfilesProvider } from '../../components/index.ts';
 import { MessagesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, describeError } from '../../core/diag_log.ts';
@@ -20,7 +20,7 @@ import { sessionBound, sessionScopeProvider } from '../../toolkit/session_scope.
 import { accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
 import { authProvider } from '../auth/index.ts';
-import type { PeerProfile } from '../profile/peer_profiles.ts';
+import { ContactsSyncEngine, contactNamesProvider } from '../contacts/index.ts';
 import { Conversation } from './conversation.ts';
 import { conversationListStoreProvider } from './conversation_list_provider.ts';
 import { ConversationsApi } from './conversations_api.ts';
@@ -56,6 +56,18 @@ export const noContactBooks: ContactBooks = {
   updates: null,
   contactName: () => null,
 };
+
+/** The directory books the sync engine keeps, and the active account's names from them. */
+function contactBooksOf(engine: () => ContactsSyncEngine): ContactBooks {
+  return {
+    getLocal: async (accountId) => {
+      const book = await engine().getLocal(accountId);
+      return book === null ? null : { dirSeq: book.directorySeq };
+    },
+    updates: { subscribe: (fn) => engine().updates.subscribe((u) => fn(u.accountId)) },
+    contactName: (ref, userId) => ref.read(contactNamesProvider).get(userId) ?? null,
+  };
+}
 
 export interface RealtimeFetchDeps {
   readonly api: Pick<ConversationsApi, 'usersByIds' | 'conversationsByIds'>;
@@ -105,12 +117,6 @@ const union = (set: IdSet, more: Iterable<string>): IdSet => {
 const fullName = (p: { readonly firstName: string | null; readonly lastName: string | null }) =>
   personName(p.firstName, p.lastName);
 
-function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
-  if (!a || a.firstName !== b.firstName || a.lastName !== b.lastName) return false;
-  const stored = a as Partial<PeerProfile>;
-  return stored.avatarUrl === b.avatarUrl && stored.hasAvatar === b.hasAvatar;
-}
-
 export class RealtimeFetchService {
   static readonly key = sessionKey('RealtimeFetchService', (root) => {
     const log = root.get(DiagLog.key);
@@ -121,6 +127,7 @@ export class RealtimeFetchService {
       names: root.get(RealtimeNames.key),
       unnamedUserIds: () => root.get(MessagesTable.key).unnamedUserIds({ limit: 1000 }),
       diag: (line) => void log.record(line),
+      contacts: contactBooksOf(() => root.get(ContactsSyncEngine.key)),
     });
     root.onDispose(() => service.dispose());
     return service;
@@ -372,10 +379,7 @@ export class RealtimeFetchService {
 
   /** Only profiles that differ from the stored ones replace the map, so watchers see real changes only. */
   private _applyProfiles(ref: Ref, profiles: ReadonlyMap<string, PeerProfile>): void {
-    const current = ref.read(peerProfilesProvider);
-    const changed = [...profiles].filter(([id, p]) => !sameProfile(current.get(id), p));
-    if (changed.length === 0) return;
-    ref.read(peerProfilesProvider.notifier).state = new Map([...current, ...changed]);
+    ref.read(peerProfilesProvider.notifier).applyMany(profiles);
   }
 
   private _fillPartialTitles(ref: Ref, profiles: ReadonlyMap<string, PeerProfile>): void {

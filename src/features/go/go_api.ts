@@ -1,8 +1,9 @@
-// The go area's one entry to the chat service: the check that a conversation exists and the direct chat
-// request, over the read lane the composition made.
+// The go area's one entry to the chat service: the check that a conversation exists, over the read lane the
+// composition made; the direct chat is the contacts area's one request.
 
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
+import { ContactsApi } from '../contacts/index.ts';
 
 export interface DirectChat {
   readonly conversationId: string;
@@ -10,9 +11,15 @@ export interface DirectChat {
 }
 
 export class GoApi {
-  static readonly key = appKey('GoApi', (root) => new GoApi(() => root.get(hubLanesKey)));
+  static readonly key = appKey(
+    'GoApi',
+    (root) => new GoApi(() => root.get(hubLanesKey), root.get(ContactsApi.key)),
+  );
 
-  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead'>) {}
+  constructor(
+    private readonly _lanes: () => Pick<HubLanes, 'chatRead'>,
+    private readonly _directChats: Pick<ContactsApi, 'requestDirectChat'>,
+  ) {}
 
   /** Reads the conversation; fails when it cannot be read (gone, not the user's, or unreachable). */
   async checkConversation(conversationId: string): Promise<void> {
@@ -23,18 +30,8 @@ export class GoApi {
 
   /** The direct conversation with a user (a bot), made by the server when it does not exist yet. */
   async openDirectChat(userId: string, accountId: string | null): Promise<DirectChat> {
-    const response = await this._lanes()
-      .chatRead()
-      .post('/v1/chat/conversations', {
-        type: 'direct',
-        member_ids: [userId],
-        ...(accountId ? { account_id: accountId } : {}),
-      });
-    const data = (response.data ?? {}) as Record<string, unknown>;
-    const id = data.id;
-    if (typeof id !== 'string' || id === '') throw new Error('direct chat without an id');
-    const account = data.account_id;
-    return { conversationId: id, accountId: typeof account === 'string' && account !== '' ? account : null };
+    const chat = await this._directChats.requestDirectChat(userId, accountId);
+    return { conversationId: chat.id, accountId: chat.accountId !== '' ? chat.accountId : null };
   }
 
   /** The direct chat with a user in an account, made when missing; answers its id. */

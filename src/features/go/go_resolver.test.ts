@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../core/http/http.ts';
+import { ContactsApi } from '../contacts/index.ts';
 import { GoApi } from './go_api.ts';
 import { type GoAccounts, type GoHooks, GoResolver, type GoTarget, phaseOfFailure } from './go_resolver.ts';
 
@@ -57,7 +58,11 @@ class World {
         this.setAccounts({ activeAccountId: id });
       },
       isLoadedConversation: (id) => this.loadedConversations.has(id),
-      api: () => new GoApi(() => ({ chatRead: () => client })),
+      api: () =>
+        new GoApi(
+          () => ({ chatRead: () => client }),
+          new ContactsApi(() => ({ chatRead: () => client, chatWrite: () => client })),
+        ),
       openChat: (l) => this.actions.push(`openChat ${l}`),
       replaceWith: (l) => this.actions.push(`replace ${l}`),
     };
@@ -164,9 +169,12 @@ describe('GoResolver', () => {
       {
         ...world.hooks(),
         api: () =>
-          new GoApi(() => ({
-            chatRead: () => ({ get: () => new Promise((res) => (release = res)) }) as unknown as HttpClient,
-          })),
+          new GoApi(
+            () => ({
+              chatRead: () => ({ get: () => new Promise((res) => (release = res)) }) as unknown as HttpClient,
+            }),
+            { requestDirectChat: () => Promise.reject(new Error('not asked')) },
+          ),
       },
     );
     const done = r.resolve();

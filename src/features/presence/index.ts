@@ -1,1 +1,7 @@
-export { applyPresenceChanged, PresenceState, userPresenceProvider } from './presence_state.ts';
+export {
+  applyPresenceChanged,
+  type PresenceSnapshot,
+  PresenceState,
+  seedPeerPresenceSnapshot,
+  userPresenceProvider,
+} from './presence_state.ts';

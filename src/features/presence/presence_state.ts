@@ -36,3 +36,24 @@ export function applyPresenceChanged(
     parseTime(event.lastSeenAt),
   );
 }
+
+/** What a direct conversation's details say of the peer's presence. */
+export interface PresenceSnapshot {
+  /** Null when the server does not say. */
+  readonly online: boolean | null;
+  readonly lastSeenAt: Date | null;
+}
+
+/**
+ * Seeds the peer's presence from a direct conversation's details, over whatever an event set: a snapshot
+ * that does not say whether the peer is online makes it unknown again.
+ */
+export function seedPeerPresenceSnapshot(
+  ref: Pick<Ref, 'read'>,
+  userId: string | null,
+  snapshot: PresenceSnapshot | null,
+): void {
+  if (userId === null || snapshot === null) return;
+  ref.read(userPresenceProvider(userId).notifier).state =
+    snapshot.online === null ? null : new PresenceState(snapshot.online, snapshot.lastSeenAt);
+}

@@ -1,21 +1,14 @@
 // Other users' latest known names and avatars. At process start the last owner's saved copy is preloaded
 // within a short bound, so that the first screens already show current names.
 
+import type { PeerProfile, PeerProfileMap } from '../../components/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
-export interface PeerProfile {
-  readonly firstName: string | null;
-  readonly lastName: string | null;
-  readonly avatarUrl: string | null;
-  /** The profile carries avatar information: a null `avatarUrl` then means "no avatar", not "unknown". */
-  readonly hasAvatar: boolean;
-}
-
-export type PeerProfileMap = ReadonlyMap<string, PeerProfile>;
+export type { PeerProfile, PeerProfileMap };
 
 const lastOwnerKey = 'peer_profiles_last_owner_v1';
 
@@ -61,6 +54,11 @@ export class PeerProfilesCopy {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** Names the owner whose copy is written, for the next start's preload. */
+  noteOwner(ownerId: string): Promise<void> {
+    return this._platform.preferences.setString(lastOwnerKey, ownerId);
   }
 
   /** Hands the preloaded profiles of `ownerId` over once; null for another owner or when none were loaded. */

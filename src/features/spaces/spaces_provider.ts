@@ -9,7 +9,6 @@ import {
   asyncData,
   asyncError,
   asyncLoading,
-  asyncProvider,
   Notifier,
   notifierProvider,
   provider,
@@ -117,18 +116,8 @@ export async function createSpace(
   return Space.fromJson(await api.createSpace(accountId, title, visibility));
 }
 
-/** The active account's people, the user left out. */
-export const contactsProvider = asyncProvider<readonly AccountPerson[]>(
-  async (ref) => {
-    const accountId = ref.watch(activeAccountIdOf());
-    if (accountId === null) return [];
-    const body = await ref.read(spacesApiProvider).accountMembers(accountId);
-    return (Array.isArray(body) ? body : [])
-      .map(personFromJson)
-      .filter((p): p is AccountPerson => p !== null);
-  },
-  { name: 'contactsProvider' },
-);
+/** The active account's people, the user left out: its directory. */
+export { contactsProvider } from '../contacts/index.ts';
 
 /** The members of one folder. */
 export async function fetchSpaceMembers(

@@ -1,0 +1,111 @@
+import { HttpError } from '../http/router.ts';
+import { requireChatUser } from '../identity/invitations.ts';
+import { memberAccount, personJson } from '../identity/spaces.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
+import type { Account, User } from '../state.ts';
+
+const maxDirectoryPage = 500;
+
+/** The account's people as the directory shows them to `viewer` (the viewer left out), by id. */
+function directoryPeople(
+  services: Services,
+  account: Account,
+  viewer: User,
+): Map<string, Record<string, unknown>> {
+  const { state } = services;
+  const people = new Map<string, Record<string, unknown>>();
+  for (const id of account.members.map((m) => m.userId).sort()) {
+    if (id === viewer.id) continue;
+    const person = personJson(state, account, id);
+    if (person === null) continue;
+    const u = state.users.get(id);
+    people.set(id, { ...person, status: u?.chatProfile === 'deleted' ? 'deleted' : 'active' });
+  }
+  return people;
+}
+
+/** The account a member may read the directory of: a guest may not; a closed directory answers "none". */
+function directoryAccount(services: Services, accountId: string, user: User): Account {
+  const account = memberAccount(services.state, accountId, user);
+  const role = account.members.find((m) => m.userId === user.id)?.role;
+  if (role === 'guest') throw new HttpError(403, 'directory_forbidden');
+  return account;
+}
+
+function pageLimit(raw: string | null): number {
+  const text = raw ?? '100';
+  if (!/^\d{1,4}$/.test(text)) throw new HttpError(400, 'bad_limit');
+  const limit = Number(text);
+  if (limit < 1 || limit > maxDirectoryPage) throw new HttpError(400, 'bad_limit');
+  return limit;
+}
+
+const closedAnswer = { directory_access: 'none', users: [], has_more: false };
+
+/**
+ * The directory in pages ordered by id, and its changes since a sequence. The journal counts one sequence
+ * per account for all viewers: a change is what differs in the people as the service last saw them.
+ */
+export function registerDirectoryRoutes(router: AppRouter, control: AppRouter): void {
+  router.get('/v1/chat/users', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const account = directoryAccount(services, ctx.query.get('account_id') ?? '', user);
+    const limit = pageLimit(ctx.query.get('limit'));
+    if (services.people.isClosed(services.state.users, account.id)) return closedAnswer;
+    const people = directoryPeople(services, account, user);
+    const journal = services.people.directory(services.state.users, account.id);
+    journal.reconcile(directoryPeople(services, account, { ...user, id: '' }));
+    const after = ctx.query.get('after_id');
+    const ids = [...people.keys()].filter((id) => after === null || id > after);
+    const page = ids.slice(0, limit);
+    return {
+      directory_access: 'full',
+      directory_seq: journal.seq,
+      users: page.map((id) => people.get(id)),
+      has_more: ids.length > limit,
+    };
+  });
+
+  router.get('/v1/chat/users/delta', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const account = directoryAccount(services, ctx.query.get('account_id') ?? '', user);
+    const limit = pageLimit(ctx.query.get('limit'));
+    const rawSince = ctx.query.get('since_seq') ?? '';
+    if (!/^\d{1,15}$/.test(rawSince)) throw new HttpError(400, 'bad_since_seq');
+    const since = Number(rawSince);
+    if (services.people.isClosed(services.state.users, account.id)) return closedAnswer;
+    const journal = services.people.directory(services.state.users, account.id);
+    journal.reconcile(directoryPeople(services, account, { ...user, id: '' }));
+    if (since > journal.seq) return { directory_access: 'full', reset: true, entries: [], has_more: false };
+    const people = directoryPeople(services, account, user);
+    const pending = journal.entries.filter((e) => e.seq > since && e.userId !== user.id);
+    const page = pending.slice(0, limit);
+    const more = pending.length > limit;
+    return {
+      directory_access: 'full',
+      reset: false,
+      entries: page.map((e) => {
+        const person = people.get(e.userId);
+        return e.kind === 'upsert' && person
+          ? { seq: e.seq, kind: 'upsert', user: person }
+          : { seq: e.seq, kind: 'remove', user_id: e.userId };
+      }),
+      next_seq: more ? (page.at(-1)?.seq ?? since) : journal.seq,
+      has_more: more,
+    };
+  });
+
+  // Closes (or opens again) an account's directory to its members.
+  control.post('/__control/account-directory', ({ body, services }) => {
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const accountId = b.account_id;
+    if (typeof accountId !== 'string' || !services.state.accounts.has(accountId)) {
+      throw new HttpError(404, 'account_not_found');
+    }
+    if (b.access !== 'none' && b.access !== 'full') throw new HttpError(400, 'bad_access');
+    services.people.setClosed(services.state.users, accountId, b.access === 'none');
+    return { account_id: accountId, access: b.access };
+  });
+}

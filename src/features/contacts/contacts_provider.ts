@@ -1,0 +1,90 @@
+// The active account's directory as screens see it: the stored book at once, then each book the sync
+// announces for that account. The first build for an account starts (or joins) its sync.
+
+import { debugPrint } from '../../core/debug_print.ts';
+import {
+  asyncProvider,
+  family,
+  Notifier,
+  notifierProvider,
+  provider,
+  type Ref,
+  stateProvider,
+  valueOrNull,
+} from '../../toolkit/providers.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
+import { accountProvider } from '../accounts/index.ts';
+import { Contact } from './contact.ts';
+import { type ContactsBookUpdate, ContactsSyncEngine } from './contacts_sync_engine.ts';
+
+/** False while the active account's directory is closed to the user. */
+export const contactsHasDirectoryProvider = stateProvider<boolean>((ref) => sessionBound(ref, () => true), {
+  name: 'contactsHasDirectoryProvider',
+});
+
+/** The last book the sync announced for one account; none before the first. */
+class LatestBook extends Notifier<ContactsBookUpdate | null> {
+  private readonly _off: () => void;
+
+  constructor(engine: ContactsSyncEngine, accountId: string) {
+    super(null);
+    this._off = engine.updates.subscribe((u) => {
+      if (u.accountId === accountId) this.state = u;
+    });
+  }
+
+  override dispose(): void {
+    this._off();
+  }
+}
+
+const latestBookProvider = family((accountId: string) =>
+  notifierProvider(
+    (ref) => sessionBound(ref, () => new LatestBook(ref.service(ContactsSyncEngine.key), accountId)),
+    { name: `latestContactsBook(${accountId})` },
+  ),
+);
+
+const activeAccountId = accountProvider.select((s) => s.activeAccountId);
+
+function setHasDirectory(ref: Ref, accountId: string, value: boolean): void {
+  queueMicrotask(() => {
+    if (ref.read(activeAccountId) === accountId)
+      ref.read(contactsHasDirectoryProvider.notifier).state = value;
+  });
+}
+
+/** The active account's contacts, in the directory's order. */
+export const contactsProvider = asyncProvider<readonly Contact[]>(
+  async (ref) => {
+    const accountId = ref.watch(activeAccountId);
+    if (accountId === null) return [];
+    const latest = ref.watch(latestBookProvider(accountId));
+    if (latest !== null) {
+      setHasDirectory(ref, accountId, latest.hasDirectory);
+      return latest.contacts.map(Contact.fromJson);
+    }
+    const engine = ref.service(ContactsSyncEngine.key);
+    const book = await engine.getLocal(accountId);
+    queueMicrotask(() => {
+      engine.ensure(accountId).catch((e: unknown) => debugPrint(`CONTACTS: sync not started: ${e}`));
+    });
+    if (book === null) return [];
+    setHasDirectory(ref, accountId, book.hasDirectory);
+    return book.contacts.map(Contact.fromJson);
+  },
+  { name: 'contactsProvider' },
+);
+
+/** The directory's names by user id: first and last name, the empty parts left out; none while loading. */
+export const contactNamesProvider = provider<ReadonlyMap<string, string>>(
+  (ref) => {
+    const names = new Map<string, string>();
+    for (const c of valueOrNull(ref.watch(contactsProvider)) ?? []) {
+      const name = [c.firstName, c.lastName].filter((p) => p !== '').join(' ');
+      if (name !== '') names.set(c.id, name);
+    }
+    return names;
+  },
+  { name: 'contactNamesProvider' },
+);
