@@ -8,6 +8,7 @@ import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http_errors.ts';
 import { Broadcast, type Stream } from '../streams.ts';
+import type { PushTiming } from './call_push.ts';
 import { PushApi } from './push_api.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
@@ -36,7 +37,10 @@ export interface ForegroundPush {
 
 /** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
  * outside the foreground. */
-export type CallDataPushHandler = (data: Readonly<Record<string, unknown>>) => Promise<void>;
+export type CallDataPushHandler = (
+  data: Readonly<Record<string, unknown>>,
+  timing?: PushTiming | null,
+) => Promise<void>;
 
 /** The call engine's handler of call pushes, provided when the app composes the calls services; without
  * it a call push has nothing to ring. */
