@@ -11,6 +11,7 @@ import { ChatModule } from './kernel/chat.ts';
 import { IdentityModule } from './kernel/identity.ts';
 import { MediaModule } from './kernel/media.ts';
 import { MessagesModule } from './kernel/messages.ts';
+import { PushModule } from './kernel/push.ts';
 import type { ModuleRoutes, Services } from './kernel/services.ts';
 import { WebModule } from './kernel/web.ts';
 import { registerLoyaltyModule } from './loyalty/loyalty_module.ts';
@@ -19,6 +20,7 @@ import { DisconnectReason, type MediaRooms } from './media_room/room_server.ts';
 import { registerAttachmentUploadRoutes } from './media_uploads/attachment_uploads.ts';
 import { postCallMessage } from './messages/call_messages.ts';
 import { registerMessagesModule } from './messages/messages_module.ts';
+import { registerPushModule } from './push/push_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import type { DevState } from './state.ts';
@@ -56,6 +58,7 @@ export function createServices(
     bots: new BotsModule(),
     identity: new IdentityModule(),
     web: new WebModule(),
+    push: new PushModule(),
   };
   return services;
 }
@@ -73,4 +76,5 @@ export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   registerAttachmentUploadRoutes(at.routes, levers.uploadFaults);
   registerBotsModule(at);
   registerLoyaltyModule(at);
+  registerPushModule(at);
 }

@@ -9,6 +9,7 @@ import type { ChatModule } from './chat.ts';
 import type { IdentityModule } from './identity.ts';
 import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
+import type { PushModule } from './push.ts';
 import type { WebModule } from './web.ts';
 
 // The registry every domain module reads, below them all: what each module keeps is declared beside it in
@@ -31,6 +32,7 @@ export interface Services {
   bots: BotsModule;
   identity: IdentityModule;
   web: WebModule;
+  push: PushModule;
 }
 
 export type AppRouter = Router<Services>;

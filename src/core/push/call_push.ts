@@ -1,6 +1,7 @@
 // Call pushes handled away from the app's main loop: ringing an "incoming_call" push on the native screen
 // under the same ledger, freshness rule and ring id as the real-time channel, and the other call pushes.
 
+import { appKey } from '../../toolkit/service_root.ts';
 import { isCallFresh } from '../calls/call_freshness.ts';
 import { callKitRingId } from '../calls/call_ring_id.ts';
 import { type CallRingLedger, ringLedgerKey } from '../calls/call_ring_ledger.ts';
@@ -181,3 +182,14 @@ export async function handleCallDataPush(
       return;
   }
 }
+
+/** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
+ * outside the foreground. */
+export type CallDataPushHandler = (
+  data: Readonly<Record<string, unknown>>,
+  timing?: PushTiming | null,
+) => Promise<void>;
+
+/** The call engine's handler of call pushes, provided when the app composes the calls services; without
+ * it a call push has nothing to ring. */
+export const callDataPushKey = appKey<CallDataPushHandler>('CallDataPushHandler', () => async () => {});

@@ -1,6 +1,7 @@
 // The device registration's delete against devserver over the app's unpooled lane.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakePushMessaging } from '../../platform/push_messaging.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import type { PushApi as Api } from './push_api.ts';
@@ -31,6 +32,10 @@ function push(): Service {
     },
     diag: { record: async () => {} },
     callDataPush: () => async () => {},
+    messaging: () => new FakePushMessaging(),
+    background: () => ({ firebase: async () => {} }),
+    dismiss: () => ({ handlePush: async () => false }),
+    applyRowNow: async () => {},
   });
 }
 

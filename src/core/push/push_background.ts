@@ -7,12 +7,11 @@ import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
-import type { PushTiming } from './call_push.ts';
+import { type CallDataPushHandler, callDataPushKey, type PushTiming } from './call_push.ts';
 import { NotificationConv } from './notification_conv.ts';
 import { NotificationDismiss } from './notification_dismiss.ts';
 import { PushInboxFile, recordPushMessageInBackground } from './push_inbox.ts';
 import { isNewMessagePush, type PushMap, pushText } from './push_payload.ts';
-import { type CallDataPushHandler, callDataPushKey } from './push_service.ts';
 
 /** A push message as the push client hands it to a handler. */
 export interface PushMessageLike {

@@ -1,6 +1,8 @@
-// Push registration, foreground pushes and taps. This build has no push service to register with, so
-// no push arrives; taps on the plug-in's conversation cards do, and become routes or push-open targets.
+// The push client's side of the app: the background handler set at start, foreground pushes (the row into
+// the cache, dismissal, the in-app notice), and taps, which become routes or push-open targets.
 
+import type { PushMessagingApi, RemotePushMessage } from '../../platform/push_messaging.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
 import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
@@ -8,8 +10,12 @@ import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http_errors.ts';
 import { Broadcast, type Stream } from '../streams.ts';
-import type { PushTiming } from './call_push.ts';
+import { type CallDataPushHandler, callDataPushKey } from './call_push.ts';
+import { NotificationDismiss } from './notification_dismiss.ts';
 import { PushApi } from './push_api.ts';
+import { BackgroundPushEntry } from './push_background.ts';
+import { PushInbox } from './push_inbox.ts';
+import { isNewMessagePush, PushKind, pushType } from './push_payload.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -35,17 +41,6 @@ export interface ForegroundPush {
   readonly body: string | null;
 }
 
-/** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
- * outside the foreground. */
-export type CallDataPushHandler = (
-  data: Readonly<Record<string, unknown>>,
-  timing?: PushTiming | null,
-) => Promise<void>;
-
-/** The call engine's handler of call pushes, provided when the app composes the calls services; without
- * it a call push has nothing to ring. */
-export const callDataPushKey = appKey<CallDataPushHandler>('CallDataPushHandler', () => async () => {});
-
 export interface PushServiceDeps {
   /** Deletes a device registration at the server (`PushApi.unregisterDevice`). */
   readonly unregisterDevice: (registrationId: string) => Promise<void>;
@@ -54,6 +49,13 @@ export interface PushServiceDeps {
   readonly diag: Pick<DiagLog, 'record'>;
   /** The call pushes' handler, read when one arrives. */
   readonly callDataPush: () => CallDataPushHandler;
+  /** The push service's client. */
+  readonly messaging: () => PushMessagingApi;
+  /** What runs a push while the app is not in the foreground. */
+  readonly background: () => Pick<BackgroundPushEntry, 'firebase'>;
+  readonly dismiss: () => Pick<NotificationDismiss, 'handlePush'>;
+  /** A new message's partial row into the signed-in user's cache at once. */
+  readonly applyRowNow: (data: Readonly<Record<string, unknown>>) => Promise<void>;
 }
 
 export class PushService {
@@ -65,6 +67,11 @@ export class PushService {
         notify: () => root.get(TalveroNotify.key),
         diag: root.get(DiagLog.key),
         callDataPush: () => root.get(callDataPushKey),
+        messaging: () => root.get(platformKey).pushMessaging,
+        background: () => root.get(BackgroundPushEntry.key),
+        dismiss: () => root.get(NotificationDismiss.key),
+        // The inbox is the session's: read when a push comes, so it is the signed-in user's.
+        applyRowNow: (data) => root.get(PushInbox.key).applyPushMessageNow(data),
       }),
   );
 
@@ -107,10 +114,64 @@ export class PushService {
   }
 
   private _cardTapsListened = false;
+  private _backgroundSet = false;
+  private _listening = false;
 
-  /** Starts push registration once; a call while one runs joins it. */
+  /** At process start: pushes that come while the app is away go to the background entry. */
+  setBackgroundHandler(): void {
+    if (this._backgroundSet) return;
+    this._backgroundSet = true;
+    try {
+      this._deps.messaging().setBackgroundMessageHandler((m) => this._deps.background().firebase(m));
+    } catch (error) {
+      debugPrint(`PUSH: background handler not set: ${describeFailure(error)}`);
+    }
+  }
+
+  /** Starts the push client once: taps, foreground pushes, the token. */
   async init(): Promise<void> {
     await this.listenConversationCardTaps();
+    if (this._listening) return;
+    this._listening = true;
+    const messaging = this._deps.messaging();
+    messaging.onMessage((m) => void this.handleForegroundMessage(m));
+    messaging.onMessageOpenedApp((m) => this._handleTapData(m.data));
+    try {
+      const token = await messaging.getToken();
+      void this._deps.diag.record(`[push] token ready len=${token.length}`);
+    } catch (error) {
+      debugPrint(`PUSH: no token: ${describeFailure(error)}`);
+    }
+  }
+
+  /** A push while the app is in the foreground: the row now, dismissal, the in-app notice. */
+  async handleForegroundMessage(message: RemotePushMessage): Promise<void> {
+    const data = message.data;
+    const type = pushType(data);
+    debugPrint(`PUSH [foreground]: type=${type} conv=${data.conversation_id ?? ''}`);
+    if (isCallAnnouncementPushType(type)) {
+      void this._deps.diag.record(`[push] foreground ${type} call=${data.call_id ?? ''}`);
+      return;
+    }
+    if (isNewMessagePush(data)) {
+      try {
+        await this._deps.applyRowNow(data);
+      } catch (error) {
+        debugPrint(`PUSH [foreground]: row failed: ${describeFailure(error)}`);
+      }
+    }
+    try {
+      await this._deps.dismiss().handlePush(data, { foreground: true });
+    } catch (error) {
+      debugPrint(`PUSH [foreground]: dismissal failed: ${describeFailure(error)}`);
+    }
+    if (type === null || type === PushKind.reaction) {
+      this.publishForegroundPush({
+        data,
+        title: message.notification?.title ?? null,
+        body: message.notification?.body ?? null,
+      });
+    }
   }
 
   /** Routes the plug-in's card taps, the launch tap first; once per process. */

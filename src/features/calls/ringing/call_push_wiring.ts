@@ -4,12 +4,12 @@ import { DiagLog } from '../../../core/diag_log.ts';
 import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import {
+  type CallDataPushHandler,
   type CallPushDeps,
   handleCallDataPush,
   markAndroidBackgroundRing,
   type PushRing,
 } from '../../../core/push/call_push.ts';
-import type { CallDataPushHandler } from '../../../core/push/push_service.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import type { IncomingCallScreenApi } from '../../../platform/incoming_call_screen.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
