@@ -7,7 +7,7 @@ import type { AppRouter, ModuleRoutes, Services } from './kernel/services.ts';
 import { MediaRooms } from './media_room/room_server.ts';
 import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
 import { createServices, registerModules } from './modules.ts';
-import { PUSH_RELAY_PATH, PushRelayEndpoint } from './push/push_module.ts';
+import { PUSH_RELAY_PATH, PushRelayEndpoint } from './push/push_relay.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import type { RelayFarm } from './relays/relay_farm.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';

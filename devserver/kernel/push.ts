@@ -26,12 +26,27 @@ export interface PushLogEntry {
 
 export const pushWaitLimit = 100;
 
+/** One device's record at the chat service: where its pushes go and what it does with them. */
+export interface DeviceRecord {
+  readonly id: string;
+  userId: string;
+  token: string;
+  platform: 'android' | 'android_rustore' | 'ios_voip';
+  installationId: string | null;
+  kind: string | null;
+  features: string[];
+  notificationsEnabled: boolean;
+}
+
 export class PushModule {
   readonly clients = new Map<string, PushClient>();
   /** `installation_id` + "/" + provider → fid. */
   readonly byInstallation = new Map<string, string>();
-  /** The fids each user's registered devices push to; device registration fills it. */
-  readonly userFids = new Map<string, Set<string>>();
+  /** The chat service's device records, by id. */
+  readonly devices = new Map<string, DeviceRecord>();
+  nextDevice = 1;
+  /** Device requests as they changed records, oldest first. */
+  deviceLog: { method: string; userId: string; token: string; id: string }[] = [];
   log: PushLogEntry[] = [];
   nextFid = 1;
 }

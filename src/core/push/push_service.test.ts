@@ -5,6 +5,7 @@ import { FakePushMessaging } from '../../platform/push_messaging.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { openChatIdFromTopLocation } from '../app/chat_location.ts';
 import { DiagLog } from '../diag_log.ts';
+import type { PushRegistration } from './push_registration.ts';
 import { PushOpenTarget, PushService } from './push_service.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
@@ -15,6 +16,8 @@ const background: Readonly<Record<string, unknown>>[] = [];
 
 function newPush(): PushService {
   return new PushService({
+    registration: {} as PushRegistration,
+    flushInbox: async () => {},
     messaging: () => messaging,
     background: () => ({ firebase: async (m) => void background.push(m.data) }),
     dismiss: () => ({
@@ -24,9 +27,6 @@ function newPush(): PushService {
       },
     }),
     applyRowNow: async (data) => void rows.push(data),
-    unregisterDevice: async () => {
-      throw new Error('no device calls here');
-    },
     notify: () => services().get(TalveroNotify.key),
     diag: services().get(DiagLog.key),
     callDataPush: () => async () => {},
