@@ -7,6 +7,7 @@ import type { AppRouter, ModuleRoutes, Services } from './kernel/services.ts';
 import { MediaRooms } from './media_room/room_server.ts';
 import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
 import { createServices, registerModules } from './modules.ts';
+import { PUSH_RELAY_PATH, PushRelayEndpoint } from './push/push_relay.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import type { RelayFarm } from './relays/relay_farm.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';
@@ -80,6 +81,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     expiryGraceMs: options.expiryGraceMs ?? 25_000,
     serverSubs: options.serverSubs ?? (() => []),
   });
+  const pushRelay = new PushRelayEndpoint(services);
   const http = createDevHttp({
     services,
     control,
@@ -87,6 +89,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     realtimePath: WEBSOCKET_PATH,
     realtime,
     mediaRooms,
+    pushRelay: {
+      path: PUSH_RELAY_PATH,
+      upgrade: (req, socket, head, query) => pushRelay.upgrade(req, socket, head, query),
+    },
     log,
     now,
     routes: at.routes,
@@ -114,6 +120,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         farm?.close();
         void mediaRooms.close();
         realtime.close();
+        pushRelay.close();
         http.server.close(() => resolve());
         http.server.closeAllConnections();
       }),

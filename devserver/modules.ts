@@ -12,6 +12,7 @@ import { IdentityModule } from './kernel/identity.ts';
 import { MediaModule } from './kernel/media.ts';
 import { MessagesModule } from './kernel/messages.ts';
 import { PeopleModule } from './kernel/people.ts';
+import { PushModule } from './kernel/push.ts';
 import type { ModuleRoutes, Services } from './kernel/services.ts';
 import { WebModule } from './kernel/web.ts';
 import { registerLoyaltyModule } from './loyalty/loyalty_module.ts';
@@ -21,6 +22,7 @@ import { registerAttachmentUploadRoutes } from './media_uploads/attachment_uploa
 import { postCallMessage } from './messages/call_messages.ts';
 import { registerMessagesModule } from './messages/messages_module.ts';
 import { registerPeopleModule } from './people/people_module.ts';
+import { registerPushModule } from './push/push_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import type { DevState } from './state.ts';
@@ -59,6 +61,7 @@ export function createServices(
     identity: new IdentityModule(),
     people: new PeopleModule(),
     web: new WebModule(),
+    push: new PushModule(),
   };
   return services;
 }
@@ -77,4 +80,5 @@ export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   registerAttachmentUploadRoutes(at.routes, levers.uploadFaults);
   registerBotsModule(at);
   registerLoyaltyModule(at);
+  registerPushModule(at);
 }

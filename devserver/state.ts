@@ -163,8 +163,6 @@ export class DevState {
   resetTokens = new Map<string, AuthLink>();
   /** The letters the identity service "sent": a local server has no mail, so they are kept here. */
   mail: Letter[] = [];
-  /** Push registrations by id, each of one user. */
-  devices = new Map<string, string>();
   /** Calls ringing for a user, as `GET /v1/chat/calls/ringing` lists them. */
   ringingCalls: { userId: string; call: Record<string, unknown> }[] = [];
   /** Calls by id; at most one running per conversation. */
@@ -189,7 +187,6 @@ export class DevState {
     this.magicLinks = new Map();
     this.resetTokens = new Map();
     this.mail = [];
-    this.devices = new Map();
     this.ringingCalls = [];
     this.calls = new Map();
     for (const listener of this.replaced) listener();

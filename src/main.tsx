@@ -36,6 +36,7 @@ import './platform/app_links.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { stylesheetsLoaded, whenParsed } from './platform/page_ready.ts';
+import { installBrowserPushProvider } from './platform/push_provider.ts';
 import './platform/system_ui.ts';
 import { warmRenderPath } from './app/warm_render.tsx';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
@@ -154,6 +155,7 @@ if (import.meta.env.MODE !== 'test') {
   warmRenderPath();
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
+  installBrowserPushProvider();
   installBrowserMessageOutbox();
   // The call channels serve only the signed-in services: they come with the runtime, not in the entry. The
   // call's outputs are switched in its room.

@@ -101,17 +101,6 @@ describe('chat profile, devices and ringing calls', () => {
     expect(await answer(again)).toEqual([409, { detail: 'chat_profile_exists' }]);
   });
 
-  it("deletes only the signed-in user's own device registration", async () => {
-    server.state.devices.set('dev-1', 'u_demo');
-    expect((await call('DELETE', '/v1/chat/devices/dev-1', 'u_anna')).status).toBe(404);
-    expect((await call('DELETE', '/v1/chat/devices/dev-1', 'u_demo')).status).toBe(204);
-    expect((await call('DELETE', '/v1/chat/devices/dev-1', 'u_demo')).status).toBe(404);
-    expect(await answer(await call('DELETE', '/v1/chat/devices/a%2F..%2Fb', 'u_demo'))).toEqual([
-      400,
-      { detail: 'bad_device_id' },
-    ]);
-  });
-
   it('lists the calls ringing for the user', async () => {
     server.state.ringingCalls.push(
       { userId: 'u_demo', call: { call_id: 'c1', type: 'audio' } },

@@ -72,16 +72,6 @@ export function registerChatRoutes(router: AppRouter): void {
     return chatUserJson(ctx.services, user);
   });
 
-  // Forgets a push registration of the signed-in user; another user's is as unknown as a missing one.
-  router.delete('/v1/chat/devices/:id', (ctx) => {
-    const user = requireUser(ctx);
-    const id = ctx.params.id ?? '';
-    if (!/^[A-Za-z0-9._:-]{1,128}$/.test(id)) throw new HttpError(400, 'bad_device_id');
-    if (ctx.services.state.devices.get(id) !== user.id) throw new HttpError(404, 'device_not_found');
-    ctx.services.state.devices.delete(id);
-    return noContent();
-  });
-
   router.get('/v1/chat/calls/ringing', (ctx) => {
     const user = withChatProfile(requireUser(ctx));
     expireRingingCalls(ctx.services);

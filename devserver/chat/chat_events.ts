@@ -1,4 +1,5 @@
 import type { Services } from '../kernel/services.ts';
+import { newMessagePushData, pushToUsers } from '../push/devices.ts';
 import { compactConversationChannel, conversationChannel, personalChannel } from '../realtime/channels.ts';
 import { encodeConversationEvent } from '../realtime/compact_events.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
@@ -42,12 +43,18 @@ export function publishToUsers(
   for (const id of userIds) services.hub.publish(personalChannel(id), data);
 }
 
+/** Whether the member muted the conversation: their settings once they have any, else the seed. */
+function isMutedFor(services: Pick<Services, 'chat'>, c: Conversation, userId: string): boolean {
+  const m = services.chat.memberships.get(c)?.get(userId);
+  return m ? m.settings.is_muted === true : c.mutedBy?.includes(userId) === true;
+}
+
 /**
  * A message just added to `c` (its last) told to the members' personal channels, which the conversation
  * lists follow: the author's devices hear "own_message", every other member "new_message_notification".
  */
 export function announceNewMessage(
-  services: Pick<Services, 'hub' | 'state'>,
+  services: Pick<Services, 'hub' | 'state' | 'push' | 'chat'>,
   c: Conversation,
   message: Message,
   own: { clientMessageId?: string | null; messageType?: string } = {},
@@ -70,9 +77,13 @@ export function announceNewMessage(
     ...(own.clientMessageId != null ? { client_message_id: own.clientMessageId } : {}),
     ...(own.messageType !== undefined ? { message_type: own.messageType } : {}),
   });
-  publishToUsers(
+  const others = c.memberIds.filter((id) => id !== message.authorId);
+  publishToUsers(services, others, { type: 'new_message_notification', ...payload });
+  const name = payload.sender_name ?? '';
+  pushToUsers(
     services,
-    c.memberIds.filter((id) => id !== message.authorId),
-    { type: 'new_message_notification', ...payload },
+    others,
+    (userId) => newMessagePushData(c, message, payload.seq, name, isMutedFor(services, c, userId)),
+    true,
   );
 }

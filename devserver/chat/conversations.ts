@@ -4,6 +4,7 @@ import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { Membership, NotifySettings } from '../kernel/chat.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
+import { pushRead } from '../push/devices.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { chatAccessFields } from './access/chat_access_state.ts';
 import { connectedAccountsJson, memberAccountOf } from './access/chat_guests_links_state.ts';
@@ -401,6 +402,7 @@ export function registerConversationRoutes(router: AppRouter): void {
     }
     if (seq > 0) {
       markRead(ctx.services, c, user.id, seq);
+      pushRead(ctx.services, user.id, c, membershipOf(ctx.services, c, user.id).lastReadSeq);
       publishConversationEvent(ctx.services, c.id, {
         type: 'conversation_read',
         conversation_id: c.id,

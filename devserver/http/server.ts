@@ -102,6 +102,11 @@ export interface DevHttpOptions<S> {
   mediaRooms: {
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): Promise<void>;
   };
+  /** The push service stand-in's relay: its path, and the upgrades it takes (false: an unknown client). */
+  pushRelay: {
+    path: string;
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): boolean;
+  };
   /** The fake relays, once they run; requests that come straight in are subject to their path rules. */
   relays: () => RelayFarm | null;
   maxBodyBytes: number;
@@ -128,6 +133,7 @@ export function createDevHttp<S>(options: DevHttpOptions<S>): DevHttp {
     realtimePath,
     realtime,
     mediaRooms,
+    pushRelay,
     relays,
     maxBodyBytes,
     log,
@@ -364,6 +370,12 @@ export function createDevHttp<S>(options: DevHttpOptions<S>): DevHttp {
     if (target.path === MEDIA_ROOM_PATH) {
       entry.status = 101;
       await mediaRooms.upgrade(req, socket, head, target.query);
+      return;
+    }
+    if (target.path === pushRelay.path) {
+      const taken = pushRelay.upgrade(req, socket, head, target.query);
+      entry.status = taken ? 101 : 404;
+      if (!taken) rejectUpgrade(socket, 404, { detail: 'unknown_fid' });
       return;
     }
     if (target.path !== realtimePath) {

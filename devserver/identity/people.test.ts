@@ -13,7 +13,7 @@ const call = async (method: string, path: string, as: string | null, body?: unkn
   return [res.status, await res.json().catch(() => null)];
 };
 
-describe('presence switch and device switches', () => {
+describe('the presence switch', () => {
   it('keeps presence_visible with the names, and says it back', async () => {
     expect((await call('GET', '/v1/chat/users/me', 'u_demo'))[1]).toMatchObject({ presence_visible: true });
     const put = { first_name: ' Demo ', last_name: 'User', presence_visible: false };
@@ -40,28 +40,7 @@ describe('presence switch and device switches', () => {
     expect((await call('GET', '/v1/chat/users/me', 'u_demo'))[1]).toMatchObject({ presence_visible: true });
   });
 
-  it("keeps a device's switch for its owner only", async () => {
+  it('asks for a signed-in user', async () => {
     expect((await call('PUT', '/v1/chat/users/me', null, {}))[0]).toBe(401);
-    const [status, made] = (await call('POST', '/v1/chat/devices', 'u_demo', {
-      token: 'tok-1',
-      platform: 'android',
-      notifications_enabled: false,
-    })) as [number, { id: string }];
-    expect(status).toBe(200);
-    const path = `/v1/chat/devices/${made.id}`;
-    expect((await call('GET', path, 'u_demo'))[1]).toEqual({ id: made.id, notifications_enabled: false });
-    expect(await call('PATCH', path, 'u_anna', { notifications_enabled: true })).toEqual([
-      403,
-      { detail: 'forbidden' },
-    ]);
-    expect((await call('PATCH', path, 'u_demo', { notifications_enabled: 'yes' }))[0]).toBe(400);
-    expect((await call('PATCH', '/v1/chat/devices/nope', 'u_demo', { notifications_enabled: true }))[0]).toBe(
-      404,
-    );
-    expect((await call('PATCH', path, 'u_demo', { notifications_enabled: true }))[0]).toBe(200);
-    expect((await call('GET', path, 'u_demo'))[1]).toEqual({ id: made.id, notifications_enabled: true });
-    expect((await call('POST', '/v1/chat/devices', 'u_demo', { token: '', platform: 'android' }))[0]).toBe(
-      400,
-    );
   });
 });

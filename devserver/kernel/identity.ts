@@ -11,21 +11,10 @@ export class IdentityModule {
   invitations: { users: Map<string, User>; byToken: Map<string, Invitation> } | null = null;
   /** Users who hid their online presence; keyed by the user record, so a new seed starts over. */
   readonly presenceHidden = new WeakSet<User>();
-  /** Push devices' notification switches, keyed by the state's device map for the same reason. */
-  readonly deviceSwitches = new WeakMap<Map<string, string>, Map<string, boolean>>();
 
   /** Whether others may see the user online; true until the user turns it off. */
   presenceVisible(user: User): boolean {
     return !this.presenceHidden.has(user);
-  }
-
-  switchesOf(devices: Map<string, string>): Map<string, boolean> {
-    let switches = this.deviceSwitches.get(devices);
-    if (!switches) {
-      switches = new Map();
-      this.deviceSwitches.set(devices, switches);
-    }
-    return switches;
   }
 }
 

@@ -10,6 +10,7 @@ import type { IdentityModule } from './identity.ts';
 import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
 import type { PeopleModule } from './people.ts';
+import type { PushModule } from './push.ts';
 import type { WebModule } from './web.ts';
 
 // The registry every domain module reads, below them all: what each module keeps is declared beside it in
@@ -33,6 +34,7 @@ export interface Services {
   identity: IdentityModule;
   people: PeopleModule;
   web: WebModule;
+  push: PushModule;
 }
 
 export type AppRouter = Router<Services>;

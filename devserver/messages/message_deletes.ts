@@ -2,6 +2,7 @@ import { publishConversationEvent } from '../chat/chat_events.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter } from '../kernel/services.ts';
+import { pushMessageDeleted } from '../push/devices.ts';
 import { changeOf, deleteMessageForSync } from './message_changes.ts';
 import { findReadable } from './messages.ts';
 
@@ -17,6 +18,7 @@ export function registerMessageDeleteRoutes(router: AppRouter): void {
     if (m.authorId !== user.id) throw new HttpError(403, 'forbidden');
     deleteMessageForSync(services, c.id, m.id, new Date(ctx.services.now()).toISOString());
     const changeSeq = changeOf(services, c, m).changeSeq;
+    pushMessageDeleted(services, c, user.id, m.id, c.messages.indexOf(m) + 1);
     publishConversationEvent(ctx.services, c.id, {
       type: 'delete_message',
       message_id: m.id,

@@ -317,6 +317,7 @@ export class AppRuntime {
     // 19-23. Shared content, tapped pushes, foreground pushes, app links, the share flow gate.
     this._shareSubscription = this.share.subscribe();
     const push = this._root.get(PushService.key);
+    push.setBackgroundHandler();
     this._pushTargetSubscription = push.conversationPushes.subscribe((target) =>
       this.pushTargets.enqueue(target),
     );

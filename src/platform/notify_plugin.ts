@@ -1,7 +1,10 @@
-// Browser stand-in for the app's notification plug-in, channel "talvero_notify". The browser has no tray
-// drawn by the plug-in, so nothing is delivered and nothing is removed. In development builds
-// `window.__talveroTapNotification(data)` plays a tap on a conversation card as the plug-in sends it: a
-// "tap" call into the app, or, while the app has no tap handler yet, the launch tap it takes later.
+// Browser stand-in for the app's notification plug-in, channel "talvero_notify": a tray of conversation
+// cards (one per conversation, a line per message tagged "m:<conversation>:<seq>") and of the push
+// service's own notifications, the launcher badge (the Badging API where there is one), a system
+// notification per card line when the page may show them, taps, reply lines and journal lines.
+// The tray lives in the page that runs the app. In development builds `window.__talveroNotifyTray()`
+// reads it, `__talveroTapNotification(data)` plays a tap on a card and `__talveroNotifyReply(line)` a
+// reply typed into one.
 
 import type { Unsubscribe } from './listeners.ts';
 import { NativeSide, type NativeStandIn, NotImplemented } from './native_channel.ts';
@@ -10,38 +13,146 @@ export const notifyChannelName = 'talvero_notify';
 
 export type NotificationTapData = Readonly<Record<string, unknown>>;
 
+/** One message line of a conversation card. */
+export interface TrayLine {
+  readonly tag: string;
+  readonly messageId: string;
+  readonly senderName: string;
+  readonly text: string;
+}
+
+/** A conversation card as drawn. */
+export interface TrayCard {
+  readonly conversationId: string;
+  readonly title: string;
+  readonly channelId: string;
+  readonly group: boolean;
+  readonly tap: NotificationTapData;
+  readonly replyToId: string | null;
+  readonly lines: readonly TrayLine[];
+}
+
+/** A notification the push service showed itself (a push with a notification part). */
+export interface TrayNotice {
+  readonly key: string;
+  readonly title: string;
+  readonly body: string;
+  readonly data: NotificationTapData;
+}
+
+export interface TraySnapshot {
+  readonly cards: readonly TrayCard[];
+  readonly notices: readonly TrayNotice[];
+  readonly badge: number | null;
+}
+
 declare global {
   interface Window {
     __talveroTapNotification?: (data: NotificationTapData) => Promise<boolean>;
+    __talveroNotifyTray?: () => TraySnapshot;
+    __talveroNotifyReply?: (line: NotificationTapData) => boolean;
   }
 }
 
 const env = import.meta.env as Record<string, unknown>;
 const isDevelopmentBuild = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
 
-type HookHost = { __talveroTapNotification?: (data: NotificationTapData) => Promise<boolean> };
+type HookHost = {
+  __talveroTapNotification?: (data: NotificationTapData) => Promise<boolean>;
+  __talveroNotifyTray?: () => TraySnapshot;
+  __talveroNotifyReply?: (line: NotificationTapData) => boolean;
+};
+
+/** What the tray shows outside the page: the launcher badge and system notifications. */
+export interface TraySurface {
+  setBadge(count: number): void;
+  /** Shows a system notification; its click is `onClick`. Answers a closer, or null when not shown. */
+  show(title: string, body: string, tag: string, onClick: () => void): (() => void) | null;
+}
+
+interface BadgeNavigator {
+  setAppBadge?(count: number): Promise<void>;
+  clearAppBadge?(): Promise<void>;
+}
+
+/** The Badging API and the Notification API, where the page has them and may use them. */
+export const browserTraySurface: TraySurface = {
+  setBadge(count) {
+    const nav = (typeof navigator === 'undefined' ? {} : navigator) as BadgeNavigator;
+    const job = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+    job?.catch(() => {});
+  },
+  show(title, body, tag, onClick) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+    try {
+      const n = new Notification(title, { body, tag });
+      n.onclick = () => {
+        onClick();
+        n.close();
+      };
+      return () => n.close();
+    } catch {
+      // A page whose notifications must go through a service worker shows the tray alone.
+      return null;
+    }
+  },
+};
+
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class BrowserNotifyPlugin implements NativeStandIn {
   private _launchTap: NotificationTapData | null = null;
+  private readonly _cards = new Map<string, TrayCard>();
+  private readonly _notices = new Map<string, TrayNotice>();
+  private readonly _closers = new Map<string, () => void>();
+  private _badge: number | null = null;
+  private _replies: NotificationTapData[] = [];
+  private _events: string[] = [];
+  private _replyContext: unknown = null;
+  private _noticeSeq = 0;
+  /** Taps on the push service's own notifications go to the push client. */
+  onNoticeTap: ((data: NotificationTapData) => void) | null = null;
 
-  handle(method: string, _args: unknown): unknown {
+  constructor(private readonly _surface: TraySurface = browserTraySurface) {}
+
+  handle(method: string, args: unknown): unknown {
+    const a = isMap(args) ? args : {};
     switch (method) {
       case 'delivered':
-      case 'takeReplies':
-      case 'takeEvents':
-        return [];
+        return this._delivered();
       case 'remove':
-        return 0;
+        return this._remove(Array.isArray(a.keys) ? a.keys.map((k: unknown) => str(k)) : []);
+      case 'removeConversation': {
+        const card = this._cards.get(str(a.conversation_id));
+        if (card) this._remove(card.lines.map((l) => l.tag));
+        return null;
+      }
+      case 'clearAll':
+        this._remove(this._delivered().map((d) => str(d.key)));
+        return null;
+      case 'setBadge': {
+        const count = typeof a.count === 'number' ? a.count : 0;
+        this._badge = count;
+        this._surface.setBadge(count);
+        return null;
+      }
       case 'drawConversation':
-        return 'none';
+        return this._draw(a);
+      case 'setReplyContext':
+        // Kept in this page's memory only, never written anywhere.
+        this._replyContext = { ...a };
+        return null;
+      case 'takeReplies':
+        return this._replies.splice(0);
+      case 'takeEvents':
+        return this._events.splice(0);
+      case 'clearAvatars':
+        return null;
       case 'saveAvatar':
         return false;
-      case 'setBadge':
-      case 'removeConversation':
-      case 'clearAll':
-      case 'clearAvatars':
-      case 'setReplyContext':
-        return null;
       case 'takeLaunchTap': {
         const tap = this._launchTap;
         this._launchTap = null;
@@ -52,9 +163,46 @@ export class BrowserNotifyPlugin implements NativeStandIn {
     }
   }
 
+  /** Whether a reply context was given (what it holds stays in memory). */
+  get hasReplyContext(): boolean {
+    return this._replyContext !== null;
+  }
+
+  snapshot(): TraySnapshot {
+    return { cards: [...this._cards.values()], notices: [...this._notices.values()], badge: this._badge };
+  }
+
+  /** A notification the push service shows itself for a push with a notification part. */
+  showNotice(title: string, body: string, data: NotificationTapData): string {
+    const key = `n:${++this._noticeSeq}`;
+    this._notices.set(key, { key, title, body, data: { ...data } });
+    const close = this._surface.show(title, body, key, () => this.tapNotice(key));
+    if (close) this._closers.set(key, close);
+    return key;
+  }
+
+  /** A tap on a push service notification: it goes away and its data reaches the push client. */
+  tapNotice(key: string): boolean {
+    const notice = this._notices.get(key);
+    if (!notice) return false;
+    this._remove([key]);
+    this.onNoticeTap?.(notice.data);
+    return true;
+  }
+
+  /** A reply line typed into a card, kept until the app takes the replies. */
+  reply(line: NotificationTapData): boolean {
+    if (!isMap(line)) return false;
+    this._replies.push({ ...line });
+    this._events.push(`reply queued conv=${str(line.conversation_id)}`);
+    return true;
+  }
+
   /** Delivers a tap once: to the app's tap handler, or as the launch tap when none is installed yet. */
   async tap(data: NotificationTapData): Promise<boolean> {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+    const card = this._cards.get(str(data.conversation_id));
+    if (card) this._remove(card.lines.map((l) => l.tag));
     try {
       await NativeSide.callApp(notifyChannelName, 'tap', { ...data });
     } catch {
@@ -62,23 +210,103 @@ export class BrowserNotifyPlugin implements NativeStandIn {
     }
     return true;
   }
+
+  private _delivered(): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    for (const card of this._cards.values()) {
+      for (const line of card.lines)
+        out.push({ key: line.tag, tag: line.tag, conversation_id: card.conversationId });
+    }
+    for (const n of this._notices.values()) {
+      out.push({
+        key: n.key,
+        conversation_id: n.data.conversation_id,
+        message_id: n.data.message_id,
+        seq: n.data.seq,
+        type: n.data.type,
+      });
+    }
+    return out;
+  }
+
+  private _remove(keys: readonly string[]): number {
+    let removed = 0;
+    const wanted = new Set(keys);
+    for (const [id, card] of this._cards) {
+      const kept = card.lines.filter((l) => !wanted.has(l.tag));
+      removed += card.lines.length - kept.length;
+      if (kept.length === 0) this._cards.delete(id);
+      else if (kept.length !== card.lines.length) this._cards.set(id, { ...card, lines: kept });
+    }
+    for (const key of wanted) {
+      if (this._notices.delete(key)) removed++;
+      this._closers.get(key)?.();
+      this._closers.delete(key);
+    }
+    return removed;
+  }
+
+  private _draw(a: Record<string, unknown>): string {
+    const conversationId = str(a.conversation_id);
+    if (conversationId === '') return 'none';
+    const tag = `m:${conversationId}:${str(a.seq) || '0'}`;
+    const before = this._cards.get(conversationId);
+    const line: TrayLine = {
+      tag,
+      messageId: str(a.message_id),
+      senderName: str(a.sender_name),
+      text: str(a.text),
+    };
+    const lines = [...(before?.lines ?? []).filter((l) => l.tag !== tag), line];
+    this._cards.set(conversationId, {
+      conversationId,
+      title: str(a.title),
+      channelId: str(a.channel_id),
+      group: a.group === true,
+      tap: isMap(a.tap) ? { ...a.tap } : { conversation_id: conversationId },
+      replyToId: typeof a.reply_to_id === 'string' ? a.reply_to_id : null,
+      lines,
+    });
+    if (typeof a.badge === 'number') {
+      this._badge = a.badge;
+      this._surface.setBadge(a.badge);
+    }
+    const card = this._cards.get(conversationId);
+    const title = card?.group ? `${card.title}: ${line.senderName}` : (card?.title ?? '');
+    const close = this._surface.show(title, line.text, tag, () => {
+      if (card) void this.tap(card.tap);
+    });
+    if (close) this._closers.set(tag, close);
+    return card?.group ? 'messaging_group' : 'messaging';
+  }
 }
 
-/** Registers the stand-in on the channel; in development builds also the tap hook. */
-export function installBrowserNotifyPlugin(hookHost: HookHost | null | undefined = undefined): {
+/** Registers the stand-in on the channel; in development builds also the tray hooks. */
+export function installBrowserNotifyPlugin(
+  hookHost: HookHost | null | undefined = undefined,
+  surface: TraySurface = browserTraySurface,
+): {
   plugin: BrowserNotifyPlugin;
   uninstall: Unsubscribe;
 } {
-  const plugin = new BrowserNotifyPlugin();
+  const plugin = new BrowserNotifyPlugin(surface);
   const unregister = NativeSide.register(notifyChannelName, plugin);
   const host =
     hookHost === undefined ? (isDevelopmentBuild && typeof window !== 'undefined' ? window : null) : hookHost;
-  if (host) host.__talveroTapNotification = (data) => plugin.tap(data);
+  if (host) {
+    host.__talveroTapNotification = (data) => plugin.tap(data);
+    host.__talveroNotifyTray = () => plugin.snapshot();
+    host.__talveroNotifyReply = (line) => plugin.reply(line);
+  }
   return {
     plugin,
     uninstall: () => {
       unregister();
-      if (host) delete host.__talveroTapNotification;
+      if (host) {
+        delete host.__talveroTapNotification;
+        delete host.__talveroNotifyTray;
+        delete host.__talveroNotifyReply;
+      }
     },
   };
 }

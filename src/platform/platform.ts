@@ -28,6 +28,7 @@ import type { PackageInfoApi } from './package_info.ts';
 import type { PermissionsApi } from './permissions.ts';
 import { namedSlot } from './platform_slot.ts';
 import type { PreferencesApi } from './preferences.ts';
+import type { PushMessagingApi } from './push_messaging.ts';
 import type { RelayTransportApi } from './relay_transport.ts';
 import type { SecureStorageApi } from './secure_storage.ts';
 import type { ShareIntentsApi } from './share_intents.ts';
@@ -65,6 +66,7 @@ export interface Platform {
   readonly packageInfo: PackageInfoApi;
   readonly permissions: PermissionsApi;
   readonly preferences: PreferencesApi;
+  readonly pushMessaging: PushMessagingApi;
   readonly relayTransport: RelayTransportApi;
   readonly secureStorage: SecureStorageApi;
   readonly shareIntents: ShareIntentsApi;
@@ -104,6 +106,7 @@ const facilities: readonly PlatformFacility[] = [
   'packageInfo',
   'permissions',
   'preferences',
+  'pushMessaging',
   'relayTransport',
   'secureStorage',
   'shareIntents',

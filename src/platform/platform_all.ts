@@ -25,6 +25,7 @@ import './network_images.ts';
 import './package_info.ts';
 import './permissions.ts';
 import './preferences.ts';
+import './push_messaging.ts';
 import './relay_transport.ts';
 import './secure_storage.ts';
 import './share_intents.ts';

@@ -1,6 +1,7 @@
 // Call pushes handled away from the app's main loop: ringing an "incoming_call" push on the native screen
 // under the same ledger, freshness rule and ring id as the real-time channel, and the other call pushes.
 
+import { appKey } from '../../toolkit/service_root.ts';
 import { isCallFresh } from '../calls/call_freshness.ts';
 import { callKitRingId } from '../calls/call_ring_id.ts';
 import { type CallRingLedger, ringLedgerKey } from '../calls/call_ring_ledger.ts';
@@ -30,7 +31,36 @@ export interface CallPushDeps {
   noteMissed(callId: string, ringMs: number | null): void;
   /** The caller name when the push names none: the "call.incoming" text. */
   fallbackName(): string;
+  /** The ring marks of a push rung away from the app's main loop (`markAndroidBackgroundRing`). */
+  markBackgroundRing?(data: Json, timing: PushTiming | null): void;
+  /** The diagnostic log's writer. */
+  record?(line: string): void;
   now?: () => number;
+}
+
+/** When the background entry started and when its set-up was done, in milliseconds. */
+export interface PushTiming {
+  readonly receivedMs: number;
+  readonly readyMs: number;
+}
+
+/** The timing operations the background ring marks need. */
+export interface RingTimingMarks {
+  path(callId: string, value: string): void;
+  mark(callId: string, name: string, atMs?: number): void;
+}
+
+/** Marks a ring shown by a push: its path, when the entry got it and was ready, when the server sent it. */
+export function markAndroidBackgroundRing(timing: RingTimingMarks, data: Json, at: PushTiming | null): void {
+  const callId = callIdOf(data);
+  if (!callId) return;
+  timing.path(callId, 'android_fcm');
+  if (at) {
+    timing.mark(callId, 'push_received_bg', at.receivedMs);
+    timing.mark(callId, 'bg_ready', at.readyMs);
+  }
+  const sent = typeof data.sent_at === 'string' ? Date.parse(data.sent_at) : Number.NaN;
+  if (!Number.isNaN(sent)) timing.mark(callId, 'push_sent_server', sent);
 }
 
 const pushAgeCheckMs = 10_000;
@@ -76,6 +106,9 @@ export async function maybeRingIncomingCallPush(
   const started = startedAt === null ? Number.NaN : Date.parse(startedAt);
   if (!Number.isNaN(started) && now - started > pushAgeCheckMs) {
     if ((await deps.callStatus(callId).catch(() => null)) === 'over') {
+      debugPrint(
+        `PUSH [background]: skipping ring for ${callId} — old push and the server says the call is over`,
+      );
       await deps.ledger.record(key);
       return false;
     }
@@ -91,10 +124,11 @@ export async function maybeRingIncomingCallPush(
       callerId: str(data.caller_id),
     });
   } catch (error) {
-    debugPrint(`PUSH [background]: ring failed for ${callId}: ${error}`);
+    debugPrint(`PUSH [background]: callkit error: ${error}`);
     return false;
   }
   deps.markRingShown(callId);
+  debugPrint(`PUSH [background]: callkit shown for ${callId}`);
   await deps.ledger.record(key);
   const offeredAt = str(data.offered_at);
   if (offeredAt) await deps.ledger.rememberLiveOffer(callId, offeredAt);
@@ -106,6 +140,7 @@ export async function handleCallDataPush(
   data: Json,
   show: (ring: PushRing) => Promise<void>,
   deps: CallPushDeps,
+  timing: PushTiming | null = null,
 ): Promise<void> {
   const callId = callIdOf(data);
   switch (data.type) {
@@ -117,22 +152,44 @@ export async function handleCallDataPush(
       const offeredAt = str(data.offered_at);
       const live = await deps.ledger.liveOffer(callId);
       if (offeredAt && live !== null && live !== offeredAt) {
-        // An older offer was cancelled; the newer one keeps ringing.
+        debugPrint(`PUSH [background]: call_cancelled for an older invite of ${callId} — ring kept`);
         await deps.ledger.record(ringLedgerKey(callId, offeredAt));
         return;
       }
       if (offeredAt) await deps.ledger.record(ringLedgerKey(callId, offeredAt));
-      await deps.dismiss(callKitRingId(callId, offeredAt), str(data.cancel_reason) || 'remote_ended');
+      try {
+        await deps.dismiss(callKitRingId(callId, offeredAt), str(data.cancel_reason) || 'remote_ended');
+        debugPrint(`PUSH [background]: call_cancelled → ended ring for ${callId}`);
+      } catch (error) {
+        debugPrint(`PUSH [background]: call_cancelled endCall error: ${error}`);
+      }
       await deps.ledger.record(callId);
       return;
     }
     case 'incoming_call':
       if (await maybeRingIncomingCallPush(data, show, deps)) {
-        await deps.ack(callId, typeof data.started_at === 'string' ? data.started_at : null);
+        deps.markBackgroundRing?.(data, timing);
+        const started = typeof data.started_at === 'string' ? data.started_at : null;
+        await Promise.race([deps.ack(callId, started), new Promise((r) => setTimeout(r, lateWaitMs))]).catch(
+          () => {},
+        );
       }
       return;
     case 'call_started':
-      debugPrint(`PUSH [background]: call_started ${callId || '?'}`);
+      deps.record?.(
+        `[push] background call_started conv=${str(data.conversation_id)} call=${str(data.call_id)}`,
+      );
       return;
   }
 }
+
+/** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
+ * outside the foreground. */
+export type CallDataPushHandler = (
+  data: Readonly<Record<string, unknown>>,
+  timing?: PushTiming | null,
+) => Promise<void>;
+
+/** The call engine's handler of call pushes, provided when the app composes the calls services; without
+ * it a call push has nothing to ring. */
+export const callDataPushKey = appKey<CallDataPushHandler>('CallDataPushHandler', () => async () => {});

@@ -4,36 +4,37 @@
 import { appKey } from '../../toolkit/service_root.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 
+/** A device record as registration sends it. */
+export interface DeviceBody {
+  token: string;
+  platform: 'android' | 'android_rustore' | 'ios_voip';
+  installation_id: string;
+  kind?: 'fid';
+  features?: string[];
+  notifications_enabled?: boolean;
+}
+
 export class PushApi {
   static readonly key = appKey('PushApi', (root) => new PushApi(() => root.get(hubLanesKey)));
 
   /** The lanes are read at each request, as the composition has them then. */
   constructor(private readonly _lanes: () => Pick<HubLanes, 'unpooled'>) {}
 
-  /** Deletes the device's registration. */
-  async unregisterDevice(registrationId: string): Promise<void> {
-    await this._lanes()
-      .unpooled()
-      .delete(`/v1/chat/devices/${encodeURIComponent(registrationId)}`);
+  /** Creates or replaces this installation's record; answers the reply body ({id}). */
+  async registerDevice(body: DeviceBody): Promise<unknown> {
+    return (await this._lanes().unpooled().post('/v1/chat/devices', body)).data;
   }
 
-  /** Tells the device's record whether this device wants notifications. */
-  async patchDevice(deviceId: string, notificationsEnabled: boolean): Promise<void> {
+  async updateDevice(deviceId: string, body: { notifications_enabled: boolean }): Promise<void> {
     await this._lanes()
       .unpooled()
-      .patch(`/v1/chat/devices/${encodeURIComponent(deviceId)}`, {
-        notifications_enabled: notificationsEnabled,
-      });
+      .patch(`/v1/chat/devices/${encodeURIComponent(deviceId)}`, body);
   }
 
-  /** Registers a push token with the device's switch; the record's id when the reply names one. */
-  async registerDevice(body: {
-    token: string;
-    platform: string;
-    notifications_enabled: boolean;
-  }): Promise<string | null> {
-    const reply = (await this._lanes().unpooled().post('/v1/chat/devices', body)).data as unknown;
-    const id = typeof reply === 'object' && reply !== null ? (reply as { id?: unknown }).id : null;
-    return typeof id === 'string' && id !== '' ? id : null;
+  /** Deletes the record of a token; the token goes as one encoded path segment. */
+  async deleteDevice(token: string): Promise<void> {
+    await this._lanes()
+      .unpooled()
+      .delete(`/v1/chat/devices/${encodeURIComponent(token)}`);
   }
 }

@@ -1,30 +1,35 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeSide } from '../../platform/native_channel.ts';
 import { installBrowserNotifyPlugin } from '../../platform/notify_plugin.ts';
-import { FakePreferences } from '../../platform/preferences.ts';
+import { FakePushMessaging } from '../../platform/push_messaging.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { openChatIdFromTopLocation } from '../app/chat_location.ts';
 import { DiagLog } from '../diag_log.ts';
+import type { PushRegistration } from './push_registration.ts';
 import { PushOpenTarget, PushService } from './push_service.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
+const rows: Readonly<Record<string, unknown>>[] = [];
+const dismissed: [Readonly<Record<string, unknown>>, boolean][] = [];
+const messaging = new FakePushMessaging();
+const background: Readonly<Record<string, unknown>>[] = [];
+
 function newPush(): PushService {
   return new PushService({
-    unregisterDevice: async () => {
-      throw new Error('no device calls here');
-    },
+    registration: {} as PushRegistration,
+    flushInbox: async () => {},
+    messaging: () => messaging,
+    background: () => ({ firebase: async (m) => void background.push(m.data) }),
+    dismiss: () => ({
+      handlePush: async (data, o) => {
+        dismissed.push([data, o?.foreground === true]);
+        return true;
+      },
+    }),
+    applyRowNow: async (data) => void rows.push(data),
     notify: () => services().get(TalveroNotify.key),
     diag: services().get(DiagLog.key),
     callDataPush: () => async () => {},
-    devices: {
-      patchDevice: async () => {
-        throw new Error('no device calls here');
-      },
-      registerDevice: async () => {
-        throw new Error('no device calls here');
-      },
-    },
-    preferences: () => new FakePreferences(),
   });
 }
 
@@ -117,5 +122,41 @@ describe('openChatIdFromTopLocation', () => {
     ['', null],
   ])('%s → %s', (location, id) => {
     expect(openChatIdFromTopLocation(location)).toBe(id);
+  });
+});
+
+describe('pushes in the foreground and away', () => {
+  it.each([
+    ['a new message', { conversation_id: 'c1', message_id: 'm1' }, 1, 1, 1],
+    ['a read', { type: 'read', conversation_id: 'c1' }, 0, 1, 0],
+    ['a reaction', { type: 'reaction', conversation_id: 'c1' }, 0, 1, 1],
+    ['a ringing call, only logged', { type: 'incoming_call', call_id: 'K1' }, 0, 0, 0],
+  ])('%s: rows %i, dismissal %i, notices %i', async (_name, data, rowCount, dismissCount, noticeCount) => {
+    rows.length = 0;
+    dismissed.length = 0;
+    const { push } = fresh();
+    const notices: string[] = [];
+    push.foregroundPushes.subscribe((p) => notices.push(p.title ?? ''));
+    await push.handleForegroundMessage({
+      messageId: null,
+      data,
+      notification: { title: 'Anna', body: 'hi' },
+    });
+    expect([rows.length, dismissed.length, notices]).toEqual([
+      rowCount,
+      dismissCount,
+      Array(noticeCount).fill('Anna'),
+    ]);
+    expect(dismissed.every(([, foreground]) => foreground)).toBe(true);
+  });
+
+  it('hands a push that comes while away to the background entry, set once at start', async () => {
+    const push = newPush();
+    push.setBackgroundHandler();
+    push.setBackgroundHandler();
+    messaging.foreground = false;
+    await messaging.send({ conversation_id: 'c9' });
+    messaging.foreground = true;
+    expect(background).toEqual([{ conversation_id: 'c9' }]);
   });
 });

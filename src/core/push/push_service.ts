@@ -1,7 +1,9 @@
-// Push registration, foreground pushes and taps. This build has no push service to register with, so
-// no push arrives; taps on the plug-in's conversation cards do, and become routes or push-open targets.
+// The push client's side of the app: the background handler set at start, foreground pushes (the row into
+// the cache, dismissal, the in-app notice), and taps, which become routes or push-open targets.
 
-import type { PreferencesApi } from '../../platform/preferences.ts';
+import { MethodChannel } from '../../platform/native_channel.ts';
+import type { PushMessagingApi, RemotePushMessage } from '../../platform/push_messaging.ts';
+import { pushProviderChannelName } from '../../platform/push_provider.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
@@ -9,8 +11,16 @@ import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../call
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http_errors.ts';
+import { AuthStorage } from '../session/auth_storage.ts';
+import { InstallationId } from '../session/installation_id.ts';
 import { Broadcast, type Stream } from '../streams.ts';
+import { type CallDataPushHandler, callDataPushKey } from './call_push.ts';
+import { NotificationDismiss } from './notification_dismiss.ts';
 import { PushApi } from './push_api.ts';
+import { BackgroundPushEntry } from './push_background.ts';
+import { PushInbox } from './push_inbox.ts';
+import { isNewMessagePush, PushKind, pushType } from './push_payload.ts';
+import { AndroidPushProvider, PushRegistration } from './push_registration.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -36,44 +46,51 @@ export interface ForegroundPush {
   readonly body: string | null;
 }
 
-/** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
- * outside the foreground. */
-export type CallDataPushHandler = (data: Readonly<Record<string, unknown>>) => Promise<void>;
-
-/** The call engine's handler of call pushes, provided when the app composes the calls services; without
- * it a call push has nothing to ring. */
-export const callDataPushKey = appKey<CallDataPushHandler>('CallDataPushHandler', () => async () => {});
-
 export interface PushServiceDeps {
-  /** Deletes a device registration at the server (`PushApi.unregisterDevice`). */
-  readonly unregisterDevice: (registrationId: string) => Promise<void>;
+  /** The device's record at the chat service. */
+  readonly registration: PushRegistration;
+  /** Drains the push inbox into the cache (not awaited by the set-up). */
+  readonly flushInbox: () => Promise<void>;
+  readonly sleep?: (ms: number) => Promise<void>;
   /** The notification plug-in, whose card taps it routes. */
   readonly notify: () => TalveroNotify;
   readonly diag: Pick<DiagLog, 'record'>;
   /** The call pushes' handler, read when one arrives. */
   readonly callDataPush: () => CallDataPushHandler;
-  /** The device record's switch at the server (`PushApi`). */
-  readonly devices: Pick<PushApi, 'patchDevice' | 'registerDevice'>;
-  /** Where the switch and the device's record id are kept; read at each use. */
-  readonly preferences: () => PreferencesApi;
+  /** The push service's client. */
+  readonly messaging: () => PushMessagingApi;
+  /** What runs a push while the app is not in the foreground. */
+  readonly background: () => Pick<BackgroundPushEntry, 'firebase'>;
+  readonly dismiss: () => Pick<NotificationDismiss, 'handlePush'>;
+  /** A new message's partial row into the signed-in user's cache at once. */
+  readonly applyRowNow: (data: Readonly<Record<string, unknown>>) => Promise<void>;
 }
-
-export const notificationsEnabledKey = 'notifications_enabled_v1';
-export const serverDeviceIdKey = 'server_device_id_v1';
-const registeredTokenKey = 'registered_push_token_v2';
-const pendingTokenKey = 'pending_push_token_v2';
 
 export class PushService {
   static readonly key = appKey(
     'PushService',
     (root) =>
       new PushService({
-        unregisterDevice: (id) => root.get(PushApi.key).unregisterDevice(id),
+        registration: new PushRegistration({
+          prefs: () => root.get(platformKey).preferences,
+          api: root.get(PushApi.key),
+          hasAccessToken: async () => (await root.get(AuthStorage.key).getAccessToken()) !== null,
+          installationId: () => root.get(InstallationId.key).getOrCreate(),
+          providerChannel: () => new MethodChannel(pushProviderChannelName),
+          rustoreAvailable: async () => false,
+          diag: root.get(DiagLog.key),
+          sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+          now: () => Date.now(),
+        }),
+        flushInbox: () => root.get(PushInbox.key).flush(),
         notify: () => root.get(TalveroNotify.key),
         diag: root.get(DiagLog.key),
         callDataPush: () => root.get(callDataPushKey),
-        devices: root.get(PushApi.key),
-        preferences: () => root.get(platformKey).preferences,
+        messaging: () => root.get(platformKey).pushMessaging,
+        background: () => root.get(BackgroundPushEntry.key),
+        dismiss: () => root.get(NotificationDismiss.key),
+        // The inbox is the session's: read when a push comes, so it is the signed-in user's.
+        applyRowNow: (data) => root.get(PushInbox.key).applyPushMessageNow(data),
       }),
   );
 
@@ -116,10 +133,151 @@ export class PushService {
   }
 
   private _cardTapsListened = false;
+  private _backgroundSet = false;
 
-  /** Starts push registration once; a call while one runs joins it. */
-  async init(): Promise<void> {
+  /** At process start: pushes that come while the app is away go to the background entry. */
+  setBackgroundHandler(): void {
+    if (this._backgroundSet) return;
+    this._backgroundSet = true;
+    try {
+      this._deps.messaging().setBackgroundMessageHandler((m) => this._deps.background().firebase(m));
+    } catch (error) {
+      debugPrint(`PUSH: background handler not set: ${describeFailure(error)}`);
+    }
+  }
+
+  private _init: Promise<void> | null = null;
+  private _firebaseComplete = false;
+  private _fidWaiter: ((fid: string) => void) | null = null;
+
+  /** Starts the push set-up, or joins the one running. */
+  init(): Promise<void> {
+    this._init ??= this._initInternal().finally(() => {
+      this._init = null;
+    });
+    return this._init;
+  }
+
+  private get _sleep(): (ms: number) => Promise<void> {
+    return this._deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  private async _initInternal(): Promise<void> {
+    const reg = this._deps.registration;
+    // Card taps come from the app's own plug-in, whatever push service the device has.
     await this.listenConversationCardTaps();
+    const provider = await reg.chooseAndroidPushProvider();
+    void this._deps.diag.record(`[push] android provider=${provider}`);
+    await reg.syncRegistrationToPref();
+    if (provider !== AndroidPushProvider.fcm) {
+      // This build carries no RuStore client: a device without Google services gets no pushes.
+      debugPrint('PUSH: no push provider on this device');
+      return;
+    }
+    if (this._firebaseComplete) {
+      debugPrint('PUSH: init already completed, retrying token registration');
+      const token = reg.currentToken;
+      if (token) await reg.registerToken(token);
+      else await this._resolveAndRegisterToken();
+      return;
+    }
+    this.setBackgroundHandler();
+    this._deps.flushInbox().catch((error: unknown) => debugPrint(`PUSH DATA: flush failed: ${error}`));
+    await this._resolveAndRegisterToken();
+    this._firebaseComplete = true;
+    const messaging = this._deps.messaging();
+    messaging.onMessage((m) => void this.handleForegroundMessage(m));
+    messaging.onMessageOpenedApp((m) => this._handleTapData(m.data));
+    const initial = await messaging.getInitialMessage();
+    if (initial) this._handleTapData(initial.data);
+  }
+
+  /** The registration event of the push client: a new id is registered. */
+  async onFidRegistered(fid: string): Promise<void> {
+    if (fid === '') return;
+    this._fidWaiter?.(fid);
+    const reg = this._deps.registration;
+    if (fid === reg.currentToken && reg.sentThisSession(fid)) return;
+    debugPrint('PUSH: fid registered');
+    await reg.registerToken(fid);
+  }
+
+  private async _resolveAndRegisterToken(): Promise<void> {
+    const reg = this._deps.registration;
+    const known = await reg.knownToken();
+    if (known !== null) await reg.registerToken(known);
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      try {
+        const fid = await new Promise<string>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('timed out')), 5_000);
+          this._fidWaiter = (id) => {
+            clearTimeout(timer);
+            resolve(id);
+          };
+          // This client's register request answers with the id its registration event would carry.
+          this._deps
+            .messaging()
+            .getToken()
+            .then(
+              (id) => this._fidWaiter?.(id),
+              (error: unknown) => {
+                clearTimeout(timer);
+                reject(error);
+              },
+            );
+        });
+        this._fidWaiter = null;
+        // Registered here, so `init` ends with the token sent.
+        await this.onFidRegistered(fid);
+        return;
+      } catch (error) {
+        debugPrint(`PUSH: fid not yet registered attempt=${attempt} error=${describeFailure(error)}`);
+        this._fidWaiter = null;
+      }
+    }
+    debugPrint('PUSH: fid unavailable after retries');
+    void this._deps.diag.record('[push] fid unavailable after retries');
+    void this._sleep(15_000).then(() => {
+      if (!this._deps.registration.currentToken) return this._resolveAndRegisterToken();
+    });
+  }
+
+  get notificationsEnabled(): Promise<boolean> {
+    return this._deps.registration.notificationsEnabled();
+  }
+
+  setNotificationsEnabled(enabled: boolean): Promise<void> {
+    return this._deps.registration.setNotificationsEnabled(enabled);
+  }
+
+  /** A push while the app is in the foreground: the row now, dismissal, the in-app notice. */
+  async handleForegroundMessage(message: RemotePushMessage): Promise<void> {
+    const data = message.data;
+    const type = pushType(data);
+    debugPrint(`PUSH [foreground]: type=${type} conv=${data.conversation_id ?? ''}`);
+    if (isCallAnnouncementPushType(type)) {
+      void this._deps.diag.record(`[push] foreground ${type} call=${data.call_id ?? ''}`);
+      return;
+    }
+    if (isNewMessagePush(data)) {
+      try {
+        await this._deps.applyRowNow(data);
+      } catch (error) {
+        debugPrint(`PUSH [foreground]: row failed: ${describeFailure(error)}`);
+      }
+    }
+    try {
+      await this._deps.dismiss().handlePush(data, { foreground: true });
+    } catch (error) {
+      debugPrint(`PUSH [foreground]: dismissal failed: ${describeFailure(error)}`);
+    }
+    if (type === null || type === PushKind.reaction) {
+      this.publishForegroundPush({
+        data,
+        title: message.notification?.title ?? null,
+        body: message.notification?.body ?? null,
+      });
+    }
   }
 
   /** Routes the plug-in's card taps, the launch tap first; once per process. */
@@ -167,69 +325,21 @@ export class PushService {
     }
   }
 
-  /** The device's registration at the chat service, once push registration has made one. */
-  registrationId: string | null = null;
-
-  /** Deletes the device's registration at the server when one is known; failures are logged. */
-  async unregister(): Promise<void> {
-    const id = this.registrationId;
-    if (!id) return;
-    this.registrationId = null;
-    try {
-      await this._deps.unregisterDevice(id);
-    } catch (error) {
-      debugPrint(`[push] unregister failed: ${describeFailure(error)}`);
-    }
+  /** Removes the device's records at sign-out; failures are printed. */
+  unregister(): Promise<void> {
+    return this._deps.registration.unregister();
   }
 
-  async refreshPushRegistration(): Promise<void> {}
-
-  /** This device's notifications switch; on when never set or unreadable. */
-  async notificationsEnabled(): Promise<boolean> {
-    try {
-      return (await this._deps.preferences().getBool(notificationsEnabledKey)) ?? true;
-    } catch (error) {
-      debugPrint(`PUSH: notifications switch unreadable: ${describeFailure(error)}`);
-      return true;
-    }
-  }
-
-  /** Stores the switch, then brings the device's record at the server in line; network failures are
-   * logged, not passed on. */
-  async setNotificationsEnabled(enabled: boolean): Promise<void> {
-    const prefs = this._deps.preferences();
-    await prefs.setBool(notificationsEnabledKey, enabled);
-    if (enabled) await this.refreshPushRegistration();
-    const deviceId = await prefs.getString(serverDeviceIdKey).catch(() => null);
-    if (deviceId) {
-      try {
-        await this._deps.devices.patchDevice(deviceId, enabled);
-      } catch (error) {
-        debugPrint(`PUSH: device state sync failed: ${describeFailure(error)}`);
-      }
-      return;
-    }
-    // No record yet: one is made for a token this device already holds; without a token there is none.
-    const token =
-      (await prefs.getString(registeredTokenKey).catch(() => null)) ??
-      (await prefs.getString(pendingTokenKey).catch(() => null));
-    if (!token) return;
-    try {
-      const id = await this._deps.devices.registerDevice({
-        token,
-        platform: 'android',
-        notifications_enabled: enabled,
-      });
-      if (id) await prefs.setString(serverDeviceIdKey, id);
-    } catch (error) {
-      debugPrint(`PUSH: device registration for state failed: ${describeFailure(error)}`);
-    }
+  refreshPushRegistration(): Promise<void> {
+    return this._deps.registration.refreshPushRegistration();
   }
 
   /** Nothing to refresh on this platform. */
   async refreshVoipRegistration(): Promise<void> {}
 
-  async handleVoipTokenUpdate(_token: string): Promise<void> {}
+  async handleVoipTokenUpdate(token: string): Promise<void> {
+    this._deps.registration.handleVoipTokenUpdate(token);
+  }
 
   /** Hands a tapped conversation push to the listeners present now. */
   publishConversationPush(target: PushOpenTarget): void {

@@ -1,5 +1,7 @@
-// The app's own notification plug-in, reached over the "talvero_notify" method channel. Used so far: the
-// tap that launched the app, the taps that arrive while it runs, and listing and removing what is shown.
+// The app's own notification plug-in, reached over the "talvero_notify" method channel: conversation
+// cards, listing and removing what is shown, the launcher badge, the taps, replies and journal lines the
+// native side gathered, and the avatar copies the cards show. A failing channel call reaches the caller,
+// which logs it.
 
 import { MethodChannel } from '../../platform/native_channel.ts';
 import { appKey } from '../../toolkit/service_root.ts';
@@ -49,10 +51,69 @@ export class DeliveredNotification {
   }
 }
 
+/** The request context a card's inline reply is sent with. */
+export interface ReplyContext {
+  readonly chat_api_base_url: string;
+  readonly passport_base_url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly user_id: string;
+}
+
 export class TalveroNotify {
   static readonly key = appKey('TalveroNotify', () => new TalveroNotify(new MethodChannel('talvero_notify')));
 
   constructor(private readonly _channel: MethodChannel) {}
+
+  async setBadge(count: number): Promise<void> {
+    await this._channel.invokeMethod('setBadge', { count });
+  }
+
+  async removeConversation(conversationId: string): Promise<void> {
+    await this._channel.invokeMethod('removeConversation', { conversation_id: conversationId });
+  }
+
+  async clearAll(): Promise<void> {
+    await this._channel.invokeMethod('clearAll');
+  }
+
+  /** Draws or updates a conversation card; answers the style drawn ("none" for no answer). */
+  async drawConversation(args: Readonly<Record<string, unknown>>): Promise<string> {
+    const style = await this._channel.invokeMethod('drawConversation', { ...args });
+    return style === null || style === undefined ? 'none' : String(style);
+  }
+
+  /** What the native side needs to send inline replies on its own. */
+  async setReplyContext(context: ReplyContext): Promise<void> {
+    await this._channel.invokeMethod('setReplyContext', { ...context });
+  }
+
+  /** Reply lines typed into cards since the last call, each handed out once. */
+  async takeReplies(): Promise<TapMap[]> {
+    const reply = await this._channel.invokeMethod('takeReplies');
+    if (!Array.isArray(reply)) return [];
+    return reply.map(stringKeyed).filter((m): m is TapMap => m !== null);
+  }
+
+  /** Journal lines of the native side since the last call. */
+  async takeEvents(): Promise<string[]> {
+    const reply = await this._channel.invokeMethod('takeEvents');
+    if (!Array.isArray(reply)) return [];
+    return reply.map((line) => String(line));
+  }
+
+  async clearAvatars(): Promise<void> {
+    await this._channel.invokeMethod('clearAvatars');
+  }
+
+  /** Copies an avatar file for the cards; answers whether it was stored. */
+  async saveAvatar(args: { userId: string; path: string; key: string }): Promise<boolean> {
+    const stored = await this._channel.invokeMethod('saveAvatar', {
+      user_id: args.userId,
+      path: args.path,
+      key: args.key,
+    });
+    return stored === true;
+  }
 
   /** The tap of the notification that launched the app, handed out once; null when there is none. */
   async takeLaunchTap(): Promise<TapMap | null> {

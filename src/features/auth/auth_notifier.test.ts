@@ -92,7 +92,6 @@ beforeEach(async () => {
   env = await world.reset({
     root: new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: authTimers }),
   });
-  services().get(m.push.PushService.key).registrationId = null;
   printed = captureDebugPrint();
   container = createContainer({ root: services() });
   // The parts and receivers the application hands the session.
@@ -405,8 +404,17 @@ describe('session end', () => {
 
   it('with failing steps: still signed out, and every key of the session removed', async () => {
     const auth = await signedIn();
-    services().get(m.push.PushService.key).registrationId = 'dev-1';
-    world.server.state.devices.set('dev-1', 'u_demo');
+    await env.prefs.setString('registered_push_token_v2', 'F1/a');
+    world.server.services.push.devices.set('dev-1', {
+      id: 'dev-1',
+      userId: 'u_demo',
+      token: 'F1/a',
+      platform: 'android',
+      installationId: null,
+      kind: 'fid',
+      features: [],
+      notificationsEnabled: true,
+    });
     await env.prefs.setString('app_last_route_v1', '/chats/c1');
     await env.prefs.setString('pending_read_positions_v1', '{}');
     await env.prefs.setString('unread_push_rows', '[]');
@@ -428,8 +436,8 @@ describe('session end', () => {
     for (const key of ['app_last_route_v1', 'pending_read_positions_v1', 'unread_push_rows']) {
       expect(await env.prefs.getString(key)).toBeNull();
     }
-    // The device registration went too, by its encoded id.
-    expect(world.server.state.devices.has('dev-1')).toBe(false);
+    // The device's record went too, by its token as one encoded segment.
+    expect(world.server.services.push.devices.has('dev-1')).toBe(false);
     const log = await services().get(m.diag.DiagLog.key).load();
     expect(log.some((l) => l.endsWith('AUTH session end step failed: message queue Error'))).toBe(true);
     expect(log.some((l) => l.endsWith('AUTH session end step failed: realtime disconnect TypeError'))).toBe(

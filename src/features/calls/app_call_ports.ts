@@ -2,7 +2,7 @@
 // list's answers, the controller's call facts for the system call UI, and the handler of call pushes. Each
 // reads the container at each use, so providing them builds nothing.
 
-import { callDataPushKey } from '../../core/push/push_service.ts';
+import { callDataPushKey } from '../../core/push/call_push.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import type { ServiceRoot } from '../../toolkit/service_root.ts';

@@ -83,7 +83,7 @@ export class NotificationsEnabledNotifier extends Notifier<boolean | null> {
   }
 
   private async _load(): Promise<void> {
-    const enabled = await this._push.notificationsEnabled();
+    const enabled = await this._push.notificationsEnabled;
     if (!this._disposed && this.state === null) this.state = enabled;
   }
 }
