@@ -16,6 +16,15 @@ import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import {
+  AccessListScreen,
+  type AccessPerson,
+  AccessSectionGroup,
+  AccessSectionTile,
+  accessErrorText,
+  showAccessDone,
+  showAccessError,
+} from '../../access/index.ts';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
 import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import {
@@ -25,15 +34,6 @@ import {
 } from '../ownership/group_ownership.tsx';
 import { findContact } from '../shared/find_contact.ts';
 import styles from './access.module.css';
-import {
-  AccessListScreen,
-  type AccessPerson,
-  AccessSectionGroup,
-  AccessSectionTile,
-  accessErrorText,
-  showAccessDone,
-  showAccessError,
-} from './access_list_screen.tsx';
 import { accessControllerOf, ChatAccessController, type JsonMap } from './chat_access_controller.ts';
 import { chatAdminPermissions, showChatAdminPermissionsSheet } from './chat_admin_permissions_sheet.tsx';
 
@@ -163,18 +163,18 @@ export function ChatAccessTiles(p: ChatAccessTilesProps) {
       <AccessSectionTile
         title={tr('chat.members.section')}
         people={people.members(p.members, adminIds)}
-        onTap={() => _open(false)}
+        onOpen={() => _open(false)}
         viewKey="chat-members-tile"
       />
       <AccessSectionTile
         title={tr('chat.admins.manage_title')}
         people={people.admins(p.admins, false)}
-        emptyText={tr(
+        hint={tr(
           p.conversation?.access_mode === 'inherited'
             ? 'chat.admins.inherited_hint'
             : 'chat.admins.custom_hint',
         )}
-        onTap={() => _open(true)}
+        onOpen={() => _open(true)}
         viewKey="chat-admins-tile"
       />
     </AccessSectionGroup>
@@ -284,8 +284,8 @@ export function ChatMembersListView({ controller }: { controller: ChatAccessCont
           ? {
               label: tr('access.add'),
               emptyText: tr('chat.members.no_candidates'),
-              buildCandidates: () => people.memberCandidates(controller.members),
-              onConfirm: (ids) => _guard(locale, mounted, () => controller.addMembers(ids), 'access.added'),
+              candidatesOf: () => people.memberCandidates(controller.members),
+              onAdd: (ids) => _guard(locale, mounted, () => controller.addMembers(ids), 'access.added'),
             }
           : null
       }
@@ -300,7 +300,7 @@ export function ChatMembersListView({ controller }: { controller: ChatAccessCont
             }
           : null
       }
-      onRowTap={_openProfile}
+      onTap={_openProfile}
       onBack={back}
     />
   );
@@ -336,26 +336,26 @@ export function ChatAdminsListView({ controller }: { controller: ChatAccessContr
       failed={controller.failed}
       onRetry={() => void controller.load()}
       emptyText={tr('chat.admins.empty')}
-      rowMenu={
+      actionsFor={
         canEdit
           ? (person) => [
               {
                 id: 'permissions',
                 label: tr('chat.admins.permissions_title'),
                 destructive: false,
-                run: () => _openPermissions(person),
+                onSelected: () => _openPermissions(person),
               },
             ]
           : null
       }
-      onRowTap={canEdit ? _openPermissions : null}
+      onTap={canEdit ? _openPermissions : null}
       add={
         canEdit
           ? {
               label: tr('access.add'),
               emptyText: tr('chat.admins.no_candidates'),
               candidates: people.adminCandidates(controller.members, controller.admins),
-              onConfirm: (ids) => _guard(locale, mounted, () => controller.addAdmins(ids), 'access.added'),
+              onAdd: (ids) => _guard(locale, mounted, () => controller.addAdmins(ids), 'access.added'),
             }
           : null
       }
