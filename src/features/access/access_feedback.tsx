@@ -1,6 +1,7 @@
 // The snack bars of access actions: a short done text, and the failure's text in the error colour.
 // Each replaces the one shown before instead of queueing behind it.
 
+import type { ReactNode } from 'react';
 import { keyProps } from '../../design/m_style.ts';
 import { type AppLocale, t } from '../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../toolkit/overlays/index.ts';
@@ -32,4 +33,16 @@ export function showAccessError(
       </span>
     ),
   });
+}
+
+/**
+ * Pushes a page (an access list) over what is shown; `build` gets the page's close. Completes when the
+ * page has closed; the system back closes it before anything beneath.
+ */
+export async function pushAccessList(
+  label: string,
+  build: (close: () => void) => ReactNode,
+  messenger: OverlayMessenger = appMessenger,
+): Promise<void> {
+  await messenger.showDialog<void>(({ close }) => build(() => close()), { fullScreen: true, label });
 }

@@ -1,4 +1,4 @@
-export { showAccessDone, showAccessError } from './access_feedback.tsx';
+export { pushAccessList, showAccessDone, showAccessError } from './access_feedback.tsx';
 export { AccessListScreen, type AccessListScreenProps, visibleAccessPeople } from './access_list_screen.tsx';
 export {
   type AccessAdd,
@@ -10,6 +10,14 @@ export {
   allows,
   maxShownDetail,
 } from './access_model.ts';
+export {
+  type AccessContact,
+  botHandleLabel,
+  contactDisplayName,
+  findContactById,
+  memberBaseName,
+  rowUserId,
+} from './access_names.ts';
 export {
   AccessAppBarTitle,
   AccessFooter,

@@ -12,7 +12,6 @@ import { SpacesApi } from './spaces_api.ts';
 import {
   contactsProvider,
   createSpace,
-  fetchSpaceMembers,
   parseSpaces,
   selectedSpaceFilterProvider,
   spacesApiProvider,
@@ -99,7 +98,7 @@ describe('the folder filter and the people', () => {
     expect(container.read(selectedSpaceFilterProvider)).toBe('all');
   });
 
-  it('makes a folder, refuses a blank title with its detail, and lists people and members', async () => {
+  it('makes a folder, refuses a blank title with its detail, and lists the account people', async () => {
     const space = await createSpace(api, 'acc_studio', 'Travel', 'private');
     expect(space).toMatchObject({ accountId: 'acc_studio', title: 'Travel', visibility: 'private' });
     await expect(createSpace(api, 'acc_studio', ' ', 'public')).rejects.toMatchObject({
@@ -111,6 +110,5 @@ describe('the folder filter and the people', () => {
       ['u_boris', false],
       ['u_helper', true],
     ]);
-    expect((await fetchSpaceMembers(api, 'sp_design')).map((p) => p.id)).toContain('u_anna');
   });
 });

@@ -3,7 +3,6 @@
 
 import { type CacheMap, SpacesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import { isJsonMap } from '../../core/json_map.ts';
 import {
   type AsyncValue,
   asyncData,
@@ -129,15 +128,3 @@ export const contactsProvider = asyncProvider<readonly AccountPerson[]>(
   },
   { name: 'contactsProvider' },
 );
-
-/** The members of one folder. */
-export async function fetchSpaceMembers(
-  api: Pick<SpacesApi, 'spaceMembers'>,
-  spaceId: string,
-): Promise<AccountPerson[]> {
-  const body = await api.spaceMembers(spaceId);
-  return (Array.isArray(body) ? body : [])
-    .filter(isJsonMap)
-    .map(personFromJson)
-    .filter((p) => p !== null);
-}

@@ -22,6 +22,10 @@ import {
   AccessSectionGroup,
   AccessSectionTile,
   accessErrorText,
+  botHandleLabel as botHandle,
+  contactDisplayName as contactName,
+  memberBaseName,
+  rowUserId,
   showAccessDone,
   showAccessError,
 } from '../../access/index.ts';
@@ -37,30 +41,7 @@ import styles from './access.module.css';
 import { accessControllerOf, ChatAccessController, type JsonMap } from './chat_access_controller.ts';
 import { chatAdminPermissions, showChatAdminPermissionsSheet } from './chat_admin_permissions_sheet.tsx';
 
-const idOf = (r: JsonMap): string => (r.user_id === undefined || r.user_id === null ? '' : String(r.user_id));
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-const botHandle = (c: AccountPerson | undefined): string | null => {
-  const u = c?.username?.trim() ?? '';
-  return c?.isBot && u !== '' ? `@${u}` : null;
-};
-
-const contactName = (c: AccountPerson): string => {
-  const full = [c.firstName?.trim() ?? '', c.lastName?.trim() ?? ''].filter((s) => s !== '').join(' ');
-  if (full !== '') return full;
-  const u = c.username?.trim() ?? '';
-  return u !== '' ? u : c.id;
-};
-
-/** The base name of a member record: its names, else its contact's, else the id cut to 8 characters. */
-export function memberBaseName(record: JsonMap, contacts: readonly AccountPerson[]): string {
-  const full = [textOf(record.first_name), textOf(record.last_name)].filter((s) => s !== '').join(' ');
-  if (full !== '') return full;
-  const id = idOf(record);
-  const contact = findContact(contacts, id);
-  if (contact) return contactName(contact);
-  return id.length < 8 ? id : id.slice(0, 8);
-}
+const idOf = rowUserId;
 
 /** Member and admin records as access rows, named the way the user sees people everywhere else. */
 export class ChatAccessPeople {
