@@ -193,6 +193,36 @@ const cases: Case[] = [
   },
   { module: 'identity', method: 'GET', path: '/v1/passport/users/me', signedIn: true },
   {
+    module: 'identity',
+    method: 'GET',
+    path: '/v1/chat/spaces/sp_design',
+    signedIn: true,
+    other: { as: 'u_clara', status: 404, code: 'space_not_found' },
+  },
+  {
+    module: 'identity',
+    method: 'PATCH',
+    path: '/v1/chat/spaces/sp_design',
+    body: { permissions: { can_send_links: false } },
+    signedIn: true,
+    other: { as: 'u_anna', status: 403, code: 'not_allowed_to_manage_members' },
+  },
+  {
+    module: 'identity',
+    method: 'POST',
+    path: '/v1/chat/spaces/sp_design/members',
+    body: { member_ids: ['u_boris'] },
+    signedIn: true,
+    other: { as: 'u_anna', status: 403, code: 'not_allowed_to_manage_members' },
+  },
+  {
+    module: 'identity',
+    method: 'DELETE',
+    path: '/v1/chat/spaces/sp_design/admins/u_demo',
+    signedIn: true,
+    other: { as: 'u_anna', status: 403, code: 'not_allowed_to_manage_members' },
+  },
+  {
     module: 'bots',
     method: 'POST',
     path: '/v1/chat/conversations/c_bakery_orders/commands',
@@ -259,6 +289,18 @@ describe('bad input', () => {
       expect(codeOf(res.body)).toBe(c.other!.code);
     },
   );
+
+  it.each([
+    ['no map', { permissions: [true] }],
+    ['a text value', { permissions: { can_send_links: 'false' } }],
+    ['a null value', { permissions: { can_send_links: null } }],
+    ['no permissions', { title: 'x' }],
+  ])('a folder permissions save with %s is 400 and changes nothing', async (_, body) => {
+    const res = await send('PATCH', '/v1/chat/spaces/sp_design', 'u_demo', body);
+    expect([res.status, codeOf(res.body)]).toEqual([400, 'bad_permissions']);
+    const space = await send('GET', '/v1/chat/spaces/sp_design', 'u_demo');
+    expect(space.body.permissions).toBeNull();
+  });
 
   it('answers wrongly shaped JSON in every case with a 4xx and a code, never a 500', async () => {
     for (const c of cases) {

@@ -56,8 +56,14 @@ export interface Space {
   title: string;
   /** "public" when left out. */
   visibility?: string;
-  /** Who may manage its members; the account's owner and admins when left out. */
+  /** Who may manage its members besides its admins; the account's owner and admins when left out. */
   managerIds?: string[];
+  /** The folder's members; every member of the account when left out. */
+  memberIds?: string[];
+  /** The folder's admins, members too; none when left out. */
+  adminIds?: string[];
+  /** The default member permissions as last saved; none until one is. */
+  permissions?: Record<string, boolean>;
 }
 
 export interface Account {

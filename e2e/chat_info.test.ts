@@ -58,16 +58,15 @@ test('a plain member adding people is refused: the access error shows and the pi
   await expect(key(page, 'access-row-u_anna')).toBeVisible();
   await key(page, 'access-add').click();
   await atRest(page);
-  const sheet = page.locator('[data-member-selection-sheet]');
-  await sheet.locator('[data-key="member-u_boris"]').click();
-  await sheet.locator('[data-key="member-selection-submit"]').click();
+  const sheet = page.locator('[data-key="access-picker"]');
+  await sheet.locator('[data-key="access-pick-u_boris"]').click();
+  await sheet.locator('[data-key="access-picker-submit"]').click();
   // The snack bar shows beneath the open picker, which keeps the rest of the page inert.
   await expect(page.locator('[data-key="access-error"]')).toHaveText('Недостаточно прав для этого действия');
   await expect(sheet).toBeVisible();
-  await expect(sheet.locator('[data-key="member-u_boris"]')).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.locator('[data-key="access-pick-u_boris"]')).toHaveAttribute('aria-checked', 'true');
   await expect(key(page, 'access-row-u_boris')).toHaveCount(0);
-  // The picker hands a refused submit on after its owner has told the user; nothing else failed.
-  expect(errors).toEqual(['Request failed with status code 403']);
+  expect(errors).toEqual([]);
 });
 
 test('an owner adds and removes a member and saves an admin permissions map whole', async ({
@@ -88,9 +87,9 @@ test('an owner adds and removes a member and saves an admin permissions map whol
 
   await key(page, 'access-add').click();
   await atRest(page);
-  const sheet = page.locator('[data-member-selection-sheet]');
-  await sheet.locator('[data-key="member-u_boris"]').click();
-  await sheet.locator('[data-key="member-selection-submit"]').click();
+  const sheet = page.locator('[data-key="access-picker"]');
+  await sheet.locator('[data-key="access-pick-u_boris"]').click();
+  await sheet.locator('[data-key="access-picker-submit"]').click();
   await expect(sheet).toHaveCount(0);
   await expect(key(page, 'access-row-u_boris')).toBeVisible();
   await expect(key(page, 'access-done')).toHaveText('Добавлено');
@@ -108,8 +107,8 @@ test('an owner adds and removes a member and saves an admin permissions map whol
   await key(page, 'chat-admins-tile').click();
   await key(page, 'access-add').click();
   await atRest(page);
-  await sheet.locator('[data-key="member-u_anna"]').click();
-  await sheet.locator('[data-key="member-selection-submit"]').click();
+  await sheet.locator('[data-key="access-pick-u_anna"]').click();
+  await sheet.locator('[data-key="access-picker-submit"]').click();
   await expect(key(page, 'access-row-u_anna')).toContainText('Права администратора');
   await key(page, 'access-row-u_anna').click();
   await atRest(page);

@@ -95,7 +95,7 @@ test('the demo user sees titled rows with previews, times, badges, folders and t
   await expect(screen(page).locator('[data-key="folder-tab-settings"]')).toBeVisible();
   await screen(page).locator('[data-key="folder-tab-settings"]').click();
   await expect(page.locator('[data-key="space-members-sheet"]')).toContainText('Design');
-  await expect(page.locator('[data-key="space-member-u_anna"]')).toBeVisible();
+  await expect(page.locator('[data-key="space-members-tile"]')).toContainText('Anna');
   await page.keyboard.press('Escape');
   await tab(page, 'all').click();
   await shootThemes(page, 'list-phone', (n) => info.outputPath(n));

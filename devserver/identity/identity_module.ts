@@ -2,7 +2,6 @@ import type { ModuleRoutes } from '../kernel/services.ts';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerInvitationRoutes } from './invitations.ts';
 import { registerPassportRoutes } from './passport.ts';
-import { registerPeopleRoutes } from './people.ts';
 import { registerShellRoutes } from './shell.ts';
 import { registerSpaceRoutes } from './spaces.ts';
 
@@ -13,5 +12,4 @@ export function registerIdentityModule({ routes }: ModuleRoutes): void {
   registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);
   registerShellRoutes(routes);
-  registerPeopleRoutes(routes);
 }

@@ -33,7 +33,10 @@ function sharingChats(state: DevState, userId: string): string[] {
   return [...ids];
 }
 
-/** The user's own name changes, told to the people who see them, and the accounts a user opens. */
+/**
+ * The user's own name and presence switch, the name told to the people who see them, and the accounts a
+ * user opens.
+ */
 export function registerProfileRoutes(router: AppRouter): void {
   router.put('/v1/chat/users/me', (ctx) => {
     const user = requireChatUser(ctx);
@@ -42,6 +45,13 @@ export function registerProfileRoutes(router: AppRouter): void {
     const first = nameField(b, 'first_name');
     const last = nameField(b, 'last_name');
     if (first !== undefined && first === '') throw new HttpError(400, 'first_name_required');
+    const presence = b.presence_visible;
+    if (presence !== undefined && typeof presence !== 'boolean') {
+      throw new HttpError(400, 'presence_visible_invalid');
+    }
+    const hidden = services.identity.presenceHidden;
+    if (presence === false) hidden.add(user);
+    else if (presence === true) hidden.delete(user);
     if (first !== undefined) user.firstName = first;
     if (last !== undefined) user.lastName = last;
     if (first !== undefined || last !== undefined) {
@@ -57,7 +67,13 @@ export function registerProfileRoutes(router: AppRouter): void {
       type: 'peer_profile_updated',
       user: json,
     });
-    return { ...json, email: user.email, phone: user.phone ?? null, username: user.username ?? null };
+    return {
+      ...json,
+      email: user.email,
+      phone: user.phone ?? null,
+      username: user.username ?? null,
+      presence_visible: !hidden.has(user),
+    };
   });
 
   // A new workspace of its creator, who owns it; the creator's devices reload their accounts.

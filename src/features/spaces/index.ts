@@ -5,7 +5,6 @@ export { SpaceMembersSheet, showSpaceMembersSheet } from './space_members_sheet.
 export {
   contactsProvider,
   createSpace,
-  fetchSpaceMembers,
   parseSpaces,
   selectedSpaceFilterProvider,
   spacesApiProvider,

@@ -8,14 +8,17 @@ export const defaultPermissions: Readonly<Record<string, boolean>> = Object.free
   can_send_files: true,
   can_send_voice_notes: true,
   can_send_links: true,
-  can_start_calls: true,
   can_create_polls: false,
   can_change_info: false,
   can_invite_users: false,
   can_pin_messages: false,
+  can_start_calls: true,
 });
 
-/** A new map: the defaults overlaid with every entry of `given` (keys beyond the defaults kept too). */
+/**
+ * A new map: the defaults overlaid with every entry of `given`. Keys beyond the defaults are kept, their
+ * values read as booleans like the rest, so every map holds booleans only.
+ */
 export function normalizePermissions(
   given: Readonly<Record<string, unknown>> | null | undefined,
 ): Record<string, boolean> {

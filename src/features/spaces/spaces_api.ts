@@ -5,6 +5,7 @@ import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 const spacesPath = (accountId: string) => `/v1/chat/accounts/${encodeURIComponent(accountId)}/spaces`;
+const spacePath = (spaceId: string) => `/v1/chat/spaces/${encodeURIComponent(spaceId)}`;
 
 export class SpacesApi {
   static readonly key = appKey('SpacesApi', (root) => new SpacesApi(() => root.get(hubLanesKey)));
@@ -30,12 +31,55 @@ export class SpacesApi {
     ).data;
   }
 
-  /** One folder's members on the read lane. */
+  /** One folder as the service describes it to this user. */
+  async space(spaceId: string): Promise<unknown> {
+    return (await this._lanes().chatRead().get(spacePath(spaceId))).data;
+  }
+
+  /** One folder's member rows on the read lane. */
   async spaceMembers(spaceId: string): Promise<unknown> {
     return (
       await this._lanes()
         .chatRead()
-        .get(`/v1/chat/spaces/${encodeURIComponent(spaceId)}/members`)
+        .get(`${spacePath(spaceId)}/members`)
     ).data;
+  }
+
+  /** One folder's admin rows on the read lane. */
+  async spaceAdmins(spaceId: string): Promise<unknown> {
+    return (
+      await this._lanes()
+        .chatRead()
+        .get(`${spacePath(spaceId)}/admins`)
+    ).data;
+  }
+
+  /** Saves the folder's default permissions, the whole map. */
+  async savePermissions(spaceId: string, permissions: Readonly<Record<string, boolean>>): Promise<void> {
+    await this._lanes().chatWrite().patch(spacePath(spaceId), { permissions });
+  }
+
+  async addMembers(spaceId: string, userIds: readonly string[]): Promise<void> {
+    await this._lanes()
+      .chatWrite()
+      .post(`${spacePath(spaceId)}/members`, { member_ids: userIds });
+  }
+
+  async addAdmin(spaceId: string, userId: string): Promise<void> {
+    await this._lanes()
+      .chatWrite()
+      .post(`${spacePath(spaceId)}/admins`, { user_id: userId });
+  }
+
+  async removeMember(spaceId: string, userId: string): Promise<void> {
+    await this._lanes()
+      .chatWrite()
+      .delete(`${spacePath(spaceId)}/members/${encodeURIComponent(userId)}`);
+  }
+
+  async removeAdmin(spaceId: string, userId: string): Promise<void> {
+    await this._lanes()
+      .chatWrite()
+      .delete(`${spacePath(spaceId)}/admins/${encodeURIComponent(userId)}`);
   }
 }

@@ -16,6 +16,19 @@ import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import {
+  AccessListScreen,
+  type AccessPerson,
+  AccessSectionGroup,
+  AccessSectionTile,
+  accessErrorText,
+  botHandleLabel as botHandle,
+  contactDisplayName as contactName,
+  memberBaseName,
+  rowUserId,
+  showAccessDone,
+  showAccessError,
+} from '../../access/index.ts';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
 import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import {
@@ -25,42 +38,10 @@ import {
 } from '../ownership/group_ownership.tsx';
 import { findContact } from '../shared/find_contact.ts';
 import styles from './access.module.css';
-import {
-  AccessListScreen,
-  type AccessPerson,
-  AccessSectionGroup,
-  AccessSectionTile,
-  accessErrorText,
-  showAccessDone,
-  showAccessError,
-} from './access_list_screen.tsx';
 import { accessControllerOf, ChatAccessController, type JsonMap } from './chat_access_controller.ts';
 import { chatAdminPermissions, showChatAdminPermissionsSheet } from './chat_admin_permissions_sheet.tsx';
 
-const idOf = (r: JsonMap): string => (r.user_id === undefined || r.user_id === null ? '' : String(r.user_id));
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-const botHandle = (c: AccountPerson | undefined): string | null => {
-  const u = c?.username?.trim() ?? '';
-  return c?.isBot && u !== '' ? `@${u}` : null;
-};
-
-const contactName = (c: AccountPerson): string => {
-  const full = [c.firstName?.trim() ?? '', c.lastName?.trim() ?? ''].filter((s) => s !== '').join(' ');
-  if (full !== '') return full;
-  const u = c.username?.trim() ?? '';
-  return u !== '' ? u : c.id;
-};
-
-/** The base name of a member record: its names, else its contact's, else the id cut to 8 characters. */
-export function memberBaseName(record: JsonMap, contacts: readonly AccountPerson[]): string {
-  const full = [textOf(record.first_name), textOf(record.last_name)].filter((s) => s !== '').join(' ');
-  if (full !== '') return full;
-  const id = idOf(record);
-  const contact = findContact(contacts, id);
-  if (contact) return contactName(contact);
-  return id.length < 8 ? id : id.slice(0, 8);
-}
+const idOf = rowUserId;
 
 /** Member and admin records as access rows, named the way the user sees people everywhere else. */
 export class ChatAccessPeople {
@@ -163,18 +144,18 @@ export function ChatAccessTiles(p: ChatAccessTilesProps) {
       <AccessSectionTile
         title={tr('chat.members.section')}
         people={people.members(p.members, adminIds)}
-        onTap={() => _open(false)}
+        onOpen={() => _open(false)}
         viewKey="chat-members-tile"
       />
       <AccessSectionTile
         title={tr('chat.admins.manage_title')}
         people={people.admins(p.admins, false)}
-        emptyText={tr(
+        hint={tr(
           p.conversation?.access_mode === 'inherited'
             ? 'chat.admins.inherited_hint'
             : 'chat.admins.custom_hint',
         )}
-        onTap={() => _open(true)}
+        onOpen={() => _open(true)}
         viewKey="chat-admins-tile"
       />
     </AccessSectionGroup>
@@ -284,8 +265,8 @@ export function ChatMembersListView({ controller }: { controller: ChatAccessCont
           ? {
               label: tr('access.add'),
               emptyText: tr('chat.members.no_candidates'),
-              buildCandidates: () => people.memberCandidates(controller.members),
-              onConfirm: (ids) => _guard(locale, mounted, () => controller.addMembers(ids), 'access.added'),
+              candidatesOf: () => people.memberCandidates(controller.members),
+              onAdd: (ids) => _guard(locale, mounted, () => controller.addMembers(ids), 'access.added'),
             }
           : null
       }
@@ -300,7 +281,7 @@ export function ChatMembersListView({ controller }: { controller: ChatAccessCont
             }
           : null
       }
-      onRowTap={_openProfile}
+      onTap={_openProfile}
       onBack={back}
     />
   );
@@ -336,26 +317,26 @@ export function ChatAdminsListView({ controller }: { controller: ChatAccessContr
       failed={controller.failed}
       onRetry={() => void controller.load()}
       emptyText={tr('chat.admins.empty')}
-      rowMenu={
+      actionsFor={
         canEdit
           ? (person) => [
               {
                 id: 'permissions',
                 label: tr('chat.admins.permissions_title'),
                 destructive: false,
-                run: () => _openPermissions(person),
+                onSelected: () => _openPermissions(person),
               },
             ]
           : null
       }
-      onRowTap={canEdit ? _openPermissions : null}
+      onTap={canEdit ? _openPermissions : null}
       add={
         canEdit
           ? {
               label: tr('access.add'),
               emptyText: tr('chat.admins.no_candidates'),
               candidates: people.adminCandidates(controller.members, controller.admins),
-              onConfirm: (ids) => _guard(locale, mounted, () => controller.addAdmins(ids), 'access.added'),
+              onAdd: (ids) => _guard(locale, mounted, () => controller.addAdmins(ids), 'access.added'),
             }
           : null
       }

@@ -17,7 +17,7 @@ import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { useRead, useService } from '../../../toolkit/providers_react.tsx';
-import { accessErrorText } from '../access/access_list_screen.tsx';
+import { accessErrorText } from '../../access/index.ts';
 import { ChatAccessTiles } from '../access/chat_access_lists.tsx';
 import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import { folderNameFor, idText } from '../info/chat_info_rules.ts';

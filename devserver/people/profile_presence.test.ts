@@ -19,7 +19,7 @@ describe('the presence switch', () => {
     const put = { first_name: ' Demo ', last_name: 'User', presence_visible: false };
     expect(await call('PUT', '/v1/chat/users/me', 'u_demo', put)).toEqual([
       200,
-      { ok: true, presence_visible: false },
+      expect.objectContaining({ first_name: 'Demo', last_name: 'User', presence_visible: false }),
     ]);
     expect((await call('GET', '/v1/chat/users/me', 'u_demo'))[1]).toMatchObject({
       first_name: 'Demo',
@@ -31,8 +31,8 @@ describe('the presence switch', () => {
 
   it.each([
     [{ first_name: 'A', last_name: 'B', presence_visible: 'no' }, 'presence_visible_invalid'],
-    [{ first_name: 1, last_name: 'B', presence_visible: true }, 'first_name_required'],
-    [{ first_name: 'A', last_name: null, presence_visible: true }, 'last_name_required'],
+    [{ first_name: 1, last_name: 'B', presence_visible: true }, 'first_name_invalid'],
+    [{ first_name: 'A', last_name: null, presence_visible: true }, 'last_name_invalid'],
     [{ first_name: '  ', last_name: 'B' }, 'first_name_required'],
     [[1], 'bad_request'],
   ])('refuses a bad profile body %j', async (body, detail) => {

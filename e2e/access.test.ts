@@ -1,0 +1,130 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { atRest } from './support/motion.ts';
+import { authHeaders, signIn } from './support/session.ts';
+
+// Who has access to a group and to a folder, the way a person manages it: the group's members page with the
+// people picker, and a folder's sheet whose permissions stay as saved.
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]:not([inert] *)`);
+
+/** A fresh group of the demo user's in the studio account with Anna, so other tests' groups stay apart. */
+async function studioGroup(request: APIRequestContext): Promise<string> {
+  const res = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers: await authHeaders(request, 'u_demo'),
+    data: {
+      type: 'group',
+      account_id: 'acc_studio',
+      title: `Access ${Date.now()} ${Math.random()}`,
+      member_ids: ['u_anna'],
+    },
+  });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { id: string }).id;
+}
+
+async function dropGroup(request: APIRequestContext, id: string): Promise<void> {
+  await request.delete(`${DEVSERVER_URL}/v1/chat/conversations/${id}`, {
+    headers: await authHeaders(request, 'u_demo'),
+  });
+}
+
+test('the owner adds a member through the picker and removes them from the row menu', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const id = await studioGroup(request);
+  try {
+    await signIn(page);
+    await page.goto(`/chats/${id}/info`);
+    await key(page, 'chat-members-tile').click();
+    await expect(page).toHaveURL(new RegExp(`/chats/${id}/members$`));
+    await expect(key(page, 'access-row-u_anna')).toBeVisible();
+    await expect(key(page, 'access-count')).toHaveText('2');
+
+    // Back in the picker closes only the picker.
+    await key(page, 'access-add').click();
+    const picker = page.locator('[data-key="access-picker"]');
+    await expect(picker).toBeVisible();
+    await atRest(page);
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/chats/${id}/members$`));
+    await expect(key(page, 'access-row-u_anna')).toBeVisible();
+
+    await key(page, 'access-add').click();
+    await expect(picker).toBeVisible();
+    await picker.locator('[data-key="access-picker-search"]').fill('bor');
+    const boris = picker.locator('[data-key="access-pick-u_boris"]');
+    await expect(boris).toBeVisible();
+    await expect(picker.locator('[data-key="access-pick-u_helper"]')).toHaveCount(0);
+    await boris.click();
+    await expect(boris).toHaveAttribute('aria-checked', 'true');
+    const submit = picker.locator('[data-key="access-picker-submit"]');
+    await expect(submit).toHaveText('Добавить · 1');
+    await submit.click();
+    await expect(picker).toHaveCount(0);
+    await expect(key(page, 'access-row-u_boris')).toBeVisible();
+    await expect(page.locator('[data-key="access-done"]')).toHaveText('Добавлено');
+    await expect(key(page, 'access-count')).toHaveText('3');
+
+    await key(page, 'access-row-menu-u_boris').click();
+    await page.locator('[data-key="access-menu-remove"]').click();
+    await page.locator('[data-key="confirm-action"]').click();
+    await expect(key(page, 'access-row-u_boris')).toHaveCount(0);
+    await expect(key(page, 'access-count')).toHaveText('2');
+    expect(errors).toEqual([]);
+  } finally {
+    await dropGroup(request, id);
+  }
+});
+
+test('in a folder sheet a permission switched off stays off after a reload', async ({ page, request }) => {
+  const headers = await authHeaders(request, 'u_demo');
+  // «Ops» starts from the defaults and goes back to them, whatever an earlier run left.
+  const space = { id: 'sp_ops' };
+  const defaults = async () => {
+    const res = await request.patch(`${DEVSERVER_URL}/v1/chat/spaces/${space.id}`, {
+      headers,
+      data: { permissions: { can_send_links: true, can_send_messages: true } },
+    });
+    expect(res.ok()).toBe(true);
+  };
+  await defaults();
+  try {
+    await signIn(page);
+    const open = async () => {
+      await page.locator(`[data-key="folder-tab-${space.id}"]`).click();
+      await page.locator('[data-key="folder-tab-settings"]').click();
+      const sheet = page.locator('[data-key="space-members-sheet"]');
+      await expect(sheet).toBeVisible();
+      return sheet;
+    };
+    let sheet = await open();
+    await expect(sheet.locator('[data-key="space-members-tile"]')).toContainText('Anna');
+    const links = sheet.getByRole('checkbox', { name: 'Отправлять ссылки' });
+    await expect(links).toBeChecked();
+    await links.uncheck();
+    const saved = page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().endsWith(`/v1/chat/spaces/${space.id}`),
+    );
+    await sheet.locator('[data-key="space-permissions-save"]').click();
+    expect((await saved).ok()).toBe(true);
+    // Saving ends once the reload after the save has landed.
+    await expect(sheet.locator('[data-key="space-permissions-save"]')).not.toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
+    await expect(links).not.toBeChecked();
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/chats$/);
+    sheet = await open();
+    await expect(sheet.getByRole('checkbox', { name: 'Отправлять ссылки' })).not.toBeChecked();
+    await expect(sheet.getByRole('checkbox', { name: 'Отправлять сообщения' })).toBeChecked();
+  } finally {
+    await defaults();
+  }
+});
