@@ -1,3 +1,4 @@
+import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../kernel/services.ts';
 import type { Account } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
@@ -26,7 +27,7 @@ export function registerAccountRoutes(router: AppRouter): void {
     const rows: Record<string, unknown>[] = [];
     for (const account of ctx.services.state.accounts.values()) {
       const member = account.members.find((m) => m.userId === user.id);
-      if (!member) continue;
+      if (!member || member.status === 'blocked') continue;
       rows.push({
         id: account.id,
         name: account.name,
@@ -39,4 +40,22 @@ export function registerAccountRoutes(router: AppRouter): void {
     }
     return rows;
   });
+
+  // A new account with its maker as the owner; it joins the end of the maker's list.
+  router.post('/v1/chat/accounts', (ctx) => {
+    const user = requireChatUser(ctx);
+    const body = ctx.body as Record<string, unknown> | null;
+    const name = typeof body?.name === 'string' ? body.name.trim() : '';
+    if (name === '' || name.length > maxAccountName) throw new HttpError(400, 'invalid_name');
+    const { state, identity } = ctx.services;
+    const account: Account = {
+      id: `acc_new_${identity.manageIds.next()}`,
+      name,
+      members: [{ userId: user.id, role: 'owner' }],
+    };
+    state.accounts.set(account.id, account);
+    return { id: account.id, name: account.name, slug: accountSlug(account), role: 'owner' };
+  });
 }
+
+const maxAccountName = 100;

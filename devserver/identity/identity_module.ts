@@ -1,5 +1,7 @@
 import type { ModuleRoutes } from '../kernel/services.ts';
+import { registerAccountManageRoutes } from './account_manage.ts';
 import { registerAccountRoutes } from './accounts.ts';
+import { registerExternalLinkRoutes } from './external_links.ts';
 import { registerInvitationRoutes } from './invitations.ts';
 import { registerPassportRoutes } from './passport.ts';
 import { registerShellRoutes } from './shell.ts';
@@ -11,5 +13,7 @@ export function registerIdentityModule({ routes }: ModuleRoutes): void {
   registerAccountRoutes(routes);
   registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);
+  registerAccountManageRoutes(routes);
+  registerExternalLinkRoutes(routes);
   registerShellRoutes(routes);
 }
