@@ -103,7 +103,45 @@ function mayAssign(mine: AccountRole, role: string): boolean {
   return mine === 'owner' || role !== 'owner';
 }
 
-export function registerAccountManageRoutes(router: AppRouter): void {
+export function registerAccountManageRoutes(router: AppRouter, control: AppRouter): void {
+  // A team of fresh users for a test of its own: an account whose first user is the owner and the others
+  // members, each with an address and password to sign in with.
+  control.post('/__control/team', ({ body, services }) => {
+    const names = isObject(body) && Array.isArray(body.names) ? body.names : [];
+    if (
+      names.length === 0 ||
+      names.length > 20 ||
+      names.some((n) => typeof n !== 'string' || n.trim() === '')
+    ) {
+      throw new HttpError(400, 'names_required');
+    }
+    const tag = randomBytes(5).toString('hex');
+    const users = (names as string[]).map((name, i) => {
+      const [firstName = name, ...rest] = name.trim().split(/\s+/);
+      const user: User = {
+        id: `u_team_${tag}_${i}`,
+        email: `team-${tag}-${i}@talvero.local`,
+        password: `team-${tag}-${i}-password`,
+        name: name.trim(),
+        firstName,
+        ...(rest.length > 0 ? { lastName: rest.join(' ') } : {}),
+      };
+      services.state.users.set(user.id, user);
+      return user;
+    });
+    const account: Account = {
+      id: `acc_team_${tag}`,
+      name: `Team ${tag}`,
+      members: users.map((u, i) => ({ userId: u.id, role: i === 0 ? 'owner' : 'member' })),
+    };
+    services.state.accounts.set(account.id, account);
+    return {
+      account_id: account.id,
+      account_name: account.name,
+      users: users.map((u) => ({ id: u.id, email: u.email, password: u.password, name: u.name })),
+    };
+  });
+
   // The account's members with every field, for its managers; "q" narrows them by name, address or handle.
   router.get('/v1/chat/accounts/:aid/manage/members', (ctx) => {
     const user = requireChatUser(ctx);

@@ -8,12 +8,12 @@ import { registerShellRoutes } from './shell.ts';
 import { registerSpaceRoutes } from './spaces.ts';
 
 /** Sign-in and the identity service's routes; what it keeps is `services.identity` (kernel/identity.ts). */
-export function registerIdentityModule({ routes }: ModuleRoutes): void {
+export function registerIdentityModule({ routes, control }: ModuleRoutes): void {
   registerPassportRoutes(routes);
   registerAccountRoutes(routes);
   registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);
-  registerAccountManageRoutes(routes);
+  registerAccountManageRoutes(routes, control);
   registerExternalLinkRoutes(routes);
   registerShellRoutes(routes);
 }

@@ -210,7 +210,7 @@ export class AccountsLoads {
 }
 
 export interface AccountNotifierOptions {
-  api: Pick<AccountsApi, 'accountsAndInvitations'>;
+  api: Pick<AccountsApi, 'accountsAndInvitations' | 'createAccount'>;
   /** Where cached rows live (the preferences, in the app). */
   cache: AccountsCache;
   /** Its preferences keep the active account; read at each use. */
@@ -223,7 +223,7 @@ export interface AccountNotifierOptions {
 
 export class AccountNotifier extends Notifier<AccountState> {
   readonly _loads: AccountsLoads;
-  private readonly _api: Pick<AccountsApi, 'accountsAndInvitations'>;
+  private readonly _api: Pick<AccountsApi, 'accountsAndInvitations' | 'createAccount'>;
   private readonly _cache: AccountsCache;
   private readonly _platform: Pick<Platform, 'preferences'>;
   private readonly _resetHooks: ReadonlyMap<string, () => void>;
@@ -297,6 +297,17 @@ export class AccountNotifier extends Notifier<AccountState> {
       if (!kept.loaded) this.state = kept.copyWith({ loaded: true });
       return false;
     }
+  }
+
+  /**
+   * Creates a workspace, reloads the accounts and makes the new one active once it is listed. A failed
+   * creation reaches the caller; the reload reports its own.
+   */
+  async createAccount(name: string): Promise<void> {
+    const reply = await this._api.createAccount(name);
+    await this.load();
+    const id = isMap(reply) && typeof reply.id === 'string' ? reply.id : null;
+    if (id !== null && this.state.accounts.some((a) => a.id === id)) this.setActive(id);
   }
 
   /** Makes the account active; the choice is stored without waiting. */

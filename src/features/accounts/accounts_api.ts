@@ -20,6 +20,11 @@ export class AccountsApi {
     return { accounts: accounts.data, invitations: invitations.data };
   }
 
+  /** Makes a workspace named `name` on the read lane; the raw reply. */
+  async createAccount(name: string): Promise<unknown> {
+    return (await this._lanes().chatRead().post('/v1/chat/accounts', { name })).data;
+  }
+
   /** Stores the accounts' order on the write lane; fails when the service does not take it. */
   async saveOrder(ids: readonly string[]): Promise<void> {
     await this._lanes()

@@ -52,6 +52,9 @@ class TestAccounts extends AccountNotifier {
         accountsAndInvitations: () => {
           throw new Error('no loads here');
         },
+        createAccount: () => {
+          throw new Error('no creation here');
+        },
       },
       cache: new MemoryAccountsCache(),
       platform: slotPlatform(),
