@@ -24,6 +24,8 @@ export interface User {
   isBot?: boolean;
   /** The handle people can mention; none when left out. */
   username?: string;
+  /** A bot's command that opens a dialog a join link starts; auto-start is off when left out. */
+  botAutoStart?: string;
 }
 
 /** A letter to a user's e-mail address. */
@@ -48,6 +50,8 @@ export type AccountRole = 'owner' | 'admin' | 'member' | 'guest';
 export interface AccountMember {
   userId: string;
   role: AccountRole;
+  /** A blocked member keeps the membership but loses the account; "active" when left out. */
+  status?: 'active' | 'blocked';
 }
 
 /** A folder of an account that conversations are filed in. */

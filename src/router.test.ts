@@ -617,6 +617,7 @@ describe('the route table', () => {
     ['ready', '/account/manage', 'AccountManageScreen', {}, 'root', 'default'],
     ['ready', '/account/manage/members', 'AccountMembersScreen', {}, 'root', 'default'],
     ['ready', '/account/manage/links', 'AccountExternalLinksScreen', {}, 'root', 'default'],
+    ['ready', '/account/manage/links/editor', 'ExternalLinkEditorScreen', {}, 'root', 'default'],
     ['ready', '/account/bots', 'AccountBotsScreen', { initialTab: 0 }, 'root', 'default'],
     ['ready', '/account/bots?tab=store', 'AccountBotsScreen', { initialTab: 1 }, 'root', 'default'],
     ['ready', '/account/bots/store', 'AccountBotsScreen', { initialTab: 1 }, 'root', 'default'],
@@ -718,10 +719,10 @@ describe('the route table', () => {
   it('holds every row once, and the plain conversation route only while live chats are off', () => {
     const paths = (live: boolean) =>
       buildRoutes({ liveChatsEnabled: live, log: services().get(DiagLog.key) }).map((r) => r.path);
-    // 12 before the shell, its 5 branches, 35 after it.
-    expect(paths(false)).toHaveLength(52);
-    expect(new Set(paths(false)).size).toBe(52);
-    expect(paths(true)).toHaveLength(51);
+    // 12 before the shell, its 5 branches, 36 after it.
+    expect(paths(false)).toHaveLength(53);
+    expect(new Set(paths(false)).size).toBe(53);
+    expect(paths(true)).toHaveLength(52);
     expect(paths(true)).not.toContain('/chats/:id');
     expect(paths(false).indexOf('/chats/:id')).toBe(paths(false).indexOf('/loyalty/catalog/:brandId') + 1);
   });

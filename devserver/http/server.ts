@@ -66,14 +66,17 @@ class RawBody {
   ) {}
 }
 
-const SECRET_KEYS = new Set(['password', 'access_token', 'refresh_token']);
+const SECRET_KEYS = new Set(['password', 'access_token', 'refresh_token', 'join_webhook_secret']);
 
 /** The request log keeps bodies for tests to read, never the secrets in them. */
 function redactSecrets(body: unknown): unknown {
   if (typeof body !== 'object' || body === null) return body;
   if (Array.isArray(body)) return body.map(redactSecrets);
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(body)) out[k] = SECRET_KEYS.has(k) ? '[redacted]' : redactSecrets(v);
+  // A secret left out (null) stays visible as such: whether one was sent is not a secret.
+  for (const [k, v] of Object.entries(body)) {
+    out[k] = SECRET_KEYS.has(k) && v !== null ? '[redacted]' : redactSecrets(v);
+  }
   return out;
 }
 

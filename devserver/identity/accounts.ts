@@ -1,3 +1,4 @@
+import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../kernel/services.ts';
 import type { Account } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
@@ -26,7 +27,7 @@ export function registerAccountRoutes(router: AppRouter): void {
     const rows: Record<string, unknown>[] = [];
     for (const account of ctx.services.state.accounts.values()) {
       const member = account.members.find((m) => m.userId === user.id);
-      if (!member) continue;
+      if (!member || member.status === 'blocked') continue;
       rows.push({
         id: account.id,
         name: account.name,

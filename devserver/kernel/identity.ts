@@ -1,3 +1,4 @@
+import { Sequence } from '../sequence.ts';
 import type { AccountRole, User } from '../state.ts';
 
 /** Sign-in and the identity service, the accounts and their spaces, and the invitations into them. */
@@ -16,6 +17,10 @@ export class IdentityModule {
   presenceVisible(user: User): boolean {
     return !this.presenceHidden.has(user);
   }
+  /** The accounts' external links, started afresh after a new seed as the invitations are. */
+  manage: AccountManageStore | null = null;
+  /** Ids of invitations and links made here. */
+  readonly manageIds = new Sequence();
 }
 
 /** An invitation of an e-mail address (or of anyone, when the address is empty) into an account. */
@@ -30,4 +35,26 @@ export interface Invitation {
   expiresAt: string;
   /** The user who accepted it; an accepted invitation is used up. */
   acceptedBy?: string;
+}
+
+/** An external join link of an account, as its managers made it. */
+export interface ExternalLink {
+  id: string;
+  accountId: string;
+  token: string;
+  /** The fields the managers set, in the wire form (the secret is never among them). */
+  fields: Record<string, unknown>;
+  /** A digest of the webhook secret, when one was given: the secret itself is not kept. */
+  secretDigest: string | null;
+  isActive: boolean;
+  usesCount: number;
+  createdAt: string;
+  /** ISO time after which it no longer works; never when left out. */
+  expiresAt?: string;
+}
+
+/** What account managers keep beside the seed: external links by id, and the seed's users they belong to. */
+export interface AccountManageStore {
+  users: Map<string, User>;
+  links: Map<string, ExternalLink>;
 }

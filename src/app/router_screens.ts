@@ -1,6 +1,13 @@
 // The screens a signed-in user reaches, loaded after the first screen: the router imports this module
 // dynamically, so none of them (nor what only they use) weighs on the sign-in start.
 
+export {
+  AccountExternalLinksScreen,
+  AccountMembersScreen,
+  CreateAccountScreen,
+  ExternalLinkEditorScreen,
+  linkEditorArgsOf,
+} from '../features/accounts/index.ts';
 export { loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';
 export {
   ChatAccessListPage,

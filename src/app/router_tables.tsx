@@ -170,6 +170,18 @@ function ConversationListScreen() {
 function AppShell(props: PropsOf<'AppShell'>) {
   return later((s) => <s.AppShell {...props} />);
 }
+function CreateAccountScreen() {
+  return later((s) => <s.CreateAccountScreen />);
+}
+function AccountMembersScreen() {
+  return later((s) => <s.AccountMembersScreen />);
+}
+function AccountExternalLinksScreen() {
+  return later((s) => <s.AccountExternalLinksScreen />);
+}
+function ExternalLinkEditorScreen({ extra }: { extra: unknown }) {
+  return later((s) => <s.ExternalLinkEditorScreen args={s.linkEditorArgsOf(extra)} />);
+}
 function HubScreen() {
   return later((s) => <s.HubScreen />);
 }
@@ -399,7 +411,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     },
     { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
     { path: '/ext/:token', stack: root, build: (m) => stub('ExtJoinScreen', { token: p(m, 'token') }) },
-    { path: '/create-account', stack: root, build: () => stub('CreateAccountScreen') },
+    { path: '/create-account', stack: root, build: () => <CreateAccountScreen /> },
     { path: '/invitations', stack: root, build: () => stub('InvitationsScreen') },
     chats,
     {
@@ -412,8 +424,13 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => <MenuScreen /> },
     { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => <HubScreen /> },
     { path: '/account/manage', stack: root, build: () => stub('AccountManageScreen') },
-    { path: '/account/manage/members', stack: root, build: () => stub('AccountMembersScreen') },
-    { path: '/account/manage/links', stack: root, build: () => stub('AccountExternalLinksScreen') },
+    { path: '/account/manage/members', stack: root, build: () => <AccountMembersScreen /> },
+    { path: '/account/manage/links', stack: root, build: () => <AccountExternalLinksScreen /> },
+    {
+      path: '/account/manage/links/editor',
+      stack: root,
+      build: (m) => <ExternalLinkEditorScreen extra={m.extra} />,
+    },
     {
       path: '/account/bots',
       stack: root,

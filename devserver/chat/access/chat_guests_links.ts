@@ -209,26 +209,6 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
     return { closed: entry.closed, account_id: account };
   });
 
-  router.get('/v1/chat/accounts/:aid/manage/members', (ctx) => {
-    const user = requireChatUser(ctx);
-    const { state } = ctx.services;
-    const account = state.accounts.get(ctx.params.aid ?? '');
-    if (!account) throw new HttpError(404, 'account_not_found');
-    if (!managesAccount(state, account.id, user.id)) throw new HttpError(403, 'not_allowed_for_account');
-    return account.members
-      .filter((m) => m.role !== 'guest')
-      .map((m) => {
-        const u = state.users.get(m.userId);
-        return {
-          user_id: m.userId,
-          first_name: u?.firstName ?? u?.name ?? null,
-          last_name: u?.lastName ?? null,
-          username: u?.email.split('@')[0] ?? null,
-          role: m.role,
-        };
-      });
-  });
-
   router.post('/v1/chat/conversations/:id/members/cross-account', (ctx) => {
     const { services } = ctx;
     const user = requireChatUser(ctx);

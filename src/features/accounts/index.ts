@@ -21,3 +21,22 @@ export {
   MemoryAccountsCache,
 } from './accounts_cache.ts';
 export { provideSyncAccounts } from './accounts_sync.ts';
+export { AccountExternalLinksScreen } from './manage/account_external_links_screen.tsx';
+export {
+  AccountBot,
+  AccountConversationOption,
+  AccountInvitation,
+  AccountManageApi,
+  AccountSpaceOption,
+  ManagedExternalLink,
+  ManageMember,
+} from './manage/account_manage_api.ts';
+export { AccountMembersScreen } from './manage/account_members_screen.tsx';
+export { CreateAccountScreen } from './manage/create_account_screen.tsx';
+export { ExternalLinkEditorScreen, linkEditorArgsOf } from './manage/external_link_editor_screen.tsx';
+export {
+  assignableRoles,
+  canManageMember,
+  manageViewerIdProvider,
+  memberRowRoles,
+} from './manage/member_roles.ts';

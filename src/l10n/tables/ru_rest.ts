@@ -1262,6 +1262,7 @@ export const ruRestTexts: readonly TextTable[] = [
     'invite.role_member_short': 'Участник',
     'invite.role_guest_short': 'Гость',
     'invite.send_action': 'Отправить приглашение',
+    'invite.sending': 'Отправляем…',
     'invite.copy': 'Копировать ссылку',
     'invite.copied': 'Ссылка скопирована',
     'invite.resend': 'Отправить снова',

@@ -17,6 +17,7 @@ export const ruStartTexts: readonly TextTable[] = [
     'common.cancel': 'Отмена',
     'common.done': 'Готово',
     'common.refresh': 'Обновить',
+    'common.loading': 'Сохраняем…',
     'common.retry': 'Повторить',
     'common.delete': 'Удалить',
     'chat.register.title': 'Регистрация в чате',
