@@ -21,6 +21,7 @@ import { postCallMessage } from './messages/call_messages.ts';
 import { registerMessagesModule } from './messages/messages_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
+import { registerSearchRoutes } from './search/search.ts';
 import type { DevState } from './state.ts';
 import { registerWebModule } from './web/web_module.ts';
 
@@ -73,4 +74,6 @@ export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   registerAttachmentUploadRoutes(at.routes, levers.uploadFaults);
   registerBotsModule(at);
   registerLoyaltyModule(at);
+  // Search reads the conversations and their messages, so it sits above both.
+  registerSearchRoutes(at.routes);
 }
