@@ -1,6 +1,7 @@
 import { senderName } from '../chat/chat_events.ts';
 import { conversationJson } from '../chat/conversations.ts';
 import { accountRoleOf } from '../conversation_members.ts';
+import { scopeNotes } from '../favorites/favorites.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
@@ -162,7 +163,38 @@ function messageHit(services: Services, userId: string, c: Conversation, m: Mess
   };
 }
 
+/** The favourites' own notes holding the text, newest first, at most `limit`. */
+function favoriteHits(services: Services, userId: string, b: Json): Json {
+  const text = textOf(b);
+  const scope = b.favorites_scope;
+  const limit = b.limit ?? 30;
+  if (typeof scope !== 'string' || scope === '') throw new HttpError(400, 'favorites_scope_invalid');
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > 100) {
+    throw new HttpError(400, 'limit_invalid');
+  }
+  const user = services.state.users.get(userId);
+  if (!user) throw new HttpError(401, 'unauthorized');
+  const notes = scopeNotes(services, user, scope);
+  if (text === '') return { hits: [], next_cursor: null };
+  const hits = notes
+    .filter((n) => contains(String(n.content ?? ''), text))
+    .slice(0, limit)
+    .map((n) => ({
+      message_id: n.id,
+      conversation_id: n.conversation_id,
+      account_id: n.account_id,
+      sender_id: n.sender_id,
+      sender_name: n.sender_name,
+      sender_avatar_url: null,
+      conversation_title: null,
+      snippet: markSnippet(String(n.content ?? ''), text),
+      created_at: n.created_at,
+    }));
+  return { hits, next_cursor: null };
+}
+
 function messageHits(services: Services, userId: string, b: Json, links: boolean): Json {
+  if (!links && b.favorites === true) return favoriteHits(services, userId, b);
   const text = textOf(b);
   const accounts = scopeAccounts(services, userId, b);
   if (text === '') return { hits: [], next_cursor: null };
