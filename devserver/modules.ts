@@ -4,10 +4,12 @@ import { registerBotsModule } from './bots/bots_module.ts';
 import { registerCallsModule } from './calls/calls_module.ts';
 import { registerChatModule } from './chat_service/chat_module.ts';
 import type { DevControl } from './control/control.ts';
+import { registerFavoritesRoutes } from './favorites/favorites.ts';
 import { registerIdentityModule } from './identity/identity_module.ts';
 import { BotsModule } from './kernel/bots.ts';
 import { CallsModule } from './kernel/calls.ts';
 import { ChatModule } from './kernel/chat.ts';
+import { FavoritesModule } from './kernel/favorites.ts';
 import { IdentityModule } from './kernel/identity.ts';
 import { MediaModule } from './kernel/media.ts';
 import { MessagesModule } from './kernel/messages.ts';
@@ -25,6 +27,7 @@ import { registerPeopleModule } from './people/people_module.ts';
 import { registerPushModule } from './push/push_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
+import { registerSearchRoutes } from './search/search.ts';
 import type { DevState } from './state.ts';
 import { registerWebModule } from './web/web_module.ts';
 
@@ -43,6 +46,7 @@ export function createServices(
     now,
     log,
     chat: new ChatModule(),
+    favorites: new FavoritesModule(),
     messages: new MessagesModule(),
     calls: new CallsModule(
       {
@@ -81,4 +85,7 @@ export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   registerBotsModule(at);
   registerLoyaltyModule(at);
   registerPushModule(at);
+  // Search reads the conversations and their messages, so it sits above both.
+  registerSearchRoutes(at.routes);
+  registerFavoritesRoutes(at.routes);
 }

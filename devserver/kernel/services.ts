@@ -6,6 +6,7 @@ import type { DevState } from '../state.ts';
 import type { BotsModule } from './bots.ts';
 import type { CallsModule } from './calls.ts';
 import type { ChatModule } from './chat.ts';
+import type { FavoritesModule } from './favorites.ts';
 import type { IdentityModule } from './identity.ts';
 import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
@@ -27,6 +28,7 @@ export interface Services {
   now: () => number;
   log: (line: string) => void;
   chat: ChatModule;
+  favorites: FavoritesModule;
   messages: MessagesModule;
   calls: CallsModule;
   media: MediaModule;

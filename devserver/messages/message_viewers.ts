@@ -1,4 +1,5 @@
 import { lastReadSeqOf } from '../chat/conversations.ts';
+import { personalOf } from '../favorites/favorites.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter } from '../kernel/services.ts';
@@ -58,10 +59,19 @@ export function registerMessageViewerRoutes(router: AppRouter, control: AppRoute
     const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
     const source = messageJson(services, c, m);
     const metadata = isObject(source.metadata) ? source.metadata : {};
-    return {
+    // The copy is a note of the personal favourites, there for the feed and the sync to find.
+    const personal = personalOf(services, user);
+    const n = personal.notes.length + 1;
+    const saved = {
       ...source,
       id: `m_saved_${ctx.services.messages.savedIds.next()}`,
-      conversation_id: `saved_${user.id}`,
+      seq: n,
+      change_seq: n,
+      conversation_id: personal.id,
+      sender_id: user.id,
+      created_at: new Date(services.now()).toISOString(),
+      edited_at: null,
+      deleted_at: null,
       forwarded_from_id: null,
       reactions: [],
       metadata: {
@@ -75,6 +85,8 @@ export function registerMessageViewerRoutes(router: AppRouter, control: AppRoute
         },
       },
     };
+    personal.notes.push(structuredClone(saved));
+    return saved;
   });
 
   // A group of the demo user's studio account with `audience` readers who have read everything, and the

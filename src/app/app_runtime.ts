@@ -76,6 +76,8 @@ import {
   RealtimeFetchService,
   UnreadTelemetry,
 } from '../features/conversations/index.ts';
+import { GoApi } from '../features/go/index.ts';
+import { searchDirectChatKey } from '../features/search/index.ts';
 import { CallSetupPrompter } from '../features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from '../features/share/index.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
@@ -106,6 +108,8 @@ export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
   root.provide(outboxMediaSendKey, (conversationId, content, o) =>
     sendMessageViaOutbox(conversationId, content, o, root.get(chatStateServicesKey)),
   );
+  // Search opens a person's direct chat through the go area's request.
+  root.provide(searchDirectChatKey, (userId, accountId) => root.get(GoApi.key).directChat(userId, accountId));
   // A full-size picture the feed already loaded is adopted instead of downloaded again.
   root.provide(feedCopyLookupKey, (storageKey) =>
     cachedOriginalByKey(root.get(AttachmentCacheManager.key), storageKey),

@@ -32,7 +32,7 @@ import {
   conversationListProvider,
   conversationListStoreProvider,
 } from '../conversations/index.ts';
-import { inChatActiveProvider, inChatResultsProvider } from '../search/index.ts';
+import { inChatActiveProvider, inChatIndexProvider, inChatResultsProvider } from '../search/index.ts';
 import { contactsProvider } from '../spaces/index.ts';
 import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
@@ -168,6 +168,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const contacts = valueOrNull(useWatch(contactsProvider)) ?? null;
   const searchActive = useWatch(inChatActiveProvider);
   const search = useWatch(inChatResultsProvider);
+  const searchIndex = useWatch(inChatIndexProvider);
   const visible = LiveChatScope.useVisible();
   // Whether its page is in front, read inline: the shared hook would cost the start-up chunk an export.
   const pageActive = useContext(PageContext)?.active ?? true;
@@ -290,7 +291,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     const botIds = new Set(people.filter((p) => p.isBot).map((p) => p.id));
     const avatars = new Map<string, string | null>();
     if (listView) for (const p of people) avatars.set(p.id, p.avatarUrl);
-    const hits = searchActive && search.conversationId === id ? search.ids : [];
+    // The hits are this conversation's while its bar is open; the current one is marked more strongly.
+    const current = searchActive ? (search[searchIndex] ?? null) : null;
+    const hits = searchActive ? search.filter((h) => h.conversationId === id).map((h) => h.messageId) : [];
     return {
       userId,
       listLayout: listView,
@@ -300,7 +303,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       botIds,
       avatars,
       searchIds: new Set(hits),
-      currentHitId: search.index < hits.length ? (hits[search.index] ?? null) : null,
+      currentHitId: current !== null && current.conversationId === id ? current.messageId : null,
       flashId,
       visible,
       appear,
@@ -312,6 +315,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     listView,
     searchActive,
     search,
+    searchIndex,
     id,
     userId,
     canDeleteOthers,

@@ -38,6 +38,7 @@ const studioIds = [
   'c_studio_news',
   'c_studio_design',
   'c_demo_boris',
+  'c_studio_finance',
 ];
 
 function controller(): UnreadMapController {

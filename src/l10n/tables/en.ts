@@ -1148,6 +1148,8 @@ export const enTexts: readonly TextTable[] = [
     'search.placeholder': 'Search',
     'search.empty': 'No results',
     'search.loading': 'Searching…',
+    'search.clear': 'Clear search',
+    'search.failed': 'Search failed. Check your connection.',
     'search.tab.chats': 'Chats',
     'search.tab.channels': 'Channels',
     'search.tab.people': 'People',

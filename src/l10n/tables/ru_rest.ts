@@ -1023,6 +1023,8 @@ export const ruRestTexts: readonly TextTable[] = [
     'search.placeholder': 'Поиск',
     'search.empty': 'Ничего не найдено',
     'search.loading': 'Ищем…',
+    'search.clear': 'Очистить поиск',
+    'search.failed': 'Поиск не удался. Проверьте подключение.',
     'search.tab.chats': 'Чаты',
     'search.tab.channels': 'Каналы',
     'search.tab.people': 'Люди',

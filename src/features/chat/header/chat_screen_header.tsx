@@ -20,7 +20,7 @@ import { useBackHandler } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { type Container, valueOrNull } from '../../../toolkit/providers.ts';
-import { useContainer, useRead, useService } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
 import { AppCallKit, CallChatTypes, CallService, callControllerProvider } from '../../calls/index.ts';
@@ -31,7 +31,7 @@ import {
   conversationListStoreProvider,
 } from '../../conversations/index.ts';
 import { GoApi } from '../../go/index.ts';
-import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../../search/index.ts';
+import { closeInChatSearch, InChatSearchBar, inChatActiveProvider } from '../../search/index.ts';
 import { ChatApi } from '../chat_api.ts';
 import { type ForwardContext, forwardSingleMessage, openForwardSheet } from '../forward/forward_flows.tsx';
 import { ChatBackSwipe } from '../gestures/chat_back_swipe.tsx';
@@ -176,7 +176,9 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
           api: chatApi,
         })
       }
-      // The in-chat search bar is not built yet: the menu leaves its entry out.
+      onSearch={() => {
+        container.read(inChatActiveProvider.notifier).state = true;
+      }}
       onDelete={() =>
         void confirmDeleteChat({
           conversation: p.conversation,
@@ -197,6 +199,19 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
     />
   );
 
+  // While the in-chat search is open its bar stands in the header's place.
+  const searchActive = useWatch(inChatActiveProvider);
+  const activeAccountId = useWatch(accountProvider).activeAccountId;
+  const bar = searchActive ? (
+    <InChatSearchBar
+      accountId={activeAccountId ?? ''}
+      conversationId={p.id}
+      onClose={() => closeInChatSearch(container)}
+    />
+  ) : (
+    appBar
+  );
+
   const feedRef = useRef<HTMLDivElement>(null);
   const wrapPage = (page: ReactNode) => (
     <ChatBackSwipe areaRef={feedRef} onBack={leave} enabled={selectedIds.size === 0} moveContent={attached}>
@@ -205,7 +220,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   );
 
   return {
-    appBar,
+    appBar: bar,
     selectedIds,
     selectionMode: selectedIds.size > 0,
     rowActions,
@@ -238,10 +253,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
       latest.current.onHidden();
     },
     closeSearchIfHidden: () => {
-      if (!container.read(inChatActiveProvider)) return;
-      container.read(inChatActiveProvider.notifier).state = false;
-      container.read(inChatResultsProvider.notifier).state = { conversationId: null, ids: [], index: 0 };
-      container.read(jumpTargetProvider.notifier).state = null;
+      if (container.read(inChatActiveProvider)) closeInChatSearch(container);
     },
     onShown: () => {
       s.platform.frames.afterNextFrame(() => {

@@ -1,0 +1,238 @@
+import { senderName } from '../chat/chat_events.ts';
+import { accountRoleOf } from '../conversation_members.ts';
+import { HttpError } from '../http/router.ts';
+import { requireChatUser } from '../identity/invitations.ts';
+import type { FavoritesConversation } from '../kernel/favorites.ts';
+import type { AppRouter, Services } from '../kernel/services.ts';
+import type { User } from '../state.ts';
+
+// The favourites service: a personal favourites conversation per user, made on first use, and one per
+// account the user is in, made on the first ask for it. The demo user starts with personal notes over five
+// days (one saved from «Design Review», one from a chat they left) and four notes in the studio's.
+
+type Json = Record<string, unknown>;
+
+export const maxFeedLimit = 100;
+
+const demoUserId = 'u_demo';
+const dayMs = 86_400_000;
+/** The newest seeded note's day; the notes go back five days from it. */
+const seedEnd = Date.parse('2025-01-14T20:00:00Z');
+
+function note(
+  services: Services,
+  c: FavoritesConversation,
+  n: number,
+  text: string,
+  at: number,
+  metadata: Json | null = null,
+): Json {
+  return {
+    id: `${c.id}_n${n}`,
+    seq: n,
+    change_seq: n,
+    conversation_id: c.id,
+    sender_id: c.ownerId,
+    sender_name: senderName(services.state, c.ownerId),
+    type: 'text',
+    content: text,
+    created_at: new Date(at).toISOString(),
+    edited_at: null,
+    deleted_at: null,
+    reply_to_id: null,
+    reply_to: null,
+    metadata,
+    format: null,
+    client_message_id: null,
+    forwarded_from_id: null,
+    attachments: [],
+    reactions: [],
+  };
+}
+
+const savedFrom = (
+  conversationId: string,
+  messageId: string,
+  title: string,
+  sender: string,
+  date: string,
+) => ({
+  saved_from: {
+    conversation_id: conversationId,
+    message_id: messageId,
+    sender_name: sender,
+    conversation_title: title,
+    original_date: date,
+  },
+});
+
+function seedPersonal(services: Services, c: FavoritesConversation): void {
+  const count = 120;
+  const step = (5 * dayMs) / count;
+  for (let n = 1; n <= count; n++) {
+    const at = seedEnd - (count - n) * step;
+    let text = `Заметка ${n}`;
+    let metadata: Json | null = null;
+    if (n === 7) text = 'Купить молоко и хлеб';
+    if (n === 60) {
+      text = '@Demo can you look at the icons?';
+      metadata = savedFrom('c_studio_design', 'm10', 'Design Review', 'Boris Petrov', '2025-01-12T15:00:00Z');
+    }
+    if (n === 61) {
+      text = 'Старый план проекта';
+      metadata = savedFrom('c_list_team', 'm_gone', 'Old Project', 'Pat Peer', '2025-01-05T10:00:00Z');
+    }
+    c.notes.push(note(services, c, n, text, at, metadata));
+  }
+}
+
+function seedStudio(services: Services, c: FavoritesConversation): void {
+  const texts = ['Идеи для релиза', 'Проверить иконки', 'Список задач на неделю', 'Ссылки на макеты'];
+  texts.forEach((text, i) => {
+    c.notes.push(note(services, c, i + 1, text, seedEnd - (texts.length - i) * 3_600_000));
+  });
+}
+
+/** The user's personal favourites conversation, made on first use. */
+export function personalOf(services: Services, user: User): FavoritesConversation {
+  const { favorites } = services;
+  let c = favorites.personal.get(user);
+  if (!c) {
+    c = { id: `saved_${user.id}`, ownerId: user.id, accountId: null, notes: [] };
+    favorites.personal.set(user, c);
+    if (user.id === demoUserId) seedPersonal(services, c);
+  }
+  return c;
+}
+
+/** The user's favourites conversation of an account: the existing one, or a new one when `create`. */
+export function accountFavoritesOf(
+  services: Services,
+  user: User,
+  accountId: string,
+  create: boolean,
+): FavoritesConversation | null {
+  const { state, favorites } = services;
+  const account = state.accounts.get(accountId);
+  if (!account) return null;
+  let byUser = favorites.byAccount.get(account);
+  if (!byUser) {
+    byUser = new Map();
+    favorites.byAccount.set(account, byUser);
+    // The demo user's studio favourites exist from the start.
+    const demo = state.users.get(demoUserId);
+    if (accountId === 'acc_studio' && demo && accountRoleOf(state, accountId, demo.id) !== null) {
+      const seeded: FavoritesConversation = {
+        id: `fav_${accountId}_${demo.id}`,
+        ownerId: demo.id,
+        accountId,
+        notes: [],
+      };
+      seedStudio(services, seeded);
+      byUser.set(demo.id, seeded);
+    }
+  }
+  let c = byUser.get(user.id) ?? null;
+  if (!c && create) {
+    c = {
+      id: `fav_${accountId}_${user.id}_${favorites.conversationIds.next()}`,
+      ownerId: user.id,
+      accountId,
+      notes: [],
+    };
+    byUser.set(user.id, c);
+  }
+  return c;
+}
+
+const myAccounts = (services: Services, userId: string) =>
+  [...services.state.accounts.values()].filter((a) => a.members.some((m) => m.userId === userId));
+
+/** The favourites conversations a scope covers; 403 for an account the caller is not in. */
+export function scopeConversations(services: Services, user: User, scope: string): FavoritesConversation[] {
+  if (scope === 'personal') return [personalOf(services, user)];
+  if (scope === 'all') {
+    const out = [personalOf(services, user)];
+    for (const a of myAccounts(services, user.id)) {
+      const c = accountFavoritesOf(services, user, a.id, false);
+      if (c) out.push(c);
+    }
+    return out;
+  }
+  if (accountRoleOf(services.state, scope, user.id) === null) throw new HttpError(403, 'account_forbidden');
+  const c = accountFavoritesOf(services, user, scope, false);
+  return c ? [c] : [];
+}
+
+/** The scope's notes, newest first, each with the account of its conversation. */
+export function scopeNotes(services: Services, user: User, scope: string): Json[] {
+  return scopeConversations(services, user, scope)
+    .flatMap((c) => c.notes.map((n): Json => ({ ...structuredClone(n), account_id: c.accountId })))
+    .sort((a, b) => {
+      const d = String(b.created_at).localeCompare(String(a.created_at));
+      return d !== 0 ? d : String(b.id).localeCompare(String(a.id));
+    });
+}
+
+const tokenOf = (n: Json): string => Buffer.from(JSON.stringify([n.created_at, n.id])).toString('base64url');
+
+function positionOf(token: string, notes: readonly Json[]): number {
+  try {
+    const [at, id] = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as unknown[];
+    const i = notes.findIndex((n) => n.id === id && n.created_at === at);
+    if (i >= 0) return i + 1;
+  } catch {
+    // Not one of ours.
+  }
+  throw new HttpError(400, 'before_invalid');
+}
+
+function limitOf(raw: string | null): number {
+  if (raw === null) return 50;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1 || n > maxFeedLimit) throw new HttpError(400, 'limit_invalid');
+  return n;
+}
+
+function listJson(services: Services, user: User): Json {
+  return {
+    personal: { id: personalOf(services, user).id },
+    accounts: myAccounts(services, user.id).map((a) => ({
+      account_id: a.id,
+      account_name: a.name,
+      conversation_id: accountFavoritesOf(services, user, a.id, false)?.id ?? null,
+    })),
+  };
+}
+
+export function registerFavoritesRoutes(router: AppRouter): void {
+  router.get('/v1/chat/favorites', (ctx) => listJson(ctx.services, requireChatUser(ctx)));
+
+  router.get('/v1/chat/favorites/messages', (ctx) => {
+    const user = requireChatUser(ctx);
+    const scope = ctx.query.get('scope') ?? 'all';
+    if (scope === '') throw new HttpError(400, 'scope_invalid');
+    const limit = limitOf(ctx.query.get('limit'));
+    const notes = scopeNotes(ctx.services, user, scope);
+    const before = ctx.query.get('before');
+    const start = before === null ? 0 : positionOf(before, notes);
+    const page = notes.slice(start, start + limit);
+    const hasMore = start + limit < notes.length;
+    const last = page.at(-1);
+    return { messages: page, next_before: hasMore && last ? tokenOf(last) : null, has_more: hasMore };
+  });
+
+  router.post('/v1/chat/favorites/accounts/:id', (ctx) => {
+    const user = requireChatUser(ctx);
+    const accountId = ctx.params.id ?? '';
+    if (accountRoleOf(ctx.services.state, accountId, user.id) === null) {
+      throw new HttpError(403, 'account_forbidden');
+    }
+    const c = accountFavoritesOf(ctx.services, user, accountId, true);
+    return {
+      account_id: accountId,
+      account_name: ctx.services.state.accounts.get(accountId)?.name ?? null,
+      conversation_id: c?.id ?? null,
+    };
+  });
+}
