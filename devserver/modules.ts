@@ -9,6 +9,7 @@ import { BotsModule } from './kernel/bots.ts';
 import { CallsModule } from './kernel/calls.ts';
 import { ChatModule } from './kernel/chat.ts';
 import { IdentityModule } from './kernel/identity.ts';
+import { LoyaltyModule } from './kernel/loyalty.ts';
 import { MediaModule } from './kernel/media.ts';
 import { MessagesModule } from './kernel/messages.ts';
 import type { ModuleRoutes, Services } from './kernel/services.ts';
@@ -55,6 +56,7 @@ export function createServices(
     media: new MediaModule(),
     bots: new BotsModule(),
     identity: new IdentityModule(),
+    loyalty: new LoyaltyModule(),
     web: new WebModule(),
   };
   return services;

@@ -7,6 +7,7 @@ import type { BotsModule } from './bots.ts';
 import type { CallsModule } from './calls.ts';
 import type { ChatModule } from './chat.ts';
 import type { IdentityModule } from './identity.ts';
+import type { LoyaltyModule } from './loyalty.ts';
 import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
 import type { WebModule } from './web.ts';
@@ -30,6 +31,7 @@ export interface Services {
   media: MediaModule;
   bots: BotsModule;
   identity: IdentityModule;
+  loyalty: LoyaltyModule;
   web: WebModule;
 }
 

@@ -62,11 +62,12 @@ export interface HttpWorldState {
   timers: ManualTimers;
 }
 
-/** Starts devserver, points the chat and identity base URLs at it and imports the HTTP modules. */
+/** Starts devserver, points the chat, identity and loyalty base URLs at it and imports the HTTP modules. */
 export async function startHttpWorld(): Promise<HttpWorld> {
   const server = await createDevServer({ port: 0, log: () => {} });
   vi.stubEnv('VITE_CHAT_BASE_URL', server.url);
   vi.stubEnv('VITE_PASSPORT_BASE_URL', server.url);
+  vi.stubEnv('VITE_LOYALTY_BASE_URL', server.url);
   const m = await loadHttpModules();
   let timers = new ManualTimers();
   const restart = (options: { pooled?: boolean; root?: ServiceRoot } = {}): ServiceRoot => {
