@@ -29,6 +29,7 @@ import type { PermissionsApi } from './permissions.ts';
 import { namedSlot } from './platform_slot.ts';
 import type { PreferencesApi } from './preferences.ts';
 import type { RelayTransportApi } from './relay_transport.ts';
+import type { ScreenBoostApi } from './screen_boost.ts';
 import type { SecureStorageApi } from './secure_storage.ts';
 import type { ShareIntentsApi } from './share_intents.ts';
 import type { StreamServerApi } from './stream_server.ts';
@@ -66,6 +67,7 @@ export interface Platform {
   readonly permissions: PermissionsApi;
   readonly preferences: PreferencesApi;
   readonly relayTransport: RelayTransportApi;
+  readonly screenBoost: ScreenBoostApi;
   readonly secureStorage: SecureStorageApi;
   readonly shareIntents: ShareIntentsApi;
   readonly streamServer: StreamServerApi;
@@ -105,6 +107,7 @@ const facilities: readonly PlatformFacility[] = [
   'permissions',
   'preferences',
   'relayTransport',
+  'screenBoost',
   'secureStorage',
   'shareIntents',
   'streamServer',

@@ -26,6 +26,7 @@ import './package_info.ts';
 import './permissions.ts';
 import './preferences.ts';
 import './relay_transport.ts';
+import './screen_boost.ts';
 import './secure_storage.ts';
 import './share_intents.ts';
 import './stream_server.ts';

@@ -63,7 +63,7 @@ describe('the loyalty sign-in', () => {
       expect(logged(mintPath).map((r) => [r.body, r.status])).toEqual([[{ audience: 'loyalty' }, 200]]);
       const logins = logged(loginPath);
       expect(logins).toHaveLength(1);
-      const passport = (logins[0]?.body as { passport_token: string }).passport_token;
+      const passport = String((logins[0]?.body as { passport_token?: unknown } | undefined)?.passport_token);
       expect(passport).not.toBe(access);
       expect(world.server.services.identity.identityTokens.verify(passport, 'loyalty', Date.now())).toBe(
         'u_demo',
@@ -136,6 +136,23 @@ describe('the loyalty sign-in', () => {
     expect((failureBody(error) as { detail: string }).detail).toBe('first');
     expect(logged('/v1/loyalty/me/cards')).toHaveLength(2);
     expect(logged(loginPath)).toHaveLength(1);
+  });
+
+  it('a refusal of the resent request itself reaches the caller with its detail', async () => {
+    await signIn();
+    world.server.services.loyalty.refusals.set('u_demo', { status: 400, detail: 'iiko_down' });
+    const error = await failureOf(
+      api().registerMyCard('b_bakery', {
+        acceptedTerms: true,
+        email: 'a@x.ru',
+        firstName: '',
+        lastName: 'Ли',
+      }),
+    );
+    expect([httpStatusOf(error), (failureBody(error) as { detail: string }).detail]).toEqual([
+      400,
+      'iiko_down',
+    ]);
   });
 
   it('sign-out while the login is under way: nothing stored, the waiting calls fail', async () => {

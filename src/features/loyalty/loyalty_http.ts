@@ -178,14 +178,22 @@ class _LoyaltyAuthInterceptor<R> {
     request.extra ??= {};
     if (request.extra[loyaltyRetriedMark] === true) return next(error);
     if (pathOf(request.url).startsWith(sessionsPathPrefix)) return next(error);
+    let token: string | null;
     try {
-      const token = await this._deps.session()._loginShared();
-      if (token === null) return next(error);
-      request.extra[loyaltyRetriedMark] = true;
-      request.headers.set('Authorization', `Bearer ${token}`);
-      return { action: 'resolve', response: await this._deps.resend(request) };
+      token = await this._deps.session()._loginShared();
     } catch {
       return next(error);
+    }
+    if (token === null) return next(error);
+    request.extra[loyaltyRetriedMark] = true;
+    request.headers.set('Authorization', `Bearer ${token}`);
+    try {
+      return { action: 'resolve', response: await this._deps.resend(request) };
+    } catch (again) {
+      // A refusal of the signed-in request itself (a 400 with its detail) is what the caller must read;
+      // a second 401 or a failure without an answer leaves the first error.
+      const status = httpStatusOf(again);
+      return next(status !== null && status !== 401 ? again : error);
     }
   }
 }

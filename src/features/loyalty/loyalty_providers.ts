@@ -29,6 +29,21 @@ function failureName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+/** What the registration form is pre-filled with: the signed-in user's names and e-mail. */
+export interface LoyaltyProfile {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly email: string;
+}
+
+export const loyaltyProfileProvider = provider<LoyaltyProfile>(
+  (ref) => {
+    const user = ref.watch(authProvider).user;
+    return { firstName: user?.firstName ?? '', lastName: user?.lastName ?? '', email: user?.email ?? '' };
+  },
+  { name: 'loyaltyProfileProvider' },
+);
+
 export const cardsCacheProvider = provider<CardsCache>(
   (ref) => ref.service(SharedPreferencesCardsCache.key),
   {
