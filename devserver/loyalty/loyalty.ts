@@ -251,6 +251,12 @@ export function registerLoyaltyControls(control: AppRouter, loyalty: () => Loyal
     return noContent();
   });
 
+  // Back to the seeded catalogue and cards, without touching the rest of the server.
+  control.post('/__control/loyalty/reset', () => {
+    loyalty().reset();
+    return noContent();
+  });
+
   control.get('/__control/loyalty/state', ({ query }) => {
     const userId = query.get('user_id') ?? '';
     const l = loyalty();
