@@ -75,6 +75,20 @@ describe('the loyalty sign-in', () => {
     },
   );
 
+  it('a call refused after another call\'s login has ended goes again with that token, no second login', async () => {
+    await signIn();
+    world.server.control.delayNext({ path: '/v1/loyalty/me/cards', ms: 400 });
+    const slow = api().getMyCards();
+    await api().getCatalog();
+    expect(logged(loginPath)).toHaveLength(1);
+    expect((await slow).length).toBe(2);
+    expect(logged(loginPath)).toHaveLength(1);
+    expect(logged('/v1/loyalty/me/cards').map((r) => [r.authorization, r.status])).toEqual([
+      [false, 401],
+      [true, 200],
+    ]);
+  });
+
   it('a stored token goes on every call; an expired one is replaced by one new login', async () => {
     await signIn();
     await api().getCatalog();

@@ -16,6 +16,8 @@ import { LoyaltyLoginApi } from './loyalty_login_api.ts';
 
 export const loyaltyTokenKey = 'loyalty_access_token';
 export const loyaltyRetriedMark = '_loyaltyRetried';
+/** The loyalty token a request went out with (null: none), in its extra map. */
+const sentTokenMark = '_loyaltySentToken';
 const sessionsPathPrefix = '/v1/loyalty/sessions/';
 
 /** The loyalty token in the sealed secure storage, beside the app's own tokens. */
@@ -169,6 +171,8 @@ class _LoyaltyAuthInterceptor<R> {
   async onRequest<C extends LoyaltyRequest>(config: C): Promise<Next<C>> {
     const token = await this._deps.tokens.get();
     if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+    config.extra ??= {};
+    config.extra[sentTokenMark] = token;
     return next(config);
   }
 
@@ -180,7 +184,10 @@ class _LoyaltyAuthInterceptor<R> {
     if (pathOf(request.url).startsWith(sessionsPathPrefix)) return next(error);
     let token: string | null;
     try {
-      token = await this._deps.session()._loginShared();
+      // A login that ended after this request went out has already stored a newer token: use it.
+      const stored = await this._deps.tokens.get();
+      const sent = request.extra[sentTokenMark] ?? null;
+      token = stored !== null && stored !== sent ? stored : await this._deps.session()._loginShared();
     } catch {
       return next(error);
     }
