@@ -11,6 +11,7 @@ import { CallsModule } from './kernel/calls.ts';
 import { ChatModule } from './kernel/chat.ts';
 import { FavoritesModule } from './kernel/favorites.ts';
 import { IdentityModule } from './kernel/identity.ts';
+import { LoyaltyModule } from './kernel/loyalty.ts';
 import { MediaModule } from './kernel/media.ts';
 import { MessagesModule } from './kernel/messages.ts';
 import { PeopleModule } from './kernel/people.ts';
@@ -64,6 +65,7 @@ export function createServices(
     bots: new BotsModule(),
     identity: new IdentityModule(),
     people: new PeopleModule(),
+    loyalty: new LoyaltyModule(),
     web: new WebModule(),
     push: new PushModule(),
   };

@@ -68,6 +68,9 @@ function consumeLink(
   return link;
 }
 
+/** How long an identity token for another service works. */
+export const identityTokenLifetimeMs = 5 * 60 * 1000;
+
 /** How long a password reset code works. */
 const resetCodeLifetimeMs = 60 * 60 * 1000;
 
@@ -189,6 +192,19 @@ export function registerPassportRoutes(router: AppRouter): void {
     if (!user) throw new HttpError(400, 'Invalid magic link token');
     if (user.active === false) throw new HttpError(403, 'User is not active');
     return issueSession(services, user.id);
+  });
+
+  // A token that names the signed-in user to another service (the loyalty service's sign-in), for minutes.
+  router.post('/v1/passport/auth/identity-token', (ctx) => {
+    const user = requireUser(ctx);
+    const { services } = ctx;
+    const fault = services.identity.identityTokenFaults.get(user.id);
+    if (fault !== undefined)
+      throw new HttpError(fault, fault === 404 ? 'not_found' : 'identity_token_failed');
+    const audience = bodyObject(ctx.body).audience;
+    if (audience !== 'loyalty') throw new HttpError(400, 'audience_invalid');
+    const exp = services.now() + identityTokenLifetimeMs;
+    return { token: services.identity.identityTokens.sign({ sub: user.id, aud: audience, exp }) };
   });
 
   router.get('/v1/passport/users/me', (ctx) => identityUserJson(requireUser(ctx)));

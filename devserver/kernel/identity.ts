@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Sequence } from '../sequence.ts';
 import type { AccountRole, User } from '../state.ts';
 
@@ -21,6 +22,50 @@ export class IdentityModule {
   manage: AccountManageStore | null = null;
   /** Ids of invitations and links made here. */
   readonly manageIds = new Sequence();
+  /** Identity tokens for other services, signed with this server's own key. */
+  readonly identityTokens = new IdentityTokens(randomBytes(32));
+  /** Users whose identity-token requests are answered with this status instead (the control lever). */
+  readonly identityTokenFaults = new Map<string, number>();
+}
+
+/** What an identity token says: whose it is, for which service, until when (epoch ms). */
+export interface IdentityClaims {
+  sub: string;
+  aud: string;
+  exp: number;
+}
+
+/** Short-lived signed tokens that name a user to another service: "<claims>.<HMAC-SHA256>", both base64url. */
+export class IdentityTokens {
+  constructor(private readonly key: Buffer) {}
+
+  sign(claims: IdentityClaims): string {
+    const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `${body}.${this._mac(body)}`;
+  }
+
+  /** The user a good token of `audience` names at `now`, or null (forged, expired, other audience). */
+  verify(token: string, audience: string, now: number): string | null {
+    const [body, mac, extra] = token.split('.');
+    if (!body || !mac || extra !== undefined) return null;
+    const want = Buffer.from(this._mac(body));
+    const got = Buffer.from(mac);
+    if (want.length !== got.length || !timingSafeEqual(want, got)) return null;
+    let claims: unknown;
+    try {
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    } catch {
+      return null;
+    }
+    if (typeof claims !== 'object' || claims === null) return null;
+    const { sub, aud, exp } = claims as Record<string, unknown>;
+    if (typeof sub !== 'string' || aud !== audience || typeof exp !== 'number' || exp <= now) return null;
+    return sub;
+  }
+
+  private _mac(body: string): string {
+    return createHmac('sha256', this.key).update(body).digest('base64url');
+  }
 }
 
 /** An invitation of an e-mail address (or of anyone, when the address is empty) into an account. */

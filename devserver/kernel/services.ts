@@ -8,6 +8,7 @@ import type { CallsModule } from './calls.ts';
 import type { ChatModule } from './chat.ts';
 import type { FavoritesModule } from './favorites.ts';
 import type { IdentityModule } from './identity.ts';
+import type { LoyaltyModule } from './loyalty.ts';
 import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
 import type { PeopleModule } from './people.ts';
@@ -35,6 +36,7 @@ export interface Services {
   bots: BotsModule;
   identity: IdentityModule;
   people: PeopleModule;
+  loyalty: LoyaltyModule;
   web: WebModule;
   push: PushModule;
 }

@@ -1,7 +1,9 @@
 import type { ModuleRoutes } from '../kernel/services.ts';
-import { registerLoyaltyRoutes } from './loyalty.ts';
+import { registerLoyaltyControls, registerLoyaltyRoutes } from './loyalty.ts';
 
-/** The loyalty service; it keeps nothing yet. */
-export function registerLoyaltyModule({ routes }: ModuleRoutes): void {
+/** The loyalty service; what it keeps is `services.loyalty` (kernel/loyalty.ts). */
+export function registerLoyaltyModule({ routes, control, services }: ModuleRoutes): void {
   registerLoyaltyRoutes(routes);
+  registerLoyaltyControls(control, () => services.loyalty);
+  services.state.onReplace(() => services.loyalty.reset());
 }

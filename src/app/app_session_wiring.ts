@@ -7,6 +7,7 @@ import { SessionWiring } from '../features/auth/index.ts';
 import { needsRingingRecovery, type SessionCalls, startSessionCalls } from '../features/calls/index.ts';
 import { MiniAppOfflineCleanup } from '../features/chat/index.ts';
 import { RealtimeFetchService, unreadMapControllerProvider } from '../features/conversations/index.ts';
+import { endLoyaltySignIn } from '../features/loyalty/index.ts';
 import type { Ref } from '../toolkit/providers.ts';
 import type { ServiceRoot } from '../toolkit/service_root.ts';
 
@@ -48,6 +49,7 @@ export function installSessionParts(
       sync: (userId) => ref.service(MiniAppOfflineCleanup.key).sync(userId),
       clearAll: () => ref.service(MiniAppOfflineCleanup.key).clearAll(),
     },
+    loyalty: { end: () => endLoyaltySignIn(ref) },
     nameFetcher: { install: (r) => nameFetcher().install(r) },
     needsRingingRecovery: (report) =>
       needsRingingRecovery(report.channel, report.recovered, report.wasRecovering),

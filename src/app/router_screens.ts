@@ -20,6 +20,14 @@ export {
 } from '../features/chat/index.ts';
 export { ConversationListScreen } from '../features/conversations/index.ts';
 export { GoScreen } from '../features/go/index.ts';
+export {
+  LoyaltyCardsListScreen,
+  LoyaltyCatalogBrandScreen,
+  LoyaltyCatalogScreen,
+  LoyaltyPresentCardScreen,
+  LoyaltyShell,
+  LoyaltyTab,
+} from '../features/loyalty/index.ts';
 export { MenuScreen } from '../features/menu/index.ts';
 export {
   CallSetupScreen,

@@ -185,6 +185,20 @@ function ExternalLinkEditorScreen({ extra }: { extra: unknown }) {
 function HubScreen() {
   return later((s) => <s.HubScreen />);
 }
+/** The loyalty section's frame with the tab's screen. */
+function LoyaltyShell({ tab }: { tab: 'cards' | 'catalog' }) {
+  return later((s) => (
+    <s.LoyaltyShell tab={tab}>
+      {tab === s.LoyaltyTab.catalog ? <s.LoyaltyCatalogScreen /> : <s.LoyaltyCardsListScreen />}
+    </s.LoyaltyShell>
+  ));
+}
+function LoyaltyPresentCardScreen(props: PropsOf<'LoyaltyPresentCardScreen'>) {
+  return later((s) => <s.LoyaltyPresentCardScreen {...props} />);
+}
+function LoyaltyCatalogBrandScreen(props: PropsOf<'LoyaltyCatalogBrandScreen'>) {
+  return later((s) => <s.LoyaltyCatalogBrandScreen {...props} />);
+}
 function LiveChatRoutePage(props: PropsOf<'LiveChatRoutePage'>) {
   return later((s) => <s.LiveChatRoutePage {...props} />);
 }
@@ -555,23 +569,23 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       path: '/loyalty/cards',
       stack: root,
       page: 'none',
-      build: () => stub('LoyaltyShell', { child: 'LoyaltyCardsListScreen', tab: 'cards' }),
+      build: () => <LoyaltyShell tab="cards" />,
     },
     {
       path: '/loyalty/catalog',
       stack: root,
       page: 'none',
-      build: () => stub('LoyaltyShell', { child: 'LoyaltyCatalogScreen', tab: 'catalog' }),
+      build: () => <LoyaltyShell tab="catalog" />,
     },
     {
       path: '/loyalty/cards/:id',
       stack: root,
-      build: (m) => stub('LoyaltyPresentCardScreen', { cardId: p(m, 'id') }),
+      build: (m) => <LoyaltyPresentCardScreen key={m.location} cardId={p(m, 'id')} />,
     },
     {
       path: '/loyalty/catalog/:brandId',
       stack: root,
-      build: (m) => stub('LoyaltyCatalogBrandScreen', { brandId: p(m, 'brandId') }),
+      build: (m) => <LoyaltyCatalogBrandScreen key={m.location} brandId={p(m, 'brandId')} />,
     },
   ];
   if (!liveChatsEnabled) routes.push(plainChatRoute());

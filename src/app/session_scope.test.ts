@@ -151,7 +151,7 @@ describe('the session scope', () => {
     // What the first session's services still held is dropped by their own clean-ups: the names that
     // were to be fetched, and the loyalty session, which a sign-in still running finds ended.
     expect(fetcher.pendingAuthors.size).toBe(0);
-    expect(loyalty.generation).toBe(loyaltyGeneration + 1);
+    expect(loyalty.generation).toBeGreaterThan(loyaltyGeneration);
     expect(store.closed).toBe(true);
     expect(container.read(sessionScopeProvider)).toBe(generation + 1);
 

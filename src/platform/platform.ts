@@ -30,6 +30,7 @@ import { namedSlot } from './platform_slot.ts';
 import type { PreferencesApi } from './preferences.ts';
 import type { PushMessagingApi } from './push_messaging.ts';
 import type { RelayTransportApi } from './relay_transport.ts';
+import type { ScreenBoostApi } from './screen_boost.ts';
 import type { SecureStorageApi } from './secure_storage.ts';
 import type { ShareIntentsApi } from './share_intents.ts';
 import type { StreamServerApi } from './stream_server.ts';
@@ -68,6 +69,7 @@ export interface Platform {
   readonly preferences: PreferencesApi;
   readonly pushMessaging: PushMessagingApi;
   readonly relayTransport: RelayTransportApi;
+  readonly screenBoost: ScreenBoostApi;
   readonly secureStorage: SecureStorageApi;
   readonly shareIntents: ShareIntentsApi;
   readonly streamServer: StreamServerApi;
@@ -108,6 +110,7 @@ const facilities: readonly PlatformFacility[] = [
   'preferences',
   'pushMessaging',
   'relayTransport',
+  'screenBoost',
   'secureStorage',
   'shareIntents',
   'streamServer',

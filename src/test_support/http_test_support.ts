@@ -5,7 +5,7 @@
 // imported here, after the environment has been set; test files import their types only.
 
 import { vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../devserver/dev_server.ts';
+import { createDevServer, type DevServer, type DevServerOptions } from '../../devserver/dev_server.ts';
 import type { HttpClients } from '../core/http/http_clients.ts';
 import type { HubLanes } from '../core/hub_lanes.ts';
 import type { AuthStorage } from '../core/session/auth_storage.ts';
@@ -62,11 +62,12 @@ export interface HttpWorldState {
   timers: ManualTimers;
 }
 
-/** Starts devserver, points the chat and identity base URLs at it and imports the HTTP modules. */
-export async function startHttpWorld(): Promise<HttpWorld> {
-  const server = await createDevServer({ port: 0, log: () => {} });
+/** Starts devserver, points the chat, identity and loyalty base URLs at it and imports the HTTP modules. */
+export async function startHttpWorld(serverOptions: DevServerOptions = {}): Promise<HttpWorld> {
+  const server = await createDevServer({ port: 0, log: () => {}, ...serverOptions });
   vi.stubEnv('VITE_CHAT_BASE_URL', server.url);
   vi.stubEnv('VITE_PASSPORT_BASE_URL', server.url);
+  vi.stubEnv('VITE_LOYALTY_BASE_URL', server.url);
   const m = await loadHttpModules();
   let timers = new ManualTimers();
   const restart = (options: { pooled?: boolean; root?: ServiceRoot } = {}): ServiceRoot => {

@@ -1,9 +1,8 @@
 // Releases a share for display only when the app may navigate. Shares reach it only from the intake,
-// which produces none yet, so nothing is ever queued here.
+// which produces none yet, so nothing is ever queued here; at sign-out the queue goes with its staged copies.
 
-import type { Platform } from '../../platform/platform.ts';
 import type { DiagLog } from '../diag_log.ts';
-import { sharePendingQueueKey as pendingQueueKey, type SharePendingRecord } from './share_pending_store.ts';
+import type { SharePendingRecord, SharePendingStore } from './share_pending_store.ts';
 
 /** What decides whether a share may be shown now. */
 export interface ShareReleaseFacts {
@@ -16,7 +15,7 @@ export interface ShareReleaseFacts {
 export class ShareNavigationCoordinator {
   constructor(
     private readonly _log: Pick<DiagLog, 'record'>,
-    private readonly _platform: Pick<Platform, 'preferences'>,
+    private readonly _pending: Pick<SharePendingStore, 'clearAll'>,
   ) {}
 
   /** The record when it may be shown now, else null after queueing it. */
@@ -34,7 +33,7 @@ export class ShareNavigationCoordinator {
 
   /** Drops every pending share with its staged files. */
   async clearAll(): Promise<void> {
-    await this._platform.preferences.remove(pendingQueueKey);
+    await this._pending.clearAll();
     void this._log.record('[share] pending queue cleared');
   }
 }

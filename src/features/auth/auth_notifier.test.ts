@@ -68,6 +68,7 @@ async function load() {
     conversations: await import('../conversations/index.ts'),
     calls: await import('../calls/index.ts'),
     bots: await import('../bots/index.ts'),
+    loyalty: await import('../loyalty/index.ts'),
     notify: await import('../notify_prefs/index.ts'),
     wiring: await import('../../app/app_sync_wiring.ts'),
     sessionWiring: await import('../../app/app_session_wiring.ts'),
@@ -335,7 +336,7 @@ describe('session end', () => {
     return auth;
   }
 
-  it('runs the 23 steps in order', async () => {
+  it('runs the 24 steps in order', async () => {
     const auth = await signedIn();
     const ran: string[] = [];
     steps.ran = ran;
@@ -357,6 +358,7 @@ describe('session end', () => {
       [services().get(m.journal.ConnectivityJournal.key), 'clear', 'journal'],
       [services().get(m.inbox.PushInbox.key), 'clear', 'inbox'],
       [services().get(m.storage.AuthStorage.key), 'clear', 'tokens'],
+      [m.loyalty.LoyaltySession.prototype, 'resetLoyaltySession', 'loyalty'],
       [services().get(m.miniapp.MiniAppOfflineCleanup.key), 'clearAll', 'miniapps'],
       [m.cache.ChatDatabase.prototype, 'clearAll', 'cache'],
       [services().get(m.reads.PendingReadStore.key), 'clear', 'reads'],
@@ -386,6 +388,7 @@ describe('session end', () => {
       'journal',
       'inbox',
       'tokens',
+      'loyalty',
       'miniapps',
       'cache',
       'prefs',

@@ -437,6 +437,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('connectivity journal', () => svc((s) => get(s.ConnectivityJournal.key).clear())),
       step('push inbox', () => svc((s) => get(s.PushInbox.key).clear())),
       step('stored session', () => this._clearStoredSession()),
+      step('loyalty sign-in', () => parts.loyalty.end()),
       step('mini-app offline data', () => parts.miniApps.clearAll()),
       step('chat cache', () => svc((s) => ref.service(s.ChatDatabase.key).clearAll())),
       step('notification preference copies', () => svc((s) => s.clearNotifyPrefsCopies())),

@@ -1,7 +1,7 @@
 // What the session starts and ends besides itself: the accounts, the unread map, push, the mini-app
-// clean-up, the name fetcher and the call side. Those features depend on the session, so the session does
-// not import them: the application hands them in (`SessionWiring.install`). Until it does, each part is
-// inert, and the session runs without them.
+// clean-up, the loyalty sign-in, the name fetcher and the call side. Those features depend on the session,
+// so the session does not import them: the application hands them in (`SessionWiring.install`). Until it
+// does, each part is inert, and the session runs without them.
 
 import type { RecoveryReport } from '../../core/realtime/realtime.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
@@ -20,6 +20,8 @@ export interface SessionParts {
   hydrateUnread(ref: Ref, userId: string | null): Promise<unknown>;
   readonly push: { init(): Promise<unknown>; unregister(): unknown };
   readonly miniApps: { sync(userId: string): Promise<unknown>; clearAll(): unknown };
+  /** Ends the loyalty service's own sign-in and forgets what it kept on the device. */
+  readonly loyalty: { end(): Promise<unknown> };
   /** The fetcher of names and conversations the real-time events lack. */
   readonly nameFetcher: { install(ref: Ref): void };
   /** Whether a (re)subscription of a channel may have lost a ringing call. */
@@ -35,6 +37,7 @@ export const inertSessionParts: SessionParts = {
   hydrateUnread: none,
   push: { init: none, unregister: () => {} },
   miniApps: { sync: none, clearAll: () => {} },
+  loyalty: { end: none },
   nameFetcher: { install: () => {} },
   needsRingingRecovery: () => false,
   recoverRingingCalls: none,

@@ -28,6 +28,7 @@ export { canReplyTo, forwardErrorText, messageRowIdentity } from './feedback/mes
 export { ChatGuestsScreen } from './guests/chat_guests_screen.tsx';
 export { IncomingLinksScreen } from './incoming_links/incoming_links_screen.tsx';
 export { ChatInfoScreen } from './info/chat_info_screen.tsx';
+export { firstLinkUrl } from './link_preview_source.ts';
 export { ChatMediaPage } from './media/chat_media_page.tsx';
 export { MessageBubble, type MessageBubbleProps } from './message_bubble/index.ts';
 export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';

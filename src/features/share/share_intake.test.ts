@@ -5,7 +5,7 @@ import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakeShareIntents, ShareIntents } from '../../platform/share_intents.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
-import { mergeShareRecords, ShareIntake } from './share_intake.ts';
+import { ShareIntake } from './share_intake.ts';
 
 afterEach(() => resetPlatformSlots());
 
@@ -20,7 +20,7 @@ function app(state: { mounted: boolean }, opened: unknown[] = []): AppFacts {
   };
 }
 
-const noPending = { load: async () => [] };
+const noPending = { load: async () => [], clearAll: async () => {} };
 const log = { record: async () => {} };
 const platform = slotPlatform();
 
@@ -63,25 +63,5 @@ describe('ShareIntake', () => {
     const record: SharePendingRecord = { id: '1', nonce: 'n1', files: [], errors: [], ts: 1 };
     intake.navigateToShareReceive(record);
     expect(opened).toEqual([['/share-receive', record]]);
-  });
-});
-
-describe('mergeShareRecords', () => {
-  const file = (path: string) => ({ path, name: path, mimeType: 'image/png', type: 'image', size: 1 });
-  const rec = (id: string, text: string | undefined, files: string[]): SharePendingRecord => ({
-    id,
-    nonce: `n${id}`,
-    ...(text ? { text } : {}),
-    files: files.map(file),
-    errors: [],
-    ts: Number(id),
-  });
-
-  it('keeps one record and merges several under the first one', () => {
-    const one = rec('1', 'a', ['x']);
-    expect(mergeShareRecords([one])).toBe(one);
-    const merged = mergeShareRecords([one, rec('2', undefined, ['y']), rec('3', 'c', [])]);
-    expect(merged).toMatchObject({ id: '1', nonce: 'n1', ts: 1, text: 'a\nc' });
-    expect(merged.files.map((f) => f.path)).toEqual(['x', 'y']);
   });
 });

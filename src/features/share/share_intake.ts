@@ -10,7 +10,11 @@ import {
   ShareNavigationCoordinator,
   type ShareReleaseFacts,
 } from '../../core/share/share_navigation_coordinator.ts';
-import type { SharePendingRecord, SharePendingStore } from '../../core/share/share_pending_store.ts';
+import {
+  mergeShareRecords,
+  type SharePendingRecord,
+  type SharePendingStore,
+} from '../../core/share/share_pending_store.ts';
 import { ShareStaging } from '../../core/share/share_staging.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -33,12 +37,12 @@ export class ShareIntake {
   /** `pending` is the store of shares waiting for the share screen. */
   constructor(
     private readonly _app: AppFacts,
-    private readonly _pending: Pick<SharePendingStore, 'load'>,
+    private readonly _pending: Pick<SharePendingStore, 'load' | 'clearAll'>,
     options: ShareIntakeOptions,
   ) {
     this._log = options.log;
     this.intents = new ShareIntentService(options.log, options.platform);
-    this.navigation = new ShareNavigationCoordinator(options.log, options.platform);
+    this.navigation = new ShareNavigationCoordinator(options.log, _pending);
     this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
@@ -129,18 +133,4 @@ export class ShareIntake {
       void this._log.record(`[share] orphan cleanup failed: ${describeError(error)}`);
     }
   }
-}
-
-/** One record as it is; several as one with the first one's identity, texts joined, files in order. */
-export function mergeShareRecords(records: readonly SharePendingRecord[]): SharePendingRecord {
-  const [first, ...rest] = records;
-  if (!first) throw new Error('no share records');
-  if (rest.length === 0) return first;
-  const texts = records.map((r) => r.text).filter((t): t is string => Boolean(t));
-  return {
-    ...first,
-    ...(texts.length > 0 ? { text: texts.join('\n') } : {}),
-    files: records.flatMap((r) => r.files),
-    errors: records.flatMap((r) => r.errors),
-  };
 }
