@@ -11,6 +11,7 @@ import { ChatModule } from './kernel/chat.ts';
 import { IdentityModule } from './kernel/identity.ts';
 import { MediaModule } from './kernel/media.ts';
 import { MessagesModule } from './kernel/messages.ts';
+import { MiniAppsModule } from './kernel/mini_apps.ts';
 import type { ModuleRoutes, Services } from './kernel/services.ts';
 import { WebModule } from './kernel/web.ts';
 import { registerLoyaltyModule } from './loyalty/loyalty_module.ts';
@@ -19,6 +20,7 @@ import { DisconnectReason, type MediaRooms } from './media_room/room_server.ts';
 import { registerAttachmentUploadRoutes } from './media_uploads/attachment_uploads.ts';
 import { postCallMessage } from './messages/call_messages.ts';
 import { registerMessagesModule } from './messages/messages_module.ts';
+import { registerMiniAppsModule } from './mini_apps/mini_apps_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import type { DevState } from './state.ts';
@@ -54,6 +56,7 @@ export function createServices(
     ),
     media: new MediaModule(),
     bots: new BotsModule(),
+    miniApps: new MiniAppsModule(),
     identity: new IdentityModule(),
     web: new WebModule(),
   };
@@ -72,5 +75,6 @@ export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   // Uploads attach to messages, so they sit above both media and messages.
   registerAttachmentUploadRoutes(at.routes, levers.uploadFaults);
   registerBotsModule(at);
+  registerMiniAppsModule(at);
   registerLoyaltyModule(at);
 }

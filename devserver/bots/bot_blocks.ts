@@ -5,6 +5,7 @@ import { requireChatUser } from '../identity/invitations.ts';
 import type { BotAnswer, BotBlocksState, EphemeralRecord } from '../kernel/bots.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
 import { findReadable, messageMetadata, setMessageMetadata } from '../messages/messages.ts';
+import { webAppLaunch } from '../mini_apps/mini_apps_module.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { Conversation, Message, User } from '../state.ts';
 
@@ -210,24 +211,13 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     const url = text(b, 'url', 4_000);
     if (!/^https?:\/\/[^\s/?#]+/i.test(url)) throw new HttpError(400, 'url_invalid');
-    const { m } = findReadable(services, user.id, ctx.params.id ?? '');
+    const { c } = findReadable(services, user.id, ctx.params.id ?? '');
     botBlocksOf(services).calls.push({
       kind: 'web_app_launch',
       userId: user.id,
       body: structuredClone(b),
     });
-    const expires = new Date(ctx.services.now() + 3_600_000).toISOString();
-    return {
-      result: {
-        url,
-        init_data: `user=${encodeURIComponent(user.id)}&message=${encodeURIComponent(m.id)}`,
-        init_data_unsafe: { user: { id: user.id } },
-        expires_at: expires,
-        version: '1',
-        header: {},
-        email_access: false,
-      },
-    };
+    return webAppLaunch(services, user, c.id, url);
   });
 
   router.post('/v1/chat/messages/:id/callback', (ctx) => {

@@ -9,6 +9,7 @@ import type { ChatModule } from './chat.ts';
 import type { IdentityModule } from './identity.ts';
 import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
+import type { MiniAppsModule } from './mini_apps.ts';
 import type { WebModule } from './web.ts';
 
 // The registry every domain module reads, below them all: what each module keeps is declared beside it in
@@ -29,6 +30,7 @@ export interface Services {
   calls: CallsModule;
   media: MediaModule;
   bots: BotsModule;
+  miniApps: MiniAppsModule;
   identity: IdentityModule;
   web: WebModule;
 }

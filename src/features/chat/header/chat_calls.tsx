@@ -162,7 +162,7 @@ export async function openConversationMiniApp(o: OpenMiniAppOptions): Promise<vo
   try {
     const reply = await api.launchMiniApp(o.conversationId);
     const launch = MiniAppLaunchResult.fromApiPayload(reply);
-    if (launch.url === '') throw new Error('Mini app launch URL is empty');
+    if (launch.launchUrl === '') throw new Error('Mini app launch URL is empty');
     if (!o.mounted()) return;
     const title = row?.title ? row.title : 'Mini App';
     void o.router?.push('/mini-app', new MiniAppRouteArgs(title, launch, o.conversationId, null));

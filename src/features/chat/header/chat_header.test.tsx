@@ -249,7 +249,7 @@ describe('openConversationMiniApp', () => {
     expect(to).toBe('/mini-app');
     expect(isMiniAppRouteArgs(extra)).toBe(true);
     const args = extra as MiniAppRouteArgs;
-    expect([args.title, args.launch.url, args.launch.initData, args.conversationId]).toEqual([
+    expect([args.title, args.launch.launchUrl, args.launch.initData, args.conversationId]).toEqual([
       'Shop',
       '/mini-apps/c%201/index.html',
       'x=1',

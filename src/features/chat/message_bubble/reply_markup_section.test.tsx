@@ -38,7 +38,7 @@ beforeEach(() => {
   posts = [];
   pushed = [];
   calls = [];
-  answer = async () => ({ data: { result: { url: 'https://app.example/mini?x=1', init_data: 'd' } } });
+  answer = async () => ({ data: { result: { launch_url: 'https://app.example/mini?x=1', init_data: 'd' } } });
   const client = {
     post: (path: string, body: unknown) => {
       posts.push([path, body]);
@@ -209,7 +209,7 @@ it('a web app opens "/mini-app" with the launch; a refused launch opens nothing 
   const [location, extra] = pushed[0] ?? [];
   expect(location).toBe('/mini-app');
   expect(extra).toBeInstanceOf(MiniAppRouteArgs);
-  expect([(extra as MiniAppRouteArgs).title, (extra as MiniAppRouteArgs).launch.url]).toEqual([
+  expect([(extra as MiniAppRouteArgs).title, (extra as MiniAppRouteArgs).launch.launchUrl]).toEqual([
     'Shop',
     'https://app.example/mini?x=1',
   ]);

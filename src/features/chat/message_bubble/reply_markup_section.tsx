@@ -129,11 +129,18 @@ export function ReplyMarkupSection({
         return;
       }
       if (!mounted.current || router === null || !isJsonMap(reply)) return;
+      let launch: MiniAppLaunchResult;
+      try {
+        launch = MiniAppLaunchResult.fromApiPayload(reply);
+      } catch {
+        snack(tr('blocks.action_failed'));
+        return;
+      }
       const title =
         typeof button.text === 'string' && button.text.trim() !== ''
           ? button.text.trim()
           : tr('reply_markup.mini_app');
-      void router.push('/mini-app', new MiniAppRouteArgs(title, MiniAppLaunchResult.fromApiPayload(reply)));
+      void router.push('/mini-app', new MiniAppRouteArgs(title, launch));
       return;
     }
     const callback = nonEmptyText(button.callback_data);
