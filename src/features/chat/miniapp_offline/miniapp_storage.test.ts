@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../platform/file_system_node.ts';
 import { FakeSecureStorage } from '../../../platform/secure_storage.ts';
@@ -329,5 +330,31 @@ describe('the sign-out wipe', () => {
     expect([...secure.values.keys()]).toEqual(['access_token']);
     expect(cleanup.webViewClears).toBe(1);
     expect(await cleanup.bytesOnDevice()).toBe(0);
+  });
+});
+
+describe('damaged files on the device', () => {
+  it('any device file or index reads as a map of texts or a list of entries, never a throw', async () => {
+    const device = fs.real(MiniAppDeviceStorage.fileOf(data, scope));
+    const dir = fs.real(`/app_support/miniapp_files/${scope.userId}/${scope.appInstanceId}`);
+    mkdirSync(nodePath.dirname(device), { recursive: true });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(nodePath.join(dir, 'a.bin'), 'abc');
+    const content = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+    );
+    await fc.assert(
+      fc.asyncProperty(content, content, async (deviceText, indexText) => {
+        writeFileSync(device, deviceText);
+        writeFileSync(nodePath.join(dir, '.index.json'), indexText);
+        const keys = await new MiniAppDeviceStorage(scope, data).getKeys();
+        expect(keys.every((k) => typeof k === 'string')).toBe(true);
+        const list = await new MiniAppFiles(scope, data).list();
+        expect(list.map((e) => e.size)).toEqual([3]);
+      }),
+      { numRuns: 60 },
+    );
   });
 });
