@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { HttpError, HttpResponse } from '../http/router.ts';
+import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { MiniAppQuery } from '../kernel/mini_apps.ts';
 import type { ModuleRoutes, Services } from '../kernel/services.ts';
@@ -158,7 +158,7 @@ export function registerMiniAppsModule({ routes, control, services }: ModuleRout
     }
     const page = path === null ? null : miniAppPage(path);
     if (page === null) throw new HttpError(400, 'url_not_allowed');
-    return new HttpResponse(200, page, { 'content-type': 'text/plain; charset=utf-8' });
+    return new HttpResponse(200, new CutBody(Buffer.from(page, 'utf8'), 'text/plain; charset=utf-8', null));
   });
 
   routes.post('/v1/chat/webapps/send-data', (ctx) => {
