@@ -243,6 +243,15 @@ describe('openConversationMiniApp', () => {
       locale: AppLocale.ru,
       mounted: () => true,
       api: new ChatApi(() => ({ chatRead: () => chat, chatWrite: () => chat })),
+      userId: null,
+      offline: {
+        cleanup: {
+          pages: { findByConversation: async () => null } as never,
+          clearScope: async () => {},
+          isActive: async () => null,
+        },
+        log: () => {},
+      },
     });
     expect(posted).toEqual(['/v1/chat/conversations/c%201/mini-app/launch']);
     const [to, extra] = pushed[0] ?? [];
