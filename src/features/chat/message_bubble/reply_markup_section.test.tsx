@@ -193,7 +193,7 @@ it('without a phone number: the no-phone snack bar and nothing sent', async () =
   expect(posts).toEqual([]);
 });
 
-it('a web app opens "/mini-app" with the launch; a refused launch opens nothing and says so', async () => {
+it('a web app opens "/mini-app" with the launch; a refused launch opens its address in the in-app view', async () => {
   view(
     section({
       inline_keyboard: [
@@ -222,8 +222,7 @@ it('a web app opens "/mini-app" with the launch; a refused launch opens nothing 
   };
   await act(async () => fireEvent.click(screen.getByText('Shop')));
   expect(pushed).toHaveLength(2);
-  expect(launcher.launched).toEqual([]);
-  expect(snack()).toBe('Не удалось выполнить действие');
+  expect(launcher.launched).toEqual([{ url: 'https://app.example/mini', mode: 'inApp' }]);
 });
 
 it('arbitrary JSON as markup renders or draws nothing, never throws', () => {

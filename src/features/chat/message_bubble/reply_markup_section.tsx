@@ -124,8 +124,9 @@ export function ReplyMarkupSection({
       try {
         reply = await api.launchWebApp(message.id, webApp);
       } catch (error) {
-        // The service refused this address: it is not opened anyway.
-        if (isHttpFailure(error)) snack(tr('blocks.action_failed'));
+        // Without a launch the address (http or https only) still opens, in the in-app browser view.
+        if (isHttpFailure(error))
+          await platform.urlLauncher.launch(webApp, { mode: 'inApp' }).catch(() => false);
         return;
       }
       if (!mounted.current || router === null || !isJsonMap(reply)) return;

@@ -10,6 +10,7 @@ import { CloudOff } from '../../../design/icons.tsx';
 import { MAppBar } from '../../../design/m_app_bar.tsx';
 import { MButton, MButtonKind, MPill } from '../../../design/m_buttons.tsx';
 import { fill, useTr } from '../../../l10n/index.ts';
+import { baseName } from '../../../platform/file_system.ts';
 import {
   browserMiniAppWebView,
   type MiniAppWebView,
@@ -31,6 +32,7 @@ import {
   newMiniAppBridgeToken,
   requestFailureText,
 } from './mini_app_bridge.ts';
+import { MiniAppFileSelector } from './mini_app_file_selector.ts';
 import { buildMiniAppHostHtml } from './mini_app_host.ts';
 import styles from './mini_app_screen.module.css';
 
@@ -144,6 +146,16 @@ export function MiniAppScreen({ args }: { args: MiniAppRouteArgs }) {
         visibleChat.messenger()?.showSnackBar({ message: text, tone: 'error', duration: 4000 }),
     });
     bridge.current = handler;
+    const selector = new MiniAppFileSelector({
+      pickFiles: async (filter) =>
+        (await platform.mediaPickers.pickFiles(filter)).flatMap((f) => (f.path ? [f.path] : [])),
+      capture: async (video) => {
+        const f = video
+          ? await platform.mediaPickers.recordVideo({ preferFrontCamera: false })
+          : await platform.mediaPickers.takePhoto();
+        return f?.path ?? null;
+      },
+    });
     const view = makeWebView({
       onBridgeMessage: (text) => void handler.handle(text),
       onNavigate: (url) => {
@@ -152,7 +164,16 @@ export function MiniAppScreen({ args }: { args: MiniAppRouteArgs }) {
           void platform.urlLauncher.launch(url, { mode: 'external' }).catch(() => false);
         return what === 'allow';
       },
-      onChooseFiles: async () => [],
+      onChooseFiles: async (request) => {
+        const uris = await selector.select(request);
+        const files: File[] = [];
+        for (const uri of uris) {
+          const path = decodeURI(uri.replace(/^file:\/\//, ''));
+          const blob = await platform.fileSystem.readFile(path).catch(() => null);
+          if (blob) files.push(new File([blob], baseName(path), { type: blob.type }));
+        }
+        return files;
+      },
     });
     webView.current = view;
     if (host.current) view.attach(host.current);
