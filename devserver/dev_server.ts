@@ -1,4 +1,5 @@
 import { tokenUserId } from './auth.ts';
+import { installBotDemo } from './bots/bot_blocks.ts';
 import { controlRouter, DevControl } from './control/control.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body.ts';
 import { Router } from './http/router.ts';
@@ -105,6 +106,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const farm = await startRelays(options.relays !== false, http, `http://${base}`, at);
   const miniAppSite = await startMiniAppSite(host, options.miniAppPort ?? 0);
   services.miniApps.origin = miniAppSite.origin;
+  // The demo keyboard's web-app button points at the origin that now exists.
+  installBotDemo(services);
 
   return {
     url: `http://${base}`,

@@ -349,7 +349,8 @@ export function demoBlocks(count = 0, choice: string | null = null): Json[] {
   ];
 }
 
-const demoMarkup: Json = {
+/** The demo keyboard; its web-app button opens the seed's shop once the mini-app origin is up. */
+const demoMarkupOf = (services: Services): Json => ({
   inline_keyboard: [
     [
       { text: 'Open site', url: 'https://example.com' },
@@ -357,10 +358,12 @@ const demoMarkup: Json = {
     ],
     [
       { text: 'Share phone', request_contact: true },
-      { text: 'Mini app', web_app: { url: 'https://app.example/mini' } },
+      services.miniApps.origin
+        ? { text: 'Shop', web_app: { url: `${services.miniApps.origin}/shop/` } }
+        : { text: 'Mini app', web_app: { url: 'https://app.example/mini' } },
     ],
   ],
-};
+});
 
 /** The demo bot's answer: "never" leaves it silent (the client's wait runs out); everything else updates. */
 const demoAnswer: BotAnswer = (action, blocks) => {
@@ -380,7 +383,7 @@ export function installBotDemo(services: Services): void {
   const c = state.conversations.get('c_demo_helper');
   const m = c?.messages.find((x) => x.id === demoMessageId);
   if (c && m) {
-    setMessageMetadata(services, c, m, { blocks: demoBlocks(), reply_markup: demoMarkup }, false);
+    setMessageMetadata(services, c, m, { blocks: demoBlocks(), reply_markup: demoMarkupOf(services) }, false);
     registerBotMessage(services, m, demoAnswer);
   }
   if (!state.users.has('u_helper') || state.users.has(guestDemo.userId)) return;
