@@ -1,4 +1,5 @@
 import { tokenUserId } from './auth.ts';
+import { installBotDemo } from './bots/bot_blocks.ts';
 import { controlRouter, DevControl } from './control/control.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body.ts';
 import { Router } from './http/router.ts';
@@ -6,6 +7,7 @@ import { createDevHttp } from './http/server.ts';
 import type { AppRouter, ModuleRoutes, Services } from './kernel/services.ts';
 import { MediaRooms } from './media_room/room_server.ts';
 import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
+import { startMiniAppSite } from './mini_apps/mini_app_site.ts';
 import { createServices, registerModules } from './modules.ts';
 import { PUSH_RELAY_PATH, PushRelayEndpoint } from './push/push_relay.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
@@ -29,6 +31,8 @@ export interface DevServerOptions {
   relays?: boolean;
   /** The media room stand-in's TURN relay (UDP on loopback); 0 or none runs without one. */
   turnPort?: number;
+  /** The mini-app origin's listener; 0 or none picks a free port. */
+  miniAppPort?: number;
 }
 
 export interface DevServer {
@@ -45,6 +49,8 @@ export interface DevServer {
   relays: RelayFarm | null;
   /** The media room stand-in. */
   mediaRooms: MediaRooms;
+  /** `http://host:port` that the mini apps are served from. */
+  miniAppOrigin: string;
   close(): Promise<void>;
 }
 
@@ -104,6 +110,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const port = await http.listen(options.port ?? 0, host);
   const base = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   const farm = await startRelays(options.relays !== false, http, `http://${base}`, at);
+  const miniAppSite = await startMiniAppSite(host, options.miniAppPort ?? 0);
+  services.miniApps.origin = miniAppSite.origin;
+  // The demo keyboard's web-app button points at the origin that now exists.
+  installBotDemo(services);
 
   return {
     url: `http://${base}`,
@@ -115,9 +125,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     control,
     relays: farm,
     mediaRooms,
+    miniAppOrigin: miniAppSite.origin,
     close: () =>
       new Promise<void>((resolve) => {
         farm?.close();
+        void miniAppSite.close();
         void mediaRooms.close();
         realtime.close();
         pushRelay.close();

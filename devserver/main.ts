@@ -1,4 +1,4 @@
-// `node .build/devserver/main.js --port N [--host H] [--seed DIR]`
+// `node .build/devserver/main.js --port N [--host H] [--seed DIR] [--mini-app-port N]`
 import { createDevServer } from './dev_server.ts';
 
 function arg(name: string): string | undefined {
@@ -17,8 +17,15 @@ process.on('unhandledRejection', (e) => console.error(`[devserver] unhandled rej
 
 // The media room's TURN relay: 1000 above the HTTP port unless given.
 const turnPort = Number(arg('turn-port') ?? (port > 0 && port < 64535 ? port + 1000 : 0));
-const server = await createDevServer({ port, host: arg('host'), seedDir: arg('seed'), turnPort });
-console.log(`devserver on ${server.url}/`);
+const miniAppPort = Number(arg('mini-app-port') ?? 0);
+const server = await createDevServer({
+  port,
+  host: arg('host'),
+  seedDir: arg('seed'),
+  turnPort,
+  miniAppPort,
+});
+console.log(`devserver on ${server.url}/ (mini apps on ${server.miniAppOrigin}/)`);
 
 // The first signal closes the server; another while it closes changes nothing.
 const stop = (): void => {

@@ -14,6 +14,7 @@ import { IdentityModule } from './kernel/identity.ts';
 import { LoyaltyModule } from './kernel/loyalty.ts';
 import { MediaModule } from './kernel/media.ts';
 import { MessagesModule } from './kernel/messages.ts';
+import { MiniAppsModule } from './kernel/mini_apps.ts';
 import { PeopleModule } from './kernel/people.ts';
 import { PushModule } from './kernel/push.ts';
 import type { ModuleRoutes, Services } from './kernel/services.ts';
@@ -24,6 +25,7 @@ import { DisconnectReason, type MediaRooms } from './media_room/room_server.ts';
 import { registerAttachmentUploadRoutes } from './media_uploads/attachment_uploads.ts';
 import { postCallMessage } from './messages/call_messages.ts';
 import { registerMessagesModule } from './messages/messages_module.ts';
+import { registerMiniAppsModule } from './mini_apps/mini_apps_module.ts';
 import { registerPeopleModule } from './people/people_module.ts';
 import { registerPushModule } from './push/push_module.ts';
 import { RealtimeHub } from './realtime/hub.ts';
@@ -63,6 +65,7 @@ export function createServices(
     ),
     media: new MediaModule(),
     bots: new BotsModule(),
+    miniApps: new MiniAppsModule(),
     identity: new IdentityModule(),
     people: new PeopleModule(),
     loyalty: new LoyaltyModule(),
@@ -85,6 +88,7 @@ export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   // Uploads attach to messages, so they sit above both media and messages.
   registerAttachmentUploadRoutes(at.routes, levers.uploadFaults);
   registerBotsModule(at);
+  registerMiniAppsModule(at);
   registerLoyaltyModule(at);
   registerPushModule(at);
   // Search reads the conversations and their messages, so it sits above both.

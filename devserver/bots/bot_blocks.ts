@@ -5,6 +5,7 @@ import { requireChatUser } from '../identity/invitations.ts';
 import type { BotAnswer, BotBlocksState, EphemeralRecord } from '../kernel/bots.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
 import { findReadable, messageMetadata, setMessageMetadata } from '../messages/messages.ts';
+import { webAppLaunch } from '../mini_apps/mini_apps_module.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { Conversation, Message, User } from '../state.ts';
 
@@ -210,24 +211,13 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     const url = text(b, 'url', 4_000);
     if (!/^https?:\/\/[^\s/?#]+/i.test(url)) throw new HttpError(400, 'url_invalid');
-    const { m } = findReadable(services, user.id, ctx.params.id ?? '');
+    const { c } = findReadable(services, user.id, ctx.params.id ?? '');
     botBlocksOf(services).calls.push({
       kind: 'web_app_launch',
       userId: user.id,
       body: structuredClone(b),
     });
-    const expires = new Date(ctx.services.now() + 3_600_000).toISOString();
-    return {
-      result: {
-        url,
-        init_data: `user=${encodeURIComponent(user.id)}&message=${encodeURIComponent(m.id)}`,
-        init_data_unsafe: { user: { id: user.id } },
-        expires_at: expires,
-        version: '1',
-        header: {},
-        email_access: false,
-      },
-    };
+    return webAppLaunch(services, user, c.id, url);
   });
 
   router.post('/v1/chat/messages/:id/callback', (ctx) => {
@@ -359,7 +349,8 @@ export function demoBlocks(count = 0, choice: string | null = null): Json[] {
   ];
 }
 
-const demoMarkup: Json = {
+/** The demo keyboard; its web-app button opens the seed's shop once the mini-app origin is up. */
+const demoMarkupOf = (services: Services): Json => ({
   inline_keyboard: [
     [
       { text: 'Open site', url: 'https://example.com' },
@@ -367,10 +358,12 @@ const demoMarkup: Json = {
     ],
     [
       { text: 'Share phone', request_contact: true },
-      { text: 'Mini app', web_app: { url: 'https://app.example/mini' } },
+      services.miniApps.origin
+        ? { text: 'Shop', web_app: { url: `${services.miniApps.origin}/shop/` } }
+        : { text: 'Mini app', web_app: { url: 'https://app.example/mini' } },
     ],
   ],
-};
+});
 
 /** The demo bot's answer: "never" leaves it silent (the client's wait runs out); everything else updates. */
 const demoAnswer: BotAnswer = (action, blocks) => {
@@ -390,7 +383,7 @@ export function installBotDemo(services: Services): void {
   const c = state.conversations.get('c_demo_helper');
   const m = c?.messages.find((x) => x.id === demoMessageId);
   if (c && m) {
-    setMessageMetadata(services, c, m, { blocks: demoBlocks(), reply_markup: demoMarkup }, false);
+    setMessageMetadata(services, c, m, { blocks: demoBlocks(), reply_markup: demoMarkupOf(services) }, false);
     registerBotMessage(services, m, demoAnswer);
   }
   if (!state.users.has('u_helper') || state.users.has(guestDemo.userId)) return;

@@ -11,6 +11,7 @@ import type { IdentityModule } from './identity.ts';
 import type { LoyaltyModule } from './loyalty.ts';
 import type { MediaModule } from './media.ts';
 import type { MessagesModule } from './messages.ts';
+import type { MiniAppsModule } from './mini_apps.ts';
 import type { PeopleModule } from './people.ts';
 import type { PushModule } from './push.ts';
 import type { WebModule } from './web.ts';
@@ -34,6 +35,7 @@ export interface Services {
   calls: CallsModule;
   media: MediaModule;
   bots: BotsModule;
+  miniApps: MiniAppsModule;
   identity: IdentityModule;
   people: PeopleModule;
   loyalty: LoyaltyModule;

@@ -17,6 +17,8 @@ export {
   ChatMediaPage,
   ChatScreen,
   IncomingLinksScreen,
+  isMiniAppRouteArgs,
+  MiniAppScreen,
 } from '../features/chat/index.ts';
 export { ConversationListScreen } from '../features/conversations/index.ts';
 export { GoScreen } from '../features/go/index.ts';

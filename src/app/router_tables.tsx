@@ -125,6 +125,10 @@ function InviteScreen(props: AuthPropsOf<'InviteScreen'>) {
 
 type PropsOf<K extends keyof Screens> = Screens[K] extends (props: infer P) => unknown ? P : never;
 
+function MiniAppScreen({ extra }: { extra: unknown }) {
+  return later((s) => (s.isMiniAppRouteArgs(extra) ? <s.MiniAppScreen args={extra} /> : miniAppMissing()));
+}
+
 function ChatScreen(props: PropsOf<'ChatScreen'>) {
   return later((s) => <s.ChatScreen {...props} />);
 }
@@ -212,7 +216,9 @@ function LiveChatRoutePage(props: PropsOf<'LiveChatRoutePage'>) {
  */
 export const RouterNeighbours = {
   pendingExtReturnPath: (): string | null => null,
-  isMiniAppRouteArgs: (_extra: unknown): boolean => false,
+  // The shape only: the screen's own code, loaded later, checks the kind exactly.
+  isMiniAppRouteArgs: (extra: unknown): boolean =>
+    typeof extra === 'object' && extra !== null && 'launch' in extra,
 };
 
 export function isValidChatRouteId(id: string | null | undefined): boolean {
@@ -330,17 +336,19 @@ export function plainChatRoute(invalidId: (m: RouteMatch) => ReactNode | null = 
   };
 }
 
+function miniAppMissing(): ReactNode {
+  return (
+    <RouterRecoveryScreen
+      title="Mini App Not Found"
+      message="Launch context is missing."
+      fallbackPath="/chats"
+    />
+  );
+}
+
 function miniAppPage(m: RouteMatch): ReactNode {
-  if (!RouterNeighbours.isMiniAppRouteArgs(m.extra)) {
-    return (
-      <RouterRecoveryScreen
-        title="Mini App Not Found"
-        message="Launch context is missing."
-        fallbackPath="/chats"
-      />
-    );
-  }
-  return stub('MiniAppScreen');
+  if (!RouterNeighbours.isMiniAppRouteArgs(m.extra)) return miniAppMissing();
+  return <MiniAppScreen extra={m.extra} />;
 }
 
 const root = 'root' as const;

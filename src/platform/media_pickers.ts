@@ -34,6 +34,31 @@ export interface PickedFile {
   readonly uri: string;
 }
 
+/** What the file picker offers: any file (the default), images, videos, both, or files of these extensions. */
+export interface PickFilesFilter {
+  readonly kind: 'any' | 'image' | 'video' | 'media' | 'custom';
+  /** For "custom": extensions without the dot. */
+  readonly extensions?: readonly string[];
+  /** Several files (the default) or one. */
+  readonly multiple?: boolean;
+}
+
+/** The browser picker's accept list of a filter; undefined for any file. */
+export function acceptOf(filter: PickFilesFilter | undefined): string | undefined {
+  switch (filter?.kind) {
+    case 'image':
+      return 'image/*';
+    case 'video':
+      return 'video/*';
+    case 'media':
+      return 'image/*,video/*';
+    case 'custom':
+      return (filter.extensions ?? []).map((e) => `.${e}`).join(',') || undefined;
+    default:
+      return undefined;
+  }
+}
+
 /** The system picker itself failed (not a cancel). */
 export class PickerPlatformError extends Error {
   override readonly name = 'PickerPlatformError';
@@ -47,7 +72,7 @@ export interface MediaPickersApi {
   /** The file picker restricted to pictures and videos; empty when cancelled. */
   pickMediaFiles(): Promise<PickedFile[]>;
   /** The file picker for any kind of file; empty when cancelled. */
-  pickFiles(): Promise<PickedFile[]>;
+  pickFiles(filter?: PickFilesFilter): Promise<PickedFile[]>;
   /** A photo from the camera, or null when none was taken. */
   takePhoto(options?: PickImageOptions): Promise<PickedFile | null>;
   /** A video from the camera, or null when none was recorded. */
@@ -135,8 +160,10 @@ export class BrowserMediaPickers implements MediaPickersApi {
     return stagePickedFiles(await chooseFiles({ accept: media, multiple: true }));
   }
 
-  async pickFiles(): Promise<PickedFile[]> {
-    return stagePickedFiles(await chooseFiles({ multiple: true }));
+  async pickFiles(filter?: PickFilesFilter): Promise<PickedFile[]> {
+    return stagePickedFiles(
+      await chooseFiles({ accept: acceptOf(filter), multiple: filter?.multiple ?? true }),
+    );
   }
 
   async takePhoto(_options: PickImageOptions = {}): Promise<PickedFile | null> {
@@ -180,8 +207,8 @@ export class FakeMediaPickers implements MediaPickersApi {
   pickMediaFiles(): Promise<PickedFile[]> {
     return this._answer('mediaFiles', undefined, this.mediaFiles, []);
   }
-  pickFiles(): Promise<PickedFile[]> {
-    return this._answer('files', undefined, this.files, []);
+  pickFiles(filter?: PickFilesFilter): Promise<PickedFile[]> {
+    return this._answer('files', filter, this.files, []);
   }
   takePhoto(options?: PickImageOptions): Promise<PickedFile | null> {
     return this._answer('photo', options, this.photos, null);

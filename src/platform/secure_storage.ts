@@ -50,6 +50,8 @@ export interface SecureStorageApi {
   containsKey(key: string): Promise<boolean>;
   /** Every readable entry; unreadable ones are reported and left out. */
   readAll(): Promise<Record<string, string>>;
+  /** The names of all entries, no value read: for callers that may not see other entries' values. */
+  names(): Promise<string[]>;
   deleteAll(): Promise<void>;
   onReadError(listener: (error: SecureReadError) => void): Unsubscribe;
   /** Starts what the first read needs (the sealing key), so that read does not wait for it; never fails. */
@@ -259,6 +261,10 @@ export class EncryptedSecureStorage implements SecureStorageApi {
     return out;
   }
 
+  async names(): Promise<string[]> {
+    return this._blobs.names();
+  }
+
   async deleteAll(): Promise<void> {
     for (const name of await this._blobs.names()) await this._blobs.delete(name);
   }
@@ -449,6 +455,10 @@ export class FakeSecureStorage implements SecureStorageApi {
       if (entry.status === 'ok') out[key] = entry.value;
     }
     return out;
+  }
+
+  async names(): Promise<string[]> {
+    return [...this.values.keys()];
   }
 
   async deleteAll(): Promise<void> {

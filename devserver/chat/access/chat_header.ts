@@ -36,9 +36,6 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
 const transferCandidates = (state: DevState, c: Conversation, ownerId: string) =>
   c.memberIds.filter((id) => id !== ownerId && state.users.get(id)?.isBot !== true);
 
-const hasBot = (state: DevState, c: Conversation, userId: string) =>
-  c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true);
-
 export function registerChatHeaderRoutes(router: AppRouter): void {
   router.delete('/v1/chat/conversations/:id', (ctx) => {
     const { services } = ctx;
@@ -81,30 +78,5 @@ export function registerChatHeaderRoutes(router: AppRouter): void {
     }
     accessOf(services, c).ownerId = b.user_id;
     return noContent();
-  });
-
-  router.post('/v1/chat/conversations/:id/mini-app/launch', (ctx) => {
-    const user = requireChatUser(ctx);
-    const { state } = ctx.services;
-    const c = memberConversation(state, ctx.params.id, user.id);
-    if (!hasBot(state, c, user.id)) throw new HttpError(404, 'mini_app_not_found');
-    return {
-      result: {
-        launch_url: `/mini-apps/${encodeURIComponent(c.id)}/index.html`,
-        init_data: `conversation_id=${encodeURIComponent(c.id)}`,
-        version: '1',
-      },
-    };
-  });
-
-  // No mini app runs offline here, so none of the asked instances is active.
-  router.post('/v1/chat/me/mini-app-instances/check', (ctx) => {
-    requireChatUser(ctx);
-    const b = ctx.body;
-    const ids = isObject(b) ? b.app_instance_ids : undefined;
-    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
-      throw new HttpError(400, 'app_instance_ids_required');
-    }
-    return { active: [] };
   });
 }

@@ -7,6 +7,7 @@ export { registerBlockReceivers } from './blocks/block_receivers.ts';
 export { ephemeralNotifierSlot } from './blocks/ephemeral_slot.ts';
 export { EphemeralNotifier, ephemeralProvider } from './blocks/ephemeral_store.ts';
 export { LinkCardsNotifier, linkCardsNotifierSlot, linkCardsProvider } from './blocks/link_cards_store.ts';
+export { isMiniAppRouteArgs } from './blocks/mini_app_launch.ts';
 export {
   ChatCallBanner,
   ChatScreen,
@@ -31,6 +32,7 @@ export { ChatInfoScreen } from './info/chat_info_screen.tsx';
 export { firstLinkUrl } from './link_preview_source.ts';
 export { ChatMediaPage } from './media/chat_media_page.tsx';
 export { MessageBubble, type MessageBubbleProps } from './message_bubble/index.ts';
+export { MiniAppScreen, miniAppWebViewKey } from './mini_app/mini_app_screen.tsx';
 export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';
 export { talveroChannelErrorKey } from './screen/feed_rules.ts';
 export {

@@ -24,8 +24,14 @@ import {
   showCallStartError,
 } from '../../calls/index.ts';
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
-import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
 import type { ChatApi } from '../chat_api.ts';
+import type { MiniAppOfflineCleanup } from '../miniapp_offline/miniapp_offline_cleanup.ts';
+import {
+  launchConversationMiniApp,
+  MiniAppOfflineUnavailable,
+  type OfflineLaunchDeps,
+} from '../miniapp_offline/miniapp_offline_launch.ts';
 
 export interface ChatOutgoingCallOptions {
   controller: () => CallController;
@@ -153,28 +159,47 @@ export interface OpenMiniAppOptions {
   mounted: () => boolean;
   messenger?: OverlayMessenger;
   api: ChatApi;
+  /** The signed-in user: whose saved page may open offline. */
+  userId: string | null;
+  offline: OfflineLaunchDeps & { cleanup: Pick<MiniAppOfflineCleanup, 'pages' | 'clearScope' | 'isActive'> };
 }
 
-/** Launches the conversation's mini app and opens it; failures show while the screen is there. */
+/**
+ * Launches the conversation's mini app, falling back on its saved page when the server or the network
+ * fails, and opens it; failures show while the screen is there. The service's "detail" is shown as it
+ * comes, as plain text.
+ */
 export async function openConversationMiniApp(o: OpenMiniAppOptions): Promise<void> {
   const { api } = o;
   const row = o.rows.find((c) => c.id === o.conversationId) ?? null;
+  const messenger = o.messenger ?? appMessenger;
   try {
-    const reply = await api.launchMiniApp(o.conversationId);
-    const launch = MiniAppLaunchResult.fromApiPayload(reply);
-    if (launch.url === '') throw new Error('Mini app launch URL is empty');
+    const { html, launch } = await launchConversationMiniApp(
+      o.conversationId,
+      () => api.launchMiniApp(o.conversationId),
+      (scope) => o.offline.cleanup.isActive(scope),
+      o.userId,
+      o.offline,
+    );
+    if (launch.launchUrl === '') throw new Error('Mini app launch URL is empty');
     if (!o.mounted()) return;
     const title = row?.title ? row.title : 'Mini App';
-    void o.router?.push('/mini-app', new MiniAppRouteArgs(title, launch, o.conversationId, null));
+    void o.router?.push('/mini-app', new MiniAppRouteArgs(title, launch, o.conversationId, html));
   } catch (error) {
     debugPrint(`MINI APP OPEN ERROR: ${error}`);
     if (!o.mounted()) return;
+    if (error instanceof MiniAppOfflineUnavailable) {
+      messenger.showSnackBar({
+        message: t(o.locale, error.serverDown ? 'apps.server_down_hint' : 'apps.offline_hint'),
+      });
+      return;
+    }
     const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
     const detail =
       httpStatusOf(error) !== null && typeof data === 'object' && data !== null
         ? (data as Record<string, unknown>).detail
         : undefined;
-    (o.messenger ?? appMessenger).showSnackBar({
+    messenger.showSnackBar({
       message: detail !== undefined && detail !== null ? String(detail) : t(o.locale, 'action.failed'),
     });
   }

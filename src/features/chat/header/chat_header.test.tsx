@@ -243,13 +243,22 @@ describe('openConversationMiniApp', () => {
       locale: AppLocale.ru,
       mounted: () => true,
       api: new ChatApi(() => ({ chatRead: () => chat, chatWrite: () => chat })),
+      userId: null,
+      offline: {
+        cleanup: {
+          pages: { findByConversation: async () => null } as never,
+          clearScope: async () => {},
+          isActive: async () => null,
+        },
+        log: () => {},
+      },
     });
     expect(posted).toEqual(['/v1/chat/conversations/c%201/mini-app/launch']);
     const [to, extra] = pushed[0] ?? [];
     expect(to).toBe('/mini-app');
     expect(isMiniAppRouteArgs(extra)).toBe(true);
     const args = extra as MiniAppRouteArgs;
-    expect([args.title, args.launch.url, args.launch.initData, args.conversationId]).toEqual([
+    expect([args.title, args.launch.launchUrl, args.launch.initData, args.conversationId]).toEqual([
       'Shop',
       '/mini-apps/c%201/index.html',
       'x=1',

@@ -12,6 +12,7 @@ import {
   pendingCallChatKey,
 } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { DiagLog } from '../../../core/diag_log.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import { LiveChatScope } from '../../../toolkit/live_chat_scope.tsx';
@@ -42,6 +43,7 @@ import {
   leftConversation,
   openWithNotice,
 } from '../live/chat_live.ts';
+import { MiniAppOfflineCleanup } from '../miniapp_offline/miniapp_offline_cleanup.ts';
 import { conversationOwnershipApiProvider } from '../ownership/group_ownership.tsx';
 import { MessageSelection, useSelectedIds } from '../selection/message_selection.ts';
 import { isConversationRefused, type Message, type MessagesState } from '../state/index.ts';
@@ -89,6 +91,8 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   const visibleChat = useService(VisibleLiveChatMessenger.key);
   const attached = useService(LiveChatRegistry.key).attached !== null;
   const chatApi = useService(ChatApi.key);
+  const miniApps = useService(MiniAppOfflineCleanup.key);
+  const diag = useService(DiagLog.key);
   const go = useService(GoApi.key);
   const callService = useService(CallService.key);
   const chatTypes = useService(CallChatTypes.key);
@@ -174,6 +178,8 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
           locale: p.locale,
           mounted,
           api: chatApi,
+          userId: container.read(authProvider).user?.id ?? null,
+          offline: { cleanup: miniApps, log: (line) => void diag.record(line) },
         })
       }
       onSearch={() => {

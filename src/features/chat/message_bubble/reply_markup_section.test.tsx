@@ -38,7 +38,7 @@ beforeEach(() => {
   posts = [];
   pushed = [];
   calls = [];
-  answer = async () => ({ data: { result: { url: 'https://app.example/mini?x=1', init_data: 'd' } } });
+  answer = async () => ({ data: { result: { launch_url: 'https://app.example/mini?x=1', init_data: 'd' } } });
   const client = {
     post: (path: string, body: unknown) => {
       posts.push([path, body]);
@@ -193,7 +193,7 @@ it('without a phone number: the no-phone snack bar and nothing sent', async () =
   expect(posts).toEqual([]);
 });
 
-it('a web app opens "/mini-app" with the launch; a refused launch opens nothing and says so', async () => {
+it('a web app opens "/mini-app" with the launch; a refused launch opens its address in the in-app view', async () => {
   view(
     section({
       inline_keyboard: [
@@ -209,7 +209,7 @@ it('a web app opens "/mini-app" with the launch; a refused launch opens nothing 
   const [location, extra] = pushed[0] ?? [];
   expect(location).toBe('/mini-app');
   expect(extra).toBeInstanceOf(MiniAppRouteArgs);
-  expect([(extra as MiniAppRouteArgs).title, (extra as MiniAppRouteArgs).launch.url]).toEqual([
+  expect([(extra as MiniAppRouteArgs).title, (extra as MiniAppRouteArgs).launch.launchUrl]).toEqual([
     'Shop',
     'https://app.example/mini?x=1',
   ]);
@@ -222,8 +222,7 @@ it('a web app opens "/mini-app" with the launch; a refused launch opens nothing 
   };
   await act(async () => fireEvent.click(screen.getByText('Shop')));
   expect(pushed).toHaveLength(2);
-  expect(launcher.launched).toEqual([]);
-  expect(snack()).toBe('Не удалось выполнить действие');
+  expect(launcher.launched).toEqual([{ url: 'https://app.example/mini', mode: 'inApp' }]);
 });
 
 it('arbitrary JSON as markup renders or draws nothing, never throws', () => {

@@ -124,16 +124,24 @@ export function ReplyMarkupSection({
       try {
         reply = await api.launchWebApp(message.id, webApp);
       } catch (error) {
-        // The service refused this address: it is not opened anyway.
-        if (isHttpFailure(error)) snack(tr('blocks.action_failed'));
+        // Without a launch the address (http or https only) still opens, in the in-app browser view.
+        if (isHttpFailure(error))
+          await platform.urlLauncher.launch(webApp, { mode: 'inApp' }).catch(() => false);
         return;
       }
       if (!mounted.current || router === null || !isJsonMap(reply)) return;
+      let launch: MiniAppLaunchResult;
+      try {
+        launch = MiniAppLaunchResult.fromApiPayload(reply);
+      } catch {
+        snack(tr('blocks.action_failed'));
+        return;
+      }
       const title =
         typeof button.text === 'string' && button.text.trim() !== ''
           ? button.text.trim()
           : tr('reply_markup.mini_app');
-      void router.push('/mini-app', new MiniAppRouteArgs(title, MiniAppLaunchResult.fromApiPayload(reply)));
+      void router.push('/mini-app', new MiniAppRouteArgs(title, launch));
       return;
     }
     const callback = nonEmptyText(button.callback_data);

@@ -1,0 +1,117 @@
+// A mini app saving a 25 MiB file through the storage bridge and reading it back whole (the page's chain
+// of parts), side by side with a bare Base64 decode, write and chunked read of the same bytes on the same
+// folders; then the size check of a 35 MB message against slicing its first 512 characters. Rounds
+// interleave; medians, ratios and the heap growth of a save and read are printed at the end.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { open, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterAll, bench, describe } from 'vitest';
+import { MiniAppData, MiniAppScope } from '../src/features/chat/miniapp_offline/miniapp_scope.ts';
+import { MiniAppStorageBridge } from '../src/features/chat/miniapp_offline/miniapp_storage_bridge.ts';
+import { NodeFileSystem } from '../src/platform/file_system_node.ts';
+import { FakeSecureStorage } from '../src/platform/secure_storage.ts';
+import { median } from './bench_timing.ts';
+
+const BYTES = 26_214_400;
+const PART = 786_432;
+const ROUNDS = 7;
+const dir = mkdtempSync(nodePath.join(tmpdir(), 'talvero-miniapp-files-bench-'));
+const fs = new NodeFileSystem(dir);
+const secure = new FakeSecureStorage();
+const data = new MiniAppData(
+  () => fs,
+  () => secure,
+);
+const scope = MiniAppScope.of('u_bench', 'ai_bench')!;
+const bytes = Buffer.alloc(BYTES);
+for (let i = 0; i < BYTES; i++) bytes[i] = (i * 31) & 0xff;
+const base64 = bytes.toString('base64');
+
+async function throughBridge(): Promise<number> {
+  const bridge = new MiniAppStorageBridge(scope, data);
+  const saved = await bridge.handle({
+    area: 'files',
+    method: 'save',
+    key: 'big.bin',
+    value: base64,
+    mime: '',
+    request_id: 's1',
+  });
+  if (!('result' in saved)) throw new Error(`save failed: ${JSON.stringify(saved)}`);
+  const parts: string[] = [];
+  let offset = 0;
+  for (;;) {
+    const a = await bridge.handle({ area: 'files', method: 'read', key: 'big.bin', offset, request_id: 'r' });
+    if (!('result' in a)) throw new Error('read failed');
+    const part = a.result as { data: string; eof: boolean };
+    parts.push(part.data);
+    offset += (part.data.length / 4) * 3;
+    if (part.eof) break;
+  }
+  return parts.join('').length;
+}
+
+async function bare(): Promise<number> {
+  const file = nodePath.join(dir, 'bare.bin');
+  await writeFile(file, Buffer.from(base64, 'base64'), { flush: true });
+  const handle = await open(file, 'r');
+  const parts: string[] = [];
+  try {
+    const buf = Buffer.alloc(PART);
+    for (let pos = 0; ; pos += PART) {
+      const { bytesRead } = await handle.read(buf, 0, PART, pos);
+      parts.push(buf.subarray(0, bytesRead).toString('base64'));
+      if (pos + bytesRead >= BYTES) break;
+    }
+  } finally {
+    await handle.close();
+  }
+  return parts.join('').length;
+}
+
+afterAll(async () => {
+  const ours: number[] = [];
+  const plain: number[] = [];
+  const heap: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    global.gc?.();
+    const before = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+    let t0 = performance.now();
+    if ((await throughBridge()) !== base64.length) throw new Error('the bridge lost bytes');
+    ours.push(performance.now() - t0);
+    heap.push(process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers - before);
+    t0 = performance.now();
+    if ((await bare()) !== base64.length) throw new Error('the bare path lost bytes');
+    plain.push(performance.now() - t0);
+  }
+  const o = median(ours);
+  const p = median(plain);
+  console.log(
+    `[bench] mini-app files: 25 MiB save and whole read through the bridge ${o.toFixed(0)} ms, bare ` +
+      `${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)} (≤ 1.5); heap growth ${(median(heap) / BYTES).toFixed(2)}× the file (≤ 3)`,
+  );
+
+  const big = `{"area":"device","request_id":"s9",${'x'.repeat(35_000_000)}`;
+  const check: number[] = [];
+  const slice: number[] = [];
+  for (let r = 0; r < 51; r++) {
+    let t0 = performance.now();
+    if (MiniAppStorageBridge.rejectOversize(big)?.request_id !== 's9') throw new Error('not refused');
+    check.push(performance.now() - t0);
+    t0 = performance.now();
+    if (big.slice(0, 512).length !== 512) throw new Error('slice');
+    slice.push(performance.now() - t0);
+  }
+  const c = median(check);
+  const s = median(slice);
+  console.log(
+    `[bench] mini-app size check of a 35 MB message ${(c * 1000).toFixed(1)} µs, slicing 512 characters ` +
+      `${(s * 1000).toFixed(1)} µs, ratio ${(c / s).toFixed(2)} (≤ 2)`,
+  );
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('mini-app files', () => {
+  bench('placeholder: the rounds run in afterAll', () => {});
+});

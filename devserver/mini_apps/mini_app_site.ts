@@ -1,0 +1,41 @@
+// The mini-app origin: a second loopback listener that serves the seed mini apps to any page (CORS "*"),
+// so a mini app's own scripts load from here while the app shows it in an opaque sandboxed frame.
+
+import { createServer, type Server } from 'node:http';
+import { miniAppFile } from './mini_app_pages.ts';
+
+export interface MiniAppSite {
+  /** `http://host:port`, no trailing slash. */
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startMiniAppSite(host: string, port: number): Promise<MiniAppSite> {
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = req.method === 'GET' || req.method === 'HEAD' ? miniAppFile(path) : null;
+    const headers = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+    if (!file) {
+      res.writeHead(404, { ...headers, 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-type': file.type });
+    res.end(req.method === 'HEAD' ? undefined : file.body);
+  });
+  const bound = await new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const a = server.address();
+      resolve(typeof a === 'object' && a ? a.port : port);
+    });
+  });
+  const name = host.includes(':') ? `[${host}]` : host;
+  return {
+    origin: `http://${name}:${bound}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
