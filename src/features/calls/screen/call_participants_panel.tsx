@@ -274,3 +274,20 @@ export async function openParticipantsSheet(
     },
   );
 }
+
+/** "Participants (3)": opens the participants panel. */
+export function ParticipantsToggle({
+  locale,
+  count,
+  onOpen,
+}: {
+  locale: AppLocale;
+  count: number;
+  onOpen: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className={styles.toggle} data-key="call-participants-toggle" onClick={onOpen}>
+      {`${t(locale, 'call.participants')} (${count})`}
+    </button>
+  );
+}

@@ -2,6 +2,7 @@
 // picks the layout, and runs its own timers (the elapsed time, statistics, the server check) while shown.
 
 import {
+  type CSSProperties,
   type ReactNode,
   useContext,
   useEffect,
@@ -14,6 +15,7 @@ import { aliasesProvider, peerProfilesProvider } from '../../../components/peopl
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { findPalette, TalveroScheme } from '../../../design/tokens.g.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
@@ -88,6 +90,11 @@ export function useWatchPerFrame<T>(container: Container, p: Readable<T>): T {
   }, [container, p, platform]);
   return value;
 }
+
+// Whatever the theme, the screen is drawn on black: the light fills it uses are the dark scheme's.
+const onBlack = {
+  '--talvero-surface-light': TalveroScheme.dark(findPalette(null)).surfaceLight,
+} as CSSProperties;
 
 interface StatsState {
   readonly local: TrackStatsSnapshot | null;
@@ -428,6 +435,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     onMinimize: minimize,
     controls,
     stats: overlay,
+    openParticipantsPanel,
   };
   const nameOf = (p: RoomParticipant) => records.find((r) => r.remote === p)?.name ?? p.name;
 
@@ -438,35 +446,38 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
       data-mode={mode}
       data-status={state.status}
       data-stage={stage.length}
+      style={onBlack}
     >
-      {mode === 'videoOneToOne' ? (
-        <VideoOneToOneLayout
-          {...common}
-          local={local}
-          peers={peersFirst(remote, selfUserId)}
-          nameOf={nameOf}
-        />
-      ) : isConferenceMode(mode) ? (
-        <ConferenceLayout
-          {...common}
-          mode={mode as ConferenceMode}
-          stage={stage}
-          local={local}
-          remote={remote}
-          selfUserId={selfUserId}
-          remotePeople={remotePeople}
-          elapsedMs={elapsedMs}
-          maxTiles={meetingView.maxTiles}
-          pinnedIdentity={pinnedIdentity}
-          setPinnedIdentity={setPinnedIdentity}
-          gallery={gallery}
-          aliases={aliases}
-          profiles={profiles}
-          openParticipantsPanel={openParticipantsPanel}
-        />
-      ) : (
-        <AudioLayout {...common} />
-      )}
+      <div className={styles.frame} data-key="call-screen-frame">
+        {mode === 'videoOneToOne' ? (
+          <VideoOneToOneLayout
+            {...common}
+            local={local}
+            peers={peersFirst(remote, selfUserId)}
+            nameOf={nameOf}
+          />
+        ) : isConferenceMode(mode) ? (
+          <ConferenceLayout
+            {...common}
+            mode={mode as ConferenceMode}
+            stage={stage}
+            local={local}
+            remote={remote}
+            selfUserId={selfUserId}
+            remotePeople={remotePeople}
+            elapsedMs={elapsedMs}
+            maxTiles={meetingView.maxTiles}
+            pinnedIdentity={pinnedIdentity}
+            setPinnedIdentity={setPinnedIdentity}
+            gallery={gallery}
+            aliases={aliases}
+            profiles={profiles}
+            openParticipantsPanel={openParticipantsPanel}
+          />
+        ) : (
+          <AudioLayout {...common} />
+        )}
+      </div>
     </div>
   );
 }
