@@ -24,7 +24,11 @@ const sizes = [
   { width: 1280, height: 800 },
 ] as const;
 
-async function directCall(browser: import('@playwright/test').Browser, request: APIRequestContext) {
+async function directCall(
+  browser: import('@playwright/test').Browser,
+  request: APIRequestContext,
+  themes: readonly ['light' | 'dark', 'light' | 'dark'] = ['dark', 'dark'],
+) {
   const res = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers: await authHeaders(request, 'u_pia'),
     data: { type: 'direct', user_id: 'u_quinn', account_id: 'acc_call_view' },
@@ -33,6 +37,10 @@ async function directCall(browser: import('@playwright/test').Browser, request: 
   const chatId = ((await res.json()) as { id: string }).id;
   const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
   const [caller, callee] = (await Promise.all(contexts.map((c) => c.newPage()))) as [Page, Page];
+  for (const [i, page] of [caller, callee].entries())
+    await page.addInitScript((mode) => {
+      localStorage.setItem('talvero.prefs.theme_mode', JSON.stringify({ t: 's', v: mode }));
+    }, themes[i]);
   await signIn(callee, 'quinn@talvero.local', 'quinn-password');
   await signIn(caller, 'pia@talvero.local', 'pia-password');
   await caller.goto(`/chats/${chatId}`);
@@ -89,19 +97,29 @@ test('the call screen stays inside the screen and the app column at phone and de
   request,
 }) => {
   test.setTimeout(150_000);
-  const { caller, callee, contexts } = await directCall(browser, request);
-  await expect(callScreen(caller).locator('[data-key="call-participant-circle"]')).toHaveCount(2, {
-    timeout: 15_000,
-  });
-  for (const size of sizes)
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await caller.setViewportSize(size);
-      await caller.emulateMedia({ colorScheme });
-      await expect(callScreen(caller)).toHaveAttribute('data-mode', 'audioOneToOne');
-      await expectInsideColumn(caller);
-      await expectWholeSoundCaption(caller);
-      await caller.screenshot({ path: `test-artifacts/call_layout_audio_${size.width}_${colorScheme}.png` });
+  // The caller's app is in the light theme, the callee's in the dark one.
+  const { caller, callee, contexts } = await directCall(browser, request, ['light', 'dark']);
+  for (const page of [caller, callee]) {
+    await expect(callScreen(page).locator('[data-key="call-participant-circle"]')).toHaveCount(2, {
+      timeout: 15_000,
+    });
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await expect(callScreen(page)).toHaveAttribute('data-mode', 'audioOneToOne');
+      await expectInsideColumn(page);
+      await expectWholeSoundCaption(page);
     }
+  }
+  // Black whatever the theme: the circles' fill is the dark one in the light theme too.
+  await expect(caller.locator('[data-theme-scope]')).toHaveAttribute('data-theme-scope', 'light');
+  for (const page of [caller, callee])
+    expect(
+      await callScreen(page)
+        .locator('[data-key="call-participant-circle"] > span')
+        .first()
+        .evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(45, 52, 68)');
+  await caller.screenshot({ path: 'test-artifacts/call_layout_audio_light.png' });
 
   // The caller's camera on: the callee sees her video with the header's circles inside the screen; she sees
   // her own picture with the callee's initial in the corner.
@@ -109,13 +127,14 @@ test('the call screen stays inside the screen and the app column at phone and de
   for (const page of [caller, callee])
     await expect(callScreen(page)).toHaveAttribute('data-mode', 'videoOneToOne', { timeout: 20_000 });
   await expect(callScreen(caller).locator('[data-key="call-video-corner"]')).toHaveText('Q');
-  for (const size of sizes)
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await callee.setViewportSize(size);
-      await callee.emulateMedia({ colorScheme });
-      await expect(callScreen(callee).locator('[data-key="call-participant-circle"]')).toHaveCount(2);
-      await expectInsideColumn(callee);
-      await callee.screenshot({ path: `test-artifacts/call_layout_video_${size.width}_${colorScheme}.png` });
+  for (const page of [caller, callee])
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await expect(callScreen(page).locator('[data-key="call-participant-circle"]')).toHaveCount(2);
+      await expectInsideColumn(page);
+      await page.screenshot({
+        path: `test-artifacts/call_layout_video_${size.width}_${page === caller ? 'light' : 'dark'}.png`,
+      });
     }
   for (const c of contexts) await c.close();
 });
