@@ -103,6 +103,48 @@ test('three photos from the gallery: one dropped, a caption, two sent; pictures 
   await expect(pictures(again)).toHaveCount(2, { timeout: 20_000 });
 });
 
+test('the other member sees a captioned picture as coming until it is uploaded, then the picture', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const id = await openChat(page, 'Coming', request);
+  let holding = true;
+  const held: (() => void)[] = [];
+  await page.route(
+    (url) => url.pathname.startsWith('/storage/put') || url.pathname.endsWith('/upload-proxy'),
+    (route) => (holding ? held.push(() => void route.continue()) : route.continue()),
+  );
+  const other = await (await browser.newContext()).newPage();
+  await signIn(other, 'anna@talvero.local', 'anna-password');
+  await other.goto(`/chats/${id}`);
+  await expect(chat(other).locator('[data-key="chat-input"]')).toBeVisible();
+
+  await chooseFromMenu(page, 'attach-photo-video', [
+    { name: 'one.jpg', mimeType: 'image/jpeg', buffer: photo(400, 300, 200) },
+  ]);
+  await key(page, 'composer-caption').fill('On its way');
+  await key(page, 'composer-send').click();
+  await expect.poll(() => held.length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+  // The caption arrives with the picture announced: a coming tile stands where it will be.
+  const theirs = chat(other).locator('article').filter({ hasText: 'On its way' });
+  await expect(theirs.locator('[data-key="coming-media-item"]')).toHaveAttribute('data-type', 'image', {
+    timeout: 20_000,
+  });
+  await expect(theirs.locator('[data-key="coming-media-item"]')).toHaveAccessibleName('Фото в пути…');
+  holding = false;
+  for (const go of held.splice(0)) go();
+  await expect(
+    theirs.locator(
+      ':is([data-key^="unavailable-image-"]:not([data-key^="unavailable-image-pill-"]), [data-key^="feed-image-open-"])',
+    ),
+  ).toHaveCount(1, { timeout: 30_000 });
+  await expect(theirs.locator('[data-key="coming-media-item"]')).toHaveCount(0);
+  await other.context().close();
+});
+
 test('"Файл": a PDF waits as a chip and goes with the text', async ({ page, request }) => {
   test.setTimeout(45_000);
   await openChat(page, 'File', request);
