@@ -20,6 +20,7 @@ export { ContentCopy } from './icons/content_copy.tsx';
 export { ContentPaste } from './icons/content_paste.tsx';
 export { Dashboard } from './icons/dashboard.tsx';
 export { Delete } from './icons/delete.tsx';
+export { Devices } from './icons/devices.tsx';
 export { Edit } from './icons/edit.tsx';
 export { ErrorIcon } from './icons/error_icon.tsx';
 export { ExpandLess } from './icons/expand_less.tsx';

@@ -226,7 +226,7 @@ export function CallParticipantsPanel({ request, groups, ringing, onClose }: Pan
                 key={r.userId}
                 name={r.name}
                 avatarUrl={r.avatarUrl}
-                status={r.status}
+                subtitle={r.status}
                 viewKey={`call-panel-ringing-${r.userId}`}
               />
             ))}
