@@ -64,6 +64,7 @@ import { formatDuration, formatStats, StatsSampler, type TrackStatsSnapshot } fr
 import { addPeople, type CallInviteEnv, inviteGuest } from './call_screen_invite.ts';
 import { openMediaCheck, WithMediaNotice } from './call_screen_media.tsx';
 import { AudioLayout, VideoOneToOneLayout } from './call_screen_one_to_one.tsx';
+import { MeetingViewNote } from './meeting_view_note.ts';
 import { allParticipants, type ParticipantData, peersFirst } from './participant_data.ts';
 
 /**
@@ -103,6 +104,24 @@ interface StatsState {
 
 const noStats: StatsState = { local: null, remote: new Map() };
 
+const statsLimitMs = 3000;
+
+/** A statistics request given at most 3 s: a slow media stack answers nothing rather than holding the refresh. */
+export async function withinStatsLimit<T>(request: Promise<T>, limitMs = statsLimitMs): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      debugPrint('[livekit] stats request timed out');
+      resolve(null);
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([request, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Samples the microphone's sender and each remote participant's first audio receiver. */
 async function sampleStats(service: CallService, sampler: StatsSampler): Promise<StatsState> {
   const room = service.room;
@@ -111,7 +130,8 @@ async function sampleStats(service: CallService, sampler: StatsSampler): Promise
   let local: TrackStatsSnapshot | null = null;
   const mic = room.localParticipant?.audioTracks[0]?.track;
   try {
-    local = mic?.rtpStats ? sampler.sample('local', await mic.rtpStats(), now, { outbound: true }) : null;
+    const sent = mic?.rtpStats ? await withinStatsLimit(mic.rtpStats()) : null;
+    local = sent ? sampler.sample('local', sent, now, { outbound: true }) : null;
   } catch (error) {
     debugPrint(`[livekit] local stats error: ${error}`);
   }
@@ -120,7 +140,9 @@ async function sampleStats(service: CallService, sampler: StatsSampler): Promise
     const track = p.audioTracks[0]?.track;
     if (!track?.rtpStats) continue;
     try {
-      const s = sampler.sample(p.identity, await track.rtpStats(), now, {
+      const received = await withinStatsLimit(track.rtpStats());
+      if (!received) continue;
+      const s = sampler.sample(p.identity, received, now, {
         outbound: false,
         fallbackLevel: p.audioLevel,
       });
@@ -197,6 +219,8 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const [, setTick] = useState(0);
   const [pinnedIdentity, setPinnedIdentity] = useState<string | null>(null);
   const gallery = useRef(newGalleryMemory()).current;
+  const viewNote = useRef<MeetingViewNote | null>(null);
+  viewNote.current ??= new MeetingViewNote((callId, entries) => timing.setConfig(callId, entries));
   const mounted = useRef(true);
   const exitingRef = useRef(false);
   const latest = useRef({ state, locale });
@@ -286,6 +310,9 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   // Every new participants view (at most one a frame) samples the statistics again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new view is the trigger
   useEffect(() => refreshStats.current(), [view]);
+
+  // The call's timing record holds the meeting view in force.
+  useEffect(() => viewNote.current?.note(state.callId, meetingView), [state.callId, meetingView]);
 
   // The elapsed time redraws every second while the call is active.
   const active = state.status === 'active';
