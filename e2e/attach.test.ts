@@ -103,6 +103,48 @@ test('three photos from the gallery: one dropped, a caption, two sent; pictures 
   await expect(pictures(again)).toHaveCount(2, { timeout: 20_000 });
 });
 
+test('the other member sees a captioned picture as coming until it is uploaded, then the picture', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const id = await openChat(page, 'Coming', request);
+  let holding = true;
+  const held: (() => void)[] = [];
+  await page.route(
+    (url) => url.pathname.startsWith('/storage/put') || url.pathname.endsWith('/upload-proxy'),
+    (route) => (holding ? held.push(() => void route.continue()) : route.continue()),
+  );
+  const other = await (await browser.newContext()).newPage();
+  await signIn(other, 'anna@talvero.local', 'anna-password');
+  await other.goto(`/chats/${id}`);
+  await expect(chat(other).locator('[data-key="chat-input"]')).toBeVisible();
+
+  await chooseFromMenu(page, 'attach-photo-video', [
+    { name: 'one.jpg', mimeType: 'image/jpeg', buffer: photo(400, 300, 200) },
+  ]);
+  await key(page, 'composer-caption').fill('On its way');
+  await key(page, 'composer-send').click();
+  await expect.poll(() => held.length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+  // The caption arrives with the picture announced: a coming tile stands where it will be.
+  const theirs = chat(other).locator('article').filter({ hasText: 'On its way' });
+  await expect(theirs.locator('[data-key="coming-media-item"]')).toHaveAttribute('data-type', 'image', {
+    timeout: 20_000,
+  });
+  await expect(theirs.locator('[data-key="coming-media-item"]')).toHaveAccessibleName('Фото в пути…');
+  holding = false;
+  for (const go of held.splice(0)) go();
+  await expect(
+    theirs.locator(
+      ':is([data-key^="unavailable-image-"]:not([data-key^="unavailable-image-pill-"]), [data-key^="feed-image-open-"])',
+    ),
+  ).toHaveCount(1, { timeout: 30_000 });
+  await expect(theirs.locator('[data-key="coming-media-item"]')).toHaveCount(0);
+  await other.context().close();
+});
+
 test('"Файл": a PDF waits as a chip and goes with the text', async ({ page, request }) => {
   test.setTimeout(45_000);
   await openChat(page, 'File', request);
@@ -123,9 +165,13 @@ test('"Файл": a PDF waits as a chip and goes with the text', async ({ page, 
   });
 });
 
-test('a voice message recorded on the microphone for 3 s is sent', async ({ page, request }) => {
-  test.setTimeout(45_000);
-  await openChat(page, 'Voice', request);
+test('a voice message recorded on the microphone for 3 s is sent, its waveform drawn for both people', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const id = await openChat(page, 'Voice', request);
   const posted = page.waitForRequest(
     (r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/attachments'),
   );
@@ -138,10 +184,37 @@ test('a voice message recorded on the microphone for 3 s is sent', async ({ page
   await expect(bar).toHaveCount(0);
   await expect(chat(page).locator('[data-key="chat-input"]')).toBeVisible();
   await expect(chat(page).locator('[data-key^="audio-bubble-"]').last()).toBeVisible({ timeout: 30_000 });
-  const draft = (await posted).postDataJSON() as { type: string; file_name: string; mime_type: string };
+  const draft = (await posted).postDataJSON() as {
+    type: string;
+    file_name: string;
+    mime_type: string;
+    waveform: number[];
+  };
   expect(draft.type).toBe('audio');
   expect(draft.file_name).toMatch(/^audio_\d+\.(m4a|webm)$/);
   expect(draft.mime_type).toBe(draft.file_name.endsWith('.webm') ? 'audio/webm' : 'audio/mp4');
+  // Chromium's fake microphone beeps twice a second: every beep is heard, not only those that happen to
+  // fall on a level report.
+  expect(draft.waveform).toHaveLength(64);
+  expect(draft.waveform.filter((v) => v > 0.3).length).toBeGreaterThanOrEqual(8);
+
+  // The sender's delivered bubble and the other member's player both draw the bars.
+  // The recorded bars, not the stand-in pattern of a note without levels (never flat): beeps and silence.
+  const recordedBars = (p: Page) =>
+    chat(p)
+      .locator('[data-key^="audio-bubble-att_"] rect')
+      .evaluateAll((els) => {
+        const heights = els.map((e) => Number(e.getAttribute('height')));
+        return heights.filter((h) => h > 4).length >= 4 && heights.filter((h) => h === 0).length >= 4;
+      });
+  await expect.poll(() => recordedBars(page), { timeout: 20_000 }).toBe(true);
+  const other = await (await browser.newContext()).newPage();
+  await signIn(other, 'anna@talvero.local', 'anna-password');
+  await other.goto(`/chats/${id}`);
+  // Not downloaded yet, the row offers to listen; once listened to, the player draws the recorded bars.
+  await chat(other).locator('[data-key^="audio-stream-att_"]').click({ timeout: 20_000 });
+  await expect.poll(() => recordedBars(other), { timeout: 20_000 }).toBe(true);
+  await other.context().close();
 });
 
 test('Back closes the attach menu, then the compose sheet, sending nothing', async ({ page, request }) => {

@@ -186,6 +186,15 @@ test('one user on two devices: the second shows the call, switching here moves i
   await banner.getByRole('button').first().click();
   const choice = second.locator('[data-key="call-join-choice"]');
   await expect(choice).toBeVisible();
+  // The switch screen: where the call runs and for how long, both ways; back answers nothing.
+  await expect(choice.locator('[data-part="status"]')).toHaveText(
+    /^Вы в этом звонке на телефоне · \d\d:\d\d$/,
+  );
+  await expect(choice.locator('[data-key="call-join-plain"]')).toBeVisible();
+  await choice.locator('[data-key="call-switch-back"]').click();
+  await expect(choice).toHaveCount(0);
+  expect(accepts).toEqual([]);
+  await banner.getByRole('button').first().click();
   await choice.locator('[data-key="call-join-switch-here"]').click();
 
   await expect

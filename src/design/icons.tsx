@@ -21,6 +21,7 @@ export { ContentPaste } from './icons/content_paste.tsx';
 export { CorporateFare } from './icons/corporate_fare.tsx';
 export { Dashboard } from './icons/dashboard.tsx';
 export { Delete } from './icons/delete.tsx';
+export { Devices } from './icons/devices.tsx';
 export { Edit } from './icons/edit.tsx';
 export { ErrorIcon } from './icons/error_icon.tsx';
 export { ExpandLess } from './icons/expand_less.tsx';

@@ -27,11 +27,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,911 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1911);
-    expect(new Set(allKeys).size).toBe(1911);
+  it('have 1,915 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1915);
+    expect(new Set(allKeys).size).toBe(1915);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1334, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 22, 33, 15, 47,
+      1334, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 26, 33, 15, 47,
     ]);
   });
 

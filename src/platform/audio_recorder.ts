@@ -53,12 +53,17 @@ export function chooseRecordFormat(
   return { mimeType: 'audio/webm', extension: '.webm', recorderType: opusType };
 }
 
-/** The level of float samples in dBFS (RMS); -160 for silence. */
-export function levelDbfs(samples: Float32Array): number {
-  let sum = 0;
-  for (const s of samples) sum += s * s;
-  const rms = samples.length > 0 ? Math.sqrt(sum / samples.length) : 0;
-  return rms > 0 ? Math.max(-160, 20 * Math.log10(rms)) : -160;
+/**
+ * The loudest of the last `count` float samples in dBFS; -160 for silence. The peak since the previous
+ * report, as a phone's recorder gives its maximum amplitude: a short sound between two reports still counts.
+ */
+export function peakDbfs(samples: Float32Array, count: number = samples.length): number {
+  let peak = 0;
+  for (let i = Math.max(0, samples.length - count); i < samples.length; i++) {
+    const v = Math.abs(samples[i]!);
+    if (v > peak) peak = v;
+  }
+  return peak > 0 ? Math.max(-160, 20 * Math.log10(Math.min(1, peak))) : -160;
 }
 
 class BrowserAudioRecorder implements AudioRecorderApi {
@@ -125,8 +130,11 @@ class BrowserAudioRecorder implements AudioRecorderApi {
     recorder.start(1000);
     this._recorder = recorder;
     const audio = new AudioContext();
+    // A context made after the tap's await may start suspended, and a suspended one hears only silence.
+    if (audio.state === 'suspended') void audio.resume().catch(() => {});
     const analyser = audio.createAnalyser();
-    analyser.fftSize = 2048;
+    // The largest window (over half a second), so one read covers the whole time since the last report.
+    analyser.fftSize = 32768;
     audio.createMediaStreamSource(stream).connect(analyser);
     this._audio = audio;
     this._analyser = analyser;
@@ -162,12 +170,14 @@ class BrowserAudioRecorder implements AudioRecorderApi {
   }
 
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): () => void {
-    const buffer = new Float32Array(2048);
+    let buffer: Float32Array<ArrayBuffer> | null = null;
     const timer = setInterval(() => {
       const analyser = this._analyser;
       if (analyser === null) return;
+      if (buffer?.length !== analyser.fftSize) buffer = new Float32Array(analyser.fftSize);
       analyser.getFloatTimeDomainData(buffer);
-      listener(levelDbfs(buffer));
+      const rate = analyser.context.sampleRate;
+      listener(peakDbfs(buffer, Math.ceil((rate * intervalMs) / 1000)));
     }, intervalMs);
     return () => clearInterval(timer);
   }

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AudioOutputEnvironment, BrowserAudioRoute, outputKindOfLabel } from './audio_route.ts';
+import {
+  type AudioOutputEnvironment,
+  BrowserAudioRoute,
+  outputKindOfLabel,
+  outputNameOfLabel,
+} from './audio_route.ts';
 import { MethodChannel, NativeSide, type PlatformException } from './native_channel.ts';
 
 afterEach(() => NativeSide.reset());
@@ -29,12 +34,12 @@ describe('BrowserAudioRoute', () => {
     new MethodChannel('talvero_chat/audio_route').setMethodCallHandler((c) => void changes.push(c.method));
     expect(await route.handle('listAudioRoutes', null)).toEqual([
       { id: 'automatic', name: '', kind: 'automatic', selected: true },
-      { id: 'spk', name: 'Speakers (Built-in)', kind: 'speaker', selected: false },
-      { id: 'bt', name: 'WH-1000XM4 (Bluetooth)', kind: 'bluetooth', selected: false },
+      { id: 'spk', name: 'Speakers', kind: 'speaker', selected: false },
+      { id: 'bt', name: 'WH-1000XM4', kind: 'bluetooth', selected: false },
     ]);
     expect(await route.handle('currentAudioOutput', null)).toEqual({
       kind: 'speaker',
-      name: 'Speakers (Built-in)',
+      name: 'Speakers',
     });
     expect(await route.handle('selectAudioRoute', { routeId: 'bt', preferSpeakerFallback: false })).toEqual({
       speakerphone: false,
@@ -57,6 +62,27 @@ describe('BrowserAudioRoute', () => {
     const refused = await fail(routeWith([], true), { routeId: 'bt' });
     expect([refused.code, refused.message]).toEqual(['switch_failed', 'Error: setSinkId refused']);
     expect((await fail(routeWith([]), null)).code).toBe('bad_args');
+  });
+
+  it('reports a default output its label tells nothing of as the automatic one', async () => {
+    const env: AudioOutputEnvironment = {
+      mediaDevices: {
+        enumerateDevices: async () => [
+          { deviceId: 'default', kind: 'audiooutput', label: 'Fake Default Audio Output' },
+        ],
+      },
+    };
+    const route = new BrowserAudioRoute(async () => {}, env);
+    expect(await route.handle('currentAudioOutput', null)).toEqual({ kind: 'automatic', name: '' });
+  });
+
+  it.each([
+    ['Default - Speakers (Realtek(R) Audio)', 'Speakers'],
+    ['WH-1000XM4 (Bluetooth) (Hands-Free)', 'WH-1000XM4'],
+    ['(Unnamed)', '(Unnamed)'],
+    ['HDMI Display', 'HDMI Display'],
+  ])('names %s as %s', (label, name) => {
+    expect(outputNameOfLabel(label)).toBe(name);
   });
 
   it.each([

@@ -39,6 +39,20 @@ export function outputKindOfLabel(label: string): string {
 
 const defaultPrefix = /^(default|по умолчанию)\s*-\s*/i;
 
+/**
+ * The name a person knows an output by: the system's labels carry the alias prefix and the hardware in
+ * brackets ("Default - Speakers (Realtek(R) Audio)"), which only cut the call button's caption short.
+ */
+export function outputNameOfLabel(label: string): string {
+  let name = label.replace(defaultPrefix, '').trim();
+  for (;;) {
+    const bare = name.replace(/\s*\((?:[^()]|\([^()]*\))*\)\s*$/, '').trim();
+    if (bare === name || bare === '') break;
+    name = bare;
+  }
+  return name;
+}
+
 export class BrowserAudioRoute implements NativeStandIn {
   /** The chosen route's id: "automatic" or a device id. */
   selected = 'automatic';
@@ -109,11 +123,13 @@ export class BrowserAudioRoute implements NativeStandIn {
     if (this.selected === 'automatic') {
       const system = all.find((d) => d.deviceId === 'default');
       if (!system || system.label === '') return null;
-      const name = system.label.replace(defaultPrefix, '');
-      return { kind: outputKindOfLabel(name), name };
+      const kind = outputKindOfLabel(system.label);
+      // An output the label says nothing about is the system's own choice, as far as the page can tell.
+      if (kind === 'external') return { kind: 'automatic', name: '' };
+      return { kind, name: outputNameOfLabel(system.label) };
     }
     const chosen = all.find((d) => d.deviceId === this.selected);
-    return chosen ? { kind: outputKindOfLabel(chosen.label), name: chosen.label } : null;
+    return chosen ? { kind: outputKindOfLabel(chosen.label), name: outputNameOfLabel(chosen.label) } : null;
   }
 
   private async _state(): Promise<Record<string, unknown>> {
@@ -135,7 +151,7 @@ export class BrowserAudioRoute implements NativeStandIn {
   private async _outputs(): Promise<Output[]> {
     return (await this._devices())
       .filter((d) => !aliases.has(d.deviceId))
-      .map((d) => ({ id: d.deviceId, name: d.label, kind: outputKindOfLabel(d.label) }));
+      .map((d) => ({ id: d.deviceId, name: outputNameOfLabel(d.label), kind: outputKindOfLabel(d.label) }));
   }
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chooseRecordFormat, levelDbfs } from './audio_recorder.ts';
+import { chooseRecordFormat, peakDbfs } from './audio_recorder.ts';
 import { FileSystem, MemoryFileSystem, pathSegments } from './file_system.ts';
 import { stagePickedFiles, storableName } from './media_pickers.ts';
 import { resetPlatformSlots } from './platform_slot.ts';
@@ -61,11 +61,16 @@ describe('the recorder', () => {
     });
   });
 
+  // A beep early in the window counts only while the window reaches back to it.
+  const beep = new Float32Array(256);
+  beep[10] = -0.5;
   it.each([
-    [new Float32Array(256), -160],
-    [new Float32Array(256).fill(1), 0],
-    [new Float32Array(256).fill(0.5), -6.0206],
-  ])('%#: the level of samples in dBFS', (samples, dbfs) => {
-    expect(levelDbfs(samples)).toBeCloseTo(dbfs, 3);
+    [new Float32Array(256), 256, -160],
+    [new Float32Array(256).fill(1), 256, 0],
+    [beep, 256, -6.0206],
+    [beep, 200, -160],
+    [new Float32Array(4).fill(2), 4, 0],
+  ])('%#: the peak of the last samples in dBFS', (samples, count, dbfs) => {
+    expect(peakDbfs(samples, count)).toBeCloseTo(dbfs, 3);
   });
 });

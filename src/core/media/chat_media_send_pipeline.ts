@@ -32,6 +32,7 @@ import {
 } from './image_compression.ts';
 import type { MediaUploadCancels } from './live_media_bundles.ts';
 import { deleteMarkdownSource } from './markdown_file.ts';
+import { announcedMetadata } from './media_coming.ts';
 import { type LocalAttachmentTask, MediaTransferCoordinator } from './media_transfer_coordinator.ts';
 import type { MediaTransferStore } from './media_transfer_store.ts';
 import type { OwnMediaIndex } from './own_media_index.ts';
@@ -163,7 +164,7 @@ export class MediaSendPipeline {
       server = await this._deps.send()(context.conversationId, caption ?? '', {
         clientMessageId: localId,
         format: markdown ? 'markdown' : null,
-        metadata: options.extraMetadata ?? null,
+        metadata: announcedMetadata(options.extraMetadata, list),
         replyToId,
         type,
       });

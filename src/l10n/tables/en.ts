@@ -1897,6 +1897,10 @@ export const enTexts: readonly TextTable[] = [
     'attachment.copy_failed_denied': 'Could not copy: the system denied clipboard access',
     // Pictures and voice messages of the feed.
     'chat.image.photo': 'Photo',
+    'chat.media_coming.image': 'Photo on its way…',
+    'chat.media_coming.video': 'Video on its way…',
+    'chat.media_coming.audio': 'Voice message on its way…',
+    'chat.media_coming.file': 'File on its way…',
     'chat.image.load': 'Download',
     'chat.image.loading': 'Downloading',
     'chat.image.loading_hint': 'In progress...',

@@ -1803,6 +1803,10 @@ export const ruRestTexts: readonly TextTable[] = [
     'attachment.copy_failed_denied': 'Не удалось скопировать: система не дала доступ к буферу',
     // Pictures and voice messages of the feed.
     'chat.image.photo': 'Фото',
+    'chat.media_coming.image': 'Фото в пути…',
+    'chat.media_coming.video': 'Видео в пути…',
+    'chat.media_coming.audio': 'Голосовое сообщение в пути…',
+    'chat.media_coming.file': 'Файл в пути…',
     'chat.image.load': 'Загрузить',
     'chat.image.loading': 'Загрузка',
     'chat.image.loading_hint': 'Загружается...',

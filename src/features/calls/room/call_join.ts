@@ -197,7 +197,7 @@ export async function joinOwnCallElsewhere(
       title,
       startedAt: parseStartedAt(snapshot.startedAt),
       where,
-      offerPlain: !ctx.ref.read(callSwitchNoticesProvider).ids.has(snapshot.id),
+      allowAlsoJoin: !ctx.ref.read(callSwitchNoticesProvider).ids.has(snapshot.id),
     });
   } finally {
     choiceOpen = false;

@@ -1,66 +1,62 @@
 // The choice offered when the user's call runs on another of their devices: move it here, or (when the
 // call never moved away from here) join it on this device as well. A page of its own over everything,
-// closed by its close control or Back without a choice.
+// closed by its back button or Back without a choice.
 
-import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
-import { MSheetHeader } from '../../../design/m_sheets.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { CallJoinMode } from '../engine/call_service.ts';
+import { MCallSwitchDeviceScreen } from '../kit/index.ts';
 import type { DeviceWhere } from '../model/own_call_elsewhere.ts';
 import { CallElapsed } from './call_elapsed.tsx';
 import styles from './call_join_choice_sheet.module.css';
 
 export interface CallJoinChoicePage {
   readonly locale: AppLocale;
+  /** The call's or meeting's title. */
   readonly title: string;
+  /** None counts as no time passed. */
   readonly startedAt: Date | null;
   readonly where: DeviceWhere;
-  readonly offerPlain: boolean;
+  /** The second way, joining as well; the opener clears it for a call already switched between devices. */
+  readonly allowAlsoJoin: boolean;
 }
 
-const suffix: Record<DeviceWhere, string> = { desktop: '', phone: '_phone', web: '_web' };
+const statusKeys: Record<DeviceWhere, string> = {
+  desktop: 'callui.switch.status',
+  phone: 'callui.switch.status_phone',
+  web: 'callui.switch.status_web',
+};
+const hintKeys: Record<DeviceWhere, string> = {
+  desktop: 'callui.switch.primary_hint',
+  phone: 'callui.switch.primary_hint_phone',
+  web: 'callui.switch.primary_hint_web',
+};
 
+/** The device switch screen, redrawn every second with the time the call has run. */
 export function CallJoinChoiceView({
   page,
   onChoose,
-  onClose,
+  onBack,
 }: {
   page: CallJoinChoicePage;
   onChoose: (mode: CallJoinMode) => void;
-  onClose?: () => void;
+  onBack: () => void;
 }) {
-  const tx = (key: string) => t(page.locale, key);
   return (
-    <div className={styles.sheet} data-key="call-join-choice">
-      <MSheetHeader title={page.title} onClose={onClose} />
+    <div className={styles.page} data-key="call-join-choice">
       <CallElapsed startedAt={page.startedAt}>
         {(time) => (
-          <div className={styles.status}>
-            {tx(`callui.switch.status${suffix[page.where]}`).replace('{time}', time)}
-          </div>
+          <MCallSwitchDeviceScreen
+            locale={page.locale}
+            title={page.title}
+            status={t(page.locale, statusKeys[page.where]).replaceAll('{time}', time)}
+            primaryHint={t(page.locale, hintKeys[page.where])}
+            onBack={onBack}
+            onPrimary={() => onChoose('switchHere')}
+            {...(page.allowAlsoJoin ? { onAlsoJoin: () => onChoose('plain') } : {})}
+          />
         )}
       </CallElapsed>
-      <MButton
-        kind={MButtonKind.primary}
-        compact={false}
-        label={tx('callui.switch.primary')}
-        onPressed={() => onChoose('switchHere')}
-        viewKey="call-join-switch-here"
-      />
-      <div className={styles.hint}>{tx(`callui.switch.primary_hint${suffix[page.where]}`)}</div>
-      {page.offerPlain && (
-        <>
-          <MButton
-            kind={MButtonKind.secondary}
-            compact={false}
-            label={tx('callui.switch.also_join')}
-            onPressed={() => onChoose('plain')}
-            viewKey="call-join-plain"
-          />
-          <div className={styles.hint}>{tx('callui.switch.also_join_hint')}</div>
-        </>
-      )}
     </div>
   );
 }
@@ -75,7 +71,7 @@ export function showCallJoinChoiceSheet(
       <CallJoinChoiceView
         page={page}
         onChoose={(mode) => handle.close(mode)}
-        onClose={() => handle.close(undefined)}
+        onBack={() => handle.close(undefined)}
       />
     ),
     { fullScreen: true, label: page.title },

@@ -206,7 +206,11 @@ export function CallAudioRouteControl({ locale, videoEnabled, callId }: CallAudi
               const Icon = audioRouteIcons[route.kind];
               const isPlaying = route === playing;
               const now =
-                route.kind === 'automatic' && route.selected && fresh.output
+                // "Now: Automatic" under "Automatic" would say nothing.
+                route.kind === 'automatic' &&
+                route.selected &&
+                fresh.output &&
+                fresh.output.kind !== 'automatic'
                   ? callAudioRouteText(locale, 'now').replace(
                       '{name}',
                       callAudioRouteName(locale, fresh.output.kind, fresh.output.name),

@@ -96,7 +96,7 @@ describe('the participants sheet', () => {
   const panel = () => document.querySelector<HTMLElement>('[data-key="call-participants-panel"]');
   const sections = () =>
     [...panel()!.querySelectorAll('section')].map((s) => [
-      s.querySelector('h3')?.textContent,
+      s.firstElementChild?.textContent,
       [...s.querySelectorAll('[data-key^="call-panel-row-"], [data-key^="call-panel-ringing-"]')].map((r) =>
         r.getAttribute('data-key'),
       ),
@@ -130,7 +130,7 @@ describe('the participants sheet', () => {
       [...panel()!.querySelectorAll(`[data-key^="call-panel-ringing-"] [data-part="${part}"]`)].map(
         (e) => e.textContent,
       );
-    expect([ringing('name'), ringing('status')]).toEqual([
+    expect([ringing('title'), ringing('subtitle')]).toEqual([
       ['Lev (work)', 'Service'],
       ['Calling…', 'Calling…'],
     ]);

@@ -226,7 +226,7 @@ export function CallParticipantsPanel({ request, groups, ringing, onClose }: Pan
                 key={r.userId}
                 name={r.name}
                 avatarUrl={r.avatarUrl}
-                status={r.status}
+                subtitle={r.status}
                 viewKey={`call-panel-ringing-${r.userId}`}
               />
             ))}
@@ -272,5 +272,22 @@ export async function openParticipantsSheet(
       enableDrag: false,
       label: t(request.locale, 'call.participants'),
     },
+  );
+}
+
+/** "Participants (3)": opens the participants panel. */
+export function ParticipantsToggle({
+  locale,
+  count,
+  onOpen,
+}: {
+  locale: AppLocale;
+  count: number;
+  onOpen: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className={styles.toggle} data-key="call-participants-toggle" onClick={onOpen}>
+      {`${t(locale, 'call.participants')} (${count})`}
+    </button>
   );
 }

@@ -2,6 +2,7 @@
 // picks the layout, and runs its own timers (the elapsed time, statistics, the server check) while shown.
 
 import {
+  type CSSProperties,
   type ReactNode,
   useContext,
   useEffect,
@@ -14,6 +15,7 @@ import { aliasesProvider, peerProfilesProvider } from '../../../components/peopl
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { findPalette, TalveroScheme } from '../../../design/tokens.g.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
@@ -62,6 +64,7 @@ import { formatDuration, formatStats, StatsSampler, type TrackStatsSnapshot } fr
 import { addPeople, type CallInviteEnv, inviteGuest } from './call_screen_invite.ts';
 import { openMediaCheck, WithMediaNotice } from './call_screen_media.tsx';
 import { AudioLayout, VideoOneToOneLayout } from './call_screen_one_to_one.tsx';
+import { MeetingViewNote } from './meeting_view_note.ts';
 import { allParticipants, type ParticipantData, peersFirst } from './participant_data.ts';
 
 /**
@@ -89,12 +92,35 @@ export function useWatchPerFrame<T>(container: Container, p: Readable<T>): T {
   return value;
 }
 
+// Whatever the theme, the screen is drawn on black: the light fills it uses are the dark scheme's.
+const onBlack = {
+  '--talvero-surface-light': TalveroScheme.dark(findPalette(null)).surfaceLight,
+} as CSSProperties;
+
 interface StatsState {
   readonly local: TrackStatsSnapshot | null;
   readonly remote: ReadonlyMap<string, TrackStatsSnapshot>;
 }
 
 const noStats: StatsState = { local: null, remote: new Map() };
+
+const statsLimitMs = 3000;
+
+/** A statistics request given at most 3 s: a slow media stack answers nothing rather than holding the refresh. */
+export async function withinStatsLimit<T>(request: Promise<T>, limitMs = statsLimitMs): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      debugPrint('[livekit] stats request timed out');
+      resolve(null);
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([request, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Samples the microphone's sender and each remote participant's first audio receiver. */
 async function sampleStats(service: CallService, sampler: StatsSampler): Promise<StatsState> {
@@ -104,7 +130,8 @@ async function sampleStats(service: CallService, sampler: StatsSampler): Promise
   let local: TrackStatsSnapshot | null = null;
   const mic = room.localParticipant?.audioTracks[0]?.track;
   try {
-    local = mic?.rtpStats ? sampler.sample('local', await mic.rtpStats(), now, { outbound: true }) : null;
+    const sent = mic?.rtpStats ? await withinStatsLimit(mic.rtpStats()) : null;
+    local = sent ? sampler.sample('local', sent, now, { outbound: true }) : null;
   } catch (error) {
     debugPrint(`[livekit] local stats error: ${error}`);
   }
@@ -113,7 +140,9 @@ async function sampleStats(service: CallService, sampler: StatsSampler): Promise
     const track = p.audioTracks[0]?.track;
     if (!track?.rtpStats) continue;
     try {
-      const s = sampler.sample(p.identity, await track.rtpStats(), now, {
+      const received = await withinStatsLimit(track.rtpStats());
+      if (!received) continue;
+      const s = sampler.sample(p.identity, received, now, {
         outbound: false,
         fallbackLevel: p.audioLevel,
       });
@@ -190,6 +219,8 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const [, setTick] = useState(0);
   const [pinnedIdentity, setPinnedIdentity] = useState<string | null>(null);
   const gallery = useRef(newGalleryMemory()).current;
+  const viewNote = useRef<MeetingViewNote | null>(null);
+  viewNote.current ??= new MeetingViewNote((callId, entries) => timing.setConfig(callId, entries));
   const mounted = useRef(true);
   const exitingRef = useRef(false);
   const latest = useRef({ state, locale });
@@ -279,6 +310,9 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   // Every new participants view (at most one a frame) samples the statistics again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new view is the trigger
   useEffect(() => refreshStats.current(), [view]);
+
+  // The call's timing record holds the meeting view in force.
+  useEffect(() => viewNote.current?.note(state.callId, meetingView), [state.callId, meetingView]);
 
   // The elapsed time redraws every second while the call is active.
   const active = state.status === 'active';
@@ -428,6 +462,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     onMinimize: minimize,
     controls,
     stats: overlay,
+    openParticipantsPanel,
   };
   const nameOf = (p: RoomParticipant) => records.find((r) => r.remote === p)?.name ?? p.name;
 
@@ -438,35 +473,38 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
       data-mode={mode}
       data-status={state.status}
       data-stage={stage.length}
+      style={onBlack}
     >
-      {mode === 'videoOneToOne' ? (
-        <VideoOneToOneLayout
-          {...common}
-          local={local}
-          peers={peersFirst(remote, selfUserId)}
-          nameOf={nameOf}
-        />
-      ) : isConferenceMode(mode) ? (
-        <ConferenceLayout
-          {...common}
-          mode={mode as ConferenceMode}
-          stage={stage}
-          local={local}
-          remote={remote}
-          selfUserId={selfUserId}
-          remotePeople={remotePeople}
-          elapsedMs={elapsedMs}
-          maxTiles={meetingView.maxTiles}
-          pinnedIdentity={pinnedIdentity}
-          setPinnedIdentity={setPinnedIdentity}
-          gallery={gallery}
-          aliases={aliases}
-          profiles={profiles}
-          openParticipantsPanel={openParticipantsPanel}
-        />
-      ) : (
-        <AudioLayout {...common} />
-      )}
+      <div className={styles.frame} data-key="call-screen-frame">
+        {mode === 'videoOneToOne' ? (
+          <VideoOneToOneLayout
+            {...common}
+            local={local}
+            peers={peersFirst(remote, selfUserId)}
+            nameOf={nameOf}
+          />
+        ) : isConferenceMode(mode) ? (
+          <ConferenceLayout
+            {...common}
+            mode={mode as ConferenceMode}
+            stage={stage}
+            local={local}
+            remote={remote}
+            selfUserId={selfUserId}
+            remotePeople={remotePeople}
+            elapsedMs={elapsedMs}
+            maxTiles={meetingView.maxTiles}
+            pinnedIdentity={pinnedIdentity}
+            setPinnedIdentity={setPinnedIdentity}
+            gallery={gallery}
+            aliases={aliases}
+            profiles={profiles}
+            openParticipantsPanel={openParticipantsPanel}
+          />
+        ) : (
+          <AudioLayout {...common} />
+        )}
+      </div>
     </div>
   );
 }

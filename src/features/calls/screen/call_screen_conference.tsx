@@ -15,7 +15,7 @@ import {
 } from '../model/call_presentation.ts';
 import type { CallState } from '../model/call_state.ts';
 import { callInviteesProvider, callUpgradeNoticeProvider } from '../room/call_invitees.ts';
-import type { ParticipantsPanelRequest } from './call_participants_panel.tsx';
+import { type ParticipantsPanelRequest, ParticipantsToggle } from './call_participants_panel.tsx';
 import styles from './call_screen_conference.module.css';
 import { formatDuration } from './call_screen_format.ts';
 import {
@@ -153,23 +153,6 @@ function EmptyConferenceStage({ locale }: { locale: AppLocale }) {
     <div className={styles.empty} data-key="call-empty-stage">
       {t(locale, 'call.no_one_here')}
     </div>
-  );
-}
-
-/** "Participants (3)": opens the participants panel. */
-export function ParticipantsToggle({
-  locale,
-  count,
-  onOpen,
-}: {
-  locale: AppLocale;
-  count: number;
-  onOpen: () => void;
-}): ReactNode {
-  return (
-    <button type="button" className={styles.toggle} data-key="call-participants-toggle" onClick={onOpen}>
-      {`${t(locale, 'call.participants')} (${count})`}
-    </button>
   );
 }
 

@@ -2,15 +2,19 @@
 // video area with the other side's video, the user's preview in the corner and the shades.
 
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Person, VideocamOff } from '../../../design/icons.tsx';
+import { Mic, MicOff, Person, VideocamOff } from '../../../design/icons.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { RoomLocalParticipant, RoomParticipant, RoomTrack } from '../engine/room_client.ts';
 import { MCallHeader } from '../kit/index.ts';
 import type { CallState } from '../model/call_state.ts';
+import { ParticipantsToggle } from './call_participants_panel.tsx';
 import styles from './call_screen.module.css';
 import { type ParticipantData, showableVideo } from './participant_data.ts';
 
-/** A circle with the first letter, a ring while speaking and a microphone badge. */
+/**
+ * A square of `size` + 4: the letter's circle inside a ring that lights while speaking, and the microphone
+ * badge within the square's corner, so a row of them never reaches past its own box.
+ */
 export function CompactParticipantCircle(p: {
   initial: string;
   speaking: boolean;
@@ -18,16 +22,21 @@ export function CompactParticipantCircle(p: {
   size: number;
 }) {
   const letter = p.initial.trim().slice(0, 1).toUpperCase();
+  const MicGlyph = p.muted ? MicOff : Mic;
   return (
     <span
-      className={styles.circle}
-      style={{ width: p.size, height: p.size }}
+      className={styles.circleBox}
+      style={{ width: p.size + 4, height: p.size + 4 }}
       data-key="call-participant-circle"
       data-speaking={p.speaking}
       data-muted={p.muted}
     >
-      {letter}
-      <span className={styles.micBadge} data-muted={p.muted} aria-hidden="true" />
+      <span className={styles.circle} style={{ width: p.size, height: p.size }}>
+        {letter}
+      </span>
+      <span className={styles.micBadge} data-muted={p.muted} aria-hidden="true">
+        <MicGlyph size={12} />
+      </span>
     </span>
   );
 }
@@ -50,11 +59,13 @@ export function CompactParticipantsRow({ list }: { list: readonly ParticipantDat
       {list.slice(0, 6).map((d, i) => circleOf(d, 32, i))}
       {extra > 0 && (
         <span
-          className={`${styles.circle} ${styles.moreCircle}`}
-          style={{ width: 32, height: 32 }}
+          className={styles.circleBox}
+          style={{ width: 36, height: 36 }}
           data-key="call-participants-more"
         >
-          +{extra}
+          <span className={`${styles.circle} ${styles.moreCircle}`} style={{ width: 32, height: 32 }}>
+            +{extra}
+          </span>
         </span>
       )}
     </div>
@@ -100,6 +111,8 @@ export interface OneToOneProps {
   readonly onMinimize: () => void;
   readonly controls: ReactNode;
   readonly stats: ReactNode | null;
+  /** Opens the participants panel, the full list standing for the stage too. */
+  readonly openParticipantsPanel: () => void;
 }
 
 const titleOf = (p: OneToOneProps) => p.title ?? t(p.locale, 'call.active');
@@ -117,7 +130,16 @@ export function AudioLayout(p: OneToOneProps) {
           onMinimize={p.onMinimize}
           actions={[]}
         />
-        {active && p.participants.length > 0 && <CompactParticipantsRow list={p.participants} />}
+        {active && p.participants.length > 0 && (
+          <>
+            <CompactParticipantsRow list={p.participants} />
+            <ParticipantsToggle
+              locale={p.locale}
+              count={p.participants.length}
+              onOpen={p.openParticipantsPanel}
+            />
+          </>
+        )}
         {active && p.stats}
         <div style={{ height: 24 }} />
       </div>
@@ -175,16 +197,20 @@ export function VideoOneToOneLayout(p: VideoLayoutProps) {
   let corner: ReactNode = null;
   if (source && localOn)
     corner = (
-      <div className={styles.cornerVideo}>
+      <div className={styles.cornerVideo} data-key="call-video-corner">
         <LocalVideo local={p.local} />
       </div>
     );
   else if (!source && localOn && firstPeer) {
     const letter = p.nameOf(firstPeer).slice(0, 1).toUpperCase();
-    corner = <span className={styles.cornerCircle}>{letter === '' ? '?' : letter}</span>;
+    corner = (
+      <span className={styles.cornerCircle} data-key="call-video-corner">
+        {letter === '' ? '?' : letter}
+      </span>
+    );
   } else if (source && !localOn)
     corner = (
-      <span className={styles.cornerCircle}>
+      <span className={styles.cornerCircle} data-key="call-video-corner">
         <Person size={32} />
       </span>
     );

@@ -29,6 +29,7 @@ import { openChatMedia } from '../media/media_routes.ts';
 import { UnavailableImageSurface } from '../media/unavailable_image_surface.tsx';
 import { VideoAttachmentPlayer } from '../media/video_attachment_player.tsx';
 import type { Attachment, Message } from '../state/message.ts';
+import { ComingMedia } from './coming_media.tsx';
 import { FileAttachmentCard } from './file_attachment_card.tsx';
 import { type LocalAttachmentAction, LocalAttachmentsList } from './local_attachments_list.tsx';
 import { MediaCollage } from './media_collage.tsx';
@@ -236,6 +237,8 @@ export interface AttachmentsListProps {
   onForwardMessage?: (m: Message) => void;
   /** The width the bubble gives, when it knows it. */
   maxWidth?: number;
+  /** Announced files not here yet, shown after those that are. */
+  coming?: readonly string[];
 }
 
 /** Pictures by order (message order among equal ones), videos and files in message order. */
@@ -311,6 +314,15 @@ export function AttachmentsList(props: AttachmentsListProps): ReactNode {
       {files.map((a) => (
         <FileAttachmentCard key={a.id} attachment={a} mine={props.mine} onForward={props.onForward} />
       ))}
+      {(props.coming?.length ?? 0) > 0 && (
+        <ComingMedia
+          types={props.coming ?? []}
+          mine={props.mine}
+          locale={props.locale}
+          messageId={props.messageId}
+          maxWidth={props.maxWidth}
+        />
+      )}
     </div>
   );
 }

@@ -6,6 +6,7 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
+import { comingMediaTypes } from '../../../core/media/media_coming.ts';
 import { MessageShare } from '../../../core/media/message_share.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { MPill } from '../../../design/m_buttons.tsx';
@@ -29,6 +30,7 @@ import { OutgoingAudioBubble, SettledAudioBubble } from './audio_rows.tsx';
 import { AuthorNameText, useAuthorLabelFor } from './author_names.tsx';
 import { CheckIcon, DoneAllIcon, ErrorOutlineIcon, ForwardIcon } from './bubble_icons.tsx';
 import { CallMessageBubble } from './call_message.tsx';
+import { ComingMedia } from './coming_media.tsx';
 import { localAttachmentsOf } from './local_attachments_list.tsx';
 import { MentionClipboard } from './mention_clipboard.ts';
 import { MessageRowApi } from './message_api.ts';
@@ -180,7 +182,10 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const hasText = content.trim() !== '';
   const local = localAttachmentsOf(m.id, metadata);
   const isAudio = m.type === 'audio';
-  const hasAttachments = m.attachments.length > 0 || local.length > 0;
+  // While the sender's files are on their way, this device shows them as coming, not a bare caption.
+  const coming = local.length === 0 ? comingMediaTypes(metadata, m.attachments) : [];
+  const comingAudio = isAudio && m.attachments.length === 0 && coming.length > 0;
+  const hasAttachments = m.attachments.length > 0 || local.length > 0 || coming.length > 0;
   // Pictures and videos set the bubble's width; the text under them wraps to it instead of widening it.
   const underMedia =
     !isAudio &&
@@ -304,6 +309,10 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
         onRetry={() => control?.(m.id, localAudio.localItemId)}
         onDelete={() => remove?.(m.id, localAudio.localItemId)}
       />,
+    );
+  } else if (comingAudio) {
+    rows.push(
+      <ComingMedia key="coming-audio" types={coming} mine={mineLook} locale={locale} messageId={m.id} />,
     );
   } else if (isAudio && settledAudio !== null) {
     rows.push(<SettledAudioBubble key="audio" attachment={settledAudio} mine={mineLook} />);
@@ -431,6 +440,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
         <AttachmentsList
           attachments={m.attachments}
           localAttachments={local}
+          coming={coming}
           mine={mineLook}
           conversationId={m.conversationId}
           messageId={m.id}

@@ -4,7 +4,7 @@ import { keyProps } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import styles from '../search.module.css';
-import { TabId, tabOrder } from '../search_models.ts';
+import { type TabId, tabOrder } from '../search_models.ts';
 import { searchActiveTabProvider } from '../search_providers.ts';
 
 export const _label = (tab: TabId): string => `search.tab.${tab}`;
