@@ -66,3 +66,28 @@ test('palette, font, language and presence, and what a reload keeps', async ({ p
     });
   }
 });
+
+test('the diagnostics log: newest line first, copied, cleared; Back returns to the settings', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/settings');
+  await key(page, 'settings-diag-logs').click();
+  const logs = page.getByTestId('diag-logs-screen');
+  const text = logs.locator('[data-key="diag-text"]');
+  await expect(text).toBeVisible();
+  const shown = ((await text.textContent()) ?? '').split('\n');
+  expect(shown.length).toBeGreaterThan(1);
+  const stamps = shown.map((l) => l.slice(0, 26));
+  expect([...stamps].sort().reverse()).toEqual(stamps);
+
+  await logs.locator('[data-key="diag-copy"]').click();
+  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Журнал скопирован' })).toBeVisible();
+  await logs.locator('[data-key="diag-clear"]').click();
+  await expect(logs).toContainText('Записей нет');
+  await expect(logs.locator('[data-key="diag-share"]')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(logs).toHaveCount(0);
+  await expect(settings(page)).toBeVisible();
+});

@@ -21,8 +21,17 @@ import {
 import { AppearanceGroup } from './appearance_group.tsx';
 import { CallDiagnosticsTiles } from './call_diagnostics_tiles.tsx';
 import { CallSetupSettingsGroup } from './call_setup_screen.tsx';
+import { showDiagLogs } from './diag_logs_screen.tsx';
 import { notificationsEnabledProvider, presenceVisibilityProvider } from './privacy_switches.ts';
-import { AltRoute, DesignServices, OpenInNew, Policy, Swipe, ViewSidebar } from './settings_icons.tsx';
+import {
+  AltRoute,
+  DesignServices,
+  OpenInNew,
+  Policy,
+  ReceiptLong,
+  Swipe,
+  ViewSidebar,
+} from './settings_icons.tsx';
 import styles from './settings_screen.module.css';
 
 const spaceDisplayModes: readonly SpaceDisplayMode[] = [SpaceDisplayMode.tabs, SpaceDisplayMode.sidebar];
@@ -227,6 +236,14 @@ export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
           />
         </MSettingsGroup>
         <MSettingsGroup title={tr('settings.diagnostics')} viewKey="settings-group-diagnostics">
+          <MSettingsRow
+            icon={ReceiptLong}
+            iconColor="primary"
+            title={tr('diag.title')}
+            chevron
+            viewKey="settings-diag-logs"
+            onTap={() => void showDiagLogs()}
+          />
           <MSettingsRow
             icon={DesignServices}
             iconColor="primary"

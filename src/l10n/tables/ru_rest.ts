@@ -902,7 +902,7 @@ export const ruRestTexts: readonly TextTable[] = [
     'settings.list_swipe.folders': 'Листать папки',
     'settings.palette': 'Цвет',
     'settings.lists': 'Списки',
-    'settings.data_connection': 'Данные и соединение',
+    'settings.data_connection': 'Данные и связь',
     'settings.diagnostics': 'Диагностика',
     'settings.design_system': 'Дизайн-система',
     'settings.language.ru': 'Русский',
@@ -1281,7 +1281,7 @@ export const ruRestTexts: readonly TextTable[] = [
   },
   // Lookup position 2 of 15: the connection page and country names.
   {
-    'settings.connection': 'Соединение',
+    'settings.connection': 'Связь',
     'settings.connection.hint': 'Как подключено приложение',
     'connpage.title': 'Соединение',
     'connpage.loading': 'Загрузка…',
