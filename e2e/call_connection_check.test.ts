@@ -7,7 +7,7 @@ import { signIn } from './support/session.ts';
 test('the connection check in the settings finds signalling, media and relay working', async ({ page }) => {
   await signIn(page);
   await page.goto('/settings');
-  const row = page.locator('[data-key="settings-call-check"]');
+  const row = page.locator('[data-key="diag-check-connection"]');
   await expect(row).toContainText('Связь с сервером звонков');
   const token = page.waitForResponse(
     (r) => r.url().endsWith('/v1/chat/calls/connection-check') && r.request().method() === 'POST',
@@ -20,7 +20,7 @@ test('the connection check in the settings finds signalling, media and relay wor
     ['webrtc', 'Медиа'],
     ['turn', 'Ретранслятор'],
   ]) {
-    await expect(page.locator(`[data-key="settings-call-check-${test}"]`)).toHaveText(`${label}: работает`, {
+    await expect(page.locator(`[data-key="diag-check-${test}"]`)).toHaveText(`${label}: работает`, {
       timeout: 60_000,
     });
   }

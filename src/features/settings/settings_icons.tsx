@@ -6,9 +6,12 @@ import Brightness6Svg from '@material-symbols/svg-400/outlined/brightness_6.svg?
 import CleaningServicesSvg from '@material-symbols/svg-400/outlined/cleaning_services.svg?raw';
 import DataUsageSvg from '@material-symbols/svg-400/outlined/data_usage.svg?raw';
 import DesignServicesSvg from '@material-symbols/svg-400/outlined/design_services.svg?raw';
+import FullscreenExitSvg from '@material-symbols/svg-400/outlined/fullscreen_exit.svg?raw';
+import NetworkCheckSvg from '@material-symbols/svg-400/outlined/network_check.svg?raw';
 import OpenInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import PolicySvg from '@material-symbols/svg-400/outlined/policy.svg?raw';
 import ReceiptLongSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import SwapVertSvg from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
 import SwipeSvg from '@material-symbols/svg-400/outlined/swipe.svg?raw';
 import ViewSidebarSvg from '@material-symbols/svg-400/outlined/view_sidebar.svg?raw';
 import { type MIcon, pathOf, SymbolSvg } from '../../design/icons.tsx';
@@ -37,3 +40,9 @@ const cleaningServicesD = pathOf(CleaningServicesSvg);
 export const CleaningServices: MIcon = (p) => (
   <SymbolSvg name="cleaning_services" d={cleaningServicesD} {...p} />
 );
+const swapVertD = pathOf(SwapVertSvg);
+export const SwapVert: MIcon = (p) => <SymbolSvg name="swap_vert" d={swapVertD} {...p} />;
+const networkCheckD = pathOf(NetworkCheckSvg);
+export const NetworkCheck: MIcon = (p) => <SymbolSvg name="network_check" d={networkCheckD} {...p} />;
+const fullscreenExitD = pathOf(FullscreenExitSvg);
+export const FullscreenExit: MIcon = (p) => <SymbolSvg name="fullscreen_exit" d={fullscreenExitD} {...p} />;

@@ -136,7 +136,7 @@ describe('the settings page', () => {
       ],
     });
     show('/settings');
-    const row = () => byKey('settings-call-check');
+    const row = () => byKey('diag-check-connection');
     expect(byKey('settings-group-diagnostics').contains(row())).toBe(true);
     expect(row().textContent).toContain('Связь с сервером звонков');
     await act(async () => fireEvent.click(row()));
@@ -151,9 +151,11 @@ describe('the settings page', () => {
         { test: 'turn', ok: true },
       ]),
     );
-    expect(['websocket', 'webrtc', 'turn'].map((t) => byKey(`settings-call-check-${t}`).textContent)).toEqual(
-      ['Сигнал: работает', 'Медиа: не работает — ICE failed', 'Ретранслятор: работает'],
-    );
+    expect(['websocket', 'webrtc', 'turn'].map((t) => byKey(`diag-check-${t}`).textContent)).toEqual([
+      'Сигнал: работает',
+      'Медиа: не работает — ICE failed',
+      'Ретранслятор: работает',
+    ]);
     await act(async () => fireEvent.click(row()));
     await act(async () => answers[1]!(new Error('HTTP 503')));
     expect(row().textContent).toContain('Проверка не запустилась: HTTP 503');

@@ -115,6 +115,15 @@ export const FullScreenIntentPort = {
       return null;
     }
   },
+
+  /** Asks the incoming-call service for the system page that grants it; a failure is logged, not passed on. */
+  async request(log: Pick<DiagLog, 'record'>, ask: () => Promise<unknown>): Promise<void> {
+    try {
+      await ask();
+    } catch (e) {
+      void recordCallDiag(log, `[call] full_screen_intent_request error=${describeError(e)}`);
+    }
+  },
 };
 
 /** Whether full-screen intents may be used, by the permission; null when the platform could not tell. */
