@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     // Suites that import most of the app in their beforeAll take longer than the default 10 s when every
     // core of the machine is busy with other suites.
-    hookTimeout: 30_000,
+    hookTimeout: 60_000,
     // Tests that load modules afresh in their body pay for transforming them; on a clean clone nothing is
     // cached yet and that alone has passed the default 5 s.
     testTimeout: 15_000,

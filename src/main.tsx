@@ -34,7 +34,7 @@ import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser
 // The browser's launch address is the launch link: read as the page opens, before the router moves it.
 import './platform/app_links.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
-import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
+import { installBrowserNotifyPluginLater } from './platform/notify_plugin_loader.ts';
 import { stylesheetsLoaded, whenParsed } from './platform/page_ready.ts';
 import { installBrowserPushProvider } from './platform/push_provider.ts';
 import './platform/system_ui.ts';
@@ -154,7 +154,7 @@ if (import.meta.env.MODE !== 'test') {
   // While the top level runs, so that the next launch finds React's rendering path in the code cache.
   warmRenderPath();
   // The browser plays the native side of the app's own plug-ins.
-  installBrowserNotifyPlugin();
+  installBrowserNotifyPluginLater();
   installBrowserPushProvider();
   installBrowserMessageOutbox();
   // The call channels serve only the signed-in services: they come with the runtime, not in the entry. The

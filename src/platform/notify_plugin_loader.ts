@@ -1,0 +1,17 @@
+// The notification plug-in's browser stand-in comes after the first screen: until it is in, a stand-in of
+// the same channel holds each call and hands it on, so nothing the app asks at start is lost.
+
+import { NativeSide } from './native_channel.ts';
+
+/** The channel's name as the plug-in's own module names it; kept here so the entry need not load it. */
+const channel = 'talvero_notify';
+
+export function installBrowserNotifyPluginLater(): void {
+  const plugin = import('./notify_plugin.ts').then((m) => {
+    if (m.notifyChannelName !== channel) throw new Error(`notification channel is ${m.notifyChannelName}`);
+    return m.installBrowserNotifyPlugin().plugin;
+  });
+  NativeSide.register(channel, {
+    handle: async (method, args) => (await plugin).handle(method, args),
+  });
+}
