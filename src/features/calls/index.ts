@@ -156,7 +156,11 @@ export {
   callSetupPort,
   callSetupPortProvider,
   callSetupProvider,
+  CallSetupGuide,
+  callSetupGuideKey,
   contextualAskItem,
+  guideSteps,
+  maybeRunCallSetupGuideOnce,
   maybeRunCallSetupNudge,
   shouldPromptCallSetup,
 } from './model/call_setup.ts';
