@@ -207,7 +207,6 @@ test('one user on two devices: the second shows the call, switching here moves i
   await expect(second).toHaveURL(/\/call$/);
   await expect(callScreen(second)).toHaveAttribute('data-status', 'active', { timeout: 15_000 });
 
-
   await firstContext.close();
   await secondContext.close();
 });

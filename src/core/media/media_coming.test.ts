@@ -23,13 +23,21 @@ describe('announced media', () => {
     [undefined, [], []],
   ])('announced %j with %j attached leaves %j coming', (announced, attached, left) => {
     const metadata = announced === undefined ? null : { [mediaComingKey]: announced };
-    expect(comingMediaTypes(metadata, (attached as string[]).map((type) => ({ type })))).toEqual(left);
+    expect(
+      comingMediaTypes(
+        metadata,
+        (attached as string[]).map((type) => ({ type })),
+      ),
+    ).toEqual(left);
   });
 
   it('never throws and never gives more than announced', () => {
     fc.assert(
       fc.property(fc.anything(), fc.array(fc.string()), (raw, types) => {
-        const left = comingMediaTypes({ [mediaComingKey]: raw }, types.map((type) => ({ type })));
+        const left = comingMediaTypes(
+          { [mediaComingKey]: raw },
+          types.map((type) => ({ type })),
+        );
         expect(left.length).toBeLessThanOrEqual(Array.isArray(raw) ? raw.length : 0);
       }),
     );

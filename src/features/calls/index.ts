@@ -144,6 +144,7 @@ export {
   waitingForRemote,
 } from './model/call_presentation.ts';
 export {
+  CallSetupGuide,
   type CallSetupItem,
   CallSetupNotifier,
   CallSetupNudgeStore,
@@ -152,12 +153,11 @@ export {
   type CallSetupPrompts,
   CallSetupStatus,
   type CallSetupView,
+  callSetupGuideKey,
   callSetupItems,
   callSetupPort,
   callSetupPortProvider,
   callSetupProvider,
-  CallSetupGuide,
-  callSetupGuideKey,
   contextualAskItem,
   guideSteps,
   maybeRunCallSetupGuideOnce,
