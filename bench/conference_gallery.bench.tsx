@@ -60,7 +60,7 @@ function Gallery({ list }: { list: ParticipantData[] }) {
         remote={[]}
         selfUserId="u_me"
         remotePeople={PEOPLE - 1}
-        elapsedMs={0}
+        startedAt={null}
         maxTiles={8}
         pinnedIdentity={null}
         setPinnedIdentity={() => {}}

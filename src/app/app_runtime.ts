@@ -228,6 +228,10 @@ export class AppRuntime {
           container.root.get(AppLifecycle.key),
           container.root.get(CallSetupNudgeStore.key),
           container.root.get(DiagLog.key),
+          {
+            getBool: (key) => container.root.get(platformKey).preferences.getBool(key),
+            setBool: (key, value) => container.root.get(platformKey).preferences.setBool(key, value),
+          },
         ),
     });
     // The session's ringing recovery joins natively accepted calls through the app's incoming-call coordinator.

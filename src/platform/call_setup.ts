@@ -2,6 +2,10 @@
 // browser's permission says: allowed only once granted. Whether the device puts the page to sleep cannot be
 // learnt from a page, so the status leaves that fact out rather than claim it; there is no full-screen
 // item (an API level of 0), and with no system pages every open answers false.
+//
+// Outside production builds a development hook, `__talveroCallSetup(status)`, plays a phone instead: the
+// status is the map it was given, and opening an item grants it, the app leaving for the "settings page"
+// and coming back as it would on the phone.
 
 import type { Unsubscribe } from './listeners.ts';
 import { NativeSide, NotImplemented } from './native_channel.ts';
@@ -33,11 +37,75 @@ export function browserCallSetupStatus(env: CallSetupEnvironment): Record<string
   return status;
 }
 
+/** The fact each page's visit grants on the played phone; the Xiaomi pages report none. */
+const grants: Readonly<Record<string, string>> = {
+  openNotifications: 'notifications',
+  openFullScreenIntent: 'fullScreen',
+  requestIgnoreBattery: 'batteryIgnored',
+};
+
+/** A phone played from its status map: each page opened grants its fact and takes the app away a moment. */
+export class PlayedCallSetupPhone {
+  private _facts: Record<string, unknown>;
+
+  constructor(
+    facts: Record<string, unknown>,
+    /** Takes the app out of the foreground and back. */
+    private readonly _leaveAndReturn: () => void,
+  ) {
+    this._facts = { ...facts };
+  }
+
+  status(): Record<string, unknown> {
+    return { ...this._facts };
+  }
+
+  open(method: string): boolean {
+    const fact = grants[method];
+    if (fact) this._facts = { ...this._facts, [fact]: true };
+    this._leaveAndReturn();
+    return true;
+  }
+}
+
+/** The page goes away as an app does for a system page, and comes back shortly after. */
+function leaveAndReturn(win: Window, awayMs = 400): void {
+  win.dispatchEvent(new Event('blur'));
+  win.dispatchEvent(new Event('pagehide'));
+  win.setTimeout(() => {
+    win.dispatchEvent(new Event('pageshow'));
+    win.dispatchEvent(new Event('focus'));
+  }, awayMs);
+}
+
+declare global {
+  interface Window {
+    __talveroCallSetup?: (status: Record<string, unknown>) => void;
+  }
+}
+
 export function installBrowserCallSetup(env: CallSetupEnvironment = browserEnvironment()): Unsubscribe {
-  return NativeSide.register(callSetupChannelName, {
+  let played: PlayedCallSetupPhone | null = null;
+  const win = typeof window === 'undefined' ? null : window;
+  if (win && import.meta.env.MODE !== 'production') {
+    win.__talveroCallSetup = (status) => {
+      played = new PlayedCallSetupPhone(status, () => leaveAndReturn(win));
+    };
+  }
+  const unregister = NativeSide.register(callSetupChannelName, {
     handle: (method) => {
+      if (played)
+        return method === 'status'
+          ? played.status()
+          : pages.has(method)
+            ? played.open(method)
+            : NotImplemented;
       if (method === 'status') return browserCallSetupStatus(env);
       return pages.has(method) ? false : NotImplemented;
     },
   });
+  return () => {
+    unregister();
+    if (win) delete win.__talveroCallSetup;
+  };
 }

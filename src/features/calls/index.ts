@@ -144,6 +144,7 @@ export {
   waitingForRemote,
 } from './model/call_presentation.ts';
 export {
+  CallSetupGuide,
   type CallSetupItem,
   CallSetupNotifier,
   CallSetupNudgeStore,
@@ -152,11 +153,14 @@ export {
   type CallSetupPrompts,
   CallSetupStatus,
   type CallSetupView,
+  callSetupGuideKey,
   callSetupItems,
   callSetupPort,
   callSetupPortProvider,
   callSetupProvider,
   contextualAskItem,
+  guideSteps,
+  maybeRunCallSetupGuideOnce,
   maybeRunCallSetupNudge,
   shouldPromptCallSetup,
 } from './model/call_setup.ts';

@@ -35,6 +35,8 @@ function prompter(facts: { inCall: boolean; screen: boolean }) {
     { state: 'resumed', subscribe: () => () => {} },
     services().get(CallSetupNudgeStore.key),
     { record: async () => {} },
+    // The first-run guide has had its turn on this installation.
+    { getBool: async () => true, setBool: async () => {} },
   );
   return { p, asked, answer: (agreed: boolean) => answer(agreed) };
 }
@@ -66,5 +68,46 @@ describe('CallSetupPrompter', () => {
     await p.onResume();
     await p.afterLogin();
     expect(asked).toEqual(['battery en']);
+  });
+});
+
+describe('the first-run guide after sign-in', () => {
+  it('runs first and alone; the nudge comes after sign-in only once the guide has run before', async () => {
+    await services()
+      .get(CallSetupNudgeStore.key)
+      .noteLate(Date.now() - 1000);
+    const prefs = new FakePreferences();
+    const asked: string[] = [];
+    const make = () =>
+      new CallSetupPrompter<object>(
+        {
+          context: () => ({}),
+          locale: () => 'en',
+          isInCall: () => false,
+          port: {
+            status: async () => CallSetupStatus.fromMap({ batteryIgnored: false, notifications: false }),
+            open: async () => false,
+          },
+          waitForAppReturn: async () => {},
+          askLate: async (item) => {
+            asked.push(`late ${item}`);
+            return false;
+          },
+          askGuide: async (item) => {
+            asked.push(`guide ${item}`);
+            return false;
+          },
+        },
+        { state: 'resumed', subscribe: () => () => {} },
+        services().get(CallSetupNudgeStore.key),
+        { record: async () => {} },
+        prefs,
+      );
+    await make().afterLogin();
+    expect(asked).toEqual(['guide notifications', 'guide battery']);
+    expect(await prefs.getBool('call_setup_prompted_v2')).toBe(true);
+    asked.length = 0;
+    await make().afterLogin();
+    expect(asked).toEqual(['late battery']);
   });
 });

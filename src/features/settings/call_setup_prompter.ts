@@ -1,13 +1,15 @@
 // Decides when the call set-up sheets may appear: once per run after sign-in and on each return to the
-// foreground, never during a call and never two sequences at once. There is no first-run guide yet, so
-// the run after sign-in goes straight to the late-call nudge, as it does when the guide has nothing to do.
+// foreground, never during a call and never two sequences at once. The run after sign-in is the first-run
+// guide (once per installation); only when the guide did not run does the late-call nudge get its turn.
 
 import type { DiagLog } from '../../core/diag_log.ts';
 import type { AppLocale } from '../../l10n/index.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
 import {
   type CallSetupNudgeStore,
   type CallSetupPrompterInputs,
   type CallSetupPrompts,
+  maybeRunCallSetupGuideOnce,
   maybeRunCallSetupNudge,
 } from '../calls/index.ts';
 import { showCallSetupSheet } from './call_setup_sheet.tsx';
@@ -26,6 +28,8 @@ export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = App
     lifecycle: AppReturnWatch,
     private readonly _nudges: Pick<CallSetupNudgeStore, 'pending' | 'asked'>,
     private readonly _log: Pick<DiagLog, 'record'>,
+    /** Where the guide notes that it ran. */
+    private readonly _prefs: Pick<PreferencesApi, 'getBool' | 'setBool'>,
   ) {
     this.waitForAppReturn = inputs.waitForAppReturn ?? (() => waitForAppReturn({ lifecycle }));
   }
@@ -59,11 +63,21 @@ export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = App
     );
   }
 
-  /** Once per run after sign-in. */
+  private _guide(): Promise<boolean> {
+    const ask = this.inputs.askGuide ?? ((item, locale) => showCallSetupSheet(item, 'guide', locale));
+    return maybeRunCallSetupGuideOnce(
+      async (item) => (this._canShow() ? ask(item, this.inputs.locale()) : false),
+      { port: this.inputs.port, prefs: this._prefs, waitForAppReturn: this.waitForAppReturn, log: this._log },
+    );
+  }
+
+  /** Once per run after sign-in: the guide, else the nudge. */
   async afterLogin(): Promise<void> {
     if (this._prompted || !this._canShow()) return;
     this._prompted = true;
-    await this._exclusive(() => this._nudge());
+    await this._exclusive(async () => {
+      if (!(await this._guide())) await this._nudge();
+    });
   }
 
   /** The late-call nudge on a return to the foreground, once the run after sign-in has begun. */

@@ -288,7 +288,7 @@ export function MCallMinimizeButton({ locale, onPressed }: MCallMinimizeButtonPr
 export interface MCallHeaderProps {
   locale: AppLocale;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   /** One row (conference and video layouts) rather than the centred column with the avatar. */
   compact: boolean;
   onMinimize: () => void;

@@ -290,6 +290,8 @@ export interface CallSetupPrompterInputs<Context, Locale> {
   waitForAppReturn?: () => Promise<void>;
   /** Puts the late-call question; the settings' sheet by default. */
   askLate?: (item: CallSetupItem, locale: Locale) => Promise<boolean>;
+  /** Puts one question of the first-run guide; the settings' sheet in its guide form by default. */
+  askGuide?: (item: CallSetupItem, locale: Locale) => Promise<boolean>;
 }
 
 /** The prompts the app's call wiring runs: once after sign-in, and on each return to the foreground. */
@@ -327,6 +329,86 @@ export async function maybeRunCallSetupNudge(
     return true;
   } catch (error) {
     debugPrint(`[call-setup] nudge skipped: ${error}`);
+    return false;
+  }
+}
+
+/** Set when the first-run guide starts; while set it never runs again on this installation. */
+export const callSetupGuideKey = 'call_setup_prompted_v2';
+
+/** The items the guide goes through: the granted-or-not ones that are off (battery before the full-screen
+ * intent), then Xiaomi's autostart, which reports no state. */
+export function guideSteps(status: CallSetupStatus): CallSetupItem[] {
+  const present = new Set(status.items);
+  const steps = (['notifications', 'battery', 'fullScreen'] as const).filter(
+    (item) => present.has(item) && status.isOk(item) === false,
+  );
+  return status.xiaomi ? [...steps, 'xiaomiAutostart'] : steps;
+}
+
+/** Walks the user through each setting that is off: asks, opens it, and waits for the return. */
+export class CallSetupGuide {
+  constructor(
+    private readonly _port: CallSetupPortApi,
+    /** Whether the user wants the item's setting opened. */
+    private readonly _confirm: (item: CallSetupItem) => Promise<boolean>,
+    private readonly _waitForAppReturn: () => Promise<void>,
+    private readonly _log: Pick<DiagLog, 'record'>,
+  ) {}
+
+  /** The items whose settings were opened, in order. */
+  async run(status: CallSetupStatus): Promise<CallSetupItem[]> {
+    const steps = guideSteps(status);
+    const opened: CallSetupItem[] = [];
+    for (const [i, item] of steps.entries()) {
+      // An earlier step (or the user elsewhere) may have fixed it meanwhile.
+      if (i > 0 && (await this._isOk(item))) continue;
+      if (!(await this._confirm(item))) {
+        void this._log.record(`[call-setup] guide skip ${item}`);
+        continue;
+      }
+      const ok = await this._port.open(item);
+      opened.push(item);
+      if (ok && i < steps.length - 1 && !(await this._isOk(item))) await this._waitForAppReturn();
+    }
+    return opened;
+  }
+
+  /** A fresh read: true only for an item whose check says granted. */
+  async _isOk(item: CallSetupItem): Promise<boolean> {
+    try {
+      return (await this._port.status())?.isOk(item) === true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export interface CallSetupGuideDeps {
+  readonly port: CallSetupPortApi;
+  readonly prefs: Pick<PreferencesApi, 'getBool' | 'setBool'>;
+  /** Waits for the user's return from a system page: a 2 s leave wait, at most 5 minutes. */
+  readonly waitForAppReturn: () => Promise<void>;
+  readonly log: Pick<DiagLog, 'record'>;
+}
+
+/** The guide, once per installation when something is off or the phone is a Xiaomi; true when it ran. */
+export async function maybeRunCallSetupGuideOnce(
+  confirm: (item: CallSetupItem) => Promise<boolean>,
+  deps: CallSetupGuideDeps,
+): Promise<boolean> {
+  try {
+    if ((await deps.prefs.getBool(callSetupGuideKey)) === true) return false;
+    const status = await deps.port.status();
+    if (!status || !shouldPromptCallSetup(status)) return false;
+    // Set before anything shows: an interrupted guide is not repeated.
+    await deps.prefs.setBool(callSetupGuideKey, true);
+    void deps.log.record(`[call-setup] guide problems=${status.problems} xiaomi=${status.xiaomi}`);
+    const opened = await new CallSetupGuide(deps.port, confirm, deps.waitForAppReturn, deps.log).run(status);
+    void deps.log.record(`[call-setup] guide done opened=${opened.join(',')}`);
+    return true;
+  } catch (error) {
+    debugPrint(`[call-setup] guide skipped: ${error}`);
     return false;
   }
 }

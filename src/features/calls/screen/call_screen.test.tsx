@@ -124,6 +124,31 @@ describe('CallScreen', () => {
     expect(renders).toBe(before + 1);
   });
 
+  it('the running time ticks by itself: nothing else of the screen is drawn again', async () => {
+    // In the room, with someone there: the sub-title is the running time.
+    service.reachedRoom = () => true;
+    publish([person('u_anna:1', { name: 'Anna' })]);
+    const elapsed = document.querySelector<HTMLElement>('[data-key="call-screen"] [data-part="elapsed"]');
+    expect(elapsed?.textContent).toMatch(/^\d\d:\d\d$/);
+    const before = elapsed?.textContent;
+    const elsewhere: Node[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) if (!elapsed?.contains(r.target)) elsewhere.push(r.target);
+    });
+    watch.observe(all('call-screen')[0]!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+    });
+    watch.disconnect();
+    expect(elapsed?.textContent).not.toBe(before);
+    expect(elsewhere).toEqual([]);
+  });
+
   it('the diagnostics entry turns the overlay on and off, its check following it', async () => {
     publish([person('u_anna:1', { name: 'Anna' })]);
     for (const on of [true, false]) {

@@ -53,6 +53,7 @@ import {
   newGalleryMemory,
 } from './call_screen_conference.tsx';
 import { CallControls, moreActions, openMoreSheet, sheetMessenger } from './call_screen_controls.tsx';
+import { ElapsedTime } from './call_screen_elapsed.tsx';
 import {
   askLeaveOrEnd,
   type CallExitEnv,
@@ -169,6 +170,23 @@ function StatsOverlay(p: { locale: AppLocale; stats: StatsState; participants: r
   );
 }
 
+/** The phase's text for the one-to-one headers, or null when the elapsed time stands there instead. */
+export function statusPhase(
+  state: CallState,
+  locale: AppLocale,
+  o: {
+    peerSeen: boolean;
+    remotePeople: number;
+    selfInRoom: boolean;
+    knownChatType: (conversationId: string) => string | null;
+  },
+): string | null {
+  const conversationType = state.conversationId ? o.knownChatType(state.conversationId) : null;
+  const waiting = waitingForRemote(conversationType, o.peerSeen, state.meetingId, o.remotePeople);
+  const key = callPhaseLabelKey(state.status, state.peerReconnecting, waiting, o.selfInRoom);
+  return key ? t(locale, key) : null;
+}
+
 /** The sub-title of both one-to-one headers: the phase, else the elapsed time; and a poor connection. */
 export function statusLabel(
   state: CallState,
@@ -183,10 +201,7 @@ export function statusLabel(
     knownChatType: (conversationId: string) => string | null;
   },
 ): string {
-  const conversationType = state.conversationId ? o.knownChatType(state.conversationId) : null;
-  const waiting = waitingForRemote(conversationType, o.peerSeen, state.meetingId, o.remotePeople);
-  const key = callPhaseLabelKey(state.status, state.peerReconnecting, waiting, o.selfInRoom);
-  const text = key ? t(locale, key) : formatDuration(o.elapsedMs);
+  const text = statusPhase(state, locale, o) ?? formatDuration(o.elapsedMs);
   return o.poorConnection ? `${text} · ${t(locale, 'call.poor_connection')}` : text;
 }
 
@@ -314,13 +329,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   // The call's timing record holds the meeting view in force.
   useEffect(() => viewNote.current?.note(state.callId, meetingView), [state.callId, meetingView]);
 
-  // The elapsed time redraws every second while the call is active.
   const active = state.status === 'active';
-  useEffect(() => {
-    if (!active) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, [active]);
 
   // The call is gone (ended elsewhere): the screen closes itself after this frame.
   const gone = !state.callId;
@@ -343,6 +352,11 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const pendingCount = state.meetingId
     ? visibleInvitees(invitees, state.callId, inRoomUserIds(remote), new Date()).length
     : 0;
+  useEffect(() => {
+    if (pendingCount === 0) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [pendingCount]);
   const someoneHasVideo = active && records.some((r) => r.hasVideo);
   const someoneShares = active && records.some((r) => r.isScreenSharing);
   const stage = filterConferenceStageParticipants<ParticipantData>(
@@ -359,16 +373,20 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     remotePeople + 1 + pendingCount,
     meetingView,
   );
-  const elapsedMs = state.startedAt ? Date.now() - state.startedAt.getTime() : 0;
-  const subtitle = statusLabel(state, locale, {
+  // The running time draws itself each second; the screen rebuilds on a change only.
+  const phase = statusPhase(state, locale, {
     peerSeen: view.peerSeen,
     remotePeople,
     selfInRoom: service.reachedRoom(state.callId ?? ''),
-    elapsedMs,
-    poorConnection,
     knownChatType: (conversationId) =>
       service.chatTypeOf(conversationId) ?? conversations.listedType(conversationId),
   });
+  const subtitle = (
+    <>
+      {phase ?? <ElapsedTime startedAt={state.startedAt ?? null} />}
+      {poorConnection ? ` · ${t(locale, 'call.poor_connection')}` : ''}
+    </>
+  );
 
   // The panel's opener may be replaced (the layouts' tests watch what it is asked to show).
   const openParticipantsPanel = () => {
@@ -492,7 +510,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
             remote={remote}
             selfUserId={selfUserId}
             remotePeople={remotePeople}
-            elapsedMs={elapsedMs}
+            startedAt={state.startedAt ?? null}
             maxTiles={meetingView.maxTiles}
             pinnedIdentity={pinnedIdentity}
             setPinnedIdentity={setPinnedIdentity}

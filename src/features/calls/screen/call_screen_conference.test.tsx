@@ -312,7 +312,7 @@ describe('conference layouts on the call screen', () => {
     expect(tiles(one('call-stage-strip')!.querySelector('[data-part="stage"]'))).toEqual(['call-tile-u_6:1']);
     // A meeting without a title is "Meeting"; the sub-title counts everyone.
     expect(one('call-conference-layout')?.textContent).toContain('Meeting');
-    expect(one('call-conference-layout')?.textContent).toContain('00:00 · Participants (9)');
+    expect(one('call-conference-layout')?.textContent).toMatch(/\d\d:\d\d · Participants \(9\)/);
   });
 
   it("a screen share: the share card on stage and the sharer's own tile in the strip", () => {
@@ -402,7 +402,7 @@ describe('layouts never break', () => {
                 remote={[]}
                 selfUserId="u_a"
                 remotePeople={list.length}
-                elapsedMs={0}
+                startedAt={null}
                 maxTiles={maxTiles}
                 pinnedIdentity={pinned}
                 setPinnedIdentity={() => {}}

@@ -17,6 +17,7 @@ import type { CallState } from '../model/call_state.ts';
 import { callInviteesProvider, callUpgradeNoticeProvider } from '../room/call_invitees.ts';
 import { type ParticipantsPanelRequest, ParticipantsToggle } from './call_participants_panel.tsx';
 import styles from './call_screen_conference.module.css';
+import { ElapsedTime } from './call_screen_elapsed.tsx';
 import { formatDuration } from './call_screen_format.ts';
 import {
   callScreenMembersProvider,
@@ -171,7 +172,8 @@ export interface ConferenceLayoutProps {
   readonly remote: readonly RoomParticipant[];
   readonly selfUserId: string | null;
   readonly remotePeople: number;
-  readonly elapsedMs: number;
+  /** When the call began; its running time draws itself in the header. */
+  readonly startedAt: Date | null;
   readonly maxTiles: number;
   readonly pinnedIdentity: string | null;
   readonly setPinnedIdentity: (identity: string | null) => void;
@@ -215,9 +217,12 @@ export function ConferenceLayout(p: ConferenceLayoutProps): ReactNode {
   );
 
   const title = p.title ?? t(locale, state.meetingId ? 'meeting.default_title' : 'call.active');
-  const subtitle = `${formatDuration(p.elapsedMs)} · ${fill(t(locale, 'call.grow.participants'), {
-    count: p.remotePeople + 1,
-  })}`;
+  const subtitle = (
+    <>
+      <ElapsedTime startedAt={p.startedAt} />
+      {` · ${fill(t(locale, 'call.grow.participants'), { count: p.remotePeople + 1 })}`}
+    </>
+  );
   const strip = (stageView: ReactNode, candidates: readonly ParticipantData[]) => (
     <MCallStageStrip
       locale={locale}

@@ -107,7 +107,7 @@ export interface OneToOneProps {
   /** The call's name (the person, the group or the meeting); null when nothing names it. */
   readonly title: string | null;
   readonly participants: readonly ParticipantData[];
-  readonly subtitle: string;
+  readonly subtitle: ReactNode;
   readonly onMinimize: () => void;
   readonly controls: ReactNode;
   readonly stats: ReactNode | null;
