@@ -28,6 +28,7 @@ import {
   registerConversationReceivers,
   wireConversationsSync,
 } from '../features/conversations/index.ts';
+import { favoritesProvider, registerFavoritesReceivers } from '../features/favorites/index.ts';
 import { registerNotifyPrefsReceivers } from '../features/notify_prefs/index.ts';
 import type { Ref } from '../toolkit/providers.ts';
 import type { ServiceRoot } from '../toolkit/service_root.ts';
@@ -108,6 +109,7 @@ export function registerRealtimeReceivers(
     registerAppConnectionReceivers(ref, dispatcher),
     registerNotifyPrefsReceivers(ref, dispatcher),
     registerInAppNotifyReceivers(ref, dispatcher),
+    registerFavoritesReceivers(ref, dispatcher),
   ];
   return () => {
     for (const fn of off) fn();
@@ -124,5 +126,7 @@ export function wireReceiversAndSession(ref: Ref, root: ServiceRoot): void {
   provideSyncAccounts(ref, root);
   root.onDispose(wireConversationsSync(ref, root));
   root.onDispose(listenToSyncEvents(ref, root));
+  // The favourites store lives while a user is signed in, so the sync and the saved-from banner reach it.
+  root.onDispose(ref.listen(favoritesProvider, () => {}));
   installSessionParts(ref, root);
 }

@@ -164,7 +164,7 @@ describe('catching the cache up', () => {
     expect(await ids(BAKERY)).toEqual(['m6']);
     expect(await prefs.getInt('sync_user_seq')).toBe(1);
     // The hold ends only once the pass's own snapshot has begun; the reply's rows finish that snapshot.
-    expect(unread.log).toEqual(['begin 100', 'abort 7', 'finish sync 9 sync 100']);
+    expect(unread.log).toEqual(['begin 100', 'abort 7', 'finish sync 10 sync 100']);
 
     await syncService().run('app_resumed');
     expect(syncRequests()[1]?.body).toEqual({ user_seq: 1, conversations: { [GENERAL]: 5, [ANNA]: 2 } });
@@ -424,7 +424,7 @@ describe('request headers', () => {
       unread: unread as never,
     });
     expect(syncRequests()[0]?.headers['x-sync-reason']).toBe('realtime_reconnected');
-    expect(unread.log).toEqual(['begin 100', 'abort 3', 'finish sync 9 sync 100']);
+    expect(unread.log).toEqual(['begin 100', 'abort 3', 'finish sync 10 sync 100']);
   });
 });
 

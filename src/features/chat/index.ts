@@ -29,7 +29,12 @@ export { ChatGuestsScreen } from './guests/chat_guests_screen.tsx';
 export { IncomingLinksScreen } from './incoming_links/incoming_links_screen.tsx';
 export { ChatInfoScreen } from './info/chat_info_screen.tsx';
 export { ChatMediaPage } from './media/chat_media_page.tsx';
-export { MessageBubble, type MessageBubbleProps } from './message_bubble/index.ts';
+export {
+  MessageBubble,
+  type MessageBubbleProps,
+  type SavedOrigins,
+  savedOriginsKey,
+} from './message_bubble/index.ts';
 export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';
 export { talveroChannelErrorKey } from './screen/feed_rules.ts';
 export {
