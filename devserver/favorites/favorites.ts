@@ -145,6 +145,28 @@ export function accountFavoritesOf(
   return c;
 }
 
+/** One of the user's favourites conversations by id, or none. */
+export function favoritesConversationOf(
+  services: Services,
+  user: User,
+  id: string,
+): FavoritesConversation | null {
+  if (personalOf(services, user).id === id) return personalOf(services, user);
+  for (const a of myAccounts(services, user.id)) {
+    const c = accountFavoritesOf(services, user, a.id, false);
+    if (c?.id === id) return c;
+  }
+  return null;
+}
+
+/** The delta sync's entry of a favourites conversation: notes changed after the cursor, the top change. */
+export function favoritesSyncEntry(c: FavoritesConversation, cursor: number): Json | null {
+  const top = c.notes.reduce((m, n) => Math.max(m, Number(n.change_seq) || 0), 0);
+  if (cursor >= top) return null;
+  const changed = c.notes.filter((n) => Number(n.change_seq) > cursor).map((n) => structuredClone(n));
+  return { changed, last_seq: top };
+}
+
 const myAccounts = (services: Services, userId: string) =>
   [...services.state.accounts.values()].filter((a) => a.members.some((m) => m.userId === userId));
 
