@@ -49,10 +49,12 @@ export {
   messageToCacheJson,
   openMessagesNotifier,
   partMetadata,
+  Reaction,
   ReplyTo,
   sendErrorText,
   sendMessage,
   sendMessageViaOutbox,
+  toggleOwnReaction,
 } from './state/index.ts';
 export { ChatOpenGate } from './state/open_gate.ts';
 export { TypingPill, TypingPillOverlay, typingDotOpacity, typingLabel } from './typing/typing_pill.tsx';
