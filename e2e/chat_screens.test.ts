@@ -229,7 +229,7 @@ test.describe('leaving a group from its info page', () => {
   });
 });
 
-test('a bot chat offers no call and the menu no in-chat search; a person chat offers the call', async ({
+test('a bot chat offers no call, its menu the in-chat search; a person chat offers the call', async ({
   page,
 }) => {
   await signIn(page);
@@ -237,7 +237,7 @@ test('a bot chat offers no call and the menu no in-chat search; a person chat of
   await expect(header(page).locator('[data-key="chat-header-mini-app"]')).toBeVisible();
   await expect(header(page).locator('[data-key="chat-header-call"]')).toHaveCount(0);
   await header(page).locator('[data-key="chat-header-menu"]').click();
-  await expect(page.getByRole('menuitem')).toHaveText(['Информация', 'Удалить чат']);
+  await expect(page.getByRole('menuitem')).toHaveText(['Поиск по чату', 'Информация', 'Удалить чат']);
   await page.keyboard.press('Escape');
   await open(page, 'c_demo_anna');
   await expect(header(page).locator('[data-key="chat-header-call"]')).toBeVisible();

@@ -1,4 +1,5 @@
 import { membershipJson } from '../chat/conversations.ts';
+import { favoritesConversationOf, favoritesSyncEntry } from '../favorites/favorites.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
@@ -46,6 +47,13 @@ export function registerSyncRoutes(router: AppRouter): void {
     const conversations: Record<string, unknown> = {};
     const resync: string[] = [];
     for (const [id, cursor] of Object.entries(cursors) as [string, number][]) {
+      // The favourites conversations are kept by the favourites service, not with the chats.
+      const favorites = favoritesConversationOf(services, user, id);
+      if (favorites) {
+        const entry = favoritesSyncEntry(favorites, cursor);
+        if (entry) conversations[id] = entry;
+        continue;
+      }
       const c = state.conversations.get(id);
       if (!c?.memberIds.includes(user.id)) {
         resync.push(id);

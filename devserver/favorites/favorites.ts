@@ -145,6 +145,68 @@ export function accountFavoritesOf(
   return c;
 }
 
+/** One of the user's favourites conversations by id, or none. */
+export function favoritesConversationOf(
+  services: Services,
+  user: User,
+  id: string,
+): FavoritesConversation | null {
+  if (personalOf(services, user).id === id) return personalOf(services, user);
+  for (const a of myAccounts(services, user.id)) {
+    const c = accountFavoritesOf(services, user, a.id, false);
+    if (c?.id === id) return c;
+  }
+  return null;
+}
+
+/** The delta sync's entry of a favourites conversation: notes changed after the cursor, the top change. */
+export function favoritesSyncEntry(c: FavoritesConversation, cursor: number): Json | null {
+  const top = c.notes.reduce((m, n) => Math.max(m, Number(n.change_seq) || 0), 0);
+  if (cursor >= top) return null;
+  const changed = c.notes.filter((n) => Number(n.change_seq) > cursor).map((n) => structuredClone(n));
+  return { changed, last_seq: top };
+}
+
+/** A favourites note by id, of any user, with its conversation; none when no favourites hold it. */
+export function findFavoriteNote(
+  services: Services,
+  id: string,
+): { c: FavoritesConversation; note: Json } | null {
+  const { state, favorites } = services;
+  const all: FavoritesConversation[] = [];
+  for (const u of state.users.values()) {
+    const p = favorites.personal.get(u);
+    if (p) all.push(p);
+  }
+  for (const a of state.accounts.values()) all.push(...(favorites.byAccount.get(a)?.values() ?? []));
+  for (const c of all) {
+    const note = c.notes.find((n) => n.id === id);
+    if (note) return { c, note };
+  }
+  return null;
+}
+
+/** The next change number of a favourites conversation. */
+export function nextNoteChange(c: FavoritesConversation): number {
+  return c.notes.reduce((m, n) => Math.max(m, Number(n.change_seq) || 0), 0) + 1;
+}
+
+/**
+ * Edits, reactions and deletes of a favourites note: only its owner may make them (403 otherwise), a
+ * deleted note is not found; each change takes the conversation's next change number for the sync.
+ */
+export function ownNote(
+  services: Services,
+  user: User,
+  id: string,
+): { c: FavoritesConversation; note: Json } | null {
+  const found = findFavoriteNote(services, id);
+  if (!found) return null;
+  if (found.c.ownerId !== user.id) throw new HttpError(403, 'forbidden');
+  if (found.note.deleted_at !== null) throw new HttpError(404, 'message_not_found');
+  return found;
+}
+
 const myAccounts = (services: Services, userId: string) =>
   [...services.state.accounts.values()].filter((a) => a.members.some((m) => m.userId === userId));
 
@@ -164,10 +226,14 @@ export function scopeConversations(services: Services, user: User, scope: string
   return c ? [c] : [];
 }
 
-/** The scope's notes, newest first, each with the account of its conversation. */
+/** The scope's notes that are not deleted, newest first, each with the account of its conversation. */
 export function scopeNotes(services: Services, user: User, scope: string): Json[] {
   return scopeConversations(services, user, scope)
-    .flatMap((c) => c.notes.map((n): Json => ({ ...structuredClone(n), account_id: c.accountId })))
+    .flatMap((c) =>
+      c.notes
+        .filter((n) => n.deleted_at === null)
+        .map((n): Json => ({ ...structuredClone(n), account_id: c.accountId })),
+    )
     .sort((a, b) => {
       const d = String(b.created_at).localeCompare(String(a.created_at));
       return d !== 0 ? d : String(b.id).localeCompare(String(a.id));

@@ -1,4 +1,5 @@
 import { publishConversationEvent } from '../chat/chat_events.ts';
+import { nextNoteChange, ownNote } from '../favorites/favorites.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter } from '../kernel/services.ts';
@@ -14,6 +15,12 @@ export function registerMessageDeleteRoutes(router: AppRouter): void {
   router.delete('/v1/chat/messages/:id', (ctx) => {
     const { services } = ctx;
     const user = requireChatUser(ctx);
+    const note = ownNote(services, user, ctx.params.id ?? '');
+    if (note) {
+      note.note.deleted_at = new Date(services.now()).toISOString();
+      note.note.change_seq = nextNoteChange(note.c);
+      return noContent();
+    }
     const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
     if (m.authorId !== user.id) throw new HttpError(403, 'forbidden');
     deleteMessageForSync(services, c.id, m.id, new Date(ctx.services.now()).toISOString());

@@ -1,5 +1,6 @@
 import { announceNewMessage, publishConversationEvent, senderName } from '../chat/chat_events.ts';
 import { accountRoleOf, memberConversation } from '../conversation_members.ts';
+import { nextNoteChange, ownNote } from '../favorites/favorites.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
@@ -282,6 +283,17 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
     const user = requireChatUser(ctx);
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
+    const note = ownNote(services, user, ctx.params.id ?? '');
+    if (note) {
+      if (typeof b.content !== 'string' || b.content.trim() === '')
+        throw new HttpError(400, 'content_required');
+      if (b.content.length > maxContentLength) return refusal(400, 'message_too_long');
+      note.note.content = b.content;
+      note.note.edited_at = new Date(services.now()).toISOString();
+      if (typeof b.format === 'string') note.note.format = b.format === 'markdown' ? 'markdown' : null;
+      note.note.change_seq = nextNoteChange(note.c);
+      return structuredClone(note.note);
+    }
     const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
     if (m.authorId !== user.id) throw new HttpError(403, 'forbidden');
     if (typeof b.content !== 'string' || b.content.trim() === '')
@@ -322,6 +334,25 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
     const b = ctx.body;
     if (!isObject(b) || typeof b.emoji !== 'string' || b.emoji === '' || b.emoji.length > 32) {
       throw new HttpError(400, 'emoji_required');
+    }
+    const note = ownNote(services, user, ctx.params.id ?? '');
+    if (note) {
+      const list = (note.note.reactions ?? []) as Record<string, unknown>[];
+      const mine = list.filter((r) => r.user_id === user.id && r.emoji === b.emoji);
+      note.note.reactions =
+        mine.length > 0
+          ? list.filter((r) => !mine.includes(r))
+          : [
+              ...list,
+              {
+                id: `r_${services.messages.reactionIds.next()}`,
+                user_id: user.id,
+                user_name: senderName(state, user.id),
+                emoji: b.emoji,
+              },
+            ];
+      note.note.change_seq = nextNoteChange(note.c);
+      return structuredClone(note.note.reactions);
     }
     const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
     const { reactions: reactionsOf } = ctx.services.messages;

@@ -66,6 +66,7 @@ import {
   ephemeralProvider,
   linkCardsProvider,
   MiniAppOfflineCleanup,
+  savedOriginsKey,
   sendMessageViaOutbox,
   sweepMarkdownFiles,
   wireDeleteFailedNotice,
@@ -76,6 +77,7 @@ import {
   RealtimeFetchService,
   UnreadTelemetry,
 } from '../features/conversations/index.ts';
+import { favoritesProvider } from '../features/favorites/index.ts';
 import { GoApi } from '../features/go/index.ts';
 import { searchDirectChatKey } from '../features/search/index.ts';
 import { CallSetupPrompter } from '../features/settings/index.ts';
@@ -108,6 +110,11 @@ export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
   root.provide(outboxMediaSendKey, (conversationId, content, o) =>
     sendMessageViaOutbox(conversationId, content, o, root.get(chatStateServicesKey)),
   );
+  // The saved-from banner asks the favourites store whether an origin still opens.
+  root.provide(savedOriginsKey, {
+    origins: favoritesProvider.select((s) => s.origins),
+    check: (r, ids) => r.read(favoritesProvider.notifier).checkOrigins(ids),
+  });
   // Search opens a person's direct chat through the go area's request.
   root.provide(searchDirectChatKey, (userId, accountId) => root.get(GoApi.key).directChat(userId, accountId));
   // A full-size picture the feed already loaded is adopted instead of downloaded again.

@@ -28,6 +28,7 @@ import {
   registerConversationReceivers,
   wireConversationsSync,
 } from '../features/conversations/index.ts';
+import { favoritesProvider, registerFavoritesReceivers } from '../features/favorites/index.ts';
 import { registerNotifyPrefsReceivers } from '../features/notify_prefs/index.ts';
 import {
   provideChatCacheAccounts,
@@ -115,6 +116,7 @@ export function registerRealtimeReceivers(
     registerNotifyPrefsReceivers(ref, dispatcher),
     registerInAppNotifyReceivers(ref, dispatcher),
     registerPeopleReceivers(ref, dispatcher),
+    registerFavoritesReceivers(ref, dispatcher),
   ];
   return () => {
     for (const fn of off) fn();
@@ -134,5 +136,7 @@ export function wireReceiversAndSession(ref: Ref, root: ServiceRoot): void {
   root.onDispose(wireConversationsSync(ref, root));
   root.onDispose(wirePeopleSync(ref, root));
   root.onDispose(listenToSyncEvents(ref, root));
+  // The favourites store lives while a user is signed in, so the sync and the saved-from banner reach it.
+  root.onDispose(ref.listen(favoritesProvider, () => {}));
   installSessionParts(ref, root);
 }

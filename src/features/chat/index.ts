@@ -31,7 +31,12 @@ export { IncomingLinksScreen } from './incoming_links/incoming_links_screen.tsx'
 export { ChatInfoScreen } from './info/chat_info_screen.tsx';
 export { firstLinkUrl } from './link_preview_source.ts';
 export { ChatMediaPage } from './media/chat_media_page.tsx';
-export { MessageBubble, type MessageBubbleProps } from './message_bubble/index.ts';
+export {
+  MessageBubble,
+  type MessageBubbleProps,
+  type SavedOrigins,
+  savedOriginsKey,
+} from './message_bubble/index.ts';
 export { MiniAppScreen, miniAppWebViewKey } from './mini_app/mini_app_screen.tsx';
 export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';
 export { talveroChannelErrorKey } from './screen/feed_rules.ts';
@@ -47,10 +52,12 @@ export {
   messageToCacheJson,
   openMessagesNotifier,
   partMetadata,
+  Reaction,
   ReplyTo,
   sendErrorText,
   sendMessage,
   sendMessageViaOutbox,
+  toggleOwnReaction,
 } from './state/index.ts';
 export { ChatOpenGate } from './state/open_gate.ts';
 export { TypingPill, TypingPillOverlay, typingDotOpacity, typingLabel } from './typing/typing_pill.tsx';

@@ -154,6 +154,15 @@ describe('favourites requests against the server', () => {
     expect((await http.get(url, { validateStatus: () => true })).status).toBe(status);
   });
 
+  it('the delta sync answers a favourites cursor with the notes after it', async () => {
+    as('u_demo');
+    const reply = (await http.post('/v1/chat/sync', { user_seq: 0, conversations: { saved_u_demo: 100 } }))
+      .data;
+    expect(reply.resync).toEqual([]);
+    expect(reply.conversations.saved_u_demo.last_seq).toBe(120);
+    expect(reply.conversations.saved_u_demo.changed).toHaveLength(20);
+  });
+
   it('creating for an account the caller is not in is refused', async () => {
     await expect(as('u_demo').createForAccount('acc_bulk')).rejects.toMatchObject({
       response: { status: 403 },

@@ -58,9 +58,17 @@ export type ComposerTarget =
 
 export const ComposerUnknown: ComposerTarget = { kind: 'unknown' };
 
+// Sorting compares each row many times: its time is parsed once per message.
+const parsedTimes = new WeakMap<Message, number>();
+
 export function _timeOf(row: FeedRow): number {
-  const ms = Date.parse(row.message.createdAt);
-  return Number.isNaN(ms) ? 0 : ms;
+  let ms = parsedTimes.get(row.message);
+  if (ms === undefined) {
+    const parsed = Date.parse(row.message.createdAt);
+    ms = Number.isNaN(parsed) ? 0 : parsed;
+    parsedTimes.set(row.message, ms);
+  }
+  return ms;
 }
 
 export function compareFeedRows(a: FeedRow, b: FeedRow): number {
@@ -92,8 +100,12 @@ export function mergeFirstPage(stored: readonly FeedRow[], page: FeedPage, scope
   const pageRows = _sorted(page.rows);
   const pageIds = new Set(pageRows.map((r) => r.id));
   const oldestPage = pageRows[0] ?? null;
-  const scoped = _sorted(stored.filter((r) => inFeedScope(r.accountId, scope)));
-  const newestStored = scoped.at(-1) ?? null;
+  let newestStored: FeedRow | null = null;
+  for (const r of stored) {
+    if (inFeedScope(r.accountId, scope) && (newestStored === null || compareFeedRows(r, newestStored) > 0)) {
+      newestStored = r;
+    }
+  }
   const joins =
     !page.hasMore ||
     oldestPage === null ||
@@ -209,14 +221,17 @@ export function visibleFeed(
   chatMessages: ReadonlyMap<string, readonly Message[]>,
 ): readonly FeedRow[] {
   const shown = rows.filter((r) => inFeedScope(r.accountId, scope) && !hidden.has(r.id));
-  const ids = new Set(shown.map((r) => r.id));
+  // Built only when some chat has messages to add: most builds have none.
+  let ids: Set<string> | null = null;
   const pending: FeedRow[] = [];
   for (const [conversationId, messages] of chatMessages) {
     const owner = favoritesAccountOf(list, conversationId);
     if (owner === null || !ownerInScope(owner, scope)) continue;
     for (const m of messages) {
       const unsent = isLocalMessageId(m.id) || m.sendStatus !== MessageSendStatus.sent;
-      if (!unsent || ids.has(m.id) || hidden.has(m.id)) continue;
+      if (!unsent || hidden.has(m.id)) continue;
+      ids ??= new Set(shown.map((r) => r.id));
+      if (ids.has(m.id)) continue;
       pending.push(FeedRow.fromMessage(m, owner.accountId));
     }
   }

@@ -11,10 +11,10 @@ import { openChatLocation } from '../../../toolkit/chat_route_page.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import type { Container } from '../../../toolkit/providers.ts';
-import { useContainer, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import { BookmarkIcon, OpenInNewIcon } from './bubble_icons.tsx';
-import { FavoritesOps, favoritesProvider } from './favorites_origins.ts';
+import { savedOriginsKey } from './favorites_origins.ts';
 import styles from './message_bubble.module.css';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -60,9 +60,10 @@ export async function openSavedOrigin(
 ): Promise<void> {
   const messenger = container.ref.service(VisibleLiveChatMessenger.key).messenger();
   const locale = container.read(localeProvider);
-  await FavoritesOps.checkOrigins(container.ref, [conversationId]);
+  const saved = container.root.get(savedOriginsKey);
+  await saved.check(container, [conversationId]);
   if (!shown()) return;
-  const access = container.read(favoritesProvider).origins.get(conversationId);
+  const access = container.read(saved.origins).get(conversationId);
   if (access === undefined || access.available) {
     const accounts = container.read(accountProvider);
     const target = access?.accountId ?? null;
@@ -99,7 +100,7 @@ export function SavedFromBanner({ savedFrom, mine }: SavedFromBannerProps) {
       shown.current = false;
     };
   }, []);
-  const origins = useWatch(favoritesProvider).origins;
+  const origins = useWatch(useService(savedOriginsKey).origins);
   const id = text(savedFrom.conversation_id);
   const access = id === '' ? undefined : origins.get(id);
   const hint = id !== '' && access?.available !== false;

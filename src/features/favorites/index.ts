@@ -1,0 +1,14 @@
+export { FavoritesApi } from './favorites_api.ts';
+export {
+  type AccountFavorites,
+  type ComposerTarget,
+  composerTarget,
+  effectiveFeedScope,
+  FavoritesList,
+  type FeedPage,
+  FeedRow,
+  type FeedScope,
+  visibleFeed,
+} from './favorites_feed.ts';
+export { favoritesProvider, liveFavorites, registerFavoritesReceivers } from './favorites_provider.ts';
+export { FavoritesNotifier, FavoritesState, type OriginAccess } from './favorites_store.ts';
