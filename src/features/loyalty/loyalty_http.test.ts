@@ -75,7 +75,7 @@ describe('the loyalty sign-in', () => {
     },
   );
 
-  it('a call refused after another call\'s login has ended goes again with that token, no second login', async () => {
+  it("a call refused after another call's login has ended goes again with that token, no second login", async () => {
     await signIn();
     world.server.control.delayNext({ path: '/v1/loyalty/me/cards', ms: 400 });
     const slow = api().getMyCards();

@@ -24,12 +24,13 @@ export interface ShareIntakeOptions {
   /** The retry waits for a payload the native side writes late. */
   readonly wait?: (ms: number) => Promise<void>;
   readonly log: Pick<DiagLog, 'record'>;
-  readonly platform: Pick<Platform, 'shareIntents' | 'preferences'>;
+  readonly platform: Pick<Platform, 'shareIntents' | 'preferences' | 'fileSystem'>;
 }
 
 export class ShareIntake {
   readonly intents: ShareIntentService;
-  readonly ingest = new ShareIngest(new ShareStaging(), Date.now);
+  readonly staging: ShareStaging;
+  readonly ingest: ShareIngest;
   readonly navigation: ShareNavigationCoordinator;
   private readonly _wait: (ms: number) => Promise<void>;
   private readonly _log: Pick<DiagLog, 'record'>;
@@ -41,6 +42,9 @@ export class ShareIntake {
     options: ShareIntakeOptions,
   ) {
     this._log = options.log;
+    const platform = options.platform;
+    this.staging = new ShareStaging({ files: () => platform.fileSystem, log: options.log, now: Date.now });
+    this.ingest = new ShareIngest(this.staging, Date.now);
     this.intents = new ShareIntentService(options.log, options.platform);
     this.navigation = new ShareNavigationCoordinator(options.log, _pending);
     this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -127,8 +131,7 @@ export class ShareIntake {
     try {
       const keep = new Set<string>();
       for (const record of await this._pending.load()) for (const f of record.files) keep.add(f.path);
-      const removed = await ShareStaging.cleanupOrphans(await ShareStaging.defaultStageDir(), keep);
-      if (removed > 0) void this._log.record(`[share] cleanup removed ${removed} orphan(s)`);
+      await this.staging.cleanupOrphans(await this.staging.defaultStageDir(), keep);
     } catch (error) {
       void this._log.record(`[share] orphan cleanup failed: ${describeError(error)}`);
     }
