@@ -24,6 +24,14 @@ export class ShareFlowFlag {
   }
 }
 
+/** The open share flow's draft, as far as the gate asks it. */
+export interface ShareFlowDraft {
+  /** Whether the user has changed it since it opened. */
+  readonly isDirty: boolean;
+  /** Takes in a later share's text, files and errors. */
+  absorb(record: SharePendingRecord): void;
+}
+
 /** The process's share gate. */
 export class ShareFlowGate {
   static readonly key = appKey('ShareFlowGate', () => new ShareFlowGate());
@@ -31,10 +39,15 @@ export class ShareFlowGate {
   /** True while a share screen is open. */
   readonly active = new ShareFlowFlag();
   private _depth = 0;
+  /** The draft of the open share flow; the share screens set and clear it. */
+  draft: ShareFlowDraft | null = null;
 
-  /** Adds the record to the open composition when the user has changed it; there is no composition yet. */
-  static absorbIfDirty(_record: SharePendingRecord): boolean {
-    return false;
+  /** Adds the record to the open draft when the user has changed it; otherwise nothing changes. */
+  absorbIfDirty(record: SharePendingRecord): boolean {
+    const draft = this.draft;
+    if (!this.active.value || draft === null || !draft.isDirty) return false;
+    draft.absorb(record);
+    return true;
   }
 
   /** How many share screens are open. */

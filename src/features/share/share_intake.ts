@@ -25,11 +25,16 @@ export interface ShareIntakeOptions {
   readonly wait?: (ms: number) => Promise<void>;
   readonly log: Pick<DiagLog, 'record'>;
   readonly platform: Pick<Platform, 'shareIntents' | 'preferences' | 'fileSystem'>;
+  /** Milliseconds since the epoch; the system clock by default. */
+  readonly now?: () => number;
+  /** The share flow's gate; a closed one of its own by default. */
+  readonly gate?: ShareFlowGate;
 }
 
 export class ShareIntake {
   readonly intents: ShareIntentService;
   readonly staging: ShareStaging;
+  readonly gate: ShareFlowGate;
   readonly ingest: ShareIngest;
   readonly navigation: ShareNavigationCoordinator;
   private readonly _wait: (ms: number) => Promise<void>;
@@ -38,13 +43,20 @@ export class ShareIntake {
   /** `pending` is the store of shares waiting for the share screen. */
   constructor(
     private readonly _app: AppFacts,
-    private readonly _pending: Pick<SharePendingStore, 'load' | 'clearAll'>,
+    private readonly _pending: Pick<SharePendingStore, 'load' | 'append' | 'remove' | 'clearAll'>,
     options: ShareIntakeOptions,
   ) {
     this._log = options.log;
     const platform = options.platform;
-    this.staging = new ShareStaging({ files: () => platform.fileSystem, log: options.log, now: Date.now });
-    this.ingest = new ShareIngest(this.staging, Date.now);
+    this.gate = options.gate ?? new ShareFlowGate();
+    const now = options.now ?? Date.now;
+    this.staging = new ShareStaging({ files: () => platform.fileSystem, log: options.log, now });
+    this.ingest = new ShareIngest({
+      staging: this.staging,
+      prefs: () => platform.preferences,
+      log: options.log,
+      clock: now,
+    });
     this.intents = new ShareIntentService(options.log, options.platform);
     this.navigation = new ShareNavigationCoordinator(options.log, _pending);
     this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -114,7 +126,7 @@ export class ShareIntake {
   navigateToShareReceive(record: SharePendingRecord): void {
     const files = record.files.length;
     const errors = record.errors.length;
-    if (ShareFlowGate.absorbIfDirty(record)) {
+    if (this.gate.absorbIfDirty(record)) {
       void this._log.record(
         `[share] merged into open composition id=${record.id} files=${files} errors=${errors}`,
       );
