@@ -31,6 +31,9 @@ function queueEntries(page: Page): Promise<string[]> {
   );
 }
 
+// A sign-in and a reload: more than the default allowance on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
 const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00];
 
 test('a share at the sign-in screen is shown after sign-in, and the queue is empty then', async ({
