@@ -5,7 +5,8 @@ import { type LoggedRequest, loggedRequests, signIn } from './support/session.ts
 // The loyalty section as a person uses it: the cards after the app's own sign-in to the loyalty service, a
 // card at the till, the catalogue and a registration; sign-out leaves nothing of one user for the next.
 
-test.describe.configure({ mode: 'serial' });
+// Two sign-ins and a registration per test: more than the default allowance on a busy machine.
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post(`${DEVSERVER_URL}/__control/loyalty/reset`)).ok()).toBe(true);

@@ -207,6 +207,7 @@ export class AppRuntime {
     const openChat: OpenChatLocation = (router, location) =>
       openChatLocation(this._root.get(ChatKeepalive.key), router, location);
     this.share = new ShareIntake(host, container.root.get(SharePendingStore.key), {
+      gate: container.root.get(ShareFlowGate.key),
       log: container.root.get(DiagLog.key),
       platform: container.root.get(platformKey),
     });

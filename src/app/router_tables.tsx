@@ -308,6 +308,8 @@ function shareReceivePage(m: RouteMatch, log: Pick<DiagLog, 'record'>): ReactNod
     record: args.record?.id ?? null,
     text: args.text,
     files: args.files.length,
+    record_text: args.record?.text,
+    staged: args.record?.files.map((f) => `${f.name} ${f.mimeType} ${f.type}`).join(', '),
   });
 }
 

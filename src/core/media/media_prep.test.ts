@@ -12,7 +12,8 @@ import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { installMediaPlatform, jpegBytes } from '../../test_support/media_files.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
-import { extForMime, shareMimeFromName, shareTypeFromMime } from '../share/share_mime.ts';
+import { shareMimeFromName, shareTypeFromMime } from '../share/share_classifier.ts';
+import { extForMime } from '../share/share_file_prep.ts';
 import { downsampleWaveformPeaks, extractAudioWaveform } from './audio_waveform.ts';
 import { formatSendError, uploadProgressBytes } from './chat_media_transfer_service.ts';
 import {

@@ -5,6 +5,7 @@ import type { SharedMedia } from '../../platform/share_intents.ts';
 import type { DiagLog } from '../diag_log.ts';
 import type { Stream } from '../streams.ts';
 import type { SharedAttachmentInfo } from './share_pending_store.ts';
+import { collapseRepeatedSharedText } from './share_text.ts';
 
 // Russian in both languages: the rejection texts of shared files are fixed texts.
 const notAccepted = 'Не удалось принять вложение';
@@ -34,9 +35,10 @@ function baseName(path: string): string {
   return path.split('/').pop() ?? path;
 }
 
-function mapSharedMedia(media: SharedMedia | null): IncomingSharedPayload {
+export function mapSharedMedia(media: SharedMedia | null): IncomingSharedPayload {
   if (!media) return IncomingSharedPayload.empty;
-  const text = media.content?.trim() || undefined;
+  const trimmed = media.content?.trim() ?? '';
+  const text = trimmed === '' ? undefined : collapseRepeatedSharedText(trimmed);
   const attachments: SharedAttachmentInfo[] = [];
   const rejected: SharedAttachmentInfo[] = [];
   for (const a of media.attachments ?? []) {
@@ -76,7 +78,12 @@ export class ShareIntentService {
     return {
       subscribe: (listener) =>
         this._platform.shareIntents.subscribe((media) => {
+          // The shared text itself stays out of the log, which the user can export: its length only.
+          void this._log.record(
+            `[share] stream media: content length=${media?.content?.length ?? 0} attachments=${media?.attachments?.length ?? 0}`,
+          );
           const payload = mapSharedMedia(media);
+          void this._log.record(`[share] stream payload: ${describePayload(payload)}`);
           if (!payload.isEmpty) listener(payload);
         }),
     };

@@ -17,6 +17,9 @@ class FakeFiles {
   readonly present = new Set<string>();
   readonly deleted: string[] = [];
   failing = new Set<string>();
+  applicationSupportDirectory() {
+    return '/app_support';
+  }
   async exists(path: string) {
     return this.present.has(path);
   }
@@ -123,12 +126,17 @@ describe('SharePendingStore', () => {
 
   it('clearAll deletes the staged copies still there, past a failing one, then the entry', async () => {
     const { prefs, files, store } = storeWith(null);
-    await store.append(rec('share_1', 'a', ['/s/gone.jpg', '/s/busy.jpg', '/s/a.jpg']));
-    await store.append(rec('share_2', 'b', ['/s/b.jpg']));
-    for (const p of ['/s/busy.jpg', '/s/a.jpg', '/s/b.jpg']) files.present.add(p);
-    files.failing.add('/s/busy.jpg');
+    const d = '/app_support/shared_media';
+    await store.append(
+      rec('share_1', 'a', [`${d}/gone.jpg`, `${d}/busy.jpg`, `${d}/a.jpg`, '/app_support/chat_cache.db']),
+    );
+    await store.append(rec('share_2', 'b', [`${d}/b.jpg`]));
+    for (const p of [`${d}/busy.jpg`, `${d}/a.jpg`, `${d}/b.jpg`, '/app_support/chat_cache.db'])
+      files.present.add(p);
+    files.failing.add(`${d}/busy.jpg`);
     await store.clearAll();
-    expect(files.deleted).toEqual(['/s/a.jpg', '/s/b.jpg']);
+    // A file outside the staging folder is never deleted, whatever a stored record says.
+    expect(files.deleted).toEqual([`${d}/a.jpg`, `${d}/b.jpg`]);
     expect(await prefs.containsKey(sharePendingQueueKey)).toBe(false);
   });
 

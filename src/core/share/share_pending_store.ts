@@ -5,6 +5,7 @@ import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
+import { isStagedPath } from './share_file_prep.ts';
 import { joinSharedTexts } from './share_text.ts';
 
 export const sharePendingQueueKey = 'share_pending_queue_v1';
@@ -163,7 +164,7 @@ export class SharePendingStore {
 
   constructor(
     private readonly _prefs: () => PreferencesApi,
-    private readonly _files: () => Pick<FileSystemApi, 'exists' | 'delete'>,
+    private readonly _files: () => Pick<FileSystemApi, 'exists' | 'delete' | 'applicationSupportDirectory'>,
     private readonly _key: string = sharePendingQueueKey,
   ) {}
 
@@ -194,13 +195,17 @@ export class SharePendingStore {
     );
   }
 
-  /** Deletes the staged copies of every queued record (one failing does not stop the next), then the entry. */
+  /**
+   * Deletes the staged copies of every queued record (one failing does not stop the next), then the entry.
+   * Only files in the staging folder are deleted, whatever path a stored record names.
+   */
   async clearAll(): Promise<void> {
     const files = this._files();
     for (const record of await this.load()) {
       for (const file of record.files) {
         try {
-          if (file.path !== '' && (await files.exists(file.path))) await files.delete(file.path);
+          if (isStagedPath(files, file.path) && (await files.exists(file.path)))
+            await files.delete(file.path);
         } catch {
           // the next copy is still tried
         }

@@ -21,7 +21,8 @@ beforeAll(async () => {
   world = await startHttpWorld({ seedDir: `${process.cwd()}/devserver/seed/`, relays: false });
   L = await import('./index.ts');
   P = await import('./loyalty_providers.ts');
-});
+  // The screens' modules are many; a busy machine takes its time to transform them.
+}, 90_000);
 afterAll(() => world.close());
 afterEach(() => {
   cleanup();

@@ -20,7 +20,12 @@ function app(state: { mounted: boolean }, opened: unknown[] = []): AppFacts {
   };
 }
 
-const noPending = { load: async () => [], clearAll: async () => {} };
+const noPending = {
+  load: async () => [],
+  append: async () => {},
+  remove: async () => {},
+  clearAll: async () => {},
+};
 const log = { record: async () => {} };
 const platform = slotPlatform();
 

@@ -24,12 +24,18 @@ export interface ShareIntakeOptions {
   /** The retry waits for a payload the native side writes late. */
   readonly wait?: (ms: number) => Promise<void>;
   readonly log: Pick<DiagLog, 'record'>;
-  readonly platform: Pick<Platform, 'shareIntents' | 'preferences'>;
+  readonly platform: Pick<Platform, 'shareIntents' | 'preferences' | 'fileSystem'>;
+  /** Milliseconds since the epoch; the system clock by default. */
+  readonly now?: () => number;
+  /** The share flow's gate; a closed one of its own by default. */
+  readonly gate?: ShareFlowGate;
 }
 
 export class ShareIntake {
   readonly intents: ShareIntentService;
-  readonly ingest = new ShareIngest(new ShareStaging(), Date.now);
+  readonly staging: ShareStaging;
+  readonly gate: ShareFlowGate;
+  readonly ingest: ShareIngest;
   readonly navigation: ShareNavigationCoordinator;
   private readonly _wait: (ms: number) => Promise<void>;
   private readonly _log: Pick<DiagLog, 'record'>;
@@ -37,10 +43,20 @@ export class ShareIntake {
   /** `pending` is the store of shares waiting for the share screen. */
   constructor(
     private readonly _app: AppFacts,
-    private readonly _pending: Pick<SharePendingStore, 'load' | 'clearAll'>,
+    private readonly _pending: Pick<SharePendingStore, 'load' | 'append' | 'remove' | 'clearAll'>,
     options: ShareIntakeOptions,
   ) {
     this._log = options.log;
+    const platform = options.platform;
+    this.gate = options.gate ?? new ShareFlowGate();
+    const now = options.now ?? Date.now;
+    this.staging = new ShareStaging({ files: () => platform.fileSystem, log: options.log, now });
+    this.ingest = new ShareIngest({
+      staging: this.staging,
+      prefs: () => platform.preferences,
+      log: options.log,
+      clock: now,
+    });
     this.intents = new ShareIntentService(options.log, options.platform);
     this.navigation = new ShareNavigationCoordinator(options.log, _pending);
     this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -110,7 +126,7 @@ export class ShareIntake {
   navigateToShareReceive(record: SharePendingRecord): void {
     const files = record.files.length;
     const errors = record.errors.length;
-    if (ShareFlowGate.absorbIfDirty(record)) {
+    if (this.gate.absorbIfDirty(record)) {
       void this._log.record(
         `[share] merged into open composition id=${record.id} files=${files} errors=${errors}`,
       );
@@ -127,8 +143,7 @@ export class ShareIntake {
     try {
       const keep = new Set<string>();
       for (const record of await this._pending.load()) for (const f of record.files) keep.add(f.path);
-      const removed = await ShareStaging.cleanupOrphans(await ShareStaging.defaultStageDir(), keep);
-      if (removed > 0) void this._log.record(`[share] cleanup removed ${removed} orphan(s)`);
+      await this.staging.cleanupOrphans(await this.staging.defaultStageDir(), keep);
     } catch (error) {
       void this._log.record(`[share] orphan cleanup failed: ${describeError(error)}`);
     }
