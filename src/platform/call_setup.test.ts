@@ -31,8 +31,27 @@ describe('the browser call-setup status', () => {
     expect(await channel.invokeMethod('status')).toMatchObject({ notifications: true });
   });
 
-  it('opens no system page', async () => {
+  it.each([
+    ['unanswered: the browser asks, and the answer is read afresh', 'default', true, 1],
+    ['already refused: there is nothing to ask', 'denied', false, 0],
+  ] as const)('opening notifications %s', async (_, permission, opened, asked) => {
+    let asks = 0;
+    const notification = {
+      permission: permission as 'default' | 'denied' | 'granted',
+      requestPermission: async () => {
+        asks++;
+        notification.permission = 'granted';
+        return notification.permission;
+      },
+    };
+    install({ Notification: notification });
+    expect(await channel.invokeMethod('openNotifications')).toBe(opened);
+    expect(asks).toBe(asked);
+  });
+
+  it('opens no other system page', async () => {
     install({});
+    expect(await channel.invokeMethod('openNotifications')).toBe(false);
     expect(await channel.invokeMethod('requestIgnoreBattery')).toBe(false);
     await expect(channel.invokeMethod('nothing')).rejects.toThrow(/No implementation/);
   });

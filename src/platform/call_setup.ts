@@ -1,7 +1,8 @@
 // Browser stand-in for the call-setup channel "talvero_chat/call_setup". Notifications are what the
-// browser's permission says: allowed only once granted. Whether the device puts the page to sleep cannot be
-// learnt from a page, so the status leaves that fact out rather than claim it; there is no full-screen
-// item (an API level of 0), and with no system pages every open answers false.
+// browser's permission says: allowed only once granted, and opening them asks the browser's own question
+// while it is unanswered. Whether the device puts the page to sleep cannot be learnt from a page, so the
+// status leaves that fact out rather than claim it; there is no full-screen item (an API level of 0), and
+// with no other system pages every other open answers false.
 //
 // Outside production builds a development hook, `__talveroCallSetup(status)`, plays a phone instead: the
 // status is the map it was given, and opening an item grants it, the app leaving for the "settings page"
@@ -22,7 +23,11 @@ const pages = new Set([
 
 /** The part of the window read here. */
 export interface CallSetupEnvironment {
-  readonly Notification?: { readonly permission: 'default' | 'denied' | 'granted' };
+  readonly Notification?: {
+    readonly permission: 'default' | 'denied' | 'granted';
+    /** The browser's own question; its "settings page" for notifications. */
+    requestPermission?(): Promise<'default' | 'denied' | 'granted'>;
+  };
 }
 
 function browserEnvironment(): CallSetupEnvironment {
@@ -84,6 +89,17 @@ declare global {
   }
 }
 
+async function askNotifications(env: CallSetupEnvironment): Promise<boolean> {
+  const n = env.Notification;
+  if (!n?.requestPermission || n.permission !== 'default') return false;
+  try {
+    await n.requestPermission();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function installBrowserCallSetup(env: CallSetupEnvironment = browserEnvironment()): Unsubscribe {
   let played: PlayedCallSetupPhone | null = null;
   const win = typeof window === 'undefined' ? null : window;
@@ -101,6 +117,8 @@ export function installBrowserCallSetup(env: CallSetupEnvironment = browserEnvir
             ? played.open(method)
             : NotImplemented;
       if (method === 'status') return browserCallSetupStatus(env);
+      // The one page a browser has: its own notifications question, asked while it has not been answered.
+      if (method === 'openNotifications') return askNotifications(env);
       return pages.has(method) ? false : NotImplemented;
     },
   });
