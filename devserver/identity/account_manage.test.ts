@@ -218,3 +218,47 @@ describe('new accounts', () => {
     expect((await call(null, 'POST', '/v1/chat/accounts', { name: 'x' })).status).toBe(401);
   });
 });
+
+describe('account order and invitations', () => {
+  const ids = (body: { id: string }[]) => body.map((a) => a.id);
+
+  it('keeps each user’s order and answers it; a list naming another’s account or leaving one out is refused', async () => {
+    const order = ['acc_bakery', 'acc_studio', 'acc_runners'];
+    const put = await call('u_demo', 'PUT', '/v1/chat/accounts/order', { account_ids: order });
+    expect(put.status).toBe(200);
+    expect(ids(put.body)).toEqual(order);
+    expect(ids((await call('u_demo', 'GET', '/v1/chat/accounts')).body)).toEqual(order);
+    // Anna's list is her own.
+    expect(ids((await call('u_anna', 'GET', '/v1/chat/accounts')).body)).toEqual([
+      'acc_studio',
+      'acc_runners',
+    ]);
+    for (const bad of [
+      ['acc_bakery', 'acc_studio'],
+      [...order, 'acc_bulk'],
+      ['acc_bakery', 'acc_studio', 'acc_bulk'],
+    ]) {
+      expect((await call('u_demo', 'PUT', '/v1/chat/accounts/order', { account_ids: bad })).status).toBe(400);
+    }
+  });
+
+  it.each<[string, string, string, number, string | null]>([
+    ['blocked in the account', 'u_boris', 'inv-runners-boris', 403, 'blocked_in_account'],
+    ['another e-mail', 'u_clara', 'inv-runners-boris', 403, 'Invitation is assigned to another email'],
+    ['an unknown token', 'u_boris', 'inv-nope', 404, 'Invitation not found'],
+  ])('accepting: %s', async (name, user, token, status, detail) => {
+    if (name.startsWith('blocked')) {
+      await fetch(`${server.url}/__control/account-block`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account_id: 'acc_runners', user_id: 'u_boris' }),
+      });
+      // The invitation still shows, so that accepting can say why not.
+      const pending = await call('u_boris', 'GET', '/v1/chat/invitations');
+      expect(pending.body.some((i: { token: string }) => i.token === token)).toBe(true);
+    }
+    const res = await call(user, 'PATCH', `/v1/chat/invitations/${token}`);
+    expect(res.status).toBe(status);
+    expect(res.body.detail).toBe(detail);
+  });
+});

@@ -12,6 +12,8 @@ export class IdentityModule {
   invitations: { users: Map<string, User>; byToken: Map<string, Invitation> } | null = null;
   /** The accounts' external links, started afresh after a new seed as the invitations are. */
   manage: AccountManageStore | null = null;
+  /** Each user's order of their accounts, started afresh after a new seed (the seed's order until set). */
+  accountOrder: { users: Map<string, User>; byUser: Map<string, string[]> } | null = null;
   /** Ids of invitations and links made here. */
   readonly manageIds = new Sequence();
 }

@@ -3,9 +3,11 @@
 
 export {
   AccountExternalLinksScreen,
+  AccountManageScreen,
   AccountMembersScreen,
   CreateAccountScreen,
   ExternalLinkEditorScreen,
+  InvitationsScreen,
   linkEditorArgsOf,
 } from '../features/accounts/index.ts';
 export { loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';

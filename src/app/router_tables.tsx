@@ -173,6 +173,12 @@ function AppShell(props: PropsOf<'AppShell'>) {
 function CreateAccountScreen() {
   return later((s) => <s.CreateAccountScreen />);
 }
+function AccountManageScreen() {
+  return later((s) => <s.AccountManageScreen />);
+}
+function InvitationsScreen() {
+  return later((s) => <s.InvitationsScreen />);
+}
 function AccountMembersScreen() {
   return later((s) => <s.AccountMembersScreen />);
 }
@@ -192,12 +198,10 @@ function LiveChatRoutePage(props: PropsOf<'LiveChatRoutePage'>) {
 // -- what the router asks of parts that live elsewhere -----------------------------------------------------
 
 /**
- * What the router asks of parts that live elsewhere: the external join link remembered before sign-in, and
- * whether a navigation's extra is a mini app's launch context. Those parts install their answers here as
- * they start.
+ * What the router asks of parts that live elsewhere: whether a navigation's extra is a mini app's launch
+ * context. Those parts install their answers here as they start.
  */
 export const RouterNeighbours = {
-  pendingExtReturnPath: (): string | null => null,
   isMiniAppRouteArgs: (_extra: unknown): boolean => false,
 };
 
@@ -412,7 +416,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
     { path: '/ext/:token', stack: root, build: (m) => stub('ExtJoinScreen', { token: p(m, 'token') }) },
     { path: '/create-account', stack: root, build: () => <CreateAccountScreen /> },
-    { path: '/invitations', stack: root, build: () => stub('InvitationsScreen') },
+    { path: '/invitations', stack: root, build: () => <InvitationsScreen /> },
     chats,
     {
       path: '/calls',
@@ -423,7 +427,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => stub('ContactsScreen') },
     { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => <MenuScreen /> },
     { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => <HubScreen /> },
-    { path: '/account/manage', stack: root, build: () => stub('AccountManageScreen') },
+    { path: '/account/manage', stack: root, build: () => <AccountManageScreen /> },
     { path: '/account/manage/members', stack: root, build: () => <AccountMembersScreen /> },
     { path: '/account/manage/links', stack: root, build: () => <AccountExternalLinksScreen /> },
     {

@@ -221,3 +221,23 @@ describe('roles', () => {
     expect(canManageMember(viewer, viewerId, member)).toBe(may);
   });
 });
+
+describe('display names', () => {
+  it('arbitrary member rows give a non-empty display name', () => {
+    const text = fc.option(fc.string(), { nil: undefined });
+    fc.assert(
+      fc.property(
+        fc.string({ minLength: 1 }),
+        text,
+        text,
+        text,
+        text,
+        (userId, first, last, email, phone) => {
+          const json: Record<string, unknown> = { id: 'm', account_id: 'a', user_id: userId, role: 'member' };
+          Object.assign(json, { first_name: first, last_name: last, email, phone });
+          expect(ManageMember.fromJson(json).displayName.length).toBeGreaterThan(0);
+        },
+      ),
+    );
+  });
+});
