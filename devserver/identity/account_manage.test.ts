@@ -262,3 +262,46 @@ describe('account order and invitations', () => {
     expect(res.body.detail).toBe(detail);
   });
 });
+
+describe('joining by a link', () => {
+  const ext = (token: string, tail: string) => `/v1/chat/external-links/by-token/${token}/${tail}`;
+
+  it('an account invite makes a member, opens its chat, and says so afterwards', async () => {
+    expect((await call('u_clara', 'GET', ext('TOK', 'membership'))).body).toEqual({
+      joined: false,
+      conversation_id: null,
+    });
+    const joined = await call('u_clara', 'POST', ext('TOK', 'join'), { target_account_id: null });
+    expect(joined.body).toEqual({ joined: true, conversation_id: 'c_studio_general' });
+    expect((await call('u_clara', 'GET', ext('TOK', 'membership'))).body).toEqual({
+      joined: true,
+      conversation_id: 'c_studio_general',
+    });
+    const accounts = (await call('u_clara', 'GET', '/v1/chat/accounts')).body as { id: string }[];
+    expect(accounts.map((a) => a.id)).toContain('acc_studio');
+  });
+
+  it.each<[string, string, unknown, number, string]>([
+    ['an inactive link', 'TOK-OFF', {}, 403, 'Link is not active'],
+    ['an expired link', 'TOK-OLD', {}, 410, 'Link has expired'],
+    [
+      'a shared chat without a company',
+      'TOK-SHARED',
+      { target_account_id: null },
+      403,
+      'shared_chat_admin_only',
+    ],
+    ['an unknown token', 'NOPE', {}, 404, 'Link not found'],
+    ['a token outside the alphabet', 'a/b', {}, 404, 'Link not found'],
+  ])('%s is refused', async (_name, token, body, status, detail) => {
+    const res = await call('u_clara', 'POST', ext(encodeURIComponent(token), 'join'), body);
+    expect([res.status, res.body?.detail]).toEqual([status, detail]);
+  });
+
+  it('a shared chat joins in the name of a company the user runs; the info says it is shared', async () => {
+    const info = await call(null, 'GET', ext('TOK-SHARED', 'info'));
+    expect(info.body).toMatchObject({ is_shared_chat: true, link_type: 'guest_group' });
+    const res = await call('u_clara', 'POST', ext('TOK-SHARED', 'join'), { target_account_id: 'acc_bakery' });
+    expect(res.body).toEqual({ joined: true, conversation_id: 'c_studio_design' });
+  });
+});

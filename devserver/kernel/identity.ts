@@ -46,6 +46,10 @@ export interface ExternalLink {
   createdAt: string;
   /** ISO time after which it no longer works; never when left out. */
   expiresAt?: string;
+  /** A chat two companies share: joined in a company's name, never by itself. */
+  sharedChat?: boolean;
+  /** The chat each person who joined got (an individual link's own chat, else the link's chat). */
+  joinedBy?: Record<string, string | null>;
 }
 
 /** What account managers keep beside the seed: external links by id, and the seed's users they belong to. */

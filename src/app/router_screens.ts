@@ -7,6 +7,7 @@ export {
   AccountMembersScreen,
   CreateAccountScreen,
   ExternalLinkEditorScreen,
+  ExtJoinScreen,
   InvitationsScreen,
   linkEditorArgsOf,
 } from '../features/accounts/index.ts';

@@ -176,6 +176,9 @@ function CreateAccountScreen() {
 function AccountManageScreen() {
   return later((s) => <s.AccountManageScreen />);
 }
+function ExtJoinScreen({ token }: { token: string }) {
+  return later((s) => <s.ExtJoinScreen token={token} />);
+}
 function InvitationsScreen() {
   return later((s) => <s.InvitationsScreen />);
 }
@@ -414,7 +417,11 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       build: (m) => <InviteScreen key={m.location} token={p(m, 'token')} />,
     },
     { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
-    { path: '/ext/:token', stack: root, build: (m) => stub('ExtJoinScreen', { token: p(m, 'token') }) },
+    {
+      path: '/ext/:token',
+      stack: root,
+      build: (m) => <ExtJoinScreen key={m.location} token={p(m, 'token')} />,
+    },
     { path: '/create-account', stack: root, build: () => <CreateAccountScreen /> },
     { path: '/invitations', stack: root, build: () => <InvitationsScreen /> },
     chats,

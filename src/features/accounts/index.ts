@@ -15,6 +15,8 @@ export {
 export { AccountsApi } from './accounts_api.ts';
 export { type AccountsCache, type CacheRow, MemoryAccountsCache } from './accounts_cache.ts';
 export { provideSyncAccounts } from './accounts_sync.ts';
+export { ExtJoinApi } from './ext_join/ext_join_api.ts';
+export { ExtJoinScreen } from './ext_join/ext_join_screen.tsx';
 export { AccountExternalLinksScreen } from './manage/account_external_links_screen.tsx';
 export {
   AccountBot,
