@@ -142,10 +142,16 @@ export function registerAccountManageRoutes(router: AppRouter, control: AppRoute
       services.state.users.set(user.id, user);
       return user;
     });
+    // Existing users (a bot, say) may join the team as members too.
+    const extra = isObject(body) && Array.isArray(body.extra_members) ? body.extra_members : [];
+    const others = extra.filter((id): id is string => typeof id === 'string' && services.state.users.has(id));
     const account: Account = {
       id: `acc_team_${tag}`,
       name: `Team ${tag}`,
-      members: users.map((u, i) => ({ userId: u.id, role: i === 0 ? 'owner' : 'member' })),
+      members: [
+        ...users.map((u, i) => ({ userId: u.id, role: i === 0 ? ('owner' as const) : ('member' as const) })),
+        ...others.map((userId) => ({ userId, role: 'member' as const })),
+      ],
     };
     services.state.accounts.set(account.id, account);
     return {
