@@ -241,3 +241,42 @@ describe('display names', () => {
     );
   });
 });
+
+describe('the editor’s reference lists', () => {
+  it('go out together; a malformed list is empty and reported, the others fill the form', async () => {
+    const { loadReferenceLists } = await import('./link_editor_rules.ts');
+    const started: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const client = axios.create({
+      adapter: async (config: InternalAxiosRequestConfig) => {
+        const url = config.url ?? '';
+        started.push(url);
+        await gate;
+        const data = url.endsWith('/bots')
+          ? [{ id: 'b' }]
+          : url.endsWith('/conversations')
+            ? [
+                { id: 'c1', type: 'group' },
+                { id: 'c2', type: 'direct' },
+              ]
+            : url.endsWith('/spaces')
+              ? [{ id: 's1' }]
+              : [];
+        return { status: 200, data, statusText: '', headers: {}, config } as AxiosResponse;
+      },
+    });
+    const api = new AccountManageApi(() => ({ chatRead: () => client }));
+    const loading = loadReferenceLists(api, 'acc');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toHaveLength(4);
+    release();
+    const { lists, failure } = await loading;
+    expect(failure).toBeInstanceOf(ManageReplyError);
+    expect(lists.bots).toEqual([]);
+    expect(lists.conversations.map((c) => c.id)).toEqual(['c1']);
+    expect(lists.spaces.map((s) => s.title)).toEqual(['']);
+  });
+});

@@ -26,6 +26,8 @@ import {
   type EditorChoices,
   type EditorLinkType,
   type EditorTexts,
+  loadReferenceLists,
+  type ReferenceLists,
   saveRequestOf,
   startOf,
   withMode,
@@ -46,40 +48,6 @@ export function linkEditorArgsOf(extra: unknown): LinkEditorArgs | null {
   const e = extra as Partial<LinkEditorArgs>;
   if (typeof e.accountId !== 'string') return null;
   return { accountId: e.accountId, link: e.link ?? null };
-}
-
-export interface ReferenceLists {
-  conversations: AccountConversationOption[];
-  bots: AccountBot[];
-  members: ManageMember[];
-  spaces: AccountSpaceOption[];
-}
-
-/**
- * The four lists, asked for together. A list that fails (or is malformed) is empty and reported once;
- * the others still fill the form.
- */
-export async function loadReferenceLists(
-  api: Pick<AccountManageApi, 'listConversations' | 'listBots' | 'listManageMembers' | 'listSpaces'>,
-  accountId: string,
-): Promise<{ lists: ReferenceLists; failure: unknown }> {
-  const [c, b, m, s] = await Promise.allSettled([
-    api.listConversations(accountId),
-    api.listBots(accountId),
-    api.listManageMembers(accountId),
-    api.listSpaces(accountId),
-  ]);
-  const failed = [c, b, m, s].find((r) => r.status === 'rejected');
-  const value = <T,>(r: PromiseSettledResult<T[]>): T[] => (r.status === 'fulfilled' ? r.value : []);
-  return {
-    lists: {
-      conversations: value(c).filter((x) => x.type === 'group' || x.type === 'channel'),
-      bots: value(b).filter((x) => x.status === 'active'),
-      members: value(m),
-      spaces: value(s),
-    },
-    failure: failed?.status === 'rejected' ? (failed.reason as unknown) : null,
-  };
 }
 
 function SectionCard({
