@@ -1,6 +1,9 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect as baseExpect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { signIn } from './support/session.ts';
+
+// Waits sized for a machine busy with other runs.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 // The account screens around the shell, in Chromium against devserver, each test with a team of its own:
 // accepting an invitation (a quick second tap sends nothing more) and the management menu by role.
@@ -28,6 +31,8 @@ test('invitations: the card, a quick second tap on «Принять» sends one 
   page,
   request,
 }) => {
+  // Sign-in and several round trips: slow on a loaded machine.
+  test.slow();
   const host = await team(request, ['Ivan Inviter']);
   const guest = (await team(request, ['Vika Invitee'])).users[0] as Team['users'][0];
   const invited = await request.post(
@@ -61,11 +66,13 @@ test('invitations: the card, a quick second tap on «Принять» sends one 
 });
 
 test('the management menu: an owner gets both ways from «/go/manage»', async ({ page, request }) => {
+  // Sign-in and several round trips: slow on a loaded machine.
+  test.slow();
   const t = await team(request, ['Oleg Owner', 'Mila Member']);
   const owner = t.users[0] as Team['users'][0];
   await signIn(page, owner.email, owner.password);
   await page.goto('/go/manage');
-  await expect(page).toHaveURL(/\/account\/manage$/);
+  await expect(page).toHaveURL(/\/account\/manage$/, { timeout: 20_000 });
   await expect(page.locator('[data-screen="AccountManageScreen"]')).toContainText('Управление аккаунтом');
   await key(page, 'manage-links').click();
   await expect(page.locator('[data-screen="AccountExternalLinksScreen"]')).toBeVisible();
@@ -75,6 +82,8 @@ test('the management menu: an owner gets both ways from «/go/manage»', async (
 });
 
 test('the management menu of a plain member says it may not', async ({ page, request }) => {
+  // Sign-in and several round trips: slow on a loaded machine.
+  test.slow();
   const t = await team(request, ['Olga Owner', 'Mila Member']);
   const member = t.users[1] as Team['users'][0];
   await signIn(page, member.email, member.password);

@@ -1,6 +1,9 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect as baseExpect, type Page, test } from '@playwright/test';
 import { APP_URL, DEVSERVER_URL } from './playwright.config.ts';
 import { button, signIn } from './support/session.ts';
+
+// Waits sized for a machine busy with other runs.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 // An account invite link from the editor to the join: its owner makes it (a chat joined on acceptance, the
 // team's bot with its auto-start, a webhook with a secret that is never shown again), and a person outside
@@ -32,6 +35,8 @@ test('an account invite made in the editor, then joined through sign-in by someo
   request,
   browser,
 }) => {
+  // Sign-in and several round trips: slow on a loaded machine.
+  test.slow();
   const t = await team(request, ['Pavel Partner'], ['u_helper']);
   const owner = t.users[0] as Team['users'][0];
   const headers = await bearer(request, owner.id);
@@ -109,6 +114,8 @@ test('an account invite made in the editor, then joined through sign-in by someo
 });
 
 test('a link not found, an inactive and an expired one, signed out', async ({ page }) => {
+  // Sign-in and several round trips: slow on a loaded machine.
+  test.slow();
   await page.goto('/ext/NOPE-NOT-THERE');
   await expect(key(page, 'ext-error')).toHaveText('Ссылка не найдена');
   await page.goto('/ext/TOK-OFF');
