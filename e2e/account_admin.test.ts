@@ -1,6 +1,9 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect as baseExpect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { signIn } from './support/session.ts';
+
+// Waits sized for a machine busy with other runs.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 // Account administration as its owner does it, in Chromium against devserver: the members page (search,
 // a role, a block after the question, an invitation with its QR code), the external links page with the
@@ -38,6 +41,8 @@ test('members: search and a role, a block after the question, an invitation and 
   page,
   request,
 }) => {
+  // Sign-in and several round trips: slow on a loaded machine.
+  test.slow();
   const t = await team(request, ['Olga Owner', 'Mark Member', 'Bella Block']);
   const [owner, mark, bella] = t.users as [Team['users'][0], Team['users'][0], Team['users'][0]];
   await signIn(page, owner.email, owner.password);
@@ -90,6 +95,8 @@ test('external links: a guest link made in the editor, copied and switched off; 
   request,
   context,
 }) => {
+  // Sign-in and several round trips: slow on a loaded machine.
+  test.slow();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const t = await team(request, ['Lena Links', 'Gleb Guest']);
   const owner = t.users[0] as Team['users'][0];

@@ -3,13 +3,7 @@
 // "/startup". Its redirect then moves the user to the right screen without any other code navigating. The
 // route table it is built over lives in `router_tables.tsx`.
 
-import {
-  buildRoutes,
-  preloadSignedInScreens,
-  RouterNeighbours,
-  routerErrorPage,
-  shellConfig,
-} from './app/router_tables.tsx';
+import { buildRoutes, preloadSignedInScreens, routerErrorPage, shellConfig } from './app/router_tables.tsx';
 import {
   consumeThemeRestoreLocation,
   stashThemeRestoreLocation,
@@ -22,6 +16,7 @@ import { DiagLog } from './core/diag_log.ts';
 import { redactLocation } from './core/location_redaction.ts';
 import { accountProvider } from './features/accounts/index.ts';
 import { type AuthState, authProvider } from './features/auth/index.ts';
+import { PendingExtReturn } from './features/ext/index.ts';
 import { AppRouter, type RedirectFn } from './toolkit/navigation/index.ts';
 import { provider } from './toolkit/providers.ts';
 
@@ -163,14 +158,17 @@ export interface RedirectDeps {
   readonly pendingExtReturnPath: () => string | null;
 }
 
-/** The app's redirect: the last route of `routes`, the external link of the router's neighbours. */
-export function appRedirectDeps(routes: AppRouteStore): RedirectDeps {
+/** The app's redirect: the last route of `routes`, and the external link remembered before sign-in. */
+export function appRedirectDeps(
+  routes: AppRouteStore,
+  pendingExt: Pick<PendingExtReturn, 'path'>,
+): RedirectDeps {
   return {
     lastRoute: () => routes.lastRoute,
     saveLastRoute: (location) => {
       routes.save(location).catch((e: unknown) => debugPrint(`[router] last route save failed: ${e}`));
     },
-    pendingExtReturnPath: () => RouterNeighbours.pendingExtReturnPath(),
+    pendingExtReturnPath: () => pendingExt.path(),
   };
 }
 
@@ -332,7 +330,7 @@ export const routerProvider = provider(
     }
     const router = createAppRouter(facts, consumeThemeRestoreLocation() ?? '/startup', {
       liveChatsEnabled: ref.service(ChatKeepalive.key).enabled,
-      deps: appRedirectDeps(ref.service(AppRouteStore.key)),
+      deps: appRedirectDeps(ref.service(AppRouteStore.key), ref.service(PendingExtReturn.key)),
       log: ref.service(DiagLog.key),
     });
     ref.onDispose(() => {

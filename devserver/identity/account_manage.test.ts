@@ -218,3 +218,90 @@ describe('new accounts', () => {
     expect((await call(null, 'POST', '/v1/chat/accounts', { name: 'x' })).status).toBe(401);
   });
 });
+
+describe('account order and invitations', () => {
+  const ids = (body: { id: string }[]) => body.map((a) => a.id);
+
+  it('keeps each user’s order and answers it; a list naming another’s account or leaving one out is refused', async () => {
+    const order = ['acc_bakery', 'acc_studio', 'acc_runners'];
+    const put = await call('u_demo', 'PUT', '/v1/chat/accounts/order', { account_ids: order });
+    expect(put.status).toBe(200);
+    expect(ids(put.body)).toEqual(order);
+    expect(ids((await call('u_demo', 'GET', '/v1/chat/accounts')).body)).toEqual(order);
+    // Anna's list is her own.
+    expect(ids((await call('u_anna', 'GET', '/v1/chat/accounts')).body)).toEqual([
+      'acc_studio',
+      'acc_runners',
+    ]);
+    for (const bad of [
+      ['acc_bakery', 'acc_studio'],
+      [...order, 'acc_bulk'],
+      ['acc_bakery', 'acc_studio', 'acc_bulk'],
+    ]) {
+      expect((await call('u_demo', 'PUT', '/v1/chat/accounts/order', { account_ids: bad })).status).toBe(400);
+    }
+  });
+
+  it.each<[string, string, string, number, string | null]>([
+    ['blocked in the account', 'u_boris', 'inv-runners-boris', 403, 'blocked_in_account'],
+    ['another e-mail', 'u_clara', 'inv-runners-boris', 403, 'Invitation is assigned to another email'],
+    ['an unknown token', 'u_boris', 'inv-nope', 404, 'Invitation not found'],
+  ])('accepting: %s', async (name, user, token, status, detail) => {
+    if (name.startsWith('blocked')) {
+      await fetch(`${server.url}/__control/account-block`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account_id: 'acc_runners', user_id: 'u_boris' }),
+      });
+      // The invitation still shows, so that accepting can say why not.
+      const pending = await call('u_boris', 'GET', '/v1/chat/invitations');
+      expect(pending.body.some((i: { token: string }) => i.token === token)).toBe(true);
+    }
+    const res = await call(user, 'PATCH', `/v1/chat/invitations/${token}`);
+    expect(res.status).toBe(status);
+    expect(res.body.detail).toBe(detail);
+  });
+});
+
+describe('joining by a link', () => {
+  const ext = (token: string, tail: string) => `/v1/chat/external-links/by-token/${token}/${tail}`;
+
+  it('an account invite makes a member, opens its chat, and says so afterwards', async () => {
+    expect((await call('u_clara', 'GET', ext('TOK', 'membership'))).body).toEqual({
+      joined: false,
+      conversation_id: null,
+    });
+    const joined = await call('u_clara', 'POST', ext('TOK', 'join'), { target_account_id: null });
+    expect(joined.body).toEqual({ joined: true, conversation_id: 'c_studio_general' });
+    expect((await call('u_clara', 'GET', ext('TOK', 'membership'))).body).toEqual({
+      joined: true,
+      conversation_id: 'c_studio_general',
+    });
+    const accounts = (await call('u_clara', 'GET', '/v1/chat/accounts')).body as { id: string }[];
+    expect(accounts.map((a) => a.id)).toContain('acc_studio');
+  });
+
+  it.each<[string, string, unknown, number, string]>([
+    ['an inactive link', 'TOK-OFF', {}, 403, 'Link is not active'],
+    ['an expired link', 'TOK-OLD', {}, 410, 'Link has expired'],
+    [
+      'a shared chat without a company',
+      'TOK-SHARED',
+      { target_account_id: null },
+      403,
+      'shared_chat_admin_only',
+    ],
+    ['an unknown token', 'NOPE', {}, 404, 'Link not found'],
+    ['a token outside the alphabet', 'a/b', {}, 404, 'Link not found'],
+  ])('%s is refused', async (_name, token, body, status, detail) => {
+    const res = await call('u_clara', 'POST', ext(encodeURIComponent(token), 'join'), body);
+    expect([res.status, res.body?.detail]).toEqual([status, detail]);
+  });
+
+  it('a shared chat joins in the name of a company the user runs; the info says it is shared', async () => {
+    const info = await call(null, 'GET', ext('TOK-SHARED', 'info'));
+    expect(info.body).toMatchObject({ is_shared_chat: true, link_type: 'guest_group' });
+    const res = await call('u_clara', 'POST', ext('TOK-SHARED', 'join'), { target_account_id: 'acc_bakery' });
+    expect(res.body).toEqual({ joined: true, conversation_id: 'c_studio_design' });
+  });
+});

@@ -104,6 +104,19 @@ function mayAssign(mine: AccountRole, role: string): boolean {
 }
 
 export function registerAccountManageRoutes(router: AppRouter, control: AppRouter): void {
+  // Marks a user blocked in an account (a membership that is blocked, made when there was none), or lifts it.
+  control.post('/__control/account-block', ({ body, services }) => {
+    const b = isObject(body) ? body : {};
+    const account = services.state.accounts.get(typeof b.account_id === 'string' ? b.account_id : '');
+    const user = services.state.users.get(typeof b.user_id === 'string' ? b.user_id : '');
+    if (!account || !user) throw new HttpError(404, 'not_found');
+    const status = b.blocked === false ? 'active' : 'blocked';
+    const member = account.members.find((m) => m.userId === user.id);
+    if (member) member.status = status;
+    else if (status === 'blocked') account.members.push({ userId: user.id, role: 'member', status });
+    return { account_id: account.id, user_id: user.id, status };
+  });
+
   // A team of fresh users for a test of its own: an account whose first user is the owner and the others
   // members, each with an address and password to sign in with.
   control.post('/__control/team', ({ body, services }) => {
@@ -129,10 +142,16 @@ export function registerAccountManageRoutes(router: AppRouter, control: AppRoute
       services.state.users.set(user.id, user);
       return user;
     });
+    // Existing users (a bot, say) may join the team as members too.
+    const extra = isObject(body) && Array.isArray(body.extra_members) ? body.extra_members : [];
+    const others = extra.filter((id): id is string => typeof id === 'string' && services.state.users.has(id));
     const account: Account = {
       id: `acc_team_${tag}`,
       name: `Team ${tag}`,
-      members: users.map((u, i) => ({ userId: u.id, role: i === 0 ? 'owner' : 'member' })),
+      members: [
+        ...users.map((u, i) => ({ userId: u.id, role: i === 0 ? ('owner' as const) : ('member' as const) })),
+        ...others.map((userId) => ({ userId, role: 'member' as const })),
+      ],
     };
     services.state.accounts.set(account.id, account);
     return {

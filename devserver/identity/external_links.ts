@@ -71,6 +71,7 @@ interface SeedLink {
   usesCount?: number;
   /** ISO time after which it no longer works. */
   expiresAt?: string;
+  sharedChat?: boolean;
 }
 
 function seedLinks(): SeedLink[] {
@@ -97,6 +98,7 @@ function storeOf(services: Services): AccountManageStore {
       usesCount: s.usesCount ?? 0,
       createdAt: '2026-01-01T00:00:00Z',
       ...(s.expiresAt !== undefined ? { expiresAt: s.expiresAt } : {}),
+      ...(s.sharedChat === true ? { sharedChat: true } : {}),
     });
   }
   const store: AccountManageStore = { users: services.state.users, links };
@@ -282,7 +284,107 @@ export function registerExternalLinkRoutes(router: AppRouter): void {
       mode: f.mode ?? null,
       is_active: link.isActive,
       unavailable_reason: unavailableReason(link, services.now()),
-      is_shared_chat: conversation?.kind === 'external',
+      is_shared_chat: isShared(link, conversation),
     };
   });
+
+  // Whether the signed-in user already joined by this link, and the chat that gives them.
+  router.get('/v1/chat/external-links/by-token/:token/membership', (ctx) => {
+    const user = requireChatUser(ctx);
+    const link = linkByToken(ctx.services, ctx.params.token);
+    if (!link) throw new HttpError(404, 'Link not found');
+    const joined = link.joinedBy?.[user.id];
+    if (joined !== undefined) return { joined: true, conversation_id: joined };
+    const account = ctx.services.state.accounts.get(link.accountId);
+    const f = link.fields;
+    if (
+      f.link_type === 'account_invite' &&
+      account?.members.some((m) => m.userId === user.id && m.status !== 'blocked')
+    ) {
+      const first = (f.auto_join_chat_ids as string[] | undefined)?.[0] ?? null;
+      return { joined: true, conversation_id: first };
+    }
+    return { joined: false, conversation_id: null };
+  });
+
+  // Joins by the link: an account invite makes a member (and adds the chosen chats), a guest link adds the
+  // guest to its chat, an individual link makes the person a chat of their own.
+  router.post('/v1/chat/external-links/by-token/:token/join', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const { state } = services;
+    const link = linkByToken(services, ctx.params.token);
+    const account = link ? state.accounts.get(link.accountId) : undefined;
+    if (!link || !account) throw new HttpError(404, 'Link not found');
+    const reason = unavailableReason(link, services.now());
+    if (reason === 'inactive') throw new HttpError(403, 'Link is not active');
+    if (reason === 'expired') throw new HttpError(410, 'Link has expired');
+    if (reason === 'max_uses') throw new HttpError(410, 'Link has reached maximum uses');
+    const body = isObject(ctx.body) ? ctx.body : {};
+    const target = body.target_account_id;
+    if (target !== null && target !== undefined && typeof target !== 'string') {
+      throw new HttpError(400, 'invalid_target_account_id');
+    }
+    const f = link.fields;
+    const conversation =
+      typeof f.conversation_id === 'string' ? state.conversations.get(f.conversation_id) : undefined;
+    if (isShared(link, conversation)) {
+      const company = typeof target === 'string' ? state.accounts.get(target) : undefined;
+      const role = company?.members.find((m) => m.userId === user.id && m.status !== 'blocked')?.role;
+      if (role !== 'owner' && role !== 'admin') throw new HttpError(403, 'shared_chat_admin_only');
+    }
+    const member = account.members.find((m) => m.userId === user.id);
+    if (member?.status === 'blocked') throw new HttpError(403, 'blocked_in_account');
+    const known = link.joinedBy?.[user.id];
+    if (known !== undefined) return { joined: true, conversation_id: known };
+    const addTo = (id: string) => {
+      const c = state.conversations.get(id);
+      if (c && !c.memberIds.includes(user.id)) c.memberIds.push(user.id);
+    };
+    let conversationId: string | null = null;
+    if (f.link_type === 'account_invite') {
+      if (!member) account.members.push({ userId: user.id, role: 'member' });
+      const chats = (f.auto_join_chat_ids as string[] | undefined) ?? [];
+      for (const id of chats) addTo(id);
+      conversationId = chats[0] ?? null;
+    } else if (f.link_type === 'guest_group') {
+      if (conversation) addTo(conversation.id);
+      conversationId = conversation?.id ?? null;
+    } else {
+      if (!member && f.member_role === 'member') account.members.push({ userId: user.id, role: 'member' });
+      const template = typeof f.chat_title_template === 'string' ? f.chat_title_template : null;
+      const id = `c_ext_${services.identity.manageIds.next()}`;
+      const name = user.name || user.email;
+      state.conversations.set(id, {
+        id,
+        accountId: account.id,
+        kind: 'group',
+        title: template
+          ? template
+              .split('{user}')
+              .join(name)
+              .split('{user_name}')
+              .join(name)
+              .split('{account}')
+              .join(account.name)
+          : `${name}`,
+        ...(typeof f.space_id === 'string' ? { spaceId: f.space_id } : {}),
+        memberIds: [
+          user.id,
+          ...((f.auto_members as string[] | undefined) ?? []),
+          ...(typeof f.bot_id === 'string' ? [f.bot_id] : []),
+        ].filter((v, i, all) => all.indexOf(v) === i),
+        messages: [],
+        createdAt: new Date(services.now()).toISOString(),
+      });
+      conversationId = id;
+    }
+    link.usesCount += 1;
+    link.joinedBy = { ...(link.joinedBy ?? {}), [user.id]: conversationId };
+    return { joined: true, conversation_id: conversationId };
+  });
+}
+
+function isShared(link: ExternalLink, conversation: { kind: string } | undefined): boolean {
+  return link.sharedChat === true || conversation?.kind === 'external';
 }

@@ -99,6 +99,9 @@ export function registerInvitationRoutes(router: AppRouter): void {
         throw new HttpError(403, 'Invitation is assigned to another email');
     }
     const account = state.accounts.get(inv.accountId)!;
+    if (account.members.some((m) => m.userId === user.id && m.status === 'blocked')) {
+      throw new HttpError(403, 'blocked_in_account');
+    }
     if (!account.members.some((m) => m.userId === user.id)) {
       account.members.push({ userId: user.id, role: inv.role });
     }
@@ -118,7 +121,8 @@ export function registerInvitationRoutes(router: AppRouter): void {
       const account = state.accounts.get(inv.accountId);
       if (!account || inv.acceptedBy !== undefined || expired(inv, now)) continue;
       if (inv.email === '' || !sameEmail(inv.email, user.email)) continue;
-      if (account.members.some((m) => m.userId === user.id)) continue;
+      // A blocked member still sees the invitation: accepting it says why it cannot be used.
+      if (account.members.some((m) => m.userId === user.id && m.status !== 'blocked')) continue;
       pending.push({
         id: inv.id,
         token: inv.token,

@@ -20,6 +20,8 @@ export class IdentityModule {
   }
   /** The accounts' external links, started afresh after a new seed as the invitations are. */
   manage: AccountManageStore | null = null;
+  /** Each user's order of their accounts, started afresh after a new seed (the seed's order until set). */
+  accountOrder: { users: Map<string, User>; byUser: Map<string, string[]> } | null = null;
   /** Ids of invitations and links made here. */
   readonly manageIds = new Sequence();
   /** Identity tokens for other services, signed with this server's own key. */
@@ -96,6 +98,10 @@ export interface ExternalLink {
   createdAt: string;
   /** ISO time after which it no longer works; never when left out. */
   expiresAt?: string;
+  /** A chat two companies share: joined in a company's name, never by itself. */
+  sharedChat?: boolean;
+  /** The chat each person who joined got (an individual link's own chat, else the link's chat). */
+  joinedBy?: Record<string, string | null>;
 }
 
 /** What account managers keep beside the seed: external links by id, and the seed's users they belong to. */

@@ -3,9 +3,12 @@
 
 export {
   AccountExternalLinksScreen,
+  AccountManageScreen,
   AccountMembersScreen,
   CreateAccountScreen,
   ExternalLinkEditorScreen,
+  ExtJoinScreen,
+  InvitationsScreen,
   linkEditorArgsOf,
 } from '../features/accounts/index.ts';
 export { loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';

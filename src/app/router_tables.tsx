@@ -177,6 +177,15 @@ function AppShell(props: PropsOf<'AppShell'>) {
 function CreateAccountScreen() {
   return later((s) => <s.CreateAccountScreen />);
 }
+function AccountManageScreen() {
+  return later((s) => <s.AccountManageScreen />);
+}
+function ExtJoinScreen({ token }: { token: string }) {
+  return later((s) => <s.ExtJoinScreen token={token} />);
+}
+function InvitationsScreen() {
+  return later((s) => <s.InvitationsScreen />);
+}
 function AccountMembersScreen() {
   return later((s) => <s.AccountMembersScreen />);
 }
@@ -210,12 +219,10 @@ function LiveChatRoutePage(props: PropsOf<'LiveChatRoutePage'>) {
 // -- what the router asks of parts that live elsewhere -----------------------------------------------------
 
 /**
- * What the router asks of parts that live elsewhere: the external join link remembered before sign-in, and
- * whether a navigation's extra is a mini app's launch context. Those parts install their answers here as
- * they start.
+ * What the router asks of parts that live elsewhere: whether a navigation's extra is a mini app's launch
+ * context. Those parts install their answers here as they start.
  */
 export const RouterNeighbours = {
-  pendingExtReturnPath: (): string | null => null,
   // The shape only: the screen's own code, loaded later, checks the kind exactly.
   isMiniAppRouteArgs: (extra: unknown): boolean =>
     typeof extra === 'object' && extra !== null && 'launch' in extra,
@@ -434,9 +441,13 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       build: (m) => <InviteScreen key={m.location} token={p(m, 'token')} />,
     },
     { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
-    { path: '/ext/:token', stack: root, build: (m) => stub('ExtJoinScreen', { token: p(m, 'token') }) },
+    {
+      path: '/ext/:token',
+      stack: root,
+      build: (m) => <ExtJoinScreen key={m.location} token={p(m, 'token')} />,
+    },
     { path: '/create-account', stack: root, build: () => <CreateAccountScreen /> },
-    { path: '/invitations', stack: root, build: () => stub('InvitationsScreen') },
+    { path: '/invitations', stack: root, build: () => <InvitationsScreen /> },
     chats,
     {
       path: '/calls',
@@ -447,7 +458,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => stub('ContactsScreen') },
     { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => <MenuScreen /> },
     { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => <HubScreen /> },
-    { path: '/account/manage', stack: root, build: () => stub('AccountManageScreen') },
+    { path: '/account/manage', stack: root, build: () => <AccountManageScreen /> },
     { path: '/account/manage/members', stack: root, build: () => <AccountMembersScreen /> },
     { path: '/account/manage/links', stack: root, build: () => <AccountExternalLinksScreen /> },
     {

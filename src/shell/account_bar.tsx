@@ -5,12 +5,11 @@ import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react'
 import { VisibleLiveChatMessenger } from '../core/app/app_messenger.ts';
 import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
 import { ShellAdd, ShellLink, ShellMail, ShellStar } from '../design/shell_icons.tsx';
-import { type Account, AccountsApi, accountProvider } from '../features/accounts/index.ts';
+import { type Account, accountProvider } from '../features/accounts/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
 import { useRouter } from '../toolkit/navigation/index.ts';
 import { useContainer, useService, useWatch } from '../toolkit/providers_react.tsx';
 import styles from './account_bar.module.css';
-import { reorderAccounts } from './account_reorder.ts';
 import { perAccountUnreadProvider } from './shell_inputs.ts';
 import { badgeText, reorderedIds } from './shell_rules.ts';
 
@@ -27,7 +26,6 @@ interface Drag {
 
 export function AccountBar() {
   const state = useWatch(accountProvider);
-  const accountsApi = useService(AccountsApi.key);
   const visibleChat = useService(VisibleLiveChatMessenger.key);
   const unread = useWatch(perAccountUnreadProvider);
   const locale = useWatch(localeProvider);
@@ -49,7 +47,7 @@ export function AccountBar() {
     if (ids === null) return;
     const text = t(container.read(localeProvider), 'account.order.save_failed');
     const messenger = visibleChat.messenger();
-    const ok = await reorderAccounts(notifier, ids, accountsApi);
+    const ok = await notifier.reorder(ids);
     if (!ok) messenger?.showSnackBar({ message: text });
   }
 

@@ -293,3 +293,214 @@ describe('Account.fromJson', () => {
     expect([a.isExternal, a.meetingDefaults]).toEqual(expected);
   });
 });
+
+describe('AccountNotifier.reorder', () => {
+  const order = ['acc_bakery', 'acc_studio', 'acc_runners'];
+  const shown = () => notifier().state.accounts.map((a) => a.id);
+  const cached = async () => (await cache.read(accountsCacheKey('u_demo'))).map((r) => r.id);
+  const puts = () => server.control.requests().filter((r) => r.method === 'PUT');
+
+  it('shows the order and caches it before the PUT leaves, then takes the answer', async () => {
+    await notifier().load();
+    server.control.delayNext({ method: 'PUT', path: '/v1/chat/accounts/order', ms: 200 });
+    const done = notifier().reorder(order);
+    expect(shown()).toEqual(order);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await cached()).toEqual(order);
+    expect(await done).toBe(true);
+    expect(puts().map((r) => r.body)).toEqual([{ account_ids: order }]);
+    expect(shown()).toEqual(order);
+    // The next start reads the same order from the server.
+    await notifier().load();
+    expect(shown()).toEqual(order);
+  });
+
+  it('a refusal brings the old order back on screen and in the cache, and reloads', async () => {
+    await notifier().load();
+    server.control.failNext({ method: 'PUT', path: '/v1/chat/accounts/order', status: 500 });
+    const before = accountRequests();
+    expect(await notifier().reorder(order)).toBe(false);
+    expect(shown()).toEqual(['acc_studio', 'acc_runners', 'acc_bakery']);
+    expect(await cached()).toEqual(['acc_studio', 'acc_runners', 'acc_bakery']);
+    expect(printed.lines.some((l) => l.startsWith('ACCOUNTS ORDER ERROR: '))).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(accountRequests()).toBe(before + 1);
+  });
+
+  it('a second drag sent before the first fails stays; both report true', async () => {
+    await notifier().load();
+    server.control.delayNext({ method: 'PUT', path: '/v1/chat/accounts/order', ms: 300, times: 1 });
+    const first = notifier().reorder(order);
+    await new Promise((r) => setTimeout(r, 50));
+    server.control.failNext({ method: 'PUT', path: '/v1/chat/accounts/order', status: 500, times: 1 });
+    const second = notifier().reorder(['acc_runners', 'acc_bakery', 'acc_studio']);
+    expect(await second).toBe(false);
+    expect(await first).toBe(true);
+    // The first's answer came after the second had started: it changes nothing.
+    expect(shown()).toEqual(['acc_studio', 'acc_runners', 'acc_bakery']);
+  });
+
+  it('a later drag overtakes an earlier failure', async () => {
+    await notifier().load();
+    server.control.delayNext({ method: 'PUT', path: '/v1/chat/accounts/order', ms: 300, times: 1 });
+    const first = notifier().reorder(order);
+    await new Promise((r) => setTimeout(r, 50));
+    const second = notifier().reorder(['acc_runners', 'acc_bakery', 'acc_studio']);
+    expect(await second).toBe(true);
+    server.control.failNext({ method: 'PUT', path: '/v1/chat/accounts/order', status: 500, times: 1 });
+    expect(await first).toBe(true);
+    expect(shown()).toEqual(['acc_runners', 'acc_bakery', 'acc_studio']);
+    expect(await cached()).toEqual(['acc_runners', 'acc_bakery', 'acc_studio']);
+  });
+
+  it('an answer in another order is the order everywhere', async () => {
+    await notifier().load();
+    const rows = (await cache.read(accountsCacheKey('u_demo'))).slice().reverse();
+    server.control.failNext({ method: 'PUT', path: '/v1/chat/accounts/order', status: 200, body: rows });
+    expect(await notifier().reorder(order)).toBe(true);
+    expect(shown()).toEqual(['acc_bakery', 'acc_runners', 'acc_studio']);
+    expect(await cached()).toEqual(['acc_bakery', 'acc_runners', 'acc_studio']);
+  });
+
+  it('signed out: shown and sent, the cache neither read nor written', async () => {
+    await notifier().load();
+    auth.state = signedIn(null);
+    const touched: string[] = [];
+    const { read, write } = cache;
+    cache.read = async (k) => {
+      touched.push(`read ${k}`);
+      return read.call(cache, k);
+    };
+    cache.write = async (k, r) => {
+      touched.push(`write ${k}`);
+      return write.call(cache, k, r);
+    };
+    const ids = notifier()
+      .state.accounts.map((a) => a.id)
+      .reverse();
+    await notifier().reorder(ids);
+    expect(touched).toEqual([]);
+    expect(puts()).toHaveLength(1);
+  });
+});
+
+describe('AccountNotifier.acceptInvitation', () => {
+  it('accepts with a PATCH and no body, then reloads: the invitation gone, the account there; one PATCH per token at a time', async () => {
+    auth.state = signedIn('u_boris');
+    await notifier().load();
+    await Promise.all([
+      notifier().acceptInvitation('inv-runners-boris'),
+      notifier().acceptInvitation('inv-runners-boris'),
+    ]);
+    const patches = server.control.requests().filter((r) => r.method === 'PATCH');
+    expect(patches.map((r) => [r.path, r.body ?? null])).toEqual([
+      ['/v1/chat/invitations/inv-runners-boris', null],
+    ]);
+    expect(notifier().state.invitations).toEqual([]);
+    expect(notifier().state.accounts.map((a) => a.name)).toContain('Morning Runners');
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'blocked in the account',
+      () => {
+        const runners = server.services.state.accounts.get('acc_runners');
+        runners?.members.push({ userId: 'u_boris', role: 'member', status: 'blocked' });
+      },
+      'error.invite_blocked_in_account',
+    ],
+    [
+      'a server failure',
+      () =>
+        server.control.failNext({
+          method: 'PATCH',
+          path: '/v1/chat/invitations/inv-runners-boris',
+          status: 500,
+        }),
+      'invite.accept_failed',
+    ],
+  ])('%s: the failure reaches the caller, whose key says why', async (_name, arrange, key) => {
+    auth.state = signedIn('u_boris');
+    await notifier().load();
+    arrange();
+    const { acceptErrorKey } = await import('./manage/invitation_rules.ts');
+    const error = await notifier()
+      .acceptInvitation('inv-runners-boris')
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(acceptErrorKey(error)).toBe(key);
+    expect(notifier().state.invitations).toHaveLength(1);
+  });
+});
+
+describe('order and role rules', () => {
+  it.each<[string[], string[], string[]]>([
+    [
+      ['b', 'c', 'a'],
+      ['c', 'a'],
+      ['c', 'a', 'b'],
+    ],
+    [
+      ['a', 'b'],
+      ['x', 'b'],
+      ['b', 'a'],
+    ],
+    [['a', 'b', 'c'], [], ['a', 'b', 'c']],
+  ])('cached rows %j by %j', async (rows, ids, expected) => {
+    const { cachedInOrder } = await import('./account_state.ts');
+    const unnamed = { name: 'no id' };
+    const out = cachedInOrder([...rows.map((id) => ({ id })), unnamed], ids);
+    expect(out.map((r) => r.id ?? '-')).toEqual([...expected, '-']);
+  });
+
+  it.each<[string | null, boolean]>([
+    [null, true],
+    ['owner', true],
+    ['admin', true],
+    ['member', false],
+    ['guest', false],
+  ])('role %s may open the management menu: %s', (role, may) => {
+    expect(new Account('a', 'A', null, false, role).canOpenManageUi).toBe(may);
+  });
+
+  it.each([
+    ['admin', 'invite.role_admin'],
+    ['member', 'invite.role_member'],
+    ['owner', 'invite.role_member'],
+    ['guest', 'invite.role_member'],
+  ])('invitation role %s is labelled by %s', async (role, key) => {
+    const { invitationRoleKey } = await import('./manage/invitation_rules.ts');
+    expect(invitationRoleKey(role)).toBe(key);
+  });
+});
+
+describe('arbitrary orders and answers', () => {
+  it('leave a list of accounts and never throw', async () => {
+    const fc = (await import('fast-check')).default;
+    await notifier().load();
+    const known = notifier().state.accounts.map((a) => a.id);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.oneof(fc.constantFrom(...known), fc.string())),
+        fc.oneof(fc.anything(), fc.array(fc.record({ id: fc.constantFrom(...known), name: fc.string() }))),
+        async (ids, answer) => {
+          server.control.failNext({
+            method: 'PUT',
+            path: '/v1/chat/accounts/order',
+            status: 200,
+            body: answer,
+          });
+          const ok = await notifier().reorder(ids);
+          expect(typeof ok).toBe('boolean');
+          for (const a of notifier().state.accounts) expect(a).toBeInstanceOf(Account);
+          if (!ok) expect(notifier().state.accounts.map((a) => a.id)).toEqual(known);
+          server.control.clearRules();
+          await notifier().load();
+        },
+      ),
+      { numRuns: 30 },
+    );
+  });
+});

@@ -13,6 +13,7 @@ import { AccountsApi } from './accounts_api.ts';
 import {
   type AccountsCache,
   accountsCacheKey as accountsCacheSlot,
+  type CacheRow,
   preferencesAccountsCache,
 } from './accounts_cache.ts';
 
@@ -214,7 +215,7 @@ export class AccountsLoads {
 }
 
 export interface AccountNotifierOptions {
-  api: Pick<AccountsApi, 'accountsAndInvitations' | 'createAccount'>;
+  api: Pick<AccountsApi, 'accountsAndInvitations' | 'createAccount' | 'saveOrder' | 'acceptInvitation'>;
   /** Where cached rows live, read at each use (the chat cache once the signed-in runtime provides it). */
   cache: AccountsCache | (() => AccountsCache);
   /** Its preferences keep the active account; read at each use. */
@@ -227,7 +228,11 @@ export interface AccountNotifierOptions {
 
 export class AccountNotifier extends Notifier<AccountState> {
   readonly _loads: AccountsLoads;
-  private readonly _api: Pick<AccountsApi, 'accountsAndInvitations' | 'createAccount'>;
+  private readonly _api: AccountNotifierOptions['api'];
+  /** Bumped by every reorder: only the newest may touch the list once its answer is in. */
+  _reorderGeneration = 0;
+  /** Accepts in flight by token: a second tap joins the first. */
+  private readonly _accepting = new Map<string, Promise<void>>();
   private readonly _cacheOf: () => AccountsCache;
   private readonly _platform: Pick<Platform, 'preferences'>;
   private readonly _resetHooks: ReadonlyMap<string, () => void>;
@@ -321,6 +326,63 @@ export class AccountNotifier extends Notifier<AccountState> {
     if (typeof id === 'string' && this.state.accounts.some((a) => a.id === id)) this.setActive(id);
   }
 
+  /** Emits the state with `accounts`, everything else unchanged. */
+  _setAccounts(accounts: readonly Account[]): void {
+    this.state = this.state.copyWith({ accounts: [...accounts] });
+  }
+
+  /** The cached rows in the order of `ids`; rows no id names keep their order after them. */
+  async _cacheOrder(userId: string, ids: readonly string[]): Promise<void> {
+    const key = accountsCacheKey(userId);
+    await this._cacheOf().write(key, cachedInOrder(await this._cacheOf().read(key), ids));
+  }
+
+  /**
+   * Shows the accounts in the order of `ids` at once (the cached rows follow), then sends it; the answer
+   * is the truth. False when the service refused: the old order is back and a load follows.
+   */
+  async reorder(ids: readonly string[]): Promise<boolean> {
+    const userId = this._userId();
+    const previous = this.state.accounts;
+    const generation = ++this._reorderGeneration;
+    const byId = new Map(previous.map((a) => [a.id, a]));
+    this._setAccounts(ids.map((id) => byId.get(id)).filter((a): a is Account => a !== undefined));
+    if (userId !== null) await this._cacheOrder(userId, ids);
+    try {
+      const answer = await this._api.saveOrder(ids);
+      if (generation !== this._reorderGeneration) return true;
+      const rows = jsonArray(answer, 'accounts order').map((a) => ({ ...mapOf(a, 'account') }));
+      const accounts = rows.map(Account.fromJson);
+      if (userId !== null) await this._cacheOf().write(accountsCacheKey(userId), rows);
+      if (generation !== this._reorderGeneration) return true;
+      this._setAccounts(accounts);
+      return true;
+    } catch (error) {
+      debugPrint(`ACCOUNTS ORDER ERROR: ${error}`);
+      if (generation !== this._reorderGeneration) return true;
+      this._setAccounts(previous);
+      if (userId !== null)
+        await this._cacheOrder(
+          userId,
+          previous.map((a) => a.id),
+        );
+      this.load().catch((e: unknown) => debugPrint(`ACCOUNTS ERROR: ${e}`));
+      return false;
+    }
+  }
+
+  /** Accepts the invitation, then reloads; one request per token at a time. Failures reach the caller. */
+  acceptInvitation(token: string): Promise<void> {
+    const running = this._accepting.get(token);
+    if (running) return running;
+    const started = (async () => {
+      await this._api.acceptInvitation(token);
+      await this.load();
+    })().finally(() => this._accepting.delete(token));
+    this._accepting.set(token, started);
+    return started;
+  }
+
   /** Makes the account active; the choice is stored without waiting. */
   setActive(id: string | null): void {
     if (id !== this.state.activeAccountId) this._forgetAccountScoped();
@@ -355,6 +417,23 @@ export class AccountNotifier extends Notifier<AccountState> {
  * only-you items), each under a name of its own; they put themselves here, so accounts import none of them.
  */
 export const accountResetHooks = appKey('AccountResetHooks', () => new Map<string, () => void>());
+
+/** Rows reordered by `ids` (each row once, by its "id"); rows no id names follow in their old order. */
+export function cachedInOrder(rows: readonly CacheRow[], ids: readonly string[]): CacheRow[] {
+  const index = new Map<string, CacheRow>();
+  for (const row of rows) {
+    if (typeof row.id === 'string' && !index.has(row.id)) index.set(row.id, row);
+  }
+  const named: CacheRow[] = [];
+  for (const id of ids) {
+    const row = index.get(id);
+    if (row === undefined) continue;
+    named.push(row);
+    index.delete(id);
+  }
+  const taken = new Set(named);
+  return [...named, ...rows.filter((r) => !taken.has(r))];
+}
 
 function jsonArray(body: unknown, what: string): unknown[] {
   if (!Array.isArray(body)) throw new TypeError(`${what} reply is not a JSON array`);

@@ -25,10 +25,20 @@ export class AccountsApi {
     return (await this._lanes().chatRead().post('/v1/chat/accounts', { name })).data;
   }
 
-  /** Stores the accounts' order on the write lane; fails when the service does not take it. */
-  async saveOrder(ids: readonly string[]): Promise<void> {
+  /** Stores the accounts' order on the write lane; the raw answer (the accounts in the stored order). */
+  async saveOrder(ids: readonly string[]): Promise<unknown> {
+    return (
+      await this._lanes()
+        .chatWrite()
+        .put('/v1/chat/accounts/order', { account_ids: [...ids] })
+    ).data;
+  }
+
+  /** Accepts an invitation by its token on the read lane, without a body. */
+  async acceptInvitation(token: string): Promise<void> {
+    if (token === '' || token === '.' || token === '..') throw new RangeError('not an invitation token');
     await this._lanes()
-      .chatWrite()
-      .put('/v1/chat/accounts/order', { account_ids: [...ids] });
+      .chatRead()
+      .patch(`/v1/chat/invitations/${encodeURIComponent(token)}`);
   }
 }

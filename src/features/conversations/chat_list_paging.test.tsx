@@ -52,7 +52,15 @@ class TestAccounts extends AccountNotifier {
         accountsAndInvitations: () => {
           throw new Error('no loads here');
         },
-        createAccount: () => Promise.reject(new Error('no accounts made here')),
+        createAccount: () => {
+          throw new Error('no creation here');
+        },
+        saveOrder: () => {
+          throw new Error('no order here');
+        },
+        acceptInvitation: () => {
+          throw new Error('no invitations here');
+        },
       },
       cache: new MemoryAccountsCache(),
       platform: slotPlatform(),
@@ -152,6 +160,8 @@ describe('accounts mode', () => {
     expect(preload).toHaveBeenCalledTimes(2);
   });
 
+  const createPage = () => document.querySelector('[data-key="chat-list-create-account"]');
+
   it('past the last account shows the create page until a swipe back, a system back or another account', () => {
     setup(ListSwipeMode.accounts, 'a3');
     show();
@@ -160,7 +170,8 @@ describe('accounts mode', () => {
     act(() => paging.page(1));
     expect(lines).toEqual(['account_page to create']);
     expect(screen.queryByTestId('list')).toBeNull();
-    expect(screen.getByText('Создать аккаунт')).toBeTruthy();
+    expect(createPage()).not.toBeNull();
+    expect(createPage()?.textContent).toContain('Отдельный аккаунт со своими чатами и участниками');
     expect(active()).toBe('a3');
 
     // The create page stands in place of the list; its only way on is back to the last account.
@@ -173,10 +184,10 @@ describe('accounts mode', () => {
     ];
     for (const way of leave) {
       act(() => paging.page(1));
-      expect(screen.queryByText('Создать аккаунт')).toBeTruthy();
+      expect(createPage()).not.toBeNull();
       act(way);
       expect(screen.getByTestId('list')).toBeTruthy();
-      expect(screen.queryByText('Создать аккаунт')).toBeNull();
+      expect(createPage()).toBeNull();
     }
     expect(active()).toBe('a1');
     expect(backHandlers).toEqual([]);

@@ -5,13 +5,12 @@
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DiagLog } from '../../core/diag_log.ts';
-import { roleClass } from '../../design/m_text.tsx';
 import { useTr } from '../../l10n/index.ts';
 import type { FramesApi } from '../../platform/frames.ts';
 import { useBackHandler } from '../../toolkit/navigation/router_context.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
-import { accountProvider } from '../accounts/index.ts';
+import { accountProvider, CreateAccountPage } from '../accounts/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
 import {
   accountPageLine,
@@ -112,17 +111,6 @@ export function useChatListPaging(folders: readonly FolderEntry[]): ChatListPagi
   };
 }
 
-/** Stands in for the list past the last account. */
-export function CreateAccountPlaceholder() {
-  const tr = useTr();
-  return (
-    <div data-key="chat-list-create-account">
-      <div className={roleClass('screenTitle')}>{tr('account.create.title')}</div>
-      <div className={roleClass('rowText')}>{tr('account.create.page_hint')}</div>
-    </div>
-  );
-}
-
 export interface ChatListPagingProps
   extends Omit<ListSwipePagerProps, 'children' | 'canPage' | 'page' | 'peek' | 'enabled' | 'frames'> {
   /** The page's frames; the platform's unless given. */
@@ -152,7 +140,7 @@ export function ChatListPaging({
       peek={paging.peek}
       enabled={paging.enabled}
     >
-      {paging.showCreatePage ? (createAccountPage ?? <CreateAccountPlaceholder />) : children}
+      {paging.showCreatePage ? (createAccountPage ?? <CreateAccountPage />) : children}
     </ListSwipePager>
   );
 }

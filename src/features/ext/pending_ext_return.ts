@@ -1,4 +1,6 @@
 // An external join link opened before sign-in, remembered so the first route after sign-in returns to it.
+// It waits an hour for the sign-in; once the join screen has taken it, it lasts 30 s more, so the redirect
+// and the screen's reload still see it, and then it is gone.
 
 import { appKey } from '../../toolkit/service_root.ts';
 
@@ -22,8 +24,13 @@ export class PendingExtReturn {
     this._taken = false;
   }
 
-  markTaken(): void {
+  /** True once for a fresh, matching token that was not taken yet; it then stays fresh for 30 s. */
+  take(token: string): boolean {
+    const fresh = this._fresh();
+    if (fresh === null || fresh !== token || this._taken) return false;
     this._taken = true;
+    this._at = this._now();
+    return true;
   }
 
   forget(): void {
@@ -33,13 +40,19 @@ export class PendingExtReturn {
   }
 
   path(): string | null {
+    const token = this._fresh();
+    return token === null ? null : `/ext/${encodeURIComponent(token)}`;
+  }
+
+  /** The token while it is fresh; a stale one (or a clock that went back) is forgotten. */
+  private _fresh(): string | null {
     const token = this._token;
     if (!token) return null;
     const age = this._now() - this._at;
-    if (age >= (this._taken ? takenFreshMs : freshMs)) {
+    if (age < 0 || age >= (this._taken ? takenFreshMs : freshMs)) {
       this.forget();
       return null;
     }
-    return `/ext/${encodeURIComponent(token)}`;
+    return token;
   }
 }

@@ -221,3 +221,62 @@ describe('roles', () => {
     expect(canManageMember(viewer, viewerId, member)).toBe(may);
   });
 });
+
+describe('display names', () => {
+  it('arbitrary member rows give a non-empty display name', () => {
+    const text = fc.option(fc.string(), { nil: undefined });
+    fc.assert(
+      fc.property(
+        fc.string({ minLength: 1 }),
+        text,
+        text,
+        text,
+        text,
+        (userId, first, last, email, phone) => {
+          const json: Record<string, unknown> = { id: 'm', account_id: 'a', user_id: userId, role: 'member' };
+          Object.assign(json, { first_name: first, last_name: last, email, phone });
+          expect(ManageMember.fromJson(json).displayName.length).toBeGreaterThan(0);
+        },
+      ),
+    );
+  });
+});
+
+describe('the editor’s reference lists', () => {
+  it('go out together; a malformed list is empty and reported, the others fill the form', async () => {
+    const { loadReferenceLists } = await import('./link_editor_rules.ts');
+    const started: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const client = axios.create({
+      adapter: async (config: InternalAxiosRequestConfig) => {
+        const url = config.url ?? '';
+        started.push(url);
+        await gate;
+        const data = url.endsWith('/bots')
+          ? [{ id: 'b' }]
+          : url.endsWith('/conversations')
+            ? [
+                { id: 'c1', type: 'group' },
+                { id: 'c2', type: 'direct' },
+              ]
+            : url.endsWith('/spaces')
+              ? [{ id: 's1' }]
+              : [];
+        return { status: 200, data, statusText: '', headers: {}, config } as AxiosResponse;
+      },
+    });
+    const api = new AccountManageApi(() => ({ chatRead: () => client }));
+    const loading = loadReferenceLists(api, 'acc');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toHaveLength(4);
+    release();
+    const { lists, failure } = await loading;
+    expect(failure).toBeInstanceOf(ManageReplyError);
+    expect(lists.bots).toEqual([]);
+    expect(lists.conversations.map((c) => c.id)).toEqual(['c1']);
+    expect(lists.spaces.map((s) => s.title)).toEqual(['']);
+  });
+});

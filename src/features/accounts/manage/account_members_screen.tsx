@@ -139,7 +139,7 @@ export function AccountMembersScreen({ api }: { api?: AccountManageApi }) {
               tr={tr}
               emails={emails}
               onEmails={setEmails}
-              role={state.inviteRole}
+              chosenRole={state.inviteRole}
               choices={choices.length > 0 ? choices : ['member']}
               sending={state.sending}
               onRole={(r) => model.setInviteRole(r)}

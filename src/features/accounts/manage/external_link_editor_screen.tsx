@@ -4,7 +4,7 @@
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { EditorActionsBar } from '../../../components/editor_actions_bar.tsx';
-import { Forum, Groups, PersonAdd, StarShine, Webhook } from '../../../design/icons.tsx';
+import { Check, Close, Forum, Groups, PersonAdd, StarShine, Webhook } from '../../../design/icons.tsx';
 import { MAppBar } from '../../../design/m_app_bar.tsx';
 import mPage from '../../../design/m_page.module.css';
 import { MSwitch } from '../../../design/m_settings.tsx';
@@ -26,6 +26,8 @@ import {
   type EditorChoices,
   type EditorLinkType,
   type EditorTexts,
+  loadReferenceLists,
+  type ReferenceLists,
   saveRequestOf,
   startOf,
   withMode,
@@ -46,40 +48,6 @@ export function linkEditorArgsOf(extra: unknown): LinkEditorArgs | null {
   const e = extra as Partial<LinkEditorArgs>;
   if (typeof e.accountId !== 'string') return null;
   return { accountId: e.accountId, link: e.link ?? null };
-}
-
-export interface ReferenceLists {
-  conversations: AccountConversationOption[];
-  bots: AccountBot[];
-  members: ManageMember[];
-  spaces: AccountSpaceOption[];
-}
-
-/**
- * The four lists, asked for together. A list that fails (or is malformed) is empty and reported once;
- * the others still fill the form.
- */
-export async function loadReferenceLists(
-  api: Pick<AccountManageApi, 'listConversations' | 'listBots' | 'listManageMembers' | 'listSpaces'>,
-  accountId: string,
-): Promise<{ lists: ReferenceLists; failure: unknown }> {
-  const [c, b, m, s] = await Promise.allSettled([
-    api.listConversations(accountId),
-    api.listBots(accountId),
-    api.listManageMembers(accountId),
-    api.listSpaces(accountId),
-  ]);
-  const failed = [c, b, m, s].find((r) => r.status === 'rejected');
-  const value = <T,>(r: PromiseSettledResult<T[]>): T[] => (r.status === 'fulfilled' ? r.value : []);
-  return {
-    lists: {
-      conversations: value(c).filter((x) => x.type === 'group' || x.type === 'channel'),
-      bots: value(b).filter((x) => x.status === 'active'),
-      members: value(m),
-      spaces: value(s),
-    },
-    failure: failed?.status === 'rejected' ? (failed.reason as unknown) : null,
-  };
 }
 
 function SectionCard({
@@ -185,7 +153,7 @@ function Dropdown(p: {
 }
 
 function TickList(p: {
-  items: readonly { value: string; label: string }[];
+  items: readonly { value: string; label: string; sub?: string }[];
   chosen: readonly string[];
   empty: string;
   onChanged: (chosen: string[]) => void;
@@ -203,15 +171,26 @@ function TickList(p: {
               p.onChanged(e.target.checked ? [...p.chosen, i.value] : p.chosen.filter((v) => v !== i.value))
             }
           />
-          <span>{i.label}</span>
+          <span>
+            {i.label}
+            {i.sub ? <span className={`${styles.hint} ${styles.block}`}>{i.sub}</span> : null}
+          </span>
         </label>
       ))}
     </div>
   );
 }
 
-/** A bot's option label: its name and handle. */
-export const botLabel = (b: AccountBot) => `${b.displayName} (@${b.username})`;
+/** A bot's option label: its name and handle, and the auto-start badge when it has one. */
+export const botLabel = (b: AccountBot, badge: string) =>
+  `${b.displayName} (@${b.username})${b.autoStartEnabled ? ` · ${badge}` : ''}`;
+
+/** A member's row in the picker: the names, else the e-mail, else the user id. */
+export function pickerTitle(m: ManageMember): string {
+  const name = `${m.firstName ?? ''} ${m.lastName ?? ''}`.trim();
+  if (name !== '') return name;
+  return m.email !== null && m.email !== '' ? m.email : m.userId;
+}
 
 export function ExternalLinkEditorScreen({
   args,
@@ -293,11 +272,20 @@ export function ExternalLinkEditorScreen({
     }
   };
 
-  const chatItems = lists.conversations.map((c) => ({ value: c.id, label: c.title ?? c.id }));
-  const botItems = lists.bots.map((b) => ({ value: b.id, label: botLabel(b) }));
-  const memberItems = lists.members
-    .filter((m) => !m.isBot)
-    .map((m) => ({ value: m.userId, label: m.displayName }));
+  const chatItems = lists.conversations.map((c) => ({
+    value: c.id,
+    label: c.title !== null && c.title.trim() !== '' ? c.title : tr('conversations.default_title'),
+  }));
+  const autoJoinItems = chatItems.filter((c) => c.value !== choices.conversationId);
+  const botItems = lists.bots.map((b) => ({
+    value: b.id,
+    label: botLabel(b, tr('links.bot_auto_start_badge')),
+  }));
+  const memberItems = lists.members.map((m) => ({
+    value: m.userId,
+    label: pickerTitle(m),
+    sub: m.email ?? '',
+  }));
   const chosenBot = lists.bots.find((b) => b.id === choices.botId) ?? null;
 
   const textArea = (key: keyof EditorTexts, label: string, hint?: string, placeholder?: string) => (
@@ -313,8 +301,8 @@ export function ExternalLinkEditorScreen({
     </Field>
   );
 
-  const botPicker = (label: string, hint: string, withAutoStart: boolean) => (
-    <SubBlock title={label} hint={hint}>
+  const botField = (label: string, hint: string | null, withAutoStart: boolean) => (
+    <Field label={label} {...(hint !== null ? { hint } : {})}>
       <Dropdown
         label={label}
         value={choices.botId}
@@ -324,20 +312,13 @@ export function ExternalLinkEditorScreen({
         viewKey="link-bot"
       />
       {withAutoStart && chosenBot !== null && (
-        <div className={styles.row}>
-          {chosenBot.autoStartEnabled && (
-            <span className={styles.badge} style={{ background: 'var(--talvero-primary)' }}>
-              {tr('links.bot_auto_start_badge')}
-            </span>
-          )}
-          <span className={styles.hint} {...keyProps('link-bot-hint')}>
-            {chosenBot.autoStartEnabled
-              ? fill(tr('links.bot_auto_start_on_hint'), { command: chosenBot.autoStartCommand })
-              : tr('links.bot_auto_start_off_hint')}
-          </span>
-        </div>
+        <span className={styles.hint} {...keyProps('link-bot-hint')}>
+          {chosenBot.autoStartEnabled
+            ? fill(tr('links.bot_auto_start_on_hint'), { command: chosenBot.autoStartCommand })
+            : tr('links.bot_auto_start_off_hint')}
+        </span>
       )}
-    </SubBlock>
+    </Field>
   );
 
   const targetMode = (
@@ -352,7 +333,7 @@ export function ExternalLinkEditorScreen({
         onChanged={(v) =>
           choose({
             targetAccountMode: v ?? 'external_account',
-            ...(v !== 'host_account' && choices.linkType === 'guest_group' ? { autoJoinChatIds: [] } : {}),
+            ...(v !== 'host_account' ? { autoJoinChatIds: [] } : {}),
           })
         }
         viewKey="link-target-mode"
@@ -363,7 +344,7 @@ export function ExternalLinkEditorScreen({
   const autoJoin = (title: string, hint: string) => (
     <SubBlock title={title} hint={hint}>
       <TickList
-        items={chatItems}
+        items={autoJoinItems}
         chosen={choices.autoJoinChatIds}
         empty={tr('links.auto_join_chats_empty')}
         onChanged={(v) => choose({ autoJoinChatIds: v })}
@@ -423,8 +404,12 @@ export function ExternalLinkEditorScreen({
                 onChanged={(v) => choose({ autoMembers: v })}
                 viewKey="link-auto-members"
               />
+              {botField(
+                tr('links.bot_in_new_chat'),
+                chosenBot === null ? tr('links.bot_in_new_chat_hint') : null,
+                false,
+              )}
             </SubBlock>
-            {botPicker(tr('links.bot_in_new_chat'), tr('links.bot_in_new_chat_hint'), false)}
             {explanation}
             {textArea(
               'welcomeMessage',
@@ -436,12 +421,13 @@ export function ExternalLinkEditorScreen({
       case 'account_invite':
         return (
           <>
-            {autoJoin(tr('links.auto_join_chats'), tr('links.auto_join_chats_hint'))}
-            {botPicker(
-              tr('links.auto_start_dialog_with_bot'),
-              tr('links.auto_start_dialog_with_bot_hint'),
-              true,
-            )}
+            {autoJoin(tr('links.auto_join_existing_chats'), tr('links.auto_join_existing_chats_hint'))}
+            <SubBlock
+              title={tr('links.auto_start_dialog_with_bot')}
+              hint={tr('links.auto_start_dialog_with_bot_hint')}
+            >
+              {botField(tr('links.bot_for_dialog'), null, true)}
+            </SubBlock>
             {explanation}
           </>
         );
@@ -452,16 +438,24 @@ export function ExternalLinkEditorScreen({
               <Dropdown
                 label={tr('links.select_conversation')}
                 value={choices.conversationId}
-                none="—"
+                none={tr('links.select_conversation')}
                 items={chatItems}
-                onChanged={(v) => choose({ conversationId: v })}
+                onChanged={(v) =>
+                  setChoices((c) => ({
+                    ...c,
+                    conversationId: v,
+                    autoJoinChatIds: c.autoJoinChatIds.filter((id) => id !== v),
+                  }))
+                }
                 viewKey="link-conversation"
               />
             </Field>
             {targetMode}
             {choices.targetAccountMode === 'host_account' &&
               autoJoin(tr('links.auto_join_existing_chats'), tr('links.auto_join_existing_chats_hint'))}
-            {botPicker(tr('links.bot_in_chat'), tr('links.bot_in_chat_hint'), true)}
+            <SubBlock title={tr('links.bot_in_chat')} hint={tr('links.bot_in_chat_hint')}>
+              {botField(tr('links.bot_for_chat'), null, false)}
+            </SubBlock>
             {explanation}
             {textArea(
               'welcomeMessage',
@@ -497,8 +491,12 @@ export function ExternalLinkEditorScreen({
               {...keyProps('link-webhook-url')}
             />
           </Field>
-          <div className={styles.hint} {...keyProps('link-secret-status')}>
-            {tr(secretSet ? 'links.webhook_secret_set' : 'links.webhook_secret_unset')}
+          <div
+            className={`${styles.strip} ${secretSet ? styles.stripSet : ''}`}
+            {...keyProps('link-secret-status')}
+          >
+            {secretSet ? <Check size={16} /> : <Close size={16} />}
+            <span>{tr(secretSet ? 'links.webhook_secret_set' : 'links.webhook_secret_unset')}</span>
           </div>
           <Field
             label={tr('links.webhook_secret')}

@@ -2,7 +2,14 @@
 // the request body with its keys in the service's order. The webhook secret is only ever typed: it
 // starts empty and is sent only when something was typed.
 
-import type { ManagedExternalLink } from './account_manage_api.ts';
+import type {
+  AccountBot,
+  AccountConversationOption,
+  AccountManageApi,
+  AccountSpaceOption,
+  ManagedExternalLink,
+  ManageMember,
+} from './account_manage_api.ts';
 
 type Json = Record<string, unknown>;
 
@@ -182,4 +189,38 @@ export function saveRequestOf(
   if ('linkId' in edit) return { kind: 'update', body };
   body.account_id = edit.accountId;
   return { kind: 'create', body };
+}
+
+export interface ReferenceLists {
+  conversations: AccountConversationOption[];
+  bots: AccountBot[];
+  members: ManageMember[];
+  spaces: AccountSpaceOption[];
+}
+
+/**
+ * The four lists, asked for together. A list that fails (or is malformed) is empty and reported once;
+ * the others still fill the form.
+ */
+export async function loadReferenceLists(
+  api: Pick<AccountManageApi, 'listConversations' | 'listBots' | 'listManageMembers' | 'listSpaces'>,
+  accountId: string,
+): Promise<{ lists: ReferenceLists; failure: unknown }> {
+  const [c, b, m, s] = await Promise.allSettled([
+    api.listConversations(accountId),
+    api.listBots(accountId),
+    api.listManageMembers(accountId),
+    api.listSpaces(accountId),
+  ]);
+  const failed = [c, b, m, s].find((r) => r.status === 'rejected');
+  const value = <T>(r: PromiseSettledResult<T[]>): T[] => (r.status === 'fulfilled' ? r.value : []);
+  return {
+    lists: {
+      conversations: value(c).filter((x) => x.type === 'group' || x.type === 'channel'),
+      bots: value(b).filter((x) => x.status === 'active'),
+      members: value(m),
+      spaces: value(s),
+    },
+    failure: failed?.status === 'rejected' ? (failed.reason as unknown) : null,
+  };
 }

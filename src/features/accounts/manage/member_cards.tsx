@@ -3,7 +3,7 @@
 
 import { ContentCopy, QrCode2 } from '../../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
-import { cssColor, keyProps } from '../../../design/m_style.ts';
+import { cssColor, cssColorAlpha, keyProps } from '../../../design/m_style.ts';
 import type { AccountInvitation, ManagedExternalLink, ManageMember } from './account_manage_api.ts';
 import styles from './manage.module.css';
 
@@ -21,28 +21,36 @@ export function roleItems(roles: readonly string[], tr: Tr): { value: string; la
   return roles.map((r) => ({ value: r, label: tr(shortRoleKeys[r] ?? 'invite.role_member_short') }));
 }
 
-/** The pill's label key and colour of a role. */
-export function roleBadgeOf(role: string): { key: string; color: string } {
+/** The pill's label key, label colour and fill of a role. */
+export function roleBadgeOf(role: string): { key: string; color: string; fill: string } {
   switch (role) {
     case 'owner':
-      return { key: 'invite.role_owner', color: 'warning' };
+      return { key: 'invite.role_owner', color: cssColor('primary'), fill: cssColorAlpha('primary', 0.18) };
     case 'admin':
-      return { key: 'invite.role_admin_short', color: 'primary' };
+      return {
+        key: 'invite.role_admin_short',
+        color: cssColor('secondary'),
+        fill: cssColorAlpha('secondary', 0.18),
+      };
     case 'guest':
-      return { key: 'invite.role_guest_short', color: 'textHint' };
+      return {
+        key: 'invite.role_guest_short',
+        color: cssColor('textSecondary'),
+        fill: cssColorAlpha('textHint', 0.18),
+      };
     default:
-      return { key: 'invite.role_member_short', color: 'textSecondary' };
+      return {
+        key: 'invite.role_member_short',
+        color: cssColor('textPrimary'),
+        fill: cssColor('surfaceLight'),
+      };
   }
 }
 
 export function RoleBadge({ role, tr }: { role: string; tr: Tr }) {
-  const { key, color } = roleBadgeOf(role);
+  const { key, color, fill } = roleBadgeOf(role);
   return (
-    <span
-      className={styles.badge}
-      style={{ background: cssColor(color) }}
-      {...keyProps(`role-badge-${role}`)}
-    >
+    <span className={styles.badge} style={{ color, background: fill }} {...keyProps(`role-badge-${role}`)}>
       {tr(key)}
     </span>
   );
@@ -89,7 +97,7 @@ export function InviteCard(p: {
   tr: Tr;
   emails: string;
   onEmails: (text: string) => void;
-  role: string;
+  chosenRole: string;
   choices: readonly string[];
   sending: boolean;
   onRole: (role: string) => void;
@@ -112,7 +120,7 @@ export function InviteCard(p: {
         />
       </label>
       <RolePicker
-        value={shownInviteRole(p.role, p.choices)}
+        value={shownInviteRole(p.chosenRole, p.choices)}
         roles={p.choices}
         onChanged={p.onRole}
         viewKey="invite-role"
@@ -190,8 +198,14 @@ export function LatestInvitationCard(p: {
 }) {
   const { tr, invitation } = p;
   return (
-    <section className={styles.card} {...keyProps('latest-invitation')}>
-      <div className={styles.title}>{tr('invite.create')}</div>
+    <section
+      className={styles.card}
+      style={{ background: cssColorAlpha('primary', 0.08), borderColor: cssColorAlpha('primary', 0.24) }}
+      {...keyProps('latest-invitation')}
+    >
+      <div className={styles.title} style={{ color: cssColor('primary') }}>
+        {tr('invite.create')}
+      </div>
       <div>{invitation.email ?? invitation.token}</div>
       <MButton
         kind={MButtonKind.primary}
@@ -239,7 +253,10 @@ export function MemberCard(p: {
       <div className={styles.row}>
         <span className={`${styles.title} ${styles.grow}`}>{m.displayName}</span>
         {blocked && (
-          <span className={styles.badge} style={{ background: cssColor('error') }}>
+          <span
+            className={styles.badge}
+            style={{ color: cssColor('error'), background: cssColorAlpha('error', 0.15) }}
+          >
             {tr('account.manage.blocked_badge')}
           </span>
         )}
@@ -288,7 +305,9 @@ export function InvitationCard(p: {
         <span className={`${styles.title} ${styles.grow}`}>{invitation.email ?? invitation.token}</span>
         <RoleBadge role={invitation.role} tr={tr} />
       </div>
-      <div className={styles.hint}>{tr('invite.invited')}</div>
+      <div className={styles.hint} style={{ color: cssColor('primary') }}>
+        {tr('invite.invited')}
+      </div>
       <div className={styles.row}>
         <button type="button" className={styles.iconButton} onClick={p.onCopy} aria-label={tr('invite.copy')}>
           <ContentCopy size={18} />

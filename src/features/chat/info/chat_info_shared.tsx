@@ -68,6 +68,8 @@ export async function _addCrossAccountMembers(c: SharedOpsContext): Promise<void
     if (!Array.isArray(reply)) throw new TypeError('members: not a list');
     members = (reply as unknown[])
       .filter((m): m is JsonMap => typeof m === 'object' && m !== null && !Array.isArray(m))
+      // Guests and blocked members of the account are not its people to bring in.
+      .filter((m) => m.role !== 'guest' && m.status !== 'blocked')
       .map((m) => ({ ...m }));
   } catch (error) {
     snackError(c, error);
