@@ -85,9 +85,9 @@ describe('the folder sheet data', () => {
     expect(state.permissions.can_send_links).toBe(false);
     expect(state.saving).toBe(false);
     expect(errors).toEqual([]);
-    expect(server.control.requests().filter((r) => r.path === '/v1/chat/spaces/sp_design/admins')).toHaveLength(
-      2,
-    );
+    expect(
+      server.control.requests().filter((r) => r.path === '/v1/chat/spaces/sp_design/admins'),
+    ).toHaveLength(2);
   });
 
   it('a refused save is told once and keeps the rows; a failing reload with rows shown is silent', async () => {
@@ -159,7 +159,12 @@ describe('the folder sheet data', () => {
   });
 
   it('a folder id goes into the paths as one segment', async () => {
-    const odd = Space.fromJson({ id: '../x?y#z', account_id: 'acc_studio', title: 'T', visibility: 'public' });
+    const odd = Space.fromJson({
+      id: '../x?y#z',
+      account_id: 'acc_studio',
+      title: 'T',
+      visibility: 'public',
+    });
     const { state } = sheetAs('u_demo', odd);
     await state.load();
     expect(state.failed).toBe(true);
@@ -172,7 +177,11 @@ describe('reading rows and permissions', () => {
     ['null', null, normalizePermissions({})],
     ['one change', { can_start_calls: false }, { ...normalizePermissions(null), can_start_calls: false }],
     ['a 1 is not true', { can_pin_messages: 1 }, normalizePermissions(null)],
-    ['an unknown key is read as a boolean', { can_x: 'yes' }, { ...normalizePermissions(null), can_x: false }],
+    [
+      'an unknown key is read as a boolean',
+      { can_x: 'yes' },
+      { ...normalizePermissions(null), can_x: false },
+    ],
   ])('normalizePermissions: %s', (_, given, want) => {
     expect(normalizePermissions(given as Record<string, unknown> | null)).toEqual(want);
   });
