@@ -155,7 +155,9 @@ test('a folder manager adds and swipes away a member; a plain member leaves from
     await page.locator('[data-key="folder-tab-settings"]').click();
     const sheet = page.locator('[data-key="space-members-sheet"]');
     await expect(sheet.locator('[data-key="space-members-tile"]')).toContainText('Demo');
-    await expect(sheet.locator('[data-key="space-admins-tile"]')).toContainText('Админы управляют участниками');
+    await expect(sheet.locator('[data-key="space-admins-tile"]')).toContainText(
+      'Админы управляют участниками',
+    );
     await sheet.locator('[data-key="space-members-tile"]').click();
     await expect(page.locator('[data-key="access-list-screen"]')).toBeVisible();
   };
