@@ -83,7 +83,7 @@ test('the owner adds a member through the picker and removes them from the row m
 
 test('in a folder sheet a permission switched off stays off after a reload', async ({ page, request }) => {
   const headers = await authHeaders(request, 'u_demo');
-  // «Ops» starts from the defaults and goes back to them, whatever an earlier run left.
+  // «Ops» (its members the other test's business) starts from the defaults and goes back to them, whatever an earlier run left.
   const space = { id: 'sp_ops' };
   const defaults = async () => {
     const res = await request.patch(`${DEVSERVER_URL}/v1/chat/spaces/${space.id}`, {
@@ -103,7 +103,7 @@ test('in a folder sheet a permission switched off stays off after a reload', asy
       return sheet;
     };
     let sheet = await open();
-    await expect(sheet.locator('[data-key="space-members-tile"]')).toContainText('Anna');
+    await expect(sheet.locator('[data-key="space-members-tile"]')).toContainText('Demo');
     const links = sheet.getByRole('checkbox', { name: 'Отправлять ссылки' });
     await expect(links).toBeChecked();
     await links.uncheck();
@@ -126,5 +126,76 @@ test('in a folder sheet a permission switched off stays off after a reload', asy
     await expect(sheet.getByRole('checkbox', { name: 'Отправлять сообщения' })).toBeChecked();
   } finally {
     await defaults();
+  }
+});
+
+/** Swipes a row towards the start, past the third of its width that asks for the removal. */
+async function swipeAway(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - (box.width * 0.7 * i) / 10, y);
+  await page.mouse.up();
+}
+
+test('a folder manager adds and swipes away a member; a plain member leaves from their own row', async ({
+  browser,
+  request,
+}) => {
+  // Two people sign in one after the other.
+  test.setTimeout(90_000);
+  const demoHeaders = await authHeaders(request, 'u_demo');
+  const base = `${DEVSERVER_URL}/v1/chat/spaces/sp_ops`;
+  // «Ops», whose members no other test reads: Boris starts outside it and Anna in it.
+  await request.delete(`${base}/members/u_boris`, { headers: demoHeaders });
+  await request.post(`${base}/members`, { headers: demoHeaders, data: { member_ids: ['u_anna'] } });
+  const openMembers = async (page: Page) => {
+    await page.locator('[data-key="folder-tab-sp_ops"]').click();
+    await page.locator('[data-key="folder-tab-settings"]').click();
+    const sheet = page.locator('[data-key="space-members-sheet"]');
+    await expect(sheet.locator('[data-key="space-members-tile"]')).toContainText('Demo');
+    await expect(sheet.locator('[data-key="space-admins-tile"]')).toContainText(
+      'Админы управляют участниками',
+    );
+    await sheet.locator('[data-key="space-members-tile"]').click();
+    await expect(page.locator('[data-key="access-list-screen"]')).toBeVisible();
+  };
+  const demo = await browser.newPage();
+  const anna = await browser.newPage();
+  try {
+    await signIn(demo);
+    await openMembers(demo);
+    await key(demo, 'access-add').click();
+    const picker = demo.locator('[data-key="access-picker"]');
+    await picker.locator('[data-key="access-pick-u_boris"]').click();
+    await picker.locator('[data-key="access-picker-submit"]').click();
+    await expect(demo.locator('[data-key="access-done"]')).toHaveText('Добавлено');
+    const boris = key(demo, 'access-dismiss-u_boris');
+    await expect(boris).toBeVisible();
+    await atRest(demo);
+    await swipeAway(demo, boris);
+    const confirm = demo.locator('[data-key="confirm-action"]');
+    await expect(confirm).toHaveText('Убрать из папки');
+    await confirm.click();
+    await expect(demo.locator('[data-key="access-done"]')).toHaveText('Убрано');
+    await expect(key(demo, 'access-row-u_boris')).toHaveCount(0);
+
+    await signIn(anna, 'anna@talvero.local', 'anna-password');
+    await openMembers(anna);
+    await expect(key(anna, 'access-add')).toHaveCount(0);
+    await expect(key(anna, 'access-row-menu-u_demo')).toHaveCount(0);
+    const left = anna.waitForResponse(
+      (r) => r.request().method() === 'DELETE' && r.url().endsWith('/v1/chat/spaces/sp_ops/members/u_anna'),
+    );
+    await key(anna, 'access-row-menu-u_anna').click();
+    await anna.locator('[data-key="access-menu-remove"]').click();
+    await anna.locator('[data-key="confirm-action"]').click();
+    expect((await left).ok()).toBe(true);
+    await expect(key(anna, 'access-row-u_anna')).toHaveCount(0);
+  } finally {
+    await request.post(`${base}/members`, { headers: demoHeaders, data: { member_ids: ['u_anna'] } });
+    await demo.close();
+    await anna.close();
   }
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { accountRoleOf } from '../conversation_members.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
@@ -23,6 +24,19 @@ import {
 type Json = Record<string, unknown>;
 
 const maxTitle = 255;
+const maxAddedAtOnce = 100;
+const linkBase = 'https://chat.talvero.app/g/';
+
+const newLinkToken = () => randomBytes(18).toString('base64url');
+
+function linkJson(m: DevMeeting): Json | null {
+  return m.link ? { token: m.link.token, url: `${linkBase}${m.link.token}`, is_active: m.link.active } : null;
+}
+
+/** The meeting whose active guest link has this token; a rotated or revoked token finds none. */
+export function meetingByLinkToken(services: Services, token: string): DevMeeting | undefined {
+  return meetingsIn(services).find((m) => m.link?.active === true && m.link.token === token);
+}
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function meetingJson(services: Services, m: DevMeeting, userId: string): Json {
@@ -42,7 +56,7 @@ export function meetingJson(services: Services, m: DevMeeting, userId: string): 
     role,
     active_call:
       snapshot && running ? { ...snapshot, can_join: !removedForGood(services, running, userId) } : null,
-    link: null,
+    link: linkJson(m),
     created_at: m.createdAt,
     can_start: m.status === 'ready',
     can_add_members: m.status === 'ready' && (moderator || effective.members_can_add),
@@ -188,6 +202,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
         ...memberIds.map((id): [string, MeetingRole] => [id, 'participant']),
       ]),
       settings: { members_can_add: null, removed_can_rejoin: null, screen_share_moderators_only: null },
+      link: { token: newLinkToken(), active: true },
     };
     meetingsIn(services).push(m);
     syncConversation(services, m);
@@ -288,6 +303,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
     const b = isObject(ctx.body) ? ctx.body : {};
     const ids = userIdsOf(b.user_ids, 'user_ids');
     if (ids.length === 0) throw new HttpError(400, 'user_ids_required');
+    if (ids.length > maxAddedAtOnce) throw new HttpError(400, 'too_many_user_ids');
     if (m.status !== 'ready') throw new HttpError(409, 'meeting_archived');
     if (!isModeratorRole(m.members.get(user.id)) && !effectiveSettings(m).members_can_add) {
       throw new HttpError(403, 'not_allowed');
@@ -343,4 +359,81 @@ export function registerMeetingRoutes(router: AppRouter): void {
     }
     return { user_id: target, role: b.role };
   });
+
+  router.post('/v1/chat/meetings/:id/archive', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const m = moderatedMeeting(services, ctx.params.id, user.id);
+    m.status = 'archived';
+    for (const id of m.members.keys()) if (id !== user.id) tell(services, id, m, 'archived');
+    return meetingJson(services, m, user.id);
+  });
+
+  // The owner hands the meeting over and stays on as a co-host.
+  router.post('/v1/chat/meetings/:id/owner', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const m = memberMeeting(services, ctx.params.id, user.id);
+    const b = isObject(ctx.body) ? ctx.body : {};
+    const target = b.user_id;
+    if (typeof target !== 'string' || !idPattern.test(target)) throw new HttpError(400, 'bad_user_id');
+    if (m.members.get(user.id) !== 'owner') throw new HttpError(403, 'not_allowed');
+    if (!m.members.has(target) || target === user.id) throw new HttpError(400, 'not_eligible_owner');
+    m.members.set(user.id, 'cohost');
+    m.members.set(target, 'owner');
+    tell(services, target, m, 'role_changed');
+    return [...m.members.keys()].map((id) => memberRow(services, m, id, user.id));
+  });
+
+  router.post('/v1/chat/meetings/:id/link/revoke', (ctx) => {
+    const user = requireChatUser(ctx);
+    const m = moderatedMeeting(ctx.services, ctx.params.id, user.id);
+    m.link = { token: m.link?.token ?? newLinkToken(), active: false };
+    return linkJson(m);
+  });
+
+  router.post('/v1/chat/meetings/:id/link/rotate', (ctx) => {
+    const user = requireChatUser(ctx);
+    const m = moderatedMeeting(ctx.services, ctx.params.id, user.id);
+    if (m.status !== 'ready') throw new HttpError(409, 'meeting_archived');
+    m.link = { token: newLinkToken(), active: true };
+    return linkJson(m);
+  });
+
+  // People of the meeting's account who are not members yet, matched by name.
+  router.get('/v1/chat/meetings/:id/members/candidates', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const m = memberMeeting(services, ctx.params.id, user.id);
+    if (!isModeratorRole(m.members.get(user.id)) && !effectiveSettings(m).members_can_add) {
+      throw new HttpError(403, 'not_allowed');
+    }
+    const rawLimit = ctx.query.get('limit') ?? '50';
+    if (!/^\d{1,3}$/.test(rawLimit) || Number(rawLimit) < 1 || Number(rawLimit) > maxAddedAtOnce) {
+      throw new HttpError(400, 'bad_limit');
+    }
+    const q = (ctx.query.get('q') ?? '').trim().toLowerCase();
+    const account = services.state.accounts.get(m.accountId);
+    return (account?.members ?? [])
+      .filter((a) => !m.members.has(a.userId) && a.role !== 'guest')
+      .map((a) => services.state.users.get(a.userId))
+      .filter((u) => u !== undefined)
+      .filter(
+        (u) => q === '' || `${u.firstName ?? u.name ?? ''} ${u.lastName ?? ''}`.toLowerCase().includes(q),
+      )
+      .slice(0, Number(rawLimit))
+      .map((u) => ({
+        user_id: u.id,
+        first_name: u.firstName ?? u.name ?? null,
+        last_name: u.lastName ?? null,
+        avatar_url: u.avatarUrl ?? null,
+      }));
+  });
+}
+
+/** A meeting the user moderates (its owner or a co-host); other members are refused. */
+function moderatedMeeting(services: Services, id: string | undefined, userId: string): DevMeeting {
+  const m = memberMeeting(services, id, userId);
+  if (!isModeratorRole(m.members.get(userId))) throw new HttpError(403, 'not_allowed');
+  return m;
 }

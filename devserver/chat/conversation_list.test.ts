@@ -79,7 +79,7 @@ describe('folders and people', () => {
 
   it.each([
     [{ title: '  ' }, 400, 'title_required'],
-    [{ title: 'x'.repeat(65) }, 400, 'title_too_long'],
+    [{ title: 'x'.repeat(101) }, 400, 'title_too_long'],
     [{ title: 'Ok', visibility: 'secret' }, 400, 'bad_visibility'],
   ])('refuses a new folder %j', async (body, status, detail) => {
     expect(await call('POST', '/v1/chat/accounts/acc_studio/spaces', body)).toMatchObject({

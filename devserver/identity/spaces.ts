@@ -4,7 +4,7 @@ import type { Account, DevState, Space, User } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
 
 /** The longest folder title the service takes. */
-export const maxSpaceTitle = 64;
+export const maxSpaceTitle = 100;
 
 /** The account a member asks about; a stranger learns nothing beyond "not a member". */
 export function memberAccount(state: DevState, accountId: string | undefined, user: User): Account {
@@ -116,8 +116,8 @@ export function registerSpaceRoutes(router: AppRouter): void {
     const title = typeof body.title === 'string' ? body.title.trim() : '';
     if (title === '') throw new HttpError(400, 'title_required');
     if (title.length > maxSpaceTitle) throw new HttpError(400, 'title_too_long');
-    const visibility = body.visibility ?? 'public';
-    if (visibility !== 'public' && visibility !== 'private') throw new HttpError(400, 'bad_visibility');
+    const visibility = body.visibility ?? 'restricted';
+    if (visibility !== 'public' && visibility !== 'restricted') throw new HttpError(400, 'bad_visibility');
     const space: Space = {
       id: `sp_new_${ctx.services.chat.spaceIds.next()}`,
       title,

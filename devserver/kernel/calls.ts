@@ -66,6 +66,8 @@ export interface DevMeeting {
   createdAt: string;
   members: Map<string, MeetingRole>;
   settings: Record<(typeof settingKeys)[number], boolean | null>;
+  /** The guest link: a rotation makes a new token, and the old one opens nothing from then on. */
+  link?: { token: string; active: boolean };
 }
 
 export const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;

@@ -50,11 +50,24 @@ export function allows(remove: AccessRemove, person: AccessPerson): boolean {
   return remove.allowsFn?.(person) ?? true;
 }
 
+// People are immutable records: the lower-cased "name secondary" of each is made once.
+const haystacks = new WeakMap<AccessPerson, string>();
+
+/** The lower-cased text the filter searches: the name, one blank, the second line. */
+export function accessHaystack(person: AccessPerson): string {
+  let text = haystacks.get(person);
+  if (text === undefined) {
+    text = `${person.name} ${person.secondary ?? ''}`.toLowerCase();
+    haystacks.set(person, text);
+  }
+  return text;
+}
+
 /** The picker's local filter: the lower-cased query as a plain substring of "name secondary". */
 export function accessMatches(person: AccessPerson, query: string): boolean {
   const q = query.trim().toLowerCase();
   if (q === '') return true;
-  return `${person.name} ${person.secondary ?? ''}`.toLowerCase().includes(q);
+  return accessHaystack(person).includes(q);
 }
 
 /** A detail of the server shown as text: plain characters only, at most this long. */

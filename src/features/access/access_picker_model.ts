@@ -2,7 +2,7 @@
 // search that waits for a 250 ms pause in typing and lets only its latest answer land.
 
 import type { AccessAdd, AccessPerson } from './access_model.ts';
-import { accessMatches } from './access_model.ts';
+import { accessHaystack } from './access_model.ts';
 
 export const accessSearchDebounceMs = 250;
 
@@ -86,15 +86,19 @@ export class AccessPickerModel {
     return this.add.candidatesOf?.() ?? this.add.candidates ?? [];
   }
 
-  private _withTicked(shown: readonly AccessPerson[]): AccessPerson[] {
-    const ids = new Set(shown.map((p) => p.userId));
+  private _seenList: readonly AccessPerson[] | null = null;
+  private _seenIds: ReadonlySet<string> = new Set();
+  private _seenTexts: readonly string[] = [];
+
+  /** The ticked people the shown rows leave out, in ticking order, before the rows. */
+  private _withTicked(shown: readonly AccessPerson[], isShown: (id: string) => boolean): AccessPerson[] {
     const ticked: AccessPerson[] = [];
     for (const id of this.selected) {
-      if (ids.has(id)) continue;
+      if (isShown(id)) continue;
       const p = this.known.get(id);
       if (p) ticked.push(p);
     }
-    return [...ticked, ...shown];
+    return ticked.length === 0 ? (shown as AccessPerson[]) : [...ticked, ...shown];
   }
 
   /** What the page shows now; in the local mode it also remembers every candidate. */
@@ -102,13 +106,33 @@ export class AccessPickerModel {
     if (!this.remote) {
       const all = this.candidates();
       if (all.length === 0) return { kind: 'message', text: 'empty' };
-      for (const p of all) this.known.set(p.userId, p);
-      const rows = this._withTicked(all.filter((p) => accessMatches(p, this.query)));
+      // A new candidate list is remembered once, not at every keystroke.
+      if (all !== this._seenList) {
+        for (const p of all) this.known.set(p.userId, p);
+        this._seenList = all;
+        this._seenIds = new Set(all.map((p) => p.userId));
+        this._seenTexts = all.map(accessHaystack);
+      }
+      const q = this.query.trim().toLowerCase();
+      let matches = all;
+      if (q !== '') {
+        const texts = this._seenTexts;
+        const found: AccessPerson[] = [];
+        for (let i = 0; i < all.length; i++) if (texts[i]!.includes(q)) found.push(all[i]!);
+        matches = found;
+      }
+      // A ticked person is among the matches when the list has him and his text holds the query.
+      const isShown = (id: string) => {
+        const p = this.known.get(id);
+        return p !== undefined && this._seenIds.has(id) && accessHaystack(p).includes(q);
+      };
+      const rows = this._withTicked(matches, isShown);
       return rows.length > 0 ? { kind: 'rows', rows } : { kind: 'message', text: 'no_results' };
     }
     if (this.failed) return { kind: 'failed' };
     if (this.results === null) return { kind: 'loading' };
-    const rows = this._withTicked(this.results);
+    const resultIds = new Set(this.results.map((p) => p.userId));
+    const rows = this._withTicked(this.results, (id) => resultIds.has(id));
     if (rows.length > 0) return { kind: 'rows', rows };
     return { kind: 'message', text: this.query.trim() === '' ? 'empty' : 'no_results' };
   }

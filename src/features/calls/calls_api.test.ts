@@ -85,8 +85,31 @@ describe('CallsApi', () => {
     ],
     [
       'create meeting',
-      (a) => a.createMeeting('acc', 'T', 'permanent'),
-      ['write', 'POST', '/v1/chat/meetings', { account_id: 'acc', title: 'T', kind: 'permanent' }],
+      (a) =>
+        a.createMeeting({
+          accountId: 'acc',
+          title: 'T',
+          kind: 'permanent',
+          defaultCallType: 'video',
+          memberIds: [],
+        }),
+      [
+        'write',
+        'POST',
+        '/v1/chat/meetings',
+        { account_id: 'acc', title: 'T', kind: 'permanent', default_call_type: 'video', member_ids: [] },
+      ],
+    ],
+    ['archive', (a) => a.archiveMeeting('m/1'), ['unpooled', 'POST', '/v1/chat/meetings/m%2F1/archive']],
+    [
+      'candidates',
+      (a) => a.meetingCandidates('m1', ''),
+      ['unpooled', 'GET', '/v1/chat/meetings/m1/members/candidates?q=&limit=50'],
+    ],
+    [
+      'rotate link',
+      (a) => a.rotateMeetingLink('m1'),
+      ['unpooled', 'POST', '/v1/chat/meetings/m1/link/rotate'],
     ],
     ['meeting, read', (a) => a.meeting('m 1'), ['read', 'GET', '/v1/chat/meetings/m%201']],
     ['meeting, fresh', (a) => a.meetingRecord('m 1'), ['unpooled', 'GET', '/v1/chat/meetings/m%201']],

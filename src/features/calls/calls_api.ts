@@ -28,16 +28,27 @@ async function post(client: HttpClient, path: string, body?: unknown): Promise<u
 
 export type MeetingKind = 'temporary' | 'permanent';
 
-/** Creates a meeting; the service's refusal reaches the caller. */
-export async function requestCreateMeeting(
-  client: () => HttpClient,
-  accountId: string,
-  title: string,
-  kind: MeetingKind,
-): Promise<string> {
-  const reply = await client().post(meetingsPath, { account_id: accountId, title, kind });
-  const body = reply.data as Record<string, unknown> | null;
-  return typeof body?.id === 'string' ? body.id : '';
+/** What a new meeting is made with; the conversation only when it is made for a chat. */
+export interface NewMeeting {
+  readonly accountId: string;
+  readonly title: string;
+  readonly kind: MeetingKind;
+  readonly defaultCallType: 'audio' | 'video';
+  readonly memberIds: readonly string[];
+  readonly conversationId?: string | null;
+}
+
+/** The create body, its keys in this order; "conversation_id" is left out rather than sent as null. */
+export function newMeetingBody(m: NewMeeting): Json {
+  const body: Record<string, unknown> = {
+    account_id: m.accountId,
+    title: m.title,
+    kind: m.kind,
+    default_call_type: m.defaultCallType,
+    member_ids: [...m.memberIds],
+  };
+  if (m.conversationId != null) body.conversation_id = m.conversationId;
+  return body;
 }
 
 export type CallsLanes = Pick<HubLanes, 'chatRead' | 'chatWrite' | 'unpooled'>;
@@ -156,9 +167,39 @@ export class CallsApi {
 
   // Meetings: the meeting resource (each request on a fresh client) and what screens ask of it.
 
-  /** Creates a meeting on the write lane; answers its id. */
-  createMeeting(accountId: string, title: string, kind: MeetingKind): Promise<string> {
-    return requestCreateMeeting(this._write, accountId, title, kind);
+  /** Creates a meeting on the write lane; the answer is the new meeting. */
+  async createMeeting(m: NewMeeting): Promise<unknown> {
+    return post(this._write(), meetingsPath, newMeetingBody(m));
+  }
+
+  async archiveMeeting(meetingId: string): Promise<unknown> {
+    return post(this._unpooled(), meetingPath(meetingId, 'archive'));
+  }
+
+  async addMeetingMembers(meetingId: string, userIds: readonly string[]): Promise<unknown> {
+    return post(this._unpooled(), meetingPath(meetingId, 'members'), { user_ids: [...userIds] });
+  }
+
+  async removeMeetingMember(meetingId: string, userId: string): Promise<void> {
+    await this._unpooled().delete(meetingPath(meetingId, 'members', userId));
+  }
+
+  async transferMeetingOwner(meetingId: string, userId: string): Promise<unknown> {
+    return post(this._unpooled(), meetingPath(meetingId, 'owner'), { user_id: userId });
+  }
+
+  /** People of the account who may be added; always at most 50. */
+  async meetingCandidates(meetingId: string, query: string): Promise<unknown> {
+    const q = new URLSearchParams({ q: query, limit: '50' });
+    return (await this._unpooled().get(`${meetingPath(meetingId, 'members', 'candidates')}?${q}`)).data;
+  }
+
+  async revokeMeetingLink(meetingId: string): Promise<unknown> {
+    return post(this._unpooled(), meetingPath(meetingId, 'link', 'revoke'));
+  }
+
+  async rotateMeetingLink(meetingId: string): Promise<unknown> {
+    return post(this._unpooled(), meetingPath(meetingId, 'link', 'rotate'));
   }
 
   /** The meeting's record; failures reach the caller. */

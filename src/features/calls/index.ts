@@ -76,7 +76,7 @@ export {
   insertCallHistory,
 } from './history/calls_history_provider.ts';
 export * from './kit/index.ts';
-export { type MeetingKind, requestCreateMeeting, showMeetingCreateSheet } from './meetings/create/index.ts';
+export { type MeetingKind, showMeetingCreateSheet } from './meetings/create/index.ts';
 export { enterMeetingCall } from './meetings/meeting_call_actions.ts';
 export {
   MeetingInvite,

@@ -1,18 +1,19 @@
-// The sheet that makes a folder in the active account: a title and whether everyone in the account sees
-// it. The new folder joins the list's folders at once and becomes the folder shown.
+// The sheet that makes a folder in the active account: a title and who sees it (its members only, or the
+// whole account). The folders reload after it and the new one becomes the folder shown.
 
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showHeldSheet } from '../../components/held_sheet.tsx';
 import { debugPrint } from '../../core/debug_print.ts';
-import { actionErrorKey } from '../../core/http/action_errors.ts';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t, useTr } from '../../l10n/index.ts';
 import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import type { Container } from '../../toolkit/providers.ts';
+import { showAccessError } from '../access/index.ts';
 import { accountProvider } from '../accounts/index.ts';
 import type { Space } from './space.ts';
+import type { SpaceVisibility } from './spaces_api.ts';
 import {
   createSpace,
   selectedSpaceFilterProvider,
@@ -25,38 +26,70 @@ export interface CreateSpaceSheetProps {
   readonly container: Container;
   readonly onDone: (space: Space | null) => void;
   readonly onBusy: (busy: boolean) => void;
+  readonly messenger?: OverlayMessenger;
+}
+
+function VisibilityChip({
+  label,
+  selected,
+  onTap,
+  viewKey,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  viewKey: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.chip}
+      data-selected={selected || undefined}
+      aria-pressed={selected}
+      onClick={onTap}
+      {...keyProps(viewKey)}
+    >
+      {label}
+    </button>
+  );
 }
 
 export function CreateSpaceSheet(p: CreateSpaceSheetProps) {
   const tr = useTr();
   const [title, setTitle] = useState('');
-  const [isPrivate, setPrivate] = useState(false);
+  const [visibility, setVisibility] = useState<SpaceVisibility>('restricted');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Set before the first await, so a second press while the request runs sends nothing.
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
-  const submit = async () => {
-    const accountId = p.container.read(accountProvider).activeAccountId;
+  const _create = async () => {
     const trimmed = title.trim();
-    if (accountId === null || trimmed === '') return;
+    const accountId = p.container.read(accountProvider).activeAccountId;
+    if (trimmed === '' || accountId === null || running.current) return;
+    running.current = true;
     setBusy(true);
     p.onBusy(true);
-    setError(null);
     try {
-      const space = await createSpace(
-        p.container.read(spacesApiProvider),
-        accountId,
-        trimmed,
-        isPrivate ? 'private' : 'public',
-      );
+      const space = await createSpace(p.container.read(spacesApiProvider), accountId, trimmed, visibility);
       p.container.invalidate(spacesProvider);
       p.container.read(selectedSpaceFilterProvider.notifier).state = space.id;
       p.onBusy(false);
-      p.onDone(space);
+      if (shown.current) p.onDone(space);
     } catch (e) {
       debugPrint(`CREATE SPACE ERROR: ${String(e)}`);
-      setBusy(false);
+      running.current = false;
       p.onBusy(false);
-      setError(actionErrorKey(e));
+      if (!shown.current) return;
+      setBusy(false);
+      // The reply's own words, as plain text only; the title and the chip stay as they were.
+      showAccessError(p.container.read(localeProvider), e, p.messenger);
     }
   };
 
@@ -71,17 +104,27 @@ export function CreateSpaceSheet(p: CreateSpaceSheetProps) {
         onChange={(e) => setTitle(e.target.value)}
         {...keyProps('create-space-title')}
       />
-      <label className={`${styles.choice} ${roleClass('rowText')}`}>
-        <input type="checkbox" checked={!isPrivate} onChange={(e) => setPrivate(!e.target.checked)} />
-        {tr('space.members.public_hint')}
-      </label>
-      {error !== null && <div className={`${styles.error} ${roleClass('meta')}`}>{tr(error)}</div>}
+      <div className={`${styles.hint} ${roleClass('meta')}`}>{tr('space.visibility.label')}</div>
+      <div className={styles.chips}>
+        <VisibilityChip
+          label={tr('space.visibility.restricted')}
+          selected={visibility === 'restricted'}
+          onTap={() => setVisibility('restricted')}
+          viewKey="create-space-restricted"
+        />
+        <VisibilityChip
+          label={tr('space.visibility.public')}
+          selected={visibility === 'public'}
+          onTap={() => setVisibility('public')}
+          viewKey="create-space-public"
+        />
+      </div>
       <MButton
         label={tr(busy ? 'space.create.submitting' : 'space.create.submit')}
         kind={MButtonKind.primary}
         compact={false}
         busy={busy}
-        onPressed={busy || title.trim() === '' ? undefined : () => void submit()}
+        onPressed={busy ? undefined : () => void _create()}
         viewKey="create-space-submit"
       />
     </div>
@@ -102,9 +145,15 @@ export async function showCreateSpaceSheet(
           busy = b;
         }}
         onDone={(space) => handle.close(space)}
+        messenger={messenger}
       />
     ),
-    { label: t(container.read(localeProvider), 'space.create.title'), isBusy: () => busy, messenger },
+    {
+      label: t(container.read(localeProvider), 'space.create.title'),
+      isBusy: () => busy,
+      drag: { initial: 0.5, min: 0.35, max: 0.7 },
+      messenger,
+    },
   );
   return made ?? null;
 }

@@ -201,6 +201,36 @@ describe('reading rows and permissions', () => {
     ]);
   });
 
+  it('Space.fromJson: "true" as text manages nothing; arbitrary objects fail plainly or give booleans', () => {
+    const base = { id: 's', account_id: 'a', title: 'T', visibility: 'public' };
+    expect(Space.fromJson({ ...base, can_manage_members: 'true' }).canManageMembers).toBe(false);
+    expect(Space.fromJson({ ...base, can_manage_members: true }).canManageMembers).toBe(true);
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.anything(),
+          fc.record({
+            id: fc.constant('s'),
+            account_id: fc.constant('a'),
+            title: fc.constant('T'),
+            visibility: fc.constant('public'),
+            permissions: fc.anything(),
+            can_manage_members: fc.anything(),
+          }),
+        ),
+        (json) => {
+          let space: Space;
+          try {
+            space = Space.fromJson(json);
+          } catch (e) {
+            return e instanceof TypeError;
+          }
+          return Object.values(space.permissions ?? {}).every((v) => typeof v === 'boolean');
+        },
+      ),
+    );
+  });
+
   it('arbitrary permission maps give booleans only; arbitrary row replies parse or throw a TypeError', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.anything()), (given) =>

@@ -4,6 +4,9 @@
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
+/** Who sees a folder: everyone in the account, or its members (and people of custom chats in it). */
+export type SpaceVisibility = 'restricted' | 'public';
+
 const spacesPath = (accountId: string) => `/v1/chat/accounts/${encodeURIComponent(accountId)}/spaces`;
 const spacePath = (spaceId: string) => `/v1/chat/spaces/${encodeURIComponent(spaceId)}`;
 
@@ -18,7 +21,7 @@ export class SpacesApi {
   }
 
   /** Makes a folder on the write lane; the reply body is the new folder. */
-  async createSpace(accountId: string, title: string, visibility: 'public' | 'private'): Promise<unknown> {
+  async createSpace(accountId: string, title: string, visibility: SpaceVisibility): Promise<unknown> {
     return (await this._lanes().chatWrite().post(spacesPath(accountId), { title, visibility })).data;
   }
 

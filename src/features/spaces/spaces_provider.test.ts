@@ -99,8 +99,8 @@ describe('the folder filter and the people', () => {
   });
 
   it('makes a folder, refuses a blank title with its detail, and lists its members', async () => {
-    const space = await createSpace(api, 'acc_studio', 'Travel', 'private');
-    expect(space).toMatchObject({ accountId: 'acc_studio', title: 'Travel', visibility: 'private' });
+    const space = await createSpace(api, 'acc_studio', 'Travel', 'restricted');
+    expect(space).toMatchObject({ accountId: 'acc_studio', title: 'Travel', visibility: 'restricted' });
     await expect(createSpace(api, 'acc_studio', ' ', 'public')).rejects.toMatchObject({
       response: { status: 400, data: { detail: 'title_required' } },
     });

@@ -17,7 +17,7 @@ import {
 } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { type AccountPerson, personFromJson, Space } from './space.ts';
-import { SpacesApi } from './spaces_api.ts';
+import { SpacesApi, type SpaceVisibility } from './spaces_api.ts';
 
 /** The spaces api; tests point it at their server. */
 export const spacesApiProvider = provider<SpacesApi>((ref) => ref.service(SpacesApi.key), {
@@ -111,7 +111,7 @@ export async function createSpace(
   api: Pick<SpacesApi, 'createSpace'>,
   accountId: string,
   title: string,
-  visibility: 'public' | 'private',
+  visibility: SpaceVisibility,
 ): Promise<Space> {
   return Space.fromJson(await api.createSpace(accountId, title, visibility));
 }

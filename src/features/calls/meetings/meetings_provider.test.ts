@@ -9,6 +9,7 @@ import { chatTables } from '../../../test_support/chat_tables.ts';
 import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../../accounts/index.ts';
+import { AuthState, AuthUser, authProvider } from '../../auth/index.ts';
 import { CallsApi } from '../calls_api.ts';
 import * as presentation from '../model/call_presentation.ts';
 import { Meeting } from '../model/meeting_model.ts';
@@ -21,6 +22,7 @@ import {
   meetingLocalStoreProvider,
   meetingMembersProvider,
   meetingsProvider,
+  meetingViewerIdProvider,
 } from './meetings_provider.ts';
 
 let server: DevServer;
@@ -261,5 +263,17 @@ describe('membership changes', () => {
     await handleMeetingMembershipChanged(container.ref, { meeting_id: id, change: 'role_changed' });
     expect(container.read(latestMeetingProvider(id))?.role).toBe('cohost');
     expect(members.state.members?.find((r) => r.userId === 'u_anna')?.role).toBe('cohost');
+  });
+});
+
+describe('meetingViewerIdProvider', () => {
+  it('follows sign-in and sign-out', () => {
+    const c = createContainer({ root: services() });
+    const auth = c.read(authProvider.notifier);
+    auth.state = new AuthState({ isLoggedIn: true, user: new AuthUser('u_demo') });
+    expect(c.read(meetingViewerIdProvider)).toBe('u_demo');
+    auth.state = AuthState.signedOut;
+    expect(c.read(meetingViewerIdProvider)).toBeNull();
+    c.dispose();
   });
 });

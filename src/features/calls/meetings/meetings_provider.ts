@@ -20,6 +20,7 @@ import {
   valueOrNull,
 } from '../../../toolkit/providers.ts';
 import { accountProvider } from '../../accounts/index.ts';
+import { authProvider } from '../../auth/index.ts';
 import { Meeting, type MeetingMemberRow } from '../model/meeting_model.ts';
 import { meetingServiceProvider } from '../model/meeting_service.ts';
 import { meetingInviteProvider } from './meeting_invite_provider.ts';
@@ -321,6 +322,14 @@ export class MeetingsNotifier extends MeetingListNotifier {
 }
 
 const activeAccountId = accountProvider.select((s) => s.activeAccountId);
+
+/** The signed-in user as the meeting screens see them; none after sign-out. */
+export const meetingViewerIdProvider = provider<string | null>(
+  (ref) => ref.watch(authProvider).user?.id ?? null,
+  {
+    name: 'meetingViewerIdProvider',
+  },
+);
 
 export const meetingsProvider = notifierProvider(
   (ref) => new MeetingsNotifier(ref, ref.watch(activeAccountId)),

@@ -250,6 +250,27 @@ export class Meeting {
   }
 }
 
+/** Someone of the account who may be added to a meeting. */
+export class MeetingCandidate {
+  constructor(
+    readonly userId: string,
+    readonly firstName: string | null = null,
+    readonly lastName: string | null = null,
+    readonly avatarUrl: string | null = null,
+  ) {}
+
+  static fromJson(json: Json): MeetingCandidate {
+    if (!isMap(json)) throw new TypeError('meeting candidate: not an object');
+    const w = 'meeting candidate';
+    return new MeetingCandidate(
+      required(json, 'user_id', w),
+      optionalOrNull(json, 'first_name', w),
+      optionalOrNull(json, 'last_name', w),
+      optionalOrNull(json, 'avatar_url', w),
+    );
+  }
+}
+
 /** One member of a meeting and what the user may do with them. */
 export class MeetingMemberRow {
   constructor(

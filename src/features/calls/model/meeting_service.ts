@@ -5,8 +5,15 @@
 import { isJsonMap as isMap } from '../../../core/json_map.ts';
 import { provider } from '../../../toolkit/providers.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
-import { CallsApi } from '../calls_api.ts';
-import { Meeting, MeetingCallSession, MeetingMemberRow, type MeetingSettingKey } from './meeting_model.ts';
+import { CallsApi, type NewMeeting } from '../calls_api.ts';
+import {
+  Meeting,
+  MeetingCallSession,
+  MeetingCandidate,
+  MeetingLink,
+  MeetingMemberRow,
+  type MeetingSettingKey,
+} from './meeting_model.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -62,6 +69,47 @@ export class MeetingService {
     changes: Readonly<Partial<Record<MeetingSettingKey, boolean | null>>>,
   ): Promise<Meeting> {
     return Meeting.fromJson(objectOf(await this._api.updateMeetingSettings(meetingId, changes), 'meeting'));
+  }
+
+  async create(m: NewMeeting): Promise<Meeting> {
+    return Meeting.fromJson({ ...objectOf(await this._api.createMeeting(m), 'meeting') });
+  }
+
+  async archive(meetingId: string): Promise<Meeting> {
+    return Meeting.fromJson({ ...objectOf(await this._api.archiveMeeting(meetingId), 'meeting') });
+  }
+
+  /** The whole member list after the change. */
+  async addMembers(meetingId: string, userIds: readonly string[]): Promise<MeetingMemberRow[]> {
+    return _rows(await this._api.addMeetingMembers(meetingId, userIds));
+  }
+
+  /** Any success status will do; the answer is not read. */
+  async removeMember(meetingId: string, userId: string): Promise<void> {
+    await this._api.removeMeetingMember(meetingId, userId);
+  }
+
+  /** The member list after the hand-over. */
+  async transferOwner(meetingId: string, userId: string): Promise<MeetingMemberRow[]> {
+    return _rows(await this._api.transferMeetingOwner(meetingId, userId));
+  }
+
+  async listCandidates(meetingId: string, query: string): Promise<MeetingCandidate[]> {
+    return listOf(await this._api.meetingCandidates(meetingId, query), 'meeting candidates').map((c) =>
+      MeetingCandidate.fromJson({ ...c }),
+    );
+  }
+
+  async revokeLink(meetingId: string): Promise<MeetingLink> {
+    return MeetingLink.fromJson({
+      ...objectOf(await this._api.revokeMeetingLink(meetingId), 'meeting link'),
+    });
+  }
+
+  async rotateLink(meetingId: string): Promise<MeetingLink> {
+    return MeetingLink.fromJson({
+      ...objectOf(await this._api.rotateMeetingLink(meetingId), 'meeting link'),
+    });
   }
 
   async listMembers(meetingId: string): Promise<MeetingMemberRow[]> {

@@ -1,1 +1,1 @@
-export { type MeetingKind, requestCreateMeeting, showMeetingCreateSheet } from './meeting_create_sheet.tsx';
+export { type MeetingKind, showMeetingCreateSheet } from './meeting_create_sheet.tsx';

@@ -11,9 +11,10 @@ import { localeProvider, t, useTr } from '../../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../../toolkit/overlays/index.ts';
 import type { Container } from '../../../../toolkit/providers.ts';
 import { accountProvider } from '../../../accounts/index.ts';
-import { CallsApi, type MeetingKind, requestCreateMeeting } from '../../calls_api.ts';
+import type { MeetingKind } from '../../calls_api.ts';
+import { MeetingService } from '../../model/meeting_service.ts';
 
-export { type MeetingKind, requestCreateMeeting };
+export type { MeetingKind };
 
 const box: React.CSSProperties = {
   display: 'flex',
@@ -35,7 +36,7 @@ const field: React.CSSProperties = {
 
 function MeetingCreateSheet(p: {
   container: Container;
-  api: CallsApi;
+  api: MeetingService;
   onBusy: (busy: boolean) => void;
   onDone: () => void;
 }) {
@@ -51,7 +52,13 @@ function MeetingCreateSheet(p: {
     p.onBusy(true);
     setFailed(false);
     try {
-      await p.api.createMeeting(accountId, title.trim() || tr('meeting.default_title'), kind);
+      await p.api.create({
+        accountId,
+        title: title.trim() || tr('meeting.default_title'),
+        kind,
+        defaultCallType: 'audio',
+        memberIds: [],
+      });
       p.onBusy(false);
       p.onDone();
     } catch (e) {
@@ -106,8 +113,8 @@ export async function showMeetingCreateSheet(
   container: Container,
   {
     messenger,
-    api = container.ref.service(CallsApi.key),
-  }: { readonly messenger?: OverlayMessenger; readonly api?: CallsApi } = {},
+    api = container.ref.service(MeetingService.key),
+  }: { readonly messenger?: OverlayMessenger; readonly api?: MeetingService } = {},
 ): Promise<void> {
   let busy = false;
   await showHeldSheet<void>(
