@@ -1,8 +1,8 @@
 // The settings page. The groups whose settings have no owner yet are not shown; those here are the
-// appearance group's theme row, the lists group's chat-list swipe row and the diagnostics group's way
-// into the design catalogue.
+// appearance group's theme row, the device's notifications switch, the lists group's chat-list swipe row
+// and the diagnostics group's way into the design catalogue.
 
-import { Language, Storage } from '../../design/icons.tsx';
+import { Language, Notifications, Storage } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import mPage from '../../design/m_page.module.css';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
@@ -14,6 +14,7 @@ import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { listSwipeModeProvider, listSwipeModes } from '../conversations/index.ts';
 import { CallDiagnosticsTiles } from './call_diagnostics_tiles.tsx';
 import { CallSetupSettingsGroup } from './call_setup_screen.tsx';
+import { notificationsEnabledProvider } from './notifications_enabled.ts';
 import { Brightness6, DesignServices, Swipe } from './settings_icons.tsx';
 import styles from './settings_screen.module.css';
 
@@ -38,6 +39,26 @@ function ListSwipeRow() {
       viewKey="settings-list-swipe"
       onTap={pick}
     />
+  );
+}
+
+function NotificationsGroup() {
+  const tr = useTr();
+  const enabled = useWatch(notificationsEnabledProvider);
+  const notifier = useRead(notificationsEnabledProvider.notifier);
+  return (
+    <MSettingsGroup title={tr('settings.notifications')} viewKey="settings-group-notifications">
+      <MSettingsRow
+        icon={Notifications}
+        iconColor="primary"
+        title={tr('settings.notifications.enable')}
+        chevron={false}
+        switchValue={enabled ?? true}
+        onSwitch={enabled === null ? undefined : (v) => void notifier.set(v)}
+        switchKey="settings-notifications-enable"
+        viewKey="settings-notifications"
+      />
+    </MSettingsGroup>
   );
 }
 
@@ -72,6 +93,7 @@ export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
             }
           />
         </MSettingsGroup>
+        <NotificationsGroup />
         <MSettingsGroup title={tr('settings.lists')} viewKey="settings-group-lists">
           <ListSwipeRow />
         </MSettingsGroup>
