@@ -10,6 +10,13 @@ import { authHeaders, signIn } from './support/session.ts';
 
 test.describe.configure({ mode: 'serial' });
 
+// Pages of these tests have the push service; the build leaves it off for the others.
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(() => {
+    window.__talveroGoogleServices = true;
+  });
+});
+
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
 
@@ -175,6 +182,9 @@ test('real pushes: a card from Pavel, read on another device, a tap into the cha
 
   // Pia reads it on her other device: the card goes from this one.
   const other = await browser.newContext();
+  await other.addInitScript(() => {
+    window.__talveroGoogleServices = true;
+  });
   const second = await other.newPage();
   await signIn(second, 'pia@talvero.local', 'pia-password');
   await second.goto(`/chats/${conversationId}`);
