@@ -1,3 +1,8 @@
+export {
+  DeviceNotifyPrefs,
+  DeviceNotifyPrefsNotifier,
+  deviceNotifyPrefsProvider,
+} from './device_notify_prefs.ts';
 export { NotifyPrefs } from './notify_prefs_model.ts';
 export {
   clearNotifyPrefsCopies,
