@@ -2,23 +2,33 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
-// A push to a hidden page, as a phone gets one while the app is away: Pavel writes to Pia, the push reaches
-// her page through devserver's push relay, the background entry draws a card in the tray and leaves the row
-// in the push inbox; once shown, the app takes the row into the cache, so the chat opened from the card
-// shows the message even offline. Pia and Pavel have an account of their own, so no other test pushes to them.
+// Pushes to a page, as a phone gets them: through devserver's push relay to the fid the page registered
+// with the chat service. While hidden, the background entry draws a card in the tray and leaves the row in
+// the push inbox; once shown, the app takes the row into the cache. A read on another device takes the card
+// away, the notifications switch stops the pushes, signing out deletes the device's record. Pia and Pavel
+// have an account of their own, so no other test pushes to them.
 
 test.describe.configure({ mode: 'serial' });
+
+// Pages of these tests have the push service; the build leaves it off for the others.
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(() => {
+    window.__talveroGoogleServices = true;
+  });
+});
 
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
 
-async function directChat(request: APIRequestContext): Promise<string> {
+/** A group of Pavel's with Pia, new for each test, so its history is only what the test writes. */
+async function freshGroup(request: APIRequestContext): Promise<{ id: string; title: string }> {
+  const title = `Pushes ${Date.now()}`;
   const res = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers: await authHeaders(request, 'u_pavel'),
-    data: { type: 'direct', user_id: 'u_pia', account_id: 'acc_push' },
+    data: { type: 'group', account_id: 'acc_push', title, member_ids: ['u_pia'] },
   });
   expect(res.ok()).toBe(true);
-  return ((await res.json()) as { id: string }).id;
+  return { id: ((await res.json()) as { id: string }).id, title };
 }
 
 async function pavelWrites(request: APIRequestContext, conversationId: string, text: string) {
@@ -42,16 +52,25 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 }
 
 type Tray = {
-  cards: { title: string; tap: Record<string, unknown>; lines: { text: string; tag: string }[] }[];
+  cards: {
+    conversationId: string;
+    title: string;
+    tap: Record<string, unknown>;
+    lines: { text: string; tag: string; senderName: string }[];
+  }[];
 };
-const tray = (page: Page) => page.evaluate(() => (window.__talveroNotifyTray?.() ?? { cards: [] }) as Tray);
+/** The tray's cards of one conversation: Pia is in the groups of every run of these tests. */
+const cardsOf = async (page: Page, conversationId: string) =>
+  (await page.evaluate(() => (window.__talveroNotifyTray?.() ?? { cards: [] }) as Tray)).cards.filter(
+    (c) => c.conversationId === conversationId,
+  );
 
 test('a push while the page is hidden: a card with the sender, the row cached on return, the tap opens the chat offline', async ({
   page,
   context,
   request,
 }) => {
-  const conversationId = await directChat(request);
+  const { id: conversationId, title } = await freshGroup(request);
   await signIn(page, 'pia@talvero.local', 'pia-password');
   const fid = await expect
     .poll(() => page.evaluate(() => window.__talveroPushFid?.() ?? null), { timeout: 15_000 })
@@ -71,7 +90,8 @@ test('a push while the page is hidden: a card with the sender, the row cached on
     });
 
   const text = `Привет, Пия ${Date.now()}`;
-  const message = await pavelWrites(request, conversationId, text);
+  // A message the server has not told anyone of: only the push carries it.
+  const message = { id: `m-push-${Date.now()}`, seq: 1_000_000, created_at: new Date().toISOString() };
   await setVisible(page, false);
   const sent = await request.post(`${DEVSERVER_URL}/__control/push`, {
     data: {
@@ -83,11 +103,12 @@ test('a push while the page is hidden: a card with the sender, the row cached on
         seq: String(message.seq),
         msg_type: 'text',
         text,
-        title: 'Pavel Notkin',
-        body: text,
+        title,
+        body: `Pavel Notkin: ${text}`,
         sender_id: 'u_pavel',
         sender_name: 'Pavel Notkin',
-        conv_type: 'direct',
+        conv_type: 'group',
+        conv_title: title,
         account_id: 'acc_push',
         created_at: message.created_at,
       },
@@ -96,11 +117,16 @@ test('a push while the page is hidden: a card with the sender, the row cached on
   expect(await sent.json()).toEqual({ sent: 1, queued: 0 });
 
   await expect
-    .poll(async () => (await tray(page)).cards.map((c) => [c.title, c.lines.map((l) => l.text)]), {
-      timeout: 10_000,
-    })
-    .toEqual([['Pavel Notkin', [text]]]);
-  const card = (await tray(page)).cards[0];
+    .poll(
+      async () =>
+        (await cardsOf(page, conversationId)).map((c) => [
+          c.title,
+          c.lines.map((l) => [l.senderName, l.text]),
+        ]),
+      { timeout: 10_000 },
+    )
+    .toEqual([[title, [['Pavel Notkin', text]]]]);
+  const card = (await cardsOf(page, conversationId))[0];
   expect(await inboxLines()).toBe(1);
 
   // Shown again: the inbox is taken into the cache; offline, only the cache can show the message.
@@ -110,6 +136,102 @@ test('a push while the page is hidden: a card with the sender, the row cached on
   await page.evaluate((tap) => window.__talveroTapNotification?.(tap), card?.tap ?? {});
   await expect(page).toHaveURL(new RegExp(`/chats/${conversationId}`), { timeout: 10_000 });
   await expect(feed(page).getByText(text, { exact: true })).toBeVisible({ timeout: 10_000 });
-  expect((await tray(page)).cards).toEqual([]);
+  expect(await cardsOf(page, conversationId)).toEqual([]);
   await context.setOffline(false);
+});
+
+async function fidOf(page: Page): Promise<string> {
+  await expect
+    .poll(() => page.evaluate(() => window.__talveroPushFid?.() ?? null), { timeout: 15_000 })
+    .not.toBeNull();
+  return page.evaluate(() => window.__talveroPushFid?.() ?? '');
+}
+
+type PushLog = { pushes: { fid: string }[]; devices: { method: string; token: string }[] };
+const pushLog = async (request: APIRequestContext): Promise<PushLog> =>
+  (await (await request.get(`${DEVSERVER_URL}/__control/push`)).json()) as PushLog;
+
+test('real pushes: a card from Pavel, read on another device, a tap into the chat, the switch, sign-out', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { id: conversationId, title } = await freshGroup(request);
+  await signIn(page, 'pia@talvero.local', 'pia-password');
+  const fid = await fidOf(page);
+  await expect
+    .poll(async () => (await pushLog(request)).devices.some((d) => d.method === 'POST' && d.token === fid), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await setVisible(page, false);
+
+  const hello = `Привет ${Date.now()}`;
+  await pavelWrites(request, conversationId, hello);
+  await expect
+    .poll(
+      async () =>
+        (await cardsOf(page, conversationId)).map((c) => [
+          c.title,
+          c.lines.map((l) => [l.senderName, l.text]),
+        ]),
+      { timeout: 10_000 },
+    )
+    .toEqual([[title, [['Pavel Notkin', hello]]]]);
+
+  // Pia reads it on her other device: the card goes from this one.
+  const other = await browser.newContext();
+  await other.addInitScript(() => {
+    window.__talveroGoogleServices = true;
+  });
+  const second = await other.newPage();
+  await signIn(second, 'pia@talvero.local', 'pia-password');
+  await second.goto(`/chats/${conversationId}`);
+  await expect(feed(second).getByText(hello, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await cardsOf(page, conversationId)).length, { timeout: 15_000 }).toBe(0);
+  await other.close();
+
+  const more = `Ещё ${Date.now()}`;
+  await pavelWrites(request, conversationId, more);
+  await expect
+    .poll(async () => (await cardsOf(page, conversationId)).flatMap((c) => c.lines.map((l) => l.text)), {
+      timeout: 10_000,
+    })
+    .toEqual([more]);
+  const card = (await cardsOf(page, conversationId))[0];
+  await setVisible(page, true);
+  await page.evaluate((tap) => window.__talveroTapNotification?.(tap), card?.tap ?? {});
+  await expect(page).toHaveURL(new RegExp(`/chats/${conversationId}`), { timeout: 10_000 });
+  await expect(feed(page).getByText(more, { exact: true })).toBeVisible({ timeout: 10_000 });
+
+  // The switch off: the server sends this device nothing more.
+  await page.goto('/chats');
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('menu-settings').click();
+  const toggle = page.locator('[data-key="settings.notifications.enable-switch"]');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const patched = page.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && /\/v1\/chat\/devices\//.test(r.url()),
+  );
+  await toggle.click();
+  expect((await patched).ok()).toBe(true);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  const before = (await pushLog(request)).pushes.filter((p) => p.fid === fid).length;
+  await pavelWrites(request, conversationId, `Тихо ${Date.now()}`);
+  expect((await pushLog(request)).pushes.filter((p) => p.fid === fid).length).toBe(before);
+
+  // Signing out deletes the record by its token.
+  await page.goto('/chats');
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('menu-logout').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect
+    .poll(
+      async () => (await pushLog(request)).devices.some((d) => d.method === 'DELETE' && d.token === fid),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true);
 });

@@ -3,6 +3,7 @@ import { memberConversation } from '../conversation_members.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
+import { pushToUsers } from '../push/devices.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { Conversation, DevCall, DevCallParticipant, DevState } from '../state.ts';
 import { meetingCallFields, noteInviteeChange } from './meeting_call_state.ts';
@@ -104,7 +105,19 @@ function finish(services: Services, call: DevCall, status: DevCall['status'], re
   call.status = status;
   call.endedAt = new Date(services.now()).toISOString();
   call.endReason = reason;
+  const rang = state.ringingCalls.filter((r) => r.call.call_id === call.id).map((r) => r.userId);
   state.ringingCalls = state.ringingCalls.filter((r) => r.call.call_id !== call.id);
+  // Phones that rang by push stop ringing by push; a ring nobody answered is a missed call.
+  pushToUsers(services, rang, () => ({
+    type: 'call_cancelled',
+    call_id: call.id,
+    offered_at: call.offeredAt,
+    cancel_reason: reason,
+  }));
+  if (status === 'missed') {
+    const ringMs = String(Date.parse(call.endedAt) - Date.parse(call.startedAt));
+    pushToUsers(services, rang, () => ({ type: 'missed_call', call_id: call.id, ring_ms: ringMs }));
+  }
   const c = state.conversations.get(call.conversationId);
   // The call's trace in the chat, which the end event names so the lists show how it ended.
   const message = services.calls.postCallMessage(call);
@@ -359,6 +372,18 @@ export function registerCallRoutes(router: AppRouter, control: AppRouter): void 
     const callees = c.memberIds.filter((id) => id !== user.id);
     for (const id of callees) state.ringingCalls.push({ userId: id, call: { ...offer } });
     publish(services, callees, offer);
+    pushToUsers(services, callees, () => ({
+      type: 'incoming_call',
+      call_id: call.id,
+      conversation_id: c.id,
+      caller_id: user.id,
+      caller_name: offer.caller_name ?? '',
+      title: offer.caller_name ?? '',
+      call_type: call.type,
+      started_at: call.startedAt,
+      offered_at: call.offeredAt,
+      sent_at: new Date(services.now()).toISOString(),
+    }));
     return {
       token: tokenFor(ctx, call, user.id).token,
       call: callJson(services, call, user.id),

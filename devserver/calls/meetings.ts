@@ -5,6 +5,7 @@ import { requireChatUser } from '../identity/invitations.ts';
 import type { DevMeeting, MeetingRole } from '../kernel/calls.ts';
 import { settingKeys } from '../kernel/calls.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
+import { pushToUsers } from '../push/devices.ts';
 import type { Conversation, DevCall } from '../state.ts';
 import { activeCallJson, callJson, nameOf, publish, runningCallOf } from './calls.ts';
 import {
@@ -244,6 +245,11 @@ export function registerMeetingRoutes(router: AppRouter): void {
     services.state.calls.set(call.id, call);
     setMeetingOfCall(services, call, m);
     const others = [...m.members.keys()].filter((id) => id !== user.id);
+    pushToUsers(services, others, () => ({
+      type: 'call_started',
+      conversation_id: m.conversationId,
+      call_id: call.id,
+    }));
     publish(services, others, {
       type: 'call_started',
       call_id: call.id,

@@ -4,6 +4,7 @@ import { registerByIdsRoutes } from '../chat/by_ids.ts';
 import { registerChatRoutes } from '../chat/chat.ts';
 import { registerConversationRoutes } from '../chat/conversations.ts';
 import { registerDraftRoutes } from '../chat/drafts.ts';
+import { registerNotifyPrefsRoutes } from '../chat/notify_prefs.ts';
 import { registerPresenceRoutes } from '../chat/presence.ts';
 import type { ModuleRoutes } from '../kernel/services.ts';
 import { registerChatAccessRoutes } from './chat_access.ts';
@@ -20,4 +21,5 @@ export function registerChatModule({ routes, control }: ModuleRoutes): void {
   registerPresenceRoutes(routes);
   registerSyncRoutes(routes);
   registerByIdsRoutes(routes);
+  registerNotifyPrefsRoutes(routes);
 }

@@ -18,6 +18,8 @@ export class ChatModule {
   readonly access = new WeakMap<Conversation, ConversationAccess>();
   /** A conversation's guests, incoming links and connected accounts. */
   readonly guestsLinks = new WeakMap<Conversation, GuestsLinksState>();
+  /** Each user's notification preferences, as last saved (the defaults until then). */
+  readonly notifyPrefs = new WeakMap<User, Record<string, unknown>>();
   readonly directIds = new Sequence();
   readonly sharedIds = new Sequence();
   readonly liveIds = new Sequence();

@@ -74,6 +74,7 @@ import {
 import {
   ActiveCallSnapshot,
   conversationListStoreProvider,
+  currentAppIconBadgeWriterKey,
   RealtimeFetchService,
   UnreadTelemetry,
 } from '../features/conversations/index.ts';
@@ -178,6 +179,7 @@ export class AppRuntime {
   _shareSubscription: Unsubscribe | null = null;
   _pushTargetSubscription: Unsubscribe | null = null;
   _appLinkSubscription: Unsubscribe | null = null;
+  _badgeResendSubscription: Unsubscribe | null = null;
   _foregroundPushSubscription: Unsubscribe | null = null;
   _onlineSubscription: Unsubscribe | null = null;
   _loginSubscription: Unsubscribe | null = null;
@@ -341,6 +343,10 @@ export class AppRuntime {
       ref.read(inAppNotifyProvider).onForegroundPush(data, body, title),
     );
     this._appLinkSubscription = push.appLinkTaps.subscribe((route) => this.links.openAppLinkRoute(route));
+    // A push may change the unread total the launcher shows: the badge writer sends its count again.
+    this._badgeResendSubscription = push.foregroundReceived.subscribe(() =>
+      this._root.get(currentAppIconBadgeWriterKey).current?.resend(),
+    );
     this._shareGateListener = this._root
       .get(ShareFlowGate.key)
       .active.subscribe(this._onShareFlowGateChanged);
@@ -483,6 +489,7 @@ export class AppRuntime {
     this._shareSubscription?.();
     this._pushTargetSubscription?.();
     this._appLinkSubscription?.();
+    this._badgeResendSubscription?.();
     this._foregroundPushSubscription?.();
     // 6.
     this._root.get(DeepLinkService.key).dispose();

@@ -5,8 +5,9 @@
 // wires them once before any screen.
 
 import { LiveChatRegistry } from '../core/chat/live_chat_registry.ts';
-import { OutboxRuntime } from '../core/chat/outbox_runtime.ts';
+import { OutboxRuntime, outboxNotifyHooksKey } from '../core/chat/outbox_runtime.ts';
 import { registerInAppNotifyReceivers } from '../core/push/in_app_notify_controller.ts';
+import { NotificationReplies, NseJournal } from '../core/push/notification_replies.ts';
 import { RealtimeDispatcher, RealtimeReceiver } from '../core/realtime/realtime_dispatcher.ts';
 import { UserEventType as T } from '../core/realtime/user_events.ts';
 import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from '../core/sync/cache_sync_service.ts';
@@ -92,6 +93,13 @@ export function listenToSyncEvents(ref: Ref, root: ServiceRoot): () => void {
  */
 export function composeSyncServices(root: ServiceRoot): void {
   root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
+  // The outbox hands the card replies' context over on leaving and queues the replies on return; each
+  // read of the session's services is the signed-in user's at that moment.
+  root.provide(outboxNotifyHooksKey, {
+    syncReplyContext: () => root.get(NotificationReplies.key).syncContext(),
+    importReplies: () => root.get(NotificationReplies.key).importPending(),
+    flushJournal: () => root.get(NseJournal.key).flush(),
+  });
 }
 
 /**

@@ -10,7 +10,7 @@ import type { AppFilesApi } from '../../platform/app_files.ts';
 import { messageOutboxChannelName } from '../../platform/message_outbox.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http_errors.ts';
@@ -39,6 +39,9 @@ const noNotifyHooks = (): OutboxNotifyHooks => ({
   importReplies: null,
   flushJournal: null,
 });
+
+/** The notification plug-in's steps as the app composes them; none by default. */
+export const outboxNotifyHooksKey = appKey<Partial<OutboxNotifyHooks>>('OutboxNotifyHooks', () => ({}));
 
 const channel = new MethodChannel(messageOutboxChannelName);
 
@@ -74,6 +77,7 @@ export class OutboxRuntime {
 
   static readonly key = sessionKey('OutboxRuntime', (root) => {
     const runtime = new OutboxRuntime(root.get(OutboxRuntime.depsKey));
+    runtime.installNotifyHooks(root.get(outboxNotifyHooksKey));
     root.onDispose(() => runtime._cancelHandOvers());
     return runtime;
   });

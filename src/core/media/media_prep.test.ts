@@ -12,8 +12,6 @@ import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { installMediaPlatform, jpegBytes } from '../../test_support/media_files.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
-import { shareMimeFromName, shareTypeFromMime } from '../share/share_classifier.ts';
-import { extForMime } from '../share/share_file_prep.ts';
 import { downsampleWaveformPeaks, extractAudioWaveform } from './audio_waveform.ts';
 import { formatSendError, uploadProgressBytes } from './chat_media_transfer_service.ts';
 import {
@@ -28,6 +26,8 @@ import {
   thumbHashFromImageFile,
 } from './image_compression.ts';
 import { PendingAttachment } from './pending_attachment.ts';
+import { shareMimeFromName, shareTypeFromMime } from './share_classifier.ts';
+import { extForMime } from './share_file_prep.ts';
 import { responseDeadlineAfterBody, UploadStalledException } from './storage_put.ts';
 import { planVideo, VideoInfo } from './talvero_video/talvero_video.ts';
 import { subPathOf, typeFromMime, uploadMimeType } from './upload_service.ts';

@@ -14,10 +14,10 @@ import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { extensionOf, shareMimeFromName } from '../share/share_classifier.ts';
-import { extForMime, mimeHasExtension } from '../share/share_file_prep.ts';
 import { AttachmentDownloads, type DownloadableAttachment } from './attachment_downloads.ts';
 import { MediaCache } from './media_cache.ts';
+import { extensionOf, shareMimeFromName } from './share_classifier.ts';
+import { extForMime, mimeHasExtension } from './share_file_prep.ts';
 
 /** The fields of an attachment the export paths read. */
 export interface ExportAttachment extends DownloadableAttachment {

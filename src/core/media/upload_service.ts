@@ -13,10 +13,10 @@ import { isHttpFailure } from '../http/http_errors.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
 import { isJsonMap } from '../json_map.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
-import { shareMimeFromName } from '../share/share_classifier.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 import { AttachmentsApi } from './attachments_api.ts';
 import { type CancelToken, isCancelError } from './cancel_token.ts';
+import { shareMimeFromName } from './share_classifier.ts';
 import {
   guardSilence,
   responseDeadlineAfterBody,

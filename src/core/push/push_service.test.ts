@@ -6,7 +6,7 @@ import { services } from '../../toolkit/service_root.ts';
 import { openChatIdFromTopLocation } from '../app/chat_location.ts';
 import { DiagLog } from '../diag_log.ts';
 import type { PushRegistration } from './push_registration.ts';
-import { PushOpenTarget, PushService } from './push_service.ts';
+import { PushOpenTarget, PushService, type PushServiceDeps } from './push_service.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
 const rows: Readonly<Record<string, unknown>>[] = [];
@@ -14,8 +14,8 @@ const dismissed: [Readonly<Record<string, unknown>>, boolean][] = [];
 const messaging = new FakePushMessaging();
 const background: Readonly<Record<string, unknown>>[] = [];
 
-function newPush(): PushService {
-  return new PushService({
+function deps(): PushServiceDeps {
+  return {
     registration: {} as PushRegistration,
     flushInbox: async () => {},
     messaging: () => messaging,
@@ -30,8 +30,10 @@ function newPush(): PushService {
     notify: () => services().get(TalveroNotify.key),
     diag: services().get(DiagLog.key),
     callDataPush: () => async () => {},
-  });
+  };
 }
+
+const newPush = (): PushService => new PushService(deps());
 
 function fresh(): { push: PushService; targets: PushOpenTarget[]; routes: string[] } {
   const push = newPush();
@@ -130,7 +132,7 @@ describe('pushes in the foreground and away', () => {
     ['a new message', { conversation_id: 'c1', message_id: 'm1' }, 1, 1, 1],
     ['a read', { type: 'read', conversation_id: 'c1' }, 0, 1, 0],
     ['a reaction', { type: 'reaction', conversation_id: 'c1' }, 0, 1, 1],
-    ['a ringing call, only logged', { type: 'incoming_call', call_id: 'K1' }, 0, 0, 0],
+    ['a ringing call, only logged', { type: 'incoming_call', call_id: 'K1' }, 0, 1, 0],
   ])('%s: rows %i, dismissal %i, notices %i', async (_name, data, rowCount, dismissCount, noticeCount) => {
     rows.length = 0;
     dismissed.length = 0;
@@ -148,6 +150,53 @@ describe('pushes in the foreground and away', () => {
       Array(noticeCount).fill('Anna'),
     ]);
     expect(dismissed.every(([, foreground]) => foreground)).toBe(true);
+  });
+
+  it('tells the badge writer of every push, and titles the notice from the data without a notification part', async () => {
+    const { push } = fresh();
+    const received: string[] = [];
+    const titles: (string | null)[] = [];
+    push.foregroundReceived.subscribe((d) => received.push(d.type ?? 'message'));
+    push.foregroundPushes.subscribe((p) => titles.push(p.title));
+    await push.handleForegroundMessage({
+      messageId: null,
+      data: { type: 'read', conversation_id: 'c' },
+      notification: null,
+    });
+    await push.handleForegroundMessage({
+      messageId: null,
+      data: { conversation_id: 'c', title: 'Team' },
+      notification: null,
+    });
+    expect([received, titles]).toEqual([['read', 'message'], ['Team']]);
+  });
+
+  it('applies a tapped new message before opening it; a card tap or a typed push is only routed', async () => {
+    rows.length = 0;
+    const { push, targets } = fresh();
+    await push._handleNotificationTap({
+      messageId: null,
+      data: { conversation_id: 'c1', message_id: 'm1' },
+      notification: null,
+    });
+    await push._handleNotificationTap({
+      messageId: null,
+      data: { type: 'reaction', conversation_id: 'c2' },
+      notification: null,
+    });
+    expect([rows.length, targets.map((t) => t.conversationId)]).toEqual([1, ['c1', 'c2']]);
+  });
+
+  it.each([
+    ['a ring in the foreground, only logged', { type: 'incoming_call', call_id: 'K1' }, true, 0],
+    ['a ring away', { type: 'incoming_call', call_id: 'K1' }, false, 1],
+    ['a cancel away', { type: 'call_cancelled', call_id: 'K1' }, false, 1],
+    ['a new message away', { conversation_id: 'c1' }, false, 0],
+  ])('RuStore: %s', async (_name, data, foreground, handled) => {
+    let calls = 0;
+    const push = new PushService({ ...deps(), callDataPush: () => async () => void calls++ });
+    await push.handleRustoreMessage(data, foreground);
+    expect(calls).toBe(handled);
   });
 
   it('hands a push that comes while away to the background entry, set once at start', async () => {

@@ -6,11 +6,14 @@ import type { PushMessagingApi, RemotePushMessage } from '../../platform/push_me
 import { pushProviderChannelName } from '../../platform/push_provider.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
+import { AppBackgroundClock } from '../app/app_background_clock.ts';
 import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
 import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http_errors.ts';
+import { RealtimeClient } from '../realtime/realtime.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { InstallationId } from '../session/installation_id.ts';
 import { Broadcast, type Stream } from '../streams.ts';
@@ -52,6 +55,10 @@ export interface PushServiceDeps {
   /** Drains the push inbox into the cache (not awaited by the set-up). */
   readonly flushInbox: () => Promise<void>;
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Tells the connection layer a push came, with whether the real-time socket is up now. */
+  readonly pushHint?: () => void;
+  /** Whether the app is resumed. */
+  readonly inForeground?: () => boolean;
   /** The notification plug-in, whose card taps it routes. */
   readonly notify: () => TalveroNotify;
   readonly diag: Pick<DiagLog, 'record'>;
@@ -83,6 +90,11 @@ export class PushService {
           now: () => Date.now(),
         }),
         flushInbox: () => root.get(PushInbox.key).flush(),
+        pushHint: () =>
+          root
+            .get(ConnectionPath.key)
+            .onPushReceived(root.get(RealtimeClient.key).status.phase === 'connected'),
+        inForeground: () => root.get(AppBackgroundClock.key).leftAt === null,
         notify: () => root.get(TalveroNotify.key),
         diag: root.get(DiagLog.key),
         callDataPush: () => root.get(callDataPushKey),
@@ -187,9 +199,9 @@ export class PushService {
     this._firebaseComplete = true;
     const messaging = this._deps.messaging();
     messaging.onMessage((m) => void this.handleForegroundMessage(m));
-    messaging.onMessageOpenedApp((m) => this._handleTapData(m.data));
+    messaging.onMessageOpenedApp((m) => void this._handleNotificationTap(m));
     const initial = await messaging.getInitialMessage();
-    if (initial) this._handleTapData(initial.data);
+    if (initial) await this._handleNotificationTap(initial);
   }
 
   /** The registration event of the push client: a new id is registered. */
@@ -253,31 +265,80 @@ export class PushService {
   /** A push while the app is in the foreground: the row now, dismissal, the in-app notice. */
   async handleForegroundMessage(message: RemotePushMessage): Promise<void> {
     const data = message.data;
-    const type = pushType(data);
-    debugPrint(`PUSH [foreground]: type=${type} conv=${data.conversation_id ?? ''}`);
-    if (isCallAnnouncementPushType(type)) {
-      void this._deps.diag.record(`[push] foreground ${type} call=${data.call_id ?? ''}`);
-      return;
-    }
-    if (isNewMessagePush(data)) {
-      try {
-        await this._deps.applyRowNow(data);
-      } catch (error) {
-        debugPrint(`PUSH [foreground]: row failed: ${describeFailure(error)}`);
-      }
-    }
+    debugPrint(`PUSH [foreground]: ${message.notification?.title ?? ''}`);
     try {
-      await this._deps.dismiss().handlePush(data, { foreground: true });
+      this._deps.pushHint?.();
     } catch (error) {
-      debugPrint(`PUSH [foreground]: dismissal failed: ${describeFailure(error)}`);
+      debugPrint(`PUSH [foreground]: connection hint failed: ${describeFailure(error)}`);
     }
+    const type = pushType(data);
+    // The row and the dismissal go on while the handler returns.
+    if (isNewMessagePush(data)) {
+      this._deps
+        .applyRowNow(data)
+        .catch((error: unknown) => debugPrint(`PUSH [foreground]: row failed: ${describeFailure(error)}`));
+    }
+    this._deps
+      .dismiss()
+      .handlePush(data, { foreground: true })
+      .catch((error: unknown) =>
+        debugPrint(`PUSH [foreground]: dismissal failed: ${describeFailure(error)}`),
+      );
+    this._received.emit(data);
     if (type === null || type === PushKind.reaction) {
       this.publishForegroundPush({
         data,
-        title: message.notification?.title ?? null,
-        body: message.notification?.body ?? null,
+        title: message.notification?.title ?? nonEmptyOrNull(data.title),
+        body: message.notification?.body ?? nonEmptyOrNull(data.body),
       });
     }
+    if (isCallAnnouncementPushType(type)) {
+      void this._deps.diag.record(
+        `[push] foreground ${type} conv=${data.conversation_id ?? ''} call=${data.call_id ?? ''}`,
+      );
+    }
+  }
+
+  private readonly _received = new Broadcast<Readonly<Record<string, string>>>();
+
+  /** Every push received in the foreground (the launcher badge writer resends its count on each). */
+  get foregroundReceived(): Stream<Readonly<Record<string, string>>> {
+    return this._received;
+  }
+
+  /** A tap on a notification the push service showed: a new message's row first (at most 2 s), then the tap. */
+  async _handleNotificationTap(message: RemotePushMessage): Promise<void> {
+    if (isNewMessagePush(message.data)) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this._deps.applyRowNow(message.data).catch(() => {}),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, 2_000);
+        }),
+      ]);
+      clearTimeout(timer);
+    }
+    this._handleTapData(message.data);
+  }
+
+  /** A RuStore message while the process runs: only ringing and its cancel, and only away from the foreground. */
+  async handleRustoreMessage(data: Readonly<Record<string, unknown>>, foreground: boolean): Promise<void> {
+    const type = pushType(data);
+    if (type !== PushKind.incomingCall && type !== PushKind.callCancelled) return;
+    if (foreground) {
+      void this._deps.diag.record(`[push] rustore foreground ${type} call=${String(data.call_id ?? '')}`);
+      return;
+    }
+    try {
+      await this._deps.callDataPush()(data, null);
+    } catch (error) {
+      debugPrint(`PUSH: rustore call handling failed: ${describeFailure(error)}`);
+    }
+  }
+
+  /** In the foreground and receiving input. */
+  isAppInForeground(): boolean {
+    return this._deps.inForeground?.() ?? true;
   }
 
   /** Routes the plug-in's card taps, the launch tap first; once per process. */

@@ -5,7 +5,7 @@ import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
-import { isStagedPath } from './share_file_prep.ts';
+import { isStagedPath } from '../media/share_file_prep.ts';
 import { joinSharedTexts } from './share_text.ts';
 
 export const sharePendingQueueKey = 'share_pending_queue_v1';

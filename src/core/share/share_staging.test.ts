@@ -7,8 +7,8 @@ import nodePath from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/file_system_node.ts';
-import { classifySharedFile, shareMimeFromName } from './share_classifier.ts';
-import { extForMime, shareReadyPath } from './share_file_prep.ts';
+import { classifySharedFile, shareMimeFromName } from '../media/share_classifier.ts';
+import { extForMime, shareReadyPath } from '../media/share_file_prep.ts';
 import { IncomingSharedPayload } from './share_intent_service.ts';
 import { ShareStaging, safeStageName } from './share_staging.ts';
 

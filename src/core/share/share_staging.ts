@@ -7,8 +7,8 @@
 import { baseName, type FileSystemApi, joinPath } from '../../platform/file_system.ts';
 import type { DiagLog } from '../diag_log.ts';
 import { describeError } from '../diag_log.ts';
-import { classifySharedFile, extensionOf } from './share_classifier.ts';
-import { isStagedPath, shareStageDir } from './share_file_prep.ts';
+import { classifySharedFile, extensionOf } from '../media/share_classifier.ts';
+import { isStagedPath, shareStageDir } from '../media/share_file_prep.ts';
 import type { IncomingSharedPayload } from './share_intent_service.ts';
 import type { SharedAttachmentInfo, StagedShareFile } from './share_pending_store.ts';
 

@@ -440,7 +440,9 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('loyalty sign-in', () => parts.loyalty.end()),
       step('mini-app offline data', () => parts.miniApps.clearAll()),
       step('chat cache', () => svc((s) => ref.service(s.ChatDatabase.key).clearAll())),
-      step('notification preference copies', () => svc((s) => s.clearNotifyPrefsCopies())),
+      step('notification preference copies', () =>
+        svc((s) => s.clearNotifyPrefsCopies(ref.service(platformKey).preferences)),
+      ),
       // Requests the clean-up itself started belong to an ended session as well.
       step('http session again', () => this._api.endSession()),
       step('pending reads', () => svc((s) => get(s.PendingReadStore.key).clear())),

@@ -9,6 +9,7 @@ export {
 } from '../calls/index.ts';
 export {
   appIconBadgeWriterProvider,
+  currentAppIconBadgeWriterKey,
   perAccountUnreadProvider,
   totalUnreadProvider,
 } from './badges/unread_badges.ts';

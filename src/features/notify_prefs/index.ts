@@ -1,7 +1,14 @@
 export {
+  DeviceNotifyPrefs,
+  DeviceNotifyPrefsNotifier,
+  deviceNotifyPrefsProvider,
+} from './device_notify_prefs.ts';
+export { NotifyPrefs } from './notify_prefs_model.ts';
+export {
   clearNotifyPrefsCopies,
-  type NotifyPrefs,
   NotifyPrefsNotifier,
+  NotifyPrefsState,
+  notifyPrefsErrorKey,
   notifyPrefsProvider,
 } from './notify_prefs_provider.ts';
 export { registerNotifyPrefsReceivers } from './notify_prefs_receivers.ts';

@@ -1,8 +1,7 @@
-// The two switches of the settings page that change what the user shares or receives: presence shown to
-// others (the chat profile's "presence_visible") and this device's notifications (the push service's own
-// switch). Both are none until read, and the rows show them on and disabled until then.
+// The presence switch of the settings page: whether others see the user online (the chat profile's
+// "presence_visible"). It is none until read, and the row shows it on and disabled until then; the
+// notifications switch beside it is the push service's (notifications_enabled.ts).
 
-import { PushService } from '../../core/push/push_service.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { SettingsApi } from './settings_api.ts';
 
@@ -61,34 +60,4 @@ export class PresenceVisibilityNotifier extends Notifier<boolean | null> {
 export const presenceVisibilityProvider = notifierProvider(
   (ref) => new PresenceVisibilityNotifier(ref.service(SettingsApi.key)),
   { name: 'presenceVisibilityProvider' },
-);
-
-export class NotificationsEnabledNotifier extends Notifier<boolean | null> {
-  readonly ready: Promise<void>;
-  private _disposed = false;
-
-  constructor(private readonly _push: Pick<PushService, 'notificationsEnabled' | 'setNotificationsEnabled'>) {
-    super(null);
-    this.ready = this._load();
-  }
-
-  override dispose(): void {
-    this._disposed = true;
-  }
-
-  /** The switch keeps the new value; the push service logs what the server refused. */
-  async setEnabled(enabled: boolean): Promise<void> {
-    this.state = enabled;
-    await this._push.setNotificationsEnabled(enabled);
-  }
-
-  private async _load(): Promise<void> {
-    const enabled = await this._push.notificationsEnabled;
-    if (!this._disposed && this.state === null) this.state = enabled;
-  }
-}
-
-export const notificationsEnabledProvider = notifierProvider(
-  (ref) => new NotificationsEnabledNotifier(ref.service(PushService.key)),
-  { name: 'notificationsEnabledProvider' },
 );

@@ -22,7 +22,8 @@ import { AppearanceGroup } from './appearance_group.tsx';
 import { CallDiagnosticsTiles } from './call_diagnostics_tiles.tsx';
 import { CallSetupSettingsGroup } from './call_setup_screen.tsx';
 import { showDiagLogs } from './diag_logs_screen.tsx';
-import { notificationsEnabledProvider, presenceVisibilityProvider } from './privacy_switches.ts';
+import { notificationsEnabledProvider } from './notifications_enabled.ts';
+import { presenceVisibilityProvider } from './privacy_switches.ts';
 import {
   AltRoute,
   DesignServices,
@@ -117,7 +118,7 @@ function NotificationsSwitch() {
       icon={Notifications}
       title={tr('settings.notifications.enable')}
       value={enabled}
-      onChange={(v) => void notifier.setEnabled(v)}
+      onChange={(v) => void notifier.set(v)}
       viewKey="settings.notifications.enable"
     />
   );

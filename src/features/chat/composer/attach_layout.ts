@@ -2,7 +2,7 @@
 // the composer's chips and of the compose sheet, the chips' widths and the sheet's tile grid. Plain
 // functions; every one stays finite for sizes that are missing, zero or absurd.
 
-import { shareMimeFromName, shareTypeFromMime } from '../../../core/share/share_classifier.ts';
+import { shareMimeFromName, shareTypeFromMime } from '../../../core/media/share_classifier.ts';
 import { fileIconFor } from '../message_bubble/file_attachment_card.tsx';
 
 /** The picker's MIME type when it gave one, else the one the name implies. */

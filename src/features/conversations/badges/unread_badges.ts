@@ -148,8 +148,10 @@ export const totalUnreadProvider = provider(
 
 /** What the launcher icon counts; null while the notification preferences are not known. */
 export const badgeCountModeProvider = provider(
-  // The preferences state is the server's map itself for now, with no load of its own that could fail.
-  (ref) => badgeCountModeFor({ prefs: ref.watch(notifyPrefsProvider), loadFailed: false }),
+  (ref) => {
+    const state = ref.watch(notifyPrefsProvider);
+    return badgeCountModeFor({ prefs: state.prefs?.toJson() ?? null, loadFailed: state.loadFailed });
+  },
   { name: 'badgeCountModeProvider' },
 );
 
