@@ -11,6 +11,7 @@ export {
   ChatScreen,
   IncomingLinksScreen,
 } from '../features/chat/index.ts';
+export { ContactsScreen } from '../features/contacts/index.ts';
 export { ConversationListScreen } from '../features/conversations/index.ts';
 export { GoScreen } from '../features/go/index.ts';
 export { MenuScreen } from '../features/menu/index.ts';

@@ -149,6 +149,10 @@ function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
 function GoScreen(props: PropsOf<'GoScreen'>) {
   return later((s) => <s.GoScreen {...props} />);
 }
+function ContactsScreen() {
+  return later((s) => <s.ContactsScreen />);
+}
+
 function MenuScreen() {
   return later((s) => <s.MenuScreen />);
 }
@@ -408,7 +412,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       page: 'none',
       build: (m) => stub('CallsHubScreen', { initialTab: q(m, 'tab') === 'meetings' ? 'meetings' : 'first' }),
     },
-    { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => stub('ContactsScreen') },
+    { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => <ContactsScreen /> },
     { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => <MenuScreen /> },
     { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => <HubScreen /> },
     { path: '/account/manage', stack: root, build: () => stub('AccountManageScreen') },
