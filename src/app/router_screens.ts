@@ -15,6 +15,7 @@ export { ContactsScreen } from '../features/contacts/index.ts';
 export { ConversationListScreen } from '../features/conversations/index.ts';
 export { GoScreen } from '../features/go/index.ts';
 export { MenuScreen } from '../features/menu/index.ts';
+export { UserProfileScreen } from '../features/people/index.ts';
 export {
   CallSetupScreen,
   ConnectionScreen,

@@ -521,12 +521,15 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       path: '/users/:id',
       stack: root,
       build: (m) =>
-        stub('UserProfileScreen', {
-          userId: p(m, 'id'),
-          accountId: q(m, 'account_id'),
-          name: q(m, 'name'),
-          avatarUrl: q(m, 'avatar_url'),
-        }),
+        later((s) => (
+          <s.UserProfileScreen
+            key={m.location}
+            userId={p(m, 'id')}
+            accountId={q(m, 'account_id')}
+            name={q(m, 'name')}
+            avatarUrl={q(m, 'avatar_url')}
+          />
+        )),
     },
     { path: '/settings', stack: root, build: () => <SettingsScreen /> },
     { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },
