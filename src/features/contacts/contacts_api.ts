@@ -47,7 +47,11 @@ export class ContactsApi {
   /** One person as the account shows them; the reply body. */
   async userProfile(userId: string, accountId: string | null): Promise<unknown> {
     const query = accountId ? `?${new URLSearchParams({ account_id: accountId })}` : '';
-    return (await this._lanes().chatRead().get(`/v1/chat/users/${encodeURIComponent(userId)}${query}`)).data;
+    return (
+      await this._lanes()
+        .chatRead()
+        .get(`/v1/chat/users/${encodeURIComponent(userId)}${query}`)
+    ).data;
   }
 
   /** One page of the directory's changes since the sequence; the reply body. */
