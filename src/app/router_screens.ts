@@ -16,6 +16,7 @@ export { ConversationListScreen } from '../features/conversations/index.ts';
 export { GoScreen } from '../features/go/index.ts';
 export { MenuScreen } from '../features/menu/index.ts';
 export { UserProfileScreen } from '../features/people/index.ts';
+export { ProfileScreen } from '../features/profile/index.ts';
 export {
   CallSetupScreen,
   ConnectionScreen,

@@ -149,6 +149,19 @@ function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
 function GoScreen(props: PropsOf<'GoScreen'>) {
   return later((s) => <s.GoScreen {...props} />);
 }
+function ProfileScreen() {
+  return later((s) => <s.ProfileScreen />);
+}
+
+function UserProfileScreen(p: {
+  userId: string;
+  accountId: string | null;
+  name: string | null;
+  avatarUrl: string | null;
+}) {
+  return later((s) => <s.UserProfileScreen {...p} />);
+}
+
 function ContactsScreen() {
   return later((s) => <s.ContactsScreen />);
 }
@@ -516,20 +529,19 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       }),
     ),
     { path: '/favorites', stack: root, build: () => stub('FavoritesScreen') },
-    { path: '/profile', stack: root, build: () => stub('ProfileScreen') },
+    { path: '/profile', stack: root, build: () => <ProfileScreen /> },
     {
       path: '/users/:id',
       stack: root,
-      build: (m) =>
-        later((s) => (
-          <s.UserProfileScreen
-            key={m.location}
-            userId={p(m, 'id')}
-            accountId={q(m, 'account_id')}
-            name={q(m, 'name')}
-            avatarUrl={q(m, 'avatar_url')}
-          />
-        )),
+      build: (m) => (
+        <UserProfileScreen
+          key={m.location}
+          userId={p(m, 'id')}
+          accountId={q(m, 'account_id')}
+          name={q(m, 'name')}
+          avatarUrl={q(m, 'avatar_url')}
+        />
+      ),
     },
     { path: '/settings', stack: root, build: () => <SettingsScreen /> },
     { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },

@@ -27,11 +27,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,907 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1907);
-    expect(new Set(allKeys).size).toBe(1907);
+  it('have 1,908 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1908);
+    expect(new Set(allKeys).size).toBe(1908);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1330, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 22, 33, 15, 47,
+      1331, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 22, 33, 15, 47,
     ]);
   });
 
