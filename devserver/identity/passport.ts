@@ -208,4 +208,27 @@ export function registerPassportRoutes(router: AppRouter): void {
   });
 
   router.get('/v1/passport/users/me', (ctx) => identityUserJson(requireUser(ctx)));
+
+  // The identity service's copy of the user's names: text of at most 100 characters each, kept trimmed.
+  router.patch('/v1/passport/users/me', (ctx) => {
+    const user = requireUser(ctx);
+    const b = ctx.body;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
+    const body = b as Record<string, unknown>;
+    const names: [string, 'firstName' | 'lastName'][] = [
+      ['first_name', 'firstName'],
+      ['last_name', 'lastName'],
+    ];
+    for (const [key] of names) {
+      const v = body[key];
+      if (v !== undefined && (typeof v !== 'string' || v.trim().length > 100)) {
+        throw new HttpError(400, `${key}_invalid`);
+      }
+    }
+    for (const [key, field] of names) {
+      const v = body[key];
+      if (typeof v === 'string') user[field] = v.trim();
+    }
+    return identityUserJson(user);
+  });
 }

@@ -97,6 +97,27 @@ export function registerDirectoryRoutes(router: AppRouter, control: AppRouter): 
     };
   });
 
+  // One person as an account shows them, to someone of that account.
+  router.get('/v1/chat/users/:id', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const target = ctx.params.id ?? '';
+    const asked = ctx.query.get('account_id');
+    const shared = (a: Account) =>
+      a.members.some((m) => m.userId === user.id) && a.members.some((m) => m.userId === target);
+    let account: Account | undefined;
+    if (asked !== null && asked !== '') {
+      account = memberAccount(services.state, asked, user);
+      if (!shared(account)) throw new HttpError(404, 'user_not_found');
+    } else {
+      account = [...services.state.accounts.values()].find(shared);
+      if (!account) throw new HttpError(404, 'user_not_found');
+    }
+    const person = directoryPeople(services, account, { ...user, id: '' }).get(target);
+    if (!person) throw new HttpError(404, 'user_not_found');
+    return person;
+  });
+
   // Closes (or opens again) an account's directory to its members.
   control.post('/__control/account-directory', ({ body, services }) => {
     const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;

@@ -104,6 +104,18 @@ describe('directory', () => {
     expect([res.status, res.body]).toEqual([status, body]);
   });
 
+  it.each<[string, string, string, number]>([
+    ['a person of the account', 'u_demo', '/v1/chat/users/u_anna?account_id=acc_studio', 200],
+    ['without an account, one they share', 'u_demo', '/v1/chat/users/u_anna', 200],
+    ['someone sharing no account', 'u_demo', '/v1/chat/users/u_lonely', 404],
+    ['a foreign account', 'u_boris', '/v1/chat/users/u_anna?account_id=acc_bakery', 403],
+  ])('one person: %s', async (_, user, path, status) => {
+    const res = await routeCall(server, user, 'GET', path);
+    expect(res.status).toBe(status);
+    if (status === 200)
+      expect(res.body).toEqual(expect.objectContaining({ id: 'u_anna', first_name: 'Anna' }));
+  });
+
   it('a closed directory answers "none" until it opens again', async () => {
     const close = await routeCall(server, null, 'POST', '/__control/account-directory', {
       account_id: 'acc_studio',

@@ -23,6 +23,7 @@ export {
   isMiniAppRouteArgs,
   MiniAppScreen,
 } from '../features/chat/index.ts';
+export { ContactsScreen } from '../features/contacts/index.ts';
 export { ConversationListScreen } from '../features/conversations/index.ts';
 export { GoScreen } from '../features/go/index.ts';
 export {
@@ -34,6 +35,8 @@ export {
   LoyaltyTab,
 } from '../features/loyalty/index.ts';
 export { MenuScreen } from '../features/menu/index.ts';
+export { UserProfileScreen } from '../features/people/index.ts';
+export { ProfileScreen } from '../features/profile/index.ts';
 export {
   CallSetupScreen,
   ConnectionScreen,

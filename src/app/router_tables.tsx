@@ -153,6 +153,23 @@ function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
 function GoScreen(props: PropsOf<'GoScreen'>) {
   return later((s) => <s.GoScreen {...props} />);
 }
+function ProfileScreen() {
+  return later((s) => <s.ProfileScreen />);
+}
+
+function UserProfileScreen(p: {
+  userId: string;
+  accountId: string | null;
+  name: string | null;
+  avatarUrl: string | null;
+}) {
+  return later((s) => <s.UserProfileScreen {...p} />);
+}
+
+function ContactsScreen() {
+  return later((s) => <s.ContactsScreen />);
+}
+
 function MenuScreen() {
   return later((s) => <s.MenuScreen />);
 }
@@ -455,7 +472,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       page: 'none',
       build: (m) => stub('CallsHubScreen', { initialTab: q(m, 'tab') === 'meetings' ? 'meetings' : 'first' }),
     },
-    { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => stub('ContactsScreen') },
+    { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => <ContactsScreen /> },
     { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => <MenuScreen /> },
     { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => <HubScreen /> },
     { path: '/account/manage', stack: root, build: () => <AccountManageScreen /> },
@@ -564,17 +581,19 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       }),
     ),
     { path: '/favorites', stack: root, build: () => stub('FavoritesScreen') },
-    { path: '/profile', stack: root, build: () => stub('ProfileScreen') },
+    { path: '/profile', stack: root, build: () => <ProfileScreen /> },
     {
       path: '/users/:id',
       stack: root,
-      build: (m) =>
-        stub('UserProfileScreen', {
-          userId: p(m, 'id'),
-          accountId: q(m, 'account_id'),
-          name: q(m, 'name'),
-          avatarUrl: q(m, 'avatar_url'),
-        }),
+      build: (m) => (
+        <UserProfileScreen
+          key={m.location}
+          userId={p(m, 'id')}
+          accountId={q(m, 'account_id')}
+          name={q(m, 'name')}
+          avatarUrl={q(m, 'avatar_url')}
+        />
+      ),
     },
     { path: '/settings', stack: root, build: () => <SettingsScreen /> },
     { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },

@@ -81,6 +81,8 @@ export interface PeopleSource {
   /** The signed-in user's id; a new owner builds new stores. */
   readonly owner: Readable<string | null>;
   listAliases(): Promise<AliasMap>;
+  /** Sets the alias on the server ("" clears it); the alias it keeps, or null. */
+  putAlias(userId: string, name: string): Promise<string | null>;
   readAliasCopy(owner: string): Promise<Row[]>;
   saveAliasCopy(owner: string, rows: readonly Row[]): Promise<void>;
   readProfileCopy(owner: string): Promise<Row[]>;
@@ -100,6 +102,7 @@ const never: Stream<never> = { subscribe: () => () => {} };
 const noSource: PeopleSource = {
   owner: nobody,
   listAliases: async () => new Map(),
+  putAlias: () => Promise.reject(new Error('no signed-in user')),
   readAliasCopy: async () => [],
   saveAliasCopy: async () => {},
   readProfileCopy: async () => [],
@@ -202,6 +205,12 @@ export class AliasesNotifier extends OwnedStore<AliasMap> {
     } catch (error) {
       debugPrint(`ALIASES: load failed, local copy kept: ${error}`);
     }
+  }
+
+  /** Sends the trimmed name to the server and keeps what it answers; a failure leaves the map as it was. */
+  async rename(userId: string, name: string): Promise<void> {
+    const kept = await this._source.putAlias(userId, name.trim());
+    this.apply(userId, kept);
   }
 
   /** One alias from the rename sheet or the real-time event; null or "" removes it. */

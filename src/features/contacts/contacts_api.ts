@@ -44,6 +44,16 @@ export class ContactsApi {
     return { id: body.id, accountId: account };
   }
 
+  /** One person as the account shows them; the reply body. */
+  async userProfile(userId: string, accountId: string | null): Promise<unknown> {
+    const query = accountId ? `?${new URLSearchParams({ account_id: accountId })}` : '';
+    return (
+      await this._lanes()
+        .chatRead()
+        .get(`/v1/chat/users/${encodeURIComponent(userId)}${query}`)
+    ).data;
+  }
+
   /** One page of the directory's changes since the sequence; the reply body. */
   async deltaPage(accountId: string, sinceSeq: number, limit: number): Promise<unknown> {
     const params = { account_id: accountId, since_seq: sinceSeq, limit };

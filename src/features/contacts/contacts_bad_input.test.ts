@@ -71,6 +71,7 @@ describe('bad input', () => {
         const source: PeopleSource = {
           owner: provider(() => 'me'),
           listAliases: async () => new Map(),
+          putAlias: async () => null,
           readAliasCopy: async () => asRows,
           saveAliasCopy: async () => {},
           readProfileCopy: async () => asRows,

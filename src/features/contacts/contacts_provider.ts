@@ -65,10 +65,16 @@ export const contactsProvider = asyncProvider<readonly Contact[]>(
       return latest.contacts.map(Contact.fromJson);
     }
     const engine = ref.service(ContactsSyncEngine.key);
-    const book = await engine.getLocal(accountId);
-    queueMicrotask(() => {
-      engine.ensure(accountId).catch((e: unknown) => debugPrint(`CONTACTS: sync not started: ${e}`));
-    });
+    let book = await engine.getLocal(accountId);
+    if (book === null) {
+      // Nothing kept yet: the first sync is the list, as readers that look once (the pickers) expect.
+      await engine.ensure(accountId);
+      book = await engine.getLocal(accountId);
+    } else {
+      queueMicrotask(() => {
+        engine.ensure(accountId).catch((e: unknown) => debugPrint(`CONTACTS: sync not started: ${e}`));
+      });
+    }
     if (book === null) return [];
     setHasDirectory(ref, accountId, book.hasDirectory);
     return book.contacts.map(Contact.fromJson);

@@ -2,7 +2,7 @@
 
 import type { Ref } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
-import { ContactsApi, type DirectChatRef } from './contacts_api.ts';
+import type { ContactsApi, DirectChatRef } from './contacts_api.ts';
 
 /** The account to switch to before opening the chat: the chat's own when it is another. */
 export function directChatAccountSwitch(chat: DirectChatRef, activeAccountId: string | null): string | null {
@@ -11,10 +11,10 @@ export function directChatAccountSwitch(chat: DirectChatRef, activeAccountId: st
 
 /** Asks for the direct chat, switches to its account when needed and answers the conversation id. */
 export async function openDirectChat(
-  ref: Pick<Ref, 'read' | 'service'>,
+  ref: Pick<Ref, 'read'>,
   userId: string,
   accountId: string,
-  api: Pick<ContactsApi, 'requestDirectChat'> = ref.service(ContactsApi.key),
+  api: Pick<ContactsApi, 'requestDirectChat'>,
 ): Promise<string> {
   const chat = await api.requestDirectChat(userId, accountId);
   const target = directChatAccountSwitch(chat, ref.read(accountProvider).activeAccountId);

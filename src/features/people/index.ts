@@ -7,3 +7,10 @@ export {
   wirePeopleSync,
 } from './people_receivers.ts';
 export { provideChatCacheAccounts, providePeopleSource } from './people_source.ts';
+export { aliasErrorKey, RenameContactSheet, showRenameContactSheet } from './rename_contact_sheet.tsx';
+export {
+  profileFacts,
+  roleLabel,
+  UserProfileScreen,
+  type UserProfileScreenProps,
+} from './user_profile_screen.tsx';

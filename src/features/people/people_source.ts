@@ -29,6 +29,7 @@ export function providePeopleSource(ref: Ref, root: ServiceRoot): void {
   const source: PeopleSource = {
     owner: authProvider.select((s) => s.user?.id ?? null),
     listAliases: () => root.get(AliasesApi.key).list(),
+    putAlias: (userId, name) => root.get(AliasesApi.key).put(userId, name),
     readAliasCopy: (owner) => table().getAliases(owner),
     saveAliasCopy: (owner, rows) => table().saveAliases(owner, rows),
     readProfileCopy: (owner) => table().getPeerProfiles(owner),

@@ -5,3 +5,4 @@ export {
   seedPeerPresenceSnapshot,
   userPresenceProvider,
 } from './presence_state.ts';
+export { formatPresenceStatus, presenceClockMs, presenceClockProvider } from './presence_text.ts';

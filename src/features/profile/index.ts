@@ -4,3 +4,5 @@ export {
   PeerProfilesCopy,
   peerProfilesPreloadLimitMs,
 } from './peer_profiles.ts';
+export { ProfileApi } from './profile_api.ts';
+export { ProfileScreen, shownDetail, userAfterSave } from './profile_screen.tsx';

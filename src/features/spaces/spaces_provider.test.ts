@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
@@ -10,6 +10,7 @@ import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { SpacesApi } from './spaces_api.ts';
 import {
+  contactsProvider,
   createSpace,
   fetchSpaceMembers,
   parseSpaces,
@@ -104,6 +105,12 @@ describe('the folder filter and the people', () => {
     await expect(createSpace(api, 'acc_studio', ' ', 'public')).rejects.toMatchObject({
       response: { status: 400, data: { detail: 'title_required' } },
     });
+    await vi.waitFor(() => expect(container.read(contactsProvider).status).toBe('data'));
+    expect(valueOrNull(container.read(contactsProvider))?.map((p) => [p.id, p.isBot])).toEqual([
+      ['u_anna', false],
+      ['u_boris', false],
+      ['u_helper', true],
+    ]);
     expect((await fetchSpaceMembers(api, 'sp_design')).map((p) => p.id)).toContain('u_anna');
   });
 });

@@ -9,6 +9,7 @@ import {
   asyncData,
   asyncError,
   asyncLoading,
+  asyncProvider,
   Notifier,
   notifierProvider,
   provider,
@@ -116,8 +117,18 @@ export async function createSpace(
   return Space.fromJson(await api.createSpace(accountId, title, visibility));
 }
 
-/** The active account's people, the user left out: its directory. */
-export { contactsProvider } from '../contacts/index.ts';
+/** The active account's people, the user left out. */
+export const contactsProvider = asyncProvider<readonly AccountPerson[]>(
+  async (ref) => {
+    const accountId = ref.watch(activeAccountIdOf());
+    if (accountId === null) return [];
+    const body = await ref.read(spacesApiProvider).accountMembers(accountId);
+    return (Array.isArray(body) ? body : [])
+      .map(personFromJson)
+      .filter((p): p is AccountPerson => p !== null);
+  },
+  { name: 'contactsProvider' },
+);
 
 /** The members of one folder. */
 export async function fetchSpaceMembers(

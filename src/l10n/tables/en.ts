@@ -612,6 +612,7 @@ export const enTexts: readonly TextTable[] = [
     'profile.save': 'Save',
     'profile.saving': 'Saving...',
     'profile.saved': 'Saved',
+    'profile.saved_partly': 'Saved in the chat; the account keeps the old name for now',
     'profile.email_change': 'Change email',
     'profile.email_new': 'New email',
     'profile.email_send': 'Send email',

@@ -516,6 +516,7 @@ export const ruRestTexts: readonly TextTable[] = [
     'profile.save': 'Сохранить',
     'profile.saving': 'Сохраняем...',
     'profile.saved': 'Сохранено',
+    'profile.saved_partly': 'Сохранено в чате; в учётной записи пока прежнее имя',
     'profile.email_change': 'Сменить почту',
     'profile.email_new': 'Новая почта',
     'profile.email_send': 'Отправить письмо',

@@ -19,7 +19,6 @@ import { requestErrorText } from '../shared/conversation_requests.ts';
 import { ChatAppBar, chatHeaderFlags } from './chat_app_bar.tsx';
 import { openConversationMiniApp } from './chat_calls.tsx';
 import { chatHeaderMenuItems } from './chat_header_actions.tsx';
-import { formatPresenceStatus } from './presence_status.ts';
 
 const conv = (json: Record<string, unknown>) => Conversation.fromJson({ id: 'c1', type: 'group', ...json });
 
@@ -188,21 +187,6 @@ describe('ChatAppBar', () => {
     shown.mockRestore();
     fireEvent.click(key('chat-header-title')!);
     expect(calls).toEqual(['delete', 'info']);
-  });
-});
-
-describe('formatPresenceStatus', () => {
-  const now = new Date(2026, 0, 10, 15, 30);
-  it.each([
-    [null, true, 'онлайн'],
-    [null, false, null],
-    [new Date(2026, 0, 10, 15, 29, 30), false, 'был(а) только что'],
-    [new Date(2026, 0, 10, 15, 5), false, 'был(а) 25 мин назад'],
-    [new Date(2026, 0, 10, 9, 7), false, 'был(а) в 09:07'],
-    [new Date(2026, 0, 9, 22, 40), false, 'был(а) вчера в 22:40'],
-    [new Date(2026, 0, 2, 8, 0), false, 'был(а) 02.01'],
-  ])('%s online %s → %s', (seen, online, text) => {
-    expect(formatPresenceStatus(seen, online, now)).toBe(text);
   });
 });
 

@@ -1,7 +1,6 @@
 // The conversation's name and one status line under it: the connection first, then the user's own account
 // in a shared chat, then a direct peer's presence.
 
-import { useEffect, useState } from 'react';
 import { displayedConnectionStatusProvider } from '../../../core/connectivity/connection_status_display.ts';
 import { useSwitched } from '../../../design/m_switch.ts';
 import { roleClass } from '../../../design/m_text.tsx';
@@ -11,11 +10,10 @@ import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import type { Conversation } from '../../conversations/index.ts';
-import { userPresenceProvider } from '../../presence/index.ts';
+import { formatPresenceStatus, presenceClockProvider, userPresenceProvider } from '../../presence/index.ts';
 import { contactsProvider } from '../../spaces/index.ts';
 import { AppBadge } from '../message_bubble/row_labels.tsx';
 import styles from './chat_header.module.css';
-import { formatPresenceStatus, presenceClockMs } from './presence_status.ts';
 
 const connectionKeys = {
   waitingForNetwork: 'conn.waiting_network',
@@ -34,16 +32,6 @@ function useKnownNameFor(userId: string | null): string | null {
   const c = contacts.find((p) => p.id === userId);
   const name = c ? `${c.firstName ?? ''} ${c.lastName ?? ''}`.trim() : '';
   return name === '' ? null : name;
-}
-
-function usePresenceClock(active: boolean): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    if (!active) return;
-    const timer = setInterval(() => setNow(new Date()), presenceClockMs);
-    return () => clearInterval(timer);
-  }, [active]);
-  return now;
 }
 
 export interface ChatTitleProps {
@@ -80,7 +68,8 @@ export function ChatTitle({ conversation, conversationId, detail }: ChatTitlePro
   const lastSeen =
     live !== null && peer !== null ? live.lastSeenAt : (detail?.peerPresence?.lastSeenAt ?? null);
   const direct = conversation?.type === 'direct';
-  const now = usePresenceClock(direct && peer !== null && !online && lastSeen !== null);
+  // The line ages with the shared clock: the first tick comes 30 s after the title shows.
+  const now = useWatch(presenceClockProvider) ?? new Date();
 
   let line: { text: string; tone: 'secondary' | 'primary'; spinner: boolean } | null = null;
   if (status !== 'idle') {

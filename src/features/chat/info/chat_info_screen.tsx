@@ -25,6 +25,7 @@ import {
   conversationListStoreProvider,
   showConversationNotifySheet,
 } from '../../conversations/index.ts';
+import { showRenameContactSheet } from '../../people/index.ts';
 import { contactsProvider } from '../../spaces/index.ts';
 import { chatApiProvider } from '../chat_api.ts';
 import { leftConversation } from '../live/chat_live.ts';
@@ -249,14 +250,29 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
         leftConversation(conversationId, router, container.read(conversationListStoreProvider), liveChats),
       reload: () => loadRef.current(),
     });
+  // The person of a direct chat, by the name their profile gives.
+  const peerId = facts.peerMember !== null ? String(facts.peerMember.user_id) : null;
+  const peer =
+    peerId === null
+      ? null
+      : {
+          id: peerId,
+          name:
+            `${typeof facts.peerMember?.first_name === 'string' ? facts.peerMember.first_name : ''} ${
+              typeof facts.peerMember?.last_name === 'string' ? facts.peerMember.last_name : ''
+            }`.trim() ||
+            (facts.title ?? ''),
+        };
   const _showMore = () =>
     void showInfoMore({
       locale,
       conversation,
-      hasPeer: false,
+      hasPeer: peer !== null,
       isShared: facts.isSharedChat,
       onCopy: () => void copyForAssistant(platform, locale, conversation, conversationId, facts.title ?? ''),
-      onRename: () => {},
+      onRename: () => {
+        if (peer !== null) void showRenameContactSheet(container, peer.name, peer.id);
+      },
       onLeave: () => void _leaveChat(),
     });
 

@@ -1,0 +1,49 @@
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { signIn } from './support/session.ts';
+
+// The own profile in Chromium against devserver: a new first name saved from the menu's profile page shows
+// in the other person's list at once. Each run makes its own pair of people.
+
+interface Pair {
+  conversation_id: string;
+  users: { id: string; email: string; password: string }[];
+}
+
+async function pair(request: APIRequestContext): Promise<Pair> {
+  const res = await request.post(`${DEVSERVER_URL}/__control/people-pair`, {
+    data: { a: { first_name: 'Ada', last_name: 'Lind' }, b: { first_name: 'Bruno', last_name: 'Kessler' } },
+  });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Pair;
+}
+
+test('a new first name from the profile page: «Сохранено», and the peer’s list shows it', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { conversation_id: chatId, users } = await pair(request);
+  const [a, b] = users as [Pair['users'][0], Pair['users'][0]];
+  const peerContext = await browser.newContext();
+  const peer = await peerContext.newPage();
+  await signIn(peer, b.email, b.password);
+  const peerRow = peer.locator(
+    `[data-key="conversation-list-screen"]:not([inert] *) [data-key="conversation-row-${chatId}"]`,
+  );
+  await expect(peerRow).toContainText('Ada Lind', { timeout: 15_000 });
+
+  await signIn(page, a.email, a.password);
+  await page.locator('[data-testid="shell-tabs"]').getByText('Меню', { exact: true }).click();
+  await page.locator('[data-testid="menu-profile"]').click();
+  const profile = page.locator('[data-key="profile-screen"]:not([inert] *)');
+  const first = profile.locator('[data-key="profile-first-name"]');
+  await expect(first).toHaveValue('Ada');
+  await first.fill(' Adelina ');
+  await profile.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(profile.locator('[data-key="profile-saved"]')).toHaveText('Сохранено', { timeout: 10_000 });
+
+  await expect(peerRow).toContainText('Adelina Lind', { timeout: 10_000 });
+  await peerContext.close();
+});

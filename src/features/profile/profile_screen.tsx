@@ -1,0 +1,146 @@
+// The user's own profile: the names, saved to the chat service and the identity service together. A save
+// the identity service refused is said to be partial, not "saved".
+
+import { useRef, useState } from 'react';
+import { failureBody, isHttpFailure } from '../../core/http/http_errors.ts';
+import { isJsonMap } from '../../core/json_map.ts';
+import { MAppBar } from '../../design/m_app_bar.tsx';
+import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
+import { localeProvider, t } from '../../l10n/index.ts';
+import { useRouter } from '../../toolkit/navigation/index.ts';
+import { appMessenger } from '../../toolkit/overlays/index.ts';
+import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
+import { useMounted } from '../../toolkit/use_mounted.ts';
+import { AuthUser, authProvider } from '../auth/index.ts';
+import { ProfileApi } from './profile_api.ts';
+import styles from './profile_screen.module.css';
+
+/** A server's text as the user may read it: plain, at most 300 characters. */
+export function shownDetail(detail: unknown, fallback: string): string {
+  if (typeof detail !== 'string' || detail.trim() === '') return fallback;
+  // Shown as text, never as markup; control characters other than line breaks are dropped.
+  const plain = [...detail]
+    .filter((ch) => {
+      const c = ch.charCodeAt(0);
+      return c === 10 || (c >= 32 && c !== 127);
+    })
+    .join('')
+    .trim();
+  return plain.length > 300 ? `${plain.slice(0, 300)}…` : plain;
+}
+
+/** The signed-in user after a save: the reply's values, each falling back to the current one. */
+export function userAfterSave(current: AuthUser, reply: unknown): AuthUser {
+  const r = isJsonMap(reply) ? reply : {};
+  const text = (key: string, old: string) => (typeof r[key] === 'string' ? (r[key] as string) : old);
+  const avatar =
+    'avatar_url' in r ? (typeof r.avatar_url === 'string' ? r.avatar_url : null) : current.avatarUrl;
+  return new AuthUser(
+    current.id,
+    text('email', current.email),
+    text('phone', current.phone),
+    text('first_name', current.firstName),
+    text('last_name', current.lastName),
+    avatar,
+    'is_system_admin' in r ? r.is_system_admin === true : current.systemAdmin,
+    current.defaultApp,
+  );
+}
+
+type SaveOutcome = 'none' | 'saved' | 'partly';
+
+export function ProfileScreen() {
+  const container = useContainer();
+  const router = useRouter();
+  const locale = useWatch(localeProvider);
+  const user = useWatch(authProvider).user;
+  const mounted = useMounted();
+  const [first, setFirst] = useState(user?.firstName ?? '');
+  const [last, setLast] = useState(user?.lastName ?? '');
+  const [saving, setSaving] = useState(false);
+  const [outcome, setOutcome] = useState<SaveOutcome>('none');
+  const busy = useRef(false);
+  const dirty = user !== null && (first !== user.firstName || last !== user.lastName);
+
+  const save = async () => {
+    if (!dirty || busy.current || user === null) return;
+    busy.current = true;
+    setSaving(true);
+    setOutcome('none');
+    try {
+      const done = await container.root.get(ProfileApi.key).saveNames(first.trim(), last.trim());
+      const now = container.read(authProvider).user;
+      if (now !== null) container.read(authProvider.notifier).updateUser(userAfterSave(now, done.chatUser));
+      if (mounted()) setOutcome(done.identitySaved ? 'saved' : 'partly');
+    } catch (error) {
+      if (!isHttpFailure(error)) throw error;
+      if (mounted()) {
+        const body = failureBody(error);
+        appMessenger.showSnackBar({
+          message: shownDetail(isJsonMap(body) ? body.detail : null, t(locale, 'error.unknown')),
+          tone: 'error',
+        });
+      }
+    } finally {
+      busy.current = false;
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const label = saving
+    ? t(locale, 'profile.saving')
+    : outcome === 'saved'
+      ? t(locale, 'profile.saved')
+      : t(locale, 'profile.save');
+
+  return (
+    <div className={styles.page} data-key="profile-screen">
+      <MAppBar onBack={() => router.canPop() && router.pop()} title={t(locale, 'profile.title')} />
+      <div className={styles.body}>
+        <label className={styles.field}>
+          <span className={styles.label}>{t(locale, 'profile.first_name')}</span>
+          <input
+            className={styles.input}
+            value={first}
+            maxLength={100}
+            data-key="profile-first-name"
+            onChange={(e) => setFirst(e.target.value)}
+          />
+        </label>
+        <label className={styles.field}>
+          <span className={styles.label}>{t(locale, 'profile.last_name')}</span>
+          <input
+            className={styles.input}
+            value={last}
+            maxLength={100}
+            data-key="profile-last-name"
+            onChange={(e) => setLast(e.target.value)}
+          />
+        </label>
+        <MButton
+          label={label}
+          kind={MButtonKind.primary}
+          compact={false}
+          busy={saving}
+          onPressed={!saving && dirty ? () => void save() : undefined}
+          viewKey="profile-save"
+        />
+        {outcome === 'saved' && !saving && (
+          <span className={styles.note} data-key="profile-saved">
+            {t(locale, 'profile.saved')}
+          </span>
+        )}
+        {outcome === 'partly' && !saving && (
+          <span className={styles.warning} data-key="profile-saved-partly">
+            {t(locale, 'profile.saved_partly')}
+          </span>
+        )}
+        {user !== null && user.email !== '' && (
+          <span className={styles.note} data-key="profile-email">
+            {user.email}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
