@@ -9,6 +9,9 @@ export class BotsModule {
   /** Made afresh after every new seed. */
   commands: CommandsState | null = null;
   readonly ephemeralIds = new Sequence();
+  /** The bot instances (app connections) by id, and the apps' refusals; made afresh after every new seed. */
+  instances: Map<string, Json> | null = null;
+  refusals: Json[] | null = null;
 }
 
 export interface EphemeralRecord {
