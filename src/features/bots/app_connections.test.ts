@@ -1,4 +1,5 @@
 import axios from 'axios';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import type { ChatDatabase } from '../../core/db/chat/chat_database.ts';
@@ -12,12 +13,15 @@ import {
   ConnectionBadge,
   connectionBadgeOf,
   connectionName,
+  connectionSubtitle,
   featureCodes,
+  featureWords,
   installerName,
   needsAttention,
   reasonText,
+  worksWithLine,
 } from './connection_state.ts';
-import { ChatStoreCache, openExternal, StoreFailure, StoreQuery } from './store_api.ts';
+import { ChatStoreCache, openExternal, StoreApi, StoreFailure, StoreQuery } from './store_api.ts';
 
 // The connections and refusals stores against devserver over loopback, with the store cache in real SQLite.
 
@@ -221,5 +225,68 @@ describe('readers', () => {
     for (const a of ['mailto:a@b.c', 'example.com', '::garbage', 'https://ok.test/x'])
       await openExternal(launcher, a);
     expect(opened).toEqual(['https://ok.test/x']);
+  });
+});
+
+describe('store requests', () => {
+  it.each([
+    ['tracker', [], 'use_install_url'],
+    ['forms', ['chat:read'], 'scopes_mismatch'],
+    ['legacy', [], 'app_unavailable'],
+  ])('installing %s: %s', async (slug, scopes, code) => {
+    const failure = await new StoreApi(client())
+      .install(slug, 'acc_studio', scopes)
+      .then(() => null, StoreFailure.from);
+    expect(failure?.code).toBe(code);
+    if (code === 'use_install_url')
+      expect(failure?.installUrl).toBe(`${server.miniAppOrigin}/app-site/tracker/connect`);
+  });
+
+  it('a member installing is "forbidden"; ids go into paths as one segment', async () => {
+    const member = await new StoreApi(client('u_demo'))
+      .install('notes', 'acc_runners', [])
+      .catch(StoreFailure.from);
+    expect(member).toEqual(new StoreFailure('forbidden'));
+    server.control.clearRequests();
+    await new StoreApi(client()).app('a/b c', 'acc_studio').catch(() => null);
+    expect(server.control.requests().map((r) => r.path)).toEqual(['/v1/chat/store/apps/a%2Fb%20c']);
+  });
+});
+
+describe('arbitrary records', () => {
+  it('every reader gives text (or null) and never throws', () => {
+    const ru = AppLocale.ru;
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.anything()), fc.anything(), (record, any) => {
+        expect(typeof connectionName(record)).toBe('string');
+        expect(typeof connectionSubtitle(ru, record)).toBe('string');
+        const badge = connectionBadgeOf(record);
+        expect(badge === null || typeof badge === 'string').toBe(true);
+        expect(typeof reasonText(ru, any)).toBe('string');
+        expect(typeof featureWords(ru, any)).toBe('string');
+        expect(typeof worksWithLine(ru, any)).toBe('string');
+        const name = installerName(ru, any, new Map());
+        expect(name === null || typeof name === 'string').toBe(true);
+      }),
+    );
+  });
+
+  it('any cached row text reads as a list or null', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.json(), fc.string()), async (raw) => {
+        const cache = new ChatStoreCache(() => ({
+          getStore: async () => {
+            const v: unknown = JSON.parse(raw);
+            return Array.isArray(v)
+              ? (v.filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) as never)
+              : null;
+          },
+          saveStore: async () => {},
+        }));
+        const got = await cache.read('fuzz').catch(() => 'threw');
+        expect(got === null || Array.isArray(got)).toBe(true);
+      }),
+      { numRuns: 50 },
+    );
   });
 });
