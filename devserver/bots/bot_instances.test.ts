@@ -55,6 +55,12 @@ describe('bot instances', () => {
     expect(back.body.display_name_override).toBeNull();
   });
 
+  it("sign-in answers a page of the app's own site", async () => {
+    const { url } = (await call('POST', `${i}/ai_tracker_a/sign-in`)).body;
+    const page = await fetch(url);
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('signed in to Tracker')]);
+  });
+
   it('refusals by account and by app; a dismissal removes it', async () => {
     const all = await call('GET', '/v1/chat/accounts/acc_studio/bot-refusals');
     const one = await call('GET', '/v1/chat/accounts/acc_studio/bot-refusals?root_id=root_none');
