@@ -1,4 +1,5 @@
 import type { ModuleRoutes } from '../kernel/services.ts';
+import { registerAppViewRoutes } from './app_views.ts';
 import { registerBotBlockRoutes } from './bot_blocks.ts';
 import { registerBotCommandRoutes } from './bot_commands.ts';
 import { registerBotInstanceRoutes } from './bot_instances.ts';
@@ -10,4 +11,5 @@ export function registerBotsModule({ routes, control, services }: ModuleRoutes):
   registerBotCommandRoutes(routes, control, services);
   registerBotInstanceRoutes({ routes, control, services });
   registerStoreRoutes({ routes, control, services });
+  registerAppViewRoutes({ routes, control, services });
 }

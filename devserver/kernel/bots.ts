@@ -12,6 +12,16 @@ export class BotsModule {
   /** The bot instances (app connections) by id, and the apps' refusals; made afresh after every new seed. */
   instances: Map<string, Json> | null = null;
   refusals: Json[] | null = null;
+  /** App views pushed to users, by id. */
+  readonly views = new Map<string, AppViewRecord>();
+}
+
+export interface AppViewRecord {
+  id: string;
+  userId: string;
+  clientSession: string;
+  step: 1 | 2;
+  closed: boolean;
 }
 
 export interface EphemeralRecord {
