@@ -1,12 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signIn } from './support/session.ts';
+import { loggedRequests, signIn } from './support/session.ts';
 
 // An app's form as a user meets it: "/ticket" of Tracker · Team A in the Helper chat opens "New ticket"
 // over the chat; its title field keeps five letters, an empty title is refused, then step two, then done.
 
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 
-test('the Tracker ticket form: five letters, "Required", step two, closed', async ({ page }) => {
+test('the Tracker ticket form: five letters, "Required", step two, closed; Back closes it too', async ({
+  page,
+  request,
+}) => {
   await signIn(page);
   await page.goto('/chats/c_demo_helper');
   await expect(chat(page)).toHaveAttribute('data-conversation-id', 'c_demo_helper', { timeout: 15_000 });
@@ -33,4 +36,25 @@ test('the Tracker ticket form: five letters, "Required", step two, closed', asyn
   await expect(layer.getByRole('heading', { name: 'New ticket: step two' })).toBeVisible();
   await layer.locator('[data-key="app-view-submit"]').click();
   await expect(layer).toHaveCount(0);
+
+  await chat(page).locator('[data-key="composer-commands"]').click();
+  await chat(page)
+    .locator('[data-key="command-menu"]')
+    .getByRole('button', { name: /^\/ticket, <title>, Team A/ })
+    .click();
+  await chat(page).locator('[data-key="send-button"]').click();
+  await expect(layer.getByRole('heading', { name: 'New ticket' })).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(layer).toHaveCount(0);
+  await expect(chat(page)).toHaveAttribute('data-conversation-id', 'c_demo_helper');
+  await expect
+    .poll(
+      async () =>
+        (await loggedRequests(request)).filter((r) => /^\/v1\/chat\/app-views\/[^/]+\/close$/.test(r.path))
+          .length,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBeGreaterThan(0);
 });

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientSessionKey } from '../../core/session/client_session.ts';
+import { appMessenger, OverlayHost } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
@@ -12,7 +13,10 @@ import { appViewProvider } from './app_view_store.ts';
 
 // The form as the user meets it: the length rule, the failure texts, and stepping aside during a call.
 
-afterEach(cleanup);
+afterEach(() => {
+  appMessenger.closeAllOverlays();
+  cleanup();
+});
 
 const payload = {
   id: 'v1',
@@ -52,6 +56,7 @@ function mount(submit: () => Promise<never>) {
       <AppViewHost router={router}>
         <p>chat below</p>
       </AppViewHost>
+      <OverlayHost messenger={appMessenger} />
     </ContainerScope>,
   );
   act(() => container.read(appViewProvider.notifier).receiveJson(payload));
@@ -94,13 +99,9 @@ describe('app view screen', () => {
     const field = (await screen.findByLabelText('Title')) as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'Bug' } });
     go('/call');
-    const layer = document.querySelector('[data-key="app-view-layer"]') as HTMLElement;
-    expect(layer.hidden).toBe(true);
+    await expect.poll(() => document.querySelector('[data-key="app-view-layer"]')).toBeNull();
     go('/chats/c1');
-    expect([layer.hidden, (screen.getByLabelText('Title') as HTMLInputElement).value]).toEqual([
-      false,
-      'Bug',
-    ]);
+    expect(((await screen.findByLabelText('Title')) as HTMLInputElement).value).toBe('Bug');
   });
 
   it.each([
@@ -124,5 +125,33 @@ describe('app view screen', () => {
   ])('close label of %j is «%s»', (p, label) => {
     const ru: Record<string, string> = { 'app_view.cancel': 'Отмена', 'app_view.done': 'Закрыть' };
     expect(closeLabelOf(appViewItemFromJson(p)!, (k) => ru[k] ?? k)).toBe(label);
+  });
+});
+
+describe('back', () => {
+  it('the back action closes the form and tells the service; during a submit it does nothing', async () => {
+    const closed: string[] = [];
+    const api = {
+      submit: () => new Promise(() => {}),
+      close: async (id: string) => void closed.push(id),
+    } as unknown as AppViewApi;
+    beginServices(new ServiceRoot().provide(AppViewApi.key, api).provide(clientSessionKey, 'me'));
+    const container = createContainer({ root: services() });
+    const router = { topLocation: '/chats', subscribe: () => () => {} };
+    render(
+      <ContainerScope container={container}>
+        <AppViewHost router={router} />
+        <OverlayHost messenger={appMessenger} />
+      </ContainerScope>,
+    );
+    act(() => container.read(appViewProvider.notifier).receiveJson(payload));
+    await screen.findByLabelText('Title');
+    await act(async () => fireEvent.click(screen.getByText('Create')));
+    act(() => void appMessenger.closeTopOverlay());
+    expect(screen.getByLabelText('Title')).toBeTruthy();
+    container.read(appViewProvider.notifier).submitting = false;
+    await act(async () => void appMessenger.closeTopOverlay());
+    await expect.poll(() => closed).toEqual(['v1']);
+    expect(container.read(appViewProvider).view).toBeNull();
   });
 });

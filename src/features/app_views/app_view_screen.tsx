@@ -129,13 +129,13 @@ export function AppViewScreen({ view, revision }: { view: AppViewItem; revision:
 
   // Refilled from the view at every new revision.
   const resetKey = `${view.id}:${revision}`;
-  const filled = useRef<{ key: string; controllers: Map<string, Controller> } | null>(null);
-  if (filled.current?.key !== resetKey) {
-    const controllers = new Map<string, Controller>();
+  let controllers = notifier.drafts.get(resetKey);
+  if (!controllers) {
+    controllers = new Map();
     for (const input of inputsOf(view)) controllers.set(input.blockId, { text: input.initialValue ?? '' });
-    filled.current = { key: resetKey, controllers };
+    notifier.drafts.clear();
+    notifier.drafts.set(resetKey, controllers);
   }
-  const controllers = filled.current.controllers;
   const lastKey = useRef(resetKey);
   useEffect(() => {
     if (lastKey.current === resetKey) return;

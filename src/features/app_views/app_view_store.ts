@@ -29,6 +29,8 @@ export const appViewLiveKey = appKey('AppViewNotifier.live', (): AppViewLive => 
 export class AppViewNotifier extends Notifier<AppViewState> {
   /** Set by the screen around its submit: a dismissal then does nothing. */
   submitting = false;
+  /** The typed texts of the shown view by "<id>:<revision>", kept while the form steps aside for a call. */
+  readonly drafts = new Map<string, Map<string, { text: string }>>();
 
   constructor(
     private readonly _slot: AppViewLive,
@@ -59,6 +61,7 @@ export class AppViewNotifier extends Notifier<AppViewState> {
 
   closeById(id: string): void {
     if (this.state.view?.id !== id) return;
+    this.drafts.clear();
     this.state = new AppViewState(null, this.state.revision + 1);
   }
 
