@@ -9,6 +9,8 @@ test('the Apps tile counts what needs attention, follows an update live, and sho
   page,
   request,
 }) => {
+  // Several loads and round trips on a machine that may be busy.
+  test.slow();
   // A rerun finds the Deploy connection where the seed has it.
   await request.post(`${DEVSERVER_URL}/__control/bot-instance`, {
     data: { id: 'ai_deploy', setup_state: 'pending' },

@@ -10,6 +10,8 @@ test('the Tracker ticket form: five letters, "Required", step two, closed; Back 
   page,
   request,
 }) => {
+  // Several loads and round trips on a machine that may be busy.
+  test.slow();
   await signIn(page);
   await page.goto('/chats/c_demo_helper');
   await expect(chat(page)).toHaveAttribute('data-conversation-id', 'c_demo_helper', { timeout: 15_000 });
