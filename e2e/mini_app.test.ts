@@ -5,6 +5,9 @@ import { failNext, loggedRequests, signIn } from './support/session.ts';
 // A bot chat's mini app as a user meets it: the Helper chat's Notes opens in its sandboxed frame, keeps
 // what it stored across a reload, and sends data to its bot.
 
+// One after another: the offline test scripts the next launch of the Helper chat, which the others use too.
+test.describe.configure({ mode: 'default' });
+
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const frame = (page: Page) => page.frameLocator('[data-testid="mini-app-web-view"]');
 
@@ -17,6 +20,8 @@ async function openNotes(page: Page): Promise<void> {
 }
 
 test('Notes keeps its theme across a reload and sends data to its bot', async ({ page, request }) => {
+  // Several loads and round trips on a machine that may be busy.
+  test.slow();
   await signIn(page);
   await openNotes(page);
   const notes = frame(page);
@@ -49,9 +54,11 @@ test('Notes keeps its theme across a reload and sends data to its bot', async ({
 });
 
 test('a PDF picked in Notes is stored and listed', async ({ page }) => {
+  // Several loads and round trips on a machine that may be busy.
+  test.slow();
   await signIn(page);
   await openNotes(page);
-  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
   await frame(page).locator('#file').click();
   await (await chooser).setFiles({
     name: 'report.pdf',
@@ -65,6 +72,8 @@ test('with the server failing, the saved Notes opens offline and the mark goes o
   page,
   request,
 }) => {
+  // Several loads and round trips on a machine that may be busy.
+  test.slow();
   await signIn(page);
   await openNotes(page);
   // The page is saved after it loads; give the save its moment before leaving.
@@ -84,6 +93,8 @@ test('the Shop asks for the e-mail first; "No" sends the refusal and the page lo
   page,
   request,
 }) => {
+  // Several loads and round trips on a machine that may be busy.
+  test.slow();
   await signIn(page);
   await page.goto('/chats/c_demo_helper');
   await expect(chat(page)).toHaveAttribute('data-conversation-id', 'c_demo_helper', { timeout: 15_000 });

@@ -5,6 +5,7 @@ import type { AppConnection, BotCommand, CommandsState } from '../kernel/bots.ts
 import type { AppRouter, Services } from '../kernel/services.ts';
 import { emitConversationEvent } from '../messages/message_window.ts';
 import type { Conversation, Message } from '../state.ts';
+import { openTicketView } from './app_views.ts';
 import { botBlocksOf, postEphemeral } from './bot_blocks.ts';
 
 // Slash commands: those of the bots in a conversation (the client sends them as messages) and those of the
@@ -215,6 +216,10 @@ export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, 
     s.runTimes.set(user.id, times);
     const app = offering[0]!;
     botBlocksOf(services).calls.push({ kind: 'app_command', userId: user.id, body: structuredClone(b) });
+    if (app.appName === 'Tracker' && command.toLowerCase() === '/ticket') {
+      openTicketView(services, user.id, String(b.client_session));
+      return { ok: true };
+    }
     const answer = appAnswer(app, command.toLowerCase(), text.trim());
     if (answer === null) return { ok: true };
     const record = {

@@ -9,6 +9,19 @@ export class BotsModule {
   /** Made afresh after every new seed. */
   commands: CommandsState | null = null;
   readonly ephemeralIds = new Sequence();
+  /** The bot instances (app connections) by id, and the apps' refusals; made afresh after every new seed. */
+  instances: Map<string, Json> | null = null;
+  refusals: Json[] | null = null;
+  /** App views pushed to users, by id. */
+  readonly views = new Map<string, AppViewRecord>();
+}
+
+export interface AppViewRecord {
+  id: string;
+  userId: string;
+  clientSession: string;
+  step: 1 | 2;
+  closed: boolean;
 }
 
 export interface EphemeralRecord {

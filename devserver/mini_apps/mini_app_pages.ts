@@ -100,8 +100,20 @@ const pages: Record<string, { body: string; type: string }> = {
   '/shop/': { body: shopHtml, type: 'text/html; charset=utf-8' },
 };
 
+const appSiteSignIn = (app: string) => `<!doctype html>
+<html><head><meta charset="utf-8"><title>${app}</title></head><body>
+<h1>${app}</h1><p>You are signed in to ${app}. Return to the app.</p>
+</body></html>
+`;
+
+const siteApps: Record<string, string> = { tracker: 'Tracker', deploy: 'Deploy', helper: 'Helper' };
+
 /** A served file of the mini-app origin, or null. */
 export function miniAppFile(path: string): { body: string; type: string } | null {
+  // An app's own site: where a connection's "sign in again" leads.
+  const site = /^\/app-site\/([a-z]+)\/sign-in$/.exec(path);
+  const app = site ? siteApps[site[1] ?? ''] : undefined;
+  if (app) return { body: appSiteSignIn(app), type: 'text/html; charset=utf-8' };
   return pages[path] ?? null;
 }
 

@@ -86,3 +86,61 @@ describe('the instance check', () => {
     expect((await check(Array.from({ length: 100 }, (_, i) => `ai_${i}`))).status).toBe(200);
   });
 });
+
+describe('page, data and e-mail routes', () => {
+  const launch = async (user = 'u_demo') =>
+    (await call('POST', '/v1/chat/conversations/c_demo_helper/mini-app/launch', undefined, user)).body.result;
+
+  it('serves a page of the mini-app origin as plain text, and nothing else', async () => {
+    const ok = await fetch(
+      `${server.url}/v1/chat/webapps/html?url=${encodeURIComponent(`${server.miniAppOrigin}/notes/`)}`,
+      {
+        headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
+      },
+    );
+    expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'text/plain; charset=utf-8']);
+    expect(await ok.text()).toMatch(/^<!doctype html>/);
+    for (const url of ['https://evil.test/notes/', `${server.miniAppOrigin}/nope`, 'not a url']) {
+      const r = await call('GET', `/v1/chat/webapps/html?url=${encodeURIComponent(url)}`);
+      expect([r.status, r.body?.detail]).toEqual([400, 'url_not_allowed']);
+    }
+  });
+
+  it("takes data only with this user's own init data", async () => {
+    const mine = await launch();
+    expect(
+      (await call('POST', '/v1/chat/webapps/send-data', { init_data: mine.init_data, data: 'hi' })).status,
+    ).toBe(200);
+    const theirs = await call(
+      'POST',
+      '/v1/chat/webapps/send-data',
+      { init_data: mine.init_data, data: 'hi' },
+      'u_anna',
+    );
+    expect(theirs.status).toBe(403);
+    const forged = await call('POST', '/v1/chat/webapps/send-data', {
+      init_data: `${mine.init_data}x`,
+      data: 'hi',
+    });
+    expect(forged.status).toBe(400);
+  });
+
+  it('the e-mail prompt and decision need a query id of this user', async () => {
+    const { init_data_unsafe } = await launch();
+    const q = init_data_unsafe.query_id;
+    expect((await call('POST', '/v1/chat/webapps/email-access/prompt', {})).status).toBe(400);
+    expect(
+      (await call('POST', '/v1/chat/webapps/email-access/prompt', { query_id: q }, 'u_anna')).status,
+    ).toBe(403);
+    const prompt = await call('POST', '/v1/chat/webapps/email-access/prompt', { query_id: q });
+    expect(prompt.body).toMatchObject({ show: true, app_name: 'Notes', status: 'pending' });
+    const decided = await call('POST', '/v1/chat/webapps/email-access', { query_id: q, decision: 'granted' });
+    expect(decided.body).toMatchObject({
+      status: 'granted',
+      init_data_unsafe: { user: { email: expect.any(String) } },
+    });
+    expect((await call('POST', '/v1/chat/webapps/email-access/prompt', { query_id: q })).body.show).toBe(
+      false,
+    );
+  });
+});

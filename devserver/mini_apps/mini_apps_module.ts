@@ -120,6 +120,17 @@ export function webAppLaunch(services: Services, user: User, conversationId: str
   });
 }
 
+/** The settings page of a connected app: its Notes page, for the manager who asked. */
+export function settingsLaunch(services: Services, user: User, instanceId: string, accountId: string): Json {
+  return launchOf(services, user, `${services.miniApps.origin}/notes/`, {
+    name: 'Notes',
+    instance: instanceId,
+    botId: 'u_helper',
+    accountId,
+    email: null,
+  });
+}
+
 export function registerMiniAppsModule({ routes, control, services }: ModuleRoutes): void {
   routes.post('/v1/chat/conversations/:id/mini-app/launch', (ctx) => {
     const user = requireChatUser(ctx);

@@ -90,9 +90,8 @@ describe('the session scope', () => {
     const fetcher = services().get(m.conversations.RealtimeFetchService.key);
     fetcher.pendingAuthors.set('u_anna', { account: 'acc_studio', seq: 3 });
     const refusals = container.read(m.bots.appRefusalsProvider.notifier);
-    refusals.applyEvent({ account_id: 'acc_studio', app_id: 'app_demo' });
-    container.read(m.bots.appConnectionsProvider.notifier).applyEvent({ app_id: 'app_demo' });
-    expect(container.read(m.bots.appRefusalsProvider).size).toBe(1);
+    container.read(m.bots.appConnectionsProvider.notifier).put('acc_studio', { id: 'ai_demo' });
+    expect(container.read(m.bots.appConnectionsProvider).byId.size).toBe(1);
     const loyalty = services().get(m.loyalty.LoyaltySession.key);
     const loyaltyGeneration = loyalty.generation;
 
@@ -177,8 +176,8 @@ describe('the session scope', () => {
     expect(container.read(m.blocks.linkCardsProvider.notifier)).not.toBe(cards);
     expect(container.read(m.blocks.linkCardsProvider).size).toBe(0);
     expect(container.read(m.bots.appRefusalsProvider.notifier)).not.toBe(refusals);
-    expect(container.read(m.bots.appRefusalsProvider).size).toBe(0);
-    expect(container.read(m.bots.appConnectionsProvider).events).toBe(0);
+    expect(container.read(m.bots.appRefusalsProvider).lists.size).toBe(0);
+    expect(container.read(m.bots.appConnectionsProvider).byId.size).toBe(0);
     const nextStore = container.read(m.conversations.conversationListStoreProvider);
     expect(nextStore).not.toBe(store);
     expect(nextStore.rows).toEqual([]);

@@ -52,3 +52,83 @@ export function appViewItemFromJson(json: Json): AppViewItem | null {
     ...(appIconUrl !== undefined ? { appIconUrl } : {}),
   };
 }
+
+/** One text input of a view. */
+export interface AppViewInput {
+  readonly blockId: string;
+  readonly actionId: string;
+  readonly label: string;
+  readonly optional: boolean;
+  readonly hint?: string;
+  readonly multiline: boolean;
+  readonly maxLength: number;
+  readonly placeholder?: string;
+  readonly initialValue?: string;
+}
+
+export const defaultMaxLength = 3000;
+
+/**
+ * The input a block is, or null for an ordinary block. A present "max_length" that is not a number, or an
+ * "initial_value" that is not a text, keeps the input with 3,000 and an empty field.
+ */
+export function appViewInputOf(block: Json): AppViewInput | null {
+  const element = block.element;
+  if (block.type !== 'input' || !isMap(element) || element.type !== 'plain_text_input') return null;
+  if (typeof block.block_id !== 'string' || typeof element.action_id !== 'string') return null;
+  const max = element.max_length;
+  const maxLength =
+    typeof max === 'number' && Number.isFinite(max) && max >= 1 ? Math.trunc(max) : defaultMaxLength;
+  const hint = label(block.hint);
+  const placeholder = label(element.placeholder);
+  const initialValue = typeof element.initial_value === 'string' ? element.initial_value : undefined;
+  return {
+    blockId: block.block_id,
+    actionId: element.action_id,
+    label: label(block.label) ?? '',
+    optional: block.optional === true,
+    ...(hint !== undefined ? { hint } : {}),
+    multiline: element.multiline === true,
+    maxLength,
+    ...(placeholder !== undefined ? { placeholder } : {}),
+    ...(initialValue !== undefined ? { initialValue } : {}),
+  };
+}
+
+export const AppViewInput = { tryParse: appViewInputOf };
+
+/** The view's inputs in block order. */
+export const inputsOf = (view: AppViewItem): AppViewInput[] =>
+  view.blocks.map(appViewInputOf).filter((i): i is AppViewInput => i !== null);
+
+export type SubmitResult =
+  | { readonly kind: 'errors'; readonly errors: ReadonlyMap<string, string> }
+  | { readonly kind: 'update'; readonly view: AppViewItem }
+  | { readonly kind: 'clear' };
+
+const textForm = (v: unknown): string =>
+  typeof v === 'string'
+    ? v
+    : typeof v === 'number' || typeof v === 'boolean'
+      ? String(v)
+      : (JSON.stringify(v) ?? '');
+
+export class SubmitMalformed extends Error {}
+
+export const SubmitResult = {
+  fromJson(answer: unknown): SubmitResult {
+    if (!isMap(answer)) throw new SubmitMalformed('not an object');
+    if (answer.action === 'errors') {
+      const errors = new Map<string, string>();
+      if (isMap(answer.errors))
+        for (const [k, v] of Object.entries(answer.errors)) errors.set(k, textForm(v));
+      return { kind: 'errors', errors };
+    }
+    if (answer.action === 'update') {
+      const view = isMap(answer.view) ? appViewItemFromJson({ ...answer.view }) : null;
+      if (!view) throw new SubmitMalformed('malformed view');
+      return { kind: 'update', view };
+    }
+    return { kind: 'clear' };
+  },
+};

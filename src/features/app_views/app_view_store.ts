@@ -5,6 +5,7 @@ import { clientSessionKey } from '../../core/session/client_session.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
+import { AppViewApi } from './app_view_api.ts';
 import { type AppViewItem, appViewItemFromJson } from './app_view_models.ts';
 
 export class AppViewState {
@@ -26,9 +27,15 @@ export interface AppViewLive {
 export const appViewLiveKey = appKey('AppViewNotifier.live', (): AppViewLive => ({ current: null }));
 
 export class AppViewNotifier extends Notifier<AppViewState> {
+  /** Set by the screen around its submit: a dismissal then does nothing. */
+  submitting = false;
+  /** The typed texts of the shown view by "<id>:<revision>", kept while the form steps aside for a call. */
+  readonly drafts = new Map<string, Map<string, { text: string }>>();
+
   constructor(
     private readonly _slot: AppViewLive,
     private readonly _clientSession: () => string,
+    private readonly _api: Pick<AppViewApi, 'close'> | null = null,
   ) {
     super(AppViewState.initial);
     this._slot.current = this;
@@ -54,7 +61,16 @@ export class AppViewNotifier extends Notifier<AppViewState> {
 
   closeById(id: string): void {
     if (this.state.view?.id !== id) return;
+    this.drafts.clear();
     this.state = new AppViewState(null, this.state.revision + 1);
+  }
+
+  /** The user closes the view: gone here at once, the service told in the background. */
+  dismiss(): void {
+    const view = this.state.view;
+    if (!view || this.submitting) return;
+    this.closeById(view.id);
+    void this._api?.close(view.id).catch(() => {});
   }
 }
 
@@ -62,7 +78,12 @@ export const appViewProvider = notifierProvider(
   (ref) =>
     sessionBound(
       ref,
-      () => new AppViewNotifier(ref.service(appViewLiveKey), () => ref.service(clientSessionKey)),
+      () =>
+        new AppViewNotifier(
+          ref.service(appViewLiveKey),
+          () => ref.service(clientSessionKey),
+          ref.service(AppViewApi.key),
+        ),
     ),
   {
     name: 'appViewProvider',

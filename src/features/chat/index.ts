@@ -1,3 +1,4 @@
+export { BlockList } from './blocks/block_list.tsx';
 // What other features, the app wiring and the shell use of the chat: the conversation screen and the pages
 // under it, the live stores of link cards and only-you items, the send calls and the message rules.
 

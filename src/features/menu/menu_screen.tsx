@@ -28,7 +28,7 @@ import { useContainer, useService, useWatch } from '../../toolkit/providers_reac
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { AuthUser, authProvider, signOutFromScreen } from '../auth/index.ts';
-import { appConnectionsAttentionProvider } from './app_connections_attention.ts';
+import { appConnectionsAttentionProvider } from '../bots/index.ts';
 import { deleteChatProfile, openAccountManager } from './menu_actions.ts';
 import { MenuApi } from './menu_api.ts';
 import { deleteProfileConfirmed, deleteProfileWord } from './menu_rules.ts';
