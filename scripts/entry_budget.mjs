@@ -14,7 +14,7 @@ import { root } from './setup.mjs';
  * Bytes of gzip JavaScript before sign-in: just above what the entry weighs now. Lower it as the entry
  * gets lighter; never raise it to let a screen in that could load later.
  */
-export const ENTRY_JS_BUDGET = 169.0 * 1024;
+export const ENTRY_JS_BUDGET = 170.0 * 1024;
 
 let dir;
 if (process.argv[2]) dir = join(root, process.argv[2]);

@@ -14,7 +14,6 @@ import { debugPrint } from './core/debug_print.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { type ColorPalette, TalveroColors, TalveroScheme } from './design/tokens.g.ts';
 import { type AccountState, accountProvider } from './features/accounts/index.ts';
-import { AppViewHost } from './features/app_views/index.ts';
 import { type AuthState, authProvider, SessionWiring } from './features/auth/index.ts';
 import type { Brightness } from './platform/brightness.ts';
 // The facilities the app object reads through the platform, loaded with it.
@@ -32,6 +31,7 @@ import {
 import type { BrowserHistoryApi } from './platform/browser_history.ts';
 import { loadAuthScreens, routerProvider } from './router.tsx';
 import { AppBanners } from './shell/app_banners.tsx';
+import { AppViewSlot } from './shell/app_view_slot.tsx';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './toolkit/lifecycle.ts';
 import { type AppRouter, RouterView } from './toolkit/navigation/index.ts';
 import { appMessenger as rootMessenger } from './toolkit/overlays/index.ts';
@@ -211,11 +211,10 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     return (
       <ThemeScope router={inputs.router}>
         <div className={styles.app} data-brightness={theme.brightness}>
-          <AppViewHost router={inputs.router}>
-            <AppBanners router={inputs.router} after={appRuntimeArrived()}>
-              {routed}
-            </AppBanners>
-          </AppViewHost>
+          <AppBanners router={inputs.router} after={appRuntimeArrived()}>
+            {routed}
+          </AppBanners>
+          <AppViewSlot router={inputs.router} after={appRuntimeArrived()} />
         </div>
       </ThemeScope>
     );

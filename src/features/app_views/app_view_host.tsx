@@ -62,5 +62,5 @@ export function AppViewHost({ router, children }: AppViewHostProps): ReactNode {
     });
   }, [present, inCall, notifier, router]);
 
-  return children;
+  return children ?? null;
 }
