@@ -257,15 +257,14 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
 
 test('a screen not built yet says so in words and has a way back', async ({ page }) => {
   await signInDemo(page);
-  await page.getByTestId('tab-3').click();
-  await page.getByTestId('menu-profile').click();
-  await expect(page).toHaveURL(/\/profile$/);
-  const stub = page.locator('[data-screen="ProfileScreen"]');
+  await page.getByTestId('favorites-entry').click();
+  await expect(page).toHaveURL(/\/favorites$/);
+  const stub = page.locator('[data-screen="FavoritesScreen"]');
   await expect(stub).toContainText('Этот раздел приложения ещё не готов.');
   // No component name or argument reaches the screen.
-  expect(await stub.innerText()).not.toMatch(/ProfileScreen|Screen\b/);
+  expect(await stub.innerText()).not.toMatch(/FavoritesScreen|Screen\b/);
   await stub.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
 });
 
 test('a desktop-wide window keeps the phone column, centred', async ({ page }) => {

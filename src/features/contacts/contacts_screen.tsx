@@ -45,7 +45,7 @@ export function ContactsScreen() {
   const hasDirectory = useWatch(contactsHasDirectoryProvider);
   if (role === 'guest' || !hasDirectory) {
     return (
-      <div className={styles.screen} data-key="contacts-screen">
+      <div className={styles.screen} data-key="contacts-screen" data-screen="ContactsScreen">
         <div className={styles.center} data-key="contacts-no-directory">
           <Group size={48} />
           <span>{t(locale, 'contacts.no_directory')}</span>
@@ -108,7 +108,7 @@ function ContactsDirectory() {
   }, [contacts, query, aliases, sort]);
 
   return (
-    <div className={styles.screen} data-key="contacts-screen">
+    <div className={styles.screen} data-key="contacts-screen" data-screen="ContactsScreen">
       <div className={styles.header}>
         <h1 className={styles.title}>{t(locale, 'contacts.title')}</h1>
         <button
