@@ -94,7 +94,7 @@ export function ProfileScreen() {
       : t(locale, 'profile.save');
 
   return (
-    <div className={styles.page} data-key="profile-screen">
+    <div className={styles.page} data-key="profile-screen" data-screen="ProfileScreen">
       <MAppBar onBack={() => router.canPop() && router.pop()} title={t(locale, 'profile.title')} />
       <div className={styles.body}>
         <label className={styles.field}>
