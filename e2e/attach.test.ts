@@ -12,7 +12,7 @@ test.use({
     executablePath: CHROMIUM_PATH,
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['microphone'],
+  permissions: ['notifications', 'microphone'],
 });
 
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');

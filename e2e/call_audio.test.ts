@@ -17,7 +17,7 @@ test.use({
       '--autoplay-policy=no-user-gesture-required',
     ],
   },
-  permissions: ['microphone', 'camera'],
+  permissions: ['notifications', 'microphone', 'camera'],
 });
 
 /** The two bulk testers' direct chat in their small account: no other test calls either of them. */

@@ -14,7 +14,7 @@ test.use({
     executablePath: CHROMIUM_PATH,
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['microphone'],
+  permissions: ['notifications', 'microphone'],
 });
 
 const gallery = (page: Page) => callScreen(page).locator('[data-key="call-gallery-grid"]');

@@ -19,7 +19,7 @@ test.use({
     executablePath: CHROMIUM_PATH,
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write'],
+  permissions: ['notifications', 'microphone', 'camera', 'clipboard-read', 'clipboard-write'],
 });
 test.describe.configure({ mode: 'serial' });
 

@@ -13,7 +13,7 @@ test.use({
     executablePath: CHROMIUM_PATH,
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['microphone', 'camera'],
+  permissions: ['notifications', 'microphone', 'camera'],
 });
 
 // Both tests use Petra and Quinn.
@@ -35,6 +35,18 @@ async function directCall(
   });
   expect(res.ok()).toBe(true);
   const chatId = ((await res.json()) as { id: string }).id;
+  // Both tests (and a retry) call the same two people in the same chat: whatever call an earlier run left
+  // there is joined and ended first, so this one rings afresh.
+  const petra = await authHeaders(request, 'u_petra');
+  const left = await request.post(`${DEVSERVER_URL}/v1/chat/calls`, {
+    headers: petra,
+    data: { conversation_id: chatId, type: 'audio' },
+  });
+  expect(left.ok()).toBe(true);
+  const leftId = ((await left.json()) as { call: { id: string } }).call.id;
+  expect((await request.post(`${DEVSERVER_URL}/v1/chat/calls/${leftId}/end`, { headers: petra })).ok()).toBe(
+    true,
+  );
   const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
   const [caller, callee] = (await Promise.all(contexts.map((c) => c.newPage()))) as [Page, Page];
   for (const [i, page] of [caller, callee].entries())
@@ -136,6 +148,9 @@ test('the call screen stays inside the screen and the app column at phone and de
         path: `test-artifacts/call_layout_video_${size.width}_${page === caller ? 'light' : 'dark'}.png`,
       });
     }
+  // Hung up, not only left behind: the next test calls the same two people in the same chat.
+  await callScreen(caller).locator('[data-key="call-panel-end"]').click();
+  await expect(callScreen(callee)).toHaveCount(0, { timeout: 15_000 });
   for (const c of contexts) await c.close();
 });
 

@@ -43,8 +43,8 @@ test('a camera without permission shows the notice and its help; granted, check 
   test.setTimeout(120_000);
   const group = await groupWithClara(request);
   const contexts: BrowserContext[] = [
-    await browser.newContext({ permissions: ['microphone', 'camera'] }),
-    await browser.newContext({ permissions: ['microphone'] }),
+    await browser.newContext({ permissions: ['notifications', 'microphone', 'camera'] }),
+    await browser.newContext({ permissions: ['notifications', 'microphone'] }),
   ];
   const [caller, callee] = await Promise.all(contexts.map((c) => c.newPage()));
   if (!caller || !callee) throw new Error('no pages');

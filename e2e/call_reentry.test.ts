@@ -55,8 +55,8 @@ test('a dropped device re-enters its room with one join; a join refused after a 
 }) => {
   test.setTimeout(120_000);
   const conversationId = await pairGroup(request);
-  const callerContext = await browser.newContext({ permissions: ['microphone'] });
-  const calleeContext = await browser.newContext({ permissions: ['microphone'] });
+  const callerContext = await browser.newContext({ permissions: ['notifications', 'microphone'] });
+  const calleeContext = await browser.newContext({ permissions: ['notifications', 'microphone'] });
   const caller = await callerContext.newPage();
   const callee = await calleeContext.newPage();
   await signIn(callee, 'niko@talvero.local', 'niko-password');

@@ -12,7 +12,7 @@ test.use({
     executablePath: CHROMIUM_PATH,
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['microphone', 'camera'],
+  permissions: ['notifications', 'microphone', 'camera'],
 });
 
 async function signInAs(page: Page, login: string, password: string): Promise<void> {

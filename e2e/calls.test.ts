@@ -15,7 +15,7 @@ test.use({
     executablePath: CHROMIUM_PATH,
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['microphone', 'camera'],
+  permissions: ['notifications', 'microphone', 'camera'],
 });
 
 const direct = 'c_demo_anna';

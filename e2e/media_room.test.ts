@@ -10,7 +10,7 @@ test.use({
     executablePath: CHROMIUM_PATH,
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['camera', 'microphone'],
+  permissions: ['notifications', 'camera', 'microphone'],
 });
 
 interface Harness {

@@ -40,7 +40,8 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
     // A phone that has allowed notifications: the first sign-in's call set-up guide has nothing to ask, so it
-    // stays out of the flows; its own tests play a phone through the development hook.
+    // stays out of the flows; its own tests play a phone through the development hook. Files that list their
+    // own permissions list it too.
     permissions: ['notifications'],
     // A page the stream worker controls sends every request through it, where page routes no longer see
     // them; only the tests of streamed playback let it in.
