@@ -122,6 +122,12 @@ test('the caller hears the ringback and one answer chime, the callee none; a sou
 test('the settings lead to the call setup page, which shows each check the phone reports and survives a reload', async ({
   page,
 }, info) => {
+  // This page's own question is about notifications the browser has not allowed: the first-run guide, which
+  // would ask it first, has run on this phone already.
+  await page.context().clearPermissions();
+  await page.addInitScript(() => {
+    localStorage.setItem('talvero.prefs.call_setup_prompted_v2', JSON.stringify({ t: 'b', v: true }));
+  });
   await signIn(page, 'demo@talvero.local', 'demo-password');
   await page.goto('/settings');
   const entry = page.locator('[data-key="settings.call_setup"]');

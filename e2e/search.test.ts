@@ -49,7 +49,8 @@ test('in-chat search counts the hits, steps through them and leaves nothing mark
   page,
 }) => {
   await signIn(page);
-  await list(page).locator('[data-key="conversation-row-c_studio_finance"]').click();
+  // Opened by its address: chats other tests make in the same account may push its row out of the list's view.
+  await page.goto('/chats/c_studio_finance');
   await expect(chat(page).locator('[data-row-key="m_fin_3"]')).toBeVisible({ timeout: 15_000 });
   await chat(page).locator('[data-key="chat-header-menu"]').click();
   await page.getByRole('menuitem', { name: 'Поиск по чату' }).click();
