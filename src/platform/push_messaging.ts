@@ -5,7 +5,7 @@
 
 import { Listeners, type Unsubscribe } from './listeners.ts';
 import { platformSlot } from './platform_slot.ts';
-import { Preferences } from './preferences.ts';
+import { Preferences, type PreferencesApi } from './preferences.ts';
 
 export interface PushNotificationPart {
   readonly title: string | null;
@@ -72,8 +72,7 @@ const installationKey = 'push_installation_id';
 /** The relay's close code for a socket that a newer one of the same client replaced. */
 const replacedCode = 4000;
 
-async function storedInstallationId(): Promise<string> {
-  const prefs = Preferences.instance;
+async function storedInstallationId(prefs: PreferencesApi): Promise<string> {
   const known = await prefs.getString(installationKey);
   if (known) return known;
   const id = crypto.randomUUID();
@@ -81,14 +80,15 @@ async function storedInstallationId(): Promise<string> {
   return id;
 }
 
-function browserEnvironment(): BrowserPushEnvironment {
+/** The page's own push environment; the installation id is kept in `prefs`. */
+function browserEnvironment(prefs: () => PreferencesApi): BrowserPushEnvironment {
   const env = import.meta.env as Record<string, unknown>;
   const base = typeof env.VITE_CHAT_BASE_URL === 'string' ? env.VITE_CHAT_BASE_URL : '';
   const development = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
   return {
     // Only development and test builds talk to the stand-in; a shipped page has no push service here.
     baseUrl: development && base !== '' ? base.replace(/\/+$/, '') : null,
-    installationId: storedInstallationId,
+    installationId: () => storedInstallationId(prefs()),
     foreground: () => typeof document === 'undefined' || document.visibilityState === 'visible',
     fetch: (...args) => fetch(...args),
     makeSocket: (url) => new WebSocket(url),
@@ -114,7 +114,7 @@ export class BrowserPushMessaging implements PushMessagingApi {
   private _retryMs = 1_000;
   private _disposed = false;
 
-  constructor(private readonly _env: BrowserPushEnvironment = browserEnvironment()) {
+  constructor(private readonly _env: BrowserPushEnvironment) {
     if (typeof window !== 'undefined' && this._env.baseUrl !== null)
       window.__talveroPushFid = () => this._fid;
   }
@@ -256,5 +256,5 @@ export class FakePushMessaging implements PushMessagingApi {
 
 export const PushMessaging = platformSlot<PushMessagingApi>(
   'pushMessaging',
-  () => new BrowserPushMessaging(),
+  () => new BrowserPushMessaging(browserEnvironment(() => Preferences.instance)),
 );

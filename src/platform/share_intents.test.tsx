@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileSystem, MemoryFileSystem } from './file_system.ts';
+import { MemoryFileSystem } from './file_system.ts';
+
+const files = new MemoryFileSystem();
+
 import { resetPlatformSlots } from './platform_slot.ts';
 import { BrowserShareIntents, type HookShare, type SharedMedia } from './share_intents.ts';
 
@@ -8,7 +11,7 @@ afterEach(() => resetPlatformSlots());
 describe('browser share intents', () => {
   it('has no initial share and hands hook deliveries to the subscribers present', async () => {
     const host: { __talveroDeliverShare?: (payload: HookShare) => boolean } = {};
-    const shares = new BrowserShareIntents({ hookHost: host });
+    const shares = new BrowserShareIntents({ hookHost: host, fileSystem: () => files });
     expect(await shares.getInitialMedia()).toBeNull();
 
     const seen: SharedMedia[] = [];
@@ -22,9 +25,9 @@ describe('browser share intents', () => {
   });
 
   it('installs the hook on the window in development builds, and nowhere when told not to', () => {
-    new BrowserShareIntents({ hookHost: null });
+    new BrowserShareIntents({ hookHost: null, fileSystem: () => files });
     expect(window.__talveroDeliverShare).toBeUndefined();
-    const shares = new BrowserShareIntents();
+    const shares = new BrowserShareIntents({ fileSystem: () => files });
     const seen: SharedMedia[] = [];
     shares.subscribe((m) => seen.push(m));
     expect(window.__talveroDeliverShare?.({ content: 'x' })).toBe(true);
@@ -36,7 +39,7 @@ describe('browser share intents', () => {
 describe('the hook before anyone listens, and with files', () => {
   it('keeps an early share as the initial one until it is reset', async () => {
     const host: { __talveroDeliverShare?: (payload: HookShare) => boolean } = {};
-    const shares = new BrowserShareIntents({ hookHost: host });
+    const shares = new BrowserShareIntents({ hookHost: host, fileSystem: () => files });
     host.__talveroDeliverShare?.({ content: 'early' });
     expect(await shares.getInitialMedia()).toEqual({ content: 'early' });
     await shares.resetInitialMedia();
@@ -44,9 +47,8 @@ describe('the hook before anyone listens, and with files', () => {
   });
 
   it('writes each file into a fresh folder of the temporary directory and delivers its path', async () => {
-    const files = FileSystem.set(new MemoryFileSystem());
     const host: { __talveroDeliverShare?: (payload: HookShare) => boolean } = {};
-    const shares = new BrowserShareIntents({ hookHost: host });
+    const shares = new BrowserShareIntents({ hookHost: host, fileSystem: () => files });
     const seen: SharedMedia[] = [];
     shares.subscribe((m) => seen.push(m));
     const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });

@@ -5,7 +5,7 @@
 // hook also takes files ({name, type, blob}): each is written into a fresh folder of the temporary
 // directory and delivered as its path, as Android hands over a copy.
 
-import { FileSystem, joinPath } from './file_system.ts';
+import { FileSystem, type FileSystemApi, joinPath } from './file_system.ts';
 import { Listeners, type Unsubscribe } from './listeners.ts';
 import { platformSlot } from './platform_slot.ts';
 
@@ -56,6 +56,8 @@ const env = import.meta.env as Record<string, unknown>;
 const isDevelopmentBuild = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
 
 export interface BrowserShareIntentsOptions {
+  /** Where the shared files' copies are written. */
+  fileSystem: () => FileSystemApi;
   /** Install `__talveroDeliverShare` on this object; defaults to the window in development builds. */
   hookHost?: { __talveroDeliverShare?: (payload: HookShare) => boolean } | null;
 }
@@ -66,7 +68,10 @@ export class BrowserShareIntents implements ShareIntentsApi {
   private _listening = 0;
   private _folders = 0;
 
-  constructor(options: BrowserShareIntentsOptions = {}) {
+  private readonly _fileSystem: () => FileSystemApi;
+
+  constructor(options: BrowserShareIntentsOptions) {
+    this._fileSystem = options.fileSystem;
     const host =
       options.hookHost === undefined
         ? isDevelopmentBuild && typeof window !== 'undefined'
@@ -121,7 +126,7 @@ export class BrowserShareIntents implements ShareIntentsApi {
   }
 
   private async _copies(files: readonly SharedFileInput[]): Promise<SharedMediaAttachment[]> {
-    const fs = FileSystem.instance;
+    const fs = this._fileSystem();
     await fs.ready();
     const folder = joinPath(fs.temporaryDirectory(), `shared_in_${Date.now()}_${++this._folders}`);
     await fs.createDirectory(folder);
@@ -165,4 +170,7 @@ export class FakeShareIntents implements ShareIntentsApi {
   }
 }
 
-export const ShareIntents = platformSlot<ShareIntentsApi>('shareIntents', () => new BrowserShareIntents());
+export const ShareIntents = platformSlot<ShareIntentsApi>(
+  'shareIntents',
+  () => new BrowserShareIntents({ fileSystem: () => FileSystem.instance }),
+);
