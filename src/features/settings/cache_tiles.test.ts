@@ -15,7 +15,6 @@ function limitDeps(usage: number, over: Partial<CacheLimitDeps> = {}) {
   const asked: { usage: number; limit: number }[] = [];
   const snacks: string[] = [];
   const deps: CacheLimitDeps = {
-    load: () => CacheLimit.load(prefs),
     save: (bytes) => CacheLimit.save(prefs, bytes),
     usage: async () => usage,
     enforce: async () => 0,
@@ -39,7 +38,7 @@ describe('changing the cache limit', () => {
       [500 * MB, true],
       [500 * MB, false],
     ]);
-    expect(await s.deps.load()).toBe(500 * MB);
+    expect(await CacheLimit.load(s.prefs)).toBe(500 * MB);
     expect(s.snacks).toEqual(['Предел кэша: 500 МБ']);
   });
 
@@ -51,7 +50,7 @@ describe('changing the cache limit', () => {
     const s = limitDeps(800 * MB);
     await changeCacheLimit(s.deps, ru, 5 * GB, next, s.show);
     expect(s.asked).toEqual([]);
-    expect(await s.deps.load()).toBe(next);
+    expect(await CacheLimit.load(s.prefs)).toBe(next);
   });
 
   it('keeps the limit when the question is cancelled, and does nothing for the current value', async () => {
@@ -59,7 +58,7 @@ describe('changing the cache limit', () => {
     await changeCacheLimit(s.deps, ru, 5 * GB, 500 * MB, s.show);
     await changeCacheLimit(s.deps, ru, 5 * GB, 5 * GB, s.show);
     expect(s.shown).toEqual([]);
-    expect(await s.deps.load()).toBe(defaultCacheLimitBytes);
+    expect(await CacheLimit.load(s.prefs)).toBe(defaultCacheLimitBytes);
   });
 
   it('shows and stores the old limit again when enforcing fails', async () => {
@@ -70,7 +69,7 @@ describe('changing the cache limit', () => {
       [GB, true],
       [2 * GB, false],
     ]);
-    expect(await s.deps.load()).toBe(2 * GB);
+    expect(await CacheLimit.load(s.prefs)).toBe(2 * GB);
     expect(s.snacks).toEqual(['Не удалось изменить предел кэша']);
   });
 

@@ -39,7 +39,6 @@ function useShown(): { readonly current: boolean } {
 }
 
 export interface CacheLimitDeps {
-  readonly load: () => Promise<number>;
   readonly save: (bytes: number) => Promise<void>;
   readonly usage: () => Promise<number>;
   readonly enforce: () => Promise<unknown>;
@@ -94,7 +93,6 @@ export function CacheLimitTile() {
   }, [platform, shown]);
 
   const deps: CacheLimitDeps = {
-    load: () => CacheLimit.load(platform.preferences),
     save: (bytes) => CacheLimit.save(platform.preferences, bytes),
     usage: () => budget.usage(),
     enforce: () => budget.enforce(),

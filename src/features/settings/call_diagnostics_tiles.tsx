@@ -4,6 +4,7 @@
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DiagLog } from '../../core/diag_log.ts';
+import { MProgressRing } from '../../design/m_progress.tsx';
 import { MSettingsRow } from '../../design/m_settings.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
@@ -117,7 +118,7 @@ function CallConnectionCheckTile() {
       title={tr('diag.check_connection')}
       subtitle={subtitle}
       chevron={false}
-      trailing={view.kind === 'running' ? <span className={styles.ring} role="progressbar" /> : undefined}
+      trailing={view.kind === 'running' ? <MProgressRing label={tr('diag.check_running')} /> : undefined}
       viewKey="diag-check-connection"
       onTap={view.kind === 'running' ? undefined : start}
     />

@@ -8,6 +8,7 @@ import { Refresh } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import mPage from '../../design/m_page.module.css';
+import { MProgressRing } from '../../design/m_progress.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { useTr } from '../../l10n/index.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -125,7 +126,7 @@ export function DiagLogsScreen({ onBack }: { onBack: () => void }) {
       </div>
       <div className={`${mPage.safeBody} ${styles.body}`}>
         {lines === null ? (
-          <div className={styles.progress} role="progressbar" aria-label={tr('diag.title')} />
+          <MProgressRing size={32} label={tr('diag.title')} />
         ) : lines.length === 0 ? (
           <MEmptyState icon={ReceiptLong} message={tr('diag.empty')} viewKey="diag-empty" />
         ) : (

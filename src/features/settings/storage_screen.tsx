@@ -9,6 +9,7 @@ import type { StorageType } from '../../core/media/storage_type.ts';
 import { ErrorIcon } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import mPage from '../../design/m_page.module.css';
+import { MProgressRing } from '../../design/m_progress.tsx';
 import { MSettingsGroup } from '../../design/m_settings.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { MStorageRow, MStorageTypeBar } from '../../design/m_storage.tsx';
@@ -148,7 +149,7 @@ export function StorageScreen({ titleOf }: { titleOf: (conversationId: string) =
             viewKey="storage-load-failed"
           />
         ) : (
-          <div className={styles.progress} role="progressbar" aria-label={tr('settings.cache.measuring')} />
+          <MProgressRing size={32} label={tr('settings.cache.measuring')} />
         )}
       </div>
     </div>

@@ -1,0 +1,14 @@
+// The kit's indeterminate progress ring: a spinning circle in the primary colour, 16 px in a row's end or
+// 32 px centred in a page that is loading.
+
+import styles from './m_progress.module.css';
+
+export function MProgressRing({ size = 16, label }: { size?: 16 | 32; label?: string }) {
+  return (
+    <span
+      className={size === 32 ? `${styles.ring} ${styles.page}` : styles.ring}
+      role="progressbar"
+      aria-label={label}
+    />
+  );
+}
