@@ -2,7 +2,8 @@
 // The access pages at size. The picker's local filter over 5,000 candidates for one keystroke (what its
 // draw computes: the matches with the ticked people on top) against a bare lower-cased `includes` loop over
 // the same names; and an access list of 2,000 people drawn into a fresh root against a plain WindowedList of
-// the same 2,000 kit rows drawn the same way (what the screen adds: bar, swipe, menus, hidden rows). Interleaved rounds in one run; medians and ratios are printed at the end.
+// the same 2,000 kit rows drawn the same way (what the screen adds: bar, swipe, menus, hidden rows); and the
+// open page of a folder's 2,000 members redrawn after one member is added, against the plain list redrawn. Interleaved rounds in one run; medians and ratios are printed at the end.
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, bench, describe } from 'vitest';
@@ -88,36 +89,64 @@ function drawn(view: React.ReactNode): number {
   return t;
 }
 
-const accessList = () =>
-  drawn(
-    <ContainerScope container={container}>
-      <AccessListScreen
-        title="Members"
-        people={people}
-        loading={false}
-        failed={false}
-        emptyText="Nobody"
-        remove={{ label: 'Remove', title: 'Remove', confirmText: '{name}', onRemove: async () => {} }}
-        onBack={() => {}}
-      />
-    </ContainerScope>,
-  );
+/** Mounts the first view, then times the redraw into the second: a page that is open when a change lands. */
+function redrawn(first: React.ReactNode, second: React.ReactNode): number {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() => root.render(first));
+  const t0 = performance.now();
+  act(() => root.render(second));
+  const t = performance.now() - t0;
+  sink += host.childElementCount;
+  act(() => root.unmount());
+  host.remove();
+  return t;
+}
 
-const plainList = () =>
-  drawn(
-    <ContainerScope container={container}>
-      <WindowedList
-        items={people}
-        itemKey={(p) => p.userId}
-        estimateHeight={() => 64}
-        renderItem={(p, i) => <AccessRow person={p} actions={[]} menuTitle="" divider={i < 1999} />}
-        viewKey="plain"
-      />
-    </ContainerScope>,
-  );
+const onePlus = [person(5000), ...people];
 
-type Kind = 'picker' | 'bare' | 'list' | 'plain';
-const samples: Record<Kind, number[]> = { picker: [], bare: [], list: [], plain: [] };
+const accessPage = (list: readonly AccessPerson[]) => (
+  <ContainerScope container={container}>
+    <AccessListScreen
+      title="Members"
+      people={list}
+      loading={false}
+      failed={false}
+      emptyText="Nobody"
+      remove={{ label: 'Remove', title: 'Remove', confirmText: '{name}', onRemove: async () => {} }}
+      onBack={() => {}}
+    />
+  </ContainerScope>
+);
+
+const plainPage = (list: readonly AccessPerson[]) => (
+  <ContainerScope container={container}>
+    <WindowedList
+      items={list}
+      itemKey={(p) => p.userId}
+      estimateHeight={() => 64}
+      renderItem={(p, i) => <AccessRow person={p} actions={[]} menuTitle="" divider={i < list.length - 1} />}
+      viewKey="plain"
+    />
+  </ContainerScope>
+);
+
+const memberAdded = () => redrawn(accessPage(people), accessPage(onePlus));
+const plainAdded = () => redrawn(plainPage(people), plainPage(onePlus));
+
+const accessList = () => drawn(accessPage(people));
+const plainList = () => drawn(plainPage(people));
+
+type Kind = 'picker' | 'bare' | 'list' | 'plain' | 'added' | 'plainAdded';
+const samples: Record<Kind, number[]> = {
+  picker: [],
+  bare: [],
+  list: [],
+  plain: [],
+  added: [],
+  plainAdded: [],
+};
 const sampled = (k: Kind, fn: () => number) => () => {
   samples[k].push(fn());
 };
@@ -125,6 +154,8 @@ const options = { iterations: 60, warmupIterations: 5 };
 // One draw of each up front, so a fault shows as itself rather than inside the timing.
 accessList();
 plainList();
+memberAdded();
+plainAdded();
 
 afterAll(() => {
   if (sink === 0) throw new Error('nothing ran');
@@ -135,6 +166,9 @@ afterAll(() => {
   console.log(
     `access list of 2,000: ${m('list').toFixed(2)} ms vs plain WindowedList ${m('plain').toFixed(2)} ms, ratio ${(m('list') / m('plain')).toFixed(2)} (target ≤ 1.5)`,
   );
+  console.log(
+    `open folder members page of 2,000 rebuilt after one add: ${m('added').toFixed(2)} ms vs plain WindowedList ${m('plainAdded').toFixed(2)} ms, ratio ${(m('added') / m('plainAdded')).toFixed(2)}`,
+  );
 });
 
 describe('access pages at size', () => {
@@ -142,4 +176,10 @@ describe('access pages at size', () => {
   bench('bare lower-cased includes loop (baseline)', sampled('bare', bareFilter), options);
   bench('access list of 2,000 drawn', sampled('list', accessList), options);
   bench('plain WindowedList of 2,000 drawn (baseline)', sampled('plain', plainList), options);
+  bench('open members page of 2,000 rebuilt after one add', sampled('added', memberAdded), options);
+  bench(
+    'plain WindowedList of 2,000 redrawn with one more (baseline)',
+    sampled('plainAdded', plainAdded),
+    options,
+  );
 });

@@ -199,3 +199,25 @@ test('a folder manager adds and swipes away a member; a plain member leaves from
     await anna.close();
   }
 });
+
+test('a new folder made from «+» appears as its own tab, its title trimmed', async ({ page, request }) => {
+  test.slow();
+  // A fresh team of one: its folder tabs are its own.
+  const res = await request.post(`${DEVSERVER_URL}/__control/team`, { data: { names: ['Fiona Folder'] } });
+  expect(res.ok()).toBe(true);
+  const owner = ((await res.json()) as { users: { email: string; password: string }[] }).users[0]!;
+  await signIn(page, owner.email, owner.password);
+  await page.locator('[data-key="conversations-plus"]').click();
+  await page.getByRole('menuitem', { name: 'Новая папка' }).click();
+  const sheet = page.locator('[data-key="create-space-sheet"]');
+  await sheet.locator('[data-key="create-space-title"]').fill(' Alpha ');
+  const made = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && /\/v1\/chat\/accounts\/[^/]+\/spaces$/.test(r.url()),
+  );
+  await sheet.getByRole('button', { name: 'Создать папку' }).click();
+  const answer = await made;
+  expect(answer.ok()).toBe(true);
+  expect(answer.request().postDataJSON()).toEqual({ title: 'Alpha', visibility: 'restricted' });
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('[data-key^="folder-tab-"]', { hasText: 'Alpha' })).toBeVisible();
+});

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { CacheMap } from '../../core/db/chat/index.ts';
 import { captureDebugPrint } from '../../core/debug_print.ts';
+import { Space, SpaceSnapshots } from '../spaces/index.ts';
 import { AccountSnapshots } from './account_snapshots.ts';
 import { Conversation } from './conversation.ts';
 
 const row = (id: string, accountId: string | null) =>
   Conversation.fromJson({ id, type: 'group', account_id: accountId });
+const space = (id: string, accountId: string) =>
+  Space.fromJson({ id, account_id: accountId, title: id, visibility: 'public' });
 const ids = (rows: readonly { id: string }[] | undefined) => rows?.map((r) => r.id);
 
 /** A cache read that waits until the test lets it answer. */
@@ -17,13 +20,13 @@ function gate<T>() {
 
 describe('AccountSnapshots', () => {
   it('keeps only the rows and spaces of the given account', () => {
-    const s = new AccountSnapshots({ getConversations: async () => [], getSpaces: async () => [] });
+    const s = new AccountSnapshots({
+      getConversations: async () => [],
+      getSpaces: async () => [],
+      spaces: new SpaceSnapshots(),
+    });
     s.putList('a', [row('1', 'a'), row('2', 'b'), row('3', null)]);
-    s.putSpaces('a', [
-      { id: 's1', accountId: 'a' },
-      { id: 's2', accountId: null },
-      { id: 's3', accountId: 'b' },
-    ]);
+    s.putSpaces('a', [space('s1', 'a'), space('s2', ''), space('s3', 'b')]);
     expect([ids(s.listOf('a')), ids(s.spacesOf('a')), s.listOf('b')]).toEqual([
       ['1', '3'],
       ['s1'],
@@ -39,7 +42,8 @@ describe('AccountSnapshots', () => {
         reads.push(id);
         return lists.promise;
       },
-      getSpaces: async () => [{ id: 'sp', account_id: 'b' }],
+      getSpaces: async () => [{ id: 'sp', account_id: 'b', title: 'Design', visibility: 'public' }],
+      spaces: new SpaceSnapshots(),
     });
     s.preloadNeighbors(['a', 'b', 'c'], 'a');
     s.preloadNeighbors(['a', 'b', 'c'], 'a');
@@ -62,7 +66,11 @@ describe('AccountSnapshots', () => {
     ],
   ])('a preload finishing after %s does not store the cached rows', async (_name, meanwhile, expected) => {
     const lists = gate<CacheMap[]>();
-    const s = new AccountSnapshots({ getConversations: () => lists.promise, getSpaces: async () => [] });
+    const s = new AccountSnapshots({
+      getConversations: () => lists.promise,
+      getSpaces: async () => [],
+      spaces: new SpaceSnapshots(),
+    });
     s.preloadNeighbors(['a', 'b'], 'a');
     const running = s.preloadOf('b');
     meanwhile(s);
@@ -78,6 +86,7 @@ describe('AccountSnapshots', () => {
       getSpaces: async () => {
         throw new Error('disk gone');
       },
+      spaces: new SpaceSnapshots(),
     });
     await s._preload('b');
     printed.restore();

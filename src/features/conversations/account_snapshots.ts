@@ -6,31 +6,17 @@ import { type CacheMap, ConversationsTable, SpacesTable } from '../../core/db/ch
 import { debugPrint } from '../../core/debug_print.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { sessionScopeProvider } from '../../toolkit/session_scope.ts';
+import { parseSpaces, type Space, type SpaceSnapshots, spaceSnapshotsProvider } from '../spaces/index.ts';
 import type { Conversation } from './conversation.ts';
 import { parseConversationRows } from './conversation_rows.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
-
-/** What is kept of a space: enough to tell its account; the spaces state keeps its own model. */
-export interface SnapshotSpace {
-  readonly id: string;
-  readonly accountId: string | null;
-}
-
-/** Reads one cached space; the spaces state installs its own model's reader. */
-export type SpaceReader = (json: CacheMap) => SnapshotSpace;
-
-/** The plain reader: id and account id, the rest of the object kept as it came. */
-export const plainSpaceReader: SpaceReader = (json) => ({
-  ...json,
-  id: typeof json.id === 'string' ? json.id : '',
-  accountId: typeof json.account_id === 'string' ? json.account_id : null,
-});
 
 export interface AccountSnapshotsOptions {
   /** The account's cached lists (the chat database's conversations and spaces tables). */
   getConversations: (accountId: string) => Promise<CacheMap[]>;
   getSpaces: (accountId: string) => Promise<CacheMap[]>;
-  readSpace?: SpaceReader;
+  /** The folders' half of the snapshots. */
+  spaces: SpaceSnapshots;
 }
 
 const belongsTo = (json: CacheMap, accountId: string): boolean =>
@@ -38,17 +24,16 @@ const belongsTo = (json: CacheMap, accountId: string): boolean =>
 
 export class AccountSnapshots {
   private readonly _lists = new Map<string, readonly Conversation[]>();
-  private readonly _spaces = new Map<string, readonly SnapshotSpace[]>();
+  private readonly _spaces: SpaceSnapshots;
   private readonly _preloads = new Map<string, Promise<void>>();
   private _generation = 0;
   private readonly _getConversations: (accountId: string) => Promise<CacheMap[]>;
   private readonly _getSpaces: (accountId: string) => Promise<CacheMap[]>;
-  readSpace: SpaceReader;
 
   constructor(options: AccountSnapshotsOptions) {
     this._getConversations = options.getConversations;
     this._getSpaces = options.getSpaces;
-    this.readSpace = options.readSpace ?? plainSpaceReader;
+    this._spaces = options.spaces;
   }
 
   get generation(): number {
@@ -68,15 +53,12 @@ export class AccountSnapshots {
   }
 
   /** Stores the account's spaces; a space without account, or of another, is dropped. */
-  putSpaces(accountId: string, spaces: readonly SnapshotSpace[]): void {
-    this._spaces.set(
-      accountId,
-      spaces.filter((space) => space.accountId === accountId),
-    );
+  putSpaces(accountId: string, spaces: readonly Space[]): void {
+    this._spaces.put(accountId, spaces);
   }
 
-  spacesOf(accountId: string): readonly SnapshotSpace[] | undefined {
-    return this._spaces.get(accountId);
+  spacesOf(accountId: string): readonly Space[] | undefined {
+    return this._spaces.of(accountId);
   }
 
   /** Sign-out: forgets everything; preloads still reading store nothing. */
@@ -120,10 +102,7 @@ export class AccountSnapshots {
       if (!this._spaces.has(accountId)) {
         const cached = await this._getSpaces(accountId);
         if (generation === this._generation && cached.length > 0 && !this._spaces.has(accountId)) {
-          this.putSpaces(
-            accountId,
-            cached.map((json) => this.readSpace(json)),
-          );
+          this.putSpaces(accountId, parseSpaces(cached, accountId));
         }
       }
     } catch (error) {
@@ -141,6 +120,7 @@ export const accountSnapshotsProvider = provider(
     const snapshots = new AccountSnapshots({
       getConversations: (id) => conversations.getConversations(id),
       getSpaces: (id) => spaces.getSpaces(id),
+      spaces: ref.watch(spaceSnapshotsProvider),
     });
     ref.onDispose(ref.read(unreadMapControllerProvider.notifier).signOuts.subscribe(() => snapshots.clear()));
     return snapshots;

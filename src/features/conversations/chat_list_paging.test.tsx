@@ -18,6 +18,7 @@ import {
   accountProvider,
   MemoryAccountsCache,
 } from '../accounts/index.ts';
+import { SpaceSnapshots } from '../spaces/index.ts';
 import { AccountSnapshots, accountSnapshotsProvider } from './account_snapshots.ts';
 import { ChatListPaging } from './chat_list_paging.tsx';
 import { visibleFolderOrder } from './chat_list_paging_rules.ts';
@@ -73,7 +74,11 @@ class TestAccounts extends AccountNotifier {
 function setup(mode: ListSwipeMode, active: string | null = 'a2') {
   frames = Frames.set(new FakeFrames());
   Preferences.set(new FakePreferences());
-  snapshots = new AccountSnapshots({ getConversations: async () => [], getSpaces: async () => [] });
+  snapshots = new AccountSnapshots({
+    getConversations: async () => [],
+    getSpaces: async () => [],
+    spaces: new SpaceSnapshots(),
+  });
   container = createContainer({
     root: services(),
     overrides: [

@@ -2,6 +2,7 @@ export { CreateSpaceSheet, showCreateSpaceSheet } from './create_space_sheet.tsx
 export { defaultPermissions, normalizePermissions } from './permissions.ts';
 export { type AccountPerson, personFromJson, Space } from './space.ts';
 export { SpaceMembersSheet, showSpaceMembersSheet } from './space_members_sheet.tsx';
+export { SpaceSnapshots, spaceSnapshotsProvider } from './space_snapshots.ts';
 export {
   contactsProvider,
   createSpace,

@@ -8,6 +8,8 @@ import { chatTables } from '../../test_support/chat_tables.ts';
 import { type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
+import { Space } from './space.ts';
+import { spaceSnapshotsProvider } from './space_snapshots.ts';
 import { SpacesApi } from './spaces_api.ts';
 import {
   contactsProvider,
@@ -53,6 +55,11 @@ afterEach(async () => {
   await server.close();
 });
 
+const snapshotIds = (accountId: string) =>
+  container
+    .read(spaceSnapshotsProvider)
+    .of(accountId)
+    ?.map((s) => s.id);
 const spaceIds = () => valueOrNull(container.read(spacesProvider))?.map((s) => s.id);
 
 describe('spacesProvider', () => {
@@ -79,6 +86,51 @@ describe('spacesProvider', () => {
     expect(container.read(spacesProvider).status).toBe('error');
     setActive(null);
     expect(spaceIds()).toEqual([]);
+  });
+
+  it('shows the snapshot at once and the server list after it, cache first', async () => {
+    container
+      .read(spaceSnapshotsProvider)
+      .put('acc_studio', [
+        Space.fromJson({ id: 'sp_kept', account_id: 'acc_studio', title: 'K', visibility: 'public' }),
+      ]);
+    expect(spaceIds()).toEqual(['sp_kept']);
+    await container.read(spacesProvider.notifier).done;
+    expect(spaceIds()).toEqual(['sp_design', 'sp_ops']);
+    expect((await chatTables().spaces.getSpaces('acc_studio')).map((s) => s.id)).toEqual([
+      'sp_design',
+      'sp_ops',
+    ]);
+    expect(snapshotIds('acc_studio')).toEqual(['sp_design', 'sp_ops']);
+
+    // A refresh that fails keeps what shows.
+    server.control.failNext({ path: '/v1/chat/accounts/acc_studio/spaces', status: 500 });
+    container.invalidate(spacesProvider);
+    await container.read(spacesProvider.notifier).done;
+    expect(spaceIds()).toEqual(['sp_design', 'sp_ops']);
+  });
+
+  it('caches an empty answer and asks again at the next build', async () => {
+    const path = '/v1/chat/accounts/acc_studio/spaces';
+    server.control.failNext({ path, status: 200, body: [] });
+    await container.read(spacesProvider.notifier).done;
+    expect(spaceIds()).toEqual([]);
+    container.invalidate(spacesProvider);
+    await container.read(spacesProvider.notifier).done;
+    expect(spaceIds()).toEqual(['sp_design', 'sp_ops']);
+    expect(server.control.requestCount({ path })).toBe(2);
+  });
+
+  it("stores an account's late answer after a switch but shows only the new account's", async () => {
+    server.control.delayNext({ path: '/v1/chat/accounts/acc_studio/spaces', ms: 300 });
+    const studio = container.read(spacesProvider.notifier);
+    setActive('acc_bakery');
+    await container.read(spacesProvider.notifier).done;
+    const bakery = spaceIds();
+    await studio.done;
+    expect(spaceIds()).toEqual(bakery);
+    expect(bakery).not.toContain('sp_design');
+    expect(snapshotIds('acc_studio')).toEqual(['sp_design', 'sp_ops']);
   });
 
   it('drops entries that do not parse and spaces of other accounts', () => {

@@ -18,6 +18,7 @@ import {
 } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { type AccountPerson, personFromJson, Space } from './space.ts';
+import { type SpaceSnapshots, spaceSnapshotsProvider } from './space_snapshots.ts';
 import { SpacesApi, type SpaceVisibility } from './spaces_api.ts';
 
 /** The spaces api; tests point it at their server. */
@@ -55,53 +56,91 @@ export function parseSpaces(list: unknown, accountId: string): Space[] {
   return out;
 }
 
+// A run rebuilt away (an account switch) lets its request finish: the answer still fills that account's
+// cache and snapshot, so switching back shows it at once.
 class SpacesRun extends Notifier<AsyncValue<readonly Space[]>> {
   alive = true;
-  readonly abort = new AbortController();
   done: Promise<void> = Promise.resolve();
 
   override dispose(): void {
     this.alive = false;
-    this.abort.abort('spaces rebuilt');
   }
 }
 
-async function loadSpaces(
-  run: SpacesRun,
-  accountId: string,
-  api: SpacesApi,
-  table: SpacesTable,
-): Promise<void> {
+interface SpacesLoad {
+  readonly accountId: string;
+  readonly api: SpacesApi;
+  readonly table: SpacesTable;
+  readonly snapshots: SpaceSnapshots;
+}
+
+/** One server answer: cached as it came, kept in the snapshot, then returned. */
+async function fetchSpaces({ accountId, api, table, snapshots }: SpacesLoad): Promise<Space[]> {
+  const body = await api.spaces(accountId);
+  if (!Array.isArray(body) || !body.every(isJsonMap)) throw new TypeError('spaces: not a list of objects');
+  await table.saveSpaces(accountId, body as CacheMap[]);
+  const spaces = parseSpaces(body, accountId);
+  snapshots.put(accountId, spaces);
+  return spaces;
+}
+
+/** A background refresh: the server's list replaces what shows; a failure keeps it. */
+async function refreshSpaces(run: SpacesRun, load: SpacesLoad, shown: readonly Space[]): Promise<void> {
+  try {
+    const spaces = await fetchSpaces(load);
+    if (run.alive) run.state = asyncData(spaces);
+  } catch (error) {
+    if (run.alive) run.state = asyncData(shown);
+    debugPrint(`SPACES ERROR: ${String(error)}`);
+  }
+}
+
+/** No snapshot: the cached rows with a refresh behind them, else the server's first answer. */
+async function loadSpaces(run: SpacesRun, load: SpacesLoad): Promise<void> {
   let cached: Space[] = [];
   try {
-    cached = parseSpaces(await table.getSpaces(accountId), accountId);
-  } catch {
+    cached = parseSpaces(await load.table.getSpaces(load.accountId), load.accountId);
+  } catch (error) {
     // The cache only speeds the first paint.
+    debugPrint(`SPACES CACHE: ${String(error)}`);
   }
-  if (!run.alive) return;
-  if (cached.length > 0) run.state = asyncData(cached, true);
+  if (cached.length > 0) {
+    load.snapshots.put(load.accountId, cached);
+    if (run.alive) run.state = asyncData(cached, true);
+    return refreshSpaces(run, load, cached);
+  }
   try {
-    const spaces = parseSpaces(await api.spaces(accountId, run.abort.signal), accountId);
-    if (!run.alive) return;
-    run.state = asyncData(spaces);
-    await table.saveSpaces(
-      accountId,
-      spaces.map((s) => s.toJson() as CacheMap),
-    );
+    const spaces = await fetchSpaces(load);
+    if (run.alive) run.state = asyncData(spaces);
   } catch (error) {
     if (!run.alive) return;
     debugPrint(`SPACES ERROR: ${String(error)}`);
-    run.state = cached.length > 0 ? asyncData(cached) : asyncError(error);
+    run.state = asyncError(error);
   }
 }
 
-/** The active account's spaces: the cached ones at once, then the server's. */
+/**
+ * The active account's spaces: the snapshot, else the cached rows, else the server; whatever shows first is
+ * refreshed from the server. A run rebuilt for another account still caches its answer but shows nothing.
+ */
 export const spacesProvider = notifierProvider(
   (ref) => {
     const accountId = ref.watch(activeAccountIdOf());
-    const run = new SpacesRun(accountId === null ? asyncData([]) : asyncLoading());
-    if (accountId !== null)
-      run.done = loadSpaces(run, accountId, ref.read(spacesApiProvider), ref.service(SpacesTable.key));
+    if (accountId === null) return new SpacesRun(asyncData([]));
+    const load: SpacesLoad = {
+      accountId,
+      api: ref.read(spacesApiProvider),
+      table: ref.service(SpacesTable.key),
+      snapshots: ref.read(spaceSnapshotsProvider),
+    };
+    const shown = load.snapshots.of(accountId);
+    if (shown === undefined) {
+      const run = new SpacesRun(asyncLoading());
+      run.done = loadSpaces(run, load);
+      return run;
+    }
+    const run = new SpacesRun(asyncData(shown, true));
+    run.done = Promise.resolve().then(() => refreshSpaces(run, load, shown));
     return run;
   },
   { name: 'spacesProvider' },
