@@ -79,6 +79,12 @@ describe('service routes', () => {
       400,
       'body_too_large',
     ],
+    [
+      'a batch that is not an object',
+      () => call('/v1/telemetry/connectivity', jsonInit('[1, 2]')),
+      400,
+      'bad_batch',
+    ],
     ['bad path encoding', () => call('/v1/chat/probe/%E0%A4%A'), 400, 'bad_path'],
     ['unknown route', () => call('/v1/chat/nothing-here'), 404, 'not_found'],
     ['known path, other method', () => call('/v1/chat/config', { method: 'DELETE' }), 404, 'not_found'],

@@ -84,7 +84,7 @@ async function openConnectionScreen(page: Page): Promise<void> {
 
 /** The option row of the path in use shows "подключено". */
 async function expectCurrent(page: Page, id: string, timeout = 30_000): Promise<void> {
-  await expect(row(page, `conn-option-${id}`)).toContainText('подключено', { timeout });
+  await expect(row(page, `connpage.option.${id}`)).toContainText('подключено', { timeout });
 }
 
 test.afterEach(async ({ request }) => {
@@ -99,7 +99,7 @@ test('the direct path failing switches to a relay with the real-time socket on i
   await signInDemo(page);
   await openConnectionScreen(page);
   // The signed list names the fake relays once the socket has connected.
-  await expect(row(page, `conn-option-${R1}`)).toBeVisible({ timeout: 20_000 });
+  await expect(row(page, `connpage.option.${R1}`)).toBeVisible({ timeout: 20_000 });
   await expectCurrent(page, 'main');
   const socketsBefore = await relaySockets(request, R1);
 
@@ -126,10 +126,14 @@ test('a pinned relay that is lost shows the relay warning, and automatic recover
   test.setTimeout(120_000);
   await signInDemo(page);
   await openConnectionScreen(page);
-  await expect(row(page, `conn-option-${R2}`)).toBeVisible({ timeout: 20_000 });
-  await row(page, `conn-option-${R2}`).click();
-  await expectCurrent(page, R2);
+  await expect(row(page, `connpage.option.${R2}`)).toBeVisible({ timeout: 20_000 });
+  // While automatic, a tap on an option does nothing; turning automatic off pins the path in use.
+  await row(page, `connpage.option.${R2}`).click();
+  await expectCurrent(page, 'main');
+  await page.getByRole('switch').first().click();
   await expect(page.getByRole('switch').first()).toHaveAttribute('aria-checked', 'false');
+  await row(page, `connpage.option.${R2}`).click();
+  await expectCurrent(page, R2);
 
   await page.goBack();
   await page.goBack();

@@ -91,3 +91,25 @@ test('the diagnostics log: newest line first, copied, cleared; Back returns to t
   await expect(logs).toHaveCount(0);
   await expect(settings(page)).toBeVisible();
 });
+
+test('the connection page: the path in use, the facts, a check and the journal sent', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/settings');
+  await key(page, 'settings.connection').click();
+  const screen = page.getByTestId('connection-screen');
+  await expect(screen.locator('[data-key="connpage.now"]')).toContainText('Напрямую');
+  await expect(screen.locator('[data-key="connpage.now"]')).toContainText('WebSocket');
+  await expect(screen.locator('[data-key="connpage.format"]')).toContainText(/Protobuf|JSON/);
+  await expect(screen.locator('[data-key="connpage.network"]')).toContainText('VPN');
+
+  await screen.locator('[data-key="connpage.check_now"]').click();
+  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Проверка завершена' })).toBeVisible();
+
+  // The journal holds the start's records unless an earlier send took them.
+  await screen.locator('[data-key="connpage.send_log"]').click();
+  await expect(
+    page
+      .getByTestId('snack-bar')
+      .filter({ hasText: /Журнал соединения отправлен|Журнал пуст, отправлять нечего/ }),
+  ).toBeVisible();
+});

@@ -1,5 +1,5 @@
 import { tokenUserId } from '../auth.ts';
-import { noContent } from '../http/router.ts';
+import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
 import type { TelemetryUpload } from '../kernel/web.ts';
 
@@ -17,6 +17,10 @@ export function clearTelemetryUploads(services: Services): void {
 /** Connectivity reports (gzip bodies arrive decoded): accepted and kept for tests to read. */
 export function registerTelemetryRoutes(router: AppRouter): void {
   router.post('/v1/telemetry/connectivity', (ctx) => {
+    // A batch is one JSON object; anything else is refused and not kept.
+    if (typeof ctx.body !== 'object' || ctx.body === null || Array.isArray(ctx.body)) {
+      throw new HttpError(400, 'bad_batch');
+    }
     const list = ctx.services.web.telemetry;
     list.push({
       encoding: ctx.headers['content-encoding'] ?? null,

@@ -159,6 +159,11 @@ export class RealtimeClient extends RealtimeConnection {
     return this._recoveryReports;
   }
 
+  /** The personal channel subscribed now, if any. */
+  get subscribedUserChannel(): string | null {
+    return this._subscribedUserChannel;
+  }
+
   /** The personal channel's name while it is subscribed, null otherwise; repeats are not emitted. */
   get subscribedUserChannels(): Stream<string | null> {
     return this._subscribedUserChannels;
