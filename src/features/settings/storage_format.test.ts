@@ -42,7 +42,9 @@ describe('storage sizes and limits', () => {
     fc.assert(
       fc.property(fc.oneof(fc.nat(), fc.double(), fc.maxSafeNat()), (bytes) => {
         expect(formatCacheSize(en, bytes)).toMatch(/^\d+(\.\d)? (KB|MB|GB)$/);
-        if (bytes >= 1) expect(formatCacheLimit(en, bytes)).toMatch(/^\d+(\.\d)? (MB|GB)$/);
+        // An endless limit reads «No limit», as 0 does.
+        if (bytes >= 1 && Number.isFinite(bytes))
+          expect(formatCacheLimit(en, bytes)).toMatch(/^\d+(\.\d)? (MB|GB)$/);
       }),
     );
   });
