@@ -1,8 +1,8 @@
-// The call set-up page in its least form: each check the phone reports with its state, a tap opening its
-// system setting, and on Xiaomi phones the two settings the phone does not report. It reads the status
-// when it opens and again on every return to the foreground. Also the settings entry that leads here.
+// The call set-up page: each check the phone reports with its state, a tap opening its system setting (one at
+// a time), and on Xiaomi phones the two settings the phone does not report. It reads the status when it opens
+// and again on every return to the foreground. Also the settings entry that leads here.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import type { MIcon } from '../../design/icon_symbol.tsx';
 import { ErrorIcon, HourglassEmpty, Notifications, PhoneInTalk, Smartphone } from '../../design/icons.tsx';
@@ -16,6 +16,7 @@ import { fill, useTr } from '../../l10n/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
+import { useMounted } from '../../toolkit/use_mounted.ts';
 import { type CallSetupItem, type CallSetupStatus, callSetupProvider } from '../calls/index.ts';
 import own from './call_setup_screen.module.css';
 import page from './connection_screen.module.css';
@@ -73,6 +74,9 @@ export function CallSetupScreen() {
   const view = useWatch(callSetupProvider);
   const notifier = useRead(callSetupProvider.notifier);
   const [opening, setOpening] = useState<CallSetupItem | null>(null);
+  // Taps come faster than renders: the mark that keeps openings one at a time is read here, not from state.
+  const openingNow = useRef<CallSetupItem | null>(null);
+  const mounted = useMounted();
   const visibleChat = useService(VisibleLiveChatMessenger.key);
   const back = () => {
     if (router.canPop()) router.pop();
@@ -80,9 +84,13 @@ export function CallSetupScreen() {
   };
 
   const open = async (item: CallSetupItem) => {
-    if (opening !== null) return;
+    if (openingNow.current !== null) return;
+    openingNow.current = item;
     setOpening(item);
-    const ok = await notifier.open(item);
+    const ok = await notifier.open(item).finally(() => {
+      openingNow.current = null;
+    });
+    if (!mounted()) return;
     setOpening(null);
     if (!ok) visibleChat.messenger()?.showSnackBar({ message: tr('callsetup.open_failed'), tone: 'error' });
     await notifier.refresh();

@@ -234,6 +234,32 @@ describe('the call set-up page', () => {
     expect(printed.lines.some((l) => l.endsWith('[call-setup] open xiaomiAutostart ok=true'))).toBe(true);
   });
 
+  it('below Android 14 shows two checks; a second tap while one opens does nothing', async () => {
+    let release: (opened: boolean) => void = () => {};
+    const native = new ScriptedStandIn({
+      status: { sdk: 33, notifications: true, batteryIgnored: false },
+      requestIgnoreBattery: () => new Promise<boolean>((resolve) => (release = resolve)),
+      openNotifications: true,
+    });
+    native.install('talvero_chat/call_setup');
+    show('/settings/call-setup');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    const rows = byKey('callsetup-checks').querySelectorAll('[data-key^="callsetup-state-"]');
+    expect([...rows].map((row) => row.getAttribute('data-key'))).toEqual([
+      'callsetup-state-notifications',
+      'callsetup-state-battery',
+    ]);
+    await act(async () => {
+      fireEvent.click(byKey('callsetup-battery'));
+      fireEvent.click(byKey('callsetup-battery'));
+      fireEvent.click(byKey('callsetup-notifications'));
+    });
+    expect(byKey('callsetup-battery').querySelector('[role="progressbar"]')).toBeTruthy();
+    await act(async () => release(true));
+    expect(native.methods().filter((m) => m !== 'status')).toEqual(['requestIgnoreBattery']);
+    expect(messenger.getSnapshot().snackBar).toBeUndefined();
+  });
+
   it('without an answer it says so and retries', async () => {
     const native = new ScriptedStandIn({
       status: () => {
