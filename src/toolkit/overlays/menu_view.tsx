@@ -31,8 +31,17 @@ export function MenuView({
         { width: layer.clientWidth, height: layer.clientHeight },
       ),
     );
-    enabledItems(menu)[0]?.focus({ preventScroll: true });
   }, [entry.anchor, panelRef]);
+
+  // Only once placed: while measuring the menu is hidden, and a hidden item cannot take focus.
+  const placed = placement !== null;
+  useLayoutEffect(() => {
+    const menu = panelRef.current;
+    if (!placed || !menu) return;
+    const items = enabledItems(menu);
+    if (!items.includes(menu.ownerDocument.activeElement as HTMLButtonElement))
+      items[0]?.focus({ preventScroll: true });
+  }, [placed, panelRef]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const items = enabledItems(e.currentTarget);

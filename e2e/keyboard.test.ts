@@ -1,0 +1,47 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, signIn } from './support/session.ts';
+
+// The app with the keyboard alone: popup menus take focus once placed and move with the arrows.
+
+async function freshGroup(request: APIRequestContext): Promise<string> {
+  const res = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers: await authHeaders(request, 'u_demo'),
+    data: { type: 'group', account_id: 'acc_studio', title: `Keys ${Date.now()}`, member_ids: ['u_anna'] },
+  });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { id: string }).id;
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el ? `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${el.textContent?.trim()}` : null;
+  });
+
+test("the chat header's menu from the keyboard: first item focused, arrows move, Enter runs, Escape returns", async ({
+  page,
+  request,
+}) => {
+  const id = await freshGroup(request);
+  await signIn(page);
+  await page.goto(`/chats/${id}`);
+  const trigger = page.locator('[data-key="chat-header-menu"]').first();
+  await trigger.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expect.poll(() => focused(page)).toBe('menuitem:Поиск по чату');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focused(page)).toBe('menuitem:Информация');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Home');
+  await expect.poll(() => focused(page)).toBe('menuitem:Поиск по чату');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(trigger).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-key="chat-info-screen"]')).toBeVisible();
+});
