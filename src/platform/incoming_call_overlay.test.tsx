@@ -41,6 +41,31 @@ describe('the browser incoming-call overlay', () => {
     expect(text('incoming-call-kind')).toBe('Входящий звонок');
   });
 
+  it('is modal while it rings: named with the caller, the app inert, focus on accept and back after', async () => {
+    const app = document.createElement('div');
+    const chat = document.createElement('button');
+    app.append(chat);
+    document.body.append(app);
+    chat.focus();
+    const screen = new BrowserIncomingCallScreen(document, noTimers);
+    screen.setLabels(() => ({ accept: 'Принять', decline: 'Отклонить', incoming: 'Входящий звонок' }));
+    await screen.showIncoming(ring('Anna Petrova', 'd1'));
+    const overlay = document.querySelector('[data-key="incoming-call"]')!;
+    expect([
+      overlay.getAttribute('role'),
+      overlay.getAttribute('aria-modal'),
+      overlay.getAttribute('aria-label'),
+    ]).toEqual(['alertdialog', 'true', 'Anna Petrova, Входящий звонок']);
+    expect(document.activeElement?.textContent).toBe('Принять');
+    expect(app.inert).toBe(true);
+    (document.querySelector('[data-key="incoming-call-decline"]') as HTMLButtonElement).click();
+    await Promise.resolve();
+    expect(document.querySelector('[data-key="incoming-call"]')).toBeNull();
+    expect(app.inert).toBe(false);
+    expect(document.activeElement).toBe(chat);
+    app.remove();
+  });
+
   it("takes the app's colours, so the light theme draws it light", async () => {
     const screen = new BrowserIncomingCallScreen(document, noTimers);
     await screen.showIncoming(ring('Anna', 'd1'));

@@ -211,6 +211,9 @@ const overlayCss = `
 /** The fake's entries with an overlay drawn for each ringing one. */
 export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
   private readonly _overlays = new Map<string, HTMLElement>();
+  /** What the ring made inert, and where focus was, while any ring shows. */
+  private _inerted: HTMLElement[] = [];
+  private _focusBefore: Element | null = null;
 
   constructor(
     private readonly doc: Document = globalThis.document,
@@ -223,8 +226,9 @@ export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
     const doc = this.doc;
     const root = doc.createElement('div');
     root.dataset.key = 'incoming-call';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', params.nameCaller);
+    // Modal over the app: announced with the caller, the app below neither focusable nor read meanwhile.
+    root.setAttribute('role', 'alertdialog');
+    root.setAttribute('aria-modal', 'true');
     const style = doc.createElement('style');
     style.textContent = overlayCss;
     const top = doc.createElement('div');
@@ -253,6 +257,10 @@ export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
     };
     line('incoming-call-chat', labels.chatOf?.(params.extra ?? {}));
     line('incoming-call-kind', labels.incoming);
+    root.setAttribute(
+      'aria-label',
+      [params.nameCaller, labels.incoming].filter((x) => x?.trim()).join(', '),
+    );
     const actions = doc.createElement('div');
     actions.className = 'icx-actions';
     const decline = doc.createElement('button');
@@ -268,13 +276,31 @@ export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
     actions.append(decline, accept);
     root.append(style, top, actions);
     this._overlays.get(id)?.remove();
+    if (this._overlays.size === 0) this._focusBefore = doc.activeElement;
     this._overlays.set(id, root);
     doc.body.append(root);
+    this._inertOthers();
+    accept.focus();
   }
 
   protected override _onGone(id: string): void {
     this._overlays.get(id)?.remove();
     this._overlays.delete(id);
+    if (this._overlays.size > 0) return;
+    for (const el of this._inerted) el.inert = false;
+    this._inerted = [];
+    const before = this._focusBefore;
+    this._focusBefore = null;
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+  }
+
+  private _inertOthers(): void {
+    const overlays = new Set<Element>(this._overlays.values());
+    for (const el of this.doc.body.children) {
+      if (!(el instanceof HTMLElement) || overlays.has(el) || el.inert || el.tagName === 'SCRIPT') continue;
+      el.inert = true;
+      this._inerted.push(el);
+    }
   }
 }
 

@@ -168,7 +168,7 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
             value={loginText}
             onChange={setLoginText}
             inputMode="email"
-            autoComplete="username email"
+            autoComplete="username"
             suggestions={false}
             readOnly={passwordStep}
             enterKeyHint={passwordStep ? 'next' : 'done'}

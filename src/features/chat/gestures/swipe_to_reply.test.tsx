@@ -79,4 +79,10 @@ describe('SwipeToReply', () => {
     expect(off.view.container.querySelector('[data-swipe-direction]')).toBeNull();
     expect(off.view.container.querySelector('[data-key="swipe-reply-action"]')).toBeNull();
   });
+
+  it("offers screen readers the reply as a button that is out of the keyboard's Tab order", () => {
+    const { view } = row(() => {});
+    const action = view.getByRole('button', { name: 'Ответить' });
+    expect(action.tabIndex).toBe(-1);
+  });
 });

@@ -99,7 +99,14 @@ export function SwipeToReply({
         </span>
       )}
       {onReply && (
-        <button type="button" className={styles.srAction} onClick={onReply} data-key="swipe-reply-action">
+        // For screen readers, out of the Tab order: the keyboard replies through the message menu.
+        <button
+          type="button"
+          className={styles.srAction}
+          onClick={onReply}
+          tabIndex={-1}
+          data-key="swipe-reply-action"
+        >
           {actionLabel}
         </button>
       )}
