@@ -5,6 +5,7 @@ import '../platform/image_cropper.ts';
 import type { CropAspect, ImageCropOptions } from '../platform/image_cropper.ts';
 import '../platform/media_pickers.ts';
 import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
+import { MHiddenText } from '../design/m_hidden_text.tsx';
 import { appMessenger, type OverlayMessenger } from '../toolkit/overlays/index.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import { useService } from '../toolkit/providers_react.tsx';
@@ -162,12 +163,12 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
       className={styles.root}
       disabled={uploading}
       aria-busy={uploading || undefined}
-      aria-label={p.title}
       data-key="avatar-upload"
       data-avatar-url={shownUrl ?? ''}
       onClick={() => void showChoiceSheet()}
       style={{ width: p.size, height: p.size }}
     >
+      <MHiddenText text={p.title} />
       {uploading ? (
         <div
           className={styles.spinner}
@@ -175,17 +176,19 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
           data-key="avatar-uploading"
         />
       ) : (
-        <AvatarWidget
-          url={shownUrl}
-          name={p.title}
-          size={p.size}
-          fontSize={p.size * 0.35}
-          isBot={false}
-          shape={AvatarShape.circle}
-          decodeAtDevicePixelRatio={true}
-          placeholderWhenEmpty={false}
-          userId={null}
-        />
+        <span aria-hidden="true">
+          <AvatarWidget
+            url={shownUrl}
+            name={p.title}
+            size={p.size}
+            fontSize={p.size * 0.35}
+            isBot={false}
+            shape={AvatarShape.circle}
+            decodeAtDevicePixelRatio={true}
+            placeholderWhenEmpty={false}
+            userId={null}
+          />
+        </span>
       )}
       <span className={styles.badge} style={{ width: badge + 4, height: badge + 4 }}>
         <PhotoCamera size={badge} />

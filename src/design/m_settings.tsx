@@ -98,6 +98,16 @@ const titleStyle: MTextStyle = { role: 'settingsRow', color: 'textPrimary' };
 const valueStyle: MTextStyle = { role: 'settingsRow', color: 'textSecondary' };
 
 /** A settings row: icon tile, title with its value, subtitle, trailing view, switch, chevron, view below. */
+/**
+ * A row whose only action is its switch toggles it on a tap anywhere, but is no button of its own: the switch
+ * is the one control keyboards and screen readers meet (a button holding a switch nests two controls).
+ */
+function rowTapProps(tap: TapHandlers, switchOnly: boolean) {
+  const props = tapAreaProps(tap);
+  if (!switchOnly || !tap.onTap) return props;
+  return { onClick: props.onClick };
+}
+
 export function MSettingsRow(p: MSettingsRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const titleMeasure = useRef<HTMLSpanElement>(null);
@@ -136,7 +146,7 @@ export function MSettingsRow(p: MSettingsRowProps) {
       ref={rowRef}
       className={`${styles.row} ${tap.onTap ? rowStyles.tappable : ''}`}
       data-stacked={stacked || undefined}
-      {...tapAreaProps(tap)}
+      {...rowTapProps(tap, hasSwitch && p.onTap === undefined)}
       {...keyProps(p.viewKey)}
     >
       <div className={styles.main}>

@@ -4,6 +4,7 @@
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
 import { VisibleLiveChatMessenger } from '../core/app/app_messenger.ts';
 import { AvatarShape, AvatarWidget } from '../design/avatar_widget.tsx';
+import { MHiddenText } from '../design/m_hidden_text.tsx';
 import { ShellAdd, ShellLink, ShellMail, ShellStar } from '../design/shell_icons.tsx';
 import { type Account, accountProvider } from '../features/accounts/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
@@ -125,7 +126,6 @@ export function AccountBar() {
                 className={`${styles.slot} ${dragging ? styles.dragging : ''}`}
                 data-testid={`account-tile-${a.id}`}
                 aria-pressed={selected}
-                aria-label={u > 0 ? `${a.name}, ${u}` : a.name}
                 style={{ transform: `translateX(${dragging ? drag.dx : shift}px)` }}
                 onPointerDown={(e) => onPointerDown(e, a, i)}
                 onPointerMove={onPointerMove}
@@ -138,22 +138,26 @@ export function AccountBar() {
                 }}
                 onContextMenu={(e) => e.preventDefault()}
               >
+                {/* Named by its text: the account's name (unseen) and the badge's count as drawn. */}
+                <MHiddenText text={u > 0 ? `${a.name}, ` : a.name} />
                 {a.isExternal ? (
-                  <span className={`${styles.link} ${selected ? styles.linkActive : ''}`}>
+                  <span className={`${styles.link} ${selected ? styles.linkActive : ''}`} aria-hidden="true">
                     <ShellLink size={20} />
                   </span>
                 ) : (
-                  <AvatarWidget
-                    url={a.avatarUrl}
-                    name={a.name}
-                    size={34}
-                    fontSize={13}
-                    isBot={false}
-                    shape={AvatarShape.rounded}
-                    decodeAtDevicePixelRatio
-                    placeholderWhenEmpty={false}
-                    userId={null}
-                  />
+                  <span aria-hidden="true">
+                    <AvatarWidget
+                      url={a.avatarUrl}
+                      name={a.name}
+                      size={34}
+                      fontSize={13}
+                      isBot={false}
+                      shape={AvatarShape.rounded}
+                      decodeAtDevicePixelRatio
+                      placeholderWhenEmpty={false}
+                      userId={null}
+                    />
+                  </span>
                 )}
                 {selected && <span className={styles.ring} data-testid="account-active-ring" />}
                 {u > 0 && <span className={styles.badge}>{badgeText(u)}</span>}

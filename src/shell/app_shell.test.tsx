@@ -114,14 +114,12 @@ describe('AppShell', () => {
     expect(screen.getByTestId('tab-2')).toBeTruthy();
   });
 
-  it('account tiles: badge "99+" from 100, label with the count, the ring on the active one', async () => {
+  it('account tiles: badge "99+" from 100, named by the account and the count as drawn, the ring on the active one', async () => {
     withAccounts('member');
     show();
     await withUnread({ a2: 100 });
-    const tile = screen.getByTestId('account-tile-a2');
-    expect(tile.getAttribute('aria-label')).toBe('Beta, 100');
-    expect(tile.textContent).toContain('99+');
-    expect(screen.getByTestId('account-tile-a1').getAttribute('aria-label')).toBe('Acme');
+    expect(screen.getByRole('button', { name: /^Beta, ?99\+$/ })).toBe(screen.getByTestId('account-tile-a2'));
+    expect(screen.getByRole('button', { name: 'Acme' })).toBe(screen.getByTestId('account-tile-a1'));
     expect(
       screen.getByTestId('account-tile-a1').querySelector('[data-testid="account-active-ring"]'),
     ).toBeTruthy();
