@@ -257,10 +257,7 @@ export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
     };
     line('incoming-call-chat', labels.chatOf?.(params.extra ?? {}));
     line('incoming-call-kind', labels.incoming);
-    root.setAttribute(
-      'aria-label',
-      [params.nameCaller, labels.incoming].filter((x) => x?.trim()).join(', '),
-    );
+    root.setAttribute('aria-label', [params.nameCaller, labels.incoming].filter((x) => x?.trim()).join(', '));
     const actions = doc.createElement('div');
     actions.className = 'icx-actions';
     const decline = doc.createElement('button');
