@@ -26,6 +26,11 @@ const keep = (over: Partial<KeptFirstScreen>) =>
     }),
   );
 const layer = () => document.querySelector<HTMLElement>('[data-first-screen]');
+/** A tap as a pointer makes it: the lift, then the click. */
+const tap = (el: Element) => {
+  el.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+};
 
 afterEach(() => {
   storage().clear();
@@ -34,7 +39,7 @@ afterEach(() => {
 });
 
 describe('the kept first screen', () => {
-  it('is taken from the root without hidden layers, and painted inert, unseen until its sheets are in', () => {
+  it('is taken from the root without hidden layers, and painted hidden from assistive technology, unseen until its sheets are in', () => {
     document.head.innerHTML = '<link rel="stylesheet" href="/assets/list.css">';
     document.body.innerHTML =
       '<div id="root"><div data-key="conversation-row-c1">General</div><div inert><p>kept chat</p></div>' +
@@ -48,7 +53,6 @@ describe('the kept first screen', () => {
     expect(screen.paint()).toBe(true);
     const painted = layer()!;
     expect(painted.getAttribute('aria-hidden')).toBe('true');
-    expect(painted.inert).toBe(true);
     expect(painted.textContent).toBe('General');
     // Under another name: the app's own rows are the only ones its code and tests find by their key.
     expect(painted.querySelector('[data-snapshot-key="conversation-row-c1"]')).not.toBeNull();
@@ -63,6 +67,40 @@ describe('the kept first screen', () => {
     expect(screen.owner()).toBe('u1');
     screen.forget();
     expect(screen.owner()).toBeNull();
+  });
+
+  it('hands the first row tapped and the scroll over once; a copy dismissed otherwise drops its tap', () => {
+    const html =
+      '<div data-key="conversation-list" style="overflow:auto;height:100px"><button>menu</button>' +
+      '<div data-key="conversation-row-c1"><span>General</span></div><div data-key="conversation-row-c2">Ops</div></div>';
+    keep({ html });
+    const screen = new BrowserFirstScreen();
+    expect(screen.paint()).toBe(true);
+    const painted = layer()!;
+    // Out of the focus order, as it is out of the accessibility tree.
+    expect(painted.querySelector('button')!.getAttribute('tabindex')).toBe('-1');
+    const under = document.createElement('div');
+    document.body.prepend(under);
+    let reached = 0;
+    document.body.addEventListener('click', () => reached++);
+    tap(painted.querySelector('button')!);
+    tap(painted.querySelector('[data-snapshot-key="conversation-row-c1"] span')!);
+    tap(painted.querySelector('[data-snapshot-key="conversation-row-c2"]')!);
+    // The taps stay on the copy.
+    expect(reached).toBe(0);
+    painted.querySelector('[data-snapshot-key="conversation-list"]')!.scrollTop = 40;
+    const scrolled = painted.querySelector('[data-snapshot-key="conversation-list"]')!.scrollTop;
+    expect(screen.handOver()).toEqual({ tapped: 'conversation-row-c1', scrollTop: scrolled });
+    expect(layer()).toBeNull();
+    expect(screen.handOver()).toBeNull();
+
+    const again = new BrowserFirstScreen();
+    again.paint();
+    tap(layer()!.querySelector('[data-snapshot-key="conversation-row-c2"]')!);
+    again.dismiss();
+    expect(again.handOver()).toBeNull();
+    again.paint();
+    expect(again.handOver()).toEqual({ tapped: null, scrollTop: 0 });
   });
 
   it('paints nothing that could load or run, whatever the stored copy holds', () => {
@@ -87,13 +125,22 @@ describe('the kept first screen', () => {
       expect(html).not.toContain(gone);
     }
     expect(layer()!.textContent).toContain('row');
-    // Only the page's own sheets are asked for.
-    keep({ sheets: ['https://elsewhere.example/x.css', '//elsewhere.example/y.css', '/assets/own.css'] });
+    // Only the page's own sheets are asked for, also those it named by their whole address, each once.
+    keep({
+      sheets: [
+        'https://elsewhere.example/x.css',
+        '//elsewhere.example/y.css',
+        '/assets/own.css',
+        `${location.origin}/assets/chunk.css`,
+        '/assets/chunk.css',
+      ],
+    });
     document.body.innerHTML = '';
     document.head.innerHTML = '';
     new BrowserFirstScreen().paint();
     expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
       '/assets/own.css',
+      '/assets/chunk.css',
     ]);
   });
 

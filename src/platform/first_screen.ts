@@ -1,17 +1,32 @@
 // The conversation list's first screen as it was last drawn, kept as a copy of the page's markup with the
 // style sheets it used, and painted over the start-up screen at the next start, before the app's code, the
-// database worker or the session are in. It is a picture: inert, hidden from assistive technology, taken
-// away as soon as the app draws its own list (or anything else). The copy is disposable: it is kept in
-// localStorage, which the page can read in the same task it starts, and only for this build and this
-// window size. This half paints and is in the entry; `first_screen_keeper.ts` takes the copy.
+// database worker or the session are in. It is a picture that takes taps: hidden from assistive technology
+// and out of the focus order, it scrolls, and notes the first row tapped, which the list opens when it
+// takes the copy's place (with its scroll); it is taken away as soon as the app draws its own list (or
+// anything else, and then the tap is dropped). The copy is disposable: it is kept in localStorage, which the
+// page can read in the same task it starts, and only for this build and this window size. This half paints
+// and is in the entry; `first_screen_keeper.ts` takes the copy.
 
 import { platformSlot } from './platform_slot.ts';
+
+/** What the user did on the painted copy, for the list that takes its place. */
+export interface FirstScreenHandOver {
+  /** The key of the first row tapped (`conversation-row-…`), or null. */
+  readonly tapped: string | null;
+  /** How far the copy's list was scrolled. */
+  readonly scrollTop: number;
+}
 
 export interface FirstScreenApi {
   /** Paints the kept copy over the page when it fits this build and window; true when painted. */
   paint(): boolean;
-  /** The painted copy goes: the app has drawn its own screen. */
+  /** The painted copy goes: the app has drawn its own screen; a tap on the copy is dropped. */
   dismiss(): void;
+  /**
+   * The copy goes because the list it pictures takes its place: what the user did on it, once; null when
+   * no copy stands.
+   */
+  handOver(): FirstScreenHandOver | null;
   /** The kept copy goes too (sign-out, a start without a session). */
   forget(): void;
   /** Whose copy is kept, or null. */
@@ -37,6 +52,9 @@ const standMs = 10_000;
 // Elements of a copy that could fetch, run or embed anything, and the attributes that could.
 const dropped = 'script,iframe,object,embed,img,video,audio,source,link,meta,base';
 const droppedAttr = /^(on|href$|src$|srcset$|action$|formaction$|xlink:href$|id$|autofocus$|data-testid$)/i;
+/** A row of the copy, and its list's scroller, as `cleanMarkup` names them. */
+const rowSelector = '[data-snapshot-key^="conversation-row-"]';
+const scrollerSelector = '[data-snapshot-key="conversation-list"]';
 
 /** `tree` without anything that could load or run, its rows' keys renamed. */
 export function cleanMarkup<T extends Element | DocumentFragment>(tree: T): T {
@@ -57,6 +75,7 @@ export function cleanMarkup<T extends Element | DocumentFragment>(tree: T): T {
 
 export class BrowserFirstScreen implements FirstScreenApi {
   private _layer: HTMLElement | null = null;
+  private _tapped: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -85,23 +104,63 @@ export class BrowserFirstScreen implements FirstScreenApi {
     const layer = doc.createElement('div');
     layer.setAttribute('data-first-screen', '');
     layer.setAttribute('aria-hidden', 'true');
-    layer.inert = true;
     layer.setAttribute('style', kept.rootStyle);
-    layer.style.cssText += ';position:fixed;inset:0;z-index:2147483000;overflow:hidden;pointer-events:none';
+    layer.style.cssText += ';position:fixed;inset:0;z-index:2147483000;overflow:hidden';
     const template = doc.createElement('template');
     template.innerHTML = kept.html;
-    layer.append(cleanMarkup(template.content));
+    const content = cleanMarkup(template.content);
+    // Hidden from assistive technology, so nothing in it takes focus either.
+    for (const el of content.querySelectorAll('button,input,select,textarea,[tabindex]')) {
+      el.setAttribute('tabindex', '-1');
+    }
+    layer.append(content);
+    // A tap lands on the copy, not on the page under it: the first row a pointer is lifted on is noted (and
+    // shown pressed); a touch that scrolls ends without a lift. The rest of the copy does nothing.
+    layer.addEventListener('pointerup', (e) => {
+      const row = e.target instanceof Element ? e.target.closest(rowSelector) : null;
+      if (row === null || this._tapped !== null) return;
+      this._tapped = row.getAttribute('data-snapshot-key');
+      (row as HTMLElement).style.filter = 'brightness(0.9)';
+    });
+    layer.addEventListener('click', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+    });
     // Drawn once its style sheets are in: an unstyled copy would flash worse than the start-up screen.
     let waiting = 0;
     const ready = () => {
       if (--waiting <= 0 && this._layer === layer) layer.style.visibility = 'visible';
     };
-    const present = new Set(
-      [...doc.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href')),
+    // The page's own sheets only (it names some by their whole address), by their path, each once.
+    const own = (href: string | null): string | null => {
+      if (href === null) return null;
+      try {
+        const url = new URL(href, view.location.href);
+        return url.origin === view.location.origin && /^\/[^/]/.test(url.pathname)
+          ? url.pathname + url.search
+          : null;
+      } catch {
+        return null;
+      }
+    };
+    const present = new Map(
+      [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => [
+        own(l.getAttribute('href')),
+        l,
+      ]),
     );
-    for (const href of kept.sheets) {
-      // Only the page's own sheets, each once.
-      if (!/^\/[^/]/.test(href) || present.has(href)) continue;
+    for (const href of new Set(kept.sheets.map(own))) {
+      if (href === null) continue;
+      // One the page asked for itself may still be on its way.
+      const asked = present.get(href);
+      if (asked !== undefined) {
+        if (asked.sheet === null) {
+          waiting++;
+          asked.addEventListener('load', ready, { once: true });
+          asked.addEventListener('error', () => this.dismiss(), { once: true });
+        }
+        continue;
+      }
       const link = doc.createElement('link');
       link.rel = 'stylesheet';
       link.href = href;
@@ -120,8 +179,20 @@ export class BrowserFirstScreen implements FirstScreenApi {
   dismiss(): void {
     this._layer?.remove();
     this._layer = null;
+    this._tapped = null;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+  }
+
+  handOver(): FirstScreenHandOver | null {
+    const layer = this._layer;
+    if (layer === null) return null;
+    const handed = {
+      tapped: this._tapped,
+      scrollTop: layer.querySelector(scrollerSelector)?.scrollTop ?? 0,
+    };
+    this.dismiss();
+    return handed;
   }
 
   forget(): void {
@@ -149,16 +220,25 @@ export class BrowserFirstScreen implements FirstScreenApi {
   }
 }
 
-/** Paints nothing; counts the dismissals. */
+/** Paints nothing; counts the dismissals; hands over `standing` once, as a copy the user acted on. */
 export class FakeFirstScreen implements FirstScreenApi {
   kept: string | null = null;
   dismissed = 0;
+  standing: FirstScreenHandOver | null = null;
+
+  handOver(): FirstScreenHandOver | null {
+    const handed = this.standing;
+    this.standing = null;
+    if (handed !== null) this.dismissed++;
+    return handed;
+  }
 
   paint(): boolean {
     return false;
   }
   dismiss(): void {
     this.dismissed++;
+    this.standing = null;
   }
   forget(): void {
     this.dismissed++;

@@ -422,7 +422,10 @@ function ListContent(p: ListBodyProps) {
   const youLabel = tr('chat.you');
   const { listHandle } = p;
   const scroller = useCallback(() => listHandle.current?.element ?? null, [listHandle]);
-  useFirstScreenCopy(kind, p.foldersKnown, rows, scroller, p.currentUserId);
+  const keepalive = useService(ChatKeepalive.key);
+  useFirstScreenCopy(kind, p.foldersKnown, rows, scroller, p.currentUserId, (id) => {
+    if (router) openChatOn(keepalive, router, id);
+  });
 
   if (kind === 'rows') {
     return (

@@ -1,7 +1,8 @@
 // The list's side of the first screen kept for the next start: the copy painted at start goes as soon as the
-// list draws its own body, and the list as shown is kept again a moment after its rows change.
+// list draws its own body, which takes over the copy's scroll and opens the row tapped on it (once), and the
+// list as shown is kept again a moment after its rows change.
 
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { useService } from '../../toolkit/providers_react.tsx';
 import type { ListContentKind } from './list_content_kind.ts';
@@ -12,20 +13,31 @@ export const firstScreenCopyMs = 1_000;
 /** While one of these shows, the page is not the list alone. */
 const notTheListAlone = '[data-overlay], [data-key="chat-screen"]:not([inert] *)';
 
+/** The copy's row keys: the list's own row keys. */
+const rowKeyPrefix = 'conversation-row-';
+
 export function useFirstScreenCopy(
   kind: ListContentKind,
   foldersKnown: boolean,
   rows: unknown,
   scroller: () => HTMLElement | null,
   userId: string | null,
+  openChat: (id: string) => void,
 ): void {
   // Once the rows show all the copy does (their folders too), before this commit is painted, so no frame
   // shows neither and nothing on the rows changes as the copy goes.
   const drawn = kind !== 'loading' && (kind !== 'rows' || foldersKnown);
   const platform = useService(platformKey);
+  const open = useRef(openChat);
+  open.current = openChat;
   useLayoutEffect(() => {
-    if (drawn) platform.firstScreen.dismiss();
-  }, [drawn, platform]);
+    if (!drawn) return;
+    const handed = platform.firstScreen.handOver();
+    if (handed === null) return;
+    const el = scroller();
+    if (el !== null && handed.scrollTop > 0) el.scrollTop = handed.scrollTop;
+    if (handed.tapped?.startsWith(rowKeyPrefix)) open.current(handed.tapped.slice(rowKeyPrefix.length));
+  }, [drawn, platform, scroller]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new list of rows asks for a new copy
   useEffect(() => {
     if (kind !== 'rows' || !foldersKnown || userId === null) return;

@@ -1,0 +1,152 @@
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, signIn } from './support/session.ts';
+
+// The kept first screen takes taps: on a cold start whose server list is held back, a tap on a row of the
+// copy right after it is painted opens that row's chat once the app's own list is in, and no other.
+
+declare global {
+  interface Window {
+    /** When the copy was first seen drawn, and when the tap came, by the page's clock. */
+    __copyShownAt?: number;
+    __tapAt?: number;
+    /** Every address the app's history moved to. */
+    __moves?: string[];
+  }
+}
+
+interface Team {
+  account_id: string;
+  users: { id: string; email: string; password: string }[];
+}
+
+/** Four groups of a fresh user of their own, the last made on top of the list. */
+async function userWithFourChats(
+  request: APIRequestContext,
+): Promise<{ user: Team['users'][0]; ids: string[] }> {
+  const res = await request.post(`${DEVSERVER_URL}/__control/team`, {
+    data: { names: ['Tara Tap', 'Olga Other'] },
+  });
+  expect(res.ok()).toBe(true);
+  const team = (await res.json()) as Team;
+  const [user, other] = team.users as [Team['users'][0], Team['users'][0]];
+  const headers = await authHeaders(request, user.id);
+  const ids: string[] = [];
+  for (const title of ['Tap one', 'Tap two', 'Tap three', 'Tap four']) {
+    const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+      headers,
+      data: { type: 'group', account_id: team.account_id, title, member_ids: [other.id] },
+    });
+    expect(created.ok()).toBe(true);
+    const { id } = (await created.json()) as { id: string };
+    const sent = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+      headers,
+      data: { conversation_id: id, content: `hello ${title}` },
+    });
+    expect(sent.ok()).toBe(true);
+    ids.push(id);
+  }
+  return { user, ids };
+}
+
+test('a tap on the third row of the kept first screen within 50 ms of its paint opens that chat, once', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  const { user, ids } = await userWithFourChats(request);
+  await signIn(page, user.email, user.password);
+  const rows = page.locator('#root [data-key^="conversation-row-"]');
+  await expect(rows).toHaveCount(4, { timeout: 15_000 });
+  // The copy is taken a moment after the rows last changed, and holds every row.
+  await expect
+    .poll(
+      () =>
+        page.evaluate((want) => {
+          const kept = localStorage.getItem('talvero.first_screen') ?? '';
+          return want.every((id) => kept.includes(`conversation-row-${id}`));
+        }, ids),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  // Newest on top: the third row is the second group made.
+  const third = ids[1]!;
+  const box = (await page.locator(`#root [data-key="conversation-row-${third}"]`).boundingBox())!;
+  expect(box).not.toBeNull();
+
+  // The next start: the server's list is held back for this page, so the app's rows come from the cache.
+  await page.route(
+    (url) => url.pathname === '/v1/chat/conversations',
+    async (route) => {
+      if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 4000));
+      await route.continue().catch(() => {});
+    },
+  );
+  await page.addInitScript(() => {
+    window.__moves = [];
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const real = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (url != null) window.__moves!.push(String(url));
+        real(data, unused, url);
+      };
+    }
+    // The copy is drawn once its layer is in and visible: noted as the change happens.
+    const drawn = () => {
+      const layer = document.querySelector<HTMLElement>('[data-first-screen]');
+      if (window.__copyShownAt === undefined && layer !== null && layer.style.visibility !== 'hidden') {
+        window.__copyShownAt = performance.now();
+      }
+    };
+    new MutationObserver(drawn).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    // The first tap made on the drawn copy, by the moment it was made (not when the page got to it).
+    addEventListener(
+      'pointerup',
+      (e) => {
+        const onCopy = e.target instanceof Element && e.target.closest('[data-first-screen]') !== null;
+        const made = e.timeStamp;
+        if (onCopy && window.__copyShownAt !== undefined && made >= window.__copyShownAt)
+          window.__tapAt ??= made;
+      },
+      true,
+    );
+  });
+  await page.reload({ waitUntil: 'commit' });
+  // Taps where the third row will be, every few milliseconds and without waiting for the page to take each,
+  // until one made after the copy was drawn has landed on it.
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const tapping = setInterval(() => {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      cdp.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 }).catch(() => {});
+    }
+  }, 5);
+  try {
+    await page.waitForFunction(() => window.__tapAt !== undefined, null, { timeout: 15_000 });
+  } finally {
+    clearInterval(tapping);
+  }
+  const { shownAt, tapAt, appRows } = await page.evaluate(() => ({
+    shownAt: window.__copyShownAt!,
+    tapAt: window.__tapAt!,
+    appRows: document.querySelectorAll('#root [data-key^="conversation-row-"]').length,
+  }));
+  // The tap reached the copy within 50 ms of its drawing, before the app drew its own rows.
+  expect(tapAt).toBeDefined();
+  expect(tapAt - shownAt).toBeLessThan(50);
+  expect(appRows).toBe(0);
+
+  await expect(page).toHaveURL(new RegExp(`/chats/${third}$`), { timeout: 15_000 });
+  await expect(page.locator(`[data-key="chat-screen"][data-conversation-id="${third}"]`)).toBeVisible();
+  await expect(page.locator('[data-key="chat-screen"]')).toHaveCount(1);
+  await expect(page.getByText('hello Tap two').first()).toBeVisible();
+  // Once: one move to that chat and none to another, even after a while.
+  await page.waitForTimeout(500);
+  const moves = await page.evaluate(() => window.__moves ?? []);
+  expect(moves.filter((m) => m.includes('/chats/'))).toEqual([`/chats/${third}`]);
+});
