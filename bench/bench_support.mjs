@@ -194,8 +194,12 @@ export async function startCallBench(name, { runs = 10 } = {}) {
   return {
     ...bench,
     runs: Number(process.env.BENCH_RUNS ?? runs),
+    // Notifications allowed, as on the test phone: the first sign-in's call set-up guide has nothing to ask.
     phoneContext: async (permissions, ...initScripts) => {
-      const context = await browser.newContext({ ...mobileContext, permissions });
+      const context = await browser.newContext({
+        ...mobileContext,
+        permissions: [...permissions, 'notifications'],
+      });
       for (const script of [watchPeers, ...initScripts]) await context.addInitScript(script);
       return context;
     },
@@ -212,14 +216,23 @@ export async function startCallBench(name, { runs = 10 } = {}) {
   };
 }
 
-/** Taps the open chat's header call button: the ms from the tap to the call's first peer connection connected. */
+/**
+ * Taps the open chat's header call button: the ms from the tap (the pointer going down, as the page sees
+ * it, not the driver's steps before it) to the call's first peer connection connected.
+ */
 export async function tapCallToConnected(page) {
   const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
   await button.waitFor();
-  const tapAt = await page.evaluate(() => Date.now());
+  await page.evaluate(() => {
+    window.__tapAt = null;
+    const mark = () => {
+      window.__tapAt ??= Date.now();
+    };
+    document.addEventListener('pointerdown', mark, { capture: true, once: true });
+  });
   await button.click();
   await page.waitForFunction(() => window.__connectedAt !== null, null, { timeout: 30_000 });
-  return (await page.evaluate(() => window.__connectedAt)) - tapAt;
+  return page.evaluate(() => window.__connectedAt - window.__tapAt);
 }
 
 /** An init script: marks, in the page, the moment (Date.now) the first peer connection connects. */

@@ -5,19 +5,45 @@
 //                          relay, DTLS);
 //   bare connect         — livekit-client on the harness page with a devserver token, from the connect call
 //                          to the same moment.
-// Medians of BENCH_RUNS (10) and their ratio.
-import { median, signInThroughScreen, startCallBench, tapCallToConnected } from './bench_support.mjs';
+// Medians of BENCH_RUNS (10) and their ratio. The tap is the pointer going down in the page.
+// BENCH_BASE=<source tree> adds that tree's build (made here for the same devserver) as a third series in
+// the same rounds: the before of a change beside its after.
+import { join } from 'node:path';
+import { serveStatic } from '../scripts/static_server.mjs';
+import {
+  buildAppFor,
+  median,
+  resultsDir,
+  signInThroughScreen,
+  startCallBench,
+  tapCallToConnected,
+} from './bench_support.mjs';
 
-const { runs: RUNS, api, appUrl, phoneContext, token, group, save } = await startCallBench('media_room');
+const {
+  runs: RUNS,
+  api,
+  appUrl,
+  devUrl,
+  phoneContext,
+  token,
+  group,
+  save,
+} = await startCallBench('media_room');
+let baseUrl = null;
+if (process.env.BENCH_BASE) {
+  const baseDir = join(resultsDir, 'media_room_base');
+  buildAppFor(baseDir, Number(new URL(devUrl).port), {}, process.env.BENCH_BASE);
+  baseUrl = `http://127.0.0.1:${(await serveStatic(baseDir, 0)).address().port}`;
+}
 const context = () => phoneContext(['microphone', 'camera']);
 const accessToken = await token('u_demo');
 
-async function tapToConnected() {
+async function tapToConnected(url = appUrl) {
   const id = await group(accessToken, ['u_anna']);
   const c = await context();
   const page = await c.newPage();
-  await signInThroughScreen(page, appUrl);
-  await page.goto(`${appUrl}/chats/${id}`);
+  await signInThroughScreen(page, url);
+  await page.goto(`${url}/chats/${id}`);
   const ms = await tapCallToConnected(page);
   await c.close();
   return ms;
@@ -39,22 +65,34 @@ async function bareConnect() {
   return ms;
 }
 
-const rounds = { tap: [], bare: [] };
+const rounds = { tap: [], bare: [], ...(baseUrl ? { base: [] } : {}) };
 await tapToConnected(); // warm-up: builds caches, JIT
 await bareConnect();
+if (baseUrl) await tapToConnected(baseUrl);
 for (let i = 0; i < RUNS; i++) {
-  rounds.tap.push(await tapToConnected());
-  rounds.bare.push(await bareConnect());
+  // The order turns each round, so neither series always runs right after the other.
+  const steps = [
+    async () => rounds.tap.push(await tapToConnected()),
+    async () => rounds.bare.push(await bareConnect()),
+    ...(baseUrl ? [async () => rounds.base.push(await tapToConnected(baseUrl))] : []),
+  ];
+  for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]();
 }
 const result = {
   runs: RUNS,
   tapToConnectedMs: median(rounds.tap),
   bareConnectMs: median(rounds.bare),
   ratio: median(rounds.tap) / median(rounds.bare),
+  ...(baseUrl
+    ? { baseTapToConnectedMs: median(rounds.base), baseRatio: median(rounds.base) / median(rounds.bare) }
+    : {}),
   rounds,
 };
+const baseLine = baseUrl
+  ? `; base tree ${result.baseTapToConnectedMs.toFixed(0)} ms, ratio ${result.baseRatio.toFixed(2)}`
+  : '';
 save(
   result,
-  `tap → room connected ${result.tapToConnectedMs.toFixed(0)} ms, bare livekit-client connect ${result.bareConnectMs.toFixed(0)} ms, ratio ${result.ratio.toFixed(2)} (medians of ${RUNS})`,
+  `tap → room connected ${result.tapToConnectedMs.toFixed(0)} ms, bare livekit-client connect ${result.bareConnectMs.toFixed(0)} ms, ratio ${result.ratio.toFixed(2)}${baseLine} (medians of ${RUNS})`,
 );
 process.exit(0);

@@ -21,10 +21,15 @@ import { CallTimingLog } from '../features/calls/telemetry/call_timing.ts';
 import { CallTimingSender } from '../features/calls/telemetry/call_timing_store.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import { services } from '../toolkit/service_root.ts';
+import { FakeRoomFactory } from './fake_room_client.ts';
 
-/** A media room's parts from the current composition, unless the test gives its own. */
+/**
+ * A media room's parts from the current composition, unless the test gives its own; rooms are fakes (a
+ * start's warm-up would otherwise reach for the real media server).
+ */
 export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup {
   return {
+    roomFactory: new FakeRoomFactory().create,
     connectivity: () => services().get(platformKey).connectivity,
     appCallKit: () => services().get(AppCallKit.key),
     appCalls: () => services().get(appCallFactsKey),

@@ -3,7 +3,9 @@
 
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { captureDebugPrint } from '../../../core/debug_print.ts';
 import { callWorld } from '../../../test_support/call_world.ts';
+import { FakeRoomFactory } from '../../../test_support/fake_room_client.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';
 import type { CallEntry } from '../model/call_state.ts';
@@ -151,6 +153,103 @@ describe('bodies', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('the room warm-up', () => {
+  // The start and the accept each get the media server's connection ready while they are answered; the
+  // throw-away client goes however the request ends, so a call never made leaves nothing open.
+  it.each<[string, 'start' | 'accept' | 'ring' | 'ahead', number]>([
+    ['a start answered', 'start', 200],
+    ['a start refused', 'start', 404],
+    ['an accept answered', 'accept', 200],
+    ['an accept refused', 'accept', 404],
+    ['a ring shown', 'ring', 200],
+    ['a chat offering calls, shown twice', 'ahead', 200],
+  ])('%s: one client prepared for the media server and disposed', async (_name, request, status) => {
+    const rooms = new FakeRoomFactory();
+    const s = new S.CallService(
+      A.CallsApi.overOne(() => w.world.hub().unpooled()),
+      TS.testCallServiceOptions({
+        installationId: () => null,
+        prefetchInstallationId: async () => {},
+        room: { roomFactory: rooms.create, mediaServerUrl: 'wss://media.test' },
+      }),
+    );
+    // An unknown conversation or call is refused by the server; an accept is answered by a stand-in.
+    if (request === 'accept' && status === 200)
+      w.world.server.control.failNext({
+        method: 'POST',
+        path: '/v1/chat/calls/k1/accept',
+        status,
+        body: { token: 't' },
+        times: 1,
+      });
+    const made =
+      request === 'start'
+        ? s.startCall(status === 200 ? 'c_demo_anna' : 'c_nowhere', 'audio')
+        : request === 'accept'
+          ? s.acceptCall('k1')
+          : request === 'ring'
+            ? s.showIncomingCallScreen({
+                callId: 'k1',
+                callerId: 'u_anna',
+                callerName: 'Anna',
+                conversationId: 'c_demo_anna',
+                isVideo: false,
+              })
+            : (async () => {
+                s.warmUpAhead();
+                s.warmUpAhead();
+              })();
+    // Asked for before the request is answered.
+    expect(rooms.rooms.map((r) => r.options)).toEqual([null]);
+    await (status === 200 ? made : expect(made).rejects.toThrow());
+    await vi.waitFor(() => expect(rooms.rooms[0]?.disposed).toBe(true));
+    expect(rooms.rooms[0]).toMatchObject({ prepared: ['wss://media.test'], connects: [] });
+    expect(rooms.rooms).toHaveLength(1);
+  });
+
+  it('a warm-up that fails or never ends is written down, its client disposed, and the call goes on', async () => {
+    const rooms = new FakeRoomFactory();
+    const hung = new FakeRoomFactory();
+    const out = captureDebugPrint();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const make = (create: FakeRoomFactory['create']) =>
+        new S.CallService(
+          A.CallsApi.overOne(() => w.world.hub().unpooled()),
+          TS.testCallServiceOptions({
+            installationId: () => null,
+            prefetchInstallationId: async () => {},
+            room: { roomFactory: create, mediaServerUrl: 'wss://media.test' },
+          }),
+        );
+      const failing = make((o) => {
+        const r = rooms.create(o);
+        r.prepareConnection = async () => {
+          throw new Error('no route');
+        };
+        return r;
+      });
+      const never = make((o) => {
+        const r = hung.create(o);
+        r.prepareConnection = () => new Promise<void>(() => {});
+        return r;
+      });
+      await failing.warmUpRoomConnection();
+      const waiting = never.warmUpRoomConnection();
+      await vi.advanceTimersByTimeAsync(5_000);
+      await waiting;
+      expect([rooms.rooms[0]?.disposed, hung.rooms[0]?.disposed]).toEqual([true, true]);
+      expect(out.lines.filter((l) => l.startsWith('[livekit] warm-up failed (ignored): '))).toEqual([
+        '[livekit] warm-up failed (ignored): Error: no route',
+        expect.stringContaining('5 s'),
+      ]);
+    } finally {
+      vi.useRealTimers();
+      out.restore();
+    }
   });
 });
 

@@ -215,8 +215,19 @@ export class CallService extends CallServiceRoom {
     void this.ringLedger.record(callId);
   }
 
+  private _warmedAhead = false;
+
+  /** A way to call is on screen: the room's code and the media server's connection, once a session. */
+  warmUpAhead(): void {
+    if (this._warmedAhead) return;
+    this._warmedAhead = true;
+    void this.warmUpRoomConnection();
+  }
+
   /** Starts the conversation's call, or joins the one running; the answer holds the room token. */
   async startCall(conversationId: string, type: string): Promise<StartedCall> {
+    // The room's client code and the media server's connection get ready while the start is answered.
+    void this.warmUpRoomConnection();
     const begin = callTimingNowMs();
     const reply = await this._api.startCall({ conversation_id: conversationId, type });
     const end = callTimingNowMs();
@@ -242,6 +253,7 @@ export class CallService extends CallServiceRoom {
   async acceptCall(callId: string, options: { mode?: CallJoinMode } = {}): Promise<CallJoinResult> {
     checkedCallId(callId);
     this._record(callId);
+    void this.warmUpRoomConnection();
     return this.acceptLedger.runAccept(callId, async () => {
       const body: Record<string, unknown> = { ...this._installationBody() };
       if ((options.mode ?? 'plain') !== 'plain') body.mode = 'switch';
@@ -456,6 +468,8 @@ export class CallService extends CallServiceRoom {
       debugPrint('[callkit] showIncoming FAILED: call id refused');
       return;
     }
+    // An answer is likely: the room's code and the media server's connection get ready meanwhile.
+    void this.warmUpRoomConnection();
     // The system call UI, when there is one, lists the ring under the app's own handle.
     const kit = this._appCallKit();
     const handle = kit.enabled

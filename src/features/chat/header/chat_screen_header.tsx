@@ -24,7 +24,13 @@ import { type Container, valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
-import { AppCallKit, CallChatTypes, CallService, callControllerProvider } from '../../calls/index.ts';
+import {
+  AppCallKit,
+  CallChatTypes,
+  CallService,
+  callControllerProvider,
+  loadCallScreen,
+} from '../../calls/index.ts';
 import {
   type ActiveCallSnapshot,
   type Conversation,
@@ -47,7 +53,7 @@ import { MiniAppOfflineCleanup } from '../miniapp_offline/miniapp_offline_cleanu
 import { conversationOwnershipApiProvider } from '../ownership/group_ownership.tsx';
 import { MessageSelection, useSelectedIds } from '../selection/message_selection.ts';
 import { isConversationRefused, type Message, type MessagesState } from '../state/index.ts';
-import { ChatAppBar } from './chat_app_bar.tsx';
+import { ChatAppBar, chatHeaderFlags } from './chat_app_bar.tsx';
 import {
   callFromRecents,
   chatOutgoingCall,
@@ -152,6 +158,17 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
       }),
     [p.id, callOptions, mounted],
   );
+
+  // The call button is on screen: once the chat is drawn, the call's code and the media server's
+  // connection get ready, so a tap goes straight to the room.
+  const offersCall = chatHeaderFlags(p.conversation).showCall && !isConversationRefused(p.state.error);
+  useEffect(() => {
+    if (!offersCall) return;
+    return platform.frames.afterNextFrame(() => {
+      callService.warmUpAhead();
+      loadCallScreen().catch(() => {});
+    });
+  }, [offersCall, platform, callService]);
 
   const ownershipApi = useRead(conversationOwnershipApiProvider);
   const openInfo = () => void p.router?.push(`/chats/${encodeURIComponent(p.id)}/info`, { onStartCall });
