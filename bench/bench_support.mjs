@@ -139,8 +139,16 @@ export function devserverApi(devUrl) {
   };
 }
 
-/** The phone the browser benchmarks run on. */
-export const mobileContext = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+/**
+ * The phone the browser benchmarks run on. It has allowed notifications, so the first sign-in's call set-up
+ * guide has nothing to ask and no sheet covers the screen being timed.
+ */
+export const mobileContext = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  permissions: ['notifications'],
+};
 
 /** Signs in through the app's own screen at `url` and waits for the conversation list's address. */
 export async function signInThroughScreen(
