@@ -100,6 +100,30 @@ export async function startAppBench(appName, { browserArgs = [], devPort = 0, la
   };
 }
 
+/**
+ * A harness page of the e2e build (no devserver), built into bench/results/<appName>, served, and open in
+ * headless Chromium on the phone once its body says `data-ready`: the page, and `close` for the end.
+ */
+export async function openHarnessBench(appName, harness) {
+  ensurePackages();
+  ensureChromium();
+  mkdirSync(resultsDir, { recursive: true });
+  viteBuild('e2e', join(resultsDir, appName));
+  const appServer = await serveStatic(join(resultsDir, appName), 0);
+  const browser = await chromium.launch(browserLaunchOptions());
+  const page = await (await browser.newContext(mobileContext)).newPage();
+  await page.goto(`http://127.0.0.1:${appServer.address().port}/e2e/harness/${harness}.html`);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 120_000 });
+  return {
+    out: resultsDir,
+    page,
+    close: async () => {
+      await browser.close();
+      appServer.close();
+    },
+  };
+}
+
 /** The bare React page (bench/bare/), built into bench/results/<name> and served: its address and server. */
 export async function serveBarePage(name) {
   const dir = join(resultsDir, name);
@@ -139,8 +163,16 @@ export function devserverApi(devUrl) {
   };
 }
 
-/** The phone the browser benchmarks run on. */
-export const mobileContext = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+/**
+ * The phone the browser benchmarks run on. It has allowed notifications, so the first sign-in's call set-up
+ * guide has nothing to ask and no sheet covers the screen being timed.
+ */
+export const mobileContext = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  permissions: ['notifications'],
+};
 
 /** Signs in through the app's own screen at `url` and waits for the conversation list's address. */
 export async function signInThroughScreen(

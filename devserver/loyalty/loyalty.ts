@@ -251,6 +251,43 @@ export function registerLoyaltyControls(control: AppRouter, loyalty: () => Loyal
     return noContent();
   });
 
+  // {user_id, count}: that many more cards for the user, each of a programme of its own added to the
+  // catalogue, as a person holding many cards would have them.
+  control.post('/__control/loyalty/cards', ({ body, services }) => {
+    const b = bodyObject(body);
+    const userId = userIdOf(b, services);
+    const count = b.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000)
+      throw new HttpError(400, 'count_invalid');
+    const l = loyalty();
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const n = l.cardIds.next();
+      const brandId = `b_many_${n}`;
+      l.brands.push({
+        id: brandId,
+        name: `Программа ${n}`,
+        description: null,
+        logoPath: null,
+        requiredFields: null,
+        termsText: null,
+        primaryColor: null,
+      });
+      l.cards.push({
+        id: `c${n}`,
+        userId,
+        brandId,
+        number: String(7_700_000_000 + n),
+        format: n % 2 === 0 ? 'qr' : 'barcode_code128',
+        status: 'fresh',
+        syncedAt: new Date(services.now()).toISOString(),
+        balances: [n],
+      });
+      ids.push(`c${n}`);
+    }
+    return { card_ids: ids };
+  });
+
   // Back to the seeded catalogue and cards, without touching the rest of the server.
   control.post('/__control/loyalty/reset', () => {
     loyalty().reset();

@@ -165,6 +165,20 @@ describe('the rules of one run', () => {
     expect(printed.lines).toContain('[cache-budget] broken usage failed: Error: gone');
   });
 
+  it('the media total summed in the database is what its listed entries add up to', async () => {
+    const sizes: (string | number)[] = [-5, 0, 1.7, 1000, '12', 'abc', 'NaN', 2 ** 40, 999.999];
+    const { db } = await stores.media.init();
+    for (const [i, size] of sizes.entries()) {
+      await seedMedia(stores.media, `s${i}`, 1, i);
+      await db.run('UPDATE media_cache SET file_size = ? WHERE attachment_id = ?', [size, `s${i}`]);
+    }
+    const source = new MediaCacheSource(() => stores.media);
+    const listed = (await source.entries()).reduce((sum, e) => sum + e.bytes, 0);
+    expect(listed).toBe(1 + 1000 + 12 + 2 ** 40 + 999);
+    expect(await source.bytes()).toBe(listed);
+    expect(await budgetOf({ sources: () => [source] }).usage()).toBe(listed);
+  });
+
   it('a failed recency falls back to the entries’ own use', async () => {
     const s = listSource('s', [entry('new', 10, 5), entry('old', 10, 1)]);
     const budget = budgetOf({

@@ -36,6 +36,8 @@ export function wholeOrZero(n: unknown): number {
 export interface CacheSource {
   readonly name: string;
   entries(): Promise<CacheEntry[]>;
+  /** What `entries()` would sum to, counted where the rows are (a source without it is listed and summed). */
+  bytes?(): Promise<number>;
   remove(entry: CacheEntry): Promise<void>;
   clear(): Promise<void>;
 }
@@ -52,6 +54,10 @@ export class MediaCacheSource implements CacheSource {
       bytes: wholeOrZero(r.size),
       lastUsedMs: wholeOrZero(r.lastAccessedMs),
     }));
+  }
+
+  bytes(): Promise<number> {
+    return this._cache().totalBytes();
   }
 
   remove(entry: CacheEntry): Promise<void> {
@@ -294,7 +300,8 @@ export class CacheBudget {
     let total = 0;
     for (const source of this.sources) {
       try {
-        for (const e of await source.entries()) total += e.bytes;
+        if (source.bytes) total += await source.bytes();
+        else for (const e of await source.entries()) total += e.bytes;
       } catch (e) {
         debugPrint(`[cache-budget] ${source.name} usage failed: ${describeError(e)}`);
       }

@@ -478,6 +478,16 @@ export class MediaCache {
       .catch(() => {});
   }
 
+  /** The rows' sizes summed in the database, each counted as the budget counts it (whole, else 0). */
+  async totalBytes(): Promise<number> {
+    const { db } = await this.init();
+    const row = await db.get<{ total: number | null }>(
+      `SELECT SUM(CASE WHEN CAST(file_size AS REAL) > 0 AND CAST(file_size AS REAL) < 9e18
+        THEN CAST(CAST(file_size AS REAL) AS INTEGER) ELSE 0 END) AS total FROM media_cache`,
+    );
+    return Number(row?.total ?? 0);
+  }
+
   async entries(): Promise<MediaCacheEntry[]> {
     const { db } = await this.init();
     const rows = await db.query<{

@@ -527,6 +527,9 @@ function ListContent(p: ListBodyProps) {
   );
 }
 
+// The screen hangs on whether a search is shown, not on each keystroke of it.
+const searchingSelection = searchQueryProvider.select((q) => q.trim() !== '');
+
 export function ConversationListScreen() {
   const container = useContainer();
   const router = useContext(RouterContext);
@@ -537,7 +540,7 @@ export function ConversationListScreen() {
   const spaces = useWatch(spacesProvider);
   const selected = useWatch(selectedSpaceFilterProvider);
   const folderFilter = useRead(selectedSpaceFilterProvider.notifier);
-  const query = useWatch(searchQueryProvider);
+  const searching = useWatch(searchingSelection);
   const sidebar = useWatch(spaceDisplayProvider) === SpaceDisplayMode.sidebar;
   const platform = useService(platformKey);
   const keepalive = useService(ChatKeepalive.key);
@@ -547,7 +550,6 @@ export function ConversationListScreen() {
 
   const activeId = accounts.activeAccountId;
   const hasBotFolder = hasBotFolderFor(accounts.activeAccount?.role, fullList);
-  const searching = query.trim() !== '';
   const loadedSpaces = valueOrNull(spaces) ?? NO_SPACES;
   const folderTitles = new Map(loadedSpaces.map((s) => [s.id, s.title]));
   const folders = visibleFolderOrder(hasBotFolder, locale, loadedSpaces);

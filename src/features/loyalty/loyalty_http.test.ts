@@ -200,6 +200,26 @@ describe('the loyalty service', () => {
     }
   });
 
+  it('the many-cards lever adds cards of programmes of their own to that user only; a bad count is refused', async () => {
+    await signIn(true, 'u_anna');
+    const lever = (body: unknown) =>
+      fetch(`${world.server.url}/__control/loyalty/cards`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    for (const count of [0, 1.5, '3', 1001])
+      expect((await lever({ user_id: 'u_anna', count })).status).toBe(400);
+    const { card_ids } = (await (await lever({ user_id: 'u_anna', count: 3 })).json()) as {
+      card_ids: string[];
+    };
+    const cards = await api().getMyCards();
+    expect(cards.map((c) => c.cardId)).toEqual(expect.arrayContaining(card_ids));
+    expect(new Set(cards.map((c) => c.brandId)).size).toBe(cards.length);
+    await signIn(true, 'u_demo');
+    expect((await api().getMyCards()).map((c) => c.cardId)).toEqual(['c9', 'c7']);
+  });
+
   it('a forged, expired or other-audience identity token does not sign in', async () => {
     await signIn();
     const signer = world.server.services.identity.identityTokens;
