@@ -267,6 +267,16 @@ function profileFromRow(row: Row): [string, PeerProfile] | null {
   ];
 }
 
+/** The profiles of stored rows (rows without a user id skipped); throws when a row's names are not text. */
+export function peerProfilesFromRows(rows: readonly Row[]): Map<string, PeerProfile> {
+  const map = new Map<string, PeerProfile>();
+  for (const row of rows) {
+    const entry = profileFromRow(row);
+    if (entry) map.set(entry[0], entry[1]);
+  }
+  return map;
+}
+
 /** A profile from a server user map ("first_name", "last_name", "avatar_url"), its avatar given. */
 export function peerProfileFromJson(user: Row): PeerProfile {
   return {

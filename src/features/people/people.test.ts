@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { aliasesProvider, peerProfilesProvider } from '../../components/index.ts';
+import { aliasesProvider, PeerFreshFeed, peerProfilesProvider } from '../../components/index.ts';
 import { ChatDatabase, ConversationsTable, chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
@@ -11,6 +11,9 @@ import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { AliasesApi } from '../aliases/index.ts';
 import { type AuthNotifier, AuthState, AuthUser, authProvider } from '../auth/index.ts';
+import { ConversationRequests } from '../chat/state/chat_state_api.ts';
+import { MessageHistoryLoader } from '../chat/state/history_loader.ts';
+import { ReadReceiptsLoader } from '../chat/state/read_receipts.ts';
 import {
   ContactsApi,
   ContactsSyncEngine,
@@ -151,6 +154,53 @@ describe('alias and profile events', () => {
     await settle();
     expect(next.read(aliasesProvider).get('u_boris')).toBe('Боря');
     next.dispose();
+  });
+});
+
+describe('what the chat loaders learn of people', () => {
+  it('member rows and sender names renew known profiles only, and a name already known changes nothing', async () => {
+    const requests = new ConversationRequests(() => ({ chatRead: () => client, chatWrite: () => client }));
+    const feed = root.get(PeerFreshFeed.key);
+    const profiles = () => container.read(peerProfilesProvider);
+    const stale = { firstName: 'Old', lastName: null, avatarUrl: 'x', hasAvatar: true };
+    container.read(peerProfilesProvider.notifier).apply('u_anna', stale);
+
+    const saved: unknown[] = [];
+    const off = container.listen(peerProfilesProvider, (p) => saved.push(p));
+    await new ReadReceiptsLoader('c_demo_anna', requests, { record: async () => {} }, feed).load('u_demo');
+    // Anna was known and is renewed from her member row; the signed-in user was not known and stays out.
+    expect([...profiles().keys()]).toEqual(['u_anna']);
+    expect(profiles().get('u_anna')).toEqual({
+      firstName: 'Anna',
+      lastName: 'Sokolova',
+      avatarUrl: null,
+      hasAvatar: true,
+    });
+
+    // A window's sender name renews a stale name; the same name once more changes nothing.
+    container.read(peerProfilesProvider.notifier).apply('u_anna', stale);
+    const history = new MessageHistoryLoader(
+      'c_demo_anna',
+      requests,
+      () => {},
+      () => {},
+      feed,
+    );
+    await history.fromEnd();
+    expect(profiles().get('u_anna')).toEqual({ ...stale, firstName: 'Anna Sokolova' });
+    const before = saved.length;
+    await history.fromEnd();
+    expect(saved.length).toBe(before);
+    off();
+
+    feed.senders(
+      new Map([
+        ['u_anna', '  Аня  '],
+        ['u_nobody', 'X'],
+      ]),
+    );
+    expect(profiles().get('u_anna')?.firstName).toBe('Аня');
+    expect(profiles().has('u_nobody')).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 // within a short bound, so that the first screens already show current names.
 
 import type { PeerProfile, PeerProfileMap } from '../../components/index.ts';
+import { EarlyChatHandle } from '../../core/db/chat/early_handle.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -20,7 +21,12 @@ export type PeerProfilesReader = (ownerId: string) => Promise<PeerProfileMap | n
 
 /** The process's preloaded copy. */
 export class PeerProfilesCopy {
-  static readonly key = appKey('PeerProfilesCopy', (root) => new PeerProfilesCopy(root.get(platformKey)));
+  static readonly key = appKey('PeerProfilesCopy', (root) => {
+    const early = root.get(EarlyChatHandle.key);
+    return new PeerProfilesCopy(root.get(platformKey), (owner) =>
+      import('./peer_profiles_early.ts').then((m) => m.readPeerProfilesEarly(early, owner)),
+    );
+  });
 
   private _epoch = 0;
   private _preloadedOwner: string | null = null;
