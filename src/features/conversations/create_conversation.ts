@@ -4,7 +4,8 @@
 import type { Contact } from '../../components/people_names.ts';
 import { type AsyncValue, asyncData, asyncError, provider } from '../../toolkit/providers.ts';
 import { resolveName } from '../aliases/index.ts';
-import { contactsProvider, spacesProvider } from '../spaces/index.ts';
+import { contactsProvider } from '../contacts/index.ts';
+import { spacesProvider } from '../spaces/index.ts';
 
 export type CreateConversationType = 'group' | 'channel' | 'external';
 

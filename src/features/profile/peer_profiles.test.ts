@@ -7,8 +7,9 @@ import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { inlineRunner, testChatDatabase } from '../../test_support/chat_tables.ts';
+import { ServiceRoot } from '../../toolkit/service_root.ts';
 import { type PeerProfileMap, PeerProfilesCopy, type PeerProfilesReader } from './peer_profiles.ts';
-import { readPeerProfilesEarly } from './peer_profiles_early.ts';
+import { readPeerProfilesEarly } from './early.ts';
 
 const ownerKey = 'peer_profiles_last_owner_v1';
 const ann: PeerProfileMap = new Map([
@@ -26,7 +27,7 @@ function readWith(reader: PeerProfilesReader): void {
 }
 
 beforeEach(async () => {
-  copy = new PeerProfilesCopy(slotPlatform());
+  copy = new PeerProfilesCopy(slotPlatform(), async () => null);
   vi.useFakeTimers();
   prefs = Preferences.set(new FakePreferences());
   await prefs.setString(ownerKey, 'owner-1');
@@ -105,7 +106,9 @@ describe('the preload over the real chat cache', () => {
     await first.close();
 
     const early = new EarlyChatHandle();
-    copy = new PeerProfilesCopy(slotPlatform(), (owner) => readPeerProfilesEarly(early, owner));
+    copy = new PeerProfilesCopy(slotPlatform(), (owner) =>
+      readPeerProfilesEarly(new ServiceRoot().provide(EarlyChatHandle.key, early), owner),
+    );
     await copy.preload();
     expect(copy.take('owner-1')).toEqual(ann);
 
@@ -118,7 +121,9 @@ describe('the preload over the real chat cache', () => {
 
   it('finds nothing for an owner without a copy, and a session after it still opens the file', async () => {
     const early = new EarlyChatHandle();
-    copy = new PeerProfilesCopy(slotPlatform(), (owner) => readPeerProfilesEarly(early, owner));
+    copy = new PeerProfilesCopy(slotPlatform(), (owner) =>
+      readPeerProfilesEarly(new ServiceRoot().provide(EarlyChatHandle.key, early), owner),
+    );
     await copy.preload();
     expect(copy.take('owner-1')).toBeNull();
     const session = testChatDatabase({ early: () => early.take() });

@@ -3,7 +3,6 @@ export { defaultPermissions, normalizePermissions } from './permissions.ts';
 export { type AccountPerson, personFromJson, Space } from './space.ts';
 export { SpaceMembersSheet, showSpaceMembersSheet } from './space_members_sheet.tsx';
 export {
-  contactsProvider,
   createSpace,
   parseSpaces,
   selectedSpaceFilterProvider,

@@ -10,7 +10,8 @@ import type { Platform } from '../../../platform/platform.ts';
 import { webHref } from '../../../text/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
-import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import { contactsProvider } from '../../contacts/index.ts';
+import type { AccountPerson } from '../../spaces/index.ts';
 import {
   hostOf,
   linkHostToShow,

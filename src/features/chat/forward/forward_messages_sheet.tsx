@@ -14,13 +14,14 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
+import { contactsProvider } from '../../contacts/index.ts';
 import {
   type Conversation,
   conversationListProvider,
   parseConversationRows,
   sortConversationsForDisplay,
 } from '../../conversations/index.ts';
-import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import type { AccountPerson } from '../../spaces/index.ts';
 import { ChatApi } from '../chat_api.ts';
 import styles from './forward_messages_sheet.module.css';
 
