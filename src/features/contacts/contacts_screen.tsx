@@ -3,6 +3,7 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { aliasesProvider, resolveName } from '../../components/index.ts';
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { Check, ChevronRight, CloudOff, Group, Tune } from '../../design/icons.tsx';
@@ -102,6 +103,12 @@ function ContactsDirectory() {
     if (choice !== undefined && mounted()) setSort(choice);
   };
 
+  // A pull reads the directory again and waits for the new list.
+  const refresh = () => {
+    container.invalidate(contactsProvider);
+    return container.read(contactsProvider.future);
+  };
+
   const shown = useMemo(() => {
     if (contacts.status !== 'data') return null;
     return sortContacts(filterContacts(contacts.value, query, aliases), sort, aliases);
@@ -146,17 +153,21 @@ function ContactsDirectory() {
             {t(locale, 'common.retry')}
           </button>
         </div>
-      ) : shown !== null && shown.length === 0 ? (
-        <div className={styles.center} data-key="contacts-empty">
-          <Group size={48} />
-          <span>{t(locale, 'contacts.empty')}</span>
-        </div>
       ) : (
-        <div className={styles.list} data-key="contacts-list">
-          {(shown ?? []).map((c) => (
-            <ContactRow key={c.id} contact={c} self={c.id === me} aliases={aliases} />
-          ))}
-        </div>
+        <PullToRefresh onRefresh={refresh} testId="contacts-pull">
+          {shown !== null && shown.length === 0 ? (
+            <div className={styles.center} data-key="contacts-empty">
+              <Group size={48} />
+              <span>{t(locale, 'contacts.empty')}</span>
+            </div>
+          ) : (
+            <div className={styles.list} data-key="contacts-list">
+              {(shown ?? []).map((c) => (
+                <ContactRow key={c.id} contact={c} self={c.id === me} aliases={aliases} />
+              ))}
+            </div>
+          )}
+        </PullToRefresh>
       )}
     </div>
   );

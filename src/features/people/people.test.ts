@@ -6,6 +6,7 @@ import { ChatDatabase, ConversationsTable, chatCacheDatabaseName } from '../../c
 import { deleteDatabase } from '../../core/db/index.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { inlineRunner, provideChatTables } from '../../test_support/chat_tables.ts';
+import { studioDirectory } from '../../test_support/seed_people.ts';
 import { type Container, createContainer, Notifier, valueOrNull } from '../../toolkit/providers.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
@@ -210,11 +211,9 @@ describe('the contacts directory', () => {
   it('the contacts follow the active account: a first sync, then a guest account without directory', async () => {
     const off = container.listen(contactsProvider, () => {});
     await vi.waitFor(() =>
-      expect(valueOrNull(container.read(contactsProvider))?.map((c) => [c.id, c.isBot])).toEqual([
-        ['u_anna', false],
-        ['u_boris', false],
-        ['u_helper', true],
-      ]),
+      expect(valueOrNull(container.read(contactsProvider))?.map((c) => [c.id, c.isBot])).toEqual(
+        studioDirectory.map((id) => [id, id === 'u_helper']),
+      ),
     );
     expect(container.read(contactsHasDirectoryProvider)).toBe(true);
     container.read(accountProvider.notifier).state = new AccountState(
@@ -254,7 +253,7 @@ describe('the contacts directory', () => {
   it('a snapshot, then a renamed person arrives by delta and a warm refresh within 60 s is skipped', async () => {
     await engine().ensure('acc_studio');
     const book = await engine().getLocal('acc_studio');
-    expect(book?.contacts.map((u) => u.id)).toEqual(['u_anna', 'u_boris', 'u_helper']);
+    expect(book?.contacts.map((u) => u.id)).toEqual(studioDirectory);
     const anna = axios.create({
       baseURL: server.url,
       headers: { Authorization: `Bearer ${server.control.token('u_anna')}` },

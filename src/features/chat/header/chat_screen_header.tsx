@@ -24,7 +24,13 @@ import { type Container, valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
-import { AppCallKit, CallChatTypes, CallService, callControllerProvider } from '../../calls/index.ts';
+import {
+  AppCallKit,
+  CallChatTypes,
+  CallService,
+  callControllerProvider,
+  outgoingCallCoordinator,
+} from '../../calls/index.ts';
 import {
   type ActiveCallSnapshot,
   type Conversation,
@@ -50,7 +56,6 @@ import { isConversationRefused, type Message, type MessagesState } from '../stat
 import { ChatAppBar } from './chat_app_bar.tsx';
 import {
   callFromRecents,
-  chatOutgoingCall,
   joinExistingCall,
   openConversationMiniApp,
   type StartCallOptions,
@@ -293,7 +298,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     api: s.chatApi,
     go: s.go,
   });
-  const coordinator = chatOutgoingCall({
+  const coordinator = outgoingCallCoordinator({
     controller: () => container.read(callControllerProvider.notifier),
     connectFailedText: t(latest.current.locale, 'call.connect_failed'),
     micUnavailableText: t(latest.current.locale, 'call.mic_unavailable'),
