@@ -21,6 +21,7 @@ import {
   contactsHasDirectoryProvider,
   contactsProvider,
   openDirectChat,
+  otherSpacesContactsProvider,
 } from '../contacts/index.ts';
 import { Conversation, ConversationsApi, conversationListStoreProvider } from '../conversations/index.ts';
 import { handleAliasChanged, handlePeerProfileUpdated, providePeopleSource } from './index.ts';
@@ -235,6 +236,22 @@ describe('the contacts directory', () => {
       requestDirectChat: async () => ({ id: 'c1', accountId: String(reply.account_id) }),
     });
     expect([chat, container.read(accountProvider).activeAccountId]).toEqual(['c1', active]);
+  });
+
+  it("the other accounts' stored directories, read without a request; none with one account", async () => {
+    await engine().ensure('acc_runners');
+    const runners = (await engine().getLocal('acc_runners'))?.contacts.map((u) => u.id) ?? [];
+    expect(runners.length).toBeGreaterThan(0);
+    const before = server.control.requests().length;
+    expect((await container.read(otherSpacesContactsProvider.future)).map((c) => c.id)).toEqual(runners);
+    expect(server.control.requests().length).toBe(before);
+    container.read(accountProvider.notifier).state = new AccountState(
+      [new Account('acc_studio', 'Studio')],
+      [],
+      'acc_studio',
+      true,
+    );
+    expect(await container.read(otherSpacesContactsProvider.future)).toEqual([]);
   });
 
   it('a guest is refused: an empty book without a directory is stored and told', async () => {
