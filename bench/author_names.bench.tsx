@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // An alias change over 300 author-name rows of 300 people: the rows as the bubbles draw them (each watching
-// only its own person) against the same rows watching the whole name maps. Counts the rows each change
-// renders again and times the change's commit; interleaved rounds, medians and the ratio printed at the end.
+// only its own person) against the same rows watching the whole name maps; counts the rows each change
+// renders again and times the change's commit. And 2,000 bubbles' author labels drawn into a fresh root
+// against 2,000 spans of fixed names. Interleaved rounds, medians and ratios printed at the end.
 import { act, Profiler, type ProfilerOnRenderCallback } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, bench, describe } from 'vitest';
@@ -65,6 +66,39 @@ function mount(kind: Kind) {
   };
 }
 
+const bubbles = Array.from({ length: 2000 }, (_, i) => ({ messageId: `m_${i}`, id: `u_${i % 300}` }));
+const drawSamples = { labels: [] as number[], fixed: [] as number[] };
+const drawContainer = createContainer({ root: services() });
+
+function drawn(kind: 'labels' | 'fixed'): void {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const t0 = performance.now();
+  act(() =>
+    root.render(
+      <ContainerScope container={drawContainer}>
+        {bubbles.map(({ messageId, id }) =>
+          kind === 'labels' ? (
+            <AuthorNameText
+              key={messageId}
+              userId={id}
+              name={`Person ${id}`}
+              textRole="messageAuthor"
+              color="primary"
+            />
+          ) : (
+            <span key={messageId}>{`Person ${id}`}</span>
+          ),
+        )}
+      </ContainerScope>,
+    ),
+  );
+  drawSamples[kind].push(performance.now() - t0);
+  act(() => root.unmount());
+  host.remove();
+}
+
 const own = mount('own');
 const whole = mount('whole');
 const options = { iterations: 60, warmupIterations: 5 };
@@ -75,9 +109,20 @@ afterAll(() => {
     `alias change over ${N} name rows: ${m('own', rendered)} rows rendered again (whole maps: ${m('whole', rendered)}); ` +
       `${m('own', timings).toFixed(2)} ms vs ${m('whole', timings).toFixed(2)} ms, ratio ${(m('own', timings) / m('whole', timings)).toFixed(2)}`,
   );
+  const a = median(drawSamples.labels);
+  const b = median(drawSamples.fixed);
+  console.log(
+    `2,000 author labels drawn: ${a.toFixed(2)} ms vs fixed names ${b.toFixed(2)} ms, ratio ${(a / b).toFixed(2)}`,
+  );
 });
 
 describe(`an alias change over ${N} name rows`, () => {
   bench('rows watching their own person', () => own.change(), options);
   bench('rows watching the whole name maps (baseline)', () => whole.change(), options);
+});
+
+describe("2,000 bubbles' author labels", () => {
+  const drawOptions = { iterations: 20, warmupIterations: 3 };
+  bench('author labels', () => drawn('labels'), drawOptions);
+  bench('fixed names (baseline)', () => drawn('fixed'), drawOptions);
 });
