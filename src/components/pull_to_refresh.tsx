@@ -23,6 +23,8 @@ export function PullToRefresh({
   const box = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
+  // The distance as the pointer left it: a release read before the last move's render still sees it.
+  const distance = useRef(0);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const run = () => {
@@ -45,15 +47,18 @@ export function PullToRefresh({
       }}
       onPointerMove={(e) => {
         if (start.current === null) return;
-        setPulled(Math.max(0, Math.min(pullThreshold * 1.5, e.clientY - start.current)));
+        distance.current = Math.max(0, Math.min(pullThreshold * 1.5, e.clientY - start.current));
+        setPulled(distance.current);
       }}
       onPointerUp={() => {
-        if (start.current !== null && pulled >= pullThreshold) run();
+        if (start.current !== null && distance.current >= pullThreshold) run();
         start.current = null;
+        distance.current = 0;
         setPulled(0);
       }}
       onPointerCancel={() => {
         start.current = null;
+        distance.current = 0;
         setPulled(0);
       }}
     >

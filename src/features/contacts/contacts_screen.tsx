@@ -28,6 +28,7 @@ import { botHandleLabel, sortContacts } from './contact_order.ts';
 import { ContactsApi } from './contacts_api.ts';
 import { contactsHasDirectoryProvider, contactsProvider } from './contacts_provider.ts';
 import styles from './contacts_screen.module.css';
+import { ContactsSyncEngine } from './contacts_sync_engine.ts';
 import { openDirectChat } from './direct_chats.ts';
 
 const sortKeys: Readonly<Record<ContactSort, string>> = {
@@ -61,6 +62,7 @@ function ContactsDirectory() {
   const locale = useWatch(localeProvider);
   const container = useContainer();
   const platform = useService(platformKey);
+  const engine = useService(ContactsSyncEngine.key);
   const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [sort, setSortState] = useState<ContactSort>(ContactSort.firstName);
@@ -103,8 +105,10 @@ function ContactsDirectory() {
     if (choice !== undefined && mounted()) setSort(choice);
   };
 
-  // A pull reads the directory again and waits for the new list.
-  const refresh = () => {
+  // A pull syncs the directory (a running sync runs once more), then waits for the list built anew.
+  const refresh = async () => {
+    const account = container.read(activeId);
+    if (account !== null) await engine.trigger(account);
     container.invalidate(contactsProvider);
     return container.read(contactsProvider.future);
   };
