@@ -1,10 +1,19 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { DEVSERVER_URL } from './playwright.config.ts';
+import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
+import { callScreen } from './support/call_panel.ts';
 import { loggedRequests, signIn } from './support/session.ts';
 
 // Another person's profile in Chromium against devserver: what the account says of them, copying the
 // e-mail, a name of one's own for them through the rename sheet, and writing to them. Each run makes its own
-// pair of people, so the alias set here reaches nobody else's test.
+// pair of people, so the alias set here reaches nobody else's test, and the call rings nobody else.
+
+test.use({
+  launchOptions: {
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['notifications', 'microphone'],
+});
 
 interface Pair {
   conversation_id: string;
@@ -60,4 +69,37 @@ test('a profile: role, copied e-mail, a rename of one’s own that the page show
   const chat = page.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
   await expect(chat.locator('[data-key="chat-header"]')).toContainText('Design lead');
+});
+
+test('«Позвонить» on a profile calls from the page: the other person, signed in elsewhere, is rung', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { conversation_id: chatId, users } = await pair(request);
+  const [a, b] = users as [Pair['users'][0], Pair['users'][0]];
+  const [callerContext, calleeContext] = await Promise.all([browser.newContext(), browser.newContext()]);
+  const caller = await callerContext.newPage();
+  const callee = await calleeContext.newPage();
+  const started: unknown[] = [];
+  caller.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/v1/chat/calls')) started.push(r.postDataJSON());
+  });
+  await signIn(callee, b.email, b.password);
+  await signIn(caller, a.email, a.password);
+  await caller.goto(`/users/${b.id}`);
+  await expect(profile(caller).locator('[data-key="user-profile-name"]')).toHaveText('Bruno Kessler', {
+    timeout: 15_000,
+  });
+  await profile(caller).getByRole('button', { name: 'Позвонить', exact: true }).click();
+  await expect(callScreen(caller)).toHaveAttribute('data-status', 'ringingOutgoing', { timeout: 20_000 });
+  await expect
+    .poll(() => started)
+    .toEqual([expect.objectContaining({ conversation_id: chatId, type: 'audio' })]);
+
+  const ring = callee.locator('[data-key="incoming-call"]').filter({ hasText: 'Ada Lind' });
+  await expect(ring).toHaveCount(1, { timeout: 15_000 });
+  await ring.locator('[data-key="incoming-call-decline"]').click();
+  await expect(callScreen(caller)).toHaveCount(0, { timeout: 20_000 });
+  await Promise.all([callerContext.close(), calleeContext.close()]);
 });

@@ -100,6 +100,10 @@ describe('folders and people', () => {
       ['u_anna', false],
       ['u_boris', false],
       ['u_helper', true],
+      ['u_borya', false],
+      ['u_anna_lind', false],
+      ['u_yolka', false],
+      ['u_evgeny', false],
     ]);
     const spaceMembers = (await call('GET', '/v1/chat/spaces/sp_design/members')).body;
     expect(spaceMembers.map((p: any) => p.id)).toContain('u_demo');

@@ -26,16 +26,18 @@ describe('the invite right', () => {
 });
 
 describe('the account directory', () => {
-  it('pages by "after_id", leaves the caller out and marks bots, roles and deleted profiles', async () => {
-    const first = await call('u_demo', 'GET', '/v1/chat/users?account_id=acc_studio&limit=2');
+  it('pages by "after_id", lists the caller too and marks bots, roles and deleted profiles', async () => {
+    const first = await call('u_demo', 'GET', '/v1/chat/users?account_id=acc_studio&limit=5');
     expect(first.status).toBe(200);
     const users = first.body.users as Record<string, unknown>[];
-    expect(users.map((u) => u.id)).toEqual(['u_anna', 'u_boris']);
+    expect(users.map((u) => u.id)).toEqual(['u_anna', 'u_anna_lind', 'u_boris', 'u_borya', 'u_demo']);
     expect(first.body.has_more).toBe(true);
     expect(first.body.directory_seq).toBe(1);
-    const next = await call('u_demo', 'GET', '/v1/chat/users?account_id=acc_studio&limit=2&after_id=u_boris');
+    const next = await call('u_demo', 'GET', '/v1/chat/users?account_id=acc_studio&limit=5&after_id=u_demo');
     expect(next.body.users).toEqual([
+      expect.objectContaining({ id: 'u_evgeny', first_name: 'Евгений' }),
       expect.objectContaining({ id: 'u_helper', is_bot: true, role: 'member', status: 'active' }),
+      expect.objectContaining({ id: 'u_yolka', first_name: 'Ёлка' }),
     ]);
     expect(next.body.has_more).toBe(false);
   });

@@ -28,7 +28,7 @@ describe('members', () => {
       status: 'active',
       is_bot: true,
     });
-    const anna = await call('u_demo', 'GET', `${studio}/manage/members?q=${encodeURIComponent(' anna ')}`);
+    const anna = await call('u_demo', 'GET', `${studio}/manage/members?q=${encodeURIComponent(' sokol ')}`);
     expect(anna.body.map((m: { user_id: string }) => m.user_id)).toEqual(['u_anna']);
   });
 

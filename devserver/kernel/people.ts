@@ -13,6 +13,8 @@ export class PeopleModule {
   private _directories = new Map<string, DirectoryJournal>();
   /** Accounts whose directory is closed to their members. */
   private _closed = new Set<string>();
+  /** How many aliases an owner may keep, where a test set a limit. */
+  private _aliasLimits = new Map<string, number>();
 
   private _fresh(users: Map<string, User>): void {
     if (this._users === users) return;
@@ -20,6 +22,19 @@ export class PeopleModule {
     this._aliases = new Map();
     this._directories = new Map();
     this._closed = new Set();
+    this._aliasLimits = new Map();
+  }
+
+  /** The most aliases the owner may keep; none when no limit was set. */
+  aliasLimit(users: Map<string, User>, ownerId: string): number | null {
+    this._fresh(users);
+    return this._aliasLimits.get(ownerId) ?? null;
+  }
+
+  setAliasLimit(users: Map<string, User>, ownerId: string, limit: number | null): void {
+    this._fresh(users);
+    if (limit === null) this._aliasLimits.delete(ownerId);
+    else this._aliasLimits.set(ownerId, limit);
   }
 
   /** The owner's aliases by user id. */

@@ -10,7 +10,22 @@ export const systemUserId = '00000000-0000-0000-0000-000000000001';
 export const maxAliasLength = 100;
 
 /** Each user's personal names for other people, seen by that user alone. */
-export function registerAliasRoutes(router: AppRouter): void {
+export function registerAliasRoutes(router: AppRouter, control: AppRouter): void {
+  // Sets (or with null lifts) how many aliases one owner may keep; a new alias past it is refused with 409.
+  control.post('/__control/alias-limit', ({ body, services }) => {
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const owner = b.user_id;
+    if (typeof owner !== 'string' || !services.state.users.has(owner)) {
+      throw new HttpError(404, 'user_not_found');
+    }
+    const limit = b.limit;
+    if (limit !== null && !(typeof limit === 'number' && Number.isInteger(limit) && limit >= 0)) {
+      throw new HttpError(400, 'bad_limit');
+    }
+    services.people.setAliasLimit(services.state.users, owner, limit);
+    return { user_id: owner, limit };
+  });
+
   router.get('/v1/chat/aliases', (ctx) => {
     const user = requireChatUser(ctx);
     const map = ctx.services.people.aliasesOf(ctx.services.state.users, user.id);
@@ -41,6 +56,10 @@ export function registerAliasRoutes(router: AppRouter): void {
     const name = raw.trim();
     if (name.length > maxAliasLength) throw new HttpError(422, 'alias_too_long');
     const map = services.people.aliasesOf(services.state.users, user.id);
+    const limit = services.people.aliasLimit(services.state.users, user.id);
+    if (name !== '' && !map.has(target) && limit !== null && map.size >= limit) {
+      throw new HttpError(409, 'alias_limit_reached');
+    }
     if (name === '') map.delete(target);
     else map.set(target, name);
     publishToUsers(services, [user.id], { type: 'alias_changed', user_id: target, name });

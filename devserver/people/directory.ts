@@ -6,16 +6,11 @@ import type { Account, User } from '../state.ts';
 
 const maxDirectoryPage = 500;
 
-/** The account's people as the directory shows them to `viewer` (the viewer left out), by id. */
-function directoryPeople(
-  services: Services,
-  account: Account,
-  viewer: User,
-): Map<string, Record<string, unknown>> {
+/** The account's people as its directory shows them (the viewer among them), by id. */
+function directoryPeople(services: Services, account: Account): Map<string, Record<string, unknown>> {
   const { state } = services;
   const people = new Map<string, Record<string, unknown>>();
   for (const id of account.members.map((m) => m.userId).sort()) {
-    if (id === viewer.id) continue;
     const person = personJson(state, account, id);
     if (person === null) continue;
     const u = state.users.get(id);
@@ -53,9 +48,9 @@ export function registerDirectoryRoutes(router: AppRouter, control: AppRouter): 
     const account = directoryAccount(services, ctx.query.get('account_id') ?? '', user);
     const limit = pageLimit(ctx.query.get('limit'));
     if (services.people.isClosed(services.state.users, account.id)) return closedAnswer;
-    const people = directoryPeople(services, account, user);
+    const people = directoryPeople(services, account);
     const journal = services.people.directory(services.state.users, account.id);
-    journal.reconcile(directoryPeople(services, account, { ...user, id: '' }));
+    journal.reconcile(people);
     const after = ctx.query.get('after_id');
     const ids = [...people.keys()].filter((id) => after === null || id > after);
     const page = ids.slice(0, limit);
@@ -77,10 +72,10 @@ export function registerDirectoryRoutes(router: AppRouter, control: AppRouter): 
     const since = Number(rawSince);
     if (services.people.isClosed(services.state.users, account.id)) return closedAnswer;
     const journal = services.people.directory(services.state.users, account.id);
-    journal.reconcile(directoryPeople(services, account, { ...user, id: '' }));
+    const people = directoryPeople(services, account);
+    journal.reconcile(people);
     if (since > journal.seq) return { directory_access: 'full', reset: true, entries: [], has_more: false };
-    const people = directoryPeople(services, account, user);
-    const pending = journal.entries.filter((e) => e.seq > since && e.userId !== user.id);
+    const pending = journal.entries.filter((e) => e.seq > since);
     const page = pending.slice(0, limit);
     const more = pending.length > limit;
     return {
@@ -113,7 +108,7 @@ export function registerDirectoryRoutes(router: AppRouter, control: AppRouter): 
       account = [...services.state.accounts.values()].find(shared);
       if (!account) throw new HttpError(404, 'user_not_found');
     }
-    const person = directoryPeople(services, account, { ...user, id: '' }).get(target);
+    const person = directoryPeople(services, account).get(target);
     if (!person) throw new HttpError(404, 'user_not_found');
     return person;
   });

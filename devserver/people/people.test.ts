@@ -46,7 +46,8 @@ describe('directory', () => {
       if (!body.has_more) break;
       after = body.users.at(-1).id;
     }
-    expect(pages).toEqual([500, 500, 200]);
+    // The viewer is in their own directory: 1,201 people.
+    expect(pages).toEqual([500, 500, 201]);
 
     const account = server.state.accounts.get('acc_big')!;
     account.members = account.members.filter((m) => m.userId !== 'u_0005');
@@ -163,6 +164,35 @@ describe('aliases', () => {
     expect((await routeCall(server, 'u_demo', 'PUT', `/v1/chat/aliases/${target}`, body)).status).toBe(
       status,
     );
+  });
+});
+
+describe('the alias limit', () => {
+  it('past a set limit a new alias is refused with 409, a kept one still changes, and lifting it ends that', async () => {
+    await routeCall(server, 'u_demo', 'PUT', '/v1/chat/aliases/u_anna', { name: 'Аня' });
+    const set = await routeCall(server, null, 'POST', '/__control/alias-limit', {
+      user_id: 'u_demo',
+      limit: 1,
+    });
+    expect(set.status).toBe(200);
+    const put = (target: string, name: string) =>
+      routeCall(server, 'u_demo', 'PUT', `/v1/chat/aliases/${target}`, { name });
+    expect((await put('u_boris', 'Боря')).status).toBe(409);
+    expect((await put('u_anna', 'Анна')).status).toBe(200);
+    // Someone else's limit is their own.
+    expect((await routeCall(server, 'u_anna', 'PUT', '/v1/chat/aliases/u_boris', { name: 'B' })).status).toBe(
+      200,
+    );
+    await routeCall(server, null, 'POST', '/__control/alias-limit', { user_id: 'u_demo', limit: null });
+    expect((await put('u_boris', 'Боря')).status).toBe(200);
+  });
+
+  it.each<[unknown, number]>([
+    [{ user_id: 'u_nobody', limit: 1 }, 404],
+    [{ user_id: 'u_demo', limit: -1 }, 400],
+    [{ user_id: 'u_demo', limit: '2' }, 400],
+  ])('refuses the limit %j', async (body, status) => {
+    expect((await routeCall(server, null, 'POST', '/__control/alias-limit', body)).status).toBe(status);
   });
 });
 

@@ -7,7 +7,7 @@ import { registerProfileRoutes } from './profiles.ts';
 /** People: account directories with their deltas, personal aliases, own profile changes, new accounts. */
 export function registerPeopleModule({ routes, control }: ModuleRoutes): void {
   registerDirectoryRoutes(routes, control);
-  registerAliasRoutes(routes);
+  registerAliasRoutes(routes, control);
   registerProfileRoutes(routes);
   registerPairControl(control);
 }

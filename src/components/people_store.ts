@@ -267,6 +267,16 @@ function profileFromRow(row: Row): [string, PeerProfile] | null {
   ];
 }
 
+/** The profiles of stored rows (rows without a user id skipped); throws when a row's names are not text. */
+export function peerProfilesFromRows(rows: readonly Row[]): Map<string, PeerProfile> {
+  const map = new Map<string, PeerProfile>();
+  for (const row of rows) {
+    const entry = profileFromRow(row);
+    if (entry) map.set(entry[0], entry[1]);
+  }
+  return map;
+}
+
 /** A profile from a server user map ("first_name", "last_name", "avatar_url"), its avatar given. */
 export function peerProfileFromJson(user: Row): PeerProfile {
   return {
@@ -299,11 +309,8 @@ export class PeerProfilesNotifier extends OwnedStore<PeerProfileMap> {
     try {
       const rows = await this._source.readProfileCopy(owner);
       if (this._disposed) return;
-      const copy = new Map<string, PeerProfile>();
-      for (const row of rows) {
-        const entry = profileFromRow(row);
-        if (entry && !this._fresh.has(entry[0])) copy.set(entry[0], entry[1]);
-      }
+      const copy = peerProfilesFromRows(rows);
+      for (const id of this._fresh) copy.delete(id);
       this._copyRead = true;
       if (copy.size > 0) this.state = new Map([...copy, ...this.state]);
     } catch (error) {

@@ -242,6 +242,7 @@ export {
   type OutgoingCallHooks,
   type OutgoingCallValues,
 } from './ringing/outgoing_call_coordinator.ts';
+export { type OutgoingCallOptions, outgoingCallCoordinator } from './ringing/outgoing_call_wiring.ts';
 export {
   type NativeCallPhase,
   needsRingingRecovery,

@@ -26,6 +26,7 @@ import { useContainer, useRead, useService, useWatch } from '../../toolkit/provi
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
 import { callControllerProvider } from '../calls/index.ts';
+import { contactsProvider } from '../contacts/index.ts';
 import {
   type Conversation,
   conversationDetailProvider,
@@ -33,7 +34,6 @@ import {
   conversationListStoreProvider,
 } from '../conversations/index.ts';
 import { inChatActiveProvider, inChatIndexProvider, inChatResultsProvider } from '../search/index.ts';
-import { contactsProvider } from '../spaces/index.ts';
 import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';

@@ -14,15 +14,25 @@ export interface SortablePerson {
 
 const isCyrillic = (s: string) => s !== '' && s.charCodeAt(0) >= 0x400 && s.charCodeAt(0) <= 0x4ff;
 
+/** A name as the comparison reads it: lower-cased with "ё" as "е", and whether it is Cyrillic. */
+interface NameKey {
+  readonly folded: string;
+  readonly cyrillic: boolean;
+}
+
+function nameKey(s: string): NameKey {
+  const lower = s.toLowerCase();
+  return { folded: lower.replaceAll('ё', 'е'), cyrillic: isCyrillic(lower) };
+}
+
+function compareKeys(x: NameKey, y: NameKey): number {
+  if (x.cyrillic !== y.cyrillic) return x.cyrillic ? -1 : 1;
+  return x.folded < y.folded ? -1 : x.folded > y.folded ? 1 : 0;
+}
+
 /** Cyrillic first, then plain code-unit order of the lower-cased texts with "ё" as "е". */
 export function _nameCompare(a: string, b: string): number {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  const cx = isCyrillic(x);
-  if (cx !== isCyrillic(y)) return cx ? -1 : 1;
-  const fx = x.replaceAll('ё', 'е');
-  const fy = y.replaceAll('ё', 'е');
-  return fx < fy ? -1 : fx > fy ? 1 : 0;
+  return compareKeys(nameKey(a), nameKey(b));
 }
 
 const roleRanks: Readonly<Record<string, number>> = { owner: 0, admin: 1, member: 2, guest: 3 };
@@ -38,25 +48,25 @@ export function sortContacts<T extends SortablePerson>(
   sort: ContactSort,
   aliases: ReadonlyMap<string, string>,
 ): T[] {
-  // Each key is made once per sort, not once per comparison.
+  // Each key is made (lower-cased and folded) once per sort, not once per comparison.
+  const byName = sort === ContactSort.firstName || sort === ContactSort.lastName;
   const keyed = contacts.map((c) => {
     const alias = aliases.get(c.id);
-    const full = alias ?? `${c.firstName} ${c.lastName}`;
-    const primary =
-      sort === ContactSort.firstName
-        ? (alias ?? c.firstName)
-        : sort === ContactSort.lastName
-          ? (alias ?? c.lastName)
-          : '';
+    const full = nameKey(alias ?? `${c.firstName} ${c.lastName}`);
+    const primary = !byName
+      ? full
+      : alias !== undefined
+        ? full
+        : nameKey(sort === ContactSort.firstName ? c.firstName : c.lastName);
     return { c, full, primary, rank: roleRank(c.role), online: c.online === true ? 0 : 1 };
   });
   keyed.sort((a, b) => {
-    let d = 0;
-    if (sort === ContactSort.firstName || sort === ContactSort.lastName)
-      d = _nameCompare(a.primary, b.primary);
-    else if (sort === ContactSort.role) d = a.rank - b.rank;
-    else d = a.online - b.online;
-    return d !== 0 ? d : _nameCompare(a.full, b.full);
+    const d = byName
+      ? compareKeys(a.primary, b.primary)
+      : sort === ContactSort.role
+        ? a.rank - b.rank
+        : a.online - b.online;
+    return d !== 0 ? d : compareKeys(a.full, b.full);
   });
   return keyed.map((k) => k.c);
 }

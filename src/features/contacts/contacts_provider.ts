@@ -14,6 +14,7 @@ import {
 } from '../../toolkit/providers.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
+import { authProvider } from '../auth/index.ts';
 import { Contact } from './contact.ts';
 import { type ContactsBookUpdate, ContactsSyncEngine } from './contacts_sync_engine.ts';
 
@@ -80,6 +81,40 @@ export const contactsProvider = asyncProvider<readonly Contact[]>(
     return book.contacts.map(Contact.fromJson);
   },
   { name: 'contactsProvider' },
+);
+
+const signedInUserId = authProvider.select((s) => s.user?.id ?? null);
+
+/** The active account's contacts without the signed-in user: whom the pickers offer. */
+export const pickableContactsProvider = asyncProvider<readonly Contact[]>(
+  async (ref) => {
+    const me = ref.watch(signedInUserId);
+    const all = await ref.watch(contactsProvider.future);
+    return all.filter((c) => c.id !== me);
+  },
+  { name: 'pickableContactsProvider' },
+);
+
+const accountsList = accountProvider.select((s) => s.accounts);
+
+/**
+ * The contacts of the user's other accounts, read from their stored directories (no request): the same
+ * person in two accounts is there twice; an account without a stored directory adds nothing.
+ */
+export const otherSpacesContactsProvider = asyncProvider<readonly Contact[]>(
+  async (ref) => {
+    const accounts = ref.watch(accountsList);
+    const active = ref.watch(activeAccountId);
+    const engine = ref.service(ContactsSyncEngine.key);
+    const out: Contact[] = [];
+    for (const account of accounts) {
+      if (account.id === active) continue;
+      const book = await engine.getLocal(account.id);
+      if (book !== null) for (const row of book.contacts) out.push(Contact.fromJson(row));
+    }
+    return out;
+  },
+  { name: 'otherSpacesContactsProvider' },
 );
 
 /** The directory's names by user id: first and last name, the empty parts left out; none while loading. */

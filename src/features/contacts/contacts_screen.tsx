@@ -3,6 +3,7 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { aliasesProvider, resolveName } from '../../components/index.ts';
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { Check, ChevronRight, CloudOff, Group, Tune } from '../../design/icons.tsx';
@@ -27,6 +28,7 @@ import { botHandleLabel, sortContacts } from './contact_order.ts';
 import { ContactsApi } from './contacts_api.ts';
 import { contactsHasDirectoryProvider, contactsProvider } from './contacts_provider.ts';
 import styles from './contacts_screen.module.css';
+import { ContactsSyncEngine } from './contacts_sync_engine.ts';
 import { openDirectChat } from './direct_chats.ts';
 
 const sortKeys: Readonly<Record<ContactSort, string>> = {
@@ -60,6 +62,7 @@ function ContactsDirectory() {
   const locale = useWatch(localeProvider);
   const container = useContainer();
   const platform = useService(platformKey);
+  const engine = useService(ContactsSyncEngine.key);
   const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [sort, setSortState] = useState<ContactSort>(ContactSort.firstName);
@@ -100,6 +103,14 @@ function ContactsDirectory() {
       })),
     );
     if (choice !== undefined && mounted()) setSort(choice);
+  };
+
+  // A pull syncs the directory (a running sync runs once more), then waits for the list built anew.
+  const refresh = async () => {
+    const account = container.read(activeId);
+    if (account !== null) await engine.trigger(account);
+    container.invalidate(contactsProvider);
+    return container.read(contactsProvider.future);
   };
 
   const shown = useMemo(() => {
@@ -146,17 +157,21 @@ function ContactsDirectory() {
             {t(locale, 'common.retry')}
           </button>
         </div>
-      ) : shown !== null && shown.length === 0 ? (
-        <div className={styles.center} data-key="contacts-empty">
-          <Group size={48} />
-          <span>{t(locale, 'contacts.empty')}</span>
-        </div>
       ) : (
-        <div className={styles.list} data-key="contacts-list">
-          {(shown ?? []).map((c) => (
-            <ContactRow key={c.id} contact={c} self={c.id === me} aliases={aliases} />
-          ))}
-        </div>
+        <PullToRefresh onRefresh={refresh} testId="contacts-pull">
+          {shown !== null && shown.length === 0 ? (
+            <div className={styles.center} data-key="contacts-empty">
+              <Group size={48} />
+              <span>{t(locale, 'contacts.empty')}</span>
+            </div>
+          ) : (
+            <div className={styles.list} data-key="contacts-list">
+              {(shown ?? []).map((c) => (
+                <ContactRow key={c.id} contact={c} self={c.id === me} aliases={aliases} />
+              ))}
+            </div>
+          )}
+        </PullToRefresh>
       )}
     </div>
   );

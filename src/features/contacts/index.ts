@@ -8,7 +8,13 @@ export {
 } from './contact.ts';
 export { _nameCompare, botHandleLabel, findContactById, sortContacts } from './contact_order.ts';
 export { ContactsApi, type DirectChatRef } from './contacts_api.ts';
-export { contactNamesProvider, contactsHasDirectoryProvider, contactsProvider } from './contacts_provider.ts';
+export {
+  contactNamesProvider,
+  contactsHasDirectoryProvider,
+  contactsProvider,
+  otherSpacesContactsProvider,
+  pickableContactsProvider,
+} from './contacts_provider.ts';
 export { ContactsScreen } from './contacts_screen.tsx';
 export {
   type ContactsBook,

@@ -30,6 +30,10 @@ import { failedOutboxConversationsProvider } from './failed_outbox.ts';
 
 type IdSet = ReadonlySet<string>;
 
+const noAliases: ReadonlyMap<string, string> = new Map();
+const noProfiles: ReadonlyMap<string, PeerName> = new Map();
+const noIds: IdSet = new Set();
+
 export { failedOutboxConversationsProvider };
 
 // ---- Texts ----
@@ -168,10 +172,15 @@ function ConversationTileView(p: ConversationTileProps) {
   const keepalive = useService(ChatKeepalive.key);
   const failed = useWatch(failedOutboxConversationsProvider);
   const unavailableConversations = useWatch(unavailableConversationIdsProvider);
+  // Only the last sender's entries are watched: another person's rename leaves this row as it is.
+  const senderId = c.lastMessageSenderId ?? '';
+  const alias = useWatch(aliasesProvider.select((m) => m.get(senderId)));
+  const profile = useWatch(peerProfilesProvider.select((m) => m.get(senderId)));
+  const unavailableSender = useWatch(unavailableUserIdsProvider.select((s) => s.has(senderId)));
   const names: NameSources = {
-    aliases: useWatch(aliasesProvider),
-    profiles: useWatch(peerProfilesProvider),
-    unavailableUsers: useWatch(unavailableUserIdsProvider),
+    aliases: alias === undefined ? noAliases : new Map([[senderId, alias]]),
+    profiles: profile === undefined ? noProfiles : new Map([[senderId, profile]]),
+    unavailableUsers: unavailableSender ? new Set([senderId]) : noIds,
     locale,
     realtime: useService(RealtimeNames.key),
   };

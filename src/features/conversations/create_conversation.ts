@@ -4,7 +4,8 @@
 import type { Contact } from '../../components/people_names.ts';
 import { type AsyncValue, asyncData, asyncError, provider } from '../../toolkit/providers.ts';
 import { resolveName } from '../aliases/index.ts';
-import { contactsProvider, spacesProvider } from '../spaces/index.ts';
+import { pickableContactsProvider } from '../contacts/index.ts';
+import { spacesProvider } from '../spaces/index.ts';
 
 export type CreateConversationType = 'group' | 'channel' | 'external';
 
@@ -32,7 +33,7 @@ function mapAsync<A, B>(v: AsyncValue<A>, f: (a: A) => B): AsyncValue<B> {
 /** The active account's people the sheet offers as members. */
 export const createSheetContactsProvider = provider<AsyncValue<readonly DirectoryContact[]>>(
   (ref) =>
-    mapAsync(ref.watch(contactsProvider), (people) =>
+    mapAsync(ref.watch(pickableContactsProvider), (people) =>
       people.map((p) => ({
         id: p.id,
         firstName: p.firstName,

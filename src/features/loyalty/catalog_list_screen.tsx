@@ -8,7 +8,8 @@ import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import type { CatalogBrand } from './loyalty_models.ts';
 import { catalogProvider } from './loyalty_providers.ts';
 import styles from './loyalty_screens.module.css';
-import { brandInitial, brandLogoImage, LoyaltySpinner, PullToRefresh } from './widgets/loyalty_widgets.tsx';
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
+import { brandInitial, brandLogoImage, LoyaltySpinner } from './widgets/loyalty_widgets.tsx';
 
 function CatalogRow({ brand }: { brand: CatalogBrand }) {
   const router = useRouter();

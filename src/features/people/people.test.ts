@@ -1,22 +1,27 @@
 import axios, { type AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { aliasesProvider, peerProfilesProvider } from '../../components/index.ts';
+import { aliasesProvider, PeerFreshFeed, peerProfilesProvider } from '../../components/index.ts';
 import { ChatDatabase, ConversationsTable, chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { inlineRunner, provideChatTables } from '../../test_support/chat_tables.ts';
+import { studioDirectory } from '../../test_support/seed_people.ts';
 import { type Container, createContainer, Notifier, valueOrNull } from '../../toolkit/providers.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { AliasesApi } from '../aliases/index.ts';
 import { type AuthNotifier, AuthState, AuthUser, authProvider } from '../auth/index.ts';
+import { ConversationRequests } from '../chat/state/chat_state_api.ts';
+import { MessageHistoryLoader } from '../chat/state/history_loader.ts';
+import { ReadReceiptsLoader } from '../chat/state/read_receipts.ts';
 import {
   ContactsApi,
   ContactsSyncEngine,
   contactsHasDirectoryProvider,
   contactsProvider,
   openDirectChat,
+  otherSpacesContactsProvider,
 } from '../contacts/index.ts';
 import { Conversation, ConversationsApi, conversationListStoreProvider } from '../conversations/index.ts';
 import { handleAliasChanged, handlePeerProfileUpdated, providePeopleSource } from './index.ts';
@@ -154,17 +159,62 @@ describe('alias and profile events', () => {
   });
 });
 
+describe('what the chat loaders learn of people', () => {
+  it('member rows and sender names renew known profiles only, and a name already known changes nothing', async () => {
+    const requests = new ConversationRequests(() => ({ chatRead: () => client, chatWrite: () => client }));
+    const feed = root.get(PeerFreshFeed.key);
+    const profiles = () => container.read(peerProfilesProvider);
+    const stale = { firstName: 'Old', lastName: null, avatarUrl: 'x', hasAvatar: true };
+    container.read(peerProfilesProvider.notifier).apply('u_anna', stale);
+
+    const saved: unknown[] = [];
+    const off = container.listen(peerProfilesProvider, (p) => saved.push(p));
+    await new ReadReceiptsLoader('c_demo_anna', requests, { record: async () => {} }, feed).load('u_demo');
+    // Anna was known and is renewed from her member row; the signed-in user was not known and stays out.
+    expect([...profiles().keys()]).toEqual(['u_anna']);
+    expect(profiles().get('u_anna')).toEqual({
+      firstName: 'Anna',
+      lastName: 'Sokolova',
+      avatarUrl: null,
+      hasAvatar: true,
+    });
+
+    // A window's sender name renews a stale name; the same name once more changes nothing.
+    container.read(peerProfilesProvider.notifier).apply('u_anna', stale);
+    const history = new MessageHistoryLoader(
+      'c_demo_anna',
+      requests,
+      () => {},
+      () => {},
+      feed,
+    );
+    await history.fromEnd();
+    expect(profiles().get('u_anna')).toEqual({ ...stale, firstName: 'Anna Sokolova' });
+    const before = saved.length;
+    await history.fromEnd();
+    expect(saved.length).toBe(before);
+    off();
+
+    feed.senders(
+      new Map([
+        ['u_anna', '  Аня  '],
+        ['u_nobody', 'X'],
+      ]),
+    );
+    expect(profiles().get('u_anna')?.firstName).toBe('Аня');
+    expect(profiles().has('u_nobody')).toBe(false);
+  });
+});
+
 describe('the contacts directory', () => {
   const engine = () => root.get(ContactsSyncEngine.key);
 
   it('the contacts follow the active account: a first sync, then a guest account without directory', async () => {
     const off = container.listen(contactsProvider, () => {});
     await vi.waitFor(() =>
-      expect(valueOrNull(container.read(contactsProvider))?.map((c) => [c.id, c.isBot])).toEqual([
-        ['u_anna', false],
-        ['u_boris', false],
-        ['u_helper', true],
-      ]),
+      expect(valueOrNull(container.read(contactsProvider))?.map((c) => [c.id, c.isBot])).toEqual(
+        studioDirectory.map((id) => [id, id === 'u_helper']),
+      ),
     );
     expect(container.read(contactsHasDirectoryProvider)).toBe(true);
     container.read(accountProvider.notifier).state = new AccountState(
@@ -188,6 +238,22 @@ describe('the contacts directory', () => {
     expect([chat, container.read(accountProvider).activeAccountId]).toEqual(['c1', active]);
   });
 
+  it("the other accounts' stored directories, read without a request; none with one account", async () => {
+    await engine().ensure('acc_runners');
+    const runners = (await engine().getLocal('acc_runners'))?.contacts.map((u) => u.id) ?? [];
+    expect(runners.length).toBeGreaterThan(0);
+    const before = server.control.requests().length;
+    expect((await container.read(otherSpacesContactsProvider.future)).map((c) => c.id)).toEqual(runners);
+    expect(server.control.requests().length).toBe(before);
+    container.read(accountProvider.notifier).state = new AccountState(
+      [new Account('acc_studio', 'Studio')],
+      [],
+      'acc_studio',
+      true,
+    );
+    expect(await container.read(otherSpacesContactsProvider.future)).toEqual([]);
+  });
+
   it('a guest is refused: an empty book without a directory is stored and told', async () => {
     const told: unknown[] = [];
     const off = engine().updates.subscribe((u) => told.push(u));
@@ -204,7 +270,7 @@ describe('the contacts directory', () => {
   it('a snapshot, then a renamed person arrives by delta and a warm refresh within 60 s is skipped', async () => {
     await engine().ensure('acc_studio');
     const book = await engine().getLocal('acc_studio');
-    expect(book?.contacts.map((u) => u.id)).toEqual(['u_anna', 'u_boris', 'u_helper']);
+    expect(book?.contacts.map((u) => u.id)).toEqual(studioDirectory);
     const anna = axios.create({
       baseURL: server.url,
       headers: { Authorization: `Bearer ${server.control.token('u_anna')}` },

@@ -4,7 +4,9 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { aliasesProvider, displayNameOf, peerProfilesProvider } from '../../components/index.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
+import { pendingCallChatKey } from '../../core/chat/live_chat_registry.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { AvatarShape, AvatarWidget } from '../../design/avatar_widget.tsx';
 import { ContentCopy, Mail, PhoneInTalk } from '../../design/icons.tsx';
@@ -20,8 +22,14 @@ import { useContainer, useService, useWatch } from '../../toolkit/providers_reac
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
-import { AppCallKit } from '../calls/index.ts';
+import {
+  CallService,
+  callControllerProvider,
+  joinOwnCallElsewhereInChat,
+  outgoingCallCoordinator,
+} from '../calls/index.ts';
 import { ContactsApi, contactsProvider, findContactById, openDirectChat } from '../contacts/index.ts';
+import { conversationListProvider } from '../conversations/index.ts';
 import { formatPresenceStatus, presenceClockProvider } from '../presence/index.ts';
 import styles from './people_screens.module.css';
 import { showRenameContactSheet } from './rename_contact_sheet.tsx';
@@ -81,6 +89,25 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
   });
   const [opening, setOpening] = useState(false);
   const busy = useRef(false);
+  const callService = useService(CallService.key);
+  const pendingCall = useService(pendingCallChatKey);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
+  // Made once when the page opens, as the chat screen makes its own.
+  const [coordinator] = useState(() =>
+    outgoingCallCoordinator({
+      controller: () => container.read(callControllerProvider.notifier),
+      connectFailedText: t(locale, 'call.connect_failed'),
+      micUnavailableText: t(locale, 'call.mic_unavailable'),
+      callsDisabledText: t(locale, 'call.calls_disabled'),
+      startFailedText: t(locale, 'call.start_failed'),
+      closeScreen: () => {
+        if (mounted() && router.canPop()) router.pop();
+      },
+      service: () => callService,
+      pendingCallChat: pendingCall,
+      visibleChat,
+    }),
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one fetch per opening of the page
   useEffect(() => {
@@ -108,6 +135,7 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
     return openDirectChat(container, p.userId, account, container.root.get(ContactsApi.key));
   };
 
+  /** Opens the direct chat (`write`), or starts an audio call in it from this page. */
   const run = async (andCall: boolean) => {
     if (busy.current) return;
     busy.current = true;
@@ -115,9 +143,14 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
     try {
       const id = await directChat();
       if (id === null || !mounted()) return;
-      // The chat takes the call over once its first frame is drawn.
-      if (andCall) container.root.get(AppCallKit.key).rememberRecentsCallRequest(id);
-      openChatOn(keepalive, router, id);
+      if (!andCall) {
+        openChatOn(keepalive, router, id);
+        return;
+      }
+      const rows = valueOrNull(container.read(conversationListProvider)) ?? [];
+      const join = { ref: container, router, locale };
+      if (joinOwnCallElsewhereInChat(join, id, rows, me, container.read(callControllerProvider))) return;
+      await coordinator.startOutgoingCall(id, true);
     } catch {
       if (mounted()) {
         appMessenger.showSnackBar({ message: t(locale, 'profile.user.open_chat_failed'), tone: 'error' });

@@ -20,19 +20,24 @@ export type PeerProfilesReader = (ownerId: string) => Promise<PeerProfileMap | n
 
 /** The process's preloaded copy. */
 export class PeerProfilesCopy {
-  static readonly key = appKey('PeerProfilesCopy', (root) => new PeerProfilesCopy(root.get(platformKey)));
+  static readonly key = appKey(
+    'PeerProfilesCopy',
+    (root) =>
+      new PeerProfilesCopy(root.get(platformKey), (owner) =>
+        import('./early.ts').then((m) => m.readPeerProfilesEarly(root, owner)),
+      ),
+  );
 
   private _epoch = 0;
   private _preloadedOwner: string | null = null;
   private _preloaded: PeerProfileMap | null = null;
 
   /**
-   * `platform`'s preferences name the last owner; `readCopy` is the local cache's reader, without one there
-   * is nothing to preload.
+   * `platform`'s preferences name the last owner; `readCopy` reads the local cache.
    */
   constructor(
     private readonly _platform: Pick<Platform, 'preferences'>,
-    private readonly _readCopy: PeerProfilesReader = async () => null,
+    private readonly _readCopy: PeerProfilesReader,
   ) {}
 
   /** Loads the last owner's saved profiles, waiting at most the limit; never fails. */

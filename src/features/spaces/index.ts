@@ -4,7 +4,6 @@ export { type AccountPerson, personFromJson, Space } from './space.ts';
 export { SpaceMembersSheet, showSpaceMembersSheet } from './space_members_sheet.tsx';
 export { SpaceSnapshots, spaceSnapshotsProvider } from './space_snapshots.ts';
 export {
-  contactsProvider,
   createSpace,
   parseSpaces,
   selectedSpaceFilterProvider,

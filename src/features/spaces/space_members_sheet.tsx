@@ -30,9 +30,10 @@ import {
   showAccessError,
 } from '../access/index.ts';
 import { authProvider } from '../auth/index.ts';
+import { contactsProvider } from '../contacts/index.ts';
 import type { AccountPerson, Space } from './space.ts';
 import { SpaceMembersSheetState, type SpaceRow } from './space_members_state.ts';
-import { contactsProvider, spacesApiProvider } from './spaces_provider.ts';
+import { spacesApiProvider } from './spaces_provider.ts';
 import styles from './spaces_sheets.module.css';
 
 /** One row of a folder list as an access person: alias, else its base name; a bot handle or an e-mail below. */

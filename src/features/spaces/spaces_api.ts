@@ -25,15 +25,6 @@ export class SpacesApi {
     return (await this._lanes().chatWrite().post(spacesPath(accountId), { title, visibility })).data;
   }
 
-  /** The account's people on the read lane. */
-  async accountMembers(accountId: string): Promise<unknown> {
-    return (
-      await this._lanes()
-        .chatRead()
-        .get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/members`)
-    ).data;
-  }
-
   /** One folder as the service describes it to this user. */
   async space(spaceId: string): Promise<unknown> {
     return (await this._lanes().chatRead().get(spacePath(spaceId))).data;

@@ -12,7 +12,6 @@ import { Space } from './space.ts';
 import { spaceSnapshotsProvider } from './space_snapshots.ts';
 import { SpacesApi } from './spaces_api.ts';
 import {
-  contactsProvider,
   createSpace,
   fetchSpaceMembers,
   parseSpaces,
@@ -157,12 +156,6 @@ describe('the folder filter and the people', () => {
     await expect(createSpace(api, 'acc_studio', ' ', 'public')).rejects.toMatchObject({
       response: { status: 400, data: { detail: 'title_required' } },
     });
-    await vi.waitFor(() => expect(container.read(contactsProvider).status).toBe('data'));
-    expect(valueOrNull(container.read(contactsProvider))?.map((p) => [p.id, p.isBot])).toEqual([
-      ['u_anna', false],
-      ['u_boris', false],
-      ['u_helper', true],
-    ]);
     expect((await fetchSpaceMembers(api, 'sp_design')).map((p) => p.id)).toContain('u_anna');
   });
 });

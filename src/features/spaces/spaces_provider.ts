@@ -156,19 +156,6 @@ export async function createSpace(
   return Space.fromJson(await api.createSpace(accountId, title, visibility));
 }
 
-/** The active account's people, the user left out. */
-export const contactsProvider = asyncProvider<readonly AccountPerson[]>(
-  async (ref) => {
-    const accountId = ref.watch(activeAccountIdOf());
-    if (accountId === null) return [];
-    const body = await ref.read(spacesApiProvider).accountMembers(accountId);
-    return (Array.isArray(body) ? body : [])
-      .map(personFromJson)
-      .filter((p): p is AccountPerson => p !== null);
-  },
-  { name: 'contactsProvider' },
-);
-
 /** The members of one folder. */
 export async function fetchSpaceMembers(
   api: Pick<SpacesApi, 'spaceMembers'>,

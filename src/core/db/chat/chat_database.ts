@@ -19,6 +19,7 @@ import {
   SqliteCode,
   type SqlResult,
 } from '../index.ts';
+import { EarlyChatHandle } from './early_handle.ts';
 import {
   chatCacheDatabaseName,
   chatCacheOpenOptions,
@@ -49,6 +50,20 @@ export function prefixEnd(prefix: string): string {
 export const WRITE_ROW = 'INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, ?)';
 const READ_ROW = 'SELECT value FROM chat_cache WHERE key = ? LIMIT 1';
 
+/** A stored list's objects; null for no text, text that is not JSON, or JSON that is not a list. */
+export function decodeCacheList(text: string | null | undefined): CacheMap[] | null {
+  if (text === null || text === undefined || text === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  // JSON.parse made every object just now: nothing else holds them, so no copy is needed.
+  return parsed.filter(isMap);
+}
+
 /** A damaged or foreign file holds nothing worth keeping: the cache is only a copy of the server's data. */
 function isUnusableFile(e: unknown): boolean {
   if (e instanceof DatabaseVersionError) return true;
@@ -71,11 +86,18 @@ export interface ChatDatabaseOptions {
   readonly storage?: ChatDatabaseStorage;
   readonly clock?: MicrosClock;
   readonly log: Pick<DiagLog, 'record'>;
+  /** The connection start-up opened before the session, taken over instead of opening the file again. */
+  readonly early?: () => Promise<Database | null>;
 }
 
 export class ChatDatabase {
   static readonly key = sessionKey('ChatDatabase', (root) => {
-    const db = new ChatDatabase({ platform: root.get(platformKey), log: root.get(DiagLog.key) });
+    const early = root.get(EarlyChatHandle.key);
+    const db = new ChatDatabase({
+      platform: root.get(platformKey),
+      log: root.get(DiagLog.key),
+      early: () => early.take(),
+    });
     root.onDispose(() => void db.close());
     return db;
   });
@@ -83,6 +105,7 @@ export class ChatDatabase {
   private readonly _platform: Pick<Platform, 'preferences' | 'firstScreen'>;
   private readonly _storage: ChatDatabaseStorage;
   private readonly _log: Pick<DiagLog, 'record'>;
+  private readonly _early: (() => Promise<Database | null>) | undefined;
   /** Microseconds since the epoch, as the cache stamps its rows. */
   readonly clock: MicrosClock;
   private _handle: Promise<Database> | null = null;
@@ -95,6 +118,7 @@ export class ChatDatabase {
     this._storage = options.storage ?? defaultStorage;
     this.clock = options.clock ?? systemMicrosClock;
     this._log = options.log;
+    this._early = options.early;
   }
 
   /** Whether this composition's cache lives in memory because the file could not be opened. */
@@ -139,6 +163,8 @@ export class ChatDatabase {
   }
 
   private async _open(): Promise<Database> {
+    const early = await this._early?.();
+    if (early) return early;
     const storage = this._storage;
     let failure: unknown;
     try {
@@ -247,16 +273,7 @@ export class ChatDatabase {
   }
 
   decodeOptionalList(text: string | null | undefined): CacheMap[] | null {
-    if (text === null || text === undefined || text === '') return null;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(parsed)) return null;
-    // JSON.parse made every object just now: nothing else holds them, so no copy is needed.
-    return parsed.filter(isMap);
+    return decodeCacheList(text);
   }
 
   decodeList(text: string | null | undefined): CacheMap[] {

@@ -7,7 +7,7 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { contactsProvider } from '../../spaces/index.ts';
+import { contactsProvider } from '../../contacts/index.ts';
 import { CallsApi } from '../calls_api.ts';
 import { callSelfUserId } from '../engine/call_devices.ts';
 import { CallChatTypes } from '../model/call_chat_types.ts';

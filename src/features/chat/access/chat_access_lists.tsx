@@ -29,7 +29,8 @@ import {
   showAccessDone,
   showAccessError,
 } from '../../access/index.ts';
-import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import { contactsProvider } from '../../contacts/index.ts';
+import type { AccountPerson } from '../../spaces/index.ts';
 import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import {
   type ConversationOwnership,

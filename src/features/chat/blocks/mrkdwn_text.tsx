@@ -10,7 +10,8 @@ import type { Platform } from '../../../platform/platform.ts';
 import { webHref } from '../../../text/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
-import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import { contactsProvider, otherSpacesContactsProvider } from '../../contacts/index.ts';
+import type { AccountPerson } from '../../spaces/index.ts';
 import {
   hostOf,
   linkHostToShow,
@@ -281,8 +282,14 @@ export function contactDisplayName(p: AccountPerson): string {
 /** Only texts that mention a user watch the contacts. */
 function UserMention({ id, label, ctx }: { id: string; label: string | null; ctx: RenderContext }) {
   const contacts = useWatch(contactsProvider);
+  // Someone mentioned from another of the user's accounts is named from that account's stored directory.
+  const others = useWatch(otherSpacesContactsProvider);
   const list = contacts.status === 'data' ? contacts.value : null;
-  const contact = list !== null ? (contactIndex(list).get(id) ?? null) : null;
+  const elsewhere = others.status === 'data' ? others.value : null;
+  const contact =
+    (list !== null ? contactIndex(list).get(id) : undefined) ??
+    (elsewhere !== null ? contactIndex(elsewhere).get(id) : undefined) ??
+    null;
   if (contact === null) {
     if (label === null) {
       return (

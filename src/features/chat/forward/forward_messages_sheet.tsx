@@ -14,13 +14,14 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
+import { pickableContactsProvider } from '../../contacts/index.ts';
 import {
   type Conversation,
   conversationListProvider,
   parseConversationRows,
   sortConversationsForDisplay,
 } from '../../conversations/index.ts';
-import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import type { AccountPerson } from '../../spaces/index.ts';
 import { ChatApi } from '../chat_api.ts';
 import styles from './forward_messages_sheet.module.css';
 
@@ -74,7 +75,7 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
   const { locale } = p;
   const accounts = useWatch(accountProvider);
   const list = useWatch(conversationListProvider);
-  const contacts = valueOrNull(useWatch(contactsProvider)) ?? [];
+  const contacts = valueOrNull(useWatch(pickableContactsProvider)) ?? [];
   const [query, setQuery] = useState('');
   const [pickedAccount, setPickedAccount] = useState<string | null>(null);
   const [pickedConversations, setPickedConversations] = useState<readonly Conversation[]>([]);

@@ -2,8 +2,6 @@
 // another device, joining a running call, starting a new one through the screen's coordinator, and
 // launching the conversation's mini app.
 
-import type { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
-import type { Observable } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { httpStatusOf } from '../../../core/http/http_errors.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -11,17 +9,13 @@ import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import {
   type CallChatTypes,
-  type CallController,
   type CallJoinContext,
-  type CallService,
   type CallState,
   headerCallAction,
   joinOngoingCall,
   joinOwnCallElsewhereInChat,
-  OutgoingCallCoordinator,
-  type OutgoingCallValues,
+  type OutgoingCallCoordinator,
   showCallScreenRoute,
-  showCallStartError,
 } from '../../calls/index.ts';
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
 import { MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
@@ -32,60 +26,6 @@ import {
   MiniAppOfflineUnavailable,
   type OfflineLaunchDeps,
 } from '../miniapp_offline/miniapp_offline_launch.ts';
-
-export interface ChatOutgoingCallOptions {
-  controller: () => CallController;
-  connectFailedText: string;
-  micUnavailableText: string;
-  callsDisabledText: string;
-  startFailedText: string;
-  /** Pops one route when the chat screen is still mounted and can pop. */
-  closeScreen: () => void;
-  service: () => CallService;
-  /** The conversation in which an outgoing call is being started (the composition's). */
-  pendingCallChat: Observable<string | null>;
-  /** Where a failed start is told, once the navigation has settled. */
-  visibleChat: Pick<VisibleLiveChatMessenger, 'showAfterNavigation'>;
-}
-
-/** The chat screen's coordinator, built once at start with its hooks into the controller and the service. */
-export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordinator {
-  const { service, pendingCallChat } = o;
-  const enter = (v: OutgoingCallValues, how: 'startOutgoing' | 'enterOngoingCall') => {
-    const p = v.permissions;
-    o.controller()[how](v.callId, v.conversationId, v.type, v.token, p.isHost, p.canInvite, p.canModerate);
-    pendingCallChat.value = null;
-  };
-  return new OutgoingCallCoordinator({
-    requestCall: async (conversationId, type) => {
-      pendingCallChat.value = conversationId;
-      try {
-        return await service().startCall(conversationId, type);
-      } catch (error) {
-        pendingCallChat.value = null;
-        throw error;
-      }
-    },
-    startOutgoing: (v) => enter(v, 'startOutgoing'),
-    enterOngoing: (v) => enter(v, 'enterOngoingCall'),
-    onRoomConnected: () => o.controller().onOutgoingRoomConnected(),
-    resetAfterFailure: () => {
-      pendingCallChat.value = null;
-      o.controller().syncClear();
-    },
-    closeScreen: o.closeScreen,
-    showError: (text) => showCallStartError(o.visibleChat, text),
-    connectRoom: (token, options) => service().connectToRoom(token, { ...options, isIncomingCall: false }),
-    endCall: (callId) => service().endCall(callId),
-    leaveCall: (callId, options) => service().leaveCall(callId, options),
-    connectFailedText: () => o.connectFailedText,
-    micUnavailableText: () => o.micUnavailableText,
-    callsDisabledText: () => o.callsDisabledText,
-    startFailedText: () => o.startFailedText,
-    knownChatType: (conversationId) => service().chatTypeOf(conversationId),
-    markTap: (callId, tapMs) => service().markOutgoingTap(callId, tapMs),
-  });
-}
 
 /** The id of the running call on this conversation's list row. */
 export function conversationActiveCallId(

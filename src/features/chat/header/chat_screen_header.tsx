@@ -30,6 +30,7 @@ import {
   CallService,
   callControllerProvider,
   loadCallScreen,
+  outgoingCallCoordinator,
 } from '../../calls/index.ts';
 import {
   type ActiveCallSnapshot,
@@ -56,7 +57,6 @@ import { isConversationRefused, type Message, type MessagesState } from '../stat
 import { ChatAppBar, chatHeaderFlags } from './chat_app_bar.tsx';
 import {
   callFromRecents,
-  chatOutgoingCall,
   joinExistingCall,
   openConversationMiniApp,
   type StartCallOptions,
@@ -310,7 +310,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     api: s.chatApi,
     go: s.go,
   });
-  const coordinator = chatOutgoingCall({
+  const coordinator = outgoingCallCoordinator({
     controller: () => container.read(callControllerProvider.notifier),
     connectFailedText: t(latest.current.locale, 'call.connect_failed'),
     micUnavailableText: t(latest.current.locale, 'call.mic_unavailable'),

@@ -9,9 +9,9 @@ import { LiveChatScope } from '../../../toolkit/live_chat_scope.tsx';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableConversationIdsProvider } from '../../aliases/index.ts';
+import { contactsProvider } from '../../contacts/index.ts';
 import type { Conversation } from '../../conversations/index.ts';
 import { formatPresenceStatus, presenceClockProvider, userPresenceProvider } from '../../presence/index.ts';
-import { contactsProvider } from '../../spaces/index.ts';
 import { AppBadge } from '../message_bubble/row_labels.tsx';
 import styles from './chat_header.module.css';
 

@@ -20,13 +20,13 @@ import { platformKey } from '../../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
+import { contactsProvider } from '../../contacts/index.ts';
 import {
   ConversationNotifyState,
   conversationListStoreProvider,
   showConversationNotifySheet,
 } from '../../conversations/index.ts';
 import { showRenameContactSheet } from '../../people/index.ts';
-import { contactsProvider } from '../../spaces/index.ts';
 import { chatApiProvider } from '../chat_api.ts';
 import { leftConversation } from '../live/chat_live.ts';
 import type { ConversationOwnership } from '../ownership/group_ownership.tsx';

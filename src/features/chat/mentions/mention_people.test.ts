@@ -3,6 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
+import { studioDirectory } from '../../../test_support/seed_people.ts';
 import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 
 let world: HttpWorld;
@@ -39,15 +40,19 @@ const requests = (path: string) => world.server.control.requests().filter((r) =>
 it('an owner gets the members, then the account people outside from the synced book', async () => {
   const people = await P.loadMentionPeople('c_studio_general', source());
   expect(people.canInvite).toBe(true);
-  // Members in server order; the bot of the account is never offered.
+  // Members in server order, then the account's people outside it; the bot of the account is never offered.
   expect(people.options.map((o) => [o.userId, o.member])).toEqual([
     ['u_demo', true],
     ['u_anna', true],
     ['u_boris', true],
+    ['u_anna_lind', false],
+    ['u_borya', false],
+    ['u_evgeny', false],
+    ['u_yolka', false],
   ]);
   expect(requests('/v1/chat/users')).toHaveLength(1);
   const book = await services().get(Engine.key).getLocal('acc_studio');
-  expect(book?.contacts.map((c) => c.id)).toEqual(['u_anna', 'u_boris', 'u_helper']);
+  expect(book?.contacts.map((c) => c.id)).toEqual(studioDirectory);
   // The book is read from the cache next time, not fetched again.
   await P.loadMentionPeople('c_studio_general', source());
   expect(requests('/v1/chat/users')).toHaveLength(1);
@@ -117,5 +122,6 @@ it('a directory of more than 500 people comes in pages after the last id', async
     { account_id: 'acc_big', limit: '500' },
     { account_id: 'acc_big', limit: '500', after_id: 'p499' },
   ]);
-  expect((await services().get(Engine.key).getLocal('acc_big'))?.contacts).toHaveLength(501);
+  // The 501 people and the signed-in user.
+  expect((await services().get(Engine.key).getLocal('acc_big'))?.contacts).toHaveLength(502);
 });

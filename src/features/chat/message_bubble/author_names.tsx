@@ -2,11 +2,12 @@
 // name while real-time names are in use is looked up, shown as loading until it arrives.
 
 import { displayNameOf, peerProfilesProvider } from '../../../components/people_names.ts';
+import type { AliasMap, PeerProfileMap } from '../../../components/people_store.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { cssColor, type MColor } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import type { TextRole } from '../../../design/tokens.g.ts';
-import { localeProvider, t } from '../../../l10n/index.ts';
+import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
 import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableUserIdsProvider } from '../../aliases/index.ts';
 
@@ -15,24 +16,68 @@ export interface AuthorLabel {
   readonly loading: boolean;
 }
 
-/** `authorLabelFor` with the name sources watched by the calling view. */
+type NameLookup = Pick<RealtimeNames, 'hooks'>;
+
+/** The label of one author from the name sources of that user: the alias, the live profile, availability. */
+function authorLabelOf(
+  aliases: AliasMap,
+  profiles: PeerProfileMap,
+  unavailable: ReadonlySet<string>,
+  locale: AppLocale,
+  names: NameLookup,
+  userId: string,
+  name: string | null,
+): AuthorLabel {
+  const hooks = names.hooks;
+  const given = name ?? '';
+  if (given.trim() !== '') return { text: displayNameOf(aliases, profiles, userId, given), loading: false };
+  if (!hooks.enabled()) return { text: displayNameOf(aliases, profiles, userId, ''), loading: false };
+  const known = displayNameOf(aliases, profiles, userId, hooks.nameLookup?.(userId) ?? '');
+  if (known !== '') return { text: known, loading: false };
+  if (unavailable.has(userId)) return { text: t(locale, 'realtime.unknown_member'), loading: false };
+  hooks.onMissingUser?.(userId);
+  return { text: t(locale, 'realtime.loading_name'), loading: true };
+}
+
+/** `authorLabelFor` with the whole name maps watched by the calling view (a list of many authors). */
 export function useAuthorLabelFor(): (userId: string, name: string | null) => AuthorLabel {
   const aliases = useWatch(aliasesProvider);
   const profiles = useWatch(peerProfilesProvider);
   const unavailable = useWatch(unavailableUserIdsProvider);
   const locale = useWatch(localeProvider);
   const names = useService(RealtimeNames.key);
-  return (userId, name) => {
-    const hooks = names.hooks;
-    const given = name ?? '';
-    if (given.trim() !== '') return { text: displayNameOf(aliases, profiles, userId, given), loading: false };
-    if (!hooks.enabled()) return { text: displayNameOf(aliases, profiles, userId, ''), loading: false };
-    const known = displayNameOf(aliases, profiles, userId, hooks.nameLookup?.(userId) ?? '');
-    if (known !== '') return { text: known, loading: false };
-    if (unavailable.has(userId)) return { text: t(locale, 'realtime.unknown_member'), loading: false };
-    hooks.onMissingUser?.(userId);
-    return { text: t(locale, 'realtime.loading_name'), loading: true };
-  };
+  return (userId, name) => authorLabelOf(aliases, profiles, unavailable, locale, names, userId, name);
+}
+
+const one = <V,>(userId: string, value: V | undefined): ReadonlyMap<string, V> =>
+  value === undefined ? new Map() : new Map([[userId, value]]);
+
+/** The alias of one user, else their live profile's name, else `given`; watching only that user's entries. */
+export function useAuthorName(userId: string, given: string): string {
+  const alias = useWatch(aliasesProvider.select((m) => m.get(userId)));
+  const profile = useWatch(peerProfilesProvider.select((m) => m.get(userId)));
+  return displayNameOf(one(userId, alias), one(userId, profile), userId, given);
+}
+
+/**
+ * One author's label, watching only that user's entries: a change of someone else's alias or profile does
+ * not render the calling view again.
+ */
+export function useAuthorLabel(userId: string, name: string | null): AuthorLabel {
+  const alias = useWatch(aliasesProvider.select((m) => m.get(userId)));
+  const profile = useWatch(peerProfilesProvider.select((m) => m.get(userId)));
+  const unavailable = useWatch(unavailableUserIdsProvider.select((s) => s.has(userId)));
+  const locale = useWatch(localeProvider);
+  const names = useService(RealtimeNames.key);
+  return authorLabelOf(
+    one(userId, alias),
+    one(userId, profile),
+    unavailable ? new Set([userId]) : new Set(),
+    locale,
+    names,
+    userId,
+    name,
+  );
 }
 
 export interface AuthorNameTextProps {
@@ -45,7 +90,7 @@ export interface AuthorNameTextProps {
 }
 
 export function AuthorNameText({ userId, name, textRole, color, className, viewKey }: AuthorNameTextProps) {
-  const label = useAuthorLabelFor()(userId, name);
+  const label = useAuthorLabel(userId, name);
   return (
     <span
       className={`${roleClass(textRole)} ${className ?? ''}`}

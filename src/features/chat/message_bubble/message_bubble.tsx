@@ -27,7 +27,7 @@ import type { Message, ReplyTo } from '../state/message.ts';
 import { sendErrorText } from '../state/outbox_binding.ts';
 import { AttachmentsList } from './attachments_list.tsx';
 import { OutgoingAudioBubble, SettledAudioBubble } from './audio_rows.tsx';
-import { AuthorNameText, useAuthorLabelFor } from './author_names.tsx';
+import { AuthorNameText, useAuthorLabel, useAuthorName } from './author_names.tsx';
 import { CheckIcon, DoneAllIcon, ErrorOutlineIcon, ForwardIcon } from './bubble_icons.tsx';
 import { CallMessageBubble } from './call_message.tsx';
 import { ComingMedia } from './coming_media.tsx';
@@ -165,7 +165,6 @@ function DeletedStub({
 
 function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: string }) {
   const { message: m, isMine, listLayout, startsGroup, selectionMode, locale, time } = props;
-  const labelFor = useAuthorLabelFor();
   const platform = useService(platformKey);
   const chat = useService(MessageRowApi.key);
   const mentions = useService(MentionClipboard.key);
@@ -272,15 +271,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   if (via !== null) rows.push(<SentViaLabel key="via" text={via} mine={mineLook} />);
   if (m.replyTo !== null) {
     rows.push(
-      <ReplyQuote
-        key="quote"
-        reply={m.replyTo}
-        mineLook={mineLook}
-        author={
-          m.replyTo.senderName?.trim() ? labelFor(m.replyTo.senderId, m.replyTo.senderName.trim()).text : null
-        }
-        onJump={props.onJumpToMessage}
-      />,
+      <ReplyQuote key="quote" reply={m.replyTo} mineLook={mineLook} onJump={props.onJumpToMessage} />,
     );
   }
   const savedFrom = metadata?.saved_from;
@@ -469,14 +460,11 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
     >
       <div className={styles.avatarColumn}>
         {startsGroup && (
-          <MAvatar
+          <SenderAvatar
             url={props.avatarUrl ?? null}
-            name={labelFor(m.senderId, m.senderName).text}
-            size={36}
-            isBot={props.isAppSender}
-            placeholderWhenEmpty={false}
-            decodeAtDpr={false}
             userId={m.senderId}
+            name={m.senderName}
+            isBot={props.isAppSender}
           />
         )}
       </div>
@@ -592,13 +580,25 @@ function ListHeader(props: {
   );
 }
 
-function ReplyQuote(props: {
-  reply: ReplyTo;
-  mineLook: boolean;
-  author: string | null;
-  onJump?: (id: string) => void;
-}) {
-  const { reply, mineLook, author } = props;
+function SenderAvatar(p: { url: string | null; userId: string; name: string | null; isBot: boolean }) {
+  return (
+    <MAvatar
+      url={p.url}
+      name={useAuthorLabel(p.userId, p.name).text}
+      size={36}
+      isBot={p.isBot}
+      placeholderWhenEmpty={false}
+      decodeAtDpr={false}
+      userId={p.userId}
+    />
+  );
+}
+
+function ReplyQuote(props: { reply: ReplyTo; mineLook: boolean; onJump?: (id: string) => void }) {
+  const { reply, mineLook } = props;
+  const given = reply.senderName?.trim() ?? '';
+  const named = useAuthorName(reply.senderId, given);
+  const author = given !== '' ? named : null;
   const preview = replyQuotePreview(reply);
   const hasAuthor = author !== null && author !== '';
   return (

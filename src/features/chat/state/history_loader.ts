@@ -1,6 +1,7 @@
 // The pages of the window endpoint (asked for through chat_state_api.ts on the chat read lane): the newest
 // page, a page before or after a message, or the page around one. One unreadable row fails its page: a window with a hole in it is never shown.
 
+import type { PeerFreshFeed } from '../../../components/index.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import type { FeedPageEdge } from '../feed_image_source.ts';
 import type { ConversationRequests } from './chat_state_api.ts';
@@ -54,6 +55,13 @@ export function parseWindowPage(data: unknown): WindowPage {
   };
 }
 
+/** The sender names a page carries, one per sender (the newest row's). */
+export function senderNames(messages: readonly Message[]): Map<string, string | null> {
+  const names = new Map<string, string | null>();
+  for (const m of messages) names.set(m.senderId, m.senderName);
+  return names;
+}
+
 /** The services refuse the conversation itself: the user is not, or no longer, in it. */
 export class ConversationRefused extends Error {
   constructor(readonly reply: unknown) {
@@ -84,6 +92,7 @@ export class MessageHistoryLoader {
     private readonly _onRefused: (error: unknown) => void = () => {},
     /** Resolves (and decodes ahead) the pictures of a fetched page. */
     private readonly _prefetch: (attachments: readonly Attachment[], edge: FeedPageEdge) => void = () => {},
+    private readonly _fresh?: Pick<PeerFreshFeed, 'senders'>,
   ) {}
 
   fromEnd(limit = windowLimit): Promise<WindowPage> {
@@ -131,6 +140,7 @@ export class MessageHistoryLoader {
       throw error;
     }
     const page = parseWindowPage(data);
+    this._fresh?.senders(senderNames(page.messages));
     // The page's pictures resolve in batched lookups, the ones nearest the reader decoded ahead.
     this._prefetch(
       page.messages.flatMap((m) => m.attachments),

@@ -2,6 +2,7 @@
 // read hand-off. The app provides them as a service; tests provide their own. Beside them, the chat services
 // of the composition an open conversation works with (queues, the live registry, the open gate …).
 
+import { PeerFreshFeed } from '../../../components/index.ts';
 import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { DeleteQueue } from '../../../core/chat/delete_queue.ts';
 import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
@@ -89,6 +90,8 @@ export interface MessagesDeps {
   readonly prefetchImages?: (attachments: readonly Attachment[], edge: FeedPageEdge) => void;
   /** Cancels the uploads and removes the stored media of a discarded unsent message. */
   readonly discardMedia?: (messageId: string, row: Message | null) => Promise<void>;
+  /** Told the member rows and sender names the loaders learn, for the known people's profiles. */
+  readonly peerFresh?: Pick<PeerFreshFeed, 'members' | 'senders'>;
 }
 
 function defaultMarkRead(
@@ -127,6 +130,7 @@ export const messagesDepsKey = appKey(
     bundles: root.get(LiveMediaBundles.key),
     chat: () => syncTablesOf(root),
     prefetchImages: (attachments, edge) => void root.get(FeedImages.key).prefetch(attachments, edge),
+    peerFresh: root.get(PeerFreshFeed.key),
     deltaSync: (id, reason) => root.get(CacheSyncService.key).run(reason, { only: id }),
     syncConversation: (id, reason) => root.get(ChatSyncCoordinator.key).syncConversation(id, reason),
     markRead: (ref, id, seq, mid, expected, partial) =>

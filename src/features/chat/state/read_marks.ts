@@ -27,6 +27,7 @@ export class ReadMarks {
       this._w.conversationId,
       this._w.deps.api,
       this._w.chat.diag,
+      this._w.deps.peerFresh,
     );
     return this._receiptsLoaderField;
   }

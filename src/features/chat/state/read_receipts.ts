@@ -1,5 +1,6 @@
 // Members' read positions of a conversation, and the value type every reader of positions shares.
 
+import type { PeerFreshFeed } from '../../../components/index.ts';
 import { type DiagLog, describeError } from '../../../core/diag_log.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import type { ConversationRequests } from './chat_state_api.ts';
@@ -35,12 +36,14 @@ export class ReadReceiptsLoader {
     readonly conversationId: string,
     private readonly _api: Pick<ConversationRequests, 'members'>,
     private readonly _log: Pick<DiagLog, 'record'>,
+    private readonly _fresh?: Pick<PeerFreshFeed, 'members'>,
   ) {}
 
   async load(userId: string | null): Promise<ReadReceipts | null> {
     try {
       const data = await this._api.members(this.conversationId);
       if (!Array.isArray(data)) throw new TypeError('members reply is not a list');
+      this._fresh?.members(data);
       const peers = new Map<string, string>();
       let withPos = 0;
       let ownId: string | null = null;

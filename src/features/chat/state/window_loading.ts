@@ -104,6 +104,7 @@ export class WindowLoading {
       this._w.deps.api,
       (error) => this._w.refuse(error),
       this._w.deps.prefetchImages,
+      this._w.deps.peerFresh,
     );
     return this._loaderField;
   }
