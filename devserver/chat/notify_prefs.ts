@@ -3,7 +3,7 @@
 
 import { HttpError, json } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../kernel/services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { memberAccountOf } from './access/chat_guests_links_state.ts';
 import { publishToUsers, senderName } from './chat_events.ts';
