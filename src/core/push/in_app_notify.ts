@@ -59,12 +59,21 @@ export interface AlertText {
 }
 
 export function messageAlertText(p: Payload, locale: AppLocale): AlertText {
-  const appName = t(locale, 'notify.popup.app_name');
-  if (!flag(p.preview)) return { body: t(locale, 'notify.popup.new_message'), title: appName };
+  return messageText(p, str(p.sender_name), locale);
+}
+
+export function reactionAlertText(p: Payload, locale: AppLocale): AlertText {
+  return reactionText(p, str(p.reactor_name), locale);
+}
+
+// The texts with the name already chosen (an alias may stand in for the payload's name).
+function messageText(p: Payload, sender: string | null, locale: AppLocale): AlertText {
+  if (!flag(p.preview)) {
+    return { body: t(locale, 'notify.popup.new_message'), title: t(locale, 'notify.popup.app_name') };
+  }
   const conv = str(p.conversation_title);
-  const sender = str(p.sender_name);
   const text = str(p.text);
-  const title = conv ?? sender ?? appName;
+  const title = conv ?? sender ?? t(locale, 'notify.popup.app_name');
   const body =
     conv !== null && sender !== null
       ? `${sender}: ${text ?? ''}`
@@ -72,45 +81,44 @@ export function messageAlertText(p: Payload, locale: AppLocale): AlertText {
   return { body, title };
 }
 
-export function reactionAlertText(p: Payload, locale: AppLocale): AlertText {
-  const appName = t(locale, 'notify.popup.app_name');
+function reactionText(p: Payload, reactor: string | null, locale: AppLocale): AlertText {
   const emoji = str(p.emoji);
-  if (!flag(p.preview) || emoji === null)
-    return { body: t(locale, 'notify.popup.new_reaction'), title: appName };
+  if (!flag(p.preview) || emoji === null) {
+    return { body: t(locale, 'notify.popup.new_reaction'), title: t(locale, 'notify.popup.app_name') };
+  }
   const line = t(locale, 'notify.popup.reaction').replace('{emoji}', emoji);
-  const reactor = str(p.reactor_name);
-  const title = str(p.conversation_title) ?? reactor ?? appName;
+  const title = str(p.conversation_title) ?? reactor ?? t(locale, 'notify.popup.app_name');
   return { body: reactor !== null ? `${reactor}: ${line}` : line, title };
 }
 
-function alertOf(o: {
-  account: unknown;
-  text: AlertText;
-  conversationId: string;
-  context: InAppContext;
-  kind: 'reaction' | 'msg';
-  messageId: string | null;
-  type: string | null;
-  soundFlag: boolean;
-}): InAppAlert {
-  const id = o.messageId ?? o.conversationId;
-  const accountId = str(o.account);
-  const audible = o.soundFlag && !o.context.inCall;
-  const tapData: Record<string, string> = { conversation_id: o.conversationId };
-  if (o.messageId !== null) tapData.message_id = o.messageId;
+function alertOf(
+  account: unknown,
+  text: AlertText,
+  conversationId: string,
+  context: InAppContext,
+  kind: 'reaction' | 'msg',
+  messageId: string | null,
+  soundFlag: boolean,
+): InAppAlert {
+  const id = messageId ?? conversationId;
+  const accountId = str(account);
+  const type = kind === 'reaction' ? 'reaction' : null;
+  const audible = soundFlag && !context.inCall;
+  const tapData: Record<string, string> = { conversation_id: conversationId };
+  if (messageId !== null) tapData.message_id = messageId;
   if (accountId !== null) tapData.account_id = accountId;
-  if (o.type !== null) tapData.type = o.type;
+  if (type !== null) tapData.type = type;
   return {
-    key: `${o.kind}:${id}`,
-    groupKey: o.kind === 'reaction' ? `reaction:${id}` : null,
-    title: o.text.title,
-    body: o.text.body,
-    conversationId: o.conversationId,
-    messageId: o.messageId,
+    key: `${kind}:${id}`,
+    groupKey: type === null ? null : `reaction:${id}`,
+    title: text.title,
+    body: text.body,
+    conversationId,
+    messageId,
     accountId,
-    type: o.type,
-    sound: audible && o.context.device.inAppSound,
-    vibrate: audible && o.context.device.vibration,
+    type,
+    sound: audible && context.device.inAppSound,
+    vibrate: audible && context.device.vibration,
     tapData,
   };
 }
@@ -123,34 +131,38 @@ export function decideEventAlert(type: string, payload: Payload, context: InAppC
   if (conversationId === null || !eventTypes.has(type)) return null;
   if (payload.notify !== true || !gate(conversationId, context)) return null;
   const reaction = type === 'reaction_notification';
-  const now = nowOf(context);
   // Just after a reconnect the channel replays what the list already has: old messages and reactions stay quiet.
+  const now = context.connectedAt === null ? 0 : nowOf(context);
   if (context.connectedAt !== null && now - context.connectedAt < 10_000) {
     if (reaction) return null;
     const created = str(payload.created_at);
     const at = created === null ? Number.NaN : Date.parse(created);
     if (!Number.isNaN(at) && now - at > 60_000) return null;
   }
-  const copy: Record<string, unknown> = { ...payload };
-  const sender = str(payload.sender_name);
-  if (sender !== null) copy.sender_name = context.resolveName(str(payload.sender_id), sender);
-  const reactor = str(payload.reactor_name);
-  if (reactor !== null) copy.reactor_name = context.resolveName(str(payload.reactor_id), reactor);
-  const text = reaction ? reactionAlertText(copy, context.locale) : messageAlertText(copy, context.locale);
+  // A personal alias of the sender or reactor stands in for the name the payload carries.
+  let text: AlertText;
+  if (reaction) {
+    const reactor = str(payload.reactor_name);
+    const name = reactor === null ? null : context.resolveName(str(payload.reactor_id), reactor);
+    text = reactionText(payload, name, context.locale);
+  } else {
+    const sender = str(payload.sender_name);
+    const name = sender === null ? null : context.resolveName(str(payload.sender_id), sender);
+    text = messageText(payload, name, context.locale);
+  }
   const account =
     Object.hasOwn(payload, 'member_account_id') && payload.member_account_id != null
       ? payload.member_account_id
       : payload.account_id;
-  const alert = alertOf({
+  const alert = alertOf(
     account,
     text,
     conversationId,
     context,
-    kind: reaction ? 'reaction' : 'msg',
-    messageId: str(payload.message_id),
-    type: reaction ? 'reaction' : null,
-    soundFlag: flag(payload.sound),
-  });
+    reaction ? 'reaction' : 'msg',
+    str(payload.message_id),
+    flag(payload.sound),
+  );
   if (!reaction) return alert;
   // Reactions of other people, or other emoji, on one message are each their own banner.
   return {
@@ -179,21 +191,21 @@ export function decidePushAlert(
   const text = flag(data.preview)
     ? { title: str(title) ?? defaults.title, body: str(body) ?? defaults.body }
     : defaults;
-  return alertOf({
-    account: data.account_id,
+  return alertOf(
+    data.account_id,
     text,
     conversationId,
     context,
-    kind: reaction ? 'reaction' : 'msg',
-    messageId: str(data.message_id),
-    type: reaction ? 'reaction' : null,
-    soundFlag: flag(data.sound),
-  });
+    reaction ? 'reaction' : 'msg',
+    str(data.message_id),
+    flag(data.sound),
+  );
 }
 
 /** Keys shown lately, so the second delivery of one event is dropped. */
 export class InAppAlertDedup {
   private readonly _claimed = new Map<string, number>();
+  private _oldest: number | null = null;
 
   constructor(
     private readonly _now: () => number = Date.now,
@@ -204,7 +216,9 @@ export class InAppAlertDedup {
   claim(key: string): boolean {
     this._expire();
     if (this._claimed.has(key)) return false;
-    this._claimed.set(key, this._now());
+    const at = this._now();
+    this._claimed.set(key, at);
+    this._oldest ??= at;
     return true;
   }
 
@@ -226,9 +240,15 @@ export class InAppAlertDedup {
 
   private _expire(): void {
     const now = this._now();
+    // Most calls find nothing old enough: the oldest claim says so without walking the map.
+    if (this._oldest === null || now - this._oldest <= this._windowMs) return;
+    this._oldest = null;
     // Insertion order is claim order: the oldest come first.
     for (const [key, at] of this._claimed) {
-      if (now - at <= this._windowMs) break;
+      if (now - at <= this._windowMs) {
+        this._oldest = at;
+        break;
+      }
       this._claimed.delete(key);
     }
   }
