@@ -90,7 +90,7 @@ const cases: Case[] = [
     path: '/v1/chat/conversations/c_bakery_orders/me',
     body: { is_pinned: true },
     signedIn: true,
-    other: { as: 'u_anna', status: 404, code: 'conversation_not_found' },
+    other: { as: 'u_anna', status: 403, code: 'not_a_member' },
   },
   { module: 'chat', method: 'POST', path: '/v1/chat/sync', body: { conversations: {} }, signedIn: true },
   {

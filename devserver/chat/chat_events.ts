@@ -3,6 +3,8 @@ import { newMessagePushData, pushToUsers } from '../push/devices.ts';
 import { compactConversationChannel, conversationChannel, personalChannel } from '../realtime/channels.ts';
 import { encodeConversationEvent } from '../realtime/compact_events.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
+import { memberAccountOf } from './access/chat_guests_links_state.ts';
+import { decideMessageNotify, decideReactionNotify } from './notify_decision.ts';
 
 /** The event types of a conversation channel. */
 export const conversationEventTypes = [
@@ -43,18 +45,13 @@ export function publishToUsers(
   for (const id of userIds) services.hub.publish(personalChannel(id), data);
 }
 
-/** Whether the member muted the conversation: their settings once they have any, else the seed. */
-function isMutedFor(services: Pick<Services, 'chat'>, c: Conversation, userId: string): boolean {
-  const m = services.chat.memberships.get(c)?.get(userId);
-  return m ? m.settings.is_muted === true : c.mutedBy?.includes(userId) === true;
-}
-
 /**
  * A message just added to `c` (its last) told to the members' personal channels, which the conversation
- * lists follow: the author's devices hear "own_message", every other member "new_message_notification".
+ * lists follow: the author's devices hear "own_message", every other member "new_message_notification"
+ * with whether it notifies them, and a push with the same decision.
  */
 export function announceNewMessage(
-  services: Pick<Services, 'hub' | 'state' | 'push' | 'chat'>,
+  services: Services,
   c: Conversation,
   message: Message,
   own: { clientMessageId?: string | null; messageType?: string } = {},
@@ -78,12 +75,67 @@ export function announceNewMessage(
     ...(own.messageType !== undefined ? { message_type: own.messageType } : {}),
   });
   const others = c.memberIds.filter((id) => id !== message.authorId);
-  publishToUsers(services, others, { type: 'new_message_notification', ...payload });
+  const decisions = new Map(others.map((id) => [id, decideMessageNotify(services, c, message, id)]));
+  for (const id of others) {
+    const d = decisions.get(id)!;
+    publishToUsers(services, [id], {
+      type: 'new_message_notification',
+      ...payload,
+      notify: d.notify,
+      sound: d.sound,
+      preview: d.preview,
+      conversation_title: c.kind === 'direct' ? null : (c.title ?? null),
+      member_account_id: memberAccountOf(services, c, id),
+    });
+  }
   const name = payload.sender_name ?? '';
   pushToUsers(
     services,
     others,
-    (userId) => newMessagePushData(c, message, payload.seq, name, isMutedFor(services, c, userId)),
+    (userId) => newMessagePushData(c, message, payload.seq, name, decisions.get(userId)!),
     true,
   );
+}
+
+/** A reaction someone else added, told to the message's author with whether it notifies them. */
+export function announceReaction(
+  services: Services,
+  c: Conversation,
+  message: Message,
+  reactorId: string,
+  emoji: string,
+): void {
+  const authorId = message.authorId;
+  if (authorId === reactorId || !c.memberIds.includes(authorId)) return;
+  const d = decideReactionNotify(services, c, authorId);
+  const reactorName = senderName(services.state, reactorId);
+  const accountId = memberAccountOf(services, c, authorId);
+  publishToUsers(services, [authorId], {
+    type: 'reaction_notification',
+    conversation_id: c.id,
+    account_id: c.accountId,
+    member_account_id: accountId,
+    message_id: message.id,
+    reactor_id: reactorId,
+    reactor_name: reactorName,
+    emoji,
+    conversation_title: c.kind === 'direct' ? null : (c.title ?? null),
+    notify: d.notify,
+    sound: d.sound,
+    preview: d.preview,
+  });
+  if (!d.notify) return;
+  const name = reactorName ?? '';
+  pushToUsers(services, [authorId], () => ({
+    type: 'reaction',
+    conversation_id: c.id,
+    account_id: accountId,
+    message_id: message.id,
+    reactor_id: reactorId,
+    emoji,
+    title: c.kind === 'direct' ? name : c.title || name,
+    body: `${name}: ${emoji}`,
+    ...(d.sound ? {} : { sound: '0' }),
+    ...(d.preview ? {} : { preview: '0' }),
+  }));
 }

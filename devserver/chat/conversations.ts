@@ -386,6 +386,9 @@ export function registerConversationRoutes(router: AppRouter): void {
   // Notification settings may come alone or beside it; every part is checked before any is kept.
   router.patch('/v1/chat/conversations/:id/me', (ctx) => {
     const user = requireChatUser(ctx);
+    // A chat that exists but is not the user's: its settings are not theirs to change.
+    const other = ctx.services.state.conversations.get(ctx.params.id ?? '');
+    if (other && !other.memberIds.includes(user.id)) throw new HttpError(403, 'not_a_member');
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     const b = ctx.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');

@@ -3,9 +3,14 @@
 
 import { HttpError, json } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../kernel/services.ts';
-import type { User } from '../state.ts';
-import { publishToUsers } from './chat_events.ts';
+import type { AppRouter } from '../kernel/services.ts';
+import type { Conversation, DevState } from '../state.ts';
+import { memberAccountOf } from './access/chat_guests_links_state.ts';
+import { publishToUsers, senderName } from './chat_events.ts';
+import { notifySettingsOf } from './conversations.ts';
+import { notifyPrefsOf } from './notify_decision.ts';
+
+export { defaultNotifyPrefs, notifyPrefsOf } from './notify_decision.ts';
 
 const levels = ['all', 'mentions', 'none'];
 const enums: Record<string, readonly string[]> = {
@@ -15,28 +20,6 @@ const enums: Record<string, readonly string[]> = {
   badge_count: ['chats', 'messages'],
 };
 const flags = ['mention_breaks_mute', 'notify_everyone', 'reply_is_mention', 'show_preview', 'sound'];
-
-export const defaultNotifyPrefs = (): Record<string, unknown> => ({
-  level_direct: 'all',
-  level_group: 'all',
-  mention_breaks_mute: true,
-  notify_everyone: true,
-  reply_is_mention: true,
-  keywords: [],
-  show_preview: true,
-  sound: true,
-  reactions: 'direct',
-  badge_count: 'chats',
-});
-
-export function notifyPrefsOf(services: Pick<Services, 'chat'>, user: User): Record<string, unknown> {
-  let prefs = services.chat.notifyPrefs.get(user);
-  if (!prefs) {
-    prefs = defaultNotifyPrefs();
-    services.chat.notifyPrefs.set(user, prefs);
-  }
-  return prefs;
-}
 
 /** Keywords as the service takes them (at least two letters, at most 64 characters, at most 50), or the
  * code of the rule they break. */
@@ -52,7 +35,36 @@ function checkKeywords(value: unknown): string[] | { code: string } {
   return words;
 }
 
+/** A direct chat is named by the other person; others by their title. */
+function titleFor(state: DevState, c: Conversation, userId: string): string | null {
+  if (c.kind !== 'direct') return c.title ?? null;
+  const other = c.memberIds.find((id) => id !== userId);
+  return other === undefined ? null : senderName(state, other);
+}
+
 export function registerNotifyPrefsRoutes(router: AppRouter): void {
+  // The user's conversations, in any account, whose own settings differ from the general preferences.
+  router.get('/v1/chat/notification-prefs/exceptions', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const rows: Record<string, unknown>[] = [];
+    for (const c of services.state.conversations.values()) {
+      if (!c.memberIds.includes(user.id)) continue;
+      const s = notifySettingsOf(services, c, user.id);
+      const own =
+        s.notifications !== 'default' || s.is_muted || s.notify_everyone !== null || s.show_preview !== null;
+      if (!own) continue;
+      rows.push({
+        conversation_id: c.id,
+        account_id: memberAccountOf(services, c, user.id),
+        conversation_type: c.kind,
+        title: titleFor(services.state, c, user.id),
+        ...s,
+      });
+    }
+    return rows;
+  });
+
   router.get('/v1/chat/notification-prefs', (ctx) => ({
     ...notifyPrefsOf(ctx.services, requireChatUser(ctx)),
   }));

@@ -1,4 +1,9 @@
-import { announceNewMessage, publishConversationEvent, senderName } from '../chat/chat_events.ts';
+import {
+  announceNewMessage,
+  announceReaction,
+  publishConversationEvent,
+  senderName,
+} from '../chat/chat_events.ts';
 import { accountRoleOf, memberConversation } from '../conversation_members.ts';
 import { nextNoteChange, ownNote } from '../favorites/favorites.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
@@ -379,6 +384,7 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
       reactions,
       change_seq: changeSeq,
     });
+    if (mine.length === 0) announceReaction(services, c, m, user.id, b.emoji);
     return reactions;
   });
 

@@ -141,7 +141,7 @@ export function newMessagePushData(
   message: Pick<Message, 'id' | 'authorId' | 'text' | 'sentAt' | 'voice' | 'attachments'>,
   seq: number,
   senderName: string,
-  muted: boolean,
+  decision: { readonly notify: boolean; readonly sound: boolean; readonly preview: boolean },
 ): Record<string, string> {
   const direct = c.kind === 'direct';
   const isText =
@@ -164,10 +164,9 @@ export function newMessagePushData(
     body: direct ? text : `${senderName}: ${text}`,
   };
   if (cut) data.truncated = '1';
-  if (muted) {
-    data.notify = '0';
-    data.sound = '0';
-  }
+  if (!decision.notify) data.notify = '0';
+  if (!decision.sound) data.sound = '0';
+  if (!decision.preview) data.preview = '0';
   return data;
 }
 

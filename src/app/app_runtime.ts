@@ -35,7 +35,7 @@ import { outboxMediaSendKey } from '../core/media/chat_media_transfer_context.ts
 import { chatMediaTransferServiceProvider } from '../core/media/chat_media_transfer_service.ts';
 import { clientCacheDeps, startClientCache } from '../core/media/client_cache_startup.ts';
 import { MediaTransferStore } from '../core/media/media_transfer_store.ts';
-import { inAppNotifyProvider } from '../core/push/in_app_notify_controller.ts';
+import { inAppNotifyPortsKey, inAppNotifyProvider } from '../core/push/in_app_notify_controller.ts';
 import { PushInbox } from '../core/push/push_inbox.ts';
 import { PushService } from '../core/push/push_service.ts';
 import { PushTargetOpener } from '../core/push/push_target_opener.ts';
@@ -60,6 +60,8 @@ import {
   MeetingService,
   nativeAcceptedJoinKey,
   provideAppCallPorts,
+  tonePatterns,
+  toneWav,
 } from '../features/calls/index.ts';
 import {
   chatStateServicesKey,
@@ -86,12 +88,14 @@ import { ShareFlowGate, ShareIntake } from '../features/share/index.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
 import '../platform/platform_all.ts';
+import { installBrowserInAppNotify } from '../platform/in_app_notify.ts';
 import { openChatLocation } from '../toolkit/chat_route_page.ts';
 import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import type { Container, Ref } from '../toolkit/providers.ts';
 import type { ServiceKey, ServiceRoot } from '../toolkit/service_root.ts';
 import { eachSession, enableSessionScope, isSessionScoped } from '../toolkit/session_scope.ts';
+import { inAppNotifyPorts } from './in_app_notify_wiring.ts';
 
 /**
  * The eager services of the signed-in side, in dependency order: the connectivity journal's sender, push (the pending push target), deep
@@ -102,6 +106,8 @@ import { eachSession, enableSessionScope, isSessionScoped } from '../toolkit/ses
  */
 export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
   enableSessionScope(root);
+  // The browser plays the native side of the in-app notices' sound; it comes with the runtime, not the entry.
+  installBrowserInAppNotify(() => toneWav(tonePatterns.answered));
   // The calls services' answers from above them: the conversation list, the controller and the locale.
   provideAppCallPorts(root, ref, {
     conversations: () => ref.read(conversationListStoreProvider),
@@ -246,6 +252,11 @@ export class AppRuntime {
     });
     // The session's ringing recovery joins natively accepted calls through the app's incoming-call coordinator.
     this._root.provide(nativeAcceptedJoinKey, (payload) => this.calls.joinNativeAccepted(payload));
+    // The in-app banners read the app's state at each event and draw over the routed screens.
+    this._root.provide(
+      inAppNotifyPortsKey,
+      inAppNotifyPorts(this._root, ref, () => (host.mounted ? host.router().topLocation : null)),
+    );
   }
 
   /**

@@ -40,6 +40,7 @@ export { ProfileScreen } from '../features/profile/index.ts';
 export {
   CallSetupScreen,
   ConnectionScreen,
+  NotifyPrefsScreen,
   SettingsScreen,
   StorageRoute,
 } from '../features/settings/index.ts';

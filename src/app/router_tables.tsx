@@ -179,6 +179,9 @@ function SettingsScreen() {
 function ConnectionScreen() {
   return later((s) => <s.ConnectionScreen />);
 }
+function NotifyPrefsScreen() {
+  return later((s) => <s.NotifyPrefsScreen />);
+}
 function StorageScreen() {
   return later((s) => <s.StorageRoute />);
 }
@@ -596,7 +599,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       ),
     },
     { path: '/settings', stack: root, build: () => <SettingsScreen /> },
-    { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },
+    { path: '/settings/notifications', stack: root, build: () => <NotifyPrefsScreen /> },
     { path: '/settings/storage', stack: root, build: () => <StorageScreen /> },
     { path: '/settings/connection', stack: root, build: () => <ConnectionScreen /> },
     {

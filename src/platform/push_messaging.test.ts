@@ -27,6 +27,7 @@ function client(installation = 'inst-1') {
     fetch: (...a) => fetch(...a),
     makeSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    permission: () => 'granted',
   });
   clients.push(made);
   return made;
@@ -103,5 +104,27 @@ describe('push relay', () => {
     for (const junk of ['', 'null', '[]', '{"kind":"other","data":{}}', '{"kind":"message"}']) {
       expect(pushMessageOfFrame(junk)).toBeNull();
     }
+  });
+});
+
+describe('the permission, as the page keeps it', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['default', 'notDetermined'],
+    [null, 'notDetermined'],
+  ] as const)('%s → %s', async (status, expected) => {
+    const messaging = new BrowserPushMessaging({
+      baseUrl: null,
+      installationId: async () => 'inst',
+      foreground: () => true,
+      fetch: (...a) => fetch(...a),
+      makeSocket: () => {
+        throw new Error('no socket');
+      },
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      permission: () => status,
+    });
+    expect(await messaging.requestPermission()).toBe(expected);
   });
 });

@@ -21,7 +21,12 @@ export interface RemotePushMessage {
 
 export type BackgroundMessageHandler = (message: RemotePushMessage) => Promise<void>;
 
+/** The notification permission as the push client reports it; only "denied" stops the set-up. */
+export type PushPermission = 'granted' | 'denied' | 'notDetermined';
+
 export interface PushMessagingApi {
+  /** Asks for the permission to show notifications (where the platform asks) and answers its status. */
+  requestPermission(): Promise<PushPermission>;
   /** Registers this installation with the push service; answers its token. Fails without a service. */
   getToken(): Promise<string>;
   /** Pushes that arrive while the app is in the foreground. */
@@ -66,6 +71,8 @@ export interface BrowserPushEnvironment {
   readonly fetch: typeof fetch;
   readonly makeSocket: (url: string) => WebSocket;
   readonly setTimeout: (fn: () => void, ms: number) => unknown;
+  /** The page's notification permission as the browser keeps it. */
+  readonly permission: () => NotificationPermission | null;
 }
 
 const installationKey = 'push_installation_id';
@@ -93,6 +100,7 @@ function browserEnvironment(prefs: () => PreferencesApi): BrowserPushEnvironment
     fetch: (...args) => fetch(...args),
     makeSocket: (url) => new WebSocket(url),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    permission: () => (typeof Notification === 'undefined' ? null : Notification.permission),
   };
 }
 
@@ -117,6 +125,15 @@ export class BrowserPushMessaging implements PushMessagingApi {
   constructor(private readonly _env: BrowserPushEnvironment) {
     if (typeof window !== 'undefined' && this._env.baseUrl !== null)
       window.__talveroPushFid = () => this._fid;
+  }
+
+  /**
+   * A page may ask for the permission only from a tap (the call set-up page does): here the status the
+   * browser keeps is answered as it is, and a question never asked counts as not yet determined.
+   */
+  async requestPermission(): Promise<PushPermission> {
+    const status = this._env.permission();
+    return status === 'denied' ? 'denied' : status === 'granted' ? 'granted' : 'notDetermined';
   }
 
   getToken(): Promise<string> {
@@ -221,10 +238,16 @@ export class FakePushMessaging implements PushMessagingApi {
   foreground = true;
   initial: RemotePushMessage | null = null;
   tokenRequests = 0;
+  permission: PushPermission = 'granted';
+  permissionRequests = 0;
   private readonly _messages = new Listeners<RemotePushMessage>();
   private readonly _opened = new Listeners<RemotePushMessage>();
   background: BackgroundMessageHandler | null = null;
 
+  async requestPermission(): Promise<PushPermission> {
+    this.permissionRequests++;
+    return this.permission;
+  }
   async getToken(): Promise<string> {
     this.tokenRequests++;
     if (this.token === null) throw new Error('no token');

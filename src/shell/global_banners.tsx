@@ -38,6 +38,7 @@ import { type AppLocale, localeProvider, t } from '../l10n/index.ts';
 import { useContainer, useRead, useService, useWatch } from '../toolkit/providers_react.tsx';
 import { BannersFrame } from './banners_frame.tsx';
 import styles from './global_banners.module.css';
+import { InAppBannerHost } from './in_app_banner.tsx';
 
 /** What the banners need of the connection path: whether it is chosen automatically, and if not, whether it fails. */
 export interface RelayPathFacts {
@@ -189,7 +190,17 @@ export interface GlobalBannersProps {
   readonly now?: () => number;
 }
 
-export function GlobalBannerStrip({
+/** The call and path banners, and the overlay the in-app banners are drawn into. */
+export function GlobalBannerStrip(props: Omit<GlobalBannersProps, 'children'>): ReactNode {
+  return (
+    <>
+      <InAppBannerHost />
+      <CallAndPathBanners {...props} />
+    </>
+  );
+}
+
+function CallAndPathBanners({
   router = null,
   relayPath: givenRelayPath,
   now = Date.now,

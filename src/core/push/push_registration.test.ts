@@ -153,6 +153,27 @@ describe('the set-up', () => {
     ]);
   });
 
+  it('a refused permission registers nothing and the next start asks again', async () => {
+    const messaging = new FakePushMessaging();
+    messaging.permission = 'denied';
+    const { push } = service(true, messaging);
+    await push.init();
+    expect([
+      messaging.permissionRequests,
+      messaging.tokenRequests,
+      count('POST', '/v1/chat/devices'),
+    ]).toEqual([1, 0, 0]);
+    messaging.permission = 'notDetermined';
+    await push.init();
+    await push.init();
+    // Once the set-up has run, a later start only registers again: no second question.
+    expect([messaging.permissionRequests, count('POST', '/v1/chat/devices'), record()?.token]).toEqual([
+      2,
+      1,
+      'F1',
+    ]);
+  });
+
   it('without a push service only brings the stored record in line', async () => {
     await prefs.setString('server_device_id_v1', 'dev_missing');
     const { push, messaging } = service(false);

@@ -193,6 +193,10 @@ export class PushService {
       else await this._resolveAndRegisterToken();
       return;
     }
+    // Refused, nothing is registered and the set-up stays unfinished: the next start asks again.
+    const permission = await this._deps.messaging().requestPermission();
+    debugPrint(`PUSH: permission=${permission}`);
+    if (permission === 'denied') return;
     this.setBackgroundHandler();
     this._deps.flushInbox().catch((error: unknown) => debugPrint(`PUSH DATA: flush failed: ${error}`));
     await this._resolveAndRegisterToken();

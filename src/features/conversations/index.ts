@@ -36,7 +36,7 @@ export {
   type OwnMessageEvent,
   sortConversationsForDisplay,
 } from './conversation_list_store.ts';
-export { ConversationNotifyState, mutedLabel } from './conversation_notify_settings.ts';
+export { ConversationNotifyState, isMutedNow, mutedLabel } from './conversation_notify_settings.ts';
 export { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
 export { registerConversationReceivers } from './conversation_receivers.ts';
 export { parseConversationRow, parseConversationRows } from './conversation_rows.ts';

@@ -13,6 +13,11 @@ export class NotifyPrefsApi {
     return (await this._lanes().chatRead().get('/v1/chat/notification-prefs')).data;
   }
 
+  /** The raw body of the list of conversations with their own notification settings, in any account. */
+  async exceptions(): Promise<unknown> {
+    return (await this._lanes().chatRead().get('/v1/chat/notification-prefs/exceptions')).data;
+  }
+
   /** Saves the changed keys only; the raw body of the preferences after the change. */
   async save(patch: Readonly<Record<string, unknown>>): Promise<unknown> {
     return (await this._lanes().chatWrite().patch('/v1/chat/notification-prefs', patch)).data;

@@ -12,6 +12,7 @@ import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { NotifyPrefsApi } from './notify_prefs_api.ts';
 import { NotifyPrefs } from './notify_prefs_model.ts';
+import { UserCopy } from './user_copy.ts';
 
 export const notifyPrefsCopyPrefix = 'notify_prefs_v1:';
 export const notifyExceptionsCopyPrefix = 'notify_exceptions_v1:';
@@ -55,54 +56,31 @@ export interface NotifyPrefsDeps {
 export class NotifyPrefsNotifier extends Notifier<NotifyPrefsState> {
   generation = 0;
   private _disposed = false;
-  private _userId: string | null = null;
+  private readonly _copy: UserCopy;
   readonly ready: Promise<void>;
 
   constructor(private readonly _deps: NotifyPrefsDeps) {
     super(NotifyPrefsState.initial);
-    this.ready = this._start();
-  }
-
-  private async _start(): Promise<void> {
-    try {
-      this._userId = await this._deps.userId();
-    } catch {
-      this._userId = null;
-    }
-    await this.load();
+    this._copy = new UserCopy(notifyPrefsCopyPrefix, _deps.prefs);
+    this.ready = this._copy.identify(_deps.userId).then(() => this.load());
   }
 
   override dispose(): void {
     this._disposed = true;
   }
 
-  private get _key(): string {
-    return `${notifyPrefsCopyPrefix}${this._userId}`;
-  }
-
   private async _readCopy(): Promise<NotifyPrefs | null> {
-    try {
-      const text = await this._deps.prefs().getString(this._key);
-      if (text === null) return null;
-      const json: unknown = JSON.parse(text);
-      return isJsonMap(json) ? NotifyPrefs.fromJson(json) : null;
-    } catch {
-      return null;
-    }
+    const json = await this._copy.read();
+    return isJsonMap(json) ? NotifyPrefs.fromJson(json) : null;
   }
 
   private _setPrefs(prefs: NotifyPrefs): void {
     this.state = this.state.copyWith({ prefs, loadFailed: false });
-    if (this._userId !== null) {
-      this._deps
-        .prefs()
-        .setString(this._key, JSON.stringify(prefs.toJson()))
-        .catch(() => {});
-    }
+    this._copy.write(prefs.toJson());
   }
 
   async load(): Promise<void> {
-    if (this._userId === null) return;
+    if (this._copy.userId === null) return;
     if (this.state.prefs === null) {
       const copy = await this._readCopy();
       if (this._disposed) return;
