@@ -1,6 +1,7 @@
 // The my-cards tab: the user's cards as a grid of tiles; each tile opens the card for the till.
 
 import { useEffect, useRef } from 'react';
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
@@ -8,7 +9,7 @@ import { colorCss, colorFromHex, lastFour } from './loyalty_format.ts';
 import type { CardSummary } from './loyalty_models.ts';
 import { myCardsProvider, recordAppOpenedSafe, refreshCardSafe } from './loyalty_providers.ts';
 import styles from './loyalty_screens.module.css';
-import { brandInitial, brandLogoImage, LoyaltySpinner, PullToRefresh } from './widgets/loyalty_widgets.tsx';
+import { brandInitial, brandLogoImage, LoyaltySpinner } from './widgets/loyalty_widgets.tsx';
 
 /** The card's brand colour as CSS; the theme's primary colour when it gives none. */
 export function brandColorCss(card: CardSummary): string {

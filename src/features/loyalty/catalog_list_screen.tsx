@@ -1,5 +1,6 @@
 // The catalogue tab: every published programme, with a check where the user already holds a card.
 
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { ChevronRight } from '../../design/icons.tsx';
 import { CheckCircle } from '../../design/people_icons.tsx';
 import { useTr } from '../../l10n/index.ts';
@@ -8,7 +9,7 @@ import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import type { CatalogBrand } from './loyalty_models.ts';
 import { catalogProvider } from './loyalty_providers.ts';
 import styles from './loyalty_screens.module.css';
-import { brandInitial, brandLogoImage, LoyaltySpinner, PullToRefresh } from './widgets/loyalty_widgets.tsx';
+import { brandInitial, brandLogoImage, LoyaltySpinner } from './widgets/loyalty_widgets.tsx';
 
 function CatalogRow({ brand }: { brand: CatalogBrand }) {
   const router = useRouter();
