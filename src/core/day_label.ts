@@ -42,8 +42,17 @@ export function dayLabel(
 ): string {
   if (sameDay(date, now)) return today;
   if (sameDay(date, new Date(now.getTime() - 86_400_000))) return yesterday;
-  const day = date.getDate();
-  const label =
-    locale === 'ru' ? `${day} ${monthsRu[date.getMonth()]}` : `${monthsEn[date.getMonth()]} ${day}`;
-  return date.getFullYear() !== now.getFullYear() ? `${label} ${date.getFullYear()}` : label;
+  return dateLabel(locale, date.getFullYear(), date.getMonth(), date.getDate(), now.getFullYear());
+}
+
+/** A day that is neither today nor yesterday: 5 марта, March 5, with the year when not this one. */
+export function dateLabel(
+  locale: 'ru' | 'en',
+  year: number,
+  month: number,
+  day: number,
+  thisYear: number,
+): string {
+  const label = locale === 'ru' ? `${day} ${monthsRu[month]}` : `${monthsEn[month]} ${day}`;
+  return year !== thisYear ? `${label} ${year}` : label;
 }

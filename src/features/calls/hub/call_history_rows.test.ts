@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { CallHistoryItem } from '../history/calls_history_provider.ts';
-import { callSubtitle, formatCallDuration, historyRows } from './call_history_rows.ts';
+import { callSubtitle, formatCallDuration, historyRows, isCallRow } from './call_history_rows.ts';
 
 const now = new Date(2026, 2, 5, 12, 0);
 
@@ -12,7 +12,7 @@ function item(id: string, at: Date, f: Record<string, unknown> = {}): CallHistor
 }
 
 const labels = (items: CallHistoryItem[], locale: AppLocale) =>
-  historyRows(items, now, locale).map((r) => (r.kind === 'day' ? r.label : r.item.id));
+  historyRows(items, now, locale).map((r) => (isCallRow(r) ? r.id : r.label));
 
 describe('historyRows', () => {
   it.each<[AppLocale, string[]]>([

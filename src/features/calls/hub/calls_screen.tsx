@@ -21,7 +21,7 @@ import { openChatOn } from '../../../toolkit/chat_route_page.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { useContainer, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { type CallHistoryItem, callHistoryProvider } from '../history/calls_history_provider.ts';
-import { callSubtitle, historyRows } from './call_history_rows.ts';
+import { callSubtitle, historyRows, isCallRow } from './call_history_rows.ts';
 import styles from './calls_hub.module.css';
 
 export function CallsScreen() {
@@ -62,14 +62,14 @@ export function CallsScreen() {
     content = (
       <div {...keyProps('calls-list')}>
         {historyRows(state.value, new Date(), locale).map((row) =>
-          row.kind === 'day' ? (
-            <div key={row.key} className={styles.day}>
+          !isCallRow(row) ? (
+            <div key={`day-${row.from}`} className={styles.day}>
               <span className={styles.dayPill} {...keyProps('calls-day')}>
                 {row.label}
               </span>
             </div>
           ) : (
-            <CallTile key={row.key} item={row.item} locale={locale} />
+            <CallTile key={row.id} item={row} locale={locale} />
           ),
         )}
       </div>

@@ -2,7 +2,7 @@
 // pull to refresh. A card starts or joins its call, opens its chat, copies its link and, through its menu,
 // opens members and settings or rotates, revokes and archives, as far as the meeting's flags allow.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showConfirmActionDialog } from '../../../components/confirm_action_dialog.tsx';
 import { PullToRefresh } from '../../../components/pull_to_refresh.tsx';
 import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
@@ -10,11 +10,14 @@ import { Chat, Link, Login, MoreHoriz, PlayArrowRounded, VideoCall } from '../..
 import { MProgressRing } from '../../../design/m_progress.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { type AppLocale, fill, localeProvider, t } from '../../../l10n/index.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { openChatOn } from '../../../toolkit/chat_route_page.ts';
-import { useRouter } from '../../../toolkit/navigation/index.ts';
+import { type AppRouter, useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
+import type { Container } from '../../../toolkit/providers.ts';
 import { useContainer, useService, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useMounted } from '../../../toolkit/use_mounted.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
 import type { Meeting } from '../model/meeting_model.ts';
 import { meetingServiceProvider } from '../model/meeting_service.ts';
@@ -38,6 +41,10 @@ export function MeetingsList() {
   const locale = useWatch(localeProvider);
   const state = useWatch(meetingsProvider);
   const container = useContainer();
+  const router = useRouter();
+  const keepalive = useService(ChatKeepalive.key);
+  const platform = useService(platformKey);
+  const mounted = useMounted();
   const refresh = () => container.read(meetingsProvider.notifier).refresh();
   let content: React.ReactNode;
   if (state.status === 'loading') {
@@ -63,7 +70,11 @@ export function MeetingsList() {
     content = (
       <div className={styles.list} {...keyProps('meetings-list')}>
         {state.value.map((m) => (
-          <MeetingCard key={m.id} meeting={m} locale={locale} />
+          <MeetingCard
+            key={m.id}
+            meeting={m}
+            env={{ locale, container, router, keepalive, platform, mounted }}
+          />
         ))}
       </div>
     );
@@ -75,20 +86,21 @@ export function MeetingsList() {
   );
 }
 
-function MeetingCard({ meeting, locale }: { meeting: Meeting; locale: AppLocale }) {
-  const container = useContainer();
-  const router = useRouter();
-  const keepalive = useService(ChatKeepalive.key);
-  const platform = useService(platformKey);
+/** What every card of the list uses, read once by the list. */
+interface CardEnv {
+  readonly locale: AppLocale;
+  readonly container: Container;
+  readonly router: AppRouter;
+  readonly keepalive: ChatKeepalive;
+  readonly platform: Platform;
+  /** The list's: a card goes only with its meeting, and what it shows then no longer matters. */
+  readonly mounted: () => boolean;
+}
+
+function MeetingCard({ meeting, env }: { meeting: Meeting; env: CardEnv }) {
+  const { locale, container, router, keepalive, platform, mounted } = env;
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const tr = (key: string) => t(locale, key);
   const e = meetingCardEntries(meeting);
 
@@ -97,7 +109,7 @@ function MeetingCard({ meeting, locale }: { meeting: Meeting; locale: AppLocale 
 
   const _copy = async (url: string) => {
     await platform.clipboard.setText(url).catch(() => false);
-    if (mounted.current) _showResult(tr('meeting.link_copied'));
+    if (mounted()) _showResult(tr('meeting.link_copied'));
   };
 
   const _run = async (work: () => Promise<void>) => {
@@ -108,7 +120,7 @@ function MeetingCard({ meeting, locale }: { meeting: Meeting; locale: AppLocale 
       await work();
     } finally {
       busyNow.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
@@ -117,7 +129,7 @@ function MeetingCard({ meeting, locale }: { meeting: Meeting; locale: AppLocale 
       try {
         await enterMeetingCall({ ref: container, router, locale }, meeting);
       } catch (error) {
-        if (mounted.current) _showResult(tr(joinErrorKey(error, 'meeting.start_failed')), 'error');
+        if (mounted()) _showResult(tr(joinErrorKey(error, 'meeting.start_failed')), 'error');
       }
     });
 
@@ -139,7 +151,7 @@ function MeetingCard({ meeting, locale }: { meeting: Meeting; locale: AppLocale 
     if (action === 'members') return showMeetingMembersSheet(container, meeting);
     if (action === 'settings') return showMeetingSettingsSheet(container, meeting, locale);
     if ((action === 'revoke' || action === 'archive') && !(await _confirm(action))) return;
-    if (!mounted.current) return;
+    if (!mounted()) return;
     await _run(async () => {
       const service = container.read(meetingServiceProvider);
       const meetings = container.read(meetingsProvider.notifier);
@@ -147,19 +159,19 @@ function MeetingCard({ meeting, locale }: { meeting: Meeting; locale: AppLocale 
         if (action === 'rotate') {
           const link = await service.rotateLink(meeting.id);
           meetings.replace(meeting.id, (m) => m.copyWith({ link }));
-          if (mounted.current) await _copy(link.url);
+          if (mounted()) await _copy(link.url);
         } else if (action === 'revoke') {
           const link = await service.revokeLink(meeting.id);
           meetings.replace(meeting.id, (m) => m.copyWith({ link }));
-          if (mounted.current) _showResult(tr('meeting.link_revoked'));
+          if (mounted()) _showResult(tr('meeting.link_revoked'));
         } else {
           const archived = await service.archive(meeting.id);
           await meetings.upsert(archived);
-          if (mounted.current) _showResult(tr('meeting.archived'));
+          if (mounted()) _showResult(tr('meeting.archived'));
         }
         await meetings.refresh();
       } catch {
-        if (mounted.current) _showResult(tr('meeting.action_failed'), 'error');
+        if (mounted()) _showResult(tr('meeting.action_failed'), 'error');
       }
     });
   };
