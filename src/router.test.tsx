@@ -81,9 +81,5 @@ describe('the router in the view', () => {
     expect(tab(3).getAttribute('aria-current')).toBe('page');
     act(() => fireEvent.click(tab(1)));
     expect(r.location).toBe('/calls?tab=meetings');
-    const calls = screen
-      .getAllByTestId('placeholder-screen')
-      .find((e) => e.dataset.screen === 'CallsHubScreen')!;
-    expect(calls.querySelector('[data-arg="initialTab"]')!.textContent).toBe('meetings');
   });
 });

@@ -152,6 +152,27 @@ describe('acting on a participant', () => {
     );
   });
 
+  it('someone removed for good gets back in by none of the three ways in', async () => {
+    const { callId, meetingId } = await meetingCall();
+    const set = await call('u_demo', 'PATCH', `/v1/chat/meetings/${meetingId}/settings`, {
+      removed_can_rejoin: false,
+    });
+    expect(set.status).toBe(200);
+    expect(
+      (await call('u_anna', 'POST', `/v1/chat/calls/${callId}/participants/u_boris/remove`)).status,
+    ).toBe(204);
+    const tries = [
+      await call('u_boris', 'POST', `/v1/chat/meetings/${meetingId}/join`),
+      await call('u_boris', 'POST', `/v1/chat/calls/${callId}/accept`),
+      await call('u_boris', 'POST', `/v1/chat/calls/${callId}/join`),
+    ];
+    expect(tries.map((r) => [r.status, r.body?.detail])).toEqual([
+      [403, 'removed_from_call'],
+      [403, 'removed_from_call'],
+      [403, 'removed_from_call'],
+    ]);
+  });
+
   it('mute all leaves the hosts alone and counts the others', async () => {
     const { callId } = await meetingCall();
     const mute = vi.spyOn(server.mediaRooms, 'muteMicrophones');

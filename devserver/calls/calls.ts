@@ -6,7 +6,7 @@ import type { AppRouter, Services } from '../kernel/services.ts';
 import { pushToUsers } from '../push/devices.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { Conversation, DevCall, DevCallParticipant, DevState } from '../state.ts';
-import { meetingCallFields, noteInviteeChange } from './meeting_call_state.ts';
+import { meetingCallFields, noteInviteeChange, removedForGood } from './meeting_call_state.ts';
 
 // Calls of conversations: one running call per conversation, started, accepted, declined, left, ended and
 // joined again, with the personal-channel events of each step, the ringing list, the running call on the
@@ -403,6 +403,8 @@ export function registerCallRoutes(router: AppRouter, control: AppRouter): void 
     const { services } = ctx;
     const body = optionalBody(ctx.body, { ...installationOnly, mode: (v) => v === 'switch' });
     const call = runningCall(services, ctx.params.id, user.id);
+    // The accept is a way in as well: someone removed for good is refused here as at the meeting's join.
+    if (removedForGood(services, call, user.id)) throw new HttpError(403, 'removed_from_call');
     const installationId = installationOf(body);
     const before = call.participants.get(user.id);
     const switching = before?.joined === true && body.mode === 'switch';
@@ -506,6 +508,7 @@ export function registerCallRoutes(router: AppRouter, control: AppRouter): void 
     const { services } = ctx;
     const body = optionalBody(ctx.body, installationOnly);
     const call = runningCall(services, ctx.params.id, user.id);
+    if (removedForGood(services, call, user.id)) throw new HttpError(403, 'removed_from_call');
     const installationId = installationOf(body);
     const p = call.participants.get(user.id);
     // The call went on on another of the user's devices: this one does not get back in.

@@ -11,7 +11,7 @@ export {
   InvitationsScreen,
   linkEditorArgsOf,
 } from '../features/accounts/index.ts';
-export { loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';
+export { CallsHubScreen, loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';
 export {
   ChatAccessListPage,
   ChatEditScreen,

@@ -166,6 +166,9 @@ function UserProfileScreen(p: {
   return later((s) => <s.UserProfileScreen {...p} />);
 }
 
+function CallsHubScreen(props: PropsOf<'CallsHubScreen'>) {
+  return later((s) => <s.CallsHubScreen {...props} />);
+}
 function ContactsScreen() {
   return later((s) => <s.ContactsScreen />);
 }
@@ -473,7 +476,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       path: '/calls',
       stack: { branch: 1 },
       page: 'none',
-      build: (m) => stub('CallsHubScreen', { initialTab: q(m, 'tab') === 'meetings' ? 'meetings' : 'first' }),
+      build: (m) => <CallsHubScreen key={m.location} initialTab={q(m, 'tab') === 'meetings' ? 1 : 0} />,
     },
     { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => <ContactsScreen /> },
     { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => <MenuScreen /> },

@@ -18,6 +18,8 @@ export interface ConfirmActionDialogOptions {
   destructive?: boolean;
   /** Where to show it; the app's messenger by default. */
   messenger?: OverlayMessenger;
+  /** The confirm button's key; "confirm-action" by default. */
+  confirmKey?: string;
 }
 
 /** Completes with true exactly when the dialog closed after a successful action. */
@@ -48,6 +50,7 @@ function ConfirmActionDialog({
   destructive,
   busyFlag,
   handle,
+  confirmKey,
 }: DialogProps) {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -93,7 +96,7 @@ function ConfirmActionDialog({
           label={confirmLabel}
           busy={busy}
           onPressed={() => void _run()}
-          viewKey="confirm-action"
+          viewKey={confirmKey ?? 'confirm-action'}
         />
       </div>
     </div>

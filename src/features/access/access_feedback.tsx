@@ -36,13 +36,21 @@ export function showAccessError(
 }
 
 /**
- * Pushes a page (an access list) over what is shown; `build` gets the page's close. Completes when the
- * page has closed; the system back closes it before anything beneath.
+ * Pushes a page (an access list) over what is shown; `build` gets the page's close, and the close that
+ * also shuts any dialog or sheet opened over the page. Completes when the page has closed; the system back
+ * closes it before anything beneath.
  */
 export async function pushAccessList(
   label: string,
-  build: (close: () => void) => ReactNode,
+  build: (close: () => void, closeWithAbove: () => void) => ReactNode,
   messenger: OverlayMessenger = appMessenger,
 ): Promise<void> {
-  await messenger.showDialog<void>(({ close }) => build(() => close()), { fullScreen: true, label });
+  await messenger.showDialog<void>(
+    (handle) =>
+      build(
+        () => handle.close(),
+        () => (handle.closeWithAbove ? handle.closeWithAbove() : handle.close()),
+      ),
+    { fullScreen: true, label },
+  );
 }

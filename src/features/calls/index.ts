@@ -75,6 +75,7 @@ export {
   callHistoryProvider,
   insertCallHistory,
 } from './history/calls_history_provider.ts';
+export { CallsHubScreen } from './hub/calls_hub_screen.tsx';
 export * from './kit/index.ts';
 export { type MeetingKind, showMeetingCreateSheet } from './meetings/create/index.ts';
 export { enterMeetingCall } from './meetings/meeting_call_actions.ts';
@@ -83,6 +84,7 @@ export {
   MeetingInviteNotifier,
   meetingInviteProvider,
 } from './meetings/meeting_invite_provider.ts';
+export { showMeetingMembersSheet } from './meetings/meeting_members_sheet.tsx';
 export { handleMeetingMembershipChanged } from './meetings/meeting_membership.ts';
 export { showMeetingSettingsSheet } from './meetings/meeting_settings_sheet.tsx';
 export {

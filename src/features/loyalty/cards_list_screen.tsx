@@ -1,6 +1,7 @@
 // The my-cards tab: the user's cards as a grid of tiles; each tile opens the card for the till.
 
 import { useEffect, useRef } from 'react';
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';

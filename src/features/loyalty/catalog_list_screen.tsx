@@ -1,5 +1,6 @@
 // The catalogue tab: every published programme, with a check where the user already holds a card.
 
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { ChevronRight } from '../../design/icons.tsx';
 import { CheckCircle } from '../../design/people_icons.tsx';
 import { useTr } from '../../l10n/index.ts';

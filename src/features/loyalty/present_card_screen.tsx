@@ -2,6 +2,7 @@
 // number and how fresh the card's data is. The display stays on at full brightness while it is shown.
 
 import { useEffect, useRef } from 'react';
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
@@ -14,12 +15,7 @@ import type { CardSummary } from './loyalty_models.ts';
 import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { cardSnapshotProvider, myCardsProvider, refreshCardSafe } from './loyalty_providers.ts';
 import styles from './loyalty_screens.module.css';
-import {
-  brandLogoImage,
-  CardCode,
-  LoyaltySpinner,
-  type Symbology,
-} from './widgets/loyalty_widgets.tsx';
+import { brandLogoImage, CardCode, LoyaltySpinner, type Symbology } from './widgets/loyalty_widgets.tsx';
 
 /** "qr" is a QR code; every other format, named or not, Code 128. */
 export function _barcodeFor(format: string): Symbology {

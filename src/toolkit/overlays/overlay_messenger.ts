@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 export interface OverlayHandle<T> {
   /** Closes this overlay; the promise that showed it resolves with result. Later calls do nothing. */
   close(result?: T): void;
+  /** Closes whatever was opened over this overlay (the topmost first), then this one. */
+  closeWithAbove?(result?: T): void;
 }
 
 export type OverlayBuilder<T> = (handle: OverlayHandle<T>) => ReactNode;
@@ -271,6 +273,10 @@ export class OverlayMessenger {
           this._overlays = this._overlays.filter((e) => e.id !== id);
           this._publish();
           resolve(result as T | undefined);
+        },
+        closeWithAbove: (result) => {
+          for (const e of this._overlays.filter((o) => o.id > id).reverse()) e.handle.close(undefined);
+          handle.close(result);
         },
       };
       this._overlays = [...this._overlays, make(id, handle)];

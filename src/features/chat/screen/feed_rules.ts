@@ -1,8 +1,7 @@
 // The feed's own arithmetic, free of React: row identities that survive a send's id swap, the list-view
 // grouping, the day labels and the height guessed for a row that has not been laid out.
 
-import { sameDay } from '../../../core/same_day.ts';
-import { AppLocale } from '../../../l10n/index.ts';
+import { dayLabel } from '../../../core/day_label.ts';
 import { shouldCollapse as shouldCollapseText } from '../../../text/index.ts';
 import { isMarkdownMessage } from '../message_markdown.ts';
 import type { Message } from '../state/index.ts';
@@ -108,49 +107,8 @@ export function startsDay(previous: Message | null, m: Message): boolean {
 /** The creation time of a row, or none when it does not parse. */
 export const messageTime = (m: Message): Date | null => timeOf(m).date;
 
-const monthsRu = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-const monthsEn = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-export function chatDateLabel(
-  locale: AppLocale,
-  now: Date,
-  today: string,
-  date: Date,
-  yesterday: string,
-): string {
-  if (sameDay(date, now)) return today;
-  if (sameDay(date, new Date(now.getTime() - 86_400_000))) return yesterday;
-  const day = date.getDate();
-  const label =
-    locale === AppLocale.ru ? `${day} ${monthsRu[date.getMonth()]}` : `${monthsEn[date.getMonth()]} ${day}`;
-  return date.getFullYear() !== now.getFullYear() ? `${label} ${date.getFullYear()}` : label;
-}
+/** The day separator's text. */
+export const chatDateLabel = dayLabel;
 
 /** Whether the text view folds the message: a markdown text too long to show whole. */
 export function shouldCollapse(m: Message): boolean {

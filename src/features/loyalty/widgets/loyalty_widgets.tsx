@@ -1,7 +1,7 @@
-// The loyalty screens' shared parts: the brand logo, the progress indicator, pull to refresh and the
-// drawing of a card's code.
+// The loyalty screens' shared parts: the brand logo, the progress indicator and the drawing of a card's
+// code. Pull to refresh is the kit's (components/pull_to_refresh.tsx).
 
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { code128Bars } from '../../../components/code128.ts';
 import { encodeQr, qrPath } from '../../../components/qr_code.ts';
 import { AvatarCacheManager as ImageFiles } from '../../../core/media/attachment_image_cache.ts';

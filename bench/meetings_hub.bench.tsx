@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+// The calls tab at size. 200 cached meetings to the first drawn meetings list (the cached maps read into
+// meetings, then the list with its cards drawn into a fresh root) against the same 200 cards as static
+// markup drawn the same way; and 1,000 history calls grouped under day labels against a bare
+// sort of the same calls by start time. Interleaved rounds in one run; medians and ratios at the end.
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterAll, bench, describe } from 'vitest';
+import { Chat, MoreHoriz, PlayArrowRounded } from '../src/design/icons.tsx';
+import { CallHistoryItem } from '../src/features/calls/history/calls_history_provider.ts';
+import { historyRows } from '../src/features/calls/hub/call_history_rows.ts';
+import styles from '../src/features/calls/meetings/meetings_list.module.css';
+import { MeetingsList } from '../src/features/calls/meetings/meetings_list.tsx';
+import { type MeetingsNotifier, meetingsProvider } from '../src/features/calls/meetings/meetings_provider.ts';
+import { Meeting } from '../src/features/calls/model/meeting_model.ts';
+import { AppLocale } from '../src/l10n/index.ts';
+import { type AppRouter, RouterContext } from '../src/toolkit/navigation/index.ts';
+import { asyncData, createContainer, Notifier } from '../src/toolkit/providers.ts';
+import { ContainerScope } from '../src/toolkit/providers_react.tsx';
+import { beginServices, services } from '../src/toolkit/service_root.ts';
+import { median } from './bench_timing.ts';
+
+beginServices();
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const cached = Array.from({ length: 200 }, (_, i) =>
+  new Meeting({
+    id: `m${i}`,
+    accountId: 'a1',
+    conversationId: `c${i}`,
+    title: `Встреча ${i}`,
+    kind: i % 2 === 0 ? 'permanent' : 'temporary',
+    canStart: true,
+    canModerate: i % 3 === 0,
+    canManage: i % 3 === 0,
+  }).toJson(),
+);
+const router = {
+  canPop: () => false,
+  pop: () => {},
+  go: () => {},
+  push: async () => {},
+} as unknown as AppRouter;
+
+class Listed extends Notifier<ReturnType<typeof asyncData<readonly Meeting[]>>> {}
+
+let sink = 0;
+
+function drawn(view: React.ReactNode, container: ReturnType<typeof createContainer>): number {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const t0 = performance.now();
+  act(() =>
+    root.render(
+      <ContainerScope container={container}>
+        <RouterContext.Provider value={router}>{view}</RouterContext.Provider>
+      </ContainerScope>,
+    ),
+  );
+  const t = performance.now() - t0;
+  sink += host.querySelectorAll('button').length;
+  act(() => root.unmount());
+  host.remove();
+  return t;
+}
+
+function meetingsList(): number {
+  const t0 = performance.now();
+  const list = cached.map((m) => Meeting.fromJson(m));
+  const read = performance.now() - t0;
+  const container = createContainer({
+    root: services(),
+    overrides: [
+      meetingsProvider.overrideWith(() => new Listed(asyncData(list)) as unknown as MeetingsNotifier),
+    ],
+  });
+  return read + drawn(<MeetingsList />, container);
+}
+
+const plainContainer = createContainer({ root: services() });
+// The same cards as static markup: the elements, classes and attributes the list draws, with none of its
+// state, texts looked up or offers worked out.
+function plainCards(): number {
+  return drawn(
+    <div className={styles.list} data-key="meetings-list">
+      {cached.map((m) => (
+        <div key={String(m.id)} className={styles.card} data-key={`meeting-${String(m.id)}`}>
+          <div className={styles.header}>
+            <div className={styles.heading}>
+              <div className={styles.title}>{String(m.title)}</div>
+              <div className={styles.subtitle}>Постоянная · Готова</div>
+            </div>
+            <button
+              type="button"
+              className={styles.menuButton}
+              aria-label="Ещё действия"
+              title="Ещё действия"
+              data-key={`meeting-menu-${String(m.id)}`}
+            >
+              <MoreHoriz size={22} />
+            </button>
+          </div>
+          <div className={styles.actions}>
+            <button type="button" className={`${styles.action} ${styles.filled}`} data-key="meeting-enter">
+              <PlayArrowRounded size={18} />
+              Начать
+            </button>
+            <button type="button" className={styles.action} data-key="meeting-open-chat">
+              <Chat size={18} />
+              Перейти в чат
+            </button>
+          </div>
+        </div>
+      ))}
+    </div>,
+    plainContainer,
+  );
+}
+
+const day = 86_400_000;
+const start = new Date(2026, 2, 5, 20, 0).getTime();
+const calls = Array.from({ length: 1000 }, (_, i) =>
+  CallHistoryItem.fromJson({
+    id: `k${i}`,
+    conversation_id: `c${i % 40}`,
+    started_at: new Date(start - i * (day / 7)).toISOString(),
+    duration_seconds: i % 300,
+  }),
+);
+const now = new Date(start);
+
+function grouped(): number {
+  const t0 = performance.now();
+  const rows = historyRows(calls, now, AppLocale.ru);
+  const t = performance.now() - t0;
+  sink += rows.length;
+  return t;
+}
+
+function bareSort(): number {
+  const t0 = performance.now();
+  const sorted = [...calls].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
+  const t = performance.now() - t0;
+  sink += sorted.length;
+  return t;
+}
+
+type Kind = 'list' | 'plain' | 'grouped' | 'sort';
+const samples: Record<Kind, number[]> = { list: [], plain: [], grouped: [], sort: [] };
+// Each round times every piece once, the baseline beside it, so the machine's load falls on both alike;
+// the fast pair runs 20 times a round to have as many samples as noise wants.
+function round(): void {
+  samples.list.push(meetingsList());
+  samples.plain.push(plainCards());
+  for (let i = 0; i < 20; i++) {
+    samples.grouped.push(grouped());
+    samples.sort.push(bareSort());
+  }
+}
+// One round up front, so a fault shows as itself rather than inside the timing.
+round();
+for (const k of Object.keys(samples) as Kind[]) samples[k].length = 0;
+
+afterAll(() => {
+  if (sink === 0) throw new Error('nothing ran');
+  const m = (k: Kind) => median(samples[k]);
+  console.log(
+    `200 cached meetings to the drawn list: ${m('list').toFixed(2)} ms vs 200 plain cards ${m('plain').toFixed(2)} ms, ratio ${(m('list') / m('plain')).toFixed(2)} (target ≤ 1.5)`,
+  );
+  console.log(
+    `1,000 calls by day: ${m('grouped').toFixed(3)} ms vs bare sort ${m('sort').toFixed(3)} ms, ratio ${(m('grouped') / m('sort')).toFixed(2)} (target ≤ 2)`,
+  );
+});
+
+describe('calls tab at size', () => {
+  bench('one round of the four (interleaved)', round, { iterations: 40, warmupIterations: 5 });
+});

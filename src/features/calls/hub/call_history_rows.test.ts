@@ -1,0 +1,59 @@
+// The history's day labels and second lines.
+
+import { describe, expect, it } from 'vitest';
+import { AppLocale } from '../../../l10n/index.ts';
+import { CallHistoryItem } from '../history/calls_history_provider.ts';
+import { callSubtitle, formatCallDuration, historyRows, isCallRow } from './call_history_rows.ts';
+
+const now = new Date(2026, 2, 5, 12, 0);
+
+function item(id: string, at: Date, f: Record<string, unknown> = {}): CallHistoryItem {
+  return CallHistoryItem.fromJson({ id, conversation_id: 'c1', started_at: at.toISOString(), ...f });
+}
+
+const labels = (items: CallHistoryItem[], locale: AppLocale) =>
+  historyRows(items, now, locale).map((r) => (isCallRow(r) ? r.id : r.label));
+
+describe('historyRows', () => {
+  it.each<[AppLocale, string[]]>([
+    [AppLocale.ru, ['Сегодня', 'a', 'b', 'Вчера', 'c', 'd', '3 марта', 'e', '31 декабря 2025', 'f']],
+    [AppLocale.en, ['Today', 'a', 'b', 'Yesterday', 'c', 'd', 'March 3', 'e', 'December 31 2025', 'f']],
+  ])('one label per local day, in the given order (%s)', (locale, expected) => {
+    const items = [
+      item('a', new Date(2026, 2, 5, 9, 30)),
+      item('b', new Date(2026, 2, 5, 0, 1)),
+      item('c', new Date(2026, 2, 4, 23, 59)),
+      item('d', new Date(2026, 2, 4, 8, 0)),
+      item('e', new Date(2026, 2, 3, 8, 0)),
+      item('f', new Date(2025, 11, 31, 8, 0)),
+    ];
+    expect(labels(items, locale)).toEqual(expected);
+  });
+
+  it('nothing for no calls', () => {
+    expect(historyRows([], now, AppLocale.ru)).toEqual([]);
+  });
+});
+
+describe('callSubtitle', () => {
+  const at = new Date(2026, 2, 5, 9, 41);
+  it.each<[string, Record<string, unknown>, string]>([
+    ['answered', { duration_seconds: 245, status: 'ended' }, '09:41 · 4:05'],
+    ['over an hour', { duration_seconds: 3729 }, '09:41 · 1:02:09'],
+    ['answered, no length', { duration_seconds: 0 }, '09:41'],
+    ['missed', { missed: true, status: 'missed', duration_seconds: 30 }, '09:41 · Пропущенный звонок'],
+    ['declined', { status: 'declined' }, '09:41 · Пропущенный звонок'],
+  ])('%s', (_, fields, expected) => {
+    expect(callSubtitle(item('x', at, fields), AppLocale.ru)).toBe(expected);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [59, '0:59'],
+    [3600, '1:00:00'],
+  ])('%i s is %s', (s, text) => expect(formatCallDuration(s)).toBe(text));
+});
+
+it('a blank title reads as «Звонок»', () => {
+  expect(item('x', now, { title: '  ' }).displayTitle(AppLocale.ru)).toBe('Звонок');
+});
