@@ -9,7 +9,6 @@ import { colorCss, colorFromHex, lastFour } from './loyalty_format.ts';
 import type { CardSummary } from './loyalty_models.ts';
 import { myCardsProvider, recordAppOpenedSafe, refreshCardSafe } from './loyalty_providers.ts';
 import styles from './loyalty_screens.module.css';
-import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { brandInitial, brandLogoImage, LoyaltySpinner } from './widgets/loyalty_widgets.tsx';
 
 /** The card's brand colour as CSS; the theme's primary colour when it gives none. */

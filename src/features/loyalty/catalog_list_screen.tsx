@@ -9,7 +9,6 @@ import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import type { CatalogBrand } from './loyalty_models.ts';
 import { catalogProvider } from './loyalty_providers.ts';
 import styles from './loyalty_screens.module.css';
-import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { brandInitial, brandLogoImage, LoyaltySpinner } from './widgets/loyalty_widgets.tsx';
 
 function CatalogRow({ brand }: { brand: CatalogBrand }) {

@@ -12,7 +12,6 @@ import { CardScreenBoost } from './card_screen_boost.ts';
 import { brandColorCss } from './cards_list_screen.tsx';
 import { formatBalance } from './loyalty_format.ts';
 import type { CardSummary } from './loyalty_models.ts';
-import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { cardSnapshotProvider, myCardsProvider, refreshCardSafe } from './loyalty_providers.ts';
 import styles from './loyalty_screens.module.css';
 import { brandLogoImage, CardCode, LoyaltySpinner, type Symbology } from './widgets/loyalty_widgets.tsx';
