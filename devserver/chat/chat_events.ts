@@ -1,8 +1,9 @@
+import { senderName } from '../conversation_members.ts';
 import type { Services } from '../kernel/services.ts';
 import { newMessagePushData, pushToUsers } from '../push/devices.ts';
 import { compactConversationChannel, conversationChannel, personalChannel } from '../realtime/channels.ts';
 import { encodeConversationEvent } from '../realtime/compact_events.ts';
-import type { Conversation, DevState, Message } from '../state.ts';
+import type { Conversation, Message } from '../state.ts';
 
 /** The event types of a conversation channel. */
 export const conversationEventTypes = [
@@ -24,14 +25,6 @@ export function publishConversationEvent(
 ): void {
   services.hub.publish(conversationChannel(conversationId), event);
   services.hub.publish(compactConversationChannel(conversationId), encodeConversationEvent(event));
-}
-
-/** A user's name as messages and the personal-channel events carry it. */
-export function senderName(state: DevState, userId: string): string | null {
-  const u = state.users.get(userId);
-  if (!u) return null;
-  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
-  return full !== '' ? full : u.name;
 }
 
 /** Publishes one event on the personal channel of each of `userIds`. */
