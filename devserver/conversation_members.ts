@@ -18,3 +18,11 @@ export function memberConversation(
 export function accountRoleOf(state: DevState, accountId: string, userId: string): string | null {
   return state.accounts.get(accountId)?.members.find((m) => m.userId === userId)?.role ?? null;
 }
+
+/** A user's name as messages and the personal-channel events carry it. */
+export function senderName(state: DevState, userId: string): string | null {
+  const u = state.users.get(userId);
+  if (!u) return null;
+  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
+  return full !== '' ? full : u.name;
+}

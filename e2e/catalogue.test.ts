@@ -257,12 +257,11 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
 
 test('a screen not built yet says so in words and has a way back', async ({ page }) => {
   await signInDemo(page);
-  await page.getByTestId('favorites-entry').click();
-  await expect(page).toHaveURL(/\/favorites$/);
-  const stub = page.locator('[data-screen="FavoritesScreen"]');
+  await page.goto('/settings/notifications');
+  const stub = page.locator('[data-screen="NotifyPrefsScreen"]');
   await expect(stub).toContainText('Этот раздел приложения ещё не готов.');
   // No component name or argument reaches the screen.
-  expect(await stub.innerText()).not.toMatch(/FavoritesScreen|Screen\b/);
+  expect(await stub.innerText()).not.toMatch(/NotifyPrefsScreen|Screen\b/);
   await stub.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByTestId('app-shell')).toBeVisible();
 });

@@ -67,8 +67,9 @@ test('the demo user sees titled rows with previews, times, badges, folders and t
   await expect(row(page, 'c_demo_anna')).toContainText('Anna Sokolova', { timeout: 15_000 });
   await expect(row(page, 'c_demo_anna').locator('[data-key="pin-marker"]')).toBeVisible();
   await expect(screen(page).locator('header')).toContainText('Talvero Studio');
-  // Pinned first.
-  expect((await rowIds(page))[0]).toBe('c_demo_anna');
+  // The personal favourites, then the pinned rows.
+  expect((await rowIds(page)).slice(0, 2)).toEqual(['saved_u_demo', 'c_demo_anna']);
+  await expect(row(page, 'saved_u_demo')).toContainText('Избранное');
 
   // Folders: all, the bots folder (a bot chat is here), no folder, then the spaces.
   await expect(screen(page).locator('[data-key^="folder-tab-"]')).toHaveText([
@@ -173,9 +174,10 @@ test('no account shows the card with its way to an account', async ({ page }, in
   await page.screenshot({ path: info.outputPath('list-no-accounts.png') });
 });
 
-test('an account without conversations shows the empty view', async ({ page }) => {
+test('an account without conversations lists only the personal favourites', async ({ page }) => {
   await signIn(page, 'empty@talvero.local', 'empty-password');
-  await expect(screen(page).locator('[data-key="conversations-empty"]')).toContainText('Нет чатов');
+  await expect(row(page, 'saved_u_empty')).toContainText('Избранное');
+  await expect.poll(() => rowIds(page)).toEqual(['saved_u_empty']);
 });
 
 test('a signed-out visitor of a guest link stays on it', async ({ page }) => {
@@ -198,7 +200,7 @@ test.describe('the list user', () => {
     const news = row(page, 'c_list_news');
     await expect(news).toBeVisible();
     await expect.poll(() => rowIds(page)).not.toEqual([]);
-    expect((await rowIds(page))[1]).not.toBe('c_list_news');
+    expect((await rowIds(page)).slice(0, 2)).toEqual(['saved_u_list', 'c_list_pat']);
     // Let the personal channel subscribe.
     await expect(screen(page).locator('[data-key="connection-status"] [data-status]')).toHaveCount(0, {
       timeout: 10_000,
@@ -210,8 +212,10 @@ test.describe('the list user', () => {
       text: 'Fresh news',
     });
     await expect(news.locator('[data-part="preview"]')).toHaveText('Fresh news');
-    // Pinned first, then the newest.
-    await expect.poll(async () => (await rowIds(page)).slice(0, 2)).toEqual(['c_list_pat', 'c_list_news']);
+    // The favourites, the pinned row, then the newest.
+    await expect
+      .poll(async () => (await rowIds(page)).slice(0, 3))
+      .toEqual(['saved_u_list', 'c_list_pat', 'c_list_news']);
     await expect(news).toContainText('2');
     await live(request, { kind: 'read', conversation_id: 'c_list_news', user_id: 'u_list' });
     await live(request, {
@@ -222,7 +226,7 @@ test.describe('the list user', () => {
     });
     await expect(row(page, 'c_list_team').locator('[data-key="pin-marker"]')).toHaveCount(0);
     await expect
-      .poll(async () => (await rowIds(page)).slice(0, 2).sort())
+      .poll(async () => (await rowIds(page)).slice(1, 3).sort())
       .toEqual(['c_list_pat', 'c_list_team']);
     expect(errors).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { senderName } from '../conversation_members.ts';
 import type { Services } from '../kernel/services.ts';
 import { newMessagePushData, pushToUsers } from '../push/devices.ts';
 import { compactConversationChannel, conversationChannel, personalChannel } from '../realtime/channels.ts';
@@ -26,14 +27,6 @@ export function publishConversationEvent(
 ): void {
   services.hub.publish(conversationChannel(conversationId), event);
   services.hub.publish(compactConversationChannel(conversationId), encodeConversationEvent(event));
-}
-
-/** A user's name as messages and the personal-channel events carry it. */
-export function senderName(state: DevState, userId: string): string | null {
-  const u = state.users.get(userId);
-  if (!u) return null;
-  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
-  return full !== '' ? full : u.name;
 }
 
 /** Publishes one event on the personal channel of each of `userIds`. */

@@ -47,9 +47,10 @@ describe('conversation objects', () => {
     expect(annaNews.can_post).toBe(false);
   });
 
-  it('seeds one account with 2,000 conversations', async () => {
+  it('seeds one account with 2,000 conversations, after the personal favourites', async () => {
     const r = await call('GET', '/v1/chat/conversations?account_id=acc_bulk', undefined, 'u_bulk');
-    expect(r.body).toHaveLength(2000);
+    expect(r.body).toHaveLength(2001);
+    expect(r.body[0]).toMatchObject({ id: 'saved_u_bulk', type: 'saved', account_id: 'acc_bulk' });
   });
 
   it('keeps a pin and a manual mark from the membership PATCH and refuses wrong types', async () => {

@@ -1,5 +1,6 @@
 import { activeCallJson } from '../calls/calls.ts';
 import { accountRoleOf, memberConversation } from '../conversation_members.ts';
+import { favoritesConversationOf, favoritesRowJson, listedFavorites } from '../favorites/favorites.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { Membership, NotifySettings } from '../kernel/chat.ts';
@@ -311,7 +312,8 @@ export function registerConversationRoutes(router: AppRouter): void {
     const user = requireChatUser(ctx);
     const accountId = ctx.query.get('account_id');
     const state = ctx.services.state;
-    const list: Record<string, unknown>[] = [];
+    // The personal favourites come first in every account's list.
+    const list: Record<string, unknown>[] = listedFavorites(ctx.services, user, accountId);
     for (const c of state.conversations.values()) {
       if (!c.memberIds.includes(user.id)) continue;
       if (accountId !== null && c.accountId !== accountId) continue;
@@ -322,6 +324,8 @@ export function registerConversationRoutes(router: AppRouter): void {
 
   router.get('/v1/chat/conversations/:id', (ctx) => {
     const user = requireChatUser(ctx);
+    const favorites = favoritesConversationOf(ctx.services, user, ctx.params.id ?? '');
+    if (favorites) return favoritesRowJson(ctx.services, favorites, null);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     return conversationObject(ctx.services, c, user.id);
   });

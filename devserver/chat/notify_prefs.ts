@@ -1,12 +1,13 @@
 // The user's notification preferences at the chat service: one set for all devices. A change is told to
 // the user's devices on their personal channel.
 
+import { senderName } from '../conversation_members.ts';
 import { HttpError, json } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter } from '../kernel/services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { memberAccountOf } from './access/chat_guests_links_state.ts';
-import { publishToUsers, senderName } from './chat_events.ts';
+import { publishToUsers } from './chat_events.ts';
 import { notifySettingsOf } from './conversations.ts';
 import { notifyPrefsOf } from './notify_decision.ts';
 

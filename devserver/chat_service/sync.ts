@@ -2,10 +2,11 @@ import { membershipJson } from '../chat/conversations.ts';
 import { favoritesConversationOf, favoritesSyncEntry } from '../favorites/favorites.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
-import type { AppRouter, Services } from '../kernel/services.ts';
+import type { AppRouter } from '../kernel/services.ts';
 import { changeOf, observe } from '../messages/message_changes.ts';
 import { messageJson } from '../messages/messages.ts';
 
+export { recordUserEvent } from '../kernel/user_events.ts';
 export {
   deleteMessageForSync,
   editMessageForSync,
@@ -16,17 +17,6 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
-
-/** Records a favourites membership event ("joined_account", "left_conversation" …) for the user. */
-export function recordUserEvent(services: Services, userId: string, event: Record<string, unknown>): void {
-  const { state } = services;
-  const user = state.users.get(userId);
-  if (!user) throw new Error(`no user ${userId}`);
-  const { userEvents } = services.chat;
-  const list = userEvents.get(user) ?? [];
-  userEvents.set(user, list);
-  list.push({ ...event, user_seq: list.length + 1 });
-}
 
 /**
  * The delta sync: for each conversation cursor, the rows changed after it and the latest change number;

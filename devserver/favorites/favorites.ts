@@ -1,5 +1,4 @@
-import { senderName } from '../chat/chat_events.ts';
-import { accountRoleOf } from '../conversation_members.ts';
+import { accountRoleOf, senderName } from '../conversation_members.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { FavoritesConversation } from '../kernel/favorites.ts';
@@ -13,6 +12,8 @@ import type { User } from '../state.ts';
 type Json = Record<string, unknown>;
 
 export const maxFeedLimit = 100;
+
+const isJson = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const demoUserId = 'u_demo';
 const dayMs = 86_400_000;
@@ -207,8 +208,148 @@ export function ownNote(
   return found;
 }
 
+/** The accounts the user is in; a block takes them out, as the left-account event tells their devices. */
 const myAccounts = (services: Services, userId: string) =>
-  [...services.state.accounts.values()].filter((a) => a.members.some((m) => m.userId === userId));
+  [...services.state.accounts.values()].filter((a) =>
+    a.members.some((m) => m.userId === userId && m.status !== 'blocked'),
+  );
+
+const inAccount = (services: Services, accountId: string, userId: string) =>
+  services.state.accounts
+    .get(accountId)
+    ?.members.some((m) => m.userId === userId && m.status !== 'blocked') === true;
+
+/**
+ * A favourites conversation as the chat list and the conversation routes show it: type "saved", its
+ * newest note as the last message, nothing unread, only its owner in it; `accountId` is the account whose
+ * list shows it (the personal one is listed in every account's).
+ */
+export function favoritesRowJson(
+  services: Services,
+  c: FavoritesConversation,
+  accountId: string | null,
+): Json {
+  const last = c.notes.filter((n) => n.deleted_at === null).at(-1);
+  const account = accountId ?? c.accountId;
+  const membership = {
+    conversation_id: c.id,
+    account_id: account,
+    last_read_seq: c.notes.length,
+    last_read_message_id: c.notes.at(-1)?.id ?? null,
+    last_seq: c.notes.length,
+    unread_count: 0,
+    mention_unread_count: 0,
+    manual_unread: false,
+    is_pinned: false,
+    is_archived: false,
+    role: 'owner',
+  };
+  return {
+    id: c.id,
+    account_id: account,
+    type: 'saved',
+    title: null,
+    member_ids: [c.ownerId],
+    space_id: null,
+    access_mode: 'standalone',
+    access_type: 'private',
+    owner_account_id: c.accountId,
+    visibility: 'private',
+    avatar_url: null,
+    permissions: null,
+    created_at: c.notes[0]?.created_at ?? null,
+    last_message: last
+      ? { id: last.id, author_id: last.sender_id, text: last.content, sent_at: last.created_at }
+      : null,
+    last_message_at: last?.created_at ?? null,
+    last_message_text: last?.content ?? null,
+    last_message_id: last?.id ?? null,
+    last_message_sender_id: last?.sender_id ?? null,
+    last_message_sender_name: last?.sender_name ?? null,
+    last_message_call: null,
+    last_message_is_forwarded: false,
+    last_message_is_saved: false,
+    last_seq: c.notes.length,
+    unread_count: 0,
+    mention_unread_count: 0,
+    first_unread_message_id: null,
+    first_unread_seq: null,
+    first_unread_mention_message_id: null,
+    has_bot_participant: false,
+    direct_peer_user_id: null,
+    can_start_call: false,
+    can_delete_others_messages: false,
+    can_leave: false,
+    can_delete: false,
+    can_post: true,
+    is_talvero_channel: false,
+    connected_accounts: [],
+    active_call: null,
+    account_name: account === null ? null : (services.state.accounts.get(account)?.name ?? null),
+    my_membership: membership,
+  };
+}
+
+/** The favourites rows a conversation list of the user starts with: the personal favourites. */
+export function listedFavorites(services: Services, user: User, accountId: string | null): Json[] {
+  if (accountId !== null && !inAccount(services, accountId, user.id)) return [];
+  return [favoritesRowJson(services, personalOf(services, user), accountId)];
+}
+
+/**
+ * A note the owner writes into a favourites conversation, in the chat service's message form; a repeated
+ * client message id answers the note already made. Throws the refusal of a bad body.
+ */
+export function writeNote(
+  services: Services,
+  c: FavoritesConversation,
+  b: Json,
+): { note: Json; made: boolean } {
+  const clientId =
+    typeof b.client_message_id === 'string' && b.client_message_id !== '' ? b.client_message_id : null;
+  const known = clientId === null ? undefined : c.notes.find((n) => n.client_message_id === clientId);
+  if (known) return { note: structuredClone(known), made: false };
+  if (typeof b.content !== 'string') throw new HttpError(400, 'content_required');
+  const type = typeof b.type === 'string' && b.type !== '' ? b.type : 'text';
+  if (type === 'text' && b.content.trim() === '') throw new HttpError(400, 'content_required');
+  if (b.metadata !== undefined && b.metadata !== null && !isJson(b.metadata)) {
+    throw new HttpError(400, 'metadata_invalid');
+  }
+  let replyTo: Json | null = null;
+  if (b.reply_to_id !== undefined && b.reply_to_id !== null) {
+    const target = c.notes.find((n) => n.id === b.reply_to_id && n.deleted_at === null);
+    if (!target) throw new HttpError(422, 'reply_to_not_found');
+    replyTo = {
+      id: target.id,
+      content: target.content,
+      sender_id: target.sender_id,
+      sender_name: target.sender_name,
+    };
+  }
+  if (b.attachments !== undefined && !(Array.isArray(b.attachments) && b.attachments.length === 0)) {
+    // Files join a message only through the upload routes.
+    throw new HttpError(403, 'attachment_forbidden');
+  }
+  const n = c.notes.length + 1;
+  const made = note(
+    services,
+    c,
+    n,
+    b.content,
+    services.now(),
+    isJson(b.metadata) ? structuredClone(b.metadata) : null,
+  );
+  made.id = `${c.id}_w${services.favorites.conversationIds.next()}`;
+  made.seq = n;
+  made.change_seq = nextNoteChange(c);
+  made.type = type;
+  made.reply_to_id = replyTo === null ? null : replyTo.id;
+  made.reply_to = replyTo;
+  made.client_message_id = clientId;
+  made.format = b.format === 'markdown' ? 'markdown' : null;
+  c.notes.push(made);
+  return { note: structuredClone(made), made: true };
+}
 
 /** The favourites conversations a scope covers; 403 for an account the caller is not in. */
 export function scopeConversations(services: Services, user: User, scope: string): FavoritesConversation[] {
@@ -221,7 +362,7 @@ export function scopeConversations(services: Services, user: User, scope: string
     }
     return out;
   }
-  if (accountRoleOf(services.state, scope, user.id) === null) throw new HttpError(403, 'account_forbidden');
+  if (!inAccount(services, scope, user.id)) throw new HttpError(403, 'account_forbidden');
   const c = accountFavoritesOf(services, user, scope, false);
   return c ? [c] : [];
 }
@@ -291,7 +432,7 @@ export function registerFavoritesRoutes(router: AppRouter): void {
   router.post('/v1/chat/favorites/accounts/:id', (ctx) => {
     const user = requireChatUser(ctx);
     const accountId = ctx.params.id ?? '';
-    if (accountRoleOf(ctx.services.state, accountId, user.id) === null) {
+    if (!inAccount(ctx.services, accountId, user.id)) {
       throw new HttpError(403, 'account_forbidden');
     }
     const c = accountFavoritesOf(ctx.services, user, accountId, true);

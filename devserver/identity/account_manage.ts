@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, noContent } from '../http/router.ts';
 import type { Invitation } from '../kernel/identity.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
+import { recordAccountMembership } from '../kernel/user_events.ts';
 import type { Account, AccountMember, AccountRole, DevState, User } from '../state.ts';
 import { invitationsOf, requireChatUser } from './invitations.ts';
 
@@ -112,8 +113,12 @@ export function registerAccountManageRoutes(router: AppRouter, control: AppRoute
     if (!account || !user) throw new HttpError(404, 'not_found');
     const status = b.blocked === false ? 'active' : 'blocked';
     const member = account.members.find((m) => m.userId === user.id);
+    const was = member ? (member.status ?? 'active') : null;
     if (member) member.status = status;
     else if (status === 'blocked') account.members.push({ userId: user.id, role: 'member', status });
+    if (was !== null && was !== status) {
+      recordAccountMembership(services, user.id, account.id, status === 'active');
+    }
     return { account_id: account.id, user_id: user.id, status };
   });
 
@@ -198,7 +203,12 @@ export function registerAccountManageRoutes(router: AppRouter, control: AppRoute
         throw new HttpError(403, 'Only the owner can assign this role');
       target.role = body.role as AccountRole;
     } else {
+      const was = target.status ?? 'active';
       target.status = body.status as 'active' | 'blocked';
+      // A block takes the member out of the account as far as their own devices see; a lift brings them back.
+      if (was !== target.status) {
+        recordAccountMembership(ctx.services, target.userId, account.id, target.status === 'active');
+      }
     }
     return memberJson(state, account, target);
   });

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { HttpError, noContent } from '../http/router.ts';
 import type { AccountManageStore, ExternalLink } from '../kernel/identity.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
+import { recordAccountMembership } from '../kernel/user_events.ts';
 import { type DevState, defaultSeedDir, type User } from '../state.ts';
 import { managedAccount, publicChatBase } from './account_manage.ts';
 import { requireChatUser } from './invitations.ts';
@@ -343,7 +344,10 @@ export function registerExternalLinkRoutes(router: AppRouter): void {
     };
     let conversationId: string | null = null;
     if (f.link_type === 'account_invite') {
-      if (!member) account.members.push({ userId: user.id, role: 'member' });
+      if (!member) {
+        account.members.push({ userId: user.id, role: 'member' });
+        recordAccountMembership(services, user.id, account.id, true);
+      }
       const chats = (f.auto_join_chat_ids as string[] | undefined) ?? [];
       for (const id of chats) addTo(id);
       conversationId = chats[0] ?? null;
@@ -351,7 +355,10 @@ export function registerExternalLinkRoutes(router: AppRouter): void {
       if (conversation) addTo(conversation.id);
       conversationId = conversation?.id ?? null;
     } else {
-      if (!member && f.member_role === 'member') account.members.push({ userId: user.id, role: 'member' });
+      if (!member && f.member_role === 'member') {
+        account.members.push({ userId: user.id, role: 'member' });
+        recordAccountMembership(services, user.id, account.id, true);
+      }
       const template = typeof f.chat_title_template === 'string' ? f.chat_title_template : null;
       const id = `c_ext_${services.identity.manageIds.next()}`;
       const name = user.name || user.email;

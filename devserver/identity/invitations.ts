@@ -3,6 +3,7 @@ import { requireUser } from '../auth.ts';
 import { HttpError } from '../http/router.ts';
 import type { Invitation } from '../kernel/identity.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
+import { recordAccountMembership } from '../kernel/user_events.ts';
 import { defaultSeedDir, type User } from '../state.ts';
 
 const roles = new Set<string>(['owner', 'admin', 'member', 'guest']);
@@ -104,6 +105,7 @@ export function registerInvitationRoutes(router: AppRouter): void {
     }
     if (!account.members.some((m) => m.userId === user.id)) {
       account.members.push({ userId: user.id, role: inv.role });
+      recordAccountMembership(ctx.services, user.id, account.id, true);
     }
     inv.acceptedBy = user.id;
     return { id: inv.id, account_id: account.id, role: inv.role, status: 'accepted' };

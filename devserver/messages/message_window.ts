@@ -2,24 +2,48 @@ import { guestRoleOf } from '../chat/access/chat_guests_links_state.ts';
 import { publishConversationEvent } from '../chat/chat_events.ts';
 import { membershipJson } from '../chat/conversations.ts';
 import { accountRoleOf, memberConversation } from '../conversation_members.ts';
+import { favoritesConversationOf } from '../favorites/favorites.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { FavoritesConversation } from '../kernel/favorites.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
-import type { Conversation, Message } from '../state.ts';
+import type { Conversation, Message, User } from '../state.ts';
 import { bumpChange, deleteMessageForSync, editMessageForSync } from './message_changes.ts';
 import { messageJson } from './messages.ts';
 
 const maxWindow = 100;
 
-/** The rows [from, to) of the history with the two edge flags. */
-function windowJson(services: Services, c: Conversation, from: number, to: number): Record<string, unknown> {
+type Json = Record<string, unknown>;
+
+/** The rows [from, to) of a history (oldest first) with the two edge flags. */
+function windowJson<T>(rows: readonly T[], json: (row: T) => Json, from: number, to: number): Json {
   const lo = Math.max(0, from);
-  const hi = Math.min(c.messages.length, to);
-  return {
-    messages: c.messages.slice(lo, hi).map((m) => messageJson(services, c, m)),
-    has_older: lo > 0,
-    has_newer: hi < c.messages.length,
-  };
+  const hi = Math.min(rows.length, to);
+  return { messages: rows.slice(lo, hi).map(json), has_older: lo > 0, has_newer: hi < rows.length };
+}
+
+/** The window an anchor asks of a history: the newest rows, or those before, after or around a message. */
+function anchoredWindow<T>(
+  q: URLSearchParams,
+  rows: readonly T[],
+  idOf: (row: T) => unknown,
+  json: (row: T) => Json,
+): Json {
+  const rawLimit = q.get('limit') ?? '50';
+  if (!/^\d{1,3}$/.test(rawLimit)) throw new HttpError(400, 'bad_limit');
+  const limit = Number(rawLimit);
+  if (limit < 1 || limit > maxWindow) throw new HttpError(400, 'bad_limit');
+  const anchors = (['before_id', 'after_id', 'around_id'] as const).filter((k) => q.get(k) !== null);
+  if (anchors.length > 1) throw new HttpError(400, 'one_anchor_only');
+  const n = rows.length;
+  if (anchors.length === 0) return windowJson(rows, json, n - limit, n);
+  const key = anchors[0]!;
+  const at = rows.findIndex((m) => idOf(m) === q.get(key));
+  if (at < 0) throw new HttpError(404, 'message_not_found');
+  if (key === 'before_id') return windowJson(rows, json, at - limit, at);
+  if (key === 'after_id') return windowJson(rows, json, at + 1, at + 1 + limit);
+  const before = Math.floor((limit - 1) / 2);
+  return windowJson(rows, json, at - before, at - before + limit);
 }
 
 function memberJson(services: Services, c: Conversation, userId: string): Record<string, unknown> {
@@ -39,6 +63,20 @@ function memberJson(services: Services, c: Conversation, userId: string): Record
   };
 }
 
+/** The owner, the one member of a favourites conversation, who has read all of it. */
+function favoritesMemberJson(user: User, c: FavoritesConversation): Json {
+  return {
+    user_id: user.id,
+    first_name: user.firstName ?? user.name ?? null,
+    last_name: user.lastName ?? null,
+    avatar_url: user.avatarUrl ?? null,
+    last_seen: null,
+    role: 'owner',
+    last_read_message_id: c.notes.at(-1)?.id ?? null,
+    last_read_seq: c.notes.length,
+  };
+}
+
 /** The history window of a conversation and its members' read positions. */
 export function registerMessageWindowRoutes(router: AppRouter): void {
   router.get('/v1/chat/messages/window', (ctx) => {
@@ -48,27 +86,29 @@ export function registerMessageWindowRoutes(router: AppRouter): void {
     const q = ctx.query;
     const id = q.get('conversation_id');
     if (id === null || id === '') throw new HttpError(400, 'conversation_id_required');
+    // A favourites conversation reads as a chat of its owner's notes.
+    const favorites = favoritesConversationOf(services, user, id);
+    if (favorites)
+      return anchoredWindow(
+        q,
+        favorites.notes,
+        (n) => n.id,
+        (n) => structuredClone(n),
+      );
     const c = memberConversation(state, id, user.id);
-    const rawLimit = q.get('limit') ?? '50';
-    if (!/^\d{1,3}$/.test(rawLimit)) throw new HttpError(400, 'bad_limit');
-    const limit = Number(rawLimit);
-    if (limit < 1 || limit > maxWindow) throw new HttpError(400, 'bad_limit');
-    const anchors = (['before_id', 'after_id', 'around_id'] as const).filter((k) => q.get(k) !== null);
-    if (anchors.length > 1) throw new HttpError(400, 'one_anchor_only');
-    const n = c.messages.length;
-    if (anchors.length === 0) return windowJson(services, c, n - limit, n);
-    const key = anchors[0]!;
-    const at = c.messages.findIndex((m) => m.id === q.get(key));
-    if (at < 0) throw new HttpError(404, 'message_not_found');
-    if (key === 'before_id') return windowJson(services, c, at - limit, at);
-    if (key === 'after_id') return windowJson(services, c, at + 1, at + 1 + limit);
-    const before = Math.floor((limit - 1) / 2);
-    return windowJson(services, c, at - before, at - before + limit);
+    return anchoredWindow(
+      q,
+      c.messages,
+      (m) => m.id,
+      (m) => messageJson(services, c, m),
+    );
   });
 
   router.get('/v1/chat/conversations/:id/members', (ctx) => {
     const { services } = ctx;
     const user = requireChatUser(ctx);
+    const favorites = favoritesConversationOf(services, user, ctx.params.id ?? '');
+    if (favorites) return [favoritesMemberJson(user, favorites)];
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     return c.memberIds.map((id) => memberJson(services, c, id));
   });
@@ -100,8 +140,6 @@ export function seedMessages(
   c.messages.push(...made);
   return made;
 }
-
-type Json = Record<string, unknown>;
 
 /**
  * Makes one conversation-channel event happen as another client would: message events change the state

@@ -2,12 +2,13 @@ import {
   announceNewMessage,
   announceReaction,
   publishConversationEvent,
-  senderName,
+  publishToUsers,
 } from '../chat/chat_events.ts';
-import { accountRoleOf, memberConversation } from '../conversation_members.ts';
-import { nextNoteChange, ownNote } from '../favorites/favorites.ts';
+import { accountRoleOf, memberConversation, senderName } from '../conversation_members.ts';
+import { favoritesConversationOf, nextNoteChange, ownNote, writeNote } from '../favorites/favorites.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
+import type { FavoritesConversation } from '../kernel/favorites.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
 import { voiceFileBytes } from '../media/attachment_files.ts';
 import { attachmentConversations, namesUpload } from '../media/stored_files.ts';
@@ -182,6 +183,26 @@ export function findReadable(
 /** Called after each message a user posts (bots that answer in the conversation). */
 export type MessagePosted = (services: Services, c: Conversation, m: Message) => void;
 
+/** A new note reaches the owner's other devices and any open view of its favourites conversation. */
+function announceNote(services: Services, c: FavoritesConversation, note: Record<string, unknown>): void {
+  publishConversationEvent(services, c.id, { type: 'new_message', message: note });
+  publishToUsers(services, [c.ownerId], {
+    type: 'own_message',
+    conversation_id: c.id,
+    account_id: c.accountId,
+    message_id: note.id,
+    seq: note.seq,
+    text: note.content,
+    sender_id: note.sender_id,
+    sender_name: note.sender_name,
+    created_at: note.created_at,
+    mentions: [],
+    conversation: { type: 'saved', title: null },
+    ...(note.client_message_id !== null ? { client_message_id: note.client_message_id } : {}),
+    message_type: note.type,
+  });
+}
+
 export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted = () => {}): void {
   router.post('/v1/chat/messages', (ctx) => {
     const { services } = ctx;
@@ -189,6 +210,15 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
     const { state } = ctx.services;
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
+    const favorites = favoritesConversationOf(services, user, String(b.conversation_id ?? ''));
+    if (favorites) {
+      if (typeof b.content === 'string' && b.content.length > maxContentLength) {
+        return refusal(400, 'message_too_long');
+      }
+      const { note, made } = writeNote(services, favorites, b);
+      if (made) announceNote(services, favorites, note);
+      return note;
+    }
     const c = memberConversation(
       state,
       typeof b.conversation_id === 'string' ? b.conversation_id : '',

@@ -3,6 +3,7 @@ import { HttpError } from '../http/router.ts';
 import { accountSlug } from '../identity/accounts.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppRouter } from '../kernel/services.ts';
+import { recordAccountMembership } from '../kernel/user_events.ts';
 import type { Account, DevState } from '../state.ts';
 
 const maxNameLength = 100;
@@ -90,6 +91,7 @@ export function registerProfileRoutes(router: AppRouter): void {
       members: [{ userId: user.id, role: 'owner' }],
     };
     services.state.accounts.set(account.id, account);
+    recordAccountMembership(services, user.id, account.id, true);
     publishToUsers(services, [user.id], { type: 'accounts_updated' });
     return { id: account.id, name, slug: accountSlug(account), role: 'owner' };
   });

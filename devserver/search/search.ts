@@ -1,6 +1,5 @@
-import { senderName } from '../chat/chat_events.ts';
 import { conversationJson } from '../chat/conversations.ts';
-import { accountRoleOf } from '../conversation_members.ts';
+import { accountRoleOf, senderName } from '../conversation_members.ts';
 import { scopeNotes } from '../favorites/favorites.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';

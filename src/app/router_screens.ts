@@ -25,6 +25,7 @@ export {
 } from '../features/chat/index.ts';
 export { ContactsScreen } from '../features/contacts/index.ts';
 export { ConversationListScreen } from '../features/conversations/index.ts';
+export { FavoritesScreen } from '../features/favorites/index.ts';
 export { GoScreen } from '../features/go/index.ts';
 export {
   LoyaltyCardsListScreen,

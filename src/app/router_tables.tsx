@@ -156,6 +156,9 @@ function GoScreen(props: PropsOf<'GoScreen'>) {
 function ProfileScreen() {
   return later((s) => <s.ProfileScreen />);
 }
+function FavoritesScreen() {
+  return later((s) => <s.FavoritesScreen />);
+}
 
 function UserProfileScreen(p: {
   userId: string;
@@ -586,7 +589,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
         build: (m) => <ChatAccessListPage conversationId={p(m, 'id')} list={list} extra={m.extra} />,
       }),
     ),
-    { path: '/favorites', stack: root, build: () => stub('FavoritesScreen') },
+    { path: '/favorites', stack: root, build: () => <FavoritesScreen /> },
     { path: '/profile', stack: root, build: () => <ProfileScreen /> },
     {
       path: '/users/:id',

@@ -16,6 +16,7 @@ export {
   type OwnershipCandidate,
   ReadonlyComposer,
 } from './chat_screen.tsx';
+export { MessageInput } from './composer/message_input.tsx';
 export { wireDeleteFailedNotice } from './delete_failed_notice.ts';
 export { ChatEditScreen } from './edit/chat_edit_screen.tsx';
 export {
@@ -40,7 +41,9 @@ export {
 } from './message_bubble/index.ts';
 export { MiniAppScreen, miniAppWebViewKey } from './mini_app/mini_app_screen.tsx';
 export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';
-export { talveroChannelErrorKey } from './screen/feed_rules.ts';
+export { sendMediaMessage } from './screen/chat_send.ts';
+export { chatDateLabel, talveroChannelErrorKey } from './screen/feed_rules.ts';
+export { ChatSender } from './state/chat_sender.ts';
 export {
   chatStateServicesKey,
   forwardMessage,

@@ -31,7 +31,9 @@ let printed: DebugPrintCapture;
 let seen: AsyncValue<readonly Conversation[]>[];
 const listPath = '/v1/chat/conversations';
 // The seeded studio conversations of the demo user, in the server's order.
+// The personal favourites lead every account's list.
 const studioIds = [
+  'saved_u_demo',
   'c_studio_general',
   'c_demo_anna',
   'c_demo_helper',
@@ -164,7 +166,7 @@ describe('conversationListProvider', () => {
     expect(ids(container.read(filteredConversationListProvider))).toEqual(['snap']);
     expect(ids(seen.at(-1))).toEqual(['snap']);
     await run().done;
-    expect(ids(seen.at(-1))).toEqual(['c_bakery_orders']);
+    expect(ids(seen.at(-1))).toEqual(['saved_u_demo', 'c_bakery_orders']);
     expect(snapshots.listOf('acc_studio')?.map((r) => r.id)).toEqual(studioIds);
     expect(listRequests().map((r) => r.headers['x-sync-reason'])).toEqual(['startup', 'account_switch']);
     expect(listRequests()[1]?.query.account_id).toBe('acc_bakery');

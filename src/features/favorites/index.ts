@@ -11,4 +11,5 @@ export {
   visibleFeed,
 } from './favorites_feed.ts';
 export { favoritesProvider, liveFavorites, registerFavoritesReceivers } from './favorites_provider.ts';
+export { FavoritesScreen } from './favorites_screen.tsx';
 export { FavoritesNotifier, FavoritesState, type OriginAccess } from './favorites_store.ts';
