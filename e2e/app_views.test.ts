@@ -60,3 +60,20 @@ test('the Tracker ticket form: five letters, "Required", step two, closed; Back 
     )
     .toBeGreaterThan(0);
 });
+
+test("the bot message's «Open form» button opens the same form; «Cancel» closes it", async ({ page }) => {
+  test.slow();
+  await signIn(page);
+  await page.goto('/chats/c_demo_helper');
+  await expect(chat(page)).toHaveAttribute('data-conversation-id', 'c_demo_helper', { timeout: 15_000 });
+  const open = chat(page).getByRole('button', { name: 'Open form' });
+  await open.scrollIntoViewIfNeeded();
+  await open.click();
+  const layer = page.locator('[data-key="app-view-layer"]');
+  await expect(layer.getByRole('heading', { name: 'New ticket' })).toBeVisible({ timeout: 15_000 });
+  // The chat below cannot be reached while the form covers it.
+  await expect(chat(page)).toHaveCount(0);
+  await layer.locator('[data-key="app-view-close"]').click();
+  await expect(layer).toHaveCount(0);
+  await expect(open).toBeVisible();
+});

@@ -8,6 +8,7 @@ import { findReadable, messageMetadata, setMessageMetadata } from '../messages/m
 import { webAppLaunch } from '../mini_apps/mini_apps_module.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { Conversation, Message, User } from '../state.ts';
+import { openTicketView } from './app_views.ts';
 
 // The bots' side of blocks, keyboards and ephemeral items: an action names an element of a block in a
 // container the user may see, the bot answers by updating what it posted (or says nothing); rights are
@@ -156,6 +157,11 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     checkBurst(s, user, ctx.services.now());
     s.calls.push({ kind: 'block_action', userId: user.id, body: structuredClone(b) });
     const bot = s.botMessages.get(m);
+    // "Open form" answers with the Tracker's form on the pressing device, the message stays as it is.
+    if (bot && actionId === 'open_form') {
+      openTicketView(ctx.services, user.id, String(b.client_session));
+      return noContent();
+    }
     if (bot && meta && Array.isArray(meta.blocks) && container.type === 'message') {
       const next = bot.answer(b, structuredClone(meta.blocks as Json[]));
       if (next !== null) setMessageMetadata(ctx.services, c, m, { ...meta, blocks: next });
@@ -346,6 +352,11 @@ export function demoBlocks(count = 0, choice: string | null = null): Json[] {
       title: { type: 'plain_text', text: 'Banner' },
     },
     { type: 'markdown', text: '**Markdown** block' },
+    {
+      type: 'actions',
+      block_id: 'forms',
+      elements: [{ type: 'button', action_id: 'open_form', text: { type: 'plain_text', text: 'Open form' } }],
+    },
   ];
 }
 

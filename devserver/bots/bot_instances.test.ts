@@ -61,6 +61,63 @@ describe('bot instances', () => {
     expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('signed in to Tracker')]);
   });
 
+  it.each([
+    [
+      'a sign-in of an app without one',
+      'POST',
+      `${i}/ai_helper/sign-in`,
+      undefined,
+      409,
+      'sign_in_unavailable',
+    ],
+    [
+      'a status of a blocked instance',
+      'PATCH',
+      `${i}/ai_tracker_b`,
+      { status: 'active' },
+      403,
+      'blocked_by_developer',
+    ],
+  ])('%s is refused with its code', async (_n, method, path, body, status, code) => {
+    const r = await call(method, path, body);
+    expect([r.status, r.body.detail]).toEqual([status, { code }]);
+  });
+
+  it("another connection's name of the same app is taken; the PATCH answers the app's values", async () => {
+    expect((await call('PATCH', `${i}/ai_tracker_a`, { display_name_override: 'Tickets' })).status).toBe(200);
+    const taken = await call('PATCH', `${i}/ai_tracker_b`, { display_name_override: ' Tickets ' });
+    expect([taken.status, taken.body.detail]).toEqual([409, { code: 'bot_name_taken' }]);
+    const r = await call('PATCH', `${i}/ai_deploy`, {
+      display_name_override: 'Tickets',
+      directory_visible: true,
+    });
+    expect([r.body.guest_dm_enabled, r.body.join_groups_enabled, r.body.directory_visible]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect((await call('PATCH', `${i}/ai_deploy`, { directory_visible: null })).status).toBe(400);
+  });
+
+  it('a shortcut opens the Tracker form on the asking device; its id is one path segment', async () => {
+    const published: { type: string; view?: { client_session?: string } }[] = [];
+    const real = server.services.hub.publish.bind(server.services.hub);
+    server.services.hub.publish = (channel: string, data: unknown) => {
+      published.push(data as { type: string });
+      return real(channel, data);
+    };
+    const path = `${i}/ai_tracker_a/shortcuts/${encodeURIComponent('new ticket/quick')}`;
+    expect((await call('POST', path, { client_session: 'dev-1' })).status).toBe(200);
+    expect(published.filter((p) => p.type === 'app_view').map((p) => p.view?.client_session)).toEqual([
+      'dev-1',
+    ]);
+    expect((await call('POST', `${i}/ai_tracker_a/shortcuts/new`, { client_session: 'dev-1' })).status).toBe(
+      404,
+    );
+    expect((await call('POST', path, {})).status).toBe(400);
+    expect((await call('POST', path, { client_session: 'x' }, 'u_anna')).status).toBe(403);
+  });
+
   it('refusals by account and by app; a dismissal removes it', async () => {
     const all = await call('GET', '/v1/chat/accounts/acc_studio/bot-refusals');
     const one = await call('GET', '/v1/chat/accounts/acc_studio/bot-refusals?root_id=root_none');

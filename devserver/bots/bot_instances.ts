@@ -2,11 +2,12 @@
 // admins of their account; each change is told on the managers' personal channels. Also the apps' refusals.
 
 import { accountRoleOf } from '../conversation_members.ts';
-import { HttpError, noContent } from '../http/router.ts';
+import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { ModuleRoutes, Services } from '../kernel/services.ts';
 import { settingsLaunch } from '../mini_apps/mini_apps_module.ts';
 import { personalChannel } from '../realtime/channels.ts';
+import { openTicketView } from './app_views.ts';
 import { appConnectionsSeed } from './bot_commands.ts';
 
 type Json = Record<string, unknown>;
@@ -31,8 +32,16 @@ const roots: Record<string, Json> = {
       { scope: 'chat:read', description: 'Read messages in chats it is added to' },
       { scope: 'links:read', description: 'See links to tracker tickets' },
     ],
+    shortcuts: [
+      { callback_id: 'new ticket/quick', name: 'Create ticket', description: 'Open the new ticket form' },
+    ],
   },
 };
+
+/** Apps with a sign-in on their site; the others refuse a sign-in. */
+const signInApps = new Set(['deploy', 'tracker']);
+
+const refused = (status: number, code: string) => new HttpResponse(status, { detail: { code } });
 
 /** The demo records: Helper's app ready, Deploy not finished, Tracker A waiting for new permissions, B blocked. */
 function seedInstances(): Map<string, Json> {
@@ -60,6 +69,9 @@ function seedInstances(): Map<string, Json> {
     auto_greet_enabled: null,
     guest_dm_override: null,
     join_groups_override: null,
+    guest_dm_enabled: true,
+    join_groups_enabled: true,
+    directory_visible: false,
     features: ['bot', 'commands'],
     ...extra,
   });
@@ -152,21 +164,28 @@ export function publishInstanceUpdate(services: Services, r: Json): void {
 }
 
 const textFields = new Set(['display_name_override', 'avatar_url_override', 'description_for_members']);
-const flagFields = new Set(['auto_greet_enabled', 'guest_dm_override', 'join_groups_override']);
+const flagFields = new Set([
+  'auto_greet_enabled',
+  'guest_dm_override',
+  'join_groups_override',
+  'directory_visible',
+]);
 const blocked = new Set(['blocked_by_developer', 'blocked_by_platform']);
 
-/** The fields of a PATCH, checked: the seven the client may change, each of its kind or null. */
-function patchOf(body: unknown, r: Json): Json {
+/** The fields of a PATCH, checked: the eight the client may change, each of its kind or null. */
+function patchOf(body: unknown, r: Json): Json | HttpResponse {
   if (!isObject(body)) throw new HttpError(400, 'bad_request');
   const out: Json = {};
   for (const [k, v] of Object.entries(body)) {
     if (k === 'status') {
       if (v !== 'active' && v !== 'disabled_by_client') throw new HttpError(400, 'status_invalid');
-      if (blocked.has(String(r.status))) throw new HttpError(403, 'blocked_by_developer');
+      if (blocked.has(String(r.status))) return refused(403, String(r.status));
     } else if (textFields.has(k)) {
       if (v !== null && (typeof v !== 'string' || v.length > 255)) throw new HttpError(400, `${k}_invalid`);
     } else if (flagFields.has(k)) {
       if (v !== null && typeof v !== 'boolean') throw new HttpError(400, `${k}_invalid`);
+      if (v === null && k !== 'guest_dm_override' && k !== 'join_groups_override')
+        throw new HttpError(400, `${k}_invalid`);
     } else throw new HttpError(400, 'unknown_field');
     out[k] = v;
   }
@@ -195,6 +214,19 @@ export function registerBotInstanceRoutes({ routes, control, services }: ModuleR
     const user = requireChatUser(ctx);
     const r = managedInstance(services, ctx.params.iid ?? '', user.id);
     const changes = patchOf(ctx.body, r);
+    if (changes instanceof HttpResponse) return changes;
+    const name = changes.display_name_override;
+    // Two connections of one app in one account cannot share a name.
+    if (typeof name === 'string' && name.trim() !== '') {
+      const taken = [...instancesOf(services).values()].some(
+        (o) =>
+          o !== r &&
+          o.account_id === r.account_id &&
+          o.root_slug === r.root_slug &&
+          String(o.display_name_override ?? '').trim() === name.trim(),
+      );
+      if (taken) return refused(409, 'bot_name_taken');
+    }
     Object.assign(r, changes);
     if ('status' in changes) r.setup_state = changes.status === 'active' ? 'ready' : 'disabled';
     publishInstanceUpdate(services, r);
@@ -218,9 +250,26 @@ export function registerBotInstanceRoutes({ routes, control, services }: ModuleR
   routes.post('/v1/chat/bot-instances/:iid/sign-in', (ctx) => {
     const user = requireChatUser(ctx);
     const r = managedInstance(services, ctx.params.iid ?? '', user.id);
+    if (!signInApps.has(String(r.root_slug))) return refused(409, 'sign_in_unavailable');
     return {
-      url: `${services.miniApps.origin}/app-site/${String(r.root_slug)}/sign-in?instance=${String(r.id)}`,
+      url: `${services.miniApps.origin}/app-site/${encodeURIComponent(String(r.root_slug))}/sign-in?instance=${encodeURIComponent(String(r.id))}`,
     };
+  });
+
+  // An app's shortcut opens its window on the asking device; the Tracker's is the new-ticket form.
+  routes.post('/v1/chat/bot-instances/:iid/shortcuts/:cid', (ctx) => {
+    const user = requireChatUser(ctx);
+    const r = managedInstance(services, ctx.params.iid ?? '', user.id);
+    const b = ctx.body;
+    if (!isObject(b) || typeof b.client_session !== 'string' || b.client_session === '')
+      throw new HttpError(400, 'client_session_required');
+    const root = isObject(r.root) ? r.root : {};
+    const shortcuts = Array.isArray(root.shortcuts) ? (root.shortcuts as Json[]) : [];
+    if (!shortcuts.some((s) => s.callback_id === ctx.params.cid))
+      throw new HttpError(404, 'shortcut_not_found');
+    if (r.status !== 'active') return refused(403, String(r.status));
+    openTicketView(services, user.id, b.client_session);
+    return { ok: true };
   });
 
   routes.post('/v1/chat/bot-instances/:iid/reconsent', (ctx) => {
@@ -275,6 +324,17 @@ export function registerBotInstanceRoutes({ routes, control, services }: ModuleR
     for (const k of ['setup_state', 'status'] as const) if (typeof body[k] === 'string') r[k] = body[k];
     publishInstanceUpdate(services, r);
     return r;
+  });
+
+  // A fresh copy of a seed instance under a new id, so a test can change it without touching others.
+  control.post('/__control/bot-instance-copy', ({ body }) => {
+    if (!isObject(body) || typeof body.from !== 'string') throw new HttpError(400, 'bad_request');
+    const from = instancesOf(services).get(body.from);
+    if (!from) throw new HttpError(404, 'instance_not_found');
+    const id = typeof body.id === 'string' ? body.id : `${body.from}_${Date.now().toString(36)}`;
+    const copy: Json = { ...structuredClone(from), id };
+    instancesOf(services).set(id, copy);
+    return copy;
   });
 
   // An app refusing a connection by itself: a new refusal, told to the account's managers.

@@ -221,6 +221,9 @@ function AccountExternalLinksScreen() {
 function ExternalLinkEditorScreen({ extra }: { extra: unknown }) {
   return later((s) => <s.ExternalLinkEditorScreen args={s.linkEditorArgsOf(extra)} />);
 }
+function AppInstanceScreen(props: PropsOf<'AppInstanceScreen'>) {
+  return later((s) => <s.AppInstanceScreen {...props} />);
+}
 function HubScreen() {
   return later((s) => <s.HubScreen />);
 }
@@ -511,11 +514,13 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     {
       path: '/account/bots/instances/:instanceId',
       stack: root,
-      build: (m) =>
-        stub('AppInstanceScreen', {
-          instanceId: p(m, 'instanceId'),
-          showSetupHint: q(m, 'installed') === '1',
-        }),
+      build: (m) => (
+        <AppInstanceScreen
+          key={p(m, 'instanceId')}
+          instanceId={p(m, 'instanceId')}
+          showSetupHint={q(m, 'installed') === '1'}
+        />
+      ),
     },
     {
       path: '/go/:kind',

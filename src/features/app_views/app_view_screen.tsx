@@ -1,6 +1,6 @@
 // The form of an app view: a header with the bot's app and the title, the view's blocks with its text
 // inputs, a failure line, and close and submit buttons. Each field keeps its own text, so a keystroke
-// re-renders only that field; the fields refill from the view whenever its id or revision changes.
+// renders nothing else; the fields refill from the view whenever its id or revision changes.
 
 import { memo, useEffect, useRef, useState } from 'react';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
@@ -14,11 +14,24 @@ import { appViewProvider } from './app_view_store.ts';
 
 /** The first `max` code points of a text: a character outside the BMP counts one. */
 export function runeLimit(text: string, max: number): string {
+  // No more code units than the limit: no more code points either.
+  if (text.length <= max) return text;
   const points = Array.from(text);
   return points.length <= max ? text : points.slice(0, max).join('');
 }
 
-export const runeCount = (text: string): number => Array.from(text).length;
+/** Code points, counted without splitting the text: a low surrogate after a high one adds nothing. */
+export function runeCount(text: string): number {
+  let n = text.length;
+  for (let i = 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xdc00 && c <= 0xdfff) {
+      const p = text.charCodeAt(i - 1);
+      if (p >= 0xd800 && p <= 0xdbff) n--;
+    }
+  }
+  return n;
+}
 
 /** The failure of a submit as a text key. */
 export function submitFailureKey(e: unknown): string {
@@ -56,21 +69,19 @@ interface FieldProps {
   enabled: boolean;
 }
 
+// The field's text lives in the element and its controller, not in React state: a keystroke cuts the text
+// to the limit and moves the counter in place, so typing renders nothing (the form has 50 inputs and more).
 const Field = memo(function Field({ input, controller, error, enabled }: FieldProps) {
   const tr = useTr();
-  const [text, setText] = useState(controller.text);
-  const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  const caretToEnd = useRef(false);
-  useEffect(() => {
-    if (!caretToEnd.current || !ref.current) return;
-    caretToEnd.current = false;
-    ref.current.setSelectionRange(text.length, text.length);
-  });
-  const change = (value: string) => {
-    const cut = runeLimit(value, input.maxLength);
-    if (cut !== value) caretToEnd.current = true;
+  const counter = useRef<HTMLParagraphElement>(null);
+  const change = (el: HTMLInputElement | HTMLTextAreaElement) => {
+    const cut = runeLimit(el.value, input.maxLength);
+    if (cut !== el.value) {
+      el.value = cut;
+      el.setSelectionRange(cut.length, cut.length);
+    }
     controller.text = cut;
-    setText(cut);
+    if (counter.current) counter.current.textContent = `${runeCount(cut)}/${input.maxLength}`;
   };
   const label = input.optional ? `${input.label} (${tr('app_view.optional')})` : input.label;
   const id = `app-view-field-${input.blockId}`;
@@ -82,23 +93,21 @@ const Field = memo(function Field({ input, controller, error, enabled }: FieldPr
       {input.multiline ? (
         <textarea
           id={id}
-          ref={ref}
           className={styles.input}
           rows={4}
-          value={text}
+          defaultValue={controller.text}
           placeholder={input.placeholder}
           disabled={!enabled}
-          onChange={(e) => change(e.target.value)}
+          onChange={(e) => change(e.currentTarget)}
         />
       ) : (
         <input
           id={id}
-          ref={ref}
           className={styles.input}
-          value={text}
+          defaultValue={controller.text}
           placeholder={input.placeholder}
           disabled={!enabled}
-          onChange={(e) => change(e.target.value)}
+          onChange={(e) => change(e.currentTarget)}
         />
       )}
       {input.hint ? <p className={styles.hint}>{input.hint}</p> : null}
@@ -107,7 +116,7 @@ const Field = memo(function Field({ input, controller, error, enabled }: FieldPr
           {error}
         </p>
       ) : null}
-      <p className={styles.counter}>{`${runeCount(text)}/${input.maxLength}`}</p>
+      <p className={styles.counter} ref={counter}>{`${runeCount(controller.text)}/${input.maxLength}`}</p>
     </div>
   );
 });

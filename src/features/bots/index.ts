@@ -12,5 +12,30 @@ export {
   refusalReasonKey,
 } from './app_connections.ts';
 export { AppConnectionsApi, AppRefusalsApi } from './app_connections_api.ts';
+export {
+  AppInstanceScreen,
+  dirtyFields,
+  InstanceOverviewSection,
+  installedDate,
+  switchValue,
+} from './app_instance_screen.tsx';
+export { AppShortcuts, instanceShortcuts } from './app_shortcuts.tsx';
+export {
+  ConnectionPanel,
+  connectionErrorText,
+  showConnectionConfirm,
+  showConnectionRename,
+} from './connection_panel.tsx';
+export {
+  ConnectionBadgePill,
+  ConnectionHeader,
+  ConnectionReadyLabel,
+  ConnectionRows,
+  ConnectionTile,
+  reasonButtonKey,
+  rowCards,
+  tileLabel,
+} from './connection_rows.tsx';
 export * from './connection_state.ts';
 export * from './store_api.ts';
+export * from './store_parts.tsx';

@@ -5,6 +5,7 @@
 import type { CacheMap } from '../../core/db/chat/chat_database.ts';
 import { StoreTable } from '../../core/db/chat/content.ts';
 import type { HttpClient } from '../../core/http/http.ts';
+import { hubLanesKey } from '../../core/hub_lanes.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { provider } from '../../toolkit/providers.ts';
@@ -119,6 +120,10 @@ export class StoreApi {
     await this._client.post(`/v1/chat/bot-instances/${pathSegment(instanceId)}/setup-hint/dismiss`);
   }
 }
+
+export const storeApiProvider = provider((ref) => new StoreApi(ref.service(hubLanesKey).chatRead()), {
+  name: 'storeApiProvider',
+});
 
 export interface StoreCache {
   /** The list under the key, or null when there is none or anything fails. */

@@ -8,7 +8,7 @@ export { registerBlockReceivers } from './blocks/block_receivers.ts';
 export { ephemeralNotifierSlot } from './blocks/ephemeral_slot.ts';
 export { EphemeralNotifier, ephemeralProvider } from './blocks/ephemeral_store.ts';
 export { LinkCardsNotifier, linkCardsNotifierSlot, linkCardsProvider } from './blocks/link_cards_store.ts';
-export { isMiniAppRouteArgs } from './blocks/mini_app_launch.ts';
+export { isMiniAppRouteArgs, MiniAppLaunchResult, MiniAppRouteArgs } from './blocks/mini_app_launch.ts';
 export {
   ChatCallBanner,
   ChatScreen,
