@@ -45,3 +45,19 @@ test("the chat header's menu from the keyboard: first item focused, arrows move,
   await page.keyboard.press('Enter');
   await expect(page.locator('[data-key="chat-info-screen"]')).toBeVisible();
 });
+
+test("a message arriving in the open chat is read from the feed's polite log", async ({ page, request }) => {
+  const id = await freshGroup(request);
+  await signIn(page);
+  await page.goto(`/chats/${id}`);
+  await expect(page.locator('[data-key="chat-empty"]')).toBeVisible();
+  const log = page.locator('[data-key="chat-feed-log"]');
+  await expect(log).toHaveAttribute('aria-live', 'polite');
+  const posted = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers: await authHeaders(request, 'u_anna'),
+    data: { conversation_id: id, content: 'Созвон в пять' },
+  });
+  expect(posted.ok()).toBe(true);
+  await expect(log).toContainText('Созвон в пять');
+  await expect(log.locator('p')).toHaveCount(1);
+});

@@ -85,6 +85,8 @@ test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging,
   await page.goto(`/chats/${id}`);
   const middle = chat(page).locator(`[data-key="feed-image-open-${pics[1]}"]`);
   await expect(middle).toBeVisible({ timeout: 15_000 });
+  // Named for screen readers: what it is, who sent it and when.
+  await expect(middle).toHaveAttribute('aria-label', /^Фото, .+, \d\d:\d\d$/);
   await middle.click();
   await expect(gallery(page)).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/chats/${id}/gallery\\?message=.*attachment=${pics[1]}`));

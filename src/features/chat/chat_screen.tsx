@@ -55,6 +55,7 @@ import {
 import { type AppearBook, ChatFeed, type FeedRowFacts } from './screen/chat_feed.tsx';
 import styles from './screen/chat_screen.module.css';
 import { screenMessenger, useChatSend } from './screen/chat_send.ts';
+import { FeedAnnouncer } from './screen/feed_announcer.tsx';
 import { isConversationRefused, messagesProvider, TypingUser } from './state/index.ts';
 import { ChatOpenGate } from './state/open_gate.ts';
 import { TypingPillOverlay } from './typing/typing_pill.tsx';
@@ -455,6 +456,8 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   return header.wrapPage(
     <div className={styles.screen} data-key="chat-screen" data-conversation-id={id}>
       {header.appBar}
+      {/* In place before the first message arrives, so that it is read. */}
+      <FeedAnnouncer messages={state.messages} userId={facts.userId} openedAt={facts.appear.openedAt} />
       {audio.track !== null && (
         <ChatAudioBar state={audio} controls={audioPlaybackControls.current} locale={locale} />
       )}

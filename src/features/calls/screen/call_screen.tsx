@@ -15,6 +15,7 @@ import { aliasesProvider, peerProfilesProvider } from '../../../components/peopl
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { hiddenTextClass } from '../../../design/m_hidden_text.tsx';
 import { findPalette, TalveroScheme } from '../../../design/tokens.g.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
@@ -493,6 +494,10 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
       data-stage={stage.length}
       style={onBlack}
     >
+      {/* The call's phase for screen readers, the ticking time left out. */}
+      <div className={hiddenTextClass} role="status" data-key="call-status-region">
+        {phase ?? t(locale, 'call.active')}
+      </div>
       <div className={styles.frame} data-key="call-screen-frame">
         {mode === 'videoOneToOne' ? (
           <VideoOneToOneLayout

@@ -44,6 +44,8 @@ export function ImageAttachment(props: {
   messageId: string;
   pictures: readonly Attachment[];
   onForwardMessage?: (m: Message) => void;
+  /** Who sent it and when, for the picture's name. */
+  label?: string;
 }): ReactNode {
   const a = props.attachment;
   const tr = useTr();
@@ -181,6 +183,7 @@ export function ImageAttachment(props: {
       key={key}
       type="button"
       data-key={`feed-image-open-${a.id}`}
+      aria-label={[tr('chat.image.photo'), props.label].filter((x) => x).join(', ')}
       onClick={open}
       style={{
         display: 'block',
@@ -239,6 +242,8 @@ export interface AttachmentsListProps {
   maxWidth?: number;
   /** Announced files not here yet, shown after those that are. */
   coming?: readonly string[];
+  /** Who sent the message and when, for the pictures' names. */
+  label?: string;
 }
 
 /** Pictures by order (message order among equal ones), videos and files in message order. */
@@ -287,6 +292,7 @@ export function AttachmentsList(props: AttachmentsListProps): ReactNode {
               messageId={props.messageId}
               pictures={pictures}
               onForwardMessage={props.onForwardMessage}
+              label={props.label}
             />
           )}
         />

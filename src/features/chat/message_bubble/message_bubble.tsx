@@ -440,6 +440,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
           onLocalDelete={props.onLocalAttachmentDelete}
           onForward={props.onForward ? () => props.onForward?.(m) : undefined}
           onForwardMessage={props.onForward}
+          label={bubbleLabel(m, isMine, locale)}
         />
       )}
       <div
