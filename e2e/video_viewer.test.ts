@@ -217,3 +217,33 @@ for (const theme of ['light', 'dark'] as const) {
       .toEqual({ fullWidth: true, ownShape: true, centred: true });
   });
 }
+
+test('the video viewer by keyboard: a key shows the controls, they stay while focused, Space pauses, Escape closes', async ({
+  page,
+  request,
+}) => {
+  const { id, clip } = await clipChat(request, ['vid60']);
+  await signIn(page);
+  await page.goto(`/chats/${id}`);
+  const long = tile(page, clip.vid60!);
+  await expect(long).toBeVisible({ timeout: 15_000 });
+  await long.click();
+  await expect.poll(async () => (await playing(page)).playing, { timeout: 15_000 }).toBe(true);
+  const paused = () =>
+    page.locator('[data-key="video-viewer"] video').evaluate((v: HTMLVideoElement) => v.paused);
+
+  await page.keyboard.press(' ');
+  await expect.poll(paused).toBe(true);
+  await page.keyboard.press(' ');
+  await expect.poll(paused).toBe(false);
+  const controls = page.locator('[data-key="video-controls"]');
+  await expect(controls).toHaveCount(0, { timeout: 6_000 });
+  await page.keyboard.press('Shift');
+  await expect(controls).toBeVisible();
+  await page.keyboard.press('Tab');
+  // Past the 3 s after which playing hides them: a focused control keeps them.
+  await page.waitForTimeout(4_000);
+  await expect(controls).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(viewer(page)).toHaveCount(0);
+});

@@ -13,6 +13,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -51,6 +52,7 @@ import {
 import { centredLayer, ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
 import { showMediaMenu } from './media_menu.tsx';
+import { useEscapeToLeave } from './use_escape_to_leave.ts';
 import {
   controlsHideMs,
   doubleTapAction,
@@ -189,7 +191,17 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = null;
     if (!playing()) return;
-    hideTimer.current = setTimeout(() => mounted.current && setControlsVisible(false), controlsHideMs);
+    hideTimer.current = setTimeout(() => {
+      if (!mounted.current) return;
+      // A control the keyboard is on keeps them all.
+      if (controlsHaveFocus()) return;
+      setControlsVisible(false);
+    }, controlsHideMs);
+  };
+  const controlsHaveFocus = () => {
+    const root = rootRef.current;
+    const active = root?.ownerDocument.activeElement ?? null;
+    return active !== null && active !== root && root?.contains(active) === true;
   };
   const _cancelHide = () => {
     if (hideTimer.current) clearTimeout(hideTimer.current);
@@ -417,6 +429,36 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const _close = () => {
     if (router.canPop()) router.pop();
   };
+  useEscapeToLeave(rootRef, _close);
+
+  // The keyboard: any key brings the controls back, Space plays and pauses where no control takes it.
+  const keyActions = useRef({ show: () => {}, toggle: () => {} });
+  keyActions.current = {
+    show: () => {
+      setControlsVisible(true);
+      _scheduleHide();
+    },
+    toggle: () => _togglePlay(),
+  };
+  useEffect(() => {
+    const root = rootRef.current;
+    const win = root?.ownerDocument.defaultView;
+    if (!root || !win) return;
+    root.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing) return;
+      keyActions.current.show();
+      const target = e.target as HTMLElement | null;
+      const onControl =
+        target !== null && target !== root && target.closest('button, [role="slider"], input') !== null;
+      if (e.key === ' ' && !onControl) {
+        e.preventDefault();
+        keyActions.current.toggle();
+      }
+    };
+    win.addEventListener('keydown', onKey);
+    return () => win.removeEventListener('keydown', onKey);
+  }, []);
 
   const _toggleControls = () => {
     setControlsVisible((shown) => {
@@ -606,6 +648,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   return (
     <div
       ref={rootRef}
+      tabIndex={-1}
       {...keyProps('video-viewer')}
       data-immersive={immersive ? 'true' : 'false'}
       style={{
