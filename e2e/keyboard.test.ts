@@ -61,3 +61,22 @@ test("a message arriving in the open chat is read from the feed's polite log", a
   await expect(log).toContainText('Созвон в пять');
   await expect(log.locator('p')).toHaveCount(1);
 });
+
+test('focus moves into a page as it opens and back to what opened it on Back', async ({ page, request }) => {
+  const id = await freshGroup(request);
+  await signIn(page);
+  const row = page.locator(`[data-key="conversation-row-${id}"]`).first();
+  await expect(row).toBeVisible();
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(new RegExp(`/chats/${id}$`));
+  const focusOnChatPage = () =>
+    page.evaluate(
+      () =>
+        document.activeElement?.closest('[data-nav-layer]')?.querySelector('[data-key="chat-screen"]') !=
+        null,
+    );
+  await expect.poll(focusOnChatPage).toBe(true);
+  await page.goBack();
+  await expect(row).toBeFocused();
+});

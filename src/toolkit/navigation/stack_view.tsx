@@ -79,6 +79,39 @@ export function StackView({ router, layers, active, swipeKey }: StackViewProps) 
 
   const cover = coverIndex(items, dragKey);
 
+  // Focus follows the pages: a page pushed on top takes it (its heading, else the page), unless something in
+  // it took focus already; back on a page below, focus returns where it was when that page was left.
+  const topIndex = items.findLastIndex((item) => item.phase !== 'exit');
+  const topKey = active && topIndex >= 0 ? items[topIndex]!.desc.key : null;
+  const focusBook = useRef<{ top: string | null; left: Map<string, Element> }>({
+    top: null,
+    left: new Map(),
+  });
+  useLayoutEffect(() => {
+    const book = focusBook.current;
+    const previous = book.top;
+    book.top = topKey;
+    if (topKey === null || previous === null || previous === topKey) return;
+    const page = elements.get(topKey);
+    const doc = page?.ownerDocument;
+    if (!page || !doc) return;
+    const wasBelow = items.findIndex((item) => item.desc.key === previous) < topIndex;
+    if (wasBelow) {
+      // Pushed: remember where focus was on the page left.
+      if (doc.activeElement) book.left.set(previous, doc.activeElement);
+      if (page.contains(doc.activeElement)) return;
+      const heading = page.querySelector<HTMLElement>('h1, h2, [role="heading"]');
+      const target = heading ?? page;
+      if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+      target.focus({ preventScroll: true });
+      return;
+    }
+    const back = book.left.get(topKey);
+    book.left.delete(topKey);
+    if (back instanceof HTMLElement && back.isConnected && page.contains(back))
+      back.focus({ preventScroll: true });
+  }, [topKey, topIndex, items, elements]);
+
   const onPointerDown = (key: string, below: string | null, e: ReactPointerEvent<HTMLDivElement>) => {
     const page = elements.get(key);
     // A page that takes the back action itself is not swiped away.
