@@ -64,11 +64,11 @@ export async function shareDiagLines(
   }
 }
 
-export function DiagLogsScreen({ onBack }: { onBack: () => void }) {
+export function DiagLogsScreen({ onBack, loaded = null }: { onBack: () => void; loaded?: string[] | null }) {
   const tr = useTr();
   const log = useService(DiagLog.key);
   const platform = useService(platformKey);
-  const [lines, setLines] = useState<string[] | null>(null);
+  const [lines, setLines] = useState<string[] | null>(loaded);
   const shown = useRef(true);
   const sendButton = useRef<HTMLDivElement>(null);
 
@@ -84,11 +84,11 @@ export function DiagLogsScreen({ onBack }: { onBack: () => void }) {
 
   useEffect(() => {
     shown.current = true;
-    reload();
+    if (loaded === null) reload();
     return () => {
       shown.current = false;
     };
-  }, [reload]);
+  }, [reload, loaded]);
 
   const snack = (key: string) => {
     if (shown.current) appMessenger.showSnackBar({ message: tr(key) });
@@ -166,9 +166,13 @@ export function DiagLogsScreen({ onBack }: { onBack: () => void }) {
   );
 }
 
-/** Pushed as a page of its own over the settings page; Back closes it. */
-export function showDiagLogs(): Promise<void> {
-  return showDialog<void>((h) => <DiagLogsScreen onBack={() => h.close()} />, {
+/**
+ * Pushed as a page of its own over the settings page; Back closes it. The log is read first, so the page
+ * opens with its text rather than a ring and a second draw; a failed read opens it with the ring.
+ */
+export async function showDiagLogs(log: Pick<DiagLog, 'load'>): Promise<void> {
+  const loaded = await log.load().catch(() => null);
+  return showDialog<void>((h) => <DiagLogsScreen onBack={() => h.close()} loaded={loaded} />, {
     fullScreen: true,
     label: 'DiagLogsScreen',
   }).then(() => {});

@@ -3,6 +3,7 @@
 
 import { publicWebBaseUrl } from '../../config.ts';
 import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { Notifications, Storage, Tune, Visibility } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import mPage from '../../design/m_page.module.css';
@@ -183,6 +184,7 @@ export interface SettingsScreenProps {
 }
 
 export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
+  const diagLog = useService(DiagLog.key);
   const tr = useTr();
   const router = useRouter();
   // Opened as the first location there is nothing to pop back to: the arrow leads to the chats.
@@ -243,7 +245,7 @@ export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
             title={tr('diag.title')}
             chevron
             viewKey="settings-diag-logs"
-            onTap={() => void showDiagLogs()}
+            onTap={() => void showDiagLogs(diagLog)}
           />
           <MSettingsRow
             icon={DesignServices}
