@@ -16,7 +16,7 @@ import { FakePreferences } from '../src/platform/preferences.ts';
 import { median } from './bench_timing.ts';
 
 const RINGS = 300;
-const ROUNDS = 9;
+const ROUNDS = 15;
 // A page writes console lines once idle; here they would be timed as synchronous writes.
 captureDebugPrint();
 
@@ -75,16 +75,14 @@ afterAll(async () => {
   const entry: number[] = [];
   const bare: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    let total = 0;
+    let viaEntry = 0;
+    let viaShow = 0;
+    // One of each in turn, so load and garbage fall on both alike.
     for (let i = 0; i < RINGS; i++) {
-      const t0 = performance.now();
+      let t0 = performance.now();
       await _firebaseMessagingBackgroundHandler({ data: push(r, i) }, deps);
-      total += shownAt - t0;
-    }
-    entry.push(total / RINGS);
-    total = 0;
-    for (let i = 0; i < RINGS; i++) {
-      const t0 = performance.now();
+      viaEntry += shownAt - t0;
+      t0 = performance.now();
       await show({
         ringId: `b${r}_${i}`,
         callId: `B${r}_${i}`,
@@ -93,9 +91,10 @@ afterAll(async () => {
         conversationId: 'c1',
         callerId: 'u_anna',
       });
-      total += shownAt - t0;
+      viaShow += shownAt - t0;
     }
-    bare.push(total / RINGS);
+    entry.push(viaEntry / RINGS);
+    bare.push(viaShow / RINGS);
   }
   const e = median(entry);
   const b = median(bare);
