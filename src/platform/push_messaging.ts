@@ -73,6 +73,8 @@ export interface BrowserPushEnvironment {
   readonly setTimeout: (fn: () => void, ms: number) => unknown;
   /** The page's notification permission as the browser keeps it. */
   readonly permission: () => NotificationPermission | null;
+  /** Shows a push's notification part as the system would; `open` is its tap. */
+  readonly notice?: (part: PushNotificationPart, tag: string | null, open: () => void) => void;
 }
 
 const installationKey = 'push_installation_id';
@@ -101,6 +103,18 @@ function browserEnvironment(prefs: () => PreferencesApi): BrowserPushEnvironment
     makeSocket: (url) => new WebSocket(url),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     permission: () => (typeof Notification === 'undefined' ? null : Notification.permission),
+    notice: (part, tag, open) => {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      try {
+        const n = new Notification(part.title ?? '', { body: part.body ?? '', ...(tag ? { tag } : {}) });
+        n.onclick = () => {
+          n.close();
+          open();
+        };
+      } catch {
+        // A page that may notify only through a service worker shows nothing.
+      }
+    },
   };
 }
 
@@ -165,6 +179,11 @@ export class BrowserPushMessaging implements PushMessagingApi {
     if (this._env.foreground()) {
       this._messages.emit(message);
       return Promise.resolve();
+    }
+    // Away from the page a notification part is the system's to show, and its tap opens the app with it.
+    const part = message.notification;
+    if (part !== null && (part.title || part.body)) {
+      this._env.notice?.(part, message.messageId, () => this._opened.emit(message));
     }
     const handler = this._background;
     if (handler === null) return Promise.resolve();
