@@ -73,6 +73,8 @@ export interface BrowserPushEnvironment {
   readonly setTimeout: (fn: () => void, ms: number) => unknown;
   /** The page's notification permission as the browser keeps it. */
   readonly permission: () => NotificationPermission | null;
+  /** Which push service this client stands in for at the relay; Firebase unless told. */
+  readonly provider?: 'fcm' | 'rustore';
   /** Shows a push's notification part as the system would; `open` is its tap. */
   readonly notice?: (part: PushNotificationPart, tag: string | null, open: () => void) => void;
 }
@@ -90,7 +92,7 @@ async function storedInstallationId(prefs: PreferencesApi): Promise<string> {
 }
 
 /** The page's own push environment; the installation id is kept in `prefs`. */
-function browserEnvironment(prefs: () => PreferencesApi): BrowserPushEnvironment {
+export function browserPushEnvironment(prefs: () => PreferencesApi): BrowserPushEnvironment {
   const env = import.meta.env as Record<string, unknown>;
   const base = typeof env.VITE_CHAT_BASE_URL === 'string' ? env.VITE_CHAT_BASE_URL : '';
   const development = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
@@ -137,7 +139,12 @@ export class BrowserPushMessaging implements PushMessagingApi {
   private _disposed = false;
 
   constructor(private readonly _env: BrowserPushEnvironment) {
-    if (typeof window !== 'undefined' && this._env.baseUrl !== null)
+    // The tests' hook names the Firebase-like client's id; a second store's client keeps its own.
+    if (
+      typeof window !== 'undefined' &&
+      this._env.baseUrl !== null &&
+      (this._env.provider ?? 'fcm') === 'fcm'
+    )
       window.__talveroPushFid = () => this._fid;
   }
 
@@ -198,7 +205,10 @@ export class BrowserPushMessaging implements PushMessagingApi {
     const response = await this._env.fetch(`${base}/__push/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ installation_id: await this._env.installationId(), provider: 'fcm' }),
+      body: JSON.stringify({
+        installation_id: await this._env.installationId(),
+        provider: this._env.provider ?? 'fcm',
+      }),
     });
     if (!response.ok) throw new Error(`push registration failed: ${response.status}`);
     const body: unknown = await response.json();
@@ -298,5 +308,5 @@ export class FakePushMessaging implements PushMessagingApi {
 
 export const PushMessaging = platformSlot<PushMessagingApi>(
   'pushMessaging',
-  () => new BrowserPushMessaging(browserEnvironment(() => Preferences.instance)),
+  () => new BrowserPushMessaging(browserPushEnvironment(() => Preferences.instance)),
 );
