@@ -41,6 +41,10 @@ test('levels and keywords set on the screen decide the in-app banner; its tap op
   expect(made.ok()).toBe(true);
   const groupId = ((await made.json()) as { id: string }).id;
 
+  // Banners are off in the browser tests' build (shared users); this page of fresh users shows them.
+  await page.addInitScript(() => {
+    window.__talveroInAppBanners = true;
+  });
   await signIn(page, a.email, a.password);
   await page.goto('/settings');
   await key(page, 'settings.notify_prefs').click();
