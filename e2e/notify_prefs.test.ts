@@ -41,6 +41,10 @@ test('levels and keywords set on the screen decide the in-app banner; its tap op
   expect(made.ok()).toBe(true);
   const groupId = ((await made.json()) as { id: string }).id;
 
+  // Banners are off in the browser tests' build (shared users); this page of fresh users shows them.
+  await page.addInitScript(() => {
+    window.__talveroInAppBanners = true;
+  });
   await signIn(page, a.email, a.password);
   await page.goto('/settings');
   await key(page, 'settings.notify_prefs').click();
@@ -90,7 +94,9 @@ test('levels and keywords set on the screen decide the in-app banner; its tap op
       data: { conversation_id: groupId, content },
     });
   expect((await post('просто так')).ok()).toBe(true);
-  expect((await post('отчёт готов')).ok()).toBe(true);
+  const report = await post('отчёт готов');
+  expect(report.ok()).toBe(true);
+  const reportId = ((await report.json()) as { id: string }).id;
   const banner = key(page, 'in-app-banner');
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('Отдел отчётов');
@@ -98,5 +104,5 @@ test('levels and keywords set on the screen decide the in-app banner; its tap op
   await expect(banner).not.toContainText('просто так');
   await banner.click();
   await expect(banner).toHaveCount(0);
-  await expect(page).toHaveURL(new RegExp(`/chats/${groupId}`));
+  await expect(page).toHaveURL(new RegExp(`/chats/${groupId}\\?scroll_to=${reportId}&scroll_req=`));
 });

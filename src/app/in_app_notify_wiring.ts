@@ -12,6 +12,7 @@ import { callControllerProvider } from '../features/calls/index.ts';
 import { deviceNotifyPrefsProvider } from '../features/notify_prefs/index.ts';
 import { notificationsEnabledProvider } from '../features/settings/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
+import { inAppBannersShown } from '../platform/in_app_notify.ts';
 import { InAppBannerPresenter } from '../shell/in_app_banner.tsx';
 import { AppLifecycle } from '../toolkit/lifecycle.ts';
 import type { Ref } from '../toolkit/providers.ts';
@@ -56,6 +57,7 @@ export function inAppNotifyPorts(
       log(
         `[notify] in-app ${alert.key} conv=${alert.conversationId} sound=${alert.sound} vibrate=${alert.vibrate}`,
       );
+      if (!inAppBannersShown()) return;
       const presenter = root.get(InAppBannerPresenter.key);
       presenter.show(presenter.overlay, alert, t(ref.read(localeProvider), 'notify.popup.close'), () =>
         root.get(PushService.key)._handleTapData(alert.tapData),

@@ -29,6 +29,25 @@ export function installBrowserInAppNotify(
   });
 }
 
+declare global {
+  interface Window {
+    __talveroInAppBanners?: boolean;
+  }
+}
+
+const env = import.meta.env as Record<string, unknown>;
+const isDevelopmentBuild = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
+
+/**
+ * Whether this build draws in-app banners: on unless the build sets `VITE_IN_APP_BANNERS=false` (browser
+ * tests, whose pages share users and would all get every banner); a development page may answer for itself
+ * through `window.__talveroInAppBanners`, read when asked.
+ */
+export function inAppBannersShown(): boolean {
+  const own = isDevelopmentBuild && typeof window !== 'undefined' ? window.__talveroInAppBanners : undefined;
+  return typeof own === 'boolean' ? own : env.VITE_IN_APP_BANNERS !== 'false';
+}
+
 /** A short vibration where the device has one; nothing otherwise. */
 export function vibrateFeedback(): void {
   try {

@@ -30,6 +30,7 @@ import { namedSlot } from './platform_slot.ts';
 import type { PreferencesApi } from './preferences.ts';
 import type { PushMessagingApi } from './push_messaging.ts';
 import type { RelayTransportApi } from './relay_transport.ts';
+import type { RuStorePushApi } from './rustore_push.ts';
 import type { ScreenBoostApi } from './screen_boost.ts';
 import type { SecureStorageApi } from './secure_storage.ts';
 import type { ShareIntentsApi } from './share_intents.ts';
@@ -69,6 +70,7 @@ export interface Platform {
   readonly preferences: PreferencesApi;
   readonly pushMessaging: PushMessagingApi;
   readonly relayTransport: RelayTransportApi;
+  readonly ruStorePush: RuStorePushApi;
   readonly screenBoost: ScreenBoostApi;
   readonly secureStorage: SecureStorageApi;
   readonly shareIntents: ShareIntentsApi;
@@ -110,6 +112,7 @@ const facilities: readonly PlatformFacility[] = [
   'preferences',
   'pushMessaging',
   'relayTransport',
+  'ruStorePush',
   'screenBoost',
   'secureStorage',
   'shareIntents',

@@ -27,6 +27,7 @@ import './permissions.ts';
 import './preferences.ts';
 import './push_messaging.ts';
 import './relay_transport.ts';
+import './rustore_push.ts';
 import './screen_boost.ts';
 import './secure_storage.ts';
 import './share_intents.ts';

@@ -19,6 +19,8 @@ afterEach(async () => {
   await server.close();
 });
 
+let notices: { title: string | null; body: string | null; tag: string | null; open: () => void }[] = [];
+
 function client(installation = 'inst-1') {
   const made = new BrowserPushMessaging({
     baseUrl: server.url,
@@ -28,6 +30,7 @@ function client(installation = 'inst-1') {
     makeSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     permission: () => 'granted',
+    notice: (part, tag, open) => notices.push({ ...part, tag, open }),
   });
   clients.push(made);
   return made;
@@ -70,6 +73,32 @@ describe('push relay', () => {
     await control({ fid, data: { type: 'read', conversation_id: 'c1' } });
     await expect.poll(() => away.map((m) => m.data.type)).toEqual(['read']);
     expect(shown[0]?.notification).toEqual({ title: 'Anna', body: 'hi' });
+  });
+
+  it('hidden, a notification part is shown as the system would and its tap opens the app with the push', async () => {
+    notices = [];
+    const push = client();
+    const away: RemotePushMessage[] = [];
+    const opened: RemotePushMessage[] = [];
+    push.setBackgroundMessageHandler(async (m) => void away.push(m));
+    push.onMessageOpenedApp((m) => opened.push(m));
+    const fid = await push.getToken();
+    await connected(fid);
+    foreground = false;
+    await control({
+      fid,
+      data: { conversation_id: 'c1', message_id: 'm1' },
+      notification: { title: 'Anna', body: 'hi' },
+    });
+    await control({ fid, data: { type: 'read', conversation_id: 'c1' } });
+    await expect.poll(() => away.length).toBe(2);
+    expect(notices.map((n) => [n.title, n.body])).toEqual([['Anna', 'hi']]);
+    notices[0]?.open();
+    expect(opened.map((m) => m.data.message_id)).toEqual(['m1']);
+    foreground = true;
+    await control({ fid, data: { conversation_id: 'c1' }, notification: { title: 'Anna', body: 'again' } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(notices).toHaveLength(1);
   });
 
   it('keeps at most 100 pushes for a client with no socket and sends them when it connects', async () => {

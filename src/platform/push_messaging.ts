@@ -73,6 +73,10 @@ export interface BrowserPushEnvironment {
   readonly setTimeout: (fn: () => void, ms: number) => unknown;
   /** The page's notification permission as the browser keeps it. */
   readonly permission: () => NotificationPermission | null;
+  /** Which push service this client stands in for at the relay; Firebase unless told. */
+  readonly provider?: 'fcm' | 'rustore';
+  /** Shows a push's notification part as the system would; `open` is its tap. */
+  readonly notice?: (part: PushNotificationPart, tag: string | null, open: () => void) => void;
 }
 
 const installationKey = 'push_installation_id';
@@ -88,7 +92,7 @@ async function storedInstallationId(prefs: PreferencesApi): Promise<string> {
 }
 
 /** The page's own push environment; the installation id is kept in `prefs`. */
-function browserEnvironment(prefs: () => PreferencesApi): BrowserPushEnvironment {
+export function browserPushEnvironment(prefs: () => PreferencesApi): BrowserPushEnvironment {
   const env = import.meta.env as Record<string, unknown>;
   const base = typeof env.VITE_CHAT_BASE_URL === 'string' ? env.VITE_CHAT_BASE_URL : '';
   const development = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
@@ -101,6 +105,18 @@ function browserEnvironment(prefs: () => PreferencesApi): BrowserPushEnvironment
     makeSocket: (url) => new WebSocket(url),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     permission: () => (typeof Notification === 'undefined' ? null : Notification.permission),
+    notice: (part, tag, open) => {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      try {
+        const n = new Notification(part.title ?? '', { body: part.body ?? '', ...(tag ? { tag } : {}) });
+        n.onclick = () => {
+          n.close();
+          open();
+        };
+      } catch {
+        // A page that may notify only through a service worker shows nothing.
+      }
+    },
   };
 }
 
@@ -123,7 +139,12 @@ export class BrowserPushMessaging implements PushMessagingApi {
   private _disposed = false;
 
   constructor(private readonly _env: BrowserPushEnvironment) {
-    if (typeof window !== 'undefined' && this._env.baseUrl !== null)
+    // The tests' hook names the Firebase-like client's id; a second store's client keeps its own.
+    if (
+      typeof window !== 'undefined' &&
+      this._env.baseUrl !== null &&
+      (this._env.provider ?? 'fcm') === 'fcm'
+    )
       window.__talveroPushFid = () => this._fid;
   }
 
@@ -166,6 +187,11 @@ export class BrowserPushMessaging implements PushMessagingApi {
       this._messages.emit(message);
       return Promise.resolve();
     }
+    // Away from the page a notification part is the system's to show, and its tap opens the app with it.
+    const part = message.notification;
+    if (part !== null && (part.title || part.body)) {
+      this._env.notice?.(part, message.messageId, () => this._opened.emit(message));
+    }
     const handler = this._background;
     if (handler === null) return Promise.resolve();
     const run = this._backgroundTail.then(() => handler(message)).catch(() => {});
@@ -179,7 +205,10 @@ export class BrowserPushMessaging implements PushMessagingApi {
     const response = await this._env.fetch(`${base}/__push/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ installation_id: await this._env.installationId(), provider: 'fcm' }),
+      body: JSON.stringify({
+        installation_id: await this._env.installationId(),
+        provider: this._env.provider ?? 'fcm',
+      }),
     });
     if (!response.ok) throw new Error(`push registration failed: ${response.status}`);
     const body: unknown = await response.json();
@@ -279,5 +308,5 @@ export class FakePushMessaging implements PushMessagingApi {
 
 export const PushMessaging = platformSlot<PushMessagingApi>(
   'pushMessaging',
-  () => new BrowserPushMessaging(browserEnvironment(() => Preferences.instance)),
+  () => new BrowserPushMessaging(browserPushEnvironment(() => Preferences.instance)),
 );

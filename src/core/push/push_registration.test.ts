@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { FakePushMessaging } from '../../platform/push_messaging.ts';
+import { FakeRuStorePush } from '../../platform/rustore_push.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import type { PushApi as Api } from './push_api.ts';
 import type { PushRegistration as Registration } from './push_registration.ts';
@@ -33,14 +34,14 @@ beforeEach(async () => {
   slept = [];
 });
 
-function registration(google = true): Registration {
+function registration(google = true, rustore = false): Registration {
   return new PushRegistration({
     prefs: () => prefs,
     api: new PushApi(() => world.lanes()),
     hasAccessToken: async () => (await world.auth().getAccessToken()) !== null,
     installationId: async () => 'I1',
     providerChannel: () => ({ invokeMethod: async <T>() => google as T }),
-    rustoreAvailable: async () => false,
+    rustoreAvailable: async () => rustore,
     diag: { record: async () => {} },
     sleep: async (ms) => void slept.push(ms),
     now: () => clock,
@@ -122,17 +123,21 @@ describe('device registration', () => {
   });
 });
 
-function service(google: boolean, messaging = new FakePushMessaging()) {
+function service(google: boolean, messaging = new FakePushMessaging(), store: FakeRuStorePush | null = null) {
+  const rung: Readonly<Record<string, unknown>>[] = [];
   return {
     messaging,
+    rung,
     push: new PushService({
-      registration: registration(google),
+      registration: registration(google, store?.available === true),
+      ...(store ? { rustore: () => store } : {}),
       flushInbox: async () => {},
       notify: () => {
         throw new Error('no plug-in here');
       },
       diag: { record: async () => {} },
-      callDataPush: () => async () => {},
+      callDataPush: () => async (data) => void rung.push(data),
+      inForeground: () => false,
       messaging: () => messaging,
       background: () => ({ firebase: async () => {} }),
       dismiss: () => ({ handlePush: async () => false }),
@@ -172,6 +177,32 @@ describe('the set-up', () => {
       1,
       'F1',
     ]);
+  });
+
+  it('with the second store: its token registered as "android_rustore", taps routed, calls rung, new tokens sent', async () => {
+    const store = new FakeRuStorePush();
+    store.initial = { messageId: null, data: { conversation_id: 'c9' }, notification: null };
+    const { push, messaging, rung } = service(false, new FakePushMessaging(), store);
+    const opened: string[] = [];
+    push.conversationPushes.subscribe((t) => opened.push(t.conversationId));
+    await push.init();
+    expect([messaging.tokenRequests, record()?.token, record()?.platform]).toEqual([
+      0,
+      'R1',
+      'android_rustore',
+    ]);
+    expect(
+      world.server.control.requests().find((r) => r.method === 'POST' && r.path === '/v1/chat/devices')?.body,
+    ).not.toHaveProperty('kind');
+    store.tap({ conversation_id: 'c10' });
+    store.send({ type: 'incoming_call', call_id: 'K1' });
+    store.send({ conversation_id: 'c11', message_id: 'm1' });
+    await push.init();
+    expect(opened).toEqual(['c9', 'c10']);
+    await expect.poll(() => rung.map((d) => d.call_id)).toEqual(['K1']);
+    store.newToken('R2');
+    await expect.poll(() => record()?.token).toBe('R2');
+    store.fail(new Error('gone'));
   });
 
   it('without a push service only brings the stored record in line', async () => {

@@ -31,7 +31,7 @@ export interface PushRegistrationDeps {
   readonly installationId: () => Promise<string>;
   /** "talvero_chat/push_provider": answers "hasGoogleServices". */
   readonly providerChannel: () => Pick<MethodChannel, 'invokeMethod'>;
-  /** Whether the RuStore push service is there; this build has none. */
+  /** Whether the RuStore push service is there. */
   readonly rustoreAvailable: () => Promise<boolean>;
   readonly diag: Pick<DiagLog, 'record'>;
   readonly sleep: (ms: number) => Promise<void>;

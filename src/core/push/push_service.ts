@@ -4,6 +4,7 @@
 import { MethodChannel } from '../../platform/native_channel.ts';
 import type { PushMessagingApi, RemotePushMessage } from '../../platform/push_messaging.ts';
 import { pushProviderChannelName } from '../../platform/push_provider.ts';
+import type { RuStorePushApi } from '../../platform/rustore_push.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
@@ -66,6 +67,8 @@ export interface PushServiceDeps {
   readonly callDataPush: () => CallDataPushHandler;
   /** The push service's client. */
   readonly messaging: () => PushMessagingApi;
+  /** The second store's push client, used where the device has no Google services. */
+  readonly rustore?: () => RuStorePushApi;
   /** What runs a push while the app is not in the foreground. */
   readonly background: () => Pick<BackgroundPushEntry, 'firebase'>;
   readonly dismiss: () => Pick<NotificationDismiss, 'handlePush'>;
@@ -84,7 +87,7 @@ export class PushService {
           hasAccessToken: async () => (await root.get(AuthStorage.key).getAccessToken()) !== null,
           installationId: () => root.get(InstallationId.key).getOrCreate(),
           providerChannel: () => new MethodChannel(pushProviderChannelName),
-          rustoreAvailable: async () => false,
+          rustoreAvailable: () => root.get(platformKey).ruStorePush.isAvailable(),
           diag: root.get(DiagLog.key),
           sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
           now: () => Date.now(),
@@ -99,6 +102,7 @@ export class PushService {
         diag: root.get(DiagLog.key),
         callDataPush: () => root.get(callDataPushKey),
         messaging: () => root.get(platformKey).pushMessaging,
+        rustore: () => root.get(platformKey).ruStorePush,
         background: () => root.get(BackgroundPushEntry.key),
         dismiss: () => root.get(NotificationDismiss.key),
         // The inbox is the session's: read when a push comes, so it is the signed-in user's.
@@ -181,8 +185,11 @@ export class PushService {
     const provider = await reg.chooseAndroidPushProvider();
     void this._deps.diag.record(`[push] android provider=${provider}`);
     await reg.syncRegistrationToPref();
+    if (provider === AndroidPushProvider.rustore) {
+      await this._initRustore();
+      return;
+    }
     if (provider !== AndroidPushProvider.fcm) {
-      // This build carries no RuStore client: a device without Google services gets no pushes.
       debugPrint('PUSH: no push provider on this device');
       return;
     }
@@ -206,6 +213,49 @@ export class PushService {
     messaging.onMessageOpenedApp((m) => void this._handleNotificationTap(m));
     const initial = await messaging.getInitialMessage();
     if (initial) await this._handleNotificationTap(initial);
+  }
+
+  private _rustoreAttached = false;
+
+  private async _initRustore(): Promise<void> {
+    const client = this._deps.rustore?.();
+    if (!client) return;
+    const reg = this._deps.registration;
+    if (!this._rustoreAttached) {
+      this._rustoreAttached = true;
+      client.onError((error) => debugPrint(`PUSH: rustore error ${describeFailure(error)}`));
+      client.onMessageOpenedApp((m) => this._handleTapData(m.data));
+      client.onMessage((m) => {
+        const foreground = this.isAppInForeground();
+        if (foreground) this._pushHint();
+        void this.handleRustoreMessage(m.data, foreground);
+      });
+      client.onNewToken((token) => {
+        debugPrint('PUSH: rustore token refreshed');
+        void reg.registerToken(token);
+      });
+      try {
+        const initial = await client.getInitialMessage();
+        if (initial) this._handleTapData(initial.data);
+      } catch (error) {
+        debugPrint(`PUSH: rustore initial message failed: ${describeFailure(error)}`);
+      }
+    }
+    try {
+      const token = await client.getToken();
+      if (token !== '') await reg.registerToken(token);
+    } catch (error) {
+      debugPrint(`PUSH: rustore token unavailable: ${describeFailure(error)}`);
+    }
+  }
+
+  /** The connection layer hears that a push came; its failure is only printed. */
+  private _pushHint(): void {
+    try {
+      this._deps.pushHint?.();
+    } catch (error) {
+      debugPrint(`PUSH [foreground]: connection hint failed: ${describeFailure(error)}`);
+    }
   }
 
   /** The registration event of the push client: a new id is registered. */
@@ -270,11 +320,7 @@ export class PushService {
   async handleForegroundMessage(message: RemotePushMessage): Promise<void> {
     const data = message.data;
     debugPrint(`PUSH [foreground]: ${message.notification?.title ?? ''}`);
-    try {
-      this._deps.pushHint?.();
-    } catch (error) {
-      debugPrint(`PUSH [foreground]: connection hint failed: ${describeFailure(error)}`);
-    }
+    this._pushHint();
     const type = pushType(data);
     // The row and the dismissal go on while the handler returns.
     if (isNewMessagePush(data)) {

@@ -1,6 +1,7 @@
 // The exceptions list against devserver: the copy, the reset with its body and its effects, a list reply
 // that a reset overtook, failures, and the strict row reading.
 
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocale } from '../../l10n/app_locale.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
@@ -151,6 +152,19 @@ describe('notification exceptions', () => {
     const { s } = store({ load: () => Promise.reject(new Error('offline')) });
     await s.ready;
     expect([s.state.rows?.length, s.state.loadFailed]).toEqual([1, false]);
+  });
+});
+
+describe('bad input', () => {
+  it('any reply body ends in rows or the failed state, never a throw', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (body) => {
+        const { s } = store({ load: async () => body });
+        await s.ready;
+        expect(s.state.rows !== null || s.state.loadFailed).toBe(true);
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 
