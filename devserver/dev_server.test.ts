@@ -49,6 +49,12 @@ describe('service routes', () => {
     expect((await bad.json()).detail).toBe('bad_seed');
   });
 
+  it('answers its root as the media server does, to GET and to HEAD without a body', async () => {
+    expect(await (await call('/')).json()).toEqual({ status: 'ok' });
+    const head = await call('/', { method: 'HEAD' });
+    expect([head.status, await head.text()]).toEqual([200, '']);
+  });
+
   it('accepts connectivity telemetry with 204', async () => {
     const res = await postJson('/v1/telemetry/connectivity', { online: false, at: 1 });
     expect(res.status).toBe(204);

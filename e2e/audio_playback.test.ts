@@ -60,6 +60,15 @@ test('a voice message plays while it downloads, then from the file; the speed st
     'Играть',
   );
 
+  // The waveform is a slider the keyboard seeks with.
+  const seek = chat(page).locator(`[data-key="audio-seek-${voice}"]`);
+  await expect(seek).toHaveAttribute('aria-label', 'Позиция в голосовом сообщении');
+  await seek.focus();
+  await page.keyboard.press('Home');
+  await expect(position).toHaveText('0:00');
+  await page.keyboard.press('ArrowRight');
+  await expect(position).toHaveText('0:05');
+
   // Another voice message starts at the normal speed.
   await chat(page).locator('[data-key="audio-stream-voice_anna_later"]').click();
   await expect(speed).toHaveText('1.0x');

@@ -116,7 +116,9 @@ test('the helper bot asks for a name, a phone and an e-mail; the card fills each
     await chat(page).locator('[data-key="send-button"]').click();
     await expect(input(page)).toHaveValue('');
   }
-  await expect(chat(page).getByText('Готово, вы записаны на рассылку.')).toBeVisible();
+  await expect(
+    chat(page).getByTestId('chat-feed').getByText('Готово, вы записаны на рассылку.'),
+  ).toBeVisible();
   await expect(card).toHaveCount(0);
 });
 

@@ -78,7 +78,8 @@ test('the diagnostics log: newest line first, copied, cleared; Back returns to t
   await expect(text).toBeVisible();
   const shown = ((await text.textContent()) ?? '').split('\n');
   expect(shown.length).toBeGreaterThan(1);
-  const stamps = shown.map((l) => l.slice(0, 26));
+  // Lines of both rings within one millisecond keep the main ring first: order by the millisecond.
+  const stamps = shown.map((l) => l.slice(0, 23));
   expect([...stamps].sort().reverse()).toEqual(stamps);
 
   await logs.locator('[data-key="diag-copy"]').click();

@@ -167,7 +167,8 @@ export function createDevHttp<S>(options: DevHttpOptions<S>): DevHttp {
     entry: LoggedRequest | null,
   ): Promise<HttpResponse> {
     const method = req.method ?? 'GET';
-    const match = router.match(method, target.segments);
+    // HEAD is a GET whose body Node leaves out of the answer.
+    const match = router.match(method === 'HEAD' ? 'GET' : method, target.segments);
     if (!match) {
       req.resume();
       throw new HttpError(404, 'not_found');

@@ -6,8 +6,10 @@ type Json = Record<string, unknown>;
 const asObject = (v: unknown): Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {};
 
-/** The validation the client asks for after a failed signalling connect. */
+/** The server's root and the validation the client asks for after a failed signalling connect. */
 export function registerMediaRoomRoutes<S>(routes: Router<S>, rooms: MediaRooms): void {
+  // The media server's root answers, as a client warming its connection asks it first (HEAD /).
+  routes.get('/', () => ({ status: 'ok' }));
   routes.get('/rtc/validate', async ({ query }) => {
     const { status, text } = await rooms.validate(query.get('access_token'));
     if (status !== 200) throw new HttpError(status, text);

@@ -27,11 +27,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,916 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1916);
-    expect(new Set(allKeys).size).toBe(1916);
+  it('have 1,918 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1918);
+    expect(new Set(allKeys).size).toBe(1918);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1335, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 26, 33, 15, 47,
+      1336, 62, 68, 38, 12, 7, 97, 75, 37, 45, 20, 26, 33, 15, 47,
     ]);
   });
 

@@ -132,6 +132,8 @@ export interface MMediaSeekBarProps {
   buffered: number;
   /** The slider's accessible value, whatever the position. */
   semanticLabel: string;
+  /** The slider's accessible name. */
+  name?: string;
   /** Each drag update and each tap, with the new position in whole ms. */
   onSeek: (position: number) => void;
   /** The start of a drag, before its first `onSeek`. */
@@ -144,6 +146,7 @@ export function MMediaSeekBar({
   duration,
   buffered,
   semanticLabel,
+  name,
   onSeek,
   onSeekStart,
 }: MMediaSeekBarProps) {
@@ -167,6 +170,7 @@ export function MMediaSeekBar({
         step={1}
         value={value}
         aria-valuetext={semanticLabel}
+        aria-label={name}
         data-buffered={loaded}
         data-key="media-seek-slider"
         onPointerDown={() => onSeekStart?.()}

@@ -770,6 +770,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
                 semanticLabel={tr('video.seek')
                   .replace('{pos}', mediaTimeLabel(position))
                   .replace('{dur}', mediaTimeLabel(duration))}
+                name={tr('video.seek_name')}
                 onSeekStart={_cancelHide}
                 onSeek={(ms) => {
                   const el2 = el();

@@ -389,6 +389,15 @@ function Spinner(props: { box: number; inset: number; color: string }): ReactNod
   );
 }
 
+/** A key's move on the voice slider: ms to step by, or to either end; null for other keys. */
+function stepFor(key: string): number | 'start' | 'end' | null {
+  if (key === 'ArrowRight' || key === 'ArrowUp') return 5000;
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return -5000;
+  if (key === 'Home') return 'start';
+  if (key === 'End') return 'end';
+  return null;
+}
+
 /** The voice player: play or pause, the waveform (a tap seeks while it plays), position and length. */
 export function AudioPlayerWidget(props: {
   trackId: string;
@@ -462,9 +471,27 @@ export function AudioPlayerWidget(props: {
         </button>
       )}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: the play button and the bar's keys serve keyboards */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-        <div onClick={(e) => seekAt(e.clientX)} style={{ cursor: current ? 'pointer' : 'default' }}>
+        {/* The waveform is the seek slider: a tap seeks, and while it plays the arrows step by 5 s. */}
+        <div
+          role="slider"
+          tabIndex={current ? 0 : -1}
+          aria-label={tr('chat.audio.seek_name')}
+          aria-valuemin={0}
+          aria-valuemax={Math.round(total / 1000)}
+          aria-valuenow={Math.round(position / 1000)}
+          aria-valuetext={`${formatAudioDuration(position)} / ${formatAudioDuration(total)}`}
+          aria-disabled={!current || undefined}
+          data-key={`audio-seek-${props.trackId}`}
+          onClick={(e) => seekAt(e.clientX)}
+          onKeyDown={(e) => {
+            const step = stepFor(e.key);
+            if (step === null || !current || total < 1) return;
+            e.preventDefault();
+            const to = step === 'start' ? 0 : step === 'end' ? total : position + step;
+            void controller.seek(Math.min(1, Math.max(0, to / total)));
+          }}
+          style={{ cursor: current ? 'pointer' : 'default' }}
+        >
           <WaveformPlaybackPainter
             viewKey={`audio-waveform-${props.trackId}`}
             progress={progress}
