@@ -80,3 +80,10 @@ test('focus moves into a page as it opens and back to what opened it on Back', a
   await page.goBack();
   await expect(row).toBeFocused();
 });
+
+test("sign-in's second step puts focus on the password field", async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-key="password-field"] input')).toBeFocused();
+});

@@ -102,6 +102,8 @@ export interface AuthFieldProps {
   /** Autocorrection and suggestions; off for logins, addresses and passwords. */
   readonly suggestions?: boolean;
   readonly readOnly?: boolean;
+  /** Takes focus when it first shows (the next step's field). */
+  readonly focusOnShow?: boolean;
   readonly enterKeyHint?: 'done' | 'next' | 'go';
   readonly onSubmit?: () => void;
   readonly trailing?: ReactNode;
@@ -113,6 +115,11 @@ export interface AuthFieldProps {
 /** One line of text input with an icon before it and the hint as its placeholder and name. */
 export function AuthField(props: AuthFieldProps) {
   const { icon: Icon, suggestions = true } = props;
+  const input = useRef<HTMLInputElement | null>(null);
+  const focusOnShow = props.focusOnShow === true;
+  useEffect(() => {
+    if (focusOnShow) input.current?.focus({ preventScroll: true });
+  }, [focusOnShow]);
   return (
     <label
       className={props.invalid ? `${styles.field} ${styles.fieldInvalid}` : styles.field}
@@ -125,6 +132,7 @@ export function AuthField(props: AuthFieldProps) {
         </span>
       )}
       <input
+        ref={input}
         className={styles.input}
         type={props.type ?? 'text'}
         inputMode={props.inputMode}

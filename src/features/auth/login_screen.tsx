@@ -187,6 +187,7 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
               </div>
               <AuthField
                 viewKey="password-field"
+                focusOnShow
                 icon={Lock}
                 hint={tr('auth.login.password')}
                 value={password}
