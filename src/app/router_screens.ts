@@ -11,7 +11,12 @@ export {
   InvitationsScreen,
   linkEditorArgsOf,
 } from '../features/accounts/index.ts';
-export { CallsHubScreen, loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';
+export {
+  CallsHubScreen,
+  GuestLinkScreen,
+  loadCallScreen,
+  loadMeetingCardScreen,
+} from '../features/calls/index.ts';
 export {
   ChatAccessListPage,
   ChatEditScreen,

@@ -69,6 +69,7 @@ export {
 } from './engine/call_tones.ts';
 export { CallKitNative } from './engine/callkit_native.ts';
 export { CallKitRecentsSetting } from './engine/callkit_recents_setting.ts';
+export { GuestLinkScreen } from './guest/guest_link_screen.tsx';
 export {
   CallHistoryItem,
   CallHistoryNotifier,
