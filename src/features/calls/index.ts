@@ -78,6 +78,7 @@ export {
 } from './history/calls_history_provider.ts';
 export { CallsHubScreen } from './hub/calls_hub_screen.tsx';
 export * from './kit/index.ts';
+export { ConversationMeetingsSection } from './meetings/conversation_meetings_section.tsx';
 export { type MeetingKind, showMeetingCreateSheet } from './meetings/create/index.ts';
 export { enterMeetingCall } from './meetings/meeting_call_actions.ts';
 export {
