@@ -236,6 +236,7 @@ function MeetingCreateSheet(p: SheetProps) {
           <input
             type="checkbox"
             role="switch"
+            aria-checked={startNow}
             checked={startNow}
             onChange={(e) => setStartNow(e.target.checked)}
           />
