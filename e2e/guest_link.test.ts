@@ -8,7 +8,7 @@ const expect = baseExpect.configure({ timeout: 20_000 });
 
 // A meeting's guest link opened by someone signed in who is not a member: before the owner starts the call
 // the page waits for the host, asking the service again every 5 s; once the call runs the person lands in
-// it. A token with "/" or ".." in it stays one segment of the request.
+// it. A token with "/", "..", "?" or "#" in it stays one segment of the request.
 
 test.use({
   launchOptions: {
@@ -71,7 +71,7 @@ test('a non-member waits for the host through the link, then lands in the call',
   await request.post(`${DEVSERVER_URL}/v1/chat/calls/${callId}/end`, { headers });
 
   // Odd tokens reach the service as one segment each (and find no link).
-  for (const odd of ['a/b', 'x..y', 'q?r']) {
+  for (const odd of ['a/b', 'x..y', 'q?r', 'h#i']) {
     const before = Date.now();
     await page.goto(`/g/${encodeURIComponent(odd)}`);
     await expect

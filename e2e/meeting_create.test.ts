@@ -6,8 +6,8 @@ import { signIn } from './support/session.ts';
 // Waits sized for a machine busy with other runs.
 const expect = baseExpect.configure({ timeout: 20_000 });
 
-// A new team's owner creates a meeting from the calls tab with one person ticked and «Начать сразу»: one
-// create request (no chat, that one member), the call screen; the person sees the running meeting's
+// A new team's owner creates a meeting from the calls tab with two people ticked and «Начать сразу»: a
+// blank title sends nothing, then one create request (no chat, the two members), one start, the call screen; the person sees the running meeting's
 // banner, joins, and both are in the call.
 
 test.use({
@@ -37,7 +37,7 @@ test('a meeting made from the calls tab starts at once; the ticked person joins 
 }) => {
   test.slow();
   const t = await team(request);
-  const [owner, invitee] = t.users as [Team['users'][0], Team['users'][0]];
+  const [owner, invitee, bystander] = t.users as [Team['users'][0], Team['users'][0], Team['users'][0]];
   const [ownerContext, inviteeContext] = await Promise.all([browser.newContext(), browser.newContext()]);
   const page = await ownerContext.newPage();
   const other = await inviteeContext.newPage();
@@ -45,15 +45,24 @@ test('a meeting made from the calls tab starts at once; the ticked person joins 
   await signIn(page, owner.email, owner.password);
 
   const creates: unknown[] = [];
+  const starts: unknown[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/v1/chat/meetings')) creates.push(r.postDataJSON());
+    if (r.method() !== 'POST') return;
+    if (r.url().endsWith('/v1/chat/meetings')) creates.push(r.postDataJSON());
+    if (/\/v1\/chat\/meetings\/[^/]+\/calls$/.test(r.url())) starts.push(r.postDataJSON());
   });
   await page.getByTestId('tab-1').click();
   await page.locator('[data-key="calls-create-meeting"]').click();
   const sheet = page.locator('[data-key="meeting-create-sheet"]');
   await expect(sheet.locator('[data-key="meeting-create-title"]')).toHaveValue(/^Встреча · \d{1,2}\.\d{2}$/);
+  // A blank title sends nothing.
+  await sheet.locator('[data-key="meeting-create-title"]').fill('   ');
+  await sheet.locator('[data-key="meeting-create-submit"]').click();
+  await page.waitForTimeout(300);
+  expect(creates).toEqual([]);
   const title = `Созвон ${Date.now() % 100_000}`;
   await sheet.locator('[data-key="meeting-create-title"]').fill(title);
+  await sheet.locator(`[data-key="meeting-person-${bystander.id}"] input`).check();
   await sheet.locator('[data-key="meeting-people-search"]').fill('petr');
   await sheet.locator(`[data-key="meeting-person-${invitee.id}"] input`).check();
   await sheet.locator('[data-key="meeting-create-submit"]').click();
@@ -64,9 +73,10 @@ test('a meeting made from the calls tab starts at once; the ticked person joins 
       title,
       kind: 'temporary',
       default_call_type: 'audio',
-      member_ids: [invitee.id],
+      member_ids: [bystander.id, invitee.id],
     },
   ]);
+  expect(starts).toEqual([{ type: 'audio' }]);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/g\/[A-Za-z0-9_-]+$/);
 
   const banner = other.locator('[data-key="meeting-invite-banner"]');
