@@ -35,7 +35,9 @@ test('branches keep their own stacks, the back button pops, a theme change keeps
   await expect(screenNamed(page, 'CallsHubScreen')).toHaveCount(1);
   await page.getByTestId('tab-1').click();
   await expect(page).toHaveURL(/\/calls\?tab=meetings$/);
-  await expect(screenNamed(page, 'CallsHubScreen').locator('[data-arg="initialTab"]')).toHaveText('meetings');
+  await expect(
+    screenNamed(page, 'CallsHubScreen').locator('[data-key="calls-tab-meetings"]'),
+  ).toHaveAttribute('aria-selected', 'true');
   await page.getByTestId('tab-0').click();
   await expect(page).toHaveURL(/\/chats$/);
 
