@@ -140,6 +140,33 @@ describe('the guest link flow', () => {
   });
 });
 
+describe('any answer', () => {
+  it('ends in a message, a place to go or a call joined, never in nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.anything(),
+          fc.record({
+            mode: fc.oneof(fc.constantFrom('member', 'link', 'guest', 'removed', 'finished'), fc.string()),
+            status: fc.option(fc.constantFrom('joined', 'waiting'), { nil: undefined }),
+            call_id: fc.option(fc.string(), { nil: undefined }),
+            conversation_id: fc.option(fc.string(), { nil: undefined }),
+            meeting_id: fc.option(fc.string(), { nil: undefined }),
+            waiting_for_host: fc.option(fc.anything(), { nil: undefined }),
+          }),
+        ),
+        async (answer) => {
+          const r = run([answer]);
+          await r.flow.check();
+          r.flow.dispose();
+          expect(r.shown.length + r.went.length + r.joined.length).toBeGreaterThan(0);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
 describe('guest link texts and addresses', () => {
   it.each<[unknown, string]>([
     [new Error('offline'), 'guest_link.error'],
