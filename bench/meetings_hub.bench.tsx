@@ -2,17 +2,20 @@
 // The calls tab at size. 200 cached meetings to the first drawn meetings list (the cached maps read into
 // meetings, then the list with its cards drawn into a fresh root) against the same 200 cards as static
 // markup drawn the same way; and 1,000 history calls grouped under day labels against a bare
-// sort of the same calls by start time. Interleaved rounds in one run; medians and ratios at the end.
+// sort of the same calls by start time; and the create sheet's people filter over 5,000 contacts per
+// keystroke against a bare lower-cased `includes` loop. Interleaved rounds in one run; medians and ratios at the end.
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, bench, describe } from 'vitest';
 import { Chat, MoreHoriz, PlayArrowRounded } from '../src/design/icons.tsx';
 import { CallHistoryItem } from '../src/features/calls/history/calls_history_provider.ts';
 import { historyRows } from '../src/features/calls/hub/call_history_rows.ts';
+import { meetingPeople } from '../src/features/calls/meetings/create/meeting_create_sheet.tsx';
 import styles from '../src/features/calls/meetings/meetings_list.module.css';
 import { MeetingsList } from '../src/features/calls/meetings/meetings_list.tsx';
 import { type MeetingsNotifier, meetingsProvider } from '../src/features/calls/meetings/meetings_provider.ts';
 import { Meeting } from '../src/features/calls/model/meeting_model.ts';
+import { Contact } from '../src/features/contacts/index.ts';
 import { AppLocale } from '../src/l10n/index.ts';
 import { type AppRouter, RouterContext } from '../src/toolkit/navigation/index.ts';
 import { asyncData, createContainer, Notifier } from '../src/toolkit/providers.ts';
@@ -146,8 +149,33 @@ function bareSort(): number {
   return t;
 }
 
-type Kind = 'list' | 'plain' | 'grouped' | 'sort';
-const samples: Record<Kind, number[]> = { list: [], plain: [], grouped: [], sort: [] };
+const contacts = Array.from({ length: 5000 }, (_, i) => new Contact(`u${i}`, `Person${i}`, `Last${i % 97}`));
+const queries = ['p', 'pe', 'per', 'person1', 'last4', 'son12', 'x', ''];
+const ticked = new Set(['u7', 'u4999']);
+let q = 0;
+const nextQuery = () => queries[q++ % queries.length] as string;
+
+function peopleFilter(): number {
+  const query = nextQuery();
+  const t0 = performance.now();
+  const out = meetingPeople(contacts, ticked, query);
+  const t = performance.now() - t0;
+  sink += out.length;
+  return t;
+}
+
+function bareIncludes(): number {
+  const query = nextQuery().trim().toLowerCase();
+  const t0 = performance.now();
+  const out: Contact[] = [];
+  for (const c of contacts) if (`${c.firstName} ${c.lastName}`.toLowerCase().includes(query)) out.push(c);
+  const t = performance.now() - t0;
+  sink += out.length;
+  return t;
+}
+
+type Kind = 'list' | 'plain' | 'grouped' | 'sort' | 'people' | 'bare';
+const samples: Record<Kind, number[]> = { list: [], plain: [], grouped: [], sort: [], people: [], bare: [] };
 // Each round times every piece once, the baseline beside it, so the machine's load falls on both alike;
 // the fast pair runs 20 times a round to have as many samples as noise wants.
 function round(): void {
@@ -156,6 +184,8 @@ function round(): void {
   for (let i = 0; i < 20; i++) {
     samples.grouped.push(grouped());
     samples.sort.push(bareSort());
+    samples.people.push(peopleFilter());
+    samples.bare.push(bareIncludes());
   }
 }
 // One round up front, so a fault shows as itself rather than inside the timing.
@@ -170,6 +200,9 @@ afterAll(() => {
   );
   console.log(
     `1,000 calls by day: ${m('grouped').toFixed(3)} ms vs bare sort ${m('sort').toFixed(3)} ms, ratio ${(m('grouped') / m('sort')).toFixed(2)} (target ≤ 2)`,
+  );
+  console.log(
+    `create sheet's people filter, 5,000 contacts: ${m('people').toFixed(3)} ms vs bare includes ${m('bare').toFixed(3)} ms, ratio ${(m('people') / m('bare')).toFixed(2)} (target ≤ 1.5)`,
   );
 });
 

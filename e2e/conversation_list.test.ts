@@ -180,12 +180,18 @@ test('an account without conversations lists only the personal favourites', asyn
   await expect.poll(() => rowIds(page)).toEqual(['saved_u_empty']);
 });
 
-test('a signed-out visitor of a guest link stays on it', async ({ page }) => {
+test('a signed-out visitor of a guest link is sent to the web page for guests', async ({ page, context }) => {
+  // The service's web host stands in here: it answers with a page of its own and notes what was asked.
+  const asked: string[] = [];
+  await context.route('https://chat.talvero.app/**', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<p>guest page</p>' });
+  });
   await page.goto('/g/guest-token-1');
-  // The launch link opens the guest screen once the session is known; the sign-in screen never comes.
-  await expect(page.locator('[data-screen="GuestLinkScreen"]:not([inert] *)')).toBeVisible();
-  await expect(page).toHaveURL(/\/g\/guest-token-1$/);
-  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  // Once the session is known to be none, the service's guest page opens for the link, then the app goes
+  // on to its chats, which for someone signed out is the sign-in screen.
+  await expect.poll(() => asked).toEqual(['https://chat.talvero.app/g/guest-token-1?browser=1']);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
 test.describe('the list user', () => {

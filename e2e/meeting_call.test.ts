@@ -53,7 +53,7 @@ test('a meeting entered from its card and the banner: ringing in, moderation, an
   await rita.goto(`/meetings/${meetingId}`);
   const card = rita.locator('[data-key="meeting-card"]');
   await expect(card.locator('[data-key="meeting-card-title"]')).toHaveText(title, { timeout: 15_000 });
-  await expect(card.locator('[data-key="meeting-card-status"]')).toHaveText('Готова');
+  await expect(card.locator('[data-key="meeting-card-status"]')).toHaveText('Постоянная · Готова');
   await card.locator('[data-key="meeting-card-enter"]').click();
   await expect(callScreen(rita)).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
   expect(starts).toEqual([{ type: 'audio' }]);

@@ -11,6 +11,8 @@ export const chatApiBaseUrl = setting('VITE_CHAT_BASE_URL', 'https://chat.talver
 export const passportApiBaseUrl = setting('VITE_PASSPORT_BASE_URL', 'https://passport.talvero.app');
 /** The service's public web site (the privacy policy lives at its "/privacy"). */
 export const publicWebBaseUrl = setting('VITE_PUBLIC_WEB_BASE_URL', 'https://talvero.app');
+/** Where the service's guest pages live ("/g/<token>"), opened for people the app cannot take in. */
+export const guestWebBaseUrl = setting('VITE_GUEST_WEB_BASE_URL', 'https://chat.talvero.app');
 export const loyaltyApiBaseUrl = setting('VITE_LOYALTY_BASE_URL', 'https://loyalty.talvero.app');
 export const realtimeUrl = setting('VITE_REALTIME_URL', 'wss://rt.talvero.app/connection/websocket');
 

@@ -502,6 +502,7 @@ describe('the small rules', () => {
     ['/invite/abc', true],
     ['/ext/xyz?x=1', true],
     ['/apps/connected/i1', true],
+    ['/g/tok', true],
     ['/invite', false],
     ['/apps/connected', false],
     ['/chats', false],

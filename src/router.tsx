@@ -90,7 +90,10 @@ export {
 /** Locations holding a one-time token or a fresh connection: a rebuild must not lose them. */
 export function shouldCarryLocationOnRebuild(location: string): boolean {
   return (
-    location.startsWith('/invite/') || location.startsWith('/ext/') || location.startsWith('/apps/connected/')
+    location.startsWith('/invite/') ||
+    location.startsWith('/ext/') ||
+    location.startsWith('/apps/connected/') ||
+    location.startsWith('/g/')
   );
 }
 

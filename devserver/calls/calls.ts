@@ -230,7 +230,9 @@ export function callJson(services: Services, call: DevCall, userId: string): Jso
 function visibleCall(services: Services, id: string | undefined, userId: string): DevCall {
   const call = callIdPattern.test(id ?? '') ? services.state.calls.get(id ?? '') : undefined;
   const c = call ? services.state.conversations.get(call.conversationId) : undefined;
-  if (!call || !c?.memberIds.includes(userId)) throw new HttpError(404, 'call_not_found');
+  // Members see their conversation's calls; someone let in by a guest link sees that call.
+  if (!call || !(c?.memberIds.includes(userId) || call.participants.has(userId)))
+    throw new HttpError(404, 'call_not_found');
   expire(services, call);
   return call;
 }

@@ -36,3 +36,65 @@ describe('meeting settings', () => {
     }
   });
 });
+
+describe('entering by a guest link', () => {
+  it('a member goes to the meeting; another waits, then is let into the call; removed and ended say so', async () => {
+    const made = await call('u_demo', 'POST', '/v1/chat/meetings', {
+      account_id: 'acc_studio',
+      title: 'Open review',
+      kind: 'permanent',
+      member_ids: ['u_anna'],
+    });
+    const token = made.body.link.token as string;
+    const enter = (user: string, t = token, body?: unknown) =>
+      call(user, 'POST', `/v1/chat/guest-links/${encodeURIComponent(t)}/enter`, body);
+    expect((await enter('u_anna')).body).toEqual({
+      mode: 'member',
+      conversation_id: made.body.conversation_id,
+      meeting_id: made.body.id,
+    });
+    expect((await enter('u_boris')).body).toEqual({
+      mode: 'link',
+      status: 'waiting',
+      waiting_for_host: true,
+    });
+    const started = await call('u_demo', 'POST', `/v1/chat/meetings/${made.body.id}/calls`, {
+      type: 'video',
+    });
+    const callId = started.body.call.id as string;
+    const joined = await enter('u_boris');
+    expect(joined.body).toEqual({
+      mode: 'link',
+      status: 'joined',
+      call_id: callId,
+      call_type: 'video',
+      conversation_id: made.body.conversation_id,
+    });
+    expect((await call('u_boris', 'POST', `/v1/chat/calls/${callId}/accept`)).status).toBe(200);
+    // Someone who never entered by the link sees nothing of the call.
+    expect((await call('u_clara', 'POST', `/v1/chat/calls/${callId}/accept`)).status).toBe(404);
+
+    await call('u_demo', 'PATCH', `/v1/chat/meetings/${made.body.id}/settings`, {
+      removed_can_rejoin: false,
+    });
+    expect(
+      (await call('u_demo', 'POST', `/v1/chat/calls/${callId}/participants/u_boris/remove`)).status,
+    ).toBe(204);
+    expect([(await enter('u_boris')).status, (await enter('u_boris')).body.detail]).toEqual([
+      403,
+      'removed_from_call',
+    ]);
+
+    const tries = [
+      await enter('u_boris', token, { x: 1 }),
+      await enter('u_boris', 'no/such'),
+      await enter('u_boris', '..'),
+      await enter('u_boris', 'unknown_token'),
+    ];
+    expect(tries.map((r) => r.status)).toEqual([400, 404, 404, 404]);
+    await call('u_demo', 'POST', `/v1/chat/calls/${callId}/end`);
+    await call('u_demo', 'POST', `/v1/chat/meetings/${made.body.id}/archive`);
+    const ended = await enter('u_boris');
+    expect([ended.status, ended.body.detail]).toEqual([404, 'meeting_finished']);
+  });
+});

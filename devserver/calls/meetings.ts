@@ -407,6 +407,37 @@ export function registerMeetingRoutes(router: AppRouter): void {
   });
 
   // People of the meeting's account who are not members yet, matched by name.
+  // Someone signed in opens a meeting's guest link: a member goes to the meeting; anyone else waits for
+  // the call and is then let into it, so that the call's accept finds them.
+  router.post('/v1/chat/guest-links/:token/enter', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    if (ctx.body !== undefined && ctx.body !== null) throw new HttpError(400, 'body_not_expected');
+    const token = ctx.params.token ?? '';
+    const m = idPattern.test(token) ? meetingByLinkToken(services, token) : undefined;
+    if (!m) throw new HttpError(404, 'link_not_found');
+    if (m.status !== 'ready') throw new HttpError(404, 'meeting_finished');
+    if (m.members.has(user.id))
+      return { mode: 'member', conversation_id: m.conversationId, meeting_id: m.id };
+    const call = runningCallOf(services, m.conversationId);
+    if (!call) return { mode: 'link', status: 'waiting', waiting_for_host: true };
+    if (removedForGood(services, call, user.id)) throw new HttpError(403, 'removed_from_call');
+    if (!call.participants.has(user.id))
+      call.participants.set(user.id, {
+        userId: user.id,
+        installationId: null,
+        joined: false,
+        leftReason: null,
+      });
+    return {
+      mode: 'link',
+      status: 'joined',
+      call_id: call.id,
+      call_type: call.type,
+      conversation_id: m.conversationId,
+    };
+  });
+
   router.get('/v1/chat/meetings/:id/members/candidates', (ctx) => {
     const user = requireChatUser(ctx);
     const { services } = ctx;

@@ -12,7 +12,12 @@ export {
   linkEditorArgsOf,
 } from '../features/accounts/index.ts';
 export { AppInstanceScreen } from '../features/bots/index.ts';
-export { CallsHubScreen, loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';
+export {
+  CallsHubScreen,
+  GuestLinkScreen,
+  loadCallScreen,
+  loadMeetingCardScreen,
+} from '../features/calls/index.ts';
 export {
   ChatAccessListPage,
   ChatEditScreen,

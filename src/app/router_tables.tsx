@@ -169,6 +169,9 @@ function UserProfileScreen(p: {
   return later((s) => <s.UserProfileScreen {...p} />);
 }
 
+function GuestLinkScreen(props: PropsOf<'GuestLinkScreen'>) {
+  return later((s) => <s.GuestLinkScreen {...props} />);
+}
 function CallsHubScreen(props: PropsOf<'CallsHubScreen'>) {
   return later((s) => <s.CallsHubScreen {...props} />);
 }
@@ -469,7 +472,11 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
       stack: root,
       build: (m) => <InviteScreen key={m.location} token={p(m, 'token')} />,
     },
-    { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
+    {
+      path: '/g/:token',
+      stack: root,
+      build: (m) => <GuestLinkScreen key={m.location} token={p(m, 'token')} />,
+    },
     {
       path: '/ext/:token',
       stack: root,

@@ -31,6 +31,7 @@ export { Delete } from './icons/delete.tsx';
 export { Devices } from './icons/devices.tsx';
 export { Edit } from './icons/edit.tsx';
 export { ErrorIcon } from './icons/error_icon.tsx';
+export { EventAvailable } from './icons/event_available.tsx';
 export { ExpandLess } from './icons/expand_less.tsx';
 export { ExpandMore } from './icons/expand_more.tsx';
 export { FastForward } from './icons/fast_forward.tsx';

@@ -7,16 +7,13 @@ import { StoreTable } from '../../core/db/chat/content.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { hubLanesKey } from '../../core/hub_lanes.ts';
 import { isJsonMap } from '../../core/json_map.ts';
+import { pathSegment } from '../../core/path_segment.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { provider } from '../../toolkit/providers.ts';
 
 type Json = Record<string, unknown>;
 
-/** An id as one encoded path segment; "." and ".." (which no encoding keeps) are refused. */
-export function pathSegment(id: string): string {
-  if (id === '' || id === '.' || id === '..') throw new RangeError('not an id');
-  return encodeURIComponent(id);
-}
+export { pathSegment };
 
 export class StoreQuery {
   constructor(

@@ -6,6 +6,7 @@
 
 import type { HttpClient } from '../../core/http/http.ts';
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
+import { pathSegment } from '../../core/path_segment.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { checkedCallId } from './call_ids.ts';
 
@@ -200,6 +201,12 @@ export class CallsApi {
 
   async rotateMeetingLink(meetingId: string): Promise<unknown> {
     return post(this._unpooled(), meetingPath(meetingId, 'link', 'rotate'));
+  }
+
+  /** What the signed-in user gets through a guest link; the token is one encoded segment ("." and ".."
+   * refused before anything is sent), no body. */
+  async enterGuestLink(token: string): Promise<unknown> {
+    return post(this._unpooled(), `/v1/chat/guest-links/${pathSegment(token)}/enter`);
   }
 
   /** The meeting's record; failures reach the caller. */

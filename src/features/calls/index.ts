@@ -69,6 +69,7 @@ export {
 } from './engine/call_tones.ts';
 export { CallKitNative } from './engine/callkit_native.ts';
 export { CallKitRecentsSetting } from './engine/callkit_recents_setting.ts';
+export { GuestLinkScreen } from './guest/guest_link_screen.tsx';
 export {
   CallHistoryItem,
   CallHistoryNotifier,
@@ -77,6 +78,7 @@ export {
 } from './history/calls_history_provider.ts';
 export { CallsHubScreen } from './hub/calls_hub_screen.tsx';
 export * from './kit/index.ts';
+export { ConversationMeetingsSection } from './meetings/conversation_meetings_section.tsx';
 export { type MeetingKind, showMeetingCreateSheet } from './meetings/create/index.ts';
 export { enterMeetingCall } from './meetings/meeting_call_actions.ts';
 export {

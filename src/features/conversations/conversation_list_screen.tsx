@@ -40,6 +40,7 @@ import { keyProps } from '../../design/m_style.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { openChatOn } from '../../toolkit/chat_route_page.ts';
+import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { showMenu } from '../../toolkit/overlays/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -110,6 +111,7 @@ async function openPlusMenu(
   locale: AppLocale,
   anchor: HTMLElement,
   openChat: (id: string) => void,
+  router: AppRouter | null,
 ): Promise<void> {
   const r = anchor.getBoundingClientRect();
   const choice = await showMenu<PlusChoice>({ left: r.left, top: r.top, width: r.width, height: r.height }, [
@@ -120,7 +122,7 @@ async function openPlusMenu(
   ]);
   switch (choice) {
     case 'meeting':
-      return showMeetingCreateSheet(container);
+      return showMeetingCreateSheet(container, { router });
     case 'chat':
       return showCreateConversationSheet(container, { openChat });
     case 'external':
@@ -607,7 +609,7 @@ export function ConversationListScreen() {
             type="button"
             className={styles.iconButton}
             aria-label={t(locale, 'conversations.create')}
-            onClick={(e) => void openPlusMenu(container, locale, e.currentTarget, openChat)}
+            onClick={(e) => void openPlusMenu(container, locale, e.currentTarget, openChat, router)}
             {...keyProps('conversations-plus')}
           >
             <AddCircle size={24} />

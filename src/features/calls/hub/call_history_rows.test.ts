@@ -57,3 +57,36 @@ describe('callSubtitle', () => {
 it('a blank title reads as «Звонок»', () => {
   expect(item('x', now, { title: '  ' }).displayTitle(AppLocale.ru)).toBe('Звонок');
 });
+
+describe('days the clocks change', () => {
+  it.each<[string, string[], string[]]>([
+    [
+      'forward (29 March in Berlin)',
+      [
+        '2026-03-30T00:30',
+        '2026-03-29T23:30',
+        '2026-03-29T03:30',
+        '2026-03-29T01:30',
+        '2026-03-29T00:10',
+        '2026-03-28T23:50',
+      ],
+      ['30 марта', 'a', '29 марта', 'b', 'c', 'd', 'e', '28 марта', 'f'],
+    ],
+    [
+      'back (25 October in Berlin)',
+      ['2026-10-26T00:30', '2026-10-25T23:30', '2026-10-25T02:30', '2026-10-25T00:10', '2026-10-24T23:50'],
+      ['26 октября', 'a', '25 октября', 'b', 'c', 'd', '24 октября', 'e'],
+    ],
+  ])('one label per date, %s', (_, times, expected) => {
+    const was = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // Summer time there from 29 March to 25 October.
+      expect(new Date('2026-06-01T12:00').getTimezoneOffset()).toBe(-120);
+      const items = times.map((local, i) => item('abcdef'[i]!, new Date(local)));
+      expect(labels(items, AppLocale.ru)).toEqual(expected);
+    } finally {
+      process.env.TZ = was;
+    }
+  });
+});

@@ -16,45 +16,41 @@ export type HistoryRow = DayRow | CallHistoryItem;
 
 /** Every local day lasts at least this long (23 hours, the day the clocks go forward). */
 const sureDay = 23 * 3_600_000;
+/** How far a clock change can move a day's start worked out from the time of day. */
+const shift = 3_600_000;
 
-/** The first millisecond of the local calendar day of `d`. */
-const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+const dayKey = (d: Date) => (d.getFullYear() * 12 + d.getMonth()) * 31 + d.getDate();
 
 export const isCallRow = (row: HistoryRow): row is CallHistoryItem => row instanceof CallHistoryItem;
 
 export function historyRows(items: readonly CallHistoryItem[], now: Date, locale: AppLocale): HistoryRow[] {
-  const today = dayStart(now);
-  const yesterday = dayStart(new Date(now.getTime() - 86_400_000));
+  const today = dayKey(now);
+  const yesterday = dayKey(new Date(now.getTime() - 86_400_000));
   const thisYear = now.getFullYear();
   const rows: HistoryRow[] = [];
-  // The open group's local day: its first millisecond and its date. A day is read from the calendar once,
-  // not per call; only a call near the day's end (which a clock change can move) is read again.
+  // The open group's local day: about its first millisecond (the time of day taken off a call's time, which
+  // a clock change that day can move by an hour) and its date. The calendar is read once per day, not per
+  // call; a call near either end of the day is read again.
   let from = Number.POSITIVE_INFINITY;
-  let y = 0;
-  let m = 0;
-  let d = 0;
+  let key = -1;
   for (const item of items) {
     const at = item.startedAt;
     const ms = at.getTime();
-    const inDay =
-      ms >= from &&
-      (ms - from < sureDay || (at.getFullYear() === y && at.getMonth() === m && at.getDate() === d));
+    const into = ms - from;
+    const inDay = into >= 0 && ((into >= shift && into < sureDay) || dayKey(at) === key);
     if (!inDay) {
-      const ay = at.getFullYear();
-      const am = at.getMonth();
-      const ad = at.getDate();
-      from = new Date(ay, am, ad).getTime();
-      // A day of 25 hours met from its end: still the same date, so no second label.
-      if (rows.length === 0 || ay !== y || am !== m || ad !== d) {
-        y = ay;
-        m = am;
-        d = ad;
+      from =
+        ms - ((at.getHours() * 60 + at.getMinutes()) * 60 + at.getSeconds()) * 1000 - at.getMilliseconds();
+      const k = dayKey(at);
+      // The same date met again (a call moved out by a clock change): no second label.
+      if (k !== key) {
+        key = k;
         const label =
-          from === today
+          k === today
             ? t(locale, 'chat.date.today')
-            : from === yesterday
+            : k === yesterday
               ? t(locale, 'chat.date.yesterday')
-              : dateLabel(locale, y, m, d, thisYear);
+              : dateLabel(locale, at.getFullYear(), at.getMonth(), at.getDate(), thisYear);
         rows.push({ label, from });
       }
     }

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { VideoCall } from '../../../design/icons.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
+import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { useContainer, useWatch } from '../../../toolkit/providers_react.tsx';
 import { showMeetingCreateSheet } from '../meetings/create/index.ts';
 import { MeetingsList } from '../meetings/meetings_list.tsx';
@@ -14,6 +15,7 @@ import { CallsScreen } from './calls_screen.tsx';
 export function CallsHubScreen({ initialTab }: { initialTab: 0 | 1 }) {
   const locale = useWatch(localeProvider);
   const container = useContainer();
+  const router = useRouter();
   const [tab, setTab] = useState<0 | 1>(initialTab);
   const tabs = [t(locale, 'calls.history'), t(locale, 'meeting.my_meetings')];
   return (
@@ -25,7 +27,7 @@ export function CallsHubScreen({ initialTab }: { initialTab: 0 | 1 }) {
           className={styles.iconButton}
           title={t(locale, 'meeting.create')}
           aria-label={t(locale, 'meeting.create')}
-          onClick={() => void showMeetingCreateSheet(container)}
+          onClick={() => void showMeetingCreateSheet(container, { router })}
           {...keyProps('calls-create-meeting')}
         >
           <VideoCall size={24} />

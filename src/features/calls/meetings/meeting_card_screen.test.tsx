@@ -46,7 +46,13 @@ function httpError(status: number): AxiosError {
   });
 }
 
-const meeting = new Meeting({ id: 'm1', accountId: 'a1', conversationId: 'c1', title: 'Планёрка' });
+const meeting = new Meeting({
+  id: 'm1',
+  accountId: 'a1',
+  conversationId: 'c1',
+  title: 'Планёрка',
+  canStart: true,
+});
 
 let printed: DebugPrintCapture;
 let router: AppRouter | null = null;
@@ -104,10 +110,24 @@ async function show(location: string): Promise<void> {
 const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement | null;
 
 describe('the meeting card', () => {
+  it.each(['a%20b', '%2E%2E', 'x'.repeat(129)])(
+    'the id %s asks nothing and reads as unavailable',
+    async (id) => {
+      let asked = 0;
+      gets.push(async () => {
+        asked++;
+        return meeting;
+      });
+      await show(`/meetings/${id}`);
+      expect(byKey('meeting-card-no-access')?.textContent).toContain('Встреча недоступна');
+      expect(asked).toBe(0);
+    },
+  );
+
   it('enters once however often it is tapped; a refusal is said on the error colour and the button comes back', async () => {
     await show('/meetings/m1');
     expect(byKey('meeting-card-title')?.textContent).toBe('Планёрка');
-    expect(byKey('meeting-card-status')?.textContent).toBe('Готова');
+    expect(byKey('meeting-card-status')?.textContent).toBe('Разовая · Готова');
     const enter = () => byKey('meeting-card-enter') as HTMLElement;
     // A double tap lands before the busy button is drawn, and again once it is.
     await act(async () => {
@@ -128,10 +148,10 @@ describe('the meeting card', () => {
     [
       'a meeting the user may not see',
       404,
-      'meeting-card-gone',
+      'meeting-card-no-access',
       'Встреча недоступна: её нет или вас в ней нет',
     ],
-    ['a failed load, with a retry', 500, 'meeting-card-failed', 'Не удалось загрузить встречу'],
+    ['a failed load, with a retry', 500, 'meeting-card-error', 'Не удалось загрузить встречу'],
   ])('%s', async (_name, status, key, text) => {
     gets.push(() => Promise.reject(httpError(status)));
     await show('/meetings/m1');

@@ -14,6 +14,7 @@ import { services } from '../../../toolkit/service_root.ts';
 import { EffectiveMeetingSettings, Meeting, MeetingSettings } from '../model/meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from '../model/meeting_service.ts';
 import { MeetingSettingsSheet } from './meeting_settings_sheet.tsx';
+import { type MeetingLocalStore, meetingLocalStoreProvider } from './meetings_provider.ts';
 
 const meetingWith = (own: MeetingSettings, effective: EffectiveMeetingSettings) =>
   new Meeting({
@@ -29,12 +30,14 @@ let container: Container;
 let sent: unknown[];
 let answer: (changes: Record<string, unknown>) => Promise<Meeting>;
 let snacks: string[];
+let puts: string[];
 
 beforeEach(() => {
   printed = captureDebugPrint();
   Preferences.set(new FakePreferences());
   sent = [];
   snacks = [];
+  puts = [];
   const service = {
     updateSettings: (_id: string, changes: Record<string, unknown>) => {
       sent.push(changes);
@@ -43,7 +46,14 @@ beforeEach(() => {
   } as unknown as MeetingService;
   container = createContainer({
     root: services(),
-    overrides: [meetingServiceProvider.overrideWithValue(service)],
+    overrides: [
+      meetingServiceProvider.overrideWithValue(service),
+      meetingLocalStoreProvider.overrideWithValue({
+        put: async (m: Meeting) => {
+          puts.push(m.id);
+        },
+      } as unknown as MeetingLocalStore),
+    ],
   });
   const messenger = new OverlayMessenger();
   messenger.showSnackBar = (bar) => {
@@ -60,50 +70,78 @@ afterEach(() => {
   resetPlatformSlots();
 });
 
-/** A chip's label: the chip draws its text more than once (to measure it), the first time as it reads. */
-const label = (key: string, i: number) => chip(key, i).textContent?.match(/^.*?\)/)?.[0];
-const chip = (key: string, i: number) =>
-  document.querySelector(`[data-key="meeting-setting-${key}-${i}"]`) as HTMLElement;
-const selected = (key: string) => [0, 1, 2].find((i) => chip(key, i).getAttribute('aria-pressed') === 'true');
+const radio = (key: string, c: string) =>
+  document.querySelector(`[data-key="meeting-setting-${key}-${c}"] input`) as HTMLInputElement;
+const labelOf = (key: string, c: string) =>
+  document.querySelector(`[data-key="meeting-setting-${key}-${c}"]`)?.textContent;
+const save = () => document.querySelector('[data-key="meeting-settings-save"]') as HTMLButtonElement;
+
+function show(start: Meeting, onClose: () => void = () => {}) {
+  render(
+    <ContainerScope container={container}>
+      <MeetingSettingsSheet meeting={start} locale="ru" container={container} onClose={onClose} />
+    </ContainerScope>,
+  );
+}
 
 describe('MeetingSettingsSheet', () => {
-  it('sends the one changed setting, shows the answer, and keeps the shown choice when refused', async () => {
-    const start = meetingWith(
-      new MeetingSettings(null, false, null),
-      new EffectiveMeetingSettings(true, false, false),
-    );
-    render(
-      <ContainerScope container={container}>
-        <MeetingSettingsSheet meeting={start} locale="ru" container={container} onClose={() => {}} />
-      </ContainerScope>,
-    );
-    // Inherited: the default is named; set here: the default is not known.
-    expect([label('members_can_add', 0), label('removed_can_rejoin', 0)]).toEqual([
+  const start = () =>
+    meetingWith(new MeetingSettings(null, false, null), new EffectiveMeetingSettings(true, false, false));
+
+  it('names what following the account means where it can tell', () => {
+    show(start());
+    expect([labelOf('members_can_add', 'inherit'), labelOf('removed_can_rejoin', 'inherit')]).toEqual([
       'Как в пространстве (сейчас: Да)',
-      'Как в пространстве (сейчас: —)',
+      'Как в пространстве',
     ]);
-    expect([selected('members_can_add'), selected('removed_can_rejoin')]).toEqual([0, 2]);
-
-    answer = async () =>
-      meetingWith(new MeetingSettings(false, false, null), new EffectiveMeetingSettings(false, false, false));
-    await act(async () => fireEvent.click(chip('members_can_add', 2)));
-    expect([sent, snacks, selected('members_can_add')]).toEqual([
-      [{ members_can_add: false }],
-      ['default: Настройки встречи сохранены'],
-      2,
+    expect([radio('members_can_add', 'inherit').checked, radio('removed_can_rejoin', 'no').checked]).toEqual([
+      true,
+      true,
     ]);
-    // The default learnt while it was inherited stays named.
-    expect(label('members_can_add', 0)).toBe('Как в пространстве (сейчас: Да)');
+  });
 
+  it.each<[string, [string, string][], Record<string, boolean | null> | null]>([
+    ['one choice', [['members_can_add', 'no']], { members_can_add: false }],
+    ['back to inherit', [['removed_can_rejoin', 'inherit']], { removed_can_rejoin: null }],
+    [
+      'two, in the settings order',
+      [
+        ['screen_share_moderators_only', 'yes'],
+        ['members_can_add', 'yes'],
+      ],
+      { members_can_add: true, screen_share_moderators_only: true },
+    ],
+    [
+      'changed and changed back: nothing to save',
+      [
+        ['members_can_add', 'yes'],
+        ['members_can_add', 'inherit'],
+      ],
+      null,
+    ],
+  ])('%s', async (_, picks, body) => {
+    let closed = 0;
+    answer = async () => start();
+    show(start(), () => closed++);
+    for (const [key, c] of picks) await act(async () => fireEvent.click(radio(key, c)));
+    expect(save().disabled).toBe(body === null);
+    await act(async () => fireEvent.click(save()));
+    expect(sent).toEqual(body === null ? [] : [body]);
+    if (body !== null)
+      expect([puts, snacks, closed]).toEqual([['m1'], ['default: Настройки встречи сохранены'], 1]);
+  });
+
+  it('a refused save keeps the sheet and the choices, and says so inside it', async () => {
     answer = () => Promise.reject(new Error('offline'));
-    await act(async () => fireEvent.click(chip('removed_can_rejoin', 0)));
-    expect([sent.at(-1), snacks.at(-1), selected('removed_can_rejoin')]).toEqual([
-      { removed_can_rejoin: null },
-      'error: Не удалось выполнить действие',
-      2,
-    ]);
-    // Choosing what is already set sends nothing.
-    await act(async () => fireEvent.click(chip('removed_can_rejoin', 2)));
-    expect(sent).toHaveLength(2);
+    let closed = 0;
+    show(start(), () => closed++);
+    await act(async () => fireEvent.click(radio('members_can_add', 'no')));
+    await act(async () => fireEvent.click(save()));
+    expect(closed).toBe(0);
+    expect(radio('members_can_add', 'no').checked).toBe(true);
+    expect(document.querySelector('[data-key="meeting-settings-failed"]')?.textContent).toBe(
+      'Не получилось. Попробуйте ещё раз',
+    );
+    expect(save().disabled).toBe(false);
   });
 });

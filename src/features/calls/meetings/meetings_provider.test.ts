@@ -206,6 +206,21 @@ describe('MeetingLocalStore', () => {
     expect(invites.state).toBeNull();
   });
 
+  it('an archived meeting is put into the shown list and its cache entry together', async () => {
+    const m = await makeMeeting('Archive me');
+    stops.push(container.listen(meetingsProvider, () => {}));
+    await vi.waitFor(() => expect(titles(container.read(meetingsProvider))).toContain('Archive me'));
+    const archived = await new MeetingService(CallsApi.overOne(clientOf('u_demo'))).archive(m.id);
+    await container.read(meetingsProvider.notifier).upsert(archived);
+    const shown = valueOrNull(container.read(meetingsProvider))?.find((x) => x.id === m.id);
+    expect(shown?.status).toBe('archived');
+    await vi.waitFor(async () =>
+      expect(
+        (await chatTables().meetings.getMeetings('acc_studio'))?.find((x) => x.id === m.id)?.status,
+      ).toBe('archived'),
+    );
+  });
+
   it("upserts a meeting of another account only into that account's cache, and removes nothing before a load", async () => {
     const list = container.read(meetingsProvider.notifier);
     list.remove('mt_none');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -394,7 +394,7 @@ describe('mute all and the moderator tools', () => {
     // The meeting is read again once its settings sheet has closed.
     const sheet = () => document.querySelector<HTMLElement>('[data-key="meeting-settings-sheet"]');
     await waitFor(() => expect(sheet()).not.toBeNull());
-    fireEvent.click(within(sheet()!).getByLabelText('Close'));
+    fireEvent.click(sheet()!.querySelector<HTMLElement>('[data-key="meeting-settings-cancel"]')!);
     await waitFor(() => expect(calls).toEqual(['meeting m1', 'meeting m1']));
   });
 });

@@ -20,6 +20,7 @@ import { platformKey } from '../../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
+import { ConversationMeetingsSection } from '../../calls/index.ts';
 import { contactsProvider } from '../../contacts/index.ts';
 import {
   ConversationNotifyState,
@@ -353,6 +354,13 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
               />
             </div>
           </div>
+          {facts.isGroup && typeof conversation?.account_id === 'string' && (
+            <ConversationMeetingsSection
+              accountId={conversation.account_id}
+              conversationId={conversationId}
+              title={title}
+            />
+          )}
           {editable && (
             <MSettingsGroup>
               <MSettingsRow
