@@ -74,9 +74,14 @@ const canManage = (services: Services, accountId: string, userId: string): boole
 };
 
 function forAccount(services: Services, app: Json, accountId: string, userId: string): Json {
-  const installed = [...instancesOf(services).values()].find(
-    (r) => r.account_id === accountId && r.root_slug === app.slug,
-  );
+  // An app connected on its own site connects once per record of its service (Tracker's teams), so it
+  // stays connectable; a store app has one connection per account.
+  const installed =
+    app.install_via === 'url'
+      ? undefined
+      : [...instancesOf(services).values()].find(
+          (r) => r.account_id === accountId && r.root_slug === app.slug,
+        );
   return {
     ...app,
     can_install: canManage(services, accountId, userId),
