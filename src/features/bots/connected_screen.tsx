@@ -61,15 +61,18 @@ export function ConnectedScreen({ instanceId }: { instanceId: string }) {
     void load();
   }, [instanceId]);
 
-  // Re-read while the app is still setting up; a 404 drops the record, which ends the poll.
+  // Re-read while the app is still setting up. A 404 drops the record, which ends the poll, and says
+  // so: the page would otherwise read «Loading…» with nothing loading.
   const pending = record?.setup_state === 'pending';
   useEffect(() => {
     if (!pending) return;
     const timer = setInterval(() => {
-      void store.refreshOne(store.state.accountOf(instanceId), instanceId).catch(() => {});
+      store.refreshOne(store.state.accountOf(instanceId), instanceId).catch((e: unknown) => {
+        if (mounted() && httpStatusOf(e) === 404) setNotFound(true);
+      });
     }, pendingPollMs);
     return () => clearInterval(timer);
-  }, [pending, store, instanceId]);
+  }, [pending, store, instanceId, mounted]);
 
   const toApps = (accountId: string) => {
     const accounts = container.read(accountProvider.notifier);
