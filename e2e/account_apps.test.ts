@@ -67,3 +67,22 @@ test('a guest of Corner Bakery is refused the apps page', async ({ page }) => {
     { timeout: 15_000 },
   );
 });
+
+test('the Helper chat says its app is off while it is, and nothing once it is on again', async ({
+  page,
+  request,
+}) => {
+  await control(request, 'bot-instance', { id: 'ai_helper', status: 'disabled_by_client' });
+  try {
+    await signIn(page);
+    await page.goto('/chats/c_demo_helper');
+    await expect(page.locator('[data-key="direct-app-plate"]')).toHaveText('Приложение отключено', {
+      timeout: 15_000,
+    });
+  } finally {
+    await control(request, 'bot-instance', { id: 'ai_helper', status: 'active' });
+  }
+  await page.reload();
+  await expect(page.locator('[data-key="chat-screen"]').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-key="direct-app-plate"]')).toHaveCount(0);
+});
