@@ -17,7 +17,7 @@ import { appConnectionsProvider } from './app_connections.ts';
 import styles from './bots.module.css';
 import { ConnectionTile } from './connection_rows.tsx';
 import { RefusalsBlock } from './refusals_block.tsx';
-import { StoreView } from './store_view.tsx';
+import { StoreView, storeListCopyProvider } from './store_view.tsx';
 
 type Json = Record<string, unknown>;
 
@@ -59,8 +59,11 @@ export function AccountBotsScreen({ initialTab }: { initialTab: number }) {
     if (id !== null) await loadInstances(id);
   };
 
+  const storeCopy = useRead(storeListCopyProvider);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one load when the screen opens
   useEffect(() => {
+    // The store tab's kept list is read now, so a tap on the tab draws it at once.
+    if (accountId !== null) void storeCopy.read(accountId);
     const r = container.read(accountProvider).activeAccount?.role ?? null;
     if (r === null || r === 'owner' || r === 'admin') void load();
   }, []);

@@ -7,11 +7,13 @@ import { MChip } from '../../design/m_buttons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
+import { provider } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { accountProvider } from '../accounts/index.ts';
 import styles from './bots.module.css';
-import { StoreQuery, storeApiProvider, storeCacheProvider } from './store_api.ts';
+import { type StoreCache, StoreQuery, storeApiProvider, storeCacheProvider } from './store_api.ts';
 import { ChipRow, StoreAppCard, StoreMessage } from './store_parts.tsx';
 
 type Json = Record<string, unknown>;
@@ -20,6 +22,49 @@ const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
 export const searchPauseMs = 250;
+
+/**
+ * The kept unfiltered list of each account, read from the store cache once and held: the apps page reads
+ * it as it opens, so the store tab draws it on its first frame.
+ */
+export class StoreListCopy {
+  private readonly _reads = new Map<string, Promise<Json[] | null>>();
+  private readonly _held = new Map<string, Json[]>();
+
+  constructor(private readonly _cache: StoreCache) {}
+
+  static key = (accountId: string) => `apps_${accountId}`;
+
+  read(accountId: string): Promise<Json[] | null> {
+    let read = this._reads.get(accountId);
+    if (!read) {
+      read = this._cache.read(StoreListCopy.key(accountId)).then((list) => {
+        if (list && !this._held.has(accountId)) this._held.set(accountId, list);
+        return this._held.get(accountId) ?? null;
+      });
+      this._reads.set(accountId, read);
+    }
+    return read;
+  }
+
+  /** The list when it is already held. */
+  peek(accountId: string): Json[] | null {
+    return this._held.get(accountId) ?? null;
+  }
+
+  async write(accountId: string, list: Json[]): Promise<void> {
+    this._held.set(accountId, list);
+    this._reads.set(accountId, Promise.resolve(list));
+    await this._cache.write(StoreListCopy.key(accountId), list);
+  }
+}
+
+export const storeListCopyProvider = provider(
+  (ref) => sessionBound(ref, () => new StoreListCopy(ref.read(storeCacheProvider))),
+  {
+    name: 'storeListCopyProvider',
+  },
+);
 
 export interface StoreViewProps {
   canManage: boolean;
@@ -35,14 +80,18 @@ export function StoreView({ canManage, header, onChanged }: StoreViewProps) {
   const container = useContainer();
   const api = useRead(storeApiProvider);
   const cache = useRead(storeCacheProvider);
+  const copy = useRead(storeListCopyProvider);
   const mounted = useMounted();
   const [search, setSearch] = useState('');
   const [query, setQuery] = useState(new StoreQuery());
   const [categories, setCategories] = useState<Json[]>([]);
-  const [apps, setApps] = useState<Json[] | null>(null);
+  const [apps, setApps] = useState<Json[] | null>(() => {
+    const id = container.read(accountProvider).activeAccountId;
+    return id === null ? null : copy.peek(id);
+  });
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
-  const shownQuery = useRef<StoreQuery | null>(null);
+  const shownQuery = useRef<StoreQuery | null>(apps === null ? null : new StoreQuery());
   const generation = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const current = useRef(query);
@@ -65,11 +114,10 @@ export function StoreView({ canManage, header, onChanged }: StoreViewProps) {
     if (accountId === null) return;
     const q = current.current;
     const gen = ++generation.current;
-    const key = `apps_${accountId}`;
     setLoading(true);
     setFailed(false);
     if (q.isEmpty && !(shownQuery.current?.equals(q) ?? false)) {
-      const cached = await cache.read(key);
+      const cached = await copy.read(accountId);
       if (mounted() && gen === generation.current && cached) {
         setApps(cached);
         shownQuery.current = q;
@@ -77,7 +125,7 @@ export function StoreView({ canManage, header, onChanged }: StoreViewProps) {
     }
     try {
       const list = await api.apps(accountId, q);
-      if (q.isEmpty) await cache.write(key, list);
+      if (q.isEmpty) await copy.write(accountId, list);
       if (!mounted() || gen !== generation.current) return;
       setApps(list);
       shownQuery.current = q;
