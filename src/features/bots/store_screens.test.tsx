@@ -14,6 +14,7 @@ import {
   tap,
 } from '../../test_support/bots_screens.tsx';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
+import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { PeerInstanceApi } from '../chat/app_plate/peer_instance_api.ts';
 import { PeerInstanceStatusNotifier } from '../chat/app_plate/peer_instance_status.ts';
 import { buildAssistantChatAddress } from '../chat/info/chat_info_actions.tsx';
@@ -167,6 +168,22 @@ describe('apps page and connected page', () => {
     expect(keyed('bots-refresh')).toBeUndefined();
   });
 
+  it('an owner whose role turns member is moved to the store tab', async () => {
+    m = mountBotsScreen(server, <AccountBotsScreen initialTab={0} />);
+    await vi.waitFor(() => expect(keyed('connections-list')).toBeTruthy());
+    const accounts = m.container.read(accountProvider.notifier);
+    act(() => {
+      accounts.state = new AccountState(
+        [new Account('acc_studio', 'Studio', null, false, 'member')],
+        [],
+        'acc_studio',
+        true,
+      );
+    });
+    await vi.waitFor(() => expect(keyed('store-view')).toBeTruthy());
+    expect(keyed('bots-tab-1')?.getAttribute('aria-selected')).toBe('true');
+  });
+
   it('a pending connection is re-read until a poll finds it gone: then it says not found', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
@@ -193,6 +210,19 @@ describe('rules', () => {
     [{ install_via: 'none' }, true],
   ])('not installable: %j → %s', (app, no) => {
     expect(notInstallable(app)).toBe(no);
+  });
+
+  it('a refusal date is written in the local zone', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      expect(refusalDate('2025-01-12T10:30:00Z')).toBe('12.01.2025 19:30');
+      process.env.TZ = 'America/New_York';
+      expect(refusalDate('2025-01-12T03:05:00Z')).toBe('11.01.2025 22:05');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('refusal labels and local dates', () => {
