@@ -6,6 +6,7 @@ import { Refresh } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import mPage from '../../design/m_page.module.css';
+import { MPullToRefresh } from '../../design/m_pull_to_refresh.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { MCard } from '../../design/m_surfaces.tsx';
 import { fill, localeProvider, t } from '../../l10n/index.ts';
@@ -185,32 +186,37 @@ export function AccountBotsScreen({ initialTab }: { initialTab: number }) {
           </button>
         ))}
       </div>
-      <div className={mPage.body}>
+      <div className={styles.tabBody}>
         {tab === 0 ? (
           canManage ? (
-            <div className={styles.page} style={{ paddingTop: 12 }}>
-              <AssistantsEntryCard />
-              {accountId !== null ? (
-                <RefusalsBlock
-                  accountId={accountId}
-                  rootId={null}
-                  onOpenStoreApp={(slug) => void openStoreApp(slug)}
-                />
-              ) : null}
-              {installed}
-            </div>
+            <MPullToRefresh onRefresh={load} testId="bots-installed">
+              <div className={styles.page} style={{ paddingTop: 12 }}>
+                <AssistantsEntryCard />
+                {accountId !== null ? (
+                  <RefusalsBlock
+                    accountId={accountId}
+                    rootId={null}
+                    onOpenStoreApp={(slug) => void openStoreApp(slug)}
+                  />
+                ) : null}
+                {installed}
+              </div>
+            </MPullToRefresh>
           ) : (
             denied
           )
         ) : (
-          <StoreView
-            canManage={canManage}
-            header={<AssistantsEntryCard />}
-            onChanged={() => {
-              const id = container.read(accountProvider).activeAccountId;
-              if (canManage && id !== null) void loadInstances(id);
-            }}
-          />
+          // Not inside a pulling column: the store's long list lays out far faster in the page's own.
+          <div className={mPage.body}>
+            <StoreView
+              canManage={canManage}
+              header={<AssistantsEntryCard />}
+              onChanged={() => {
+                const id = container.read(accountProvider).activeAccountId;
+                if (canManage && id !== null) void loadInstances(id);
+              }}
+            />
+          </div>
         )}
       </div>
     </div>

@@ -8,6 +8,7 @@ import { CloudOff, Link } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import mPage from '../../design/m_page.module.css';
+import { MPullToRefresh } from '../../design/m_pull_to_refresh.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { MCard } from '../../design/m_surfaces.tsx';
@@ -142,7 +143,7 @@ export function ConnectedScreen({ instanceId }: { instanceId: string }) {
   return (
     <div className={mPage.page} data-screen="ConnectedScreen" {...keyProps('connected-screen')}>
       <MAppBar onBack={back} title={tr('integrations.connected_page.title')} />
-      <div className={mPage.body}>{body}</div>
+      <MPullToRefresh onRefresh={load}>{body}</MPullToRefresh>
     </div>
   );
 }

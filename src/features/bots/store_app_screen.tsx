@@ -7,6 +7,7 @@ import { isJsonMap } from '../../core/json_map.ts';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind, MChipTabs } from '../../design/m_buttons.tsx';
 import mPage from '../../design/m_page.module.css';
+import { MPullToRefresh } from '../../design/m_pull_to_refresh.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { MCard } from '../../design/m_surfaces.tsx';
 import { type AppLocale, fill, localeProvider, t } from '../../l10n/index.ts';
@@ -376,7 +377,7 @@ export function StoreAppScreen({ slug, connect }: StoreAppScreenProps) {
   return (
     <div className={mPage.page} data-screen="StoreAppScreen">
       <MAppBar onBack={back} title={app ? text(app.name) : ' '} />
-      <div className={mPage.body}>{body}</div>
+      <MPullToRefresh onRefresh={load}>{body}</MPullToRefresh>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The loyalty screens' shared parts: the brand logo, the progress indicator, pull to refresh and the
 // drawing of a card's code.
 
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { code128Bars } from '../../../components/code128.ts';
 import { encodeQr, qrPath } from '../../../components/qr_code.ts';
 import { AvatarCacheManager as ImageFiles } from '../../../core/media/attachment_image_cache.ts';
@@ -73,71 +73,7 @@ export function brandInitial(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-const pullThreshold = 64;
-
-/**
- * A scrolling column that refreshes when pulled down from its top. `onRefresh` settles the indicator: a
- * caller that should close at once answers at once.
- */
-export function PullToRefresh({
-  onRefresh,
-  children,
-  testId,
-}: {
-  onRefresh: () => Promise<unknown> | undefined;
-  children: ReactNode;
-  testId?: string;
-}) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
-  const [pulled, setPulled] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
-  const run = () => {
-    if (busy) return;
-    setBusy(true);
-    void Promise.resolve(onRefresh())
-      .catch(() => {})
-      .finally(() => {
-        if (mounted()) setBusy(false);
-      });
-  };
-  return (
-    <div
-      ref={box}
-      className={styles.pull}
-      data-testid={testId}
-      data-refreshing={busy || undefined}
-      onPointerDown={(e) => {
-        start.current = (box.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-      }}
-      onPointerMove={(e) => {
-        if (start.current === null) return;
-        setPulled(Math.max(0, Math.min(pullThreshold * 1.5, e.clientY - start.current)));
-      }}
-      onPointerUp={() => {
-        if (start.current !== null && pulled >= pullThreshold) run();
-        start.current = null;
-        setPulled(0);
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-        setPulled(0);
-      }}
-    >
-      <div className={styles.pullInner}>
-        <div
-          className={styles.pullIndicator}
-          style={{ height: busy ? 40 : pulled / 1.5 }}
-          aria-hidden={!busy}
-        >
-          {(busy || pulled > 0) && <div className={styles.spinner} role={busy ? 'progressbar' : undefined} />}
-        </div>
-        {children}
-      </div>
-    </div>
-  );
-}
+export { MPullToRefresh as PullToRefresh } from '../../../design/m_pull_to_refresh.tsx';
 
 export type Symbology = 'qr' | 'code128';
 
