@@ -7,7 +7,7 @@ import type { PreferencesApi } from '../../platform/preferences.ts';
 import { type AppUpdateApi, UpdateFileRefused, UpdateFileUnreachable } from './app_update_api.ts';
 
 export type AppUpdateFailureType =
-  'noNetwork' | 'httpError' | 'checksumMismatch' | 'installerUnavailable' | 'storageError' | 'unknown';
+  'noNetwork' | 'httpError' | 'insufficientStorage' | 'checksumMismatch' | 'installerUnavailable' | 'unknown';
 
 export class AppUpdateException extends Error {
   constructor(
@@ -15,6 +15,10 @@ export class AppUpdateException extends Error {
     message: string,
   ) {
     super(message);
+  }
+
+  override toString(): string {
+    return `AppUpdateException(${this.type}, ${this.message})`;
   }
 }
 
