@@ -4,8 +4,11 @@ import { AppUpdateException } from './app_update_downloads.ts';
 import {
   AppUpdateManifest,
   type AppUpdateState,
+  failureOfReason,
   manifestOffersUpdate,
+  nextStall,
   primaryAction,
+  updatePromptDue,
 } from './app_update_models.ts';
 
 const hex = 'a'.repeat(64);
@@ -87,5 +90,44 @@ describe('primary action', () => {
     expect(String(new AppUpdateException('noNetwork', 'Offline.'))).toBe(
       'AppUpdateException(noNetwork, Offline.)',
     );
+  });
+});
+
+describe('prompt, stall and reasons', () => {
+  const h = 3_600_000;
+  const at = new Date(2026, 0, 1);
+  const later = (ms: number) => new Date(at.getTime() + ms);
+  it.each([
+    [null, null, null, 0, false],
+    ['2', null, null, 0, true],
+    ['2', at, '1', h, true],
+    ['2', at, '2', 71 * h, false],
+    ['2', at, '2', 72 * h, true],
+  ])('prompt due for %s dismissed %s/%s after %i ms: %s', (available, when, dismissed, after, due) => {
+    expect(updatePromptDue(available, when, dismissed, later(after))).toBe(due);
+  });
+
+  it('a percent unchanged for 30 s stalls, not 29 s; a change clears it; with no total moving bytes count', () => {
+    let w = nextStall({ lastPercent: undefined, lastProgressAt: null }, 0.42, 100, 0, false);
+    expect(nextStall(w.watch, 0.425, 110, 29_000, w.stalled).stalled).toBe(false);
+    w = nextStall(w.watch, 0.425, 110, 30_000, w.stalled);
+    expect(w.stalled).toBe(true);
+    expect(nextStall(w.watch, 0.43, 120, 31_000, w.stalled).stalled).toBe(false);
+    let n = nextStall({ lastPercent: undefined, lastProgressAt: null }, null, 100, 0, false);
+    n = nextStall(n.watch, null, 5_000, 40_000, n.stalled);
+    expect(n.stalled).toBe(false);
+    expect(nextStall(n.watch, null, 5_000, 70_000, n.stalled).stalled).toBe(true);
+  });
+
+  it.each([
+    [400, 'httpError'],
+    [599, 'httpError'],
+    [1004, 'httpError'],
+    [1006, 'insufficientStorage'],
+    [1007, 'insufficientStorage'],
+    [1001, 'unknown'],
+    [0, 'unknown'],
+  ])('reason %i → %s', (reason, type) => {
+    expect(failureOfReason(reason)).toBe(type);
   });
 });

@@ -79,3 +79,53 @@ export function primaryAction(s: AppUpdateState): AppUpdatePrimaryAction {
   if (s.status === 'failed' || (s.status === 'downloading' && s.stalled)) return 'retryDownload';
   return 'none';
 }
+
+/** The update dialog is due: a new value, never put off, or put off at least 72 hours ago. */
+export function updatePromptDue(
+  available: string | null,
+  dismissedAt: Date | null,
+  dismissed: string | null,
+  now: Date,
+): boolean {
+  if (available === null) return false;
+  if (dismissed !== available || dismissedAt === null) return true;
+  return now.getTime() - dismissedAt.getTime() >= 259_200_000;
+}
+
+export const stallMs = 30_000;
+
+export interface StallWatch {
+  readonly lastPercent: number | null | undefined;
+  readonly lastProgressAt: number | null;
+}
+
+/**
+ * One progress report of a download: whether it is stalled now and the watch to keep. A whole-number
+ * percent unchanged for 30 s stalls it; any change clears it. With no total every report is "no percent",
+ * so received bytes are watched instead (`received`): bytes moving are progress.
+ */
+export function nextStall(
+  watch: StallWatch,
+  progress: number | null,
+  received: number | null,
+  now: number,
+  stalled: boolean,
+): { watch: StallWatch; stalled: boolean } {
+  const percent = progress === null ? (received === null ? null : -received) : Math.floor(progress * 100);
+  if (watch.lastPercent !== undefined && percent === watch.lastPercent) {
+    const since = watch.lastProgressAt ?? now;
+    return {
+      watch: { lastPercent: percent, lastProgressAt: since },
+      stalled: stalled || now - since >= stallMs,
+    };
+  }
+  return { watch: { lastPercent: percent, lastProgressAt: now }, stalled: false };
+}
+
+/** The failure type of a download manager's reason code. */
+export function failureOfReason(reason: number): AppUpdateFailureType {
+  if ((reason >= 400 && reason <= 599) || reason === 1002 || reason === 1004 || reason === 1005)
+    return 'httpError';
+  if (reason === 1006 || reason === 1007) return 'insufficientStorage';
+  return 'unknown';
+}
