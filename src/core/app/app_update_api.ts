@@ -41,3 +41,28 @@ export class AppUpdateApi {
     return { status: res.status, contentLength: parsed, body: res.body };
   }
 }
+
+/** What a manifest request answered: its status and, for a 200, its bytes. */
+export interface ManifestAnswer {
+  readonly status: number;
+  readonly bytes: ArrayBuffer | null;
+}
+
+export class AppUpdateManifestApi {
+  constructor(private readonly _fetch: typeof fetch = (...a) => fetch(...a)) {}
+
+  /** The manifest at `url`; no answer within `timeoutMs` fails as unreachable. */
+  async manifest(url: string, timeoutMs: number): Promise<ManifestAnswer> {
+    let res: Response;
+    try {
+      res = await this._fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    } catch (e) {
+      throw new UpdateFileUnreachable(String(e));
+    }
+    if (res.status !== 200) {
+      await res.body?.cancel().catch(() => {});
+      return { status: res.status, bytes: null };
+    }
+    return { status: 200, bytes: await res.arrayBuffer() };
+  }
+}
