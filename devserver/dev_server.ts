@@ -1,4 +1,5 @@
 import { tokenUserId } from './auth.ts';
+import { appSiteConnectPage } from './bots/app_site.ts';
 import { installBotDemo } from './bots/bot_blocks.ts';
 import { controlRouter, DevControl } from './control/control.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body.ts';
@@ -110,7 +111,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const port = await http.listen(options.port ?? 0, host);
   const base = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   const farm = await startRelays(options.relays !== false, http, `http://${base}`, at);
-  const miniAppSite = await startMiniAppSite(host, options.miniAppPort ?? 0);
+  const miniAppSite = await startMiniAppSite(host, options.miniAppPort ?? 0, (url, referer) =>
+    appSiteConnectPage(services, url, referer),
+  );
   services.miniApps.origin = miniAppSite.origin;
   // The demo keyboard's web-app button points at the origin that now exists.
   installBotDemo(services);

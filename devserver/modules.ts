@@ -32,6 +32,7 @@ import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import { registerSearchRoutes } from './search/search.ts';
 import type { DevState } from './state.ts';
+import { registerAppUpdateRoutes } from './updates/app_updates.ts';
 import { registerWebModule } from './web/web_module.ts';
 
 /** The stores and domain modules of one server, each made here and owned by it alone. */
@@ -91,6 +92,7 @@ export function registerModules(at: ModuleRoutes, levers: DevControl): void {
   registerMiniAppsModule(at);
   registerLoyaltyModule(at);
   registerPushModule(at);
+  registerAppUpdateRoutes(at);
   // Search reads the conversations and their messages, so it sits above both.
   registerSearchRoutes(at.routes);
   registerFavoritesRoutes(at.routes);

@@ -79,6 +79,7 @@ function seedInstances(): Map<string, Json> {
     appConnectionsSeed.find((a) => a.appInstanceId === id)?.connectionName ?? '';
   const list = [
     base('ai_helper', 'Helper', '', {
+      bot_user_id: 'u_helper',
       features: ['bot', 'mini_app'],
       rows: [
         { row: 'bot', state: 'ready', reasons: [] },
@@ -148,6 +149,13 @@ function managedInstance(services: Services, id: string, userId: string): Json {
   if (!r) throw new HttpError(404, 'instance_not_found');
   if (!canManage(services, String(r.account_id), userId)) throw new HttpError(403, 'forbidden');
   return r;
+}
+
+/** The status of the app behind a bot user ("active" unless changed), or undefined for anyone else. */
+export function botInstanceStatus(services: Services, userId: string): string | undefined {
+  for (const r of instancesOf(services).values())
+    if (r.bot_user_id === userId) return typeof r.status === 'string' ? r.status : 'active';
+  return undefined;
 }
 
 /** Tells every manager of the account that the instance changed. */

@@ -65,6 +65,9 @@ function storeApps(services: Services): Json[] {
       })),
     }),
     base('legacy', 'Legacy', { install_via: 'none' }),
+    ...Array.from({ length: services.bots.extraStoreApps }, (_, i) =>
+      base(`extra-${i + 1}`, `Extra ${i + 1}`, { categories: i % 2 === 0 ? ['dev'] : ['productivity'] }),
+    ),
   ];
 }
 
@@ -74,9 +77,14 @@ const canManage = (services: Services, accountId: string, userId: string): boole
 };
 
 function forAccount(services: Services, app: Json, accountId: string, userId: string): Json {
-  const installed = [...instancesOf(services).values()].find(
-    (r) => r.account_id === accountId && r.root_slug === app.slug,
-  );
+  // An app connected on its own site connects once per record of its service (Tracker's teams), so it
+  // stays connectable; a store app has one connection per account.
+  const installed =
+    app.install_via === 'url'
+      ? undefined
+      : [...instancesOf(services).values()].find(
+          (r) => r.account_id === accountId && r.root_slug === app.slug,
+        );
   return {
     ...app,
     can_install: canManage(services, accountId, userId),
@@ -86,7 +94,20 @@ function forAccount(services: Services, app: Json, accountId: string, userId: st
 
 const unavailable = () => new HttpResponse(404, { detail: { code: 'app_unavailable' } });
 
-export function registerStoreRoutes({ routes, services }: ModuleRoutes): void {
+export function registerStoreRoutes({ routes, control, services }: ModuleRoutes): void {
+  services.state.onReplace(() => {
+    services.bots.extraStoreApps = 0;
+  });
+
+  // A store of many apps, for the benchmarks: `count` plain apps after the seed's.
+  control.post('/__control/store-apps', ({ body }) => {
+    const count = isObject(body) ? body.count : undefined;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 5_000)
+      throw new HttpError(400, 'count_invalid');
+    services.bots.extraStoreApps = count;
+    return { count };
+  });
+
   routes.get('/v1/chat/store/categories', (ctx) => {
     requireChatUser(ctx);
     return categories;

@@ -12,6 +12,8 @@ export class BotsModule {
   /** The bot instances (app connections) by id, and the apps' refusals; made afresh after every new seed. */
   instances: Map<string, Json> | null = null;
   refusals: Json[] | null = null;
+  /** Plain apps the store lists after the seed's (a benchmark's lever). */
+  extraStoreApps = 0;
   /** App views pushed to users, by id. */
   readonly views = new Map<string, AppViewRecord>();
 }

@@ -10,10 +10,19 @@ export interface MiniAppSite {
   close(): Promise<void>;
 }
 
-export async function startMiniAppSite(host: string, port: number): Promise<MiniAppSite> {
+/** A page of an app's own site that changes state (its connect page), or null for the static files. */
+export type SitePage = (url: URL, referer: string | undefined) => { body: string; type: string } | null;
+
+export async function startMiniAppSite(
+  host: string,
+  port: number,
+  sitePage?: SitePage,
+): Promise<MiniAppSite> {
   const server: Server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = req.method === 'GET' || req.method === 'HEAD' ? miniAppFile(path) : null;
+    const url = new URL(req.url ?? '/', 'http://x');
+    const path = url.pathname;
+    const get = req.method === 'GET' || req.method === 'HEAD';
+    const file = get ? (sitePage?.(url, req.headers.referer) ?? miniAppFile(path)) : null;
     const headers = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
     if (!file) {
       res.writeHead(404, { ...headers, 'content-type': 'text/plain' }).end('not found');

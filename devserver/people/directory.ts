@@ -1,3 +1,4 @@
+import { botInstanceStatus } from '../bots/bot_instances.ts';
 import { HttpError } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import { memberAccount, personJson } from '../identity/spaces.ts';
@@ -110,7 +111,8 @@ export function registerDirectoryRoutes(router: AppRouter, control: AppRouter): 
     }
     const person = directoryPeople(services, account).get(target);
     if (!person) throw new HttpError(404, 'user_not_found');
-    return person;
+    const status = botInstanceStatus(services, target);
+    return status === undefined ? person : { ...person, instance_status: status };
   });
 
   // Closes (or opens again) an account's directory to its members.

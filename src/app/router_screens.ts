@@ -11,7 +11,12 @@ export {
   InvitationsScreen,
   linkEditorArgsOf,
 } from '../features/accounts/index.ts';
-export { AppInstanceScreen } from '../features/bots/index.ts';
+export {
+  AccountBotsScreen,
+  AppInstanceScreen,
+  ConnectedScreen,
+  StoreAppScreen,
+} from '../features/bots/index.ts';
 export {
   CallsHubScreen,
   GuestLinkScreen,

@@ -224,6 +224,15 @@ function AccountExternalLinksScreen() {
 function ExternalLinkEditorScreen({ extra }: { extra: unknown }) {
   return later((s) => <s.ExternalLinkEditorScreen args={s.linkEditorArgsOf(extra)} />);
 }
+function AccountBotsScreen(props: PropsOf<'AccountBotsScreen'>) {
+  return later((s) => <s.AccountBotsScreen {...props} />);
+}
+function StoreAppScreen(props: PropsOf<'StoreAppScreen'>) {
+  return later((s) => <s.StoreAppScreen {...props} />);
+}
+function ConnectedScreen(props: PropsOf<'ConnectedScreen'>) {
+  return later((s) => <s.ConnectedScreen {...props} />);
+}
 function AppInstanceScreen(props: PropsOf<'AppInstanceScreen'>) {
   return later((s) => <s.AppInstanceScreen {...props} />);
 }
@@ -505,18 +514,20 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     {
       path: '/account/bots',
       stack: root,
-      build: (m) => stub('AccountBotsScreen', { initialTab: q(m, 'tab') === 'store' ? 1 : 0 }),
+      build: (m) => <AccountBotsScreen initialTab={q(m, 'tab') === 'store' ? 1 : 0} />,
     },
-    { path: '/account/bots/store', stack: root, build: () => stub('AccountBotsScreen', { initialTab: 1 }) },
+    { path: '/account/bots/store', stack: root, build: () => <AccountBotsScreen initialTab={1} /> },
     {
       path: '/account/bots/store/:slug',
       stack: root,
-      build: (m) => stub('StoreAppScreen', { slug: p(m, 'slug'), connect: false }),
+      build: (m) => (
+        <StoreAppScreen key={p(m, 'slug')} slug={p(m, 'slug')} connect={q(m, 'connect') === '1'} />
+      ),
     },
     {
       path: '/apps/connected/:instanceId',
       stack: root,
-      build: (m) => stub('ConnectedScreen', { instanceId: p(m, 'instanceId') }),
+      build: (m) => <ConnectedScreen key={p(m, 'instanceId')} instanceId={p(m, 'instanceId')} />,
     },
     {
       path: '/account/bots/instances/:instanceId',

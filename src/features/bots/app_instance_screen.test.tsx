@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { clientSessionKey } from '../../core/session/client_session.ts';
-import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { AppRouter, RouterContext } from '../../toolkit/navigation/index.ts';
-import { appMessenger, OverlayHost } from '../../toolkit/overlays/index.ts';
-import { type Container, createContainer } from '../../toolkit/providers.ts';
-import { ContainerScope } from '../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
-import { Account, AccountState, accountProvider } from '../accounts/index.ts';
-import { AppViewApi } from '../app_views/index.ts';
-import { contactsProvider } from '../contacts/index.ts';
+import type { DevServer } from '../../../devserver/dev_server.ts';
+import {
+  keyed,
+  MemoryStoreCache,
+  mountBotsScreen,
+  snackText,
+  startDevServer,
+  tap,
+} from '../../test_support/bots_screens.tsx';
+import { appMessenger } from '../../toolkit/overlays/index.ts';
+import type { Container } from '../../toolkit/providers.ts';
 import {
   AppConnectionsNotifier,
   appConnectionsApiProvider,
@@ -20,7 +20,6 @@ import {
 import { AppConnectionsApi } from './app_connections_api.ts';
 import { AppInstanceScreen } from './app_instance_screen.tsx';
 import { ConnectionPanel } from './connection_panel.tsx';
-import { externalUrlLauncherProvider, StoreApi, storeApiProvider } from './store_api.ts';
 
 // The instance page and its connection panel against devserver over loopback, as an admin uses them.
 
@@ -42,13 +41,7 @@ let container: Container;
 let opened: string[];
 
 beforeAll(async () => {
-  // jsdom's own address stands in for this file's: the seed is found from the working folder.
-  server = await createDevServer({
-    port: 0,
-    log: () => {},
-    relays: false,
-    seedDir: `${process.cwd()}/devserver/seed/`,
-  });
+  server = await startDevServer();
 });
 afterAll(() => server.close());
 
@@ -63,44 +56,9 @@ function mount(
   api = new AppConnectionsApi(client),
   cached: Record<string, unknown>[] | null = null,
 ) {
-  Preferences.set(new FakePreferences());
-  beginServices(
-    new ServiceRoot()
-      .provide(clientSessionKey, 'jsdom-session')
-      .provide(AppViewApi.key, new AppViewApi(client, () => 'jsdom-session')),
-  );
-  const router = new AppRouter({
-    routes: [{ path: '/account/bots', stack: 'root', build: () => null }],
-    initialLocation: '/account/bots',
-    errorPage: () => null,
-  });
-  container = createContainer({
-    root: services(),
-    overrides: [
-      appConnectionsApiProvider.overrideWithValue(api),
-      appConnectionsProvider.overrideWith(
-        () => new AppConnectionsNotifier(api, { read: async () => cached, write: async () => {} }),
-      ),
-      storeApiProvider.overrideWithValue(new StoreApi(client())),
-      externalUrlLauncherProvider.overrideWithValue(async (url: string) => {
-        opened.push(url);
-        return true;
-      }),
-      contactsProvider.overrideWith(async () => []),
-    ],
-  });
-  container.read(accountProvider.notifier).state = new AccountState(
-    [new Account('acc_studio', 'Studio', null, false, 'owner')],
-    [],
-    'acc_studio',
-    true,
-  );
-  render(
-    <ContainerScope container={container}>
-      <RouterContext.Provider value={router}>{node}</RouterContext.Provider>
-      <OverlayHost messenger={appMessenger} />
-    </ContainerScope>,
-  );
+  const cache = new MemoryStoreCache();
+  if (cached) cache.lists.set('connections_acc_studio', cached);
+  ({ container } = mountBotsScreen(server, node, { api, cache, opened }));
 }
 
 beforeEach(() => {
@@ -115,13 +73,6 @@ afterEach(() => {
   container.dispose();
 });
 
-const keyed = (key: string) => [...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)].at(-1);
-const tap = async (key: string) => {
-  await vi.waitFor(() => expect(keyed(key)).toBeTruthy());
-  await act(async () => void fireEvent.click(keyed(key)!));
-};
-const snack = () =>
-  vi.waitFor(() => String(appMessenger.getSnapshot().snackBar?.message ?? '') || Promise.reject());
 const patches = () =>
   server.control
     .requests()
@@ -135,7 +86,7 @@ describe('instance page against devserver', () => {
     await tap('connection-menu-toggle');
     expect(keyed('connection-disable-dialog')?.textContent).toContain('Выключить Deploy · Studio?');
     await tap('connection-dialog-confirm');
-    expect(await snack()).toBe('Подключение выключено');
+    expect(await snackText()).toBe('Подключение выключено');
     expect(patches()).toEqual([{ status: 'disabled_by_client' }]);
     await vi.waitFor(() =>
       expect(
@@ -152,7 +103,7 @@ describe('instance page against devserver', () => {
     expect(field.placeholder).toBe('Deploy · Studio');
     act(() => void fireEvent.change(field, { target: { value: '   ' } }));
     await tap('connection-rename-save');
-    expect(await snack()).toBe('Название сохранено');
+    expect(await snackText()).toBe('Название сохранено');
     expect(patches()).toEqual([{ display_name_override: null }]);
 
     server.services.bots.instances?.delete('ai_deploy');
@@ -176,11 +127,11 @@ describe('instance page against devserver', () => {
     await tap('app-instance-switch-guest_dm_override');
     expect(panelDraws.n).toBe(draws);
     await tap('app-instance-save');
-    expect(await snack()).toBe('Сохранено');
+    expect(await snackText()).toBe('Сохранено');
     expect(patches()).toEqual([{ guest_dm_override: true }]);
     act(() => appMessenger.clearSnackBars());
     await tap('app-instance-reset-guest_dm_override');
-    expect(await snack()).toBe('Вернули значение приложения');
+    expect(await snackText()).toBe('Вернули значение приложения');
     expect(patches()).toEqual([{ guest_dm_override: true }, { guest_dm_override: null }]);
     await vi.waitFor(() => expect(keyed('app-instance-reset-guest_dm_override')).toBeUndefined());
   });

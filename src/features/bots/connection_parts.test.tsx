@@ -22,6 +22,9 @@ import {
   rowCards,
   tileLabel,
 } from './connection_rows.tsx';
+import { RefusalTile } from './refusals_block.tsx';
+import { StoreQuery } from './store_api.ts';
+import { storeFeatures } from './store_app_screen.tsx';
 import {
   initialsOf,
   StoreAppCard,
@@ -308,6 +311,60 @@ describe('arbitrary records', () => {
         unmount();
       }),
       { numRuns: 60 },
+    );
+  });
+});
+
+describe('arbitrary refusals and searches', () => {
+  it('a refusal tile draws any record without a raw key', () => {
+    const any = fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.anything());
+    const refusal = fc.record(
+      {
+        id: any,
+        root: fc.oneof(fc.record({ name: any, icon_url: any, slug: any }, { requiredKeys: [] }), any),
+        external_label: any,
+        external_tenant_ref: any,
+        reason_code: fc.oneof(fc.constantFrom('not_supported', 'setup_failed', 'weird'), any),
+        reason: any,
+        installed_by_user: any,
+        refused_at: fc.oneof(
+          fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+          any,
+        ),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(refusal, (r) => {
+        const { container: host, unmount } = render(
+          <RefusalTile
+            refusal={r}
+            locale={ru}
+            onDismiss={async () => {}}
+            onConnectAgain={() => {}}
+            aliases={new Map()}
+            divider
+          />,
+        );
+        expect(host.textContent ?? '').not.toMatch(/\b(integrations|store|apps)\.[a-z_]+/);
+        expect(storeFeatures(r).every((f) => typeof f.code === 'string')).toBe(true);
+        unmount();
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('a search text sends its trimmed self, or nothing when blank; equal queries ignore outer blanks', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.option(fc.string(), { nil: null }), (text, category) => {
+        const q = new StoreQuery(text, category);
+        const params = q.toParameters('acc');
+        expect(params.account_id).toBe('acc');
+        if (text.trim() === '') expect('q' in params).toBe(false);
+        else expect(params.q).toBe(text.trim());
+        expect(q.equals(new StoreQuery(` ${text} `, category))).toBe(true);
+        expect(q.isEmpty).toBe(text.trim() === '' && category === null);
+      }),
     );
   });
 });

@@ -173,7 +173,7 @@ export function StoreAppCard({
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onOpen();
       }}
-      {...keyProps(`store-app-${text(app.slug)}`)}
+      {...keyProps(`store-card-${text(app.slug)}`)}
     >
       <StoreAppLogo name={name} iconUrl={text(app.icon_url) || null} size={44} />
       <div className={styles.column}>

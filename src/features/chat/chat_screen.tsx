@@ -34,6 +34,7 @@ import {
   conversationListStoreProvider,
 } from '../conversations/index.ts';
 import { inChatActiveProvider, inChatIndexProvider, inChatResultsProvider } from '../search/index.ts';
+import { DirectAppPlate } from './app_plate/direct_app_plate.tsx';
 import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
@@ -471,6 +472,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           {t(locale, 'chat.offline')}
         </div>
       )}
+      {conversation?.type === 'direct' && conversation.hasBotParticipant && conversation.directPeerUserId ? (
+        <DirectAppPlate peerUserId={conversation.directPeerUserId} />
+      ) : null}
       {snapshot !== null && (
         <ChatCallBanner
           locale={locale}

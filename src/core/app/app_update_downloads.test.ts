@@ -1,0 +1,153 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { apkBytes, parseRange } from '../../../devserver/updates/app_updates.ts';
+import { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { FakePreferences } from '../../platform/preferences.ts';
+import { AppUpdateApi } from './app_update_api.ts';
+import {
+  AppUpdateException,
+  AppUpdateStore,
+  rangeResumingDownload,
+  SystemDownloadInfo,
+} from './app_update_downloads.ts';
+
+// The self-update's direct download against devserver's update channel over loopback, into a real folder;
+// the records it keeps; the download manager's answers.
+
+let server: DevServer;
+let base: string;
+let fs: NodeFileSystem;
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, log: () => {}, relays: false });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.control.seed({});
+  server.control.clearRequests();
+  base = mkdtempSync(nodePath.join(tmpdir(), 'app-update-'));
+  fs = new NodeFileSystem(base);
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+const apk = () => `${server.url}/vantrel-apps/android/talvero.apk`;
+const lever = (body: unknown) =>
+  fetch(`${server.url}/__control/app-update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<{ sha256: string; size_bytes: number }>);
+const apkGets = () => server.control.requests().filter((r) => r.path === '/vantrel-apps/android/talvero.apk');
+const sha = (path: string) =>
+  createHash('sha256')
+    .update(readFileSync(nodePath.join(base, path)))
+    .digest('hex');
+const MiB = 1024 * 1024;
+
+describe('range-resuming download', () => {
+  it('broken after 1 MiB keeps the part; the next call asks from there and ends with the whole file', async () => {
+    await fs.createDirectory('/updates');
+    const { sha256, size_bytes } = await lever({ break_after: MiB });
+    const seen: [number, number][] = [];
+    await expect(
+      rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b2.apk', (n, t) => seen.push([n, t])),
+    ).rejects.toMatchObject({ type: 'noNetwork' });
+    expect(statSync(nodePath.join(base, '/updates/b2.apk.part')).size).toBe(MiB);
+    expect(seen.at(-1)).toEqual([MiB, size_bytes]);
+    await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b2.apk', (n, t) =>
+      seen.push([n, t]),
+    );
+    expect(apkGets().map((r) => r.headers.range ?? null)).toEqual([null, `bytes=${MiB}-`]);
+    expect(apkGets().map((r) => r.status)).toEqual([200, 206]);
+    expect(seen.at(-1)).toEqual([size_bytes, size_bytes]);
+    expect(sha('/updates/b2.apk')).toBe(sha256);
+    expect(await fs.exists('/updates/b2.apk.part')).toBe(false);
+  });
+
+  it('a whole part answered 416 is taken as it is; no length reports the total as -1', async () => {
+    await fs.createDirectory('/updates');
+    await fs.writeFile('/updates/b2.apk.part', apkBytes());
+    await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b2.apk');
+    expect(apkGets().map((r) => r.status)).toEqual([416]);
+    expect(statSync(nodePath.join(base, '/updates/b2.apk')).size).toBe(4 * MiB);
+    await lever({ no_content_length: true });
+    const totals = new Set<number>();
+    await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b3.apk', (_n, t) => totals.add(t));
+    expect([...totals]).toEqual([-1]);
+  });
+
+  it.each([
+    ['a refused status', async () => `${server.url}/vantrel-apps/android/none.apk`, 'httpError'],
+    ['no server', async () => 'http://127.0.0.1:9/x.apk', 'noNetwork'],
+  ])('%s fails as %s', async (_n, url, type) => {
+    const failure = await rangeResumingDownload(new AppUpdateApi(), fs, await url(), '/x.apk').catch(
+      (e) => e,
+    );
+    expect(failure).toBeInstanceOf(AppUpdateException);
+    expect(failure.type).toBe(type);
+  });
+
+  it('devserver answers any Range with 206, 416 or 400', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.nat().map((n) => `bytes=${n}-`),
+          fc.constant('bytes=5-2'),
+        ),
+        (h) => {
+          const r = parseRange(h, 100);
+          expect(
+            r === 'bad' || r === 'past' || (typeof r === 'object' && r !== null && r.start <= r.end),
+          ).toBe(true);
+        },
+      ),
+    );
+  });
+});
+
+describe('records and download manager answers', () => {
+  it('a cached update counts only with all four entries; a dismissal reads back its moment', async () => {
+    const prefs = new FakePreferences();
+    const store = new AppUpdateStore(() => prefs);
+    await store.saveCachedUpdate({ build: 2, version: '2.0.0', path: '/u/b2.apk', sha256: 'ab' });
+    expect(await store.loadCachedUpdate()).toEqual({
+      build: 2,
+      version: '2.0.0',
+      path: '/u/b2.apk',
+      sha256: 'ab',
+    });
+    await prefs.remove('app_update.cached_sha256');
+    expect(await store.loadCachedUpdate()).toBeNull();
+    await store.savePendingDownload({ downloadId: 7, build: 2, sha256: 'ab', filePath: '/d/b2.apk' });
+    expect((await store.loadPendingDownload())?.downloadId).toBe(7);
+    await store.clearPendingDownload();
+    expect(await store.loadPendingDownload()).toBeNull();
+    await store.savePromptDismissal(2, new Date(1_700_000_000_123.7));
+    expect(await store.loadPromptDismissal()).toEqual({ at: new Date(1_700_000_000_123), build: 2 });
+  });
+
+  it.each([
+    [null, 'missing', 0, -1, null],
+    [{}, 'missing', 0, -1, null],
+    [{ status: 'exploded', downloaded: 5 }, 'missing', 5, -1, null],
+    [{ status: 'running', downloaded: 42, total: 100 }, 'running', 42, 100, 0.42],
+    [{ status: 'successful', downloaded: 150.9, total: 100 }, 'successful', 150, 100, 1],
+  ])('query answer %j', (answer, status, downloaded, total, progress) => {
+    const info = SystemDownloadInfo.fromMap(answer);
+    expect([info.status, info.downloaded, info.total, info.progress]).toEqual([
+      status,
+      downloaded,
+      total,
+      progress,
+    ]);
+  });
+
+  it.each([[{ status: 3 }], [{ downloaded: '5' }], [[1]]])('a wrong kind fails: %j', (answer) => {
+    expect(() => SystemDownloadInfo.fromMap(answer)).toThrow(TypeError);
+  });
+});

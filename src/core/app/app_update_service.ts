@@ -1,0 +1,334 @@
+// The self-update of a build installed from an APK: reads its channel's manifest, downloads the newer
+// build directly (continuing a partial file), checks its SHA-256, keeps it across restarts, hands it to
+// the installer, and says when the user is to be asked. Downloads through a system download manager are
+// not taken here yet: where there is none (the browser) the direct download is the way.
+
+import type { FileSystemApi } from '../../platform/file_system.ts';
+import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import { AppUpdateApi, AppUpdateManifestApi } from './app_update_api.ts';
+import {
+  AppUpdateException,
+  type AppUpdateFailureType,
+  type AppUpdateStore,
+  rangeResumingDownload,
+} from './app_update_downloads.ts';
+import {
+  type AppUpdateManifest,
+  type AppUpdateState,
+  appUpdateManifestFromJson,
+  checkingUpdateState,
+  idleUpdateState,
+  manifestOffersUpdate,
+  nextStall,
+  primaryAction,
+  type StallWatch,
+  updatePromptDue,
+} from './app_update_models.ts';
+import { fileSha256 } from './sha256_stream.ts';
+
+const invalidFile = 'Downloaded file is invalid. Please download again.';
+const downloadFailed = 'Could not download the update. Check your connection and try again.';
+/** A manifest request with no answer by then ends the check. */
+export const manifestTimeoutMs = 30_000;
+/** A direct download with no byte for this long is given up as no network. */
+export const silentDownloadMs = 30_000;
+
+export interface AppUpdateDeps {
+  readonly channel: 'regular' | 'beta';
+  readonly store: AppUpdateStore;
+  readonly fs: FileSystemApi;
+  /** Where the manifests are: "https://host" (a loopback http host in a development build). */
+  readonly objectStoreBase: string;
+  readonly development: boolean;
+  readonly installedBuild: () => Promise<number>;
+  readonly installApk: (path: string) => Promise<void>;
+  readonly api?: AppUpdateApi;
+  readonly manifests?: AppUpdateManifestApi;
+  readonly now?: () => number;
+  readonly log?: (line: string) => void;
+}
+
+export class AppUpdateService {
+  private readonly _listeners = new Listeners<void>();
+  private readonly _api: AppUpdateApi;
+  private readonly _manifests: AppUpdateManifestApi;
+  private readonly _now: () => number;
+  private readonly _log: (line: string) => void;
+  private _state: AppUpdateState = idleUpdateState;
+  private _checking = false;
+  private _lastCheckAt: number | null = null;
+  private _watch: StallWatch = { lastPercent: undefined, lastProgressAt: null };
+  private _dismissedBuild: number | null = null;
+  private _dismissedAt: Date | null = null;
+  private _dismissalRestored = false;
+  private _download: AbortController | null = null;
+
+  constructor(private readonly _d: AppUpdateDeps) {
+    this._api = _d.api ?? new AppUpdateApi();
+    this._manifests = _d.manifests ?? new AppUpdateManifestApi();
+    this._now = _d.now ?? (() => Date.now());
+    this._log = _d.log ?? ((line) => console.info(line));
+  }
+
+  get state(): AppUpdateState {
+    return this._state;
+  }
+
+  get hasUpdate(): boolean {
+    return this._state.status === 'downloaded' || this._state.status === 'failed';
+  }
+
+  get manifestUrl(): string {
+    const name = this._d.channel === 'beta' ? 'latest-beta.json' : 'latest.json';
+    return `${this._d.objectStoreBase.replace(/\/$/, '')}/vantrel-apps/android/${name}`;
+  }
+
+  subscribe(fn: () => void): Unsubscribe {
+    return this._listeners.add(fn);
+  }
+
+  private _set(state: AppUpdateState): void {
+    this._state = state;
+    this._listeners.emit();
+  }
+
+  async maybeCheck(): Promise<void> {
+    await this._restorePrompt();
+    const s = this._state.status;
+    if (s === 'checking' || s === 'downloading') return;
+    if (s === 'upToDate' && this._lastCheckAt !== null && this._now() - this._lastCheckAt < 3_600_000) return;
+    if (s === 'downloaded') {
+      if (this.shouldPrompt) this._listeners.emit();
+      return;
+    }
+    await this.checkForUpdate();
+  }
+
+  async checkForUpdate(): Promise<void> {
+    if (this._checking) return;
+    this._checking = true;
+    const before = this._state;
+    this._set(checkingUpdateState);
+    try {
+      await this._restorePrompt();
+      const installed = await this._d.installedBuild().catch(() => 0);
+      const manifest = await this._fetchManifest();
+      if (manifest === null || manifest.build <= installed || manifest.url === '') {
+        await this._dropCachedFile();
+        this._lastCheckAt = this._now();
+        this._set({ status: 'upToDate', stalled: false, ...(manifest ? { manifest } : {}) });
+        return;
+      }
+      const cached = await this._d.store.loadCachedUpdate();
+      if (
+        cached &&
+        cached.build === manifest.build &&
+        cached.sha256 === manifest.sha256 &&
+        this._insideUpdates(cached.path) &&
+        (await fileSha256(this._d.fs, cached.path)) === manifest.sha256
+      ) {
+        this._set({ status: 'downloaded', manifest, apkPath: cached.path, stalled: false });
+        return;
+      }
+      await this._dropCachedFile();
+      await this._downloadAndCache(manifest);
+    } catch (e) {
+      this._log(`[update] Check failed: ${String(e)}`);
+      const manifest = this._state.manifest ?? before.manifest;
+      if (manifest === undefined) this._set(idleUpdateState);
+      else this._fail(manifest, e instanceof AppUpdateException ? e.type : 'unknown', String(e));
+    } finally {
+      this._checking = false;
+    }
+  }
+
+  /** The manifest, or null when it offers nothing this build may take (no digest, not https). */
+  private async _fetchManifest(): Promise<AppUpdateManifest | null> {
+    let answer: Awaited<ReturnType<AppUpdateManifestApi['manifest']>>;
+    try {
+      answer = await this._manifests.manifest(this.manifestUrl, manifestTimeoutMs);
+    } catch {
+      throw new AppUpdateException('httpError', 'Could not check for updates right now.');
+    }
+    if (answer.status !== 200 || answer.bytes === null)
+      throw new AppUpdateException('httpError', 'Could not check for updates right now.');
+    const body = new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes);
+    const manifest = appUpdateManifestFromJson(JSON.parse(body));
+    if (manifest.url !== '' && !manifestOffersUpdate(manifest, this._d.development)) {
+      this._log('[update] Manifest offers no checked update');
+      return null;
+    }
+    return manifest;
+  }
+
+  private _updatesDir(): string {
+    return `${this._d.fs.applicationSupportDirectory().replace(/\/$/, '')}/updates`;
+  }
+
+  private _insideUpdates(path: string): boolean {
+    return path.startsWith(`${this._updatesDir()}/`) && !path.includes('/../');
+  }
+
+  private _progress(manifest: AppUpdateManifest, progress: number | null, received: number | null): void {
+    const { watch, stalled } = nextStall(this._watch, progress, received, this._now(), this._state.stalled);
+    const changed = watch.lastPercent !== this._watch.lastPercent || stalled !== this._state.stalled;
+    this._watch = watch;
+    if (!changed && this._state.status === 'downloading') return;
+    this._set({
+      status: 'downloading',
+      manifest,
+      stalled,
+      ...(progress !== null ? { progress } : {}),
+    });
+  }
+
+  private async _downloadAndCache(manifest: AppUpdateManifest): Promise<void> {
+    this._watch = { lastPercent: undefined, lastProgressAt: null };
+    this._set({ status: 'downloading', manifest, progress: 0, stalled: false });
+    const dir = this._updatesDir();
+    await this._d.fs.createDirectory(dir);
+    const path = `${dir}/talvero-update-${manifest.build}.apk`;
+    this._download?.abort();
+    const abort = new AbortController();
+    this._download = abort;
+    let silence = setTimeout(() => abort.abort(), silentDownloadMs);
+    try {
+      await rangeResumingDownload(
+        this._api,
+        this._d.fs,
+        manifest.url,
+        path,
+        (received, total) => {
+          clearTimeout(silence);
+          silence = setTimeout(() => abort.abort(), silentDownloadMs);
+          this._progress(manifest, total > 0 ? received / total : null, received);
+        },
+        abort.signal,
+      );
+    } catch (e) {
+      if (this._download !== abort) return;
+      if (abort.signal.aborted) return this._fail(manifest, 'noNetwork', downloadFailed);
+      if (e instanceof AppUpdateException) return this._fail(manifest, e.type, e.message);
+      if (/space/i.test(String(e)))
+        return this._fail(manifest, 'insufficientStorage', 'Not enough storage to download the update.');
+      return this._fail(manifest, 'unknown', downloadFailed);
+    } finally {
+      clearTimeout(silence);
+      if (this._download === abort) this._download = null;
+    }
+    if ((await fileSha256(this._d.fs, path)) !== manifest.sha256) {
+      if (await this._d.fs.exists(path)) await this._d.fs.delete(path);
+      return this._fail(manifest, 'checksumMismatch', invalidFile);
+    }
+    await this._d.store.saveCachedUpdate({
+      build: manifest.build,
+      version: manifest.version,
+      path,
+      sha256: manifest.sha256,
+    });
+    this._set({ status: 'downloaded', manifest, apkPath: path, stalled: false });
+  }
+
+  private _fail(
+    manifest: AppUpdateManifest,
+    type: AppUpdateFailureType,
+    message: string,
+    apkPath?: string,
+  ): void {
+    this._set({
+      status: 'failed',
+      manifest,
+      failureType: type,
+      message,
+      stalled: false,
+      ...(apkPath !== undefined ? { apkPath } : {}),
+    });
+  }
+
+  private async _dropCachedFile(): Promise<void> {
+    const cached = await this._d.store.loadCachedUpdate();
+    if (!cached) return;
+    if (this._insideUpdates(cached.path)) {
+      try {
+        if (await this._d.fs.exists(cached.path)) await this._d.fs.delete(cached.path);
+      } catch (e) {
+        this._log(`[update] Could not delete ${cached.path}: ${String(e)}`);
+      }
+    }
+    await this._d.store.clearCachedUpdate();
+  }
+
+  async runPrimaryAction(): Promise<void> {
+    const action = primaryAction(this._state);
+    if (action === 'install') await this.installUpdate();
+    else if (action === 'retryDownload') await this.retryDownload();
+  }
+
+  /** Hashes the file again right before handing it over: only the checked file is installed. */
+  async installUpdate(): Promise<void> {
+    const s = this._state;
+    if (s.apkPath === undefined || s.manifest === undefined) return;
+    if (s.status !== 'downloaded' && !(s.status === 'failed' && s.failureType === 'installerUnavailable'))
+      return;
+    const { manifest, apkPath } = s;
+    if (!this._insideUpdates(apkPath) || (await fileSha256(this._d.fs, apkPath)) !== manifest.sha256) {
+      await this._dropCachedFile();
+      return this._fail(manifest, 'checksumMismatch', invalidFile);
+    }
+    try {
+      await this._d.installApk(apkPath);
+      this._set({ status: 'installing', manifest, apkPath, stalled: false });
+    } catch (e) {
+      this._log(`[update] Installer failed: ${String(e)}`);
+      this._fail(manifest, 'installerUnavailable', 'Could not open the installer.', apkPath);
+    }
+  }
+
+  async retryDownload(): Promise<void> {
+    const manifest = this._state.manifest;
+    if (manifest === undefined) return;
+    this._download?.abort();
+    this._download = null;
+    try {
+      await this._downloadAndCache(manifest);
+    } catch (e) {
+      this._log(`[update] Retry failed: ${String(e)}`);
+      this._fail(manifest, 'unknown', 'Could not download the update.');
+    }
+  }
+
+  private async _restorePrompt(): Promise<void> {
+    if (this._dismissalRestored) return;
+    this._dismissalRestored = true;
+    const d = await this._d.store.loadPromptDismissal().catch(() => null);
+    if (d) {
+      this._dismissedBuild = d.build;
+      this._dismissedAt = d.at;
+    }
+  }
+
+  get shouldPrompt(): boolean {
+    const s = this._state;
+    if (this._d.channel !== 'regular' || s.status !== 'downloaded' || s.manifest === undefined) return false;
+    return updatePromptDue(
+      String(s.manifest.build),
+      this._dismissedAt,
+      this._dismissedBuild === null ? null : String(this._dismissedBuild),
+      new Date(this._now()),
+    );
+  }
+
+  async dismissPrompt(): Promise<void> {
+    const manifest = this._state.manifest;
+    if (manifest === undefined) return;
+    this._dismissedBuild = manifest.build;
+    this._dismissedAt = new Date(this._now());
+    await this._d.store.savePromptDismissal(manifest.build, this._dismissedAt);
+    this._listeners.emit();
+  }
+
+  async acceptPrompt(): Promise<void> {
+    await this.dismissPrompt();
+    await this.runPrimaryAction();
+  }
+}
