@@ -10,7 +10,7 @@ type Json = Record<string, unknown>;
 /** How long the app takes to finish a connection made on its site. */
 export const siteSetupMs = 15_000;
 
-const escape = (s: string) =>
+const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The origin the browser came from, when it is a web address; the link back goes there. */
@@ -59,7 +59,7 @@ export function appSiteConnectPage(
   const body = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Tracker</title></head><body>
 <h1>Tracker</h1><p>Tracker is being connected to your team.</p>
-<p><a id="back" href="${escape(link)}">Back to the messenger</a></p>
+<p><a id="back" href="${escapeHtml(link)}">Back to the messenger</a></p>
 </body></html>
 `;
   return { body, type: 'text/html; charset=utf-8' };
