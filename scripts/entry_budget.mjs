@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { overBudgetReport } from './entry_report.mjs';
 import { entryTexts } from './entry_texts.mjs';
 import { root } from './setup.mjs';
 import { codeBySource } from './source_pieces.mjs';
@@ -91,32 +92,10 @@ if (record) {
   writeFileSync(recordFile, `${JSON.stringify(sorted, null, 1)}\n`);
 }
 
-/** The modules gained since the record (largest first), then those grown the most. */
-function gained() {
-  const was = existsSync(recordFile) ? JSON.parse(readFileSync(recordFile, 'utf8')) : {};
-  const rows = Object.entries(modules)
-    .map(([name, bytes]) => [name, bytes - (was[name] ?? 0), !(name in was)])
-    .filter(([, grown, added]) => added || grown >= 50)
-    .sort((a, b) => Number(b[2]) - Number(a[2]) || b[1] - a[1])
-    .slice(0, 12);
-  if (rows.length === 0) return '';
-  const lines = rows.map(([name, grown, added]) => `${added ? '+' : 'grown'} ${name} ${kb(grown)}`);
-  return `modules gained since scripts/entry_modules.json (gzip alone), largest first:\n  ${lines.join('\n  ')}`;
-}
-
-/** Nothing gained since the record: the entry's largest modules. */
-function largest() {
-  const rows = Object.entries(modules)
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
-    .map(([name, bytes]) => `${name} ${kb(bytes)}`);
-  return `no module gained since scripts/entry_modules.json; the largest (gzip alone):\n  ${rows.join('\n  ')}`;
-}
-
 if (js > ENTRY_JS_BUDGET) {
   console.error(
     `[entry budget] ${kb(js)} gzip JS before sign-in, over the ${kb(ENTRY_JS_BUDGET)} budget: ${list}\n` +
-      `[entry budget] ${gained() || largest()}`,
+      `[entry budget] ${overBudgetReport(modules, existsSync(recordFile) ? JSON.parse(readFileSync(recordFile, 'utf8')) : {})}`,
   );
   process.exit(1);
 }
