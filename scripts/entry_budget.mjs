@@ -89,7 +89,7 @@ function entryModules() {
 const modules = entryModules();
 if (record) {
   const sorted = Object.fromEntries(Object.entries(modules).sort(([a], [b]) => (a < b ? -1 : 1)));
-  writeFileSync(recordFile, `${JSON.stringify(sorted, null, 1)}\n`);
+  writeFileSync(recordFile, `${JSON.stringify(sorted, null, 2)}\n`);
 }
 
 if (js > ENTRY_JS_BUDGET) {
