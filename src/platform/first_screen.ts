@@ -121,6 +121,7 @@ export class BrowserFirstScreen implements FirstScreenApi {
     // A tap lands on the copy, not on the page under it: the first row a pointer is lifted on is noted (and
     // shown pressed); a touch that scrolls ends without a lift. The rest of the copy does nothing.
     layer.addEventListener('pointerup', (e) => {
+      if (e.button !== 0) return;
       const row = e.target instanceof Element ? e.target.closest(rowSelector) : null;
       if (row === null || this._tapped !== null) return;
       this._tapped = row.getAttribute('data-snapshot-key');
