@@ -48,11 +48,16 @@ process.on('exit', () => {
   for (const dir of [appProfile, bareProfile, beforeProfile]) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A new browser process on `profile`, with the moments selectors first match taken inside the page. */
+/**
+ * A new browser process on `profile`, with the moments selectors first match taken inside the page.
+ * Notifications are allowed, as on a phone set up for calls: otherwise the first sign-in's set-up guide
+ * stands over the list, and no first screen is kept.
+ */
 async function launch(profile, selectors) {
   const context = await chromium.launchPersistentContext(profile, {
     ...browserLaunchOptions(),
     ...mobileContext,
+    permissions: ['notifications'],
   });
   await context.addInitScript((sels) => {
     window.__seenAt = {};
@@ -112,6 +117,10 @@ async function signIn(profile, url) {
   await signInThroughScreen(page, url, 'bulk@talvero.local', 'bulk-password');
   await page.waitForSelector(ROW);
   await page.waitForTimeout(3000); // the server list is written to the cache behind the first paint
+  // The first screen is kept a moment after the rows last changed: a start without it would time no copy.
+  await page.waitForFunction(() => localStorage.getItem('talvero.first_screen') !== null, null, {
+    timeout: 15_000,
+  });
   await context.close();
 }
 await signIn(appProfile, appUrl);
@@ -138,7 +147,128 @@ for (let i = 0; i < RUNS; i++) {
   // A start that painted no copy shows its first rows with the app's own.
   copy.push(run.copy ?? run.own);
   bare.push(await timeTo(bareProfile, bareUrl, BARE_READY));
-  if (beforeUrl) before.push((await coldApp(beforeProfile, beforeUrl)).own);
+  if (beforeUrl) before.push(await coldApp(beforeProfile, beforeUrl));
+}
+// The copy takes a tap and a scroll. A tap on its third row as soon as it shows opens that chat once the
+// app is ready: once, and no other (every address the app moves to is noted). A scroll on it is where the
+// app's own list stands when it takes the copy's place.
+const COPY_ROWS = '[data-first-screen] [data-snapshot-key^="conversation-row-"]';
+const COPY_SCROLLER = '[data-first-screen] [data-snapshot-key="conversation-list"]';
+const SCROLL_PX = 300;
+
+async function coldWithCopy(profile, url, script = null) {
+  await control('delay-next', { method: 'GET', path: '/v1/chat/conversations', ms: HOLD_MS, times: 1 });
+  const context = await launch(profile, [COPY_ROW, ROW]);
+  if (script !== null) await context.addInitScript(script);
+  await context.addInitScript(() => {
+    // Whether the first tap landed on the copy.
+    addEventListener(
+      'pointerup',
+      (e) => {
+        window.__tapOnCopy ??=
+          e.target instanceof Element && e.target.closest('[data-first-screen]') !== null;
+      },
+      true,
+    );
+    window.__moves = [];
+    for (const name of ['pushState', 'replaceState']) {
+      const real = history[name].bind(history);
+      history[name] = (data, unused, to) => {
+        if (to != null) window.__moves.push(String(to));
+        real(data, unused, to);
+      };
+    }
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction((sel) => window.__seenAt[sel] !== undefined, COPY_ROW, { timeout: 30_000 });
+  return { context, page };
+}
+
+async function tapOnCopyOnce(profile, url) {
+  const { context, page } = await coldWithCopy(profile, url);
+  try {
+    const third = page.locator(COPY_ROWS).nth(2);
+    const key = await third.getAttribute('data-snapshot-key');
+    const box = await third.boundingBox();
+    if (key === null || box === null) throw new Error('the copy has no third row');
+    const id = key.slice('conversation-row-'.length);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const tappedAt = await page.evaluate(() => performance.now());
+    const onCopy = await page.evaluate(() => window.__tapOnCopy === true);
+    await page.waitForFunction(() => document.querySelector('[data-key="chat-screen"]') !== null, null, {
+      timeout: 30_000,
+    });
+    const openedAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(500);
+    const moves = (await page.evaluate(() => window.__moves)).filter((m) => m.includes('/chats/'));
+    const shown = await page.locator('[data-key="chat-screen"]').getAttribute('data-conversation-id');
+    const once = moves.length === 1 && moves[0] === `/chats/${id}` && shown === id;
+    // Back to the list, which the next start then opens at (the app keeps its last place).
+    await page.goto(new URL('/chats', url).href);
+    await page.waitForSelector(ROW);
+    await page.waitForTimeout(500);
+    return { onCopy, once, moves, tapToChatMs: openedAt - tappedAt };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A scroll on the copy: where its list last stood (by its scroll events) and where the app's list stands once
+ * its rows are in; null when the wheel did not reach the copy (it came or went meanwhile).
+ */
+async function scrollOnCopyOnce(profile, url) {
+  const { context, page } = await coldWithCopy(profile, url, () => {
+    document.addEventListener(
+      'scroll',
+      (e) => {
+        if (e.target instanceof Element && e.target.closest('[data-first-screen]'))
+          window.__copyTop = e.target.scrollTop;
+      },
+      true,
+    );
+  });
+  try {
+    const box = await page.locator(COPY_SCROLLER).boundingBox();
+    if (box === null) throw new Error('the copy has no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, SCROLL_PX);
+    await page.waitForSelector(ROW);
+    await page.waitForTimeout(300);
+    const { copyTop, listTop } = await page.evaluate(() => ({
+      copyTop: window.__copyTop ?? 0,
+      listTop: document.querySelector('[data-key="conversation-list"]')?.scrollTop ?? -1,
+    }));
+    if (copyTop === 0) return null;
+    // The list goes on from where the copy stood (a smooth scroll stops on the copy as it goes).
+    return { copyTop, listTop, kept: listTop >= copyTop - 1 && listTop <= SCROLL_PX + 1 };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A tap that reached the copy (one that came after the copy went, on the app's own list, is tried again). */
+async function tapOnCopy(profile = appProfile, url = appUrl) {
+  let run = null;
+  for (let i = 0; i < 5 && !run?.onCopy; i++) run = await tapOnCopyOnce(profile, url);
+  return run;
+}
+
+async function scrollOnCopy(profile = appProfile, url = appUrl) {
+  for (let i = 0; i < 5; i++) {
+    const run = await scrollOnCopyOnce(profile, url);
+    if (run !== null) return run;
+  }
+  return { copyTop: 0, listTop: 0, kept: false };
+}
+
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
+const taps = [];
+const scrolls = [];
+for (let i = 0; i < TAP_RUNS; i++) {
+  taps.push(await tapOnCopy());
+  scrolls.push(await scrollOnCopy());
 }
 appServer.close();
 bareServer.close();
@@ -154,9 +284,22 @@ const result = {
     // The app's own rows from the cache, which take the copy's place.
     ownRowMs: median(app),
     ownRatio: median(app) / median(bare),
-    ...(beforeUrl ? { beforeFirstRowMs: median(before), beforeRatio: median(before) / median(bare) } : {}),
+    ...(beforeUrl
+      ? {
+          beforeFirstRowMs: median(before.map((b) => b.copy ?? b.own)),
+          beforeRatio: median(before.map((b) => b.copy ?? b.own)) / median(bare),
+          beforeOwnRowMs: median(before.map((b) => b.own)),
+          beforeOwnRatio: median(before.map((b) => b.own)) / median(bare),
+        }
+      : {}),
   },
-  samples: { copy, app, bare, before },
+  // A tap on the copy's third row opened that chat once, and the copy's scroll was the list's, every run.
+  copyTakesTaps: {
+    tapsOpenedOnce: taps.every((t) => t.onCopy && t.once),
+    tapToChatMs: median(taps.map((t) => t.tapToChatMs)),
+    scrollKept: scrolls.every((r) => r.kept),
+  },
+  samples: { copy, app, bare, before, taps, scrolls },
 };
 writeFileSync(join(out, 'cold_start_list.json'), JSON.stringify(result, null, 2));
 const c = result.coldStartToCachedList2000;
@@ -168,5 +311,15 @@ console.log(
   `  the app's own rows from the cache ${c.ownRowMs.toFixed(1)} ms   ratio ${c.ownRatio.toFixed(2)}`,
 );
 if (beforeUrl) {
-  console.log(`  before: first row ${c.beforeFirstRowMs.toFixed(1)} ms   ratio ${c.beforeRatio.toFixed(2)}`);
+  console.log(
+    `  before: first row ${c.beforeFirstRowMs.toFixed(1)} ms   ratio ${c.beforeRatio.toFixed(2)}; own rows ${c.beforeOwnRowMs.toFixed(1)} ms   ratio ${c.beforeOwnRatio.toFixed(2)}`,
+  );
+}
+const k = result.copyTakesTaps;
+console.log(
+  `  a tap on the copy's third row opened that chat once: ${k.tapsOpenedOnce} (${TAP_RUNS} runs, tap to chat ${k.tapToChatMs.toFixed(0)} ms); its scroll kept: ${k.scrollKept}`,
+);
+if (!k.tapsOpenedOnce || !k.scrollKept) {
+  console.error(JSON.stringify({ taps, scrolls }));
+  process.exitCode = 1;
 }

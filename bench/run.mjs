@@ -105,6 +105,31 @@ async function repeatLaunch(profile, target, selectors) {
   return timedLoad(context, target, selectors);
 }
 
+/**
+ * The main thread's scripts the page asked for before `selector` was in the document (a worker's own script
+ * apart), with their gzip sizes as `dir` holds them.
+ */
+async function scriptsBefore(target, selector, dir) {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript((sel) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(sel)) return;
+      observer.disconnect();
+      window.__before = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.js$/.test(new URL(e.name).pathname) && !/worker/.test(e.name))
+        .map((e) => new URL(e.name).pathname);
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+  const page = await context.newPage();
+  await page.goto(target, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__before !== undefined);
+  const paths = await page.evaluate(() => window.__before);
+  await context.close();
+  const files = paths.map((p) => [p, gzipSync(readFileSync(join(dir, p))).length]);
+  return { files, js: files.reduce((n, [, b]) => n + b, 0) };
+}
+
 async function timedLoad(context, target, selectors) {
   await context.addInitScript((sels) => {
     window.__seenAt = {};
@@ -136,6 +161,10 @@ for (let i = 0; i < RUNS; i++) {
   bare.push((await coldStart(url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']))[0]);
   if (beforeServer) beforeReady.push((await coldStart(url(beforeServer), [READY_SELECTOR]))[0]);
 }
+const requestedBeforeSignIn = await scriptsBefore(url(appServer), READY_SELECTOR, appDir);
+const beforeRequested = beforeServer
+  ? await scriptsBefore(url(beforeServer), READY_SELECTOR, beforeDir)
+  : null;
 await browser.close();
 
 const appProfile = join(out, 'profile_app');
@@ -175,6 +204,11 @@ const result = {
     repeatBare: median(repeatBare),
     repeatReadyRatio: median(repeatReady) / median(repeatBare),
   },
+  // Every main-thread script requested before the sign-in screen, also those the entry asks for itself.
+  scriptBeforeSignInGzipBytes: {
+    app: requestedBeforeSignIn,
+    ...(beforeRequested ? { before: beforeRequested } : {}),
+  },
   initialGzipBytes: {
     app: initialSizes(appDir),
     bare: initialSizes(bareDir, BARE_PAGE),
@@ -207,6 +241,11 @@ if (result.before) {
     `  before: sign-in ready ${result.before.signInReady.toFixed(1)} ms   ratio to bare ${result.before.readyRatio.toFixed(2)}; repeat launch ${result.before.repeatSignInReady.toFixed(1)} ms, ratio ${result.before.repeatReadyRatio.toFixed(2)}`,
   );
 }
+const dkb = (n) => `${(n / 1000).toFixed(1)} KB`;
+console.log(
+  `main-thread script requested before the sign-in screen: ${dkb(requestedBeforeSignIn.js)} gzip (${requestedBeforeSignIn.files.map(([p]) => p).join(', ')})`,
+);
+if (beforeRequested) console.log(`  before: ${dkb(beforeRequested.js)} gzip`);
 console.log('initial gzip sizes:');
 console.log(`  app  js ${kb(result.initialGzipBytes.app.js)}, css ${kb(result.initialGzipBytes.app.css)}`);
 console.log(`  bare js ${kb(result.initialGzipBytes.bare.js)}, css ${kb(result.initialGzipBytes.bare.css)}`);

@@ -142,9 +142,13 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
   expect(appRows).toBe(0);
 
   await expect(page).toHaveURL(new RegExp(`/chats/${third}$`), { timeout: 15_000 });
-  await expect(page.locator(`[data-key="chat-screen"][data-conversation-id="${third}"]`)).toBeVisible();
+  await expect(page.locator(`[data-key="chat-screen"][data-conversation-id="${third}"]`)).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(page.locator('[data-key="chat-screen"]')).toHaveCount(1);
-  await expect(page.getByText('hello Tap two').first()).toBeVisible();
+  await expect(page.locator('[data-key="chat-screen"]').getByText('hello Tap two')).toBeVisible({
+    timeout: 15_000,
+  });
   // Once: one move to that chat and none to another, even after a while.
   await page.waitForTimeout(500);
   const moves = await page.evaluate(() => window.__moves ?? []);

@@ -1,23 +1,33 @@
 // The entry's weight as a gate: builds the production page (or reads a built one named as the argument)
 // and sums the gzip size of the scripts and styles it loads before anything runs (the entry, its static
-// imports and preloads). Fails above the budget, naming the files; the later-loaded screens, real-time
+// imports and preloads). Fails above the budget, naming the files and the largest modules the entry gained
+// since `entry_modules.json` was written (`--record` rewrites it); the later-loaded screens, real-time
 // client and other language do not count. The e2e build is not measured: its harness pages share chunks
 // with the app, which splits the entry into more, separately compressed files.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { overBudgetReport } from './entry_report.mjs';
 import { entryTexts } from './entry_texts.mjs';
 import { root } from './setup.mjs';
+import { codeBySource } from './source_pieces.mjs';
 
 /**
- * Bytes of gzip JavaScript before sign-in: just above what the entry weighs now. Lower it as the entry
- * gets lighter; never raise it to let a screen in that could load later.
+ * Bytes of gzip JavaScript before sign-in, in decimal kilobytes as the figure is quoted (a KB is 1,000
+ * bytes): just above what the entry weighs now, on its way to 170 KB. Lower it as the entry gets lighter;
+ * never raise it to let a screen in that could load later.
  */
-export const ENTRY_JS_BUDGET = 170.0 * 1024;
+export const ENTRY_JS_BUDGET = 173_700;
+
+/** The entry's modules and their weights when last recorded: what a failure names as gained is beside it. */
+const recordFile = join(root, 'scripts/entry_modules.json');
+const args = process.argv.slice(2);
+const record = args.includes('--record');
+const named = args.find((a) => !a.startsWith('--'));
 
 let dir;
-if (process.argv[2]) dir = join(root, process.argv[2]);
+if (named) dir = join(root, named);
 else {
   dir = join(root, '.test-results', 'budget-build');
   // The production page, from its own settings: a browser-test run's moved loopback addresses are not them.
@@ -59,11 +69,33 @@ while (queue.length > 0) {
 const sizes = [...seen].map((ref) => [ref, gzipSync(readFileSync(join(dir, ref))).length]);
 const js = sizes.filter(([r]) => r.endsWith('.js')).reduce((n, [, b]) => n + b, 0);
 const css = sizes.filter(([r]) => r.endsWith('.css')).reduce((n, [, b]) => n + b, 0);
-const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
-const list = sizes.map(([r, b]) => `${r} ${kib(b)}`).join(', ');
+const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
+const list = sizes.map(([r, b]) => `${r} ${kb(b)}`).join(', ');
+
+/** Each source module in the entry's scripts with its code's gzip size alone (a sum over-counts the whole). */
+function entryModules() {
+  const out = {};
+  for (const ref of seen) {
+    if (!ref.endsWith('.js')) continue;
+    for (const [source, code] of codeBySource(join(dir, ref))) {
+      const path = source === null ? null : relative(root, resolve(dirname(join(dir, ref)), source));
+      const name = path === null ? '(bundler code)' : path.replace(/^.*node_modules\//, '');
+      out[name] = (out[name] ?? 0) + gzipSync(code).length;
+    }
+  }
+  return out;
+}
+
+const modules = entryModules();
+if (record) {
+  const sorted = Object.fromEntries(Object.entries(modules).sort(([a], [b]) => (a < b ? -1 : 1)));
+  writeFileSync(recordFile, `${JSON.stringify(sorted, null, 2)}\n`);
+}
+
 if (js > ENTRY_JS_BUDGET) {
   console.error(
-    `[entry budget] ${kib(js)} gzip JS before sign-in, over the ${kib(ENTRY_JS_BUDGET)} budget: ${list}`,
+    `[entry budget] ${kb(js)} gzip JS before sign-in, over the ${kb(ENTRY_JS_BUDGET)} budget: ${list}\n` +
+      `[entry budget] ${overBudgetReport(modules, existsSync(recordFile) ? JSON.parse(readFileSync(recordFile, 'utf8')) : {})}`,
   );
   process.exit(1);
 }
@@ -78,5 +110,5 @@ if (texts.missing.length > 0) {
 }
 if (process.env.ENTRY_TEXTS_LIST) console.log(JSON.stringify([...texts.used].sort()));
 console.log(
-  `[entry budget] ${kib(js)} gzip JS (+ ${kib(css)} CSS) before sign-in, budget ${kib(ENTRY_JS_BUDGET)}: ${list}`,
+  `[entry budget] ${kb(js)} gzip JS (+ ${kb(css)} CSS) before sign-in, budget ${kb(ENTRY_JS_BUDGET)}: ${list}`,
 );

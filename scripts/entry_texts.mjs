@@ -2,50 +2,16 @@
 // build kept, not what its modules import) must be among the Russian start texts, which load with it; the
 // rest of the texts come later, so any other key would show raw until then. Keys built at run time are out
 // of sight here; their groups stay whole in the start texts (src/l10n/start_texts.test.ts).
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+import { codeBySource } from './source_pieces.mjs';
 
 /** The generated code of `file` that came from sources outside the translation tables. */
 function ownCode(file) {
-  const whole = readFileSync(file, 'utf8');
-  // A chunk the bundler writes itself (its runtime helpers) has no map: all of it counts as own code.
-  if (!existsSync(`${file}.map`)) return whole;
-  const code = whole.split('\n');
-  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
-  const table = map.sources.map((s) => /src\/l10n\/tables\//.test(s));
-  const pieces = [];
-  let source = 0;
-  map.mappings.split(';').forEach((line, li) => {
-    if (!line) return;
-    const text = code[li] ?? '';
-    let col = 0;
-    const segs = [];
-    for (const seg of line.split(',')) {
-      const nums = [];
-      let v = 0;
-      let shift = 0;
-      for (const ch of seg) {
-        const d = B64.indexOf(ch);
-        v += (d & 31) << shift;
-        if (d & 32) shift += 5;
-        else {
-          nums.push(v & 1 ? -(v >>> 1) : v >>> 1);
-          v = 0;
-          shift = 0;
-        }
-      }
-      col += nums[0];
-      if (nums.length > 1) source += nums[1];
-      segs.push([col, nums.length > 1 ? source : -1]);
-    }
-    segs.forEach(([start, s], i) => {
-      if (s >= 0 && !table[s])
-        pieces.push(text.slice(start, i + 1 < segs.length ? segs[i + 1][0] : text.length));
-    });
-  });
-  return pieces.join('\n');
+  return [...codeBySource(file)]
+    .filter(([source]) => source === null || !/src\/l10n\/tables\//.test(source))
+    .map(([, code]) => code)
+    .join('\n');
 }
 
 /** Keys the entry's own code writes, and those of them the start texts lack. */

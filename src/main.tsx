@@ -151,8 +151,10 @@ async function runApp(root: ServiceRoot, options: MainOptions): Promise<RunningA
 }
 
 if (import.meta.env.MODE !== 'test') {
-  // While the top level runs, so that the next launch finds React's rendering path in the code cache.
-  warmRenderPath();
+  // While the top level runs, so that the next launch finds React's rendering path in the code cache. Only
+  // the classic form of the entry has its code cached (it is the running script then); the module form of a
+  // first launch would only pay for the throwaway render.
+  if (document.currentScript !== null) warmRenderPath();
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPluginLater();
   installBrowserPushProvider();

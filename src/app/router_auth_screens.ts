@@ -1,8 +1,10 @@
-// The signed-out screens a start does not open itself (registration, the chat profile, a password reset, an
-// invitation): the router imports this module dynamically, so the sign-in start does not wait for them.
+// The signed-out screens a start does not open itself (registration, the chat profile, a forgotten password
+// and its reset, an invitation): the router imports this module dynamically, so the sign-in start does not
+// wait for them.
 
 export {
   ChatProfileRegisterScreen,
+  ForgotPasswordScreen,
   InviteScreen,
   RegisterScreen,
   ResetPasswordScreen,

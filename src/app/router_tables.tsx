@@ -7,7 +7,7 @@ import { PlaceholderScreen } from '../components/placeholder_screen.tsx';
 import type { DiagLog } from '../core/diag_log.ts';
 import type { SharePendingRecord } from '../core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from '../design/m_buttons.tsx';
-import { ForgotPasswordScreen, LoginScreen } from '../features/auth/index.ts';
+import { LoginScreen } from '../features/auth/index.ts';
 import { StartupScreen } from '../features/startup/index.ts';
 import styles from '../router.module.css';
 import { openChatLocation } from '../toolkit/chat_route_page.ts';
@@ -115,6 +115,9 @@ function RegisterScreen(props: AuthPropsOf<'RegisterScreen'>) {
 }
 function ChatProfileRegisterScreen(props: AuthPropsOf<'ChatProfileRegisterScreen'>) {
   return laterAuth((s) => <s.ChatProfileRegisterScreen {...props} />);
+}
+function ForgotPasswordScreen(props: AuthPropsOf<'ForgotPasswordScreen'>) {
+  return laterAuth((s) => <s.ForgotPasswordScreen {...props} />);
 }
 function ResetPasswordScreen(props: AuthPropsOf<'ResetPasswordScreen'>) {
   return laterAuth((s) => <s.ResetPasswordScreen {...props} />);

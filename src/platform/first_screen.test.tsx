@@ -5,7 +5,7 @@ import {
   firstScreenKey,
   type KeptFirstScreen,
 } from './first_screen.ts';
-import { BrowserFirstScreenKeeper } from './first_screen_keeper.ts';
+import { BrowserFirstScreenKeeper, usedCss } from './first_screen_keeper.ts';
 
 // The kept first screen in a DOM: what a copy holds, what a start paints of it, and what it never paints.
 
@@ -90,17 +90,49 @@ describe('the kept first screen', () => {
     expect(reached).toBe(0);
     painted.querySelector('[data-snapshot-key="conversation-list"]')!.scrollTop = 40;
     const scrolled = painted.querySelector('[data-snapshot-key="conversation-list"]')!.scrollTop;
-    expect(screen.handOver()).toEqual({ tapped: 'conversation-row-c1', scrollTop: scrolled });
+    expect(screen.handOver()).toEqual({ scrollTop: scrolled });
     expect(layer()).toBeNull();
     expect(screen.handOver()).toBeNull();
+    expect(screen.takeTap()).toBe('conversation-row-c1');
+    expect(screen.takeTap()).toBeNull();
 
     const again = new BrowserFirstScreen();
     again.paint();
     tap(layer()!.querySelector('[data-snapshot-key="conversation-row-c2"]')!);
     again.dismiss();
     expect(again.handOver()).toBeNull();
+    expect(again.takeTap()).toBeNull();
     again.paint();
-    expect(again.handOver()).toEqual({ tapped: null, scrollTop: 0 });
+    expect(again.handOver()).toEqual({ scrollTop: 0 });
+    expect(again.takeTap()).toBeNull();
+    // A tap handed over but not yet taken goes with the session.
+    again.paint();
+    tap(layer()!.querySelector('[data-snapshot-key="conversation-row-c2"]')!);
+    again.handOver();
+    again.forget();
+    expect(again.takeTap()).toBeNull();
+  });
+
+  it('carries the rules its markup can use, and is drawn with them without asking for a sheet', () => {
+    document.head.innerHTML =
+      '<style>.row { color: red } .gone { color: blue } :root { --x: 1 } .row, .other { margin: 0 }' +
+      '@media (min-width: 1px) { .row { padding: 1px } .gone { padding: 2px } } @keyframes spin { to { opacity: 0 } }' +
+      '@import url("https://elsewhere.example/x.css");</style>';
+    const css = usedCss(document.styleSheets, new Set(['row']));
+    expect(css).toContain('.row { color: red; }');
+    expect(css).toContain('--x');
+    expect(css).toContain('.row, .other');
+    expect(css).toContain('padding: 1px');
+    expect(css).toContain('@keyframes spin');
+    expect(css).not.toContain('.gone');
+    expect(css).not.toContain('@import');
+
+    document.head.innerHTML = '';
+    keep({ css: '.row { color: red; }' });
+    expect(new BrowserFirstScreen().paint()).toBe(true);
+    expect(layer()!.querySelector('style')!.textContent).toBe('.row { color: red; }');
+    expect(layer()!.style.visibility).toBe('');
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
   });
 
   it('paints nothing that could load or run, whatever the stored copy holds', () => {

@@ -11,8 +11,6 @@ import { platformSlot } from './platform_slot.ts';
 
 /** What the user did on the painted copy, for the list that takes its place. */
 export interface FirstScreenHandOver {
-  /** The key of the first row tapped (`conversation-row-…`), or null. */
-  readonly tapped: string | null;
   /** How far the copy's list was scrolled. */
   readonly scrollTop: number;
 }
@@ -23,10 +21,12 @@ export interface FirstScreenApi {
   /** The painted copy goes: the app has drawn its own screen; a tap on the copy is dropped. */
   dismiss(): void;
   /**
-   * The copy goes because the list it pictures takes its place: what the user did on it, once; null when
-   * no copy stands.
+   * The copy goes because the list it pictures takes its place: how far it was scrolled, once; null when no
+   * copy stands. The first row tapped on it waits for `takeTap`.
    */
   handOver(): FirstScreenHandOver | null;
+  /** The key of the first row tapped on a copy handed over (`conversation-row-…`), once; or null. */
+  takeTap(): string | null;
   /** The kept copy goes too (sign-out, a start without a session). */
   forget(): void;
   /** Whose copy is kept, or null. */
@@ -42,6 +42,8 @@ export interface KeptFirstScreen {
   readonly html: string;
   readonly sheets: readonly string[];
   readonly rootStyle: string;
+  /** The sheets' rules that can apply to the copy: drawn with them, it asks for no sheet. */
+  readonly css?: string;
 }
 
 export const firstScreenKey = 'talvero.first_screen';
@@ -76,6 +78,8 @@ export function cleanMarkup<T extends Element | DocumentFragment>(tree: T): T {
 export class BrowserFirstScreen implements FirstScreenApi {
   private _layer: HTMLElement | null = null;
   private _tapped: string | null = null;
+  /** The tap of a copy handed over, until the list takes it. */
+  private _handedTap: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -117,6 +121,7 @@ export class BrowserFirstScreen implements FirstScreenApi {
     // A tap lands on the copy, not on the page under it: the first row a pointer is lifted on is noted (and
     // shown pressed); a touch that scrolls ends without a lift. The rest of the copy does nothing.
     layer.addEventListener('pointerup', (e) => {
+      if (e.button !== 0) return;
       const row = e.target instanceof Element ? e.target.closest(rowSelector) : null;
       if (row === null || this._tapped !== null) return;
       this._tapped = row.getAttribute('data-snapshot-key');
@@ -149,7 +154,14 @@ export class BrowserFirstScreen implements FirstScreenApi {
         l,
       ]),
     );
-    for (const href of new Set(kept.sheets.map(own))) {
+    // The kept rules, unless they would fetch another sheet.
+    const css = typeof kept.css === 'string' && !kept.css.includes('@import') ? kept.css : '';
+    if (css !== '') {
+      const style = doc.createElement('style');
+      style.textContent = css;
+      layer.append(style);
+    }
+    for (const href of css !== '' ? [] : new Set(kept.sheets.map(own))) {
       if (href === null) continue;
       // One the page asked for itself may still be on its way.
       const asked = present.get(href);
@@ -187,16 +199,22 @@ export class BrowserFirstScreen implements FirstScreenApi {
   handOver(): FirstScreenHandOver | null {
     const layer = this._layer;
     if (layer === null) return null;
-    const handed = {
-      tapped: this._tapped,
-      scrollTop: layer.querySelector(scrollerSelector)?.scrollTop ?? 0,
-    };
+    const tapped = this._tapped;
+    const handed = { scrollTop: layer.querySelector(scrollerSelector)?.scrollTop ?? 0 };
     this.dismiss();
+    this._handedTap = tapped;
     return handed;
+  }
+
+  takeTap(): string | null {
+    const tapped = this._handedTap;
+    this._handedTap = null;
+    return tapped;
   }
 
   forget(): void {
     this.dismiss();
+    this._handedTap = null;
     try {
       this._storage()?.removeItem(firstScreenKey);
     } catch {
@@ -220,17 +238,23 @@ export class BrowserFirstScreen implements FirstScreenApi {
   }
 }
 
-/** Paints nothing; counts the dismissals; hands over `standing` once, as a copy the user acted on. */
+/** Paints nothing; counts the dismissals; hands over `standing` once, and its `tapped`, as a copy acted on. */
 export class FakeFirstScreen implements FirstScreenApi {
   kept: string | null = null;
   dismissed = 0;
   standing: FirstScreenHandOver | null = null;
+  tapped: string | null = null;
 
   handOver(): FirstScreenHandOver | null {
     const handed = this.standing;
     this.standing = null;
     if (handed !== null) this.dismissed++;
     return handed;
+  }
+  takeTap(): string | null {
+    const tapped = this.tapped;
+    this.tapped = null;
+    return tapped;
   }
 
   paint(): boolean {

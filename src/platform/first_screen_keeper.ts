@@ -23,6 +23,42 @@ export function firstScreenMarkup(root: Element): string {
   return cleanMarkup(copy).innerHTML;
 }
 
+/**
+ * The rules of the page's readable sheets that can apply to markup using `classes`: a style rule naming no
+ * class, or one of them; the at-rules that group style rules, with those of them; every other at-rule but
+ * an import (faces, key frames). The copy carries them, so it is drawn without asking for a sheet.
+ */
+export function usedCss(sheets: Iterable<CSSStyleSheet>, classes: ReadonlySet<string>): string {
+  const used = (selector: string) => {
+    const named = selector.match(/\.-?[_a-zA-Z][\w-]*/g);
+    return named === null || named.some((c) => classes.has(c.slice(1)));
+  };
+  const pick = (rules: CSSRuleList): string => {
+    const out: string[] = [];
+    for (const rule of rules) {
+      if ('selectorText' in rule && typeof rule.selectorText === 'string') {
+        if (used(rule.selectorText)) out.push(rule.cssText);
+      } else if ('cssRules' in rule && !('name' in rule)) {
+        // @media, @supports, @layer blocks (key frames have rules too, and a name: kept whole below).
+        const inner = pick(rule.cssRules as CSSRuleList);
+        if (inner !== '') out.push(`${rule.cssText.slice(0, rule.cssText.indexOf('{'))}{${inner}}`);
+      } else if (!rule.cssText.startsWith('@import')) out.push(rule.cssText);
+    }
+    return out.join('\n');
+  };
+  const out: string[] = [];
+  for (const sheet of sheets) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // another origin's
+    }
+    out.push(pick(rules));
+  }
+  return out.filter((css) => css !== '').join('\n');
+}
+
 export class BrowserFirstScreenKeeper implements FirstScreenKeeperApi {
   constructor(
     private readonly _storage: () => Storage | null = () => globalThis.localStorage ?? null,
@@ -34,6 +70,8 @@ export class BrowserFirstScreenKeeper implements FirstScreenKeeperApi {
     const root = this._doc.getElementById('root');
     if (!root || (unless !== undefined && root.querySelector(unless))) return;
     const view = this._doc.defaultView;
+    // Classes of the whole page: a rule may name one of the page's own above the root.
+    const classes = new Set([...this._doc.querySelectorAll('[class]')].flatMap((el) => [...el.classList]));
     const kept: KeptFirstScreen = {
       v: 1,
       build: this._build,
@@ -45,8 +83,11 @@ export class BrowserFirstScreenKeeper implements FirstScreenKeeperApi {
         .map((l) => l.getAttribute('href') ?? '')
         .filter((h) => h !== ''),
       rootStyle: this._doc.documentElement.getAttribute('style') ?? '',
+      css: usedCss(this._doc.styleSheets, classes),
     };
-    const text = JSON.stringify(kept);
+    let text = JSON.stringify(kept);
+    // Too long with its rules: the copy asks for its sheets instead.
+    if (text.length > maxChars) text = JSON.stringify({ ...kept, css: undefined });
     try {
       if (text.length <= maxChars) this._storage()?.setItem(firstScreenKey, text);
     } catch {

@@ -1,5 +1,6 @@
-// The notification plug-in's browser stand-in comes after the first screen: until it is in, a stand-in of
-// the same channel holds each call and hands it on, so nothing the app asks at start is lost.
+// The notification plug-in's browser stand-in comes after the first screen (once the page has loaded and is
+// idle), or sooner when the app calls on it: until it is in, a stand-in of the same channel holds each call and
+// hands it on, so nothing the app asks at start is lost.
 
 import { NativeSide } from './native_channel.ts';
 
@@ -7,11 +8,21 @@ import { NativeSide } from './native_channel.ts';
 const channel = 'talvero_notify';
 
 export function installBrowserNotifyPluginLater(): void {
-  const plugin = import('./notify_plugin.ts').then((m) => {
-    if (m.notifyChannelName !== channel) throw new Error(`notification channel is ${m.notifyChannelName}`);
-    return m.installBrowserNotifyPlugin().plugin;
-  });
+  let plugin: Promise<{ handle(method: string, args: unknown): unknown }> | null = null;
+  const load = () => {
+    plugin ??= import('./notify_plugin.ts').then((m) => {
+      if (m.notifyChannelName !== channel) throw new Error(`notification channel is ${m.notifyChannelName}`);
+      return m.installBrowserNotifyPlugin().plugin;
+    });
+    return plugin;
+  };
   NativeSide.register(channel, {
-    handle: async (method, args) => (await plugin).handle(method, args),
+    handle: async (method, args) => (await load()).handle(method, args),
   });
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => void load(), { timeout: 1000 })
+      : load();
+  if (document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
 }

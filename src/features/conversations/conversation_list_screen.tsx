@@ -425,7 +425,7 @@ function ListContent(p: ListBodyProps) {
   const { listHandle } = p;
   const scroller = useCallback(() => listHandle.current?.element ?? null, [listHandle]);
   const keepalive = useService(ChatKeepalive.key);
-  useFirstScreenCopy(kind, p.foldersKnown, rows, scroller, p.currentUserId, (id) => {
+  useFirstScreenCopy(kind, p.foldersKnown, rows, scroller, p.currentUserId, router, (id) => {
     if (router) openChatOn(keepalive, router, id);
   });
 

@@ -1,8 +1,9 @@
 // The list's side of the first screen kept for the next start: the copy painted at start goes as soon as the
-// list draws its own body, which takes over the copy's scroll and opens the row tapped on it (once), and the
-// list as shown is kept again a moment after its rows change.
+// list draws its own body, which takes over the copy's scroll and, once the app is past its start-up screen,
+// opens the row tapped on it (once); the list as shown is kept again a moment after its rows change.
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { useService } from '../../toolkit/providers_react.tsx';
 import type { ListContentKind } from './list_content_kind.ts';
@@ -22,6 +23,7 @@ export function useFirstScreenCopy(
   rows: unknown,
   scroller: () => HTMLElement | null,
   userId: string | null,
+  router: AppRouter | null,
   openChat: (id: string) => void,
 ): void {
   // Once the rows show all the copy does (their folders too), before this commit is painted, so no frame
@@ -33,11 +35,21 @@ export function useFirstScreenCopy(
   useLayoutEffect(() => {
     if (!drawn) return;
     const handed = platform.firstScreen.handOver();
-    if (handed === null) return;
     const el = scroller();
-    if (el !== null && handed.scrollTop > 0) el.scrollTop = handed.scrollTop;
-    if (handed.tapped?.startsWith(rowKeyPrefix)) open.current(handed.tapped.slice(rowKeyPrefix.length));
+    if (handed !== null && el !== null && handed.scrollTop > 0) el.scrollTop = handed.scrollTop;
   }, [drawn, platform, scroller]);
+  // The row tapped on the copy opens once the app is past its start-up screen: a chat opened during it
+  // would give way to the start's own redirect.
+  useEffect(() => {
+    if (!drawn || router === null) return;
+    const take = () => {
+      if (router.disposed || router.location === '/startup') return;
+      const tapped = platform.firstScreen.takeTap();
+      if (tapped?.startsWith(rowKeyPrefix)) open.current(tapped.slice(rowKeyPrefix.length));
+    };
+    take();
+    return router.subscribe(take);
+  }, [drawn, router, platform]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new list of rows asks for a new copy
   useEffect(() => {
     if (kind !== 'rows' || !foldersKnown || userId === null) return;
