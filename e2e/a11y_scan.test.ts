@@ -53,6 +53,22 @@ test('the screens a new user meets have no accessibility violation besides contr
   await scan(page, 'connection', findings);
   await page.goto('/settings/storage');
   await scan(page, 'storage', findings);
+  for (const [name, path, ready] of [
+    ['members', `/chats/${id}/members`, '[data-key="access-list-screen"]'],
+    ['contacts', '/contacts', '[data-screen="ContactsScreen"]'],
+    ['calls', '/calls', '[data-screen="CallsHubScreen"]'],
+    ['meetings', '/calls?tab=meetings', '[data-screen="CallsHubScreen"]'],
+    ['profile', '/profile', '[data-screen="ProfileScreen"]'],
+    ['person', '/users/u_anna', '[data-key="user-profile-screen"]'],
+    ['notification settings', '/settings/notifications', '[data-screen="NotifyPrefsScreen"]'],
+    ['call set-up', '/settings/call-setup', '[data-screen="CallSetupScreen"]'],
+    ['loyalty', '/loyalty/cards', '[data-testid="loyalty-shell"]'],
+    ['favourites', '/favorites', '[data-screen="FavoritesScreen"]'],
+  ] as const) {
+    await page.goto(path);
+    await expect(page.locator(`${ready}:visible`).first()).toBeVisible();
+    await scan(page, name, findings);
+  }
   console.log(JSON.stringify(findings, null, 2));
   expect(findings).toEqual({});
 });

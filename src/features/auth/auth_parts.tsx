@@ -115,11 +115,6 @@ export interface AuthFieldProps {
 /** One line of text input with an icon before it and the hint as its placeholder and name. */
 export function AuthField(props: AuthFieldProps) {
   const { icon: Icon, suggestions = true } = props;
-  const input = useRef<HTMLInputElement | null>(null);
-  const focusOnShow = props.focusOnShow === true;
-  useEffect(() => {
-    if (focusOnShow) input.current?.focus({ preventScroll: true });
-  }, [focusOnShow]);
   return (
     <label
       className={props.invalid ? `${styles.field} ${styles.fieldInvalid}` : styles.field}
@@ -132,7 +127,8 @@ export function AuthField(props: AuthFieldProps) {
         </span>
       )}
       <input
-        ref={input}
+        // biome-ignore lint/a11y/noAutofocus: the field of the step just shown, where the keyboard goes next
+        autoFocus={props.focusOnShow}
         className={styles.input}
         type={props.type ?? 'text'}
         inputMode={props.inputMode}

@@ -78,6 +78,7 @@ export const enTexts: readonly TextTable[] = [
     'common.done': 'Done',
     'common.refresh': 'Refresh',
     'common.loading': 'Saving…',
+    'common.progress': 'Loading…',
     'common.retry': 'Retry',
     'common.delete': 'Delete',
     'conn.waiting_network': 'Waiting for network',

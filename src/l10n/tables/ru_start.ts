@@ -18,6 +18,7 @@ export const ruStartTexts: readonly TextTable[] = [
     'common.done': 'Готово',
     'common.refresh': 'Обновить',
     'common.loading': 'Сохраняем…',
+    'common.progress': 'Загрузка…',
     'common.retry': 'Повторить',
     'common.delete': 'Удалить',
     'chat.register.title': 'Регистрация в чате',

@@ -79,38 +79,28 @@ export function StackView({ router, layers, active, swipeKey }: StackViewProps) 
 
   const cover = coverIndex(items, dragKey);
 
-  // Focus follows the pages: a page pushed on top takes it (its heading, else the page), unless something in
-  // it took focus already; back on a page below, focus returns where it was when that page was left.
-  const topIndex = items.findLastIndex((item) => item.phase !== 'exit');
-  const topKey = active && topIndex >= 0 ? items[topIndex]!.desc.key : null;
-  const focusBook = useRef<{ top: string | null; left: Map<string, Element> }>({
-    top: null,
-    left: new Map(),
-  });
+  // Focus follows the pages: a page pushed on top takes it (its heading, else the page) unless something in it
+  // has it already; back on a page below, focus returns where it was when that page was left.
+  const top = active ? items.findLast((item) => item.phase !== 'exit')?.desc.key : undefined;
+  const focusBook = useRef({ top, left: new Map<string | undefined, Element | null>() }).current;
   useLayoutEffect(() => {
-    const book = focusBook.current;
-    const previous = book.top;
-    book.top = topKey;
-    if (topKey === null || previous === null || previous === topKey) return;
-    const page = elements.get(topKey);
-    const doc = page?.ownerDocument;
-    if (!page || !doc) return;
-    const wasBelow = items.findIndex((item) => item.desc.key === previous) < topIndex;
-    if (wasBelow) {
-      // Pushed: remember where focus was on the page left.
-      if (doc.activeElement) book.left.set(previous, doc.activeElement);
-      if (page.contains(doc.activeElement)) return;
-      const heading = page.querySelector<HTMLElement>('h1, h2, [role="heading"]');
-      const target = heading ?? page;
-      if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-      target.focus({ preventScroll: true });
+    const before = focusBook.top;
+    focusBook.top = top;
+    const page = top && before && before !== top ? elements.get(top) : undefined;
+    if (!page) return;
+    const doc = page.ownerDocument;
+    if (focusBook.left.has(top)) {
+      const back = focusBook.left.get(top);
+      focusBook.left.delete(top);
+      if (back instanceof HTMLElement && page.contains(back)) back.focus({ preventScroll: true });
       return;
     }
-    const back = book.left.get(topKey);
-    book.left.delete(topKey);
-    if (back instanceof HTMLElement && back.isConnected && page.contains(back))
-      back.focus({ preventScroll: true });
-  }, [topKey, topIndex, items, elements]);
+    focusBook.left.set(before, doc.activeElement);
+    if (page.contains(doc.activeElement)) return;
+    const target = page.querySelector<HTMLElement>('h1') ?? page;
+    target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  });
 
   const onPointerDown = (key: string, below: string | null, e: ReactPointerEvent<HTMLDivElement>) => {
     const page = elements.get(key);
