@@ -4,12 +4,14 @@ import { registerAccountRoutes } from './accounts.ts';
 import { registerExternalLinkRoutes } from './external_links.ts';
 import { registerInvitationRoutes } from './invitations.ts';
 import { registerPassportRoutes } from './passport.ts';
+import { registerSessionRoutes } from './sessions.ts';
 import { registerShellRoutes } from './shell.ts';
 import { registerSpaceRoutes } from './spaces.ts';
 
 /** Sign-in and the identity service's routes; what it keeps is `services.identity` (kernel/identity.ts). */
 export function registerIdentityModule({ routes, control }: ModuleRoutes): void {
   registerPassportRoutes(routes);
+  registerSessionRoutes(routes);
   registerAccountRoutes(routes);
   registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);

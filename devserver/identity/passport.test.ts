@@ -34,7 +34,7 @@ describe('POST /v1/passport/auth/refresh', () => {
     expect(res.status).toBe(200);
     const next = await res.json();
     expect(next).toEqual({
-      access_token: expect.stringMatching(/^at_/),
+      access_token: expect.stringMatching(/^eyJ[\w-]+\.[\w-]+\.[\w-]+$/),
       refresh_token: expect.stringMatching(/^rt_/),
       token_type: 'bearer',
     });

@@ -28,6 +28,24 @@ export class IdentityModule {
   readonly identityTokens = new IdentityTokens(randomBytes(32));
   /** Users whose identity-token requests are answered with this status instead (the control lever). */
   readonly identityTokenFaults = new Map<string, number>();
+  /** Sign-in sessions, with the user map they were made for: a new seed starts them over. */
+  private _sessions: { users: Map<string, User>; byId: Map<string, IdentitySession> } | null = null;
+  /** Ids of the sessions made here. */
+  readonly sessionIds = new Sequence();
+
+  /** The sessions of the seed whose user map is `users`, by id. */
+  sessions(users: Map<string, User>): Map<string, IdentitySession> {
+    if (this._sessions?.users !== users) this._sessions = { users, byId: new Map() };
+    return this._sessions.byId;
+  }
+}
+
+/** One sign-in of a user: where it came from, as the sessions list shows it. */
+export interface IdentitySession {
+  readonly id: string;
+  readonly userId: string;
+  readonly deviceInfo: string | null;
+  readonly ipAddress: string | null;
 }
 
 /** What an identity token says: whose it is, for which service, until when (epoch ms). */
