@@ -47,3 +47,38 @@ test('a new first name from the profile page: «Сохранено», and the pe
   await expect(peerRow).toContainText('Adelina Lind', { timeout: 10_000 });
   await peerContext.close();
 });
+
+test('the devices and sessions: this device marked, the others ended, then this one, which signs out', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { users } = await pair(request);
+  const [a] = users as [Pair['users'][0]];
+  await signIn(page, a.email, a.password);
+  // A second sign-in of the same person elsewhere.
+  const elsewhere = await request.post(`${DEVSERVER_URL}/v1/passport/auth/login`, {
+    headers: { 'User-Agent': 'Laptop' },
+    data: { login: a.email, password: a.password },
+  });
+  expect(elsewhere.ok()).toBe(true);
+
+  await page.goto('/profile');
+  const profile = page.locator('[data-key="profile-screen"]:not([inert] *)');
+  const cards = profile.locator('[data-key^="profile-session-s_"]');
+  await expect(cards).toHaveCount(2, { timeout: 15_000 });
+  await expect(cards.filter({ hasText: 'Это устройство' })).toHaveCount(1);
+  await expect(cards.filter({ hasText: 'Laptop' })).toHaveCount(1);
+
+  await profile.locator('[data-key="profile-sessions-revoke-others"]').click();
+  await page.locator('[data-key="confirm-action"]').click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards).toContainText('Это устройство');
+
+  await cards.locator('[data-key="profile-session-revoke"]').click();
+  await expect(page.locator('[data-confirm-action-dialog]')).toContainText(
+    'Вы выйдете из аккаунта на этом устройстве.',
+  );
+  await page.locator('[data-key="confirm-action"]').click();
+  await expect(page.getByLabel('Email или телефон', { exact: true })).toBeVisible({ timeout: 15_000 });
+});

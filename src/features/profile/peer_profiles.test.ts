@@ -8,8 +8,8 @@ import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { inlineRunner, testChatDatabase } from '../../test_support/chat_tables.ts';
 import { ServiceRoot } from '../../toolkit/service_root.ts';
-import { type PeerProfileMap, PeerProfilesCopy, type PeerProfilesReader } from './peer_profiles.ts';
 import { readPeerProfilesEarly } from './early.ts';
+import { type PeerProfileMap, PeerProfilesCopy, type PeerProfilesReader } from './peer_profiles.ts';
 
 const ownerKey = 'peer_profiles_last_owner_v1';
 const ann: PeerProfileMap = new Map([

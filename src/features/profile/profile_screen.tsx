@@ -1,7 +1,10 @@
-// The user's own profile: the names, saved to the chat service and the identity service together. A save
-// the identity service refused is said to be partial, not "saved".
+// The user's own profile: the names, saved to the chat service and the identity service together (a save
+// the identity service refused is said to be partial, not "saved"), the phone, the devices and sessions,
+// sign-out and deleting the account.
 
 import { useRef, useState } from 'react';
+import { showConfirmActionDialog } from '../../components/confirm_action_dialog.tsx';
+import { MessageQueue } from '../../core/chat/message_queue.ts';
 import { failureBody, isHttpFailure } from '../../core/http/http_errors.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { MAppBar } from '../../design/m_app_bar.tsx';
@@ -11,9 +14,11 @@ import { useRouter } from '../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
 import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
-import { AuthUser, authProvider } from '../auth/index.ts';
+import { AuthUser, authProvider, confirmLogoutWithUnsent } from '../auth/index.ts';
 import { ProfileApi } from './profile_api.ts';
 import styles from './profile_screen.module.css';
+import { ProfileSessions } from './profile_sessions.tsx';
+import { SessionsApi } from './sessions_api.ts';
 
 /** A server's text as the user may read it: plain, at most 300 characters. */
 export function shownDetail(detail: unknown, fallback: string): string {
@@ -87,6 +92,34 @@ export function ProfileScreen() {
     }
   };
 
+  const mayLeave = () =>
+    confirmLogoutWithUnsent({ mounted: mounted(), queue: container.root.get(MessageQueue.key) }, locale);
+  /** Ends the sign-in here, then closes the page if it is still shown. */
+  const leave = async () => {
+    await container.read(authProvider.notifier).logout();
+    if (mounted() && router.canPop()) router.pop();
+  };
+  const signOut = async () => {
+    if (await mayLeave()) await leave();
+  };
+  const deleteAccount = async () => {
+    const yes = await showConfirmActionDialog({
+      title: t(locale, 'profile.delete_account'),
+      body: t(locale, 'profile.delete_account_confirm'),
+      cancelLabel: t(locale, 'profile.cancel'),
+      confirmLabel: t(locale, 'profile.delete'),
+      action: async () => {},
+    });
+    if (!yes) return;
+    try {
+      await container.root.get(ProfileApi.key).deleteAccount();
+    } catch {
+      if (mounted()) appMessenger.showSnackBar({ message: t(locale, 'profile.delete_error'), tone: 'error' });
+      return;
+    }
+    await leave();
+  };
+
   const label = saving
     ? t(locale, 'profile.saving')
     : outcome === 'saved'
@@ -140,6 +173,36 @@ export function ProfileScreen() {
             {user.email}
           </span>
         )}
+        {user !== null && user.phone !== '' && (
+          <div className={styles.field}>
+            <span className={styles.label}>{t(locale, 'profile.phone')}</span>
+            <span className={styles.phone} data-key="profile-phone">
+              {user.phone}
+            </span>
+          </div>
+        )}
+        <ProfileSessions
+          api={container.root.get(SessionsApi.key)}
+          locale={locale}
+          mounted={mounted}
+          mayLeave={mayLeave}
+          signOut={leave}
+        />
+        <MButton
+          label={t(locale, 'settings.logout')}
+          kind={MButtonKind.secondary}
+          compact={false}
+          onPressed={() => void signOut()}
+          viewKey="profile-logout"
+        />
+        <MButton
+          label={t(locale, 'profile.delete_account')}
+          kind={MButtonKind.secondary}
+          compact={false}
+          className={styles.danger}
+          onPressed={() => void deleteAccount()}
+          viewKey="profile-delete-account"
+        />
       </div>
     </div>
   );
