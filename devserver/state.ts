@@ -26,6 +26,10 @@ export interface User {
   username?: string;
   /** A bot's command that opens a dialog a join link starts; auto-start is off when left out. */
   botAutoStart?: string;
+  /** The address is confirmed; true when left out. */
+  emailVerified?: boolean;
+  /** A new address waiting for its confirmation; none when left out. */
+  pendingEmail?: string | null;
 }
 
 /** A letter to a user's e-mail address. */

@@ -1,6 +1,7 @@
 import type { ModuleRoutes } from '../kernel/services.ts';
 import { registerAccountManageRoutes } from './account_manage.ts';
 import { registerAccountRoutes } from './accounts.ts';
+import { registerEmailChangeRoutes } from './email_change.ts';
 import { registerExternalLinkRoutes } from './external_links.ts';
 import { registerInvitationRoutes } from './invitations.ts';
 import { registerPassportRoutes } from './passport.ts';
@@ -12,6 +13,7 @@ import { registerSpaceRoutes } from './spaces.ts';
 export function registerIdentityModule({ routes, control }: ModuleRoutes): void {
   registerPassportRoutes(routes);
   registerSessionRoutes(routes);
+  registerEmailChangeRoutes(routes, control);
   registerAccountRoutes(routes);
   registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);

@@ -113,6 +113,8 @@ describe('sign-in endpoints', () => {
           avatar_url: null,
           is_system_admin: false,
           default_app: null,
+          email_verified: true,
+          pending_email: null,
         },
       ]);
       expect((await refresh({ refresh_token: tokens.refresh_token })).status).toBe(200);

@@ -43,6 +43,8 @@ export function identityUserJson(u: User): Record<string, unknown> {
     avatar_url: u.avatarUrl ?? null,
     is_system_admin: u.systemAdmin === true,
     default_app: null,
+    email_verified: u.emailVerified !== false,
+    pending_email: u.pendingEmail ?? null,
   };
 }
 

@@ -32,6 +32,17 @@ export class IdentityModule {
   private _sessions: { users: Map<string, User>; byId: Map<string, IdentitySession> } | null = null;
   /** Ids of the sessions made here. */
   readonly sessionIds = new Sequence();
+  /** Users for whom sending a confirmation letter fails (the control lever). */
+  readonly emailSendFails = new Set<string>();
+  /** When each user was last sent confirmation letters; keyed by the user record, so a new seed starts over. */
+  private readonly _confirmations = new WeakMap<User, number[]>();
+
+  /** The times of the user's confirmation letters since `since`, older ones dropped; the list is kept. */
+  confirmationsSent(user: User, since: number): number[] {
+    const kept = (this._confirmations.get(user) ?? []).filter((at) => at > since);
+    this._confirmations.set(user, kept);
+    return kept;
+  }
 
   /** The sessions of the seed whose user map is `users`, by id. */
   sessions(users: Map<string, User>): Map<string, IdentitySession> {
