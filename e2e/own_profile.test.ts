@@ -82,3 +82,58 @@ test('the devices and sessions: this device marked, the others ended, then this 
   await page.locator('[data-key="confirm-action"]').click();
   await expect(page.getByLabel('Email или телефон', { exact: true })).toBeVisible({ timeout: 15_000 });
 });
+
+test('the e-mail part: confirm an unconfirmed address, change it, cancel the change; a 429 says why', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const res = await request.post(`${DEVSERVER_URL}/__control/people-pair`, {
+    data: { a: { first_name: 'Eva', last_name: 'Mail', email_verified: false }, b: { first_name: 'Bo' } },
+  });
+  const { users } = (await res.json()) as Pair;
+  const [a] = users as [Pair['users'][0]];
+  const posts: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v1/passport/users/me/email')) posts.push([r.method(), r.postDataJSON()]);
+  });
+  await signIn(page, a.email, a.password);
+  await page.goto('/profile');
+  const part = page.locator('[data-key="profile-screen"]:not([inert] *) [data-key="profile-email-status"]');
+  await expect(part).toContainText('Не подтверждена', { timeout: 15_000 });
+
+  await part.locator('[data-key="profile-email-verify"]').click();
+  await expect(part.locator('[data-key="profile-email-sent"]')).toHaveText(`Письмо отправлено на ${a.email}`);
+
+  await part.locator('[data-key="profile-email-change"]').click();
+  const sheet = page.locator('[data-key="change-email-sheet"]');
+  await sheet.locator('[data-key="change-email-field"]').fill('   ');
+  await sheet.locator('[data-key="change-email-send"]').click();
+  await expect(sheet).toBeVisible();
+  await sheet.locator('[data-key="change-email-field"]').fill(' new.eva@mail.test ');
+  await sheet.locator('[data-key="change-email-send"]').click();
+  await expect(part.locator('[data-key="profile-email-pending"]')).toHaveText(
+    'Ждёт подтверждения: new.eva@mail.test',
+  );
+  await expect(part.locator('[data-key="profile-email-sent"]')).toHaveCount(0);
+
+  await part.locator('[data-key="profile-email-cancel"]').click();
+  // Snack bars show one after another: this one follows the sent-to notice.
+  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Смена почты отменена' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(part.locator('[data-key="profile-email-pending"]')).toHaveCount(0);
+  expect(posts).toEqual([
+    ['POST', { email: a.email }],
+    ['POST', { email: 'new.eva@mail.test' }],
+    ['DELETE', null],
+  ]);
+
+  // The third letter of the hour went; the fourth is refused with the rate text.
+  await part.locator('[data-key="profile-email-verify"]').click();
+  await expect(part.locator('[data-key="profile-email-sent"]')).toBeVisible();
+  await part.locator('[data-key="profile-email-verify"]').click();
+  await expect(
+    page.getByTestId('snack-bar').filter({ hasText: 'Слишком много писем. Повторите через час' }),
+  ).toBeVisible({ timeout: 15_000 });
+});

@@ -15,6 +15,8 @@ import { appMessenger } from '../../toolkit/overlays/index.ts';
 import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { AuthUser, authProvider, confirmLogoutWithUnsent } from '../auth/index.ts';
+import { EmailApi } from './email_api.ts';
+import { EmailStatus } from './email_status.tsx';
 import { ProfileApi } from './profile_api.ts';
 import styles from './profile_screen.module.css';
 import { ProfileSessions } from './profile_sessions.tsx';
@@ -150,6 +152,20 @@ export function ProfileScreen() {
             onChange={(e) => setLast(e.target.value)}
           />
         </label>
+        {user !== null && (
+          <div className={styles.field}>
+            <span className={styles.label}>{t(locale, 'profile.email')}</span>
+            <EmailStatus api={container.root.get(EmailApi.key)} locale={locale} email={user.email || null} />
+          </div>
+        )}
+        {user !== null && user.phone !== '' && (
+          <div className={styles.field}>
+            <span className={styles.label}>{t(locale, 'profile.phone')}</span>
+            <span className={styles.phone} data-key="profile-phone">
+              {user.phone}
+            </span>
+          </div>
+        )}
         <MButton
           label={label}
           kind={MButtonKind.primary}
@@ -167,19 +183,6 @@ export function ProfileScreen() {
           <span className={styles.warning} data-key="profile-saved-partly">
             {t(locale, 'profile.saved_partly')}
           </span>
-        )}
-        {user !== null && user.email !== '' && (
-          <span className={styles.note} data-key="profile-email">
-            {user.email}
-          </span>
-        )}
-        {user !== null && user.phone !== '' && (
-          <div className={styles.field}>
-            <span className={styles.label}>{t(locale, 'profile.phone')}</span>
-            <span className={styles.phone} data-key="profile-phone">
-              {user.phone}
-            </span>
-          </div>
         )}
         <ProfileSessions
           api={container.root.get(SessionsApi.key)}
