@@ -3,6 +3,7 @@
 // sign-out and deleting the account.
 
 import { useRef, useState } from 'react';
+import { AvatarUploadWidget } from '../../components/avatar_upload_widget.tsx';
 import { showConfirmActionDialog } from '../../components/confirm_action_dialog.tsx';
 import { MessageQueue } from '../../core/chat/message_queue.ts';
 import { failureBody, isHttpFailure } from '../../core/http/http_errors.ts';
@@ -132,6 +133,35 @@ export function ProfileScreen() {
     <div className={styles.page} data-key="profile-screen" data-screen="ProfileScreen">
       <MAppBar onBack={() => router.canPop() && router.pop()} title={t(locale, 'profile.title')} />
       <div className={styles.body}>
+        {user !== null && (
+          <div className={styles.avatar}>
+            <AvatarUploadWidget
+              entityType="user"
+              entityId={user.id}
+              avatarUrl={user.avatarUrl}
+              title={`${user.firstName} ${user.lastName}`}
+              size={96}
+              onChanged={(url) => {
+                const now = container.read(authProvider).user;
+                if (now === null) return;
+                container
+                  .read(authProvider.notifier)
+                  .updateUser(
+                    new AuthUser(
+                      now.id,
+                      now.email,
+                      now.phone,
+                      now.firstName,
+                      now.lastName,
+                      url,
+                      now.systemAdmin,
+                      now.defaultApp,
+                    ),
+                  );
+              }}
+            />
+          </div>
+        )}
         <label className={styles.field}>
           <span className={styles.label}>{t(locale, 'profile.first_name')}</span>
           <input
