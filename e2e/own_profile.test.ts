@@ -137,3 +137,36 @@ test('the e-mail part: confirm an unconfirmed address, change it, cancel the cha
     page.getByTestId('snack-bar').filter({ hasText: 'Слишком много писем. Повторите через час' }),
   ).toBeVisible({ timeout: 15_000 });
 });
+
+test('an app’s access to the e-mail: denying asks first; confirmed, the app reads «Запрещено»', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { users } = await pair(request);
+  const [a] = users as [Pair['users'][0]];
+  const set = await request.post(`${DEVSERVER_URL}/__control/app-email-access`, {
+    data: { user_id: a.id, items: [{ root_id: 'app_notes', name: 'Заметки', status: 'granted' }] },
+  });
+  expect(set.ok()).toBe(true);
+  const puts: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().includes('/v1/chat/me/app-email-access/'))
+      puts.push(r.postDataJSON());
+  });
+  await signIn(page, a.email, a.password);
+  await page.goto('/profile');
+  const row = page.locator('[data-key="profile-screen"]:not([inert] *) [data-key="email-access-app_notes"]');
+  await expect(row.locator('[data-key="email-access-status"]')).toHaveText('Разрешено', { timeout: 15_000 });
+
+  await row.getByRole('button', { name: 'Действия: Заметки' }).click();
+  await page.getByRole('menuitem', { name: 'Запретить' }).click();
+  await page.locator('[data-confirm-action-dialog]').getByRole('button', { name: 'Отмена' }).click();
+  await expect(row.locator('[data-key="email-access-status"]')).toHaveText('Разрешено');
+
+  await row.getByRole('button', { name: 'Действия: Заметки' }).click();
+  await page.getByRole('menuitem', { name: 'Запретить' }).click();
+  await page.locator('[data-key="confirm-action"]').click();
+  await expect(row.locator('[data-key="email-access-status"]')).toHaveText('Запрещено');
+  expect(puts).toEqual([{ status: 'denied', source: 'profile' }]);
+});

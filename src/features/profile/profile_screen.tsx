@@ -16,6 +16,7 @@ import { appMessenger } from '../../toolkit/overlays/index.ts';
 import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { AuthUser, authProvider, confirmLogoutWithUnsent } from '../auth/index.ts';
+import { AppEmailAccessSection } from './app_email_access_section.tsx';
 import { EmailApi } from './email_api.ts';
 import { EmailStatus } from './email_status.tsx';
 import { ProfileApi } from './profile_api.ts';
@@ -221,6 +222,7 @@ export function ProfileScreen() {
           mayLeave={mayLeave}
           signOut={leave}
         />
+        <AppEmailAccessSection />
         <MButton
           label={t(locale, 'settings.logout')}
           kind={MButtonKind.secondary}
