@@ -1,38 +1,19 @@
 // The apps that asked for the signed-in user's e-mail address and the answers given: the chat service's
-// list on the chat read lane, held with a local copy in the chat cache, and one answer changed at a time
-// per app.
+// list held with a local copy in the chat cache, and answers changed, each app's on its own.
 
 import { AppAccessTable, type CacheMap } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
-import { isJsonMap } from '../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { appKey } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { authProvider } from '../auth/index.ts';
+import {
+  AppEmailAccessApi,
+  type AppEmailAccessItem,
+  type AppEmailAnswer,
+  appEmailAccessItemFromJson,
+} from './app_email_access_api.ts';
 
-export interface AppEmailAccessItem {
-  readonly rootId: string;
-  readonly name: string;
-  readonly iconUrl: string | null;
-  /** "granted", "denied" or "pending" (any other text reads as pending on screen). */
-  readonly status: string;
-  readonly decidedAt: string | null;
-}
-
-const text = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : String(v));
-const optText = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
-
-export function appEmailAccessItemFromJson(json: unknown): AppEmailAccessItem {
-  const j = isJsonMap(json) ? json : {};
-  return {
-    rootId: text(j.root_id, ''),
-    name: text(j.name, ''),
-    iconUrl: optText(j.icon_url),
-    status: text(j.status, 'pending'),
-    decidedAt: optText(j.decided_at),
-  };
-}
+export { AppEmailAccessApi, type AppEmailAccessItem, type AppEmailAnswer, appEmailAccessItemFromJson };
 
 const itemJson = (i: AppEmailAccessItem): CacheMap => ({
   root_id: i.rootId,
@@ -41,36 +22,6 @@ const itemJson = (i: AppEmailAccessItem): CacheMap => ({
   status: i.status,
   decided_at: i.decidedAt,
 });
-
-export type AppEmailAnswer = 'granted' | 'denied' | 'forget';
-
-export class AppEmailAccessApi {
-  static readonly key = appKey(
-    'AppEmailAccessApi',
-    (root) => new AppEmailAccessApi(() => root.get(hubLanesKey)),
-  );
-
-  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead'>) {}
-
-  async list(): Promise<AppEmailAccessItem[]> {
-    const body = (await this._lanes().chatRead().get('/v1/chat/me/app-email-access')).data;
-    const items = isJsonMap(body) && Array.isArray(body.items) ? body.items : [];
-    return items.map(appEmailAccessItemFromJson);
-  }
-
-  async update(rootId: string, status: 'granted' | 'denied'): Promise<void> {
-    await this._lanes()
-      .chatRead()
-      .put(`/v1/chat/me/app-email-access/${encodeURIComponent(rootId)}`, { status, source: 'profile' });
-  }
-
-  async forget(rootId: string): Promise<void> {
-    const query = new URLSearchParams({ source: 'profile' });
-    await this._lanes()
-      .chatRead()
-      .delete(`/v1/chat/me/app-email-access/${encodeURIComponent(rootId)}?${query}`);
-  }
-}
 
 export interface AppEmailAccessState {
   /** None while nothing is known yet (no local copy, no answer). */
