@@ -170,3 +170,25 @@ test('an app’s access to the e-mail: denying asks first; confirmed, the app re
   await expect(row.locator('[data-key="email-access-status"]')).toHaveText('Запрещено');
   expect(puts).toEqual([{ status: 'denied', source: 'profile' }]);
 });
+
+test('the connect sheet: «Claude Code», «Скопировать» puts the command with the MCP address on the clipboard', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page);
+  await page.goto('/profile');
+  await page.locator('[data-key="profile-assistants-how-to"]').click();
+  const sheet = page.locator('[data-key="connect-assistant-sheet"]');
+  await sheet.getByRole('tab', { name: 'Claude Code' }).click();
+  const panel = sheet.getByRole('tabpanel').filter({ visible: true });
+  await panel.getByRole('button', { name: 'Скопировать: команда' }).click();
+  await expect(panel.locator('[data-key="assistant-copy-note"]')).toHaveText('Скопировано');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^claude mcp add --transport http talvero http:\/\/127\.0\.0\.1:\d+\/mcp$/);
+  // Another tab, and back: the note stays while the sheet is open.
+  await sheet.getByRole('tab', { name: 'Codex' }).click();
+  await sheet.getByRole('tab', { name: 'Claude Code' }).click();
+  await expect(panel.locator('[data-key="assistant-copy-note"]')).toHaveText('Скопировано');
+});

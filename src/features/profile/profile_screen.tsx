@@ -13,10 +13,12 @@ import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
-import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useContainer, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { AuthUser, authProvider, confirmLogoutWithUnsent } from '../auth/index.ts';
 import { AppEmailAccessSection } from './app_email_access_section.tsx';
+import { showConnectAssistantSheet } from './connect_assistant_sheet.tsx';
 import { EmailApi } from './email_api.ts';
 import { EmailStatus } from './email_status.tsx';
 import { ProfileApi } from './profile_api.ts';
@@ -64,6 +66,7 @@ export function ProfileScreen() {
   const locale = useWatch(localeProvider);
   const user = useWatch(authProvider).user;
   const mounted = useMounted();
+  const platform = useService(platformKey);
   const [first, setFirst] = useState(user?.firstName ?? '');
   const [last, setLast] = useState(user?.lastName ?? '');
   const [saving, setSaving] = useState(false);
@@ -222,6 +225,19 @@ export function ProfileScreen() {
           mayLeave={mayLeave}
           signOut={leave}
         />
+        <section className={styles.section} data-key="profile-assistants">
+          <div className={styles.sectionHead}>
+            <h2 className={styles.sectionTitle}>{t(locale, 'profile.assistants')}</h2>
+            <button
+              type="button"
+              className={styles.textButton}
+              data-key="profile-assistants-how-to"
+              onClick={() => void showConnectAssistantSheet(locale, platform)}
+            >
+              {t(locale, 'profile.assistants.how_to')}
+            </button>
+          </div>
+        </section>
         <AppEmailAccessSection />
         <MButton
           label={t(locale, 'settings.logout')}
