@@ -12,7 +12,7 @@ import { registerSpaceRoutes } from './spaces.ts';
 /** Sign-in and the identity service's routes; what it keeps is `services.identity` (kernel/identity.ts). */
 export function registerIdentityModule({ routes, control }: ModuleRoutes): void {
   registerPassportRoutes(routes);
-  registerSessionRoutes(routes);
+  registerSessionRoutes(routes, control);
   registerEmailChangeRoutes(routes, control);
   registerAccountRoutes(routes);
   registerSpaceRoutes(routes);

@@ -67,4 +67,36 @@ describe('identity sessions', () => {
     expect((await call(laptop.access_token, 'GET', '/v1/passport/users/me')).status).toBe(401);
     expect((await call(phone.access_token, 'GET', '/v1/passport/users/me')).status).toBe(200);
   });
+
+  it('an assistant signed in for the user is a connection, ended like any session', async () => {
+    const phone = await signIn('Phone');
+    const made = await (
+      await fetch(`${server.url}/__control/assistant-connection`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          user_id: 'u_anna',
+          client_name: 'Claude',
+          client_host: 'claude.ai',
+          scope: 'mcp:read mcp:write',
+        }),
+      })
+    ).json();
+    const connections = async () =>
+      (await call(phone.access_token, 'GET', '/v1/passport/users/me/connections')).json();
+    expect(await connections()).toEqual([
+      {
+        session_id: made.session_id,
+        client_name: 'Claude',
+        client_host: 'claude.ai',
+        verified: false,
+        scope: 'mcp:read mcp:write',
+        created_at: expect.any(String),
+        last_used_at: null,
+      },
+    ]);
+    const path = `/v1/passport/users/me/sessions/${made.session_id}`;
+    expect((await call(phone.access_token, 'DELETE', path)).status).toBe(204);
+    expect(await connections()).toEqual([]);
+  });
 });

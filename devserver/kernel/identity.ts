@@ -57,6 +57,16 @@ export interface IdentitySession {
   readonly userId: string;
   readonly deviceInfo: string | null;
   readonly ipAddress: string | null;
+  /** Epoch ms. */
+  readonly createdAt: number;
+  /** The outside assistant holding the session, for one an assistant signed in with. */
+  readonly assistant?: {
+    readonly clientName: string;
+    readonly clientHost: string | null;
+    readonly verified: boolean;
+    readonly scope: string;
+    lastUsedAt: number | null;
+  };
 }
 
 /** What an identity token says: whose it is, for which service, until when (epoch ms). */
