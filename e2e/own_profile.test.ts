@@ -192,3 +192,28 @@ test('the connect sheet: «Claude Code», «Скопировать» puts the co
   await sheet.getByRole('tab', { name: 'Claude Code' }).click();
   await expect(panel.locator('[data-key="assistant-copy-note"]')).toHaveText('Скопировано');
 });
+
+test('a connected assistant: its card on the profile, disconnected after asking', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const { users } = await pair(request);
+  const [a] = users as [Pair['users'][0]];
+  const made = await request.post(`${DEVSERVER_URL}/__control/assistant-connection`, {
+    data: { user_id: a.id, client_name: 'Claude', client_host: 'claude.ai', scope: 'mcp:read mcp:write' },
+  });
+  const { session_id: sid } = (await made.json()) as { session_id: string };
+  await signIn(page, a.email, a.password);
+  await page.goto('/profile');
+  const card = page.locator(
+    `[data-key="profile-screen"]:not([inert] *) [data-key="profile-assistant-${sid}"]`,
+  );
+  await expect(card).toContainText('Claude · claude.ai', { timeout: 15_000 });
+  await expect(card).toContainText('Приложение не проверено Talvero');
+  await expect(card).toContainText('Читать и писать');
+  await card.locator('[data-key="profile-assistant-revoke"]').click();
+  await page.locator('[data-key="confirm-action"]').click();
+  await expect(card).toHaveCount(0);
+  await expect(page.locator('[data-key="profile-assistants-empty"]')).toBeVisible();
+});

@@ -11,6 +11,7 @@ import { isJsonMap } from '../../core/json_map.ts';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
+import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -18,7 +19,8 @@ import { useContainer, useService, useWatch } from '../../toolkit/providers_reac
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { AuthUser, authProvider, confirmLogoutWithUnsent } from '../auth/index.ts';
 import { AppEmailAccessSection } from './app_email_access_section.tsx';
-import { showConnectAssistantSheet } from './connect_assistant_sheet.tsx';
+import { AssistantsApi } from './assistants_api.ts';
+import { ConnectedAssistantsSection } from './assistants_section.tsx';
 import { EmailApi } from './email_api.ts';
 import { EmailStatus } from './email_status.tsx';
 import { ProfileApi } from './profile_api.ts';
@@ -67,6 +69,7 @@ export function ProfileScreen() {
   const user = useWatch(authProvider).user;
   const mounted = useMounted();
   const platform = useService(platformKey);
+  const lifecycle = useService(AppLifecycle.key);
   const [first, setFirst] = useState(user?.firstName ?? '');
   const [last, setLast] = useState(user?.lastName ?? '');
   const [saving, setSaving] = useState(false);
@@ -225,19 +228,12 @@ export function ProfileScreen() {
           mayLeave={mayLeave}
           signOut={leave}
         />
-        <section className={styles.section} data-key="profile-assistants">
-          <div className={styles.sectionHead}>
-            <h2 className={styles.sectionTitle}>{t(locale, 'profile.assistants')}</h2>
-            <button
-              type="button"
-              className={styles.textButton}
-              data-key="profile-assistants-how-to"
-              onClick={() => void showConnectAssistantSheet(locale, platform)}
-            >
-              {t(locale, 'profile.assistants.how_to')}
-            </button>
-          </div>
-        </section>
+        <ConnectedAssistantsSection
+          api={container.root.get(AssistantsApi.key)}
+          lifecycle={lifecycle}
+          platform={platform}
+          locale={locale}
+        />
         <AppEmailAccessSection />
         <MButton
           label={t(locale, 'settings.logout')}
