@@ -11,6 +11,7 @@ import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { type AppEmailAccessItem, type AppEmailAnswer, appEmailAccessProvider } from './app_email_access.ts';
 import styles from './profile_screen.module.css';
+import { ProfileSection } from './profile_section.tsx';
 
 const statusKey = (status: string): string =>
   status === 'granted' || status === 'denied'
@@ -107,10 +108,9 @@ export function AppEmailAccessSection() {
     ));
   }
   return (
-    <section className={styles.section} data-key="email-access">
-      <h2 className={styles.sectionTitle}>{t(locale, 'profile.email_access')}</h2>
+    <ProfileSection viewKey="email-access" title={t(locale, 'profile.email_access')}>
       {body}
-    </section>
+    </ProfileSection>
   );
 }
 

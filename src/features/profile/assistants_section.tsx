@@ -12,6 +12,7 @@ import { useMounted } from '../../toolkit/use_mounted.ts';
 import type { AssistantConnection, AssistantsApi } from './assistants_api.ts';
 import { showConnectAssistantSheet } from './connect_assistant_sheet.tsx';
 import styles from './profile_screen.module.css';
+import { ProfileSection } from './profile_section.tsx';
 
 const day = (d: Date) =>
   `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
@@ -150,19 +151,16 @@ export function ConnectedAssistantsSection({
     ));
   }
   return (
-    <section className={styles.section} data-key="profile-assistants">
-      <div className={styles.sectionHead}>
-        <h2 className={styles.sectionTitle}>{t(locale, 'profile.assistants')}</h2>
-        <button
-          type="button"
-          className={styles.textButton}
-          data-key="profile-assistants-connect"
-          onClick={connect}
-        >
-          {t(locale, 'assistants.connect.button')}
-        </button>
-      </div>
+    <ProfileSection
+      viewKey="profile-assistants"
+      title={t(locale, 'profile.assistants')}
+      action={{
+        label: t(locale, 'assistants.connect.button'),
+        onPress: connect,
+        viewKey: 'profile-assistants-connect',
+      }}
+    >
       {body}
-    </section>
+    </ProfileSection>
   );
 }

@@ -7,6 +7,7 @@ import { MProgressRing } from '../../design/m_progress.tsx';
 import { type AppLocale, t } from '../../l10n/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
 import styles from './profile_screen.module.css';
+import { ProfileSection } from './profile_section.tsx';
 import type { SessionInfo, SessionsApi } from './sessions_api.ts';
 
 /** The mark of ending all other sessions, beside the ids of single ones. */
@@ -103,19 +104,16 @@ export function ProfileSessions(p: ProfileSessionsProps) {
   };
 
   return (
-    <section className={styles.section} data-key="profile-sessions">
-      <div className={styles.sectionHead}>
-        <h2 className={styles.sectionTitle}>{t(locale, 'profile.sessions')}</h2>
-        <button
-          type="button"
-          className={styles.textButton}
-          disabled={ending.has(others)}
-          data-key="profile-sessions-revoke-others"
-          onClick={() => void endOthers()}
-        >
-          {t(locale, 'profile.sessions.revoke_others')}
-        </button>
-      </div>
+    <ProfileSection
+      viewKey="profile-sessions"
+      title={t(locale, 'profile.sessions')}
+      action={{
+        label: t(locale, 'profile.sessions.revoke_others'),
+        onPress: () => void endOthers(),
+        disabled: ending.has(others),
+        viewKey: 'profile-sessions-revoke-others',
+      }}
+    >
       {loading ? (
         <MProgressRing size={32} />
       ) : sessions.length === 0 ? (
@@ -143,6 +141,6 @@ export function ProfileSessions(p: ProfileSessionsProps) {
           </div>
         ))
       )}
-    </section>
+    </ProfileSection>
   );
 }
