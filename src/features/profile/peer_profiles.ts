@@ -68,7 +68,8 @@ export class PeerProfilesCopy {
 
   /** Hands the preloaded profiles of `ownerId` over once; null for another owner or when none were loaded. */
   take(ownerId: string | null): PeerProfileMap | null {
-    if (ownerId === null || ownerId !== this._preloadedOwner) return null;
+    // With nothing preloaded the owner is null and so is the map: a null id gets null either way.
+    if (ownerId !== this._preloadedOwner) return null;
     const map = this._preloaded;
     this._preloadedOwner = null;
     this._preloaded = null;
