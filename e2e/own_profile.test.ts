@@ -217,3 +217,26 @@ test('a connected assistant: its card on the profile, disconnected after asking'
   await expect(card).toHaveCount(0);
   await expect(page.locator('[data-key="profile-assistants-empty"]')).toBeVisible();
 });
+
+test('the apps screen’s assistants card counts the connections and leads to the list in the profile', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const { users } = await pair(request);
+  const [a] = users as [Pair['users'][0]];
+  for (const name of ['Claude', 'Codex']) {
+    await request.post(`${DEVSERVER_URL}/__control/assistant-connection`, {
+      data: { user_id: a.id, client_name: name },
+    });
+  }
+  await signIn(page, a.email, a.password);
+  await page.goto('/account/bots');
+  const card = page.locator('[data-key="assistants-entry-card"]');
+  await expect(card.locator('[data-key="assistants-entry-count"]')).toHaveText('Подключено: 2', {
+    timeout: 15_000,
+  });
+  await card.getByRole('button', { name: 'Список в профиле' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.locator('[data-key^="profile-assistant-s_"]')).toHaveCount(2);
+});

@@ -11,6 +11,7 @@ export {
   InvitationsScreen,
   linkEditorArgsOf,
 } from '../features/accounts/index.ts';
+export { AccountBotsScreen } from '../features/bots/index.ts';
 export { loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';
 export {
   ChatAccessListPage,

@@ -153,6 +153,10 @@ function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
 function GoScreen(props: PropsOf<'GoScreen'>) {
   return later((s) => <s.GoScreen {...props} />);
 }
+function AccountBotsScreen(p: { initialTab: number }) {
+  return later((s) => <s.AccountBotsScreen {...p} />);
+}
+
 function ProfileScreen() {
   return later((s) => <s.ProfileScreen />);
 }
@@ -486,9 +490,9 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     {
       path: '/account/bots',
       stack: root,
-      build: (m) => stub('AccountBotsScreen', { initialTab: q(m, 'tab') === 'store' ? 1 : 0 }),
+      build: (m) => <AccountBotsScreen initialTab={q(m, 'tab') === 'store' ? 1 : 0} />,
     },
-    { path: '/account/bots/store', stack: root, build: () => stub('AccountBotsScreen', { initialTab: 1 }) },
+    { path: '/account/bots/store', stack: root, build: () => <AccountBotsScreen initialTab={1} /> },
     {
       path: '/account/bots/store/:slug',
       stack: root,

@@ -1,3 +1,4 @@
+export { AccountBotsScreen } from './account_bots_screen.tsx';
 export { registerAppConnectionReceivers } from './app_connection_receivers.ts';
 export {
   AppConnectionsNotifier,

@@ -76,7 +76,7 @@ export class PeerProfilesCopy {
     return map;
   }
 
-  private async _load(mine: number): Promise<'loaded'> {
+  private async _load(mine: number): Promise<void> {
     const owner = await this._platform.preferences.getString(lastOwnerKey);
     if (owner) {
       const map = await this._readCopy(owner);
@@ -85,6 +85,5 @@ export class PeerProfilesCopy {
         this._preloaded = map;
       }
     }
-    return 'loaded';
   }
 }
