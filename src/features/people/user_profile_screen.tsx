@@ -32,6 +32,7 @@ import { ContactsApi, contactsProvider, findContactById, openDirectChat } from '
 import { conversationListProvider } from '../conversations/index.ts';
 import { formatPresenceStatus, presenceClockProvider } from '../presence/index.ts';
 import styles from './people_screens.module.css';
+import { type ProfileActionDeps, ProfileActions } from './profile_actions.ts';
 import { showRenameContactSheet } from './rename_contact_sheet.tsx';
 
 type Json = Record<string, unknown>;
@@ -88,7 +89,6 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
     return c ? c.toJson() : null;
   });
   const [opening, setOpening] = useState(false);
-  const busy = useRef(false);
   const callService = useService(CallService.key);
   const pendingCall = useService(pendingCallChatKey);
   const visibleChat = useService(VisibleLiveChatMessenger.key);
@@ -135,31 +135,27 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
     return openDirectChat(container, p.userId, account, container.root.get(ContactsApi.key));
   };
 
-  /** Opens the direct chat (`write`), or starts an audio call in it from this page. */
-  const run = async (andCall: boolean) => {
-    if (busy.current) return;
-    busy.current = true;
-    setOpening(true);
-    try {
-      const id = await directChat();
-      if (id === null || !mounted()) return;
-      if (!andCall) {
-        openChatOn(keepalive, router, id);
-        return;
-      }
-      const rows = valueOrNull(container.read(conversationListProvider)) ?? [];
-      const join = { ref: container, router, locale };
-      if (joinOwnCallElsewhereInChat(join, id, rows, me, container.read(callControllerProvider))) return;
-      await coordinator.startOutgoingCall(id, true);
-    } catch {
-      if (mounted()) {
-        appMessenger.showSnackBar({ message: t(locale, 'profile.user.open_chat_failed'), tone: 'error' });
-      }
-    } finally {
-      busy.current = false;
-      if (mounted()) setOpening(false);
-    }
+  const deps: ProfileActionDeps = {
+    directChat,
+    mounted,
+    openChat: (id) => openChatOn(keepalive, router, id),
+    joinedElsewhere: (id) =>
+      joinOwnCallElsewhereInChat(
+        { ref: container, router, locale },
+        id,
+        valueOrNull(container.read(conversationListProvider)) ?? [],
+        me,
+        container.read(callControllerProvider),
+      ),
+    startAudioCall: (id) => coordinator.startOutgoingCall(id, true),
+    setOpening,
+    failed: () =>
+      appMessenger.showSnackBar({ message: t(locale, 'profile.user.open_chat_failed'), tone: 'error' }),
   };
+  const latest = useRef(deps);
+  latest.current = deps;
+  const [actions] = useState(() => new ProfileActions(() => latest.current));
+  const run = (call: boolean) => actions.run(call);
 
   const copy = async (value: string) => {
     await platform.clipboard.setText(value);
