@@ -63,6 +63,24 @@ export function profileFacts(profile: Json | null, argName: string | null, argAv
   };
 }
 
+/** Which parts of a person's page show: one's own page has no alias note, rename, write or call. */
+export function profileParts(o: {
+  self: boolean;
+  hasAccount: boolean;
+  inDirectory: boolean;
+  role: string | null;
+  profileName: string;
+  shownName: string;
+}): { aliasNote: boolean; rename: boolean; writeAndCall: boolean } {
+  // A person of the account: listed in its directory, or given a role in it.
+  const peer = o.role !== null || o.inDirectory;
+  return {
+    aliasNote: !o.self && o.shownName !== o.profileName,
+    rename: !o.self && o.profileName !== '',
+    writeAndCall: !o.self && o.hasAccount && peer,
+  };
+}
+
 /** The short text of a role, or the role itself when the tables have none. */
 export function roleLabel(t1: (key: string) => string, role: string): string {
   const key = `invite.role_${role}_short`;
@@ -128,7 +146,14 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
   const self = me === p.userId;
   const shownName = self ? facts.profileName : displayNameOf(aliases, profiles, p.userId, facts.profileName);
   const presence = formatPresenceStatus(facts.lastSeen, facts.online, now);
-  const peer = facts.role !== null || findContactById(contacts, p.userId) !== null;
+  const shows = profileParts({
+    self,
+    hasAccount: Boolean(account),
+    inDirectory: findContactById(contacts, p.userId) !== null,
+    role: facts.role,
+    profileName: facts.profileName,
+    shownName,
+  });
 
   const directChat = async (): Promise<string | null> => {
     if (!account) return null;
@@ -196,7 +221,7 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
           <h1 className={styles.name} data-key="user-profile-name">
             {shownName}
           </h1>
-          {!self && shownName !== facts.profileName && (
+          {shows.aliasNote && (
             <span className={styles.note} data-key="user-profile-alias-note">
               {fill(t(locale, 'alias.profile_name'), { name: facts.profileName })}
             </span>
@@ -236,7 +261,7 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
           </div>
         )}
         <div className={styles.actions}>
-          {!self && facts.profileName !== '' && (
+          {shows.rename && (
             <MButton
               label={t(locale, 'alias.rename')}
               kind={MButtonKind.secondary}
@@ -245,7 +270,7 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
               viewKey="user-profile-rename"
             />
           )}
-          {!self && account && peer && (
+          {shows.writeAndCall && (
             <>
               <MButton
                 label="Написать"
