@@ -6,13 +6,18 @@ import type { DevState, SeedToken, User } from './state.ts';
 export interface IssuedToken {
   token: string;
   userId: string;
+  /** The identity session the token belongs to; none for tokens made outside a sign-in. */
+  sessionId?: string;
   /** Epoch ms; null: never expires. */
   expiresAt: number | null;
 }
 
 export type TokenCheck = { ok: true; token: IssuedToken } | { ok: false; reason: 'invalid' | 'expired' };
 
-/** Opaque access tokens held in memory; the one place that says whether a token is good. */
+/**
+ * Access tokens held in memory, the one place that says whether a token is good. They are JWT-shaped, the
+ * payload naming the user and the session ("sid"); the last part is random, so only this store vouches.
+ */
 export class TokenStore {
   private readonly tokens = new Map<string, IssuedToken>();
 
@@ -27,11 +32,23 @@ export class TokenStore {
       this.tokens.set(t.token, { token: t.token, userId: t.userId, expiresAt: null });
   }
 
-  issue(userId: string, opts: { ttlMs?: number } = {}): IssuedToken {
-    const token = `at_${this.random(24).toString('base64url')}`;
-    const issued = { token, userId, expiresAt: opts.ttlMs === undefined ? null : this.now() + opts.ttlMs };
+  issue(userId: string, opts: { ttlMs?: number; sessionId?: string } = {}): IssuedToken {
+    const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const claims = opts.sessionId === undefined ? { sub: userId } : { sub: userId, sid: opts.sessionId };
+    const token = `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.${this.random(24).toString('base64url')}`;
+    const issued: IssuedToken = {
+      token,
+      userId,
+      expiresAt: opts.ttlMs === undefined ? null : this.now() + opts.ttlMs,
+      ...(opts.sessionId === undefined ? {} : { sessionId: opts.sessionId }),
+    };
     this.tokens.set(token, issued);
     return issued;
+  }
+
+  /** Ends every token of one identity session. */
+  revokeSession(sessionId: string): void {
+    for (const [k, t] of this.tokens) if (t.sessionId === sessionId) this.tokens.delete(k);
   }
 
   revoke(token: string): void {

@@ -4,6 +4,8 @@ interface RefreshGrant {
   userId: string;
   /** The access token issued with this refresh token; revoked when the pair is rotated. */
   accessToken: string;
+  /** The identity session both belong to. */
+  sessionId?: string;
 }
 
 /** Single-use refresh tokens: rotating one consumes it, so a refresh token presented twice is refused. */
@@ -12,10 +14,14 @@ export class RefreshTokenStore {
 
   constructor(private readonly random: (bytes: number) => Buffer = randomBytes) {}
 
-  issue(userId: string, accessToken: string): string {
+  issue(userId: string, accessToken: string, sessionId?: string): string {
     const token = `rt_${this.random(24).toString('base64url')}`;
-    this.grants.set(token, { userId, accessToken });
+    this.grants.set(token, { userId, accessToken, ...(sessionId === undefined ? {} : { sessionId }) });
     return token;
+  }
+
+  revokeSession(sessionId: string): void {
+    for (const [k, g] of this.grants) if (g.sessionId === sessionId) this.grants.delete(k);
   }
 
   /** Takes the grant out; null for an unknown or already used token. */

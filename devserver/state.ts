@@ -26,6 +26,21 @@ export interface User {
   username?: string;
   /** A bot's command that opens a dialog a join link starts; auto-start is off when left out. */
   botAutoStart?: string;
+  /** The address is confirmed; true when left out. */
+  emailVerified?: boolean;
+  /** A new address waiting for its confirmation; none when left out. */
+  pendingEmail?: string | null;
+  /** The apps that asked for the e-mail address, with the user's answer; none asked when left out. */
+  appEmailAccess?: AppEmailGrant[];
+}
+
+/** One app's question for the user's e-mail address and the answer ("pending": not answered yet). */
+export interface AppEmailGrant {
+  rootId: string;
+  name: string;
+  iconUrl?: string | null;
+  status: 'granted' | 'denied' | 'pending';
+  decidedAt?: string | null;
 }
 
 /** A letter to a user's e-mail address. */

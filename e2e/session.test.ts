@@ -29,7 +29,7 @@ test('the demo user signs in; a reload restores the session at once, before the 
   // Sealed at rest: no token, password or user id readable in the page's storage.
   const raw = JSON.stringify(await page.evaluate(() => window.sessionHarness.rawStorage()));
   expect(raw).not.toContain('demo-password');
-  expect(raw).not.toMatch(/"at_|"rt_/);
+  expect(raw).not.toMatch(/"eyJ|"rt_/);
 
   // The next start: one published state signed in with the known chat profile, before the confirmation.
   await page.reload();

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
 import { callScreen } from './support/call_panel.ts';
-import { loggedRequests, signIn } from './support/session.ts';
+import { failNext, loggedRequests, signIn } from './support/session.ts';
 
 // Another person's profile in Chromium against devserver: what the account says of them, copying the
 // e-mail, a name of one's own for them through the rename sheet, and writing to them. Each run makes its own
@@ -102,4 +102,44 @@ test('«Позвонить» on a profile calls from the page: the other person,
   await ring.locator('[data-key="incoming-call-decline"]').click();
   await expect(callScreen(caller)).toHaveCount(0, { timeout: 20_000 });
   await Promise.all([callerContext.close(), calleeContext.close()]);
+});
+
+test('the rename sheet: past the alias limit and on a server fault it says why and keeps the field; the reset restores the profile name', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { users } = await pair(request);
+  const [a, b] = users as [Pair['users'][0], Pair['users'][0]];
+  await request.post(`${DEVSERVER_URL}/__control/alias-limit`, { data: { user_id: a.id, limit: 0 } });
+  await signIn(page, a.email, a.password);
+  await page.goto(`/users/${b.id}`);
+  await expect(profile(page).locator('[data-key="user-profile-name"]')).toHaveText('Bruno Kessler', {
+    timeout: 15_000,
+  });
+  const sheet = page.locator('[data-key="rename-contact-sheet"]');
+  const field = sheet.locator('[data-key="rename-contact-field"]');
+  const note = sheet.locator('[data-key="rename-contact-note"]');
+  await profile(page).getByRole('button', { name: 'Переименовать', exact: true }).click();
+  await field.fill('Bruno K');
+  await sheet.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(note).toHaveText('Слишком много своих имён');
+  await expect(field).toHaveValue('Bruno K');
+
+  await failNext(request, 'PUT', `/v1/chat/aliases/${b.id}`, 500);
+  await sheet.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(note).toHaveText('Не удалось сохранить имя. Повторите');
+  await expect(field).toHaveValue('Bruno K');
+
+  await request.post(`${DEVSERVER_URL}/__control/alias-limit`, { data: { user_id: a.id, limit: null } });
+  await sheet.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(page.getByText('Имя сохранено', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(profile(page).locator('[data-key="user-profile-name"]')).toHaveText('Bruno K');
+
+  await profile(page).getByRole('button', { name: 'Переименовать', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Вернуть имя из профиля', exact: true }).click();
+  await expect(page.getByText('Имя из профиля восстановлено', { exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(profile(page).locator('[data-key="user-profile-name"]')).toHaveText('Bruno Kessler');
 });

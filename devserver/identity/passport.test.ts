@@ -34,7 +34,7 @@ describe('POST /v1/passport/auth/refresh', () => {
     expect(res.status).toBe(200);
     const next = await res.json();
     expect(next).toEqual({
-      access_token: expect.stringMatching(/^at_/),
+      access_token: expect.stringMatching(/^eyJ[\w-]+\.[\w-]+\.[\w-]+$/),
       refresh_token: expect.stringMatching(/^rt_/),
       token_type: 'bearer',
     });
@@ -113,6 +113,8 @@ describe('sign-in endpoints', () => {
           avatar_url: null,
           is_system_admin: false,
           default_app: null,
+          email_verified: true,
+          pending_email: null,
         },
       ]);
       expect((await refresh({ refresh_token: tokens.refresh_token })).status).toBe(200);

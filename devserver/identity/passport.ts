@@ -2,6 +2,7 @@ import { requireUser } from '../auth.ts';
 import { HttpError, json, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
 import { type AuthLink, phoneDigits, type User } from '../state.ts';
+import { issueSession, sessionOpen } from './sessions.ts';
 
 function bodyObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
@@ -42,15 +43,8 @@ export function identityUserJson(u: User): Record<string, unknown> {
     avatar_url: u.avatarUrl ?? null,
     is_system_admin: u.systemAdmin === true,
     default_app: null,
-  };
-}
-
-function issueSession(services: Services, userId: string) {
-  const access = services.tokens.issue(userId).token;
-  return {
-    access_token: access,
-    refresh_token: services.refresh.issue(userId, access),
-    token_type: 'bearer',
+    email_verified: u.emailVerified !== false,
+    pending_email: u.pendingEmail ?? null,
   };
 }
 
@@ -82,12 +76,14 @@ export function registerPassportRoutes(router: AppRouter): void {
     const token = bodyObject(body).refresh_token;
     if (typeof token !== 'string' || token === '') throw new HttpError(400, 'refresh_token_required');
     const grant = services.refresh.consume(token);
-    if (!grant || !services.state.users.has(grant.userId)) throw new HttpError(401, 'invalid_refresh_token');
+    if (!grant || !services.state.users.has(grant.userId) || !sessionOpen(services, grant.sessionId)) {
+      throw new HttpError(401, 'invalid_refresh_token');
+    }
     services.tokens.revoke(grant.accessToken);
-    const access = services.tokens.issue(grant.userId).token;
+    const access = services.tokens.issue(grant.userId, { sessionId: grant.sessionId }).token;
     return {
       access_token: access,
-      refresh_token: services.refresh.issue(grant.userId, access),
+      refresh_token: services.refresh.issue(grant.userId, access, grant.sessionId),
       token_type: 'bearer',
     };
   });
@@ -109,14 +105,14 @@ export function registerPassportRoutes(router: AppRouter): void {
     };
   });
 
-  router.post('/v1/passport/auth/login', ({ body, services }) => {
+  router.post('/v1/passport/auth/login', ({ body, services, headers }) => {
     const b = bodyObject(body);
     const login = textField(b, 'login');
     const password = textField(b, 'password', { max: 1024 });
     const user = services.state.userByLogin(login);
     if (!user || user.password !== password) throw new HttpError(401, 'Invalid credentials');
     if (user.active === false) throw new HttpError(403, 'User is not active');
-    return issueSession(services, user.id);
+    return issueSession(services, user.id, headers);
   });
 
   router.post('/v1/passport/auth/register', ({ body, services }) => {
@@ -182,7 +178,7 @@ export function registerPassportRoutes(router: AppRouter): void {
     return noContent();
   });
 
-  router.post('/v1/passport/auth/magic-link/consume', ({ body, services }) => {
+  router.post('/v1/passport/auth/magic-link/consume', ({ body, services, headers }) => {
     const token = textField(bodyObject(body), 'token', { max: 512 });
     const link = consumeLink(services.state.magicLinks, token, services.now(), {
       invalid: 'Invalid magic link token',
@@ -191,7 +187,7 @@ export function registerPassportRoutes(router: AppRouter): void {
     const user = services.state.users.get(link.userId);
     if (!user) throw new HttpError(400, 'Invalid magic link token');
     if (user.active === false) throw new HttpError(403, 'User is not active');
-    return issueSession(services, user.id);
+    return issueSession(services, user.id, headers);
   });
 
   // A token that names the signed-in user to another service (the loyalty service's sign-in), for minutes.

@@ -28,6 +28,45 @@ export class IdentityModule {
   readonly identityTokens = new IdentityTokens(randomBytes(32));
   /** Users whose identity-token requests are answered with this status instead (the control lever). */
   readonly identityTokenFaults = new Map<string, number>();
+  /** Sign-in sessions, with the user map they were made for: a new seed starts them over. */
+  private _sessions: { users: Map<string, User>; byId: Map<string, IdentitySession> } | null = null;
+  /** Ids of the sessions made here. */
+  readonly sessionIds = new Sequence();
+  /** Users for whom sending a confirmation letter fails (the control lever). */
+  readonly emailSendFails = new Set<string>();
+  /** When each user was last sent confirmation letters; keyed by the user record, so a new seed starts over. */
+  private readonly _confirmations = new WeakMap<User, number[]>();
+
+  /** The times of the user's confirmation letters since `since`, older ones dropped; the list is kept. */
+  confirmationsSent(user: User, since: number): number[] {
+    const kept = (this._confirmations.get(user) ?? []).filter((at) => at > since);
+    this._confirmations.set(user, kept);
+    return kept;
+  }
+
+  /** The sessions of the seed whose user map is `users`, by id. */
+  sessions(users: Map<string, User>): Map<string, IdentitySession> {
+    if (this._sessions?.users !== users) this._sessions = { users, byId: new Map() };
+    return this._sessions.byId;
+  }
+}
+
+/** One sign-in of a user: where it came from, as the sessions list shows it. */
+export interface IdentitySession {
+  readonly id: string;
+  readonly userId: string;
+  readonly deviceInfo: string | null;
+  readonly ipAddress: string | null;
+  /** Epoch ms. */
+  readonly createdAt: number;
+  /** The outside assistant holding the session, for one an assistant signed in with. */
+  readonly assistant?: {
+    readonly clientName: string;
+    readonly clientHost: string | null;
+    readonly verified: boolean;
+    readonly scope: string;
+    lastUsedAt: number | null;
+  };
 }
 
 /** What an identity token says: whose it is, for which service, until when (epoch ms). */

@@ -4,6 +4,7 @@ import { requireChatUser } from '../identity/invitations.ts';
 import type { MiniAppQuery } from '../kernel/mini_apps.ts';
 import type { ModuleRoutes, Services } from '../kernel/services.ts';
 import type { Conversation, User } from '../state.ts';
+import { registerEmailAccessRoutes } from './email_access.ts';
 import { miniAppPage } from './mini_app_pages.ts';
 
 // Mini apps: the launches of a conversation's own app and of a bot message's web-app button, the page
@@ -132,6 +133,7 @@ export function settingsLaunch(services: Services, user: User, instanceId: strin
 }
 
 export function registerMiniAppsModule({ routes, control, services }: ModuleRoutes): void {
+  registerEmailAccessRoutes(routes, control);
   routes.post('/v1/chat/conversations/:id/mini-app/launch', (ctx) => {
     const user = requireChatUser(ctx);
     const c = readableConversation(services, ctx.params.id ?? '', user.id);

@@ -26,6 +26,8 @@ export function registerPairControl(control: AppRouter): void {
         name: [firstName, lastName].filter(Boolean).join(' '),
         firstName,
         lastName,
+        // A test of the e-mail part may ask for an address not confirmed yet.
+        ...(p.email_verified === false ? { emailVerified: false } : {}),
       };
       state.users.set(id, user);
       return user;

@@ -156,6 +156,7 @@ function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
 function GoScreen(props: PropsOf<'GoScreen'>) {
   return later((s) => <s.GoScreen {...props} />);
 }
+
 function ProfileScreen() {
   return later((s) => <s.ProfileScreen />);
 }

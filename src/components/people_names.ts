@@ -1,4 +1,6 @@
 import { useCallback } from 'react';
+import type { RealtimeNames } from '../core/realtime/realtime_names.ts';
+import { type AppLocale, t } from '../l10n/index.ts';
 import { useWatch } from '../toolkit/providers_react.tsx';
 import { aliasesProvider, type PeerProfile, peerProfilesProvider, resolveName } from './people_store.ts';
 
@@ -80,4 +82,37 @@ export function useDisplayNameFor(): (userId: string, fallback: string) => strin
     (userId: string, fallback: string) => displayNameOf(aliases, profiles, userId, fallback),
     [aliases, profiles],
   );
+}
+
+export interface AuthorLabel {
+  readonly text: string;
+  readonly loading: boolean;
+}
+
+/** What an author's label is made of: the name maps, the users known to be gone, the language, the lookup. */
+export interface AuthorNameSources {
+  readonly aliases: ReadonlyMap<string, string>;
+  readonly profiles: ReadonlyMap<string, PeerName>;
+  readonly unavailableUsers: ReadonlySet<string>;
+  readonly locale: AppLocale;
+  /** The real-time events' name hooks. */
+  readonly realtime: Pick<RealtimeNames, 'hooks'>;
+}
+
+/**
+ * An author's label: the given name (an alias or the live profile's name winning), else, while real-time
+ * names are in use, a known name, «Неизвестный участник» for a user known to be gone, or «Загрузка…» with
+ * the id queued for a lookup.
+ */
+export function authorLabelFor(s: AuthorNameSources, userId: string, name: string | null): AuthorLabel {
+  const hooks = s.realtime.hooks;
+  const given = name ?? '';
+  if (given.trim() !== '')
+    return { text: displayNameOf(s.aliases, s.profiles, userId, given), loading: false };
+  if (!hooks.enabled()) return { text: displayNameOf(s.aliases, s.profiles, userId, ''), loading: false };
+  const known = displayNameOf(s.aliases, s.profiles, userId, hooks.nameLookup?.(userId) ?? '');
+  if (known !== '') return { text: known, loading: false };
+  if (s.unavailableUsers.has(userId)) return { text: t(s.locale, 'realtime.unknown_member'), loading: false };
+  hooks.onMissingUser?.(userId);
+  return { text: t(s.locale, 'realtime.loading_name'), loading: true };
 }

@@ -106,7 +106,7 @@ describe('token refresh', () => {
     secrets.push(access!, refresh!);
     expect(access).not.toBe(old.access);
     expect(refresh).not.toBe(old.refresh);
-    expect(access).toMatch(/^at_/);
+    expect(access).toMatch(/^eyJ[\w-]+\.[\w-]+\.[\w-]+$/);
     // The old refresh token was used up by the rotation.
     const reuse = await fetch(`${world.server.url}/v1/passport/auth/refresh`, {
       method: 'POST',

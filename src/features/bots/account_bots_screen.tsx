@@ -14,6 +14,7 @@ import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { accountProvider } from '../accounts/index.ts';
+import { AssistantsEntryCard } from '../profile/index.ts';
 import { appConnectionsProvider } from './app_connections.ts';
 import styles from './bots.module.css';
 import { ConnectionTile } from './connection_rows.tsx';
@@ -29,11 +30,6 @@ const text = (v: unknown): string =>
 export function firstTab(role: string | null, asked: number): number {
   const clamped = Math.min(1, Math.max(0, asked));
   return role === null || role === 'owner' || role === 'admin' ? clamped : 1;
-}
-
-/** The connected-assistants card: nothing until assistants can be connected. */
-export function AssistantsEntryCard() {
-  return null;
 }
 
 export function AccountBotsScreen({ initialTab }: { initialTab: number }) {

@@ -1,4 +1,4 @@
-export { AccountBotsScreen, AssistantsEntryCard, firstTab } from './account_bots_screen.tsx';
+export { AccountBotsScreen, firstTab } from './account_bots_screen.tsx';
 export { registerAppConnectionReceivers } from './app_connection_receivers.ts';
 export {
   AppConnectionsNotifier,

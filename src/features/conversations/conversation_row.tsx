@@ -3,7 +3,12 @@
 // on the mention badge opens it at the first unread mention, a long press opens the row menu.
 
 import { memo, useContext, useEffect, useRef } from 'react';
-import { displayNameOf, type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
+import {
+  type AuthorNameSources,
+  authorLabelFor,
+  type PeerName,
+  peerProfilesProvider,
+} from '../../components/people_names.ts';
 import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Bookmark, Call, ErrorIcon, Forward, PushPin, Videocam, VolumeOff } from '../../design/icons.tsx';
@@ -91,28 +96,7 @@ export function _formatTime(lastMessageAt: string | null, now: Date = new Date()
   return `${d.getDate()}.${two(d.getMonth() + 1)}`;
 }
 
-interface NameSources {
-  readonly aliases: ReadonlyMap<string, string>;
-  readonly profiles: ReadonlyMap<string, PeerName>;
-  readonly unavailableUsers: IdSet;
-  readonly locale: AppLocale;
-  /** The real-time events' name hooks. */
-  readonly realtime: Pick<RealtimeNames, 'hooks'>;
-}
-
-/** The sender shown for an empty name: a known one, "unknown member" or "loading". */
-function authorLabelFor(s: NameSources, userId: string, given: string): string {
-  if (given.trim() !== '') return displayNameOf(s.aliases, s.profiles, userId, given);
-  const hooks = s.realtime.hooks;
-  if (!hooks.enabled()) return displayNameOf(s.aliases, s.profiles, userId, '');
-  const known = displayNameOf(s.aliases, s.profiles, userId, hooks.nameLookup?.(userId) ?? '');
-  if (known !== '') return known;
-  if (s.unavailableUsers.has(userId)) return t(s.locale, 'realtime.unknown_member');
-  hooks.onMissingUser?.(userId);
-  return t(s.locale, 'realtime.loading_name');
-}
-
-function rowPreview(c: Conversation, s: NameSources, currentUserId: string | null, youLabel: string) {
+function rowPreview(c: Conversation, s: AuthorNameSources, currentUserId: string | null, youLabel: string) {
   if (c.type === 'saved') return { sender: null, text: 'Сохранённые сообщения' };
   if (c.activeCall) {
     const kind = c.activeCall.type === 'video' ? 'Видеозвонок' : 'Звонок';
@@ -124,12 +108,7 @@ function rowPreview(c: Conversation, s: NameSources, currentUserId: string | nul
   const callLabel = callPreviewLabel(c.lastMessageCall, isOwn, s.locale);
   const senderId = c.lastMessageSenderId ?? '';
   const rawName = c.lastMessageSenderName;
-  const sender =
-    rawName === null
-      ? null
-      : rawName !== ''
-        ? displayNameOf(s.aliases, s.profiles, senderId, rawName)
-        : authorLabelFor(s, senderId, rawName);
+  const sender = rawName === null ? null : authorLabelFor(s, senderId, rawName).text;
   return chatRowPreview(sender, c.type, callLabel !== null, isOwn, callLabel ?? text, youLabel);
 }
 
@@ -177,7 +156,7 @@ function ConversationTileView(p: ConversationTileProps) {
   const alias = useWatch(aliasesProvider.select((m) => m.get(senderId)));
   const profile = useWatch(peerProfilesProvider.select((m) => m.get(senderId)));
   const unavailableSender = useWatch(unavailableUserIdsProvider.select((s) => s.has(senderId)));
-  const names: NameSources = {
+  const names: AuthorNameSources = {
     aliases: alias === undefined ? noAliases : new Map([[senderId, alias]]),
     profiles: profile === undefined ? noProfiles : new Map([[senderId, profile]]),
     unavailableUsers: unavailableSender ? new Set([senderId]) : noIds,

@@ -10,6 +10,7 @@ export { provideChatCacheAccounts, providePeopleSource } from './people_source.t
 export { aliasErrorKey, RenameContactSheet, showRenameContactSheet } from './rename_contact_sheet.tsx';
 export {
   profileFacts,
+  profileParts,
   roleLabel,
   UserProfileScreen,
   type UserProfileScreenProps,

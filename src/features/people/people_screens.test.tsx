@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { aliasErrorKey, profileFacts, roleLabel } from './index.ts';
+import { aliasErrorKey, profileFacts, profileParts, roleLabel } from './index.ts';
 
 const failure = (status: number | null) =>
   status === null
@@ -44,5 +44,26 @@ describe('the rename sheet and the profile page', () => {
         },
       ),
     );
+  });
+
+  it.each<[string, Partial<Parameters<typeof profileParts>[0]>, [boolean, boolean, boolean]]>([
+    ['one’s own page', { self: true, shownName: 'Я', role: 'owner' }, [false, false, false]],
+    ['an account peer from the directory', { inDirectory: true }, [false, true, true]],
+    ['someone with a role, not in the directory', { role: 'guest' }, [false, true, true]],
+    ['a person with an alias', { inDirectory: true, shownName: 'Аня' }, [true, true, true]],
+    ['neither in the directory nor with a role', {}, [false, true, false]],
+    ['no account', { inDirectory: true, hasAccount: false }, [false, true, false]],
+    ['no profile name yet', { inDirectory: true, profileName: '', shownName: '' }, [false, false, true]],
+  ])('the page’s parts for %s', (_, over, [aliasNote, rename, writeAndCall]) => {
+    const parts = profileParts({
+      self: false,
+      hasAccount: true,
+      inDirectory: false,
+      role: null,
+      profileName: 'Anna Sokolova',
+      shownName: 'Anna Sokolova',
+      ...over,
+    });
+    expect(parts).toEqual({ aliasNote, rename, writeAndCall });
   });
 });

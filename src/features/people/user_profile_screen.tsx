@@ -32,6 +32,7 @@ import { ContactsApi, contactsProvider, findContactById, openDirectChat } from '
 import { conversationListProvider } from '../conversations/index.ts';
 import { formatPresenceStatus, presenceClockProvider } from '../presence/index.ts';
 import styles from './people_screens.module.css';
+import { type ProfileActionDeps, ProfileActions } from './profile_actions.ts';
 import { showRenameContactSheet } from './rename_contact_sheet.tsx';
 
 type Json = Record<string, unknown>;
@@ -62,6 +63,24 @@ export function profileFacts(profile: Json | null, argName: string | null, argAv
   };
 }
 
+/** Which parts of a person's page show: one's own page has no alias note, rename, write or call. */
+export function profileParts(o: {
+  self: boolean;
+  hasAccount: boolean;
+  inDirectory: boolean;
+  role: string | null;
+  profileName: string;
+  shownName: string;
+}): { aliasNote: boolean; rename: boolean; writeAndCall: boolean } {
+  // A person of the account: listed in its directory, or given a role in it.
+  const peer = o.role !== null || o.inDirectory;
+  return {
+    aliasNote: !o.self && o.shownName !== o.profileName,
+    rename: !o.self && o.profileName !== '',
+    writeAndCall: !o.self && o.hasAccount && peer,
+  };
+}
+
 /** The short text of a role, or the role itself when the tables have none. */
 export function roleLabel(t1: (key: string) => string, role: string): string {
   const key = `invite.role_${role}_short`;
@@ -88,7 +107,6 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
     return c ? c.toJson() : null;
   });
   const [opening, setOpening] = useState(false);
-  const busy = useRef(false);
   const callService = useService(CallService.key);
   const pendingCall = useService(pendingCallChatKey);
   const visibleChat = useService(VisibleLiveChatMessenger.key);
@@ -128,38 +146,41 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
   const self = me === p.userId;
   const shownName = self ? facts.profileName : displayNameOf(aliases, profiles, p.userId, facts.profileName);
   const presence = formatPresenceStatus(facts.lastSeen, facts.online, now);
-  const peer = facts.role !== null || findContactById(contacts, p.userId) !== null;
+  const shows = profileParts({
+    self,
+    hasAccount: Boolean(account),
+    inDirectory: findContactById(contacts, p.userId) !== null,
+    role: facts.role,
+    profileName: facts.profileName,
+    shownName,
+  });
 
   const directChat = async (): Promise<string | null> => {
     if (!account) return null;
     return openDirectChat(container, p.userId, account, container.root.get(ContactsApi.key));
   };
 
-  /** Opens the direct chat (`write`), or starts an audio call in it from this page. */
-  const run = async (andCall: boolean) => {
-    if (busy.current) return;
-    busy.current = true;
-    setOpening(true);
-    try {
-      const id = await directChat();
-      if (id === null || !mounted()) return;
-      if (!andCall) {
-        openChatOn(keepalive, router, id);
-        return;
-      }
-      const rows = valueOrNull(container.read(conversationListProvider)) ?? [];
-      const join = { ref: container, router, locale };
-      if (joinOwnCallElsewhereInChat(join, id, rows, me, container.read(callControllerProvider))) return;
-      await coordinator.startOutgoingCall(id, true);
-    } catch {
-      if (mounted()) {
-        appMessenger.showSnackBar({ message: t(locale, 'profile.user.open_chat_failed'), tone: 'error' });
-      }
-    } finally {
-      busy.current = false;
-      if (mounted()) setOpening(false);
-    }
+  const deps: ProfileActionDeps = {
+    directChat,
+    mounted,
+    openChat: (id) => openChatOn(keepalive, router, id),
+    joinedElsewhere: (id) =>
+      joinOwnCallElsewhereInChat(
+        { ref: container, router, locale },
+        id,
+        valueOrNull(container.read(conversationListProvider)) ?? [],
+        me,
+        container.read(callControllerProvider),
+      ),
+    startAudioCall: (id) => coordinator.startOutgoingCall(id, true),
+    setOpening,
+    failed: () =>
+      appMessenger.showSnackBar({ message: t(locale, 'profile.user.open_chat_failed'), tone: 'error' }),
   };
+  const latest = useRef(deps);
+  latest.current = deps;
+  const [actions] = useState(() => new ProfileActions(() => latest.current));
+  const run = (call: boolean) => actions.run(call);
 
   const copy = async (value: string) => {
     await platform.clipboard.setText(value);
@@ -200,7 +221,7 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
           <h1 className={styles.name} data-key="user-profile-name">
             {shownName}
           </h1>
-          {!self && shownName !== facts.profileName && (
+          {shows.aliasNote && (
             <span className={styles.note} data-key="user-profile-alias-note">
               {fill(t(locale, 'alias.profile_name'), { name: facts.profileName })}
             </span>
@@ -240,7 +261,7 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
           </div>
         )}
         <div className={styles.actions}>
-          {!self && facts.profileName !== '' && (
+          {shows.rename && (
             <MButton
               label={t(locale, 'alias.rename')}
               kind={MButtonKind.secondary}
@@ -249,7 +270,7 @@ export function UserProfileScreen(p: UserProfileScreenProps) {
               viewKey="user-profile-rename"
             />
           )}
-          {!self && account && peer && (
+          {shows.writeAndCall && (
             <>
               <MButton
                 label="Написать"

@@ -1,3 +1,4 @@
+export { AssistantsEntryCard } from './assistants_entry_card.tsx';
 export {
   type PeerProfile,
   type PeerProfileMap,

@@ -68,14 +68,15 @@ export class PeerProfilesCopy {
 
   /** Hands the preloaded profiles of `ownerId` over once; null for another owner or when none were loaded. */
   take(ownerId: string | null): PeerProfileMap | null {
-    if (ownerId === null || ownerId !== this._preloadedOwner) return null;
+    // With nothing preloaded the owner is null and so is the map: a null id gets null either way.
+    if (ownerId !== this._preloadedOwner) return null;
     const map = this._preloaded;
     this._preloadedOwner = null;
     this._preloaded = null;
     return map;
   }
 
-  private async _load(mine: number): Promise<'loaded'> {
+  private async _load(mine: number): Promise<void> {
     const owner = await this._platform.preferences.getString(lastOwnerKey);
     if (owner) {
       const map = await this._readCopy(owner);
@@ -84,6 +85,5 @@ export class PeerProfilesCopy {
         this._preloaded = map;
       }
     }
-    return 'loaded';
   }
 }

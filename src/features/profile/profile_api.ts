@@ -1,4 +1,5 @@
-// The own profile's requests: the names go to the chat service and to the identity service together.
+// The own profile's requests: the names go to the chat service and to the identity service together;
+// deleting the account.
 
 import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
@@ -13,7 +14,7 @@ export interface NamesSaved {
 export class ProfileApi {
   static readonly key = appKey('ProfileApi', (root) => new ProfileApi(() => root.get(hubLanesKey)));
 
-  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead' | 'passport'>) {}
+  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatRead' | 'chatWrite' | 'passport'>) {}
 
   /** Both requests at once; a refusal of the identity service is reported, the chat service's thrown. */
   async saveNames(firstName: string, lastName: string): Promise<NamesSaved> {
@@ -24,5 +25,10 @@ export class ProfileApi {
     ]);
     if (chat.status === 'rejected') throw chat.reason;
     return { chatUser: chat.value.data, identitySaved: identity.status === 'fulfilled' };
+  }
+
+  /** Deletes the user's chat account for good. */
+  async deleteAccount(): Promise<void> {
+    await this._lanes().chatWrite().delete('/v1/chat/users/me');
   }
 }

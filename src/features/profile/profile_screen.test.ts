@@ -15,7 +15,7 @@ const api = () => {
     baseURL: server.url,
     headers: { Authorization: `Bearer ${server.control.token('u_anna')}` },
   });
-  return new ProfileApi(() => ({ chatRead: () => client, passport: () => client }));
+  return new ProfileApi(() => ({ chatRead: () => client, chatWrite: () => client, passport: () => client }));
 };
 
 describe('saving the own names', () => {

@@ -1,19 +1,32 @@
-// The user's own profile: the names, saved to the chat service and the identity service together. A save
-// the identity service refused is said to be partial, not "saved".
+// The user's own profile: the names, saved to the chat service and the identity service together (a save
+// the identity service refused is said to be partial, not "saved"), the phone, the devices and sessions,
+// sign-out and deleting the account.
 
 import { useRef, useState } from 'react';
+import { AvatarUploadWidget } from '../../components/avatar_upload_widget.tsx';
+import { showConfirmActionDialog } from '../../components/confirm_action_dialog.tsx';
+import { MessageQueue } from '../../core/chat/message_queue.ts';
 import { failureBody, isHttpFailure } from '../../core/http/http_errors.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
+import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
-import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useContainer, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
-import { AuthUser, authProvider } from '../auth/index.ts';
+import { AuthUser, authProvider, confirmLogoutWithUnsent } from '../auth/index.ts';
+import { AppEmailAccessSection } from './app_email_access_section.tsx';
+import { AssistantsApi } from './assistants_api.ts';
+import { ConnectedAssistantsSection } from './assistants_section.tsx';
+import { EmailApi } from './email_api.ts';
+import { EmailStatus } from './email_status.tsx';
 import { ProfileApi } from './profile_api.ts';
 import styles from './profile_screen.module.css';
+import { ProfileSessions } from './profile_sessions.tsx';
+import { SessionsApi } from './sessions_api.ts';
 
 /** A server's text as the user may read it: plain, at most 300 characters. */
 export function shownDetail(detail: unknown, fallback: string): string {
@@ -55,6 +68,8 @@ export function ProfileScreen() {
   const locale = useWatch(localeProvider);
   const user = useWatch(authProvider).user;
   const mounted = useMounted();
+  const platform = useService(platformKey);
+  const lifecycle = useService(AppLifecycle.key);
   const [first, setFirst] = useState(user?.firstName ?? '');
   const [last, setLast] = useState(user?.lastName ?? '');
   const [saving, setSaving] = useState(false);
@@ -87,6 +102,34 @@ export function ProfileScreen() {
     }
   };
 
+  const mayLeave = () =>
+    confirmLogoutWithUnsent({ mounted: mounted(), queue: container.root.get(MessageQueue.key) }, locale);
+  /** Ends the sign-in here, then closes the page if it is still shown. */
+  const leave = async () => {
+    await container.read(authProvider.notifier).logout();
+    if (mounted() && router.canPop()) router.pop();
+  };
+  const signOut = async () => {
+    if (await mayLeave()) await leave();
+  };
+  const deleteAccount = async () => {
+    const yes = await showConfirmActionDialog({
+      title: t(locale, 'profile.delete_account'),
+      body: t(locale, 'profile.delete_account_confirm'),
+      cancelLabel: t(locale, 'profile.cancel'),
+      confirmLabel: t(locale, 'profile.delete'),
+      action: async () => {},
+    });
+    if (!yes) return;
+    try {
+      await container.root.get(ProfileApi.key).deleteAccount();
+    } catch {
+      if (mounted()) appMessenger.showSnackBar({ message: t(locale, 'profile.delete_error'), tone: 'error' });
+      return;
+    }
+    await leave();
+  };
+
   const label = saving
     ? t(locale, 'profile.saving')
     : outcome === 'saved'
@@ -97,6 +140,35 @@ export function ProfileScreen() {
     <div className={styles.page} data-key="profile-screen" data-screen="ProfileScreen">
       <MAppBar onBack={() => router.canPop() && router.pop()} title={t(locale, 'profile.title')} />
       <div className={styles.body}>
+        {user !== null && (
+          <div className={styles.avatar}>
+            <AvatarUploadWidget
+              entityType="user"
+              entityId={user.id}
+              avatarUrl={user.avatarUrl}
+              title={`${user.firstName} ${user.lastName}`}
+              size={96}
+              onChanged={(url) => {
+                const now = container.read(authProvider).user;
+                if (now === null) return;
+                container
+                  .read(authProvider.notifier)
+                  .updateUser(
+                    new AuthUser(
+                      now.id,
+                      now.email,
+                      now.phone,
+                      now.firstName,
+                      now.lastName,
+                      url,
+                      now.systemAdmin,
+                      now.defaultApp,
+                    ),
+                  );
+              }}
+            />
+          </div>
+        )}
         <label className={styles.field}>
           <span className={styles.label}>{t(locale, 'profile.first_name')}</span>
           <input
@@ -117,6 +189,20 @@ export function ProfileScreen() {
             onChange={(e) => setLast(e.target.value)}
           />
         </label>
+        {user !== null && (
+          <div className={styles.field}>
+            <span className={styles.label}>{t(locale, 'profile.email')}</span>
+            <EmailStatus api={container.root.get(EmailApi.key)} locale={locale} email={user.email || null} />
+          </div>
+        )}
+        {user !== null && user.phone !== '' && (
+          <div className={styles.field}>
+            <span className={styles.label}>{t(locale, 'profile.phone')}</span>
+            <span className={styles.phone} data-key="profile-phone">
+              {user.phone}
+            </span>
+          </div>
+        )}
         <MButton
           label={label}
           kind={MButtonKind.primary}
@@ -135,11 +221,35 @@ export function ProfileScreen() {
             {t(locale, 'profile.saved_partly')}
           </span>
         )}
-        {user !== null && user.email !== '' && (
-          <span className={styles.note} data-key="profile-email">
-            {user.email}
-          </span>
-        )}
+        <ProfileSessions
+          api={container.root.get(SessionsApi.key)}
+          locale={locale}
+          mounted={mounted}
+          mayLeave={mayLeave}
+          signOut={leave}
+        />
+        <ConnectedAssistantsSection
+          api={container.root.get(AssistantsApi.key)}
+          lifecycle={lifecycle}
+          platform={platform}
+          locale={locale}
+        />
+        <AppEmailAccessSection />
+        <MButton
+          label={t(locale, 'settings.logout')}
+          kind={MButtonKind.secondary}
+          compact={false}
+          onPressed={() => void signOut()}
+          viewKey="profile-logout"
+        />
+        <MButton
+          label={t(locale, 'profile.delete_account')}
+          kind={MButtonKind.secondary}
+          compact={false}
+          className={styles.danger}
+          onPressed={() => void deleteAccount()}
+          viewKey="profile-delete-account"
+        />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-// Each owner's assistant connections and each account's app e-mail access.
+// Each owner's assistant connections and app e-mail access answers.
 
 import { sessionKey } from '../../../toolkit/service_root.ts';
 import { type CacheMap, ChatDatabase } from './chat_database.ts';
@@ -25,11 +25,11 @@ export class AppAccessTable {
     return this._db.writeList(ASSISTANTS + ownerId, list);
   }
 
-  getAppEmailAccess(accountId: string): Promise<CacheMap[] | null> {
-    return this._db.readOptionalList(APP_EMAIL_ACCESS + accountId);
+  getAppEmailAccess(ownerId: string): Promise<CacheMap[] | null> {
+    return this._db.readOptionalList(APP_EMAIL_ACCESS + ownerId);
   }
 
-  saveAppEmailAccess(accountId: string, list: readonly CacheMap[]): Promise<void> {
-    return this._db.writeList(APP_EMAIL_ACCESS + accountId, list);
+  saveAppEmailAccess(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._db.writeList(APP_EMAIL_ACCESS + ownerId, list);
   }
 }

@@ -1,52 +1,35 @@
 // Author names of a message row: the alias, else the live profile's name, else the given name; a blank
 // name while real-time names are in use is looked up, shown as loading until it arrives.
 
-import { displayNameOf, peerProfilesProvider } from '../../../components/people_names.ts';
-import type { AliasMap, PeerProfileMap } from '../../../components/people_store.ts';
+import {
+  type AuthorLabel,
+  authorLabelFor,
+  displayNameOf,
+  peerProfilesProvider,
+} from '../../../components/people_names.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { cssColor, type MColor } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import type { TextRole } from '../../../design/tokens.g.ts';
-import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
+import { localeProvider } from '../../../l10n/index.ts';
 import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableUserIdsProvider } from '../../aliases/index.ts';
 
-export interface AuthorLabel {
-  readonly text: string;
-  readonly loading: boolean;
-}
-
-type NameLookup = Pick<RealtimeNames, 'hooks'>;
-
-/** The label of one author from the name sources of that user: the alias, the live profile, availability. */
-function authorLabelOf(
-  aliases: AliasMap,
-  profiles: PeerProfileMap,
-  unavailable: ReadonlySet<string>,
-  locale: AppLocale,
-  names: NameLookup,
-  userId: string,
-  name: string | null,
-): AuthorLabel {
-  const hooks = names.hooks;
-  const given = name ?? '';
-  if (given.trim() !== '') return { text: displayNameOf(aliases, profiles, userId, given), loading: false };
-  if (!hooks.enabled()) return { text: displayNameOf(aliases, profiles, userId, ''), loading: false };
-  const known = displayNameOf(aliases, profiles, userId, hooks.nameLookup?.(userId) ?? '');
-  if (known !== '') return { text: known, loading: false };
-  if (unavailable.has(userId)) return { text: t(locale, 'realtime.unknown_member'), loading: false };
-  hooks.onMissingUser?.(userId);
-  return { text: t(locale, 'realtime.loading_name'), loading: true };
-}
-
 /** `authorLabelFor` with the whole name maps watched by the calling view (a list of many authors). */
+export type { AuthorLabel };
+
 export function useAuthorLabelFor(): (userId: string, name: string | null) => AuthorLabel {
   const aliases = useWatch(aliasesProvider);
   const profiles = useWatch(peerProfilesProvider);
   const unavailable = useWatch(unavailableUserIdsProvider);
   const locale = useWatch(localeProvider);
   const names = useService(RealtimeNames.key);
-  return (userId, name) => authorLabelOf(aliases, profiles, unavailable, locale, names, userId, name);
+  return (userId, name) =>
+    authorLabelFor(
+      { aliases, profiles, unavailableUsers: unavailable, locale, realtime: names },
+      userId,
+      name,
+    );
 }
 
 const one = <V,>(userId: string, value: V | undefined): ReadonlyMap<string, V> =>
@@ -69,12 +52,14 @@ export function useAuthorLabel(userId: string, name: string | null): AuthorLabel
   const unavailable = useWatch(unavailableUserIdsProvider.select((s) => s.has(userId)));
   const locale = useWatch(localeProvider);
   const names = useService(RealtimeNames.key);
-  return authorLabelOf(
-    one(userId, alias),
-    one(userId, profile),
-    unavailable ? new Set([userId]) : new Set(),
-    locale,
-    names,
+  return authorLabelFor(
+    {
+      aliases: one(userId, alias),
+      profiles: one(userId, profile),
+      unavailableUsers: unavailable ? new Set([userId]) : new Set(),
+      locale,
+      realtime: names,
+    },
     userId,
     name,
   );
