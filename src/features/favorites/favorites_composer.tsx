@@ -12,7 +12,13 @@ import { type AppLocale, t } from '../../l10n/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
 import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
-import { ChatSender, MessageInput, sendMediaMessage } from '../chat/index.ts';
+import {
+  ChatSender,
+  formatSendError,
+  MessageInput,
+  sendMediaMessage,
+  voiceAttachment,
+} from '../chat/index.ts';
 import { FavoritesDrafts } from './favorites_drafts.ts';
 import { type ComposerTarget, type FeedRow, favoritesAccountOf } from './favorites_feed.ts';
 import { favoritesProvider } from './favorites_provider.ts';
@@ -136,6 +142,20 @@ export function FavoritesComposer(p: FavoritesComposerProps) {
     );
   };
 
+  // A voice note goes on its own; the typed draft stays.
+  const sendVoice = async (path: string, seconds: number, waveform: number[]): Promise<void> => {
+    try {
+      await sendMediaMessage(
+        id,
+        [await voiceAttachment(path, seconds, waveform)],
+        { caption: '', extraMetadata: null, format: null, replyToId: null },
+        media,
+      );
+    } catch (error) {
+      if (mounted()) fail(formatSendError(error));
+    }
+  };
+
   return (
     <div className={styles.composer} data-key={`favorites-input-${id}`}>
       <MessageInput
@@ -151,6 +171,7 @@ export function FavoritesComposer(p: FavoritesComposerProps) {
         onDraftChanged={(text) => {
           if (p.editing === null) drafts.change(id, text);
         }}
+        onVoiceRecorded={sendVoice}
         hintText={hint}
       />
     </div>
