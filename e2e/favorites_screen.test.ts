@@ -193,3 +193,68 @@ test('a first page that fails with nothing kept says so, offline in its own word
   failing = false;
   await expect(row(page, noteId)).toBeVisible({ timeout: 15_000 });
 });
+
+test('in «Все», answering a studio note writes into the studio’s favourites, the reply on it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openFavorites(page);
+  const studioNote = row(page, 'fav_acc_studio_u_demo_n4');
+  await expect(studioNote).toBeVisible();
+  await studioNote.getByText('Ссылки на макеты', { exact: true }).click({ button: 'right' });
+  await atRest(page);
+  await page.locator('[data-key="message-menu"] [data-key="message-menu-reply"]').click();
+  const input = screen(page).locator(
+    '[data-key="favorites-input-fav_acc_studio_u_demo"] [data-key="chat-input"]',
+  );
+  await expect(input).toHaveAttribute('placeholder', 'В Избранное «Talvero Studio»');
+  const text = `ответ ${Date.now()}`;
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
+  await input.fill(text);
+  await screen(page).locator('[data-key="send-button"]').click();
+  expect((await posted).postDataJSON()).toMatchObject({
+    conversation_id: 'fav_acc_studio_u_demo',
+    content: text,
+    reply_to_id: 'fav_acc_studio_u_demo_n4',
+  });
+  // The answer is sent: the composer is back on the personal favourites of «Все».
+  await expect(screen(page).locator('[data-key="favorites-input-saved_u_demo"]')).toBeVisible();
+  await expect(screen(page).locator('[data-key^="favorites-row-"]').filter({ hasText: text })).toBeVisible();
+});
+
+test('a refused edit puts the old text back and says so; a refused delete shows the row again', async ({
+  page,
+  request,
+}) => {
+  const token = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId: 'u_demo' } });
+  const auth = { Authorization: `Bearer ${((await token.json()) as { token: string }).token}` };
+  const text = `черновик плана ${Date.now()}`;
+  const made = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers: auth,
+    data: { conversation_id: 'saved_u_demo', content: text, type: 'text' },
+  });
+  const id = ((await made.json()) as { id: string }).id;
+  await signIn(page);
+  await page.getByTestId('favorites-entry').click();
+  await expect(row(page, id)).toBeVisible({ timeout: 15_000 });
+
+  await failNext(request, 'PATCH', `/v1/chat/messages/${id}`, 500);
+  await row(page, id).getByText(text, { exact: true }).click({ button: 'right' });
+  await atRest(page);
+  await page.locator('[data-key="message-menu"] [data-key="message-menu-edit"]').click();
+  const input = screen(page).locator('[data-key="favorites-input-saved_u_demo"] [data-key="chat-input"]');
+  await expect(input).toHaveValue(text);
+  await input.fill(`${text} v2`);
+  await screen(page).locator('[data-key="send-button"]').click();
+  await expect(page.getByText('Не удалось изменить запись', { exact: true })).toBeVisible();
+  await expect(row(page, id)).toContainText(text);
+  await expect(row(page, id)).not.toContainText(`${text} v2`);
+
+  await failNext(request, 'DELETE', `/v1/chat/messages/${id}`, 400);
+  await row(page, id).getByText(text, { exact: true }).click({ button: 'right' });
+  await atRest(page);
+  await page.locator('[data-key="message-menu"] [data-key="message-menu-delete"]').click();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
+  await expect(page.getByText('Не удалось удалить запись', { exact: true })).toBeVisible();
+  await expect(row(page, id)).toBeVisible();
+});
