@@ -390,9 +390,12 @@ export function registerConversationRoutes(router: AppRouter): void {
   // Notification settings may come alone or beside it; every part is checked before any is kept.
   router.patch('/v1/chat/conversations/:id/me', (ctx) => {
     const user = requireChatUser(ctx);
-    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     const b = ctx.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
+    // The owner has read all of their favourites; the answer is that membership.
+    const favorites = favoritesConversationOf(ctx.services, user, ctx.params.id ?? '');
+    if (favorites) return favoritesRowJson(ctx.services, favorites, null).my_membership;
+    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     const body = b as Record<string, unknown>;
     const patch = patchedMembership(ctx.services, c, user.id, body);
     const messageId = body.last_read_message_id;
