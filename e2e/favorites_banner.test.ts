@@ -26,6 +26,10 @@ test('a saved message leads back to its chat; a note from a left chat says it is
     timeout: 15_000,
   });
   await expect(rows.first()).toContainText('Избранное');
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400 && r.url().includes('saved_u_demo')) refused.push(`${r.status()} ${r.url()}`);
+  });
   await rows.first().click();
   await expect(page).toHaveURL(/\/chats\/saved_u_demo/);
 
@@ -33,6 +37,9 @@ test('a saved message leads back to its chat; a note from a left chat says it is
   const banners = chat(page).locator('[data-key="saved-from-banner"]');
   const copy = banners.filter({ hasText: 'Design Review' }).last();
   await expect(copy).toBeVisible({ timeout: 15_000 });
+  // The chat of the favourites asks the service for nothing it refuses.
+  await page.waitForTimeout(1_000);
+  expect(refused).toEqual([]);
   await copy.click();
   await expect(page).toHaveURL(/\/chats\/c_studio_design\?scroll_to=m10/);
   await expect(chat(page).locator('[data-row-key="m10"]')).toBeInViewport({ timeout: 10_000 });

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
 import { atRest } from './support/motion.ts';
-import { signIn } from './support/session.ts';
+import { failNext, signIn } from './support/session.ts';
 
 // The favourites screen as a new user meets it: the star opens it, the chips narrow the feed, older notes
 // come on scrolling up, a written note stays after a reload, a reaction and a delete, and a search hit
@@ -19,7 +20,14 @@ test('the star opens the feed: chips, older notes upwards, a note written stays,
   page,
 }) => {
   await signIn(page);
+  const feedAsks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/chat/favorites/messages')) feedAsks.push(r.url());
+  });
   await openFavorites(page);
+  // One first page; a screen at rest asks for nothing more.
+  await page.waitForTimeout(1_000);
+  expect(feedAsks.length).toBeLessThanOrEqual(2);
   const chips = screen(page).locator('[data-key="favorites-filter"] [data-key^="favorites-chip-"]');
   await expect(chips.first()).toHaveAccessibleName('Все');
   await expect(chips.last()).toHaveAccessibleName('Личное');
@@ -101,4 +109,152 @@ test('a search hit of an old note brings its row into view, highlighted', async 
   await screen(page).locator('[data-key="favorites-hit-saved_u_demo_n7"]').click();
   await expect(row(page, 'saved_u_demo_n7')).toBeInViewport({ timeout: 15_000 });
   await expect(row(page, 'saved_u_demo_n7')).toContainText('Купить молоко и хлеб');
+});
+
+interface Team {
+  account_id: string;
+  account_name: string;
+  users: { id: string; email: string; password: string }[];
+}
+
+async function team(request: APIRequestContext, names: string[]): Promise<Team> {
+  const res = await request.post(`${DEVSERVER_URL}/__control/team`, { data: { names } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Team;
+}
+
+test('an account without favourites offers to make them; refusals say why and leave the button', async ({
+  page,
+  request,
+}) => {
+  const t = await team(request, [`Fav ${Date.now()}`]);
+  const me = t.users[0]!;
+  await signIn(page, me.email, me.password);
+  await page.goto('/favorites');
+  await screen(page).locator(`[data-key="favorites-chip-${t.account_id}"]`).click();
+  const create = screen(page).locator('[data-key="favorites-composer-create-button"]');
+  await expect(create).toHaveText(`Написать в Избранное «${t.account_name}»`);
+  await expect(screen(page).locator('[data-key="favorites-empty"]')).toContainText(
+    `Из «${t.account_name}» пока ничего нет`,
+  );
+  const path = `/v1/chat/favorites/accounts/${t.account_id}`;
+
+  await failNext(request, 'POST', path, 403);
+  await create.click();
+  await expect(page.getByText('Нет доступа к этому аккаунту', { exact: true })).toBeVisible();
+  await page.route(`**${path}`, (route) => route.abort('connectionreset'), { times: 1 });
+  await create.click();
+  await expect(
+    page.getByText('Не удалось создать Избранное. Проверьте подключение.', { exact: true }),
+  ).toBeVisible();
+
+  const made = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(path));
+  await create.click();
+  const id = ((await (await made).json()) as { conversation_id: string }).conversation_id;
+  const input = screen(page).locator(`[data-key="favorites-input-${id}"] [data-key="chat-input"]`);
+  await expect(input).toHaveAttribute('placeholder', `В Избранное «${t.account_name}»`);
+});
+
+test('a first page that fails with nothing kept says so, offline in its own words; «Повторить» shows the rows', async ({
+  page,
+  context,
+  request,
+}) => {
+  const t = await team(request, [`Offline ${Date.now()}`]);
+  const me = t.users[0]!;
+  // A note of their own, made before the screen ever loaded.
+  const token = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId: me.id } });
+  const auth = { Authorization: `Bearer ${((await token.json()) as { token: string }).token}` };
+  const list = await request.get(`${DEVSERVER_URL}/v1/chat/favorites`, { headers: auth });
+  const personal = ((await list.json()) as { personal: { id: string } }).personal.id;
+  const note = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers: auth,
+    data: { conversation_id: personal, content: 'первая заметка', type: 'text' },
+  });
+  const noteId = ((await note.json()) as { id: string }).id;
+
+  await signIn(page, me.email, me.password);
+  // The feed's first page cannot be had; the device then loses its network as well.
+  let failing = true;
+  await page.route('**/v1/chat/favorites/messages**', (route) =>
+    failing ? route.fulfill({ status: 500, body: '{}' }) : route.continue(),
+  );
+  await page.getByTestId('favorites-entry').click();
+  const error = screen(page).locator('[data-key="favorites-error"]');
+  await expect(error).toContainText('Не удалось загрузить Избранное', { timeout: 15_000 });
+  await context.setOffline(true);
+  await expect(error).toContainText('Нет связи. Избранное загрузится, когда появится сеть.');
+  await context.setOffline(false);
+  await expect(error).toContainText('Не удалось загрузить Избранное');
+  // «Повторить» asks for the first page again; once the service answers, the rows show.
+  const asked = page.waitForRequest((r) => r.url().includes('/v1/chat/favorites/messages'));
+  await error.getByRole('button', { name: 'Повторить' }).click();
+  await asked;
+  failing = false;
+  await expect(row(page, noteId)).toBeVisible({ timeout: 15_000 });
+});
+
+test('in «Все», answering a studio note writes into the studio’s favourites, the reply on it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openFavorites(page);
+  const studioNote = row(page, 'fav_acc_studio_u_demo_n4');
+  await expect(studioNote).toBeVisible();
+  await studioNote.getByText('Ссылки на макеты', { exact: true }).click({ button: 'right' });
+  await atRest(page);
+  await page.locator('[data-key="message-menu"] [data-key="message-menu-reply"]').click();
+  const input = screen(page).locator(
+    '[data-key="favorites-input-fav_acc_studio_u_demo"] [data-key="chat-input"]',
+  );
+  await expect(input).toHaveAttribute('placeholder', 'В Избранное «Talvero Studio»');
+  const text = `ответ ${Date.now()}`;
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
+  await input.fill(text);
+  await screen(page).locator('[data-key="send-button"]').click();
+  expect((await posted).postDataJSON()).toMatchObject({
+    conversation_id: 'fav_acc_studio_u_demo',
+    content: text,
+    reply_to_id: 'fav_acc_studio_u_demo_n4',
+  });
+  // The answer is sent: the composer is back on the personal favourites of «Все».
+  await expect(screen(page).locator('[data-key="favorites-input-saved_u_demo"]')).toBeVisible();
+  await expect(screen(page).locator('[data-key^="favorites-row-"]').filter({ hasText: text })).toBeVisible();
+});
+
+test('a refused edit puts the old text back and says so; a refused delete shows the row again', async ({
+  page,
+  request,
+}) => {
+  const token = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId: 'u_demo' } });
+  const auth = { Authorization: `Bearer ${((await token.json()) as { token: string }).token}` };
+  const text = `черновик плана ${Date.now()}`;
+  const made = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers: auth,
+    data: { conversation_id: 'saved_u_demo', content: text, type: 'text' },
+  });
+  const id = ((await made.json()) as { id: string }).id;
+  await signIn(page);
+  await page.getByTestId('favorites-entry').click();
+  await expect(row(page, id)).toBeVisible({ timeout: 15_000 });
+
+  await failNext(request, 'PATCH', `/v1/chat/messages/${id}`, 500);
+  await row(page, id).getByText(text, { exact: true }).click({ button: 'right' });
+  await atRest(page);
+  await page.locator('[data-key="message-menu"] [data-key="message-menu-edit"]').click();
+  const input = screen(page).locator('[data-key="favorites-input-saved_u_demo"] [data-key="chat-input"]');
+  await expect(input).toHaveValue(text);
+  await input.fill(`${text} v2`);
+  await screen(page).locator('[data-key="send-button"]').click();
+  await expect(page.getByText('Не удалось изменить запись', { exact: true })).toBeVisible();
+  await expect(row(page, id)).toContainText(text);
+  await expect(row(page, id)).not.toContainText(`${text} v2`);
+
+  await failNext(request, 'DELETE', `/v1/chat/messages/${id}`, 400);
+  await row(page, id).getByText(text, { exact: true }).click({ button: 'right' });
+  await atRest(page);
+  await page.locator('[data-key="message-menu"] [data-key="message-menu-delete"]').click();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
+  await expect(page.getByText('Не удалось удалить запись', { exact: true })).toBeVisible();
+  await expect(row(page, id)).toBeVisible();
 });

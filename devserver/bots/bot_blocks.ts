@@ -1,5 +1,6 @@
 import { isMessageDeletedForSync } from '../chat_service/sync.ts';
 import { accountRoleOf, memberConversation } from '../conversation_members.ts';
+import { favoritesConversationOf } from '../favorites/favorites.ts';
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { BotAnswer, BotBlocksState, EphemeralRecord } from '../kernel/bots.ts';
@@ -242,6 +243,8 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
 
   router.get('/v1/chat/conversations/:id/ephemeral', (ctx) => {
     const user = requireChatUser(ctx);
+    // No bot writes into a user's favourites.
+    if (favoritesConversationOf(ctx.services, user, ctx.params.id ?? '')) return [];
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
     const now = ctx.services.now();

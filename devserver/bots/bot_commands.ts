@@ -1,4 +1,5 @@
 import { accountRoleOf, memberConversation } from '../conversation_members.ts';
+import { favoritesConversationOf } from '../favorites/favorites.ts';
 import { HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { AppConnection, BotCommand, CommandsState } from '../kernel/bots.ts';
@@ -175,6 +176,8 @@ export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, 
 
   router.get('/v1/chat/conversations/:id/bot-commands', (ctx) => {
     const user = requireChatUser(ctx);
+    // A user's favourites have no bots in them.
+    if (favoritesConversationOf(ctx.services, user, ctx.params.id ?? '')) return [];
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     return listFor(services, c.id, ctx.query.get('include_apps') === '1');
   });

@@ -393,9 +393,12 @@ export function registerConversationRoutes(router: AppRouter): void {
     // A chat that exists but is not the user's: its settings are not theirs to change.
     const other = ctx.services.state.conversations.get(ctx.params.id ?? '');
     if (other && !other.memberIds.includes(user.id)) throw new HttpError(403, 'not_a_member');
-    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     const b = ctx.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
+    // The owner has read all of their favourites; the answer is that membership.
+    const favorites = favoritesConversationOf(ctx.services, user, ctx.params.id ?? '');
+    if (favorites) return favoritesRowJson(ctx.services, favorites, null).my_membership;
+    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     const body = b as Record<string, unknown>;
     const patch = patchedMembership(ctx.services, c, user.id, body);
     const messageId = body.last_read_message_id;

@@ -87,6 +87,30 @@ describe('the personal favourites in the chat', () => {
   });
 });
 
+describe('the chat routes a favourites conversation opens with', () => {
+  it('keep the owner’s draft and answer the owner alone', async () => {
+    const put = { text: 'план', edited_at: '2025-01-14T20:00:00Z' };
+    expect(await body('PUT', '/v1/chat/conversations/saved_u_demo/draft', put)).toEqual({
+      text: 'план',
+      edited_at: put.edited_at,
+    });
+    expect(await body('GET', '/v1/chat/conversations/saved_u_demo/draft')).toMatchObject({ text: 'план' });
+    expect(await body('GET', '/v1/chat/conversations/saved_u_demo/ephemeral')).toEqual([]);
+    expect(await body('GET', '/v1/chat/conversations/saved_u_demo/bot-commands?include_apps=1')).toEqual([]);
+    const read = await body('PATCH', '/v1/chat/conversations/saved_u_demo/me', {
+      last_read_message_id: 'saved_u_demo_n120',
+    });
+    expect(read).toMatchObject({ conversation_id: 'saved_u_demo', unread_count: 0 });
+    const members = await body('GET', '/v1/chat/conversations/saved_u_demo/members');
+    expect(members.map((m: Row) => m.user_id)).toEqual(['u_demo']);
+    for (const path of ['/draft', '/ephemeral', '/bot-commands', '/members']) {
+      expect(
+        (await call('GET', `/v1/chat/conversations/saved_u_demo${path}`, undefined, 'u_anna')).status,
+      ).toBe(404);
+    }
+  });
+});
+
 describe('account events for the favourites', () => {
   it('tell a new member, a blocked one and an unblocked one, and the list follows', async () => {
     const before = (await events('u_boris')).length;

@@ -9,6 +9,7 @@ export { ephemeralNotifierSlot } from './blocks/ephemeral_slot.ts';
 export { EphemeralNotifier, ephemeralProvider } from './blocks/ephemeral_store.ts';
 export { LinkCardsNotifier, linkCardsNotifierSlot, linkCardsProvider } from './blocks/link_cards_store.ts';
 export { isMiniAppRouteArgs, MiniAppLaunchResult, MiniAppRouteArgs } from './blocks/mini_app_launch.ts';
+export { ChatApi } from './chat_api.ts';
 export {
   ChatCallBanner,
   ChatScreen,
@@ -28,11 +29,13 @@ export {
   runMessageOp,
 } from './feedback/message_op_feedback.tsx';
 export { canReplyTo, forwardErrorText, messageRowIdentity } from './feedback/message_rules.ts';
+export { type ForwardContext, forwardSingleMessage } from './forward/forward_flows.tsx';
 export { ChatGuestsScreen } from './guests/chat_guests_screen.tsx';
 export { IncomingLinksScreen } from './incoming_links/incoming_links_screen.tsx';
 export { ChatInfoScreen } from './info/chat_info_screen.tsx';
 export { firstLinkUrl } from './link_preview_source.ts';
 export { ChatMediaPage } from './media/chat_media_page.tsx';
+export { useMediaTransferContext } from './media/use_transfer_context.ts';
 export {
   MessageBubble,
   type MessageBubbleProps,
@@ -41,7 +44,7 @@ export {
 } from './message_bubble/index.ts';
 export { MiniAppScreen, miniAppWebViewKey } from './mini_app/mini_app_screen.tsx';
 export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';
-export { sendMediaMessage } from './screen/chat_send.ts';
+export { formatSendError, sendMediaMessage, voiceAttachment } from './screen/chat_send.ts';
 export { chatDateLabel, talveroChannelErrorKey } from './screen/feed_rules.ts';
 export { ChatSender } from './state/chat_sender.ts';
 export {

@@ -2,7 +2,7 @@
 // answer, an edit), offers to make an account's favourites when they do not exist yet, and waits while no
 // favourites are known. Drafts stay on the device (favourites_drafts.ts).
 
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { DraftService } from '../../core/chat/draft_service.ts';
 import { httpStatusOf } from '../../core/http/http_errors.ts';
 import { ChatMediaTransferService } from '../../core/media/chat_media_transfer_service.ts';
@@ -12,7 +12,13 @@ import { type AppLocale, t } from '../../l10n/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
 import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { useMounted } from '../../toolkit/use_mounted.ts';
-import { ChatSender, MessageInput, sendMediaMessage } from '../chat/index.ts';
+import {
+  ChatSender,
+  formatSendError,
+  MessageInput,
+  sendMediaMessage,
+  voiceAttachment,
+} from '../chat/index.ts';
 import { FavoritesDrafts } from './favorites_drafts.ts';
 import { type ComposerTarget, type FeedRow, favoritesAccountOf } from './favorites_feed.ts';
 import { favoritesProvider } from './favorites_provider.ts';
@@ -41,13 +47,24 @@ export function FavoritesComposer(p: FavoritesComposerProps) {
   const media = useService(ChatMediaTransferService.key);
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // A send that left a rest remounts the input with it.
-  const [generation, bump] = useReducer((n: number) => n + 1, 0);
   const [creating, setCreating] = useState(false);
   const drafts = useMemo(() => new FavoritesDrafts(draftService, systemTimers, rebuild), [draftService]);
   useEffect(() => () => drafts.dispose(), [drafts]);
 
   const conversationId = target.kind === 'conversation' ? target.conversationId : null;
+  // A new text goes from the input straight to the sender (which splits it and keeps a rest it could not
+  // queue as the draft); the composer hears that it went and lets go of its draft and answered row.
+  const latest = useRef(p);
+  latest.current = p;
+  useEffect(
+    () =>
+      sender.composerSends.subscribe((id) => {
+        if (id !== conversationId) return;
+        drafts.forget(id);
+        if (latest.current.replyTo !== null) latest.current.onCancelReply();
+      }),
+    [sender, drafts, conversationId],
+  );
   // Another conversation's pending save is written as the target moves on.
   useEffect(() => {
     drafts.flush(conversationId);
@@ -116,17 +133,9 @@ export function FavoritesComposer(p: FavoritesComposerProps) {
       }
       return;
     }
+    // Files with their caption; a plain text never comes here (see above).
     const replyToId = p.replyTo?.id ?? null;
     if (replyToId !== null) p.onCancelReply();
-    if (attachments.length === 0) {
-      // The sender sends long texts in parts; a rest it could not queue is the draft again, saved by it.
-      const { rest } = await sender.sendText(id, text, { replyToId, format, metadata: options.metadata });
-      if (rest !== null && mounted()) {
-        drafts.set(id, rest);
-        bump();
-      }
-      return;
-    }
     void draftService.clearDraft(id);
     await sendMediaMessage(
       id,
@@ -136,10 +145,24 @@ export function FavoritesComposer(p: FavoritesComposerProps) {
     );
   };
 
+  // A voice note goes on its own; the typed draft stays.
+  const sendVoice = async (path: string, seconds: number, waveform: number[]): Promise<void> => {
+    try {
+      await sendMediaMessage(
+        id,
+        [await voiceAttachment(path, seconds, waveform)],
+        { caption: '', extraMetadata: null, format: null, replyToId: null },
+        media,
+      );
+    } catch (error) {
+      if (mounted()) fail(formatSendError(error));
+    }
+  };
+
   return (
     <div className={styles.composer} data-key={`favorites-input-${id}`}>
       <MessageInput
-        key={`favorites-input-${id}-${generation}`}
+        key={`favorites-input-${id}`}
         conversationId={id}
         locale={locale}
         onSend={send}
@@ -151,6 +174,7 @@ export function FavoritesComposer(p: FavoritesComposerProps) {
         onDraftChanged={(text) => {
           if (p.editing === null) drafts.change(id, text);
         }}
+        onVoiceRecorded={sendVoice}
         hintText={hint}
       />
     </div>

@@ -90,6 +90,19 @@ describe('favourites drafts', () => {
     expect(loaded()).toBe(2);
   });
 
+  it('a send forgets the pending save, and the draft is read again (the sender kept the rest there)', async () => {
+    const saved: Record<string, string | null> = { a: null };
+    const { timers, writes, drafts } = setup(saved);
+    await drafts.load('a');
+    drafts.change('a', 'long text');
+    drafts.forget('a');
+    timers.advance(favoritesDraftDelayMs);
+    expect(writes).toEqual([]);
+    saved.a = 'the rest';
+    await drafts.load('a');
+    expect(drafts.text('a')).toBe('the rest');
+  });
+
   it('a text set by a send cancels the pending save of that conversation only', () => {
     const { timers, writes, drafts } = setup();
     drafts.change('a', 'sent soon');

@@ -17,6 +17,8 @@ export class FavoritesDrafts {
   private readonly _texts = new Map<string, string | null>();
   private readonly _loads = new Map<string, Promise<void>>();
   private readonly _timers = new Map<string, { handle: unknown; text: string }>();
+  /** Changes made per conversation; a read that started before one does not overwrite it. */
+  private readonly _edits = new Map<string, number>();
   private _disposed = false;
 
   constructor(
@@ -38,11 +40,12 @@ export class FavoritesDrafts {
   load(conversationId: string): Promise<void> {
     const known = this._loads.get(conversationId);
     if (known) return known;
+    const edits = this._edits.get(conversationId) ?? 0;
     const run = this._store
       .loadDraft(conversationId)
       .catch(() => null)
       .then((text) => {
-        if (this._disposed || this._texts.has(conversationId)) return;
+        if (this._disposed || (this._edits.get(conversationId) ?? 0) !== edits) return;
         this._texts.set(conversationId, text);
         this._onLoaded();
       });
@@ -54,6 +57,7 @@ export class FavoritesDrafts {
   change(conversationId: string, text: string): void {
     if (this._disposed) return;
     this._texts.set(conversationId, text);
+    this._edited(conversationId);
     this._cancel(conversationId);
     const handle = this._clock.setTimeout(() => {
       this._timers.delete(conversationId);
@@ -66,6 +70,16 @@ export class FavoritesDrafts {
   set(conversationId: string, text: string | null): void {
     this._cancel(conversationId);
     this._texts.set(conversationId, text);
+    this._edited(conversationId);
+  }
+
+  /**
+   * A send took the text: the pending save goes, and the draft is read again next time, since the sender
+   * keeps what it could not queue as the conversation's draft.
+   */
+  forget(conversationId: string): void {
+    this._cancel(conversationId);
+    this._loads.delete(conversationId);
   }
 
   /** Writes every pending save now, except the one of `keep`. */
@@ -81,6 +95,10 @@ export class FavoritesDrafts {
   dispose(): void {
     this.flush();
     this._disposed = true;
+  }
+
+  private _edited(conversationId: string): void {
+    this._edits.set(conversationId, (this._edits.get(conversationId) ?? 0) + 1);
   }
 
   private _cancel(conversationId: string): void {

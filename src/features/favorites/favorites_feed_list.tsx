@@ -128,30 +128,32 @@ export function FavoritesFeedList(p: FavoritesFeedListProps) {
   }, [rows, p.loadingOlder]);
 
   // A jump: near the row by the estimate, then centred once it is built, then highlighted for a while.
+  const fade = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (fade.current !== null) clearTimeout(fade.current);
+    },
+    [],
+  );
   useEffect(() => {
     const id = p.jumpTo;
     if (id === null) return;
-    p.onJumped();
+    latest.current.onJumped();
     const index = rows.findIndex((r) => r.id === id);
-    if (index < 0) return;
     const el = scrollRef.current;
-    if (el === null) return;
+    if (index < 0 || el === null) return;
     el.scrollTop = Math.max(0, Math.min(index * feedRowEstimate, el.scrollHeight - el.clientHeight));
     setHighlighted(id);
+    if (fade.current !== null) clearTimeout(fade.current);
+    fade.current = setTimeout(() => setHighlighted((h) => (h === id ? null : h)), highlightMs);
     let left = jumpAttempts;
-    let frame = 0;
     const attempt = () => {
       virtualizer.scrollToIndex(index, { align: 'center' });
       const built = el.querySelector(`[data-key="favorites-row-${CSS.escape(id)}"]`);
-      if (built === null && --left > 0) frame = requestAnimationFrame(attempt);
+      if (built === null && --left > 0) requestAnimationFrame(attempt);
     };
-    frame = requestAnimationFrame(attempt);
-    const fade = setTimeout(() => setHighlighted((h) => (h === id ? null : h)), highlightMs);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(fade);
-    };
-  }, [p.jumpTo, p.onJumped, rows, virtualizer]);
+    requestAnimationFrame(attempt);
+  }, [p.jumpTo, rows, virtualizer]);
 
   const asked = useRef(new Set<string>());
   const { actions, currentUserId, locale } = p;

@@ -2,7 +2,7 @@
 // searched, answered, edited, reacted to and deleted, with the composer at the bottom. Everything it shows
 // comes from the favourites store; where the composer writes follows the feed rules.
 
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { DeleteQueue } from '../../core/chat/delete_queue.ts';
 import { isOnlineProvider } from '../../core/connectivity/connectivity_provider.ts';
@@ -18,7 +18,16 @@ import { useContainer, useRead, useService, useWatch } from '../../toolkit/provi
 import { useMounted } from '../../toolkit/use_mounted.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
-import { type Message, messagesProvider } from '../chat/index.ts';
+import {
+  ChatApi,
+  type ForwardContext,
+  formatSendError,
+  forwardSingleMessage,
+  type Message,
+  messagesProvider,
+  useMediaTransferContext,
+} from '../chat/index.ts';
+import { GoApi } from '../go/index.ts';
 import type { MessageHit } from '../search/index.ts';
 import { deleteFeedRow, type FeedActionContext, reactToFeedRow } from './favorites_actions.ts';
 import { FavoritesApi } from './favorites_api.ts';
@@ -89,6 +98,9 @@ export function _accountName(
   return own !== '' ? own : untitled;
 }
 
+const showSendError = (error: unknown) =>
+  appMessenger.showSnackBar({ message: formatSendError(error), tone: 'error' });
+
 /** Follows the chat state of the conversation the composer writes to, for its rows still on their way. */
 function TargetBinding({
   conversationId,
@@ -98,6 +110,17 @@ function TargetBinding({
   onMessages: (id: string, messages: readonly Message[]) => void;
 }) {
   const messages = useWatch(messagesProvider(conversationId)).messages;
+  const notifier = useRead(messagesProvider(conversationId).notifier);
+  const user = useWatch(authProvider).user;
+  const visible = useRef(true);
+  // Files and voice notes of the composer go through this conversation's window.
+  useMediaTransferContext(
+    conversationId,
+    notifier,
+    user === null ? null : { id: user.id, firstName: user.firstName },
+    showSendError,
+    visible,
+  );
   useEffect(() => onMessages(conversationId, messages), [conversationId, messages, onMessages]);
   return null;
 }
@@ -115,6 +138,8 @@ export function FavoritesScreen() {
   const api = useService(FavoritesApi.key);
   const deleteQueue = useService(DeleteQueue.key);
   const keepalive = useService(ChatKeepalive.key);
+  const chatApi = useService(ChatApi.key);
+  const go = useService(GoApi.key);
   const ops: FavoritesOpsDeps = useMemo(() => ({ api, deletes: deleteQueue }), [api, deleteQueue]);
 
   const [chosen, setChosen] = useState<FeedScope>('all');
@@ -124,12 +149,11 @@ export function FavoritesScreen() {
   const [jumpTo, setJumpTo] = useState<string | null>(null);
   const [chat, setChat] = useState<{ id: string; messages: readonly Message[] } | null>(null);
 
+  // Once per store, after the first frame (the effect is left when the screen goes first).
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (mounted()) store.open();
-    });
+    const frame = requestAnimationFrame(() => store.open());
     return () => cancelAnimationFrame(frame);
-  }, [store, mounted]);
+  }, [store]);
 
   const untitled = t(locale, 'favorites.untitled_account');
   const accountName = useCallback(
@@ -180,6 +204,20 @@ export function FavoritesScreen() {
         container.read(messagesProvider(conversationId).notifier).deleteMessage(messageId),
     };
   };
+  // The chat's forward sheet, without the favourites choice; a forward is told, not opened.
+  const forwardContext = (row: FeedRow): ForwardContext => ({
+    conversationId: row.message.conversationId,
+    locale,
+    mounted,
+    activeAccountId: () => container.read(accountProvider).activeAccountId,
+    favoritesConversationId: () => null,
+    inFavorites: () => true,
+    clearSelection: () => {},
+    reloadConversationList: () => {},
+    openWithNotice: () => appMessenger.showSnackBar({ message: t(locale, 'favorites.forward_success') }),
+    api: chatApi,
+    go,
+  });
   const actions: FeedRowActions = {
     onReply: (row) => {
       setEditing(null);
@@ -190,7 +228,7 @@ export function FavoritesScreen() {
       setEditing(row);
     },
     onDelete: (row) => void deleteFeedRow(actionContext(), row),
-    onForward: null,
+    onForward: (row) => void forwardSingleMessage(forwardContext(row), row.message),
     onReact: (row, emoji) => void reactToFeedRow(actionContext(), row, emoji),
     onRetry: (row) =>
       void container.read(messagesProvider(row.message.conversationId).notifier).retryText(row.message),
