@@ -1,5 +1,6 @@
 // The notification plug-in's browser stand-in comes after the first screen: until it is in, a stand-in of
-// the same channel holds each call and hands it on, so nothing the app asks at start is lost.
+// the same channel holds each call and hands it on, so nothing the app asks at start is lost, and the kept
+// tray is read before any call is answered.
 
 import { NativeSide } from './native_channel.ts';
 
@@ -7,9 +8,10 @@ import { NativeSide } from './native_channel.ts';
 const channel = 'talvero_notify';
 
 export function installBrowserNotifyPluginLater(): void {
-  const plugin = import('./notify_plugin.ts').then((m) => {
+  const plugin = import('./notify_plugin.ts').then(async (m) => {
     if (m.notifyChannelName !== channel) throw new Error(`notification channel is ${m.notifyChannelName}`);
-    return m.installBrowserNotifyPlugin().plugin;
+    // The tray the previous page load left, read before the first call is answered.
+    return m.installBrowserNotifyPlugin(undefined, undefined, await m.openKeptTray()).plugin;
   });
   NativeSide.register(channel, {
     handle: async (method, args) => (await plugin).handle(method, args),
