@@ -102,3 +102,17 @@ test('a kept record read strictly: what is not well formed is left out', async (
   expect(await page.evaluate(() => window.notifyTray.call('takeReplies'))).toEqual([{ text: 'r' }]);
   expect(await page.evaluate(() => window.notifyTray.call('takeLaunchTap'))).toBe(null);
 });
+
+test('a second context sharing the tray sees each change without a reload', async ({ context }) => {
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  for (const page of [a, b]) {
+    await page.goto('/e2e/harness/notify_tray.html');
+    await openTray(page);
+  }
+  await a.evaluate((c) => window.notifyTray.call('drawConversation', c), card('c1', 5, 'hi'));
+  const tagsOf = (page: Page) =>
+    page.evaluate(() => window.notifyTray.snapshot()?.cards.flatMap((c) => c.lines.map((l) => l.tag)));
+  await expect.poll(() => tagsOf(b)).toEqual(['m:c1:5']);
+  await b.evaluate(() => window.notifyTray.call('remove', { keys: ['m:c1:5'] }));
+  await expect.poll(() => tagsOf(a)).toEqual([]);
+});

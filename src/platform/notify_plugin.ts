@@ -180,8 +180,16 @@ export class BrowserNotifyPlugin implements NativeStandIn {
     private readonly _surface: TraySurface = browserTraySurface,
     private readonly _store: TrayStore | null = null,
     kept: unknown = null,
+    /** Where the other contexts sharing the kept tray hear of each save (and this one of theirs). */
+    private readonly _peers: Pick<BroadcastChannel, 'postMessage'> | null = null,
   ) {
+    this._take(kept);
+  }
+
+  private _take(kept: unknown): void {
     const tray = keptTrayOf(kept);
+    this._cards.clear();
+    this._notices.clear();
     for (const card of tray.cards) this._cards.set(card.conversationId, card);
     for (const notice of tray.notices) {
       this._notices.set(notice.key, notice);
@@ -190,6 +198,22 @@ export class BrowserNotifyPlugin implements NativeStandIn {
     this._badge = tray.badge;
     this._replies = [...tray.replies];
     this._launchTap = tray.launchTap;
+  }
+
+  /** Another context saved the tray: this one reads it again once its own changes are kept. */
+  reload(): Promise<void> {
+    const store = this._store;
+    if (store === null) return Promise.resolve();
+    this._saving = this._saving.then(async () => {
+      try {
+        const kept = await store.load();
+        // A change made here meanwhile is saved next and tells the others in turn.
+        if (!this._savePending) this._take(kept);
+      } catch (error) {
+        console.warn(`[notify] kept tray not read: ${error}`);
+      }
+    });
+    return this._saving;
   }
 
   /** Completes when every change made so far is kept. */
@@ -211,6 +235,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
       };
       try {
         await store.save(tray);
+        this._peers?.postMessage('saved');
       } catch (error) {
         console.warn(`[notify] tray not kept: ${error}`);
       }
@@ -388,6 +413,9 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   }
 }
 
+/** The BroadcastChannel of the contexts that share the kept tray (the page and the background worker). */
+export const trayChannel = 'talvero_notify_tray';
+
 /** The tray as the page's IndexedDB kept it (an empty one where there is none or it cannot be read). */
 export async function openKeptTray(
   store: TrayStore | null = indexedDbTrayStore(),
@@ -399,7 +427,11 @@ export async function openKeptTray(
   } catch (error) {
     console.warn(`[notify] kept tray not read: ${error}`);
   }
-  return new BrowserNotifyPlugin(surface, store, kept);
+  const peers =
+    store !== null && typeof BroadcastChannel === 'function' ? new BroadcastChannel(trayChannel) : null;
+  const plugin = new BrowserNotifyPlugin(surface, store, kept, peers);
+  if (peers) peers.onmessage = () => void plugin.reload();
+  return plugin;
 }
 
 /** Registers the stand-in on the channel; in development builds also the tray hooks. */
