@@ -71,7 +71,10 @@ test('a push while the page is hidden: a card with the sender, the row cached on
   request,
 }) => {
   const { id: conversationId, title } = await freshGroup(request);
+  const backgroundWorkers = () => page.workers().filter((w) => w.url().includes('push_background_worker'));
   await signIn(page, 'pia@talvero.local', 'pia-password');
+  // The background context is made for the first push that comes while away, never before.
+  expect(backgroundWorkers()).toEqual([]);
   const fid = await expect
     .poll(() => page.evaluate(() => window.__talveroPushFid?.() ?? null), { timeout: 15_000 })
     .not.toBeNull()
@@ -128,6 +131,8 @@ test('a push while the page is hidden: a card with the sender, the row cached on
     .toEqual([[title, [['Pavel Notkin', text]]]]);
   const card = (await cardsOf(page, conversationId))[0];
   expect(await inboxLines()).toBe(1);
+  // The card and the line came from the worker; the page heard of both over their channels.
+  expect(backgroundWorkers()).toHaveLength(1);
 
   // Shown again: the inbox is taken into the cache; offline, only the cache can show the message.
   await setVisible(page, true);
