@@ -240,3 +240,35 @@ test('real pushes: a card from Pavel, read on another device, a tap into the cha
     )
     .toBe(true);
 });
+
+test('a call push while the page is hidden rings on the page from the background worker; its cancel ends it', async ({
+  page,
+  request,
+}) => {
+  const { id: conversationId } = await freshGroup(request);
+  await signIn(page, 'pia@talvero.local', 'pia-password');
+  const fid = await fidOf(page);
+  await setVisible(page, false);
+  const callId = `call_ring_${Date.now()}`;
+  const offeredAt = new Date().toISOString();
+  const call = {
+    call_id: callId,
+    conversation_id: conversationId,
+    caller_id: 'u_pavel',
+    caller_name: 'Pavel Notkin',
+    call_type: 'audio',
+    started_at: offeredAt,
+    offered_at: offeredAt,
+  };
+  const push = async (data: Record<string, string>) => {
+    const sent = await request.post(`${DEVSERVER_URL}/__control/push`, { data: { fid, data } });
+    expect(await sent.json()).toEqual({ sent: 1, queued: 0 });
+  };
+  await push({ type: 'incoming_call', ...call });
+  const ring = page.locator('[data-key="incoming-call"]');
+  await expect(ring).toBeVisible({ timeout: 10_000 });
+  await expect(ring).toContainText('Pavel Notkin');
+  expect(page.workers().some((w) => w.url().includes('push_background_worker'))).toBe(true);
+  await push({ type: 'call_cancelled', ...call, cancel_reason: 'remote_ended' });
+  await expect(ring).toBeHidden({ timeout: 10_000 });
+});

@@ -15,11 +15,18 @@ export class WorkerBackgroundPush implements BackgroundPushRunner {
   private _worker: Worker | null = null;
   private _next = 0;
   private readonly _waiting = new Map<number, () => void>();
+  /** The worker's name: its rings carry it, so another tab's worker never rings here. */
+  private readonly _tag = `push_background_${crypto.randomUUID()}`;
 
   constructor(callPush: () => CallDataPushHandler) {
     const rings = new BroadcastChannel(pushRingChannel);
     rings.onmessage = (event: MessageEvent) => {
-      const { data, timing } = (event.data ?? {}) as { data?: unknown; timing?: PushTiming | null };
+      const { from, data, timing } = (event.data ?? {}) as {
+        from?: unknown;
+        data?: unknown;
+        timing?: PushTiming | null;
+      };
+      if (from !== this._tag) return;
       if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
       callPush()(data as Record<string, unknown>, timing ?? null).catch((error: unknown) =>
         console.warn(`PUSH [background]: ring failed: ${error}`),
@@ -30,7 +37,10 @@ export class WorkerBackgroundPush implements BackgroundPushRunner {
   // Made at the first push while away: nothing of it loads before then.
   private _start(): Worker {
     if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./push_background_worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./push_background_worker.ts', import.meta.url), {
+      type: 'module',
+      name: this._tag,
+    });
     worker.onmessage = (event: MessageEvent) => {
       const id = (event.data as { id?: unknown } | null)?.id;
       if (typeof id === 'number') this._waiting.get(id)?.();

@@ -14,13 +14,14 @@ import '../platform/locks.ts';
 
 // The page's types stand for the worker's here: only postMessage and onmessage are used.
 const scope = self as unknown as {
+  readonly name: string;
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
 };
 const rings = new BroadcastChannel(pushRingChannel);
 const root = new ServiceRoot();
 root.provide(callDataPushKey, async (data, timing = null) => {
-  rings.postMessage({ data: { ...data }, timing });
+  rings.postMessage({ from: scope.name, data: { ...data }, timing });
 });
 const tray = openKeptTray().then((plugin) => installBrowserNotifyPlugin(null, undefined, plugin).plugin);
 
