@@ -241,7 +241,7 @@ test('real pushes: a card from Pavel, read on another device, a tap into the cha
     .toBe(true);
 });
 
-test('a call push while the page is hidden rings on the page from the background worker; its cancel ends it', async ({
+test('a call push while the page is hidden rings on the page from the background worker; its cancel ends it; signed out, nothing is drawn', async ({
   page,
   request,
 }) => {
@@ -271,4 +271,26 @@ test('a call push while the page is hidden rings on the page from the background
   expect(page.workers().some((w) => w.url().includes('push_background_worker'))).toBe(true);
   await push({ type: 'call_cancelled', ...call, cancel_reason: 'remote_ended' });
   await expect(ring).toBeHidden({ timeout: 10_000 });
+
+  // Signed out, the worker (still there) hears it through the shared stores: no card, no inbox line.
+  await setVisible(page, true);
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('menu-logout').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await setVisible(page, false);
+  const skipped = page.waitForEvent('console', (m) =>
+    m.text().includes(`skipped conv=${conversationId} signed_out`),
+  );
+  await push({
+    format: 'conv',
+    conversation_id: conversationId,
+    message_id: `m-after-${Date.now()}`,
+    seq: '5',
+    msg_type: 'text',
+    text: 'после выхода',
+    title: 'Team',
+    body: 'Pavel Notkin: после выхода',
+  });
+  await skipped;
+  expect(await cardsOf(page, conversationId)).toEqual([]);
 });
