@@ -71,7 +71,10 @@ test('a push while the page is hidden: a card with the sender, the row cached on
   request,
 }) => {
   const { id: conversationId, title } = await freshGroup(request);
+  const backgroundWorkers = () => page.workers().filter((w) => w.url().includes('push_background_worker'));
   await signIn(page, 'pia@talvero.local', 'pia-password');
+  // The background context is made for the first push that comes while away, never before.
+  expect(backgroundWorkers()).toEqual([]);
   const fid = await expect
     .poll(() => page.evaluate(() => window.__talveroPushFid?.() ?? null), { timeout: 15_000 })
     .not.toBeNull()
@@ -128,6 +131,8 @@ test('a push while the page is hidden: a card with the sender, the row cached on
     .toEqual([[title, [['Pavel Notkin', text]]]]);
   const card = (await cardsOf(page, conversationId))[0];
   expect(await inboxLines()).toBe(1);
+  // The card and the line came from the worker; the page heard of both over their channels.
+  expect(backgroundWorkers()).toHaveLength(1);
 
   // Shown again: the inbox is taken into the cache; offline, only the cache can show the message.
   await setVisible(page, true);
@@ -234,4 +239,58 @@ test('real pushes: a card from Pavel, read on another device, a tap into the cha
       },
     )
     .toBe(true);
+});
+
+test('a call push while the page is hidden rings on the page from the background worker; its cancel ends it; signed out, nothing is drawn', async ({
+  page,
+  request,
+}) => {
+  const { id: conversationId } = await freshGroup(request);
+  await signIn(page, 'pia@talvero.local', 'pia-password');
+  const fid = await fidOf(page);
+  await setVisible(page, false);
+  const callId = `call_ring_${Date.now()}`;
+  const offeredAt = new Date().toISOString();
+  const call = {
+    call_id: callId,
+    conversation_id: conversationId,
+    caller_id: 'u_pavel',
+    caller_name: 'Pavel Notkin',
+    call_type: 'audio',
+    started_at: offeredAt,
+    offered_at: offeredAt,
+  };
+  const push = async (data: Record<string, string>) => {
+    const sent = await request.post(`${DEVSERVER_URL}/__control/push`, { data: { fid, data } });
+    expect(await sent.json()).toEqual({ sent: 1, queued: 0 });
+  };
+  await push({ type: 'incoming_call', ...call });
+  const ring = page.locator('[data-key="incoming-call"]');
+  await expect(ring).toBeVisible({ timeout: 10_000 });
+  await expect(ring).toContainText('Pavel Notkin');
+  expect(page.workers().some((w) => w.url().includes('push_background_worker'))).toBe(true);
+  await push({ type: 'call_cancelled', ...call, cancel_reason: 'remote_ended' });
+  await expect(ring).toBeHidden({ timeout: 10_000 });
+
+  // Signed out, the worker (still there) hears it through the shared stores: no card, no inbox line.
+  await setVisible(page, true);
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('menu-logout').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await setVisible(page, false);
+  const skipped = page.waitForEvent('console', (m) =>
+    m.text().includes(`skipped conv=${conversationId} signed_out`),
+  );
+  await push({
+    format: 'conv',
+    conversation_id: conversationId,
+    message_id: `m-after-${Date.now()}`,
+    seq: '5',
+    msg_type: 'text',
+    text: 'после выхода',
+    title: 'Team',
+    body: 'Pavel Notkin: после выхода',
+  });
+  await skipped;
+  expect(await cardsOf(page, conversationId)).toEqual([]);
 });

@@ -78,6 +78,7 @@ export const harnessPages: Readonly<Record<string, HarnessPage>> = {
     body: root,
   },
   navigation: { title: 'Navigation harness', lang: 'en', viewport: 'plain', style: fill, body: root },
+  notify_tray: { title: 'Notification tray harness', lang: 'en' },
   outbox: { title: 'Outbox harness', lang: 'en', viewport: 'plain' },
   overlays: { title: 'Overlays harness', lang: 'en', viewport: 'fit', style: full, body: root },
   people_kit: { title: 'People kit harness', lang: 'en', viewport: 'fit', style: fill, body: root },

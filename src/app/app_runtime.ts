@@ -35,7 +35,9 @@ import { outboxMediaSendKey } from '../core/media/chat_media_transfer_context.ts
 import { chatMediaTransferServiceProvider } from '../core/media/chat_media_transfer_service.ts';
 import { clientCacheDeps, startClientCache } from '../core/media/client_cache_startup.ts';
 import { MediaTransferStore } from '../core/media/media_transfer_store.ts';
+import { callDataPushKey } from '../core/push/call_push.ts';
 import { inAppNotifyPortsKey, inAppNotifyProvider } from '../core/push/in_app_notify_controller.ts';
+import { backgroundPushRunnerKey } from '../core/push/push_background.ts';
 import { PushInbox } from '../core/push/push_inbox.ts';
 import { PushService } from '../core/push/push_service.ts';
 import { PushTargetOpener } from '../core/push/push_target_opener.ts';
@@ -87,6 +89,7 @@ import { CallSetupPrompter } from '../features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from '../features/share/index.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
+import { WorkerBackgroundPush } from './push_background_host.ts';
 import '../platform/platform_all.ts';
 import { installBrowserInAppNotify } from '../platform/in_app_notify.ts';
 import { openChatLocation } from '../toolkit/chat_route_page.ts';
@@ -122,6 +125,10 @@ export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
     origins: favoritesProvider.select((s) => s.origins),
     check: (r, ids) => r.read(favoritesProvider.notifier).checkOrigins(ids),
   });
+  // Pushes that come while the page is away run in a worker of their own, as the phone's background entry.
+  if (typeof Worker === 'function' && typeof BroadcastChannel === 'function') {
+    root.provide(backgroundPushRunnerKey, new WorkerBackgroundPush(() => root.get(callDataPushKey)));
+  }
   // Search opens a person's direct chat through the go area's request.
   root.provide(searchDirectChatKey, (userId, accountId) => root.get(GoApi.key).directChat(userId, accountId));
   // A full-size picture the feed already loaded is adopted instead of downloaded again.

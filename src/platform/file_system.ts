@@ -273,7 +273,31 @@ export class BrowserFileSystem implements FileSystemApi {
   constructor(
     private readonly _root: () => Promise<Dir> = () => navigator.storage.getDirectory(),
     private readonly _now: () => number = () => Date.now(),
-  ) {}
+    /** Other contexts of the origin (the background push worker) writing the same files: each side tells
+     * the paths it changed, and the other reads them again into its index. */
+    private readonly _peers: BroadcastChannel | null = null,
+  ) {
+    if (_peers) _peers.onmessage = (e: MessageEvent) => void this._refresh(e.data);
+  }
+
+  private _tell(path: string): void {
+    this._peers?.postMessage(norm(path));
+  }
+
+  private async _refresh(path: unknown): Promise<void> {
+    if (typeof path !== 'string') return;
+    try {
+      await this.ready();
+      const p = norm(path);
+      if (this.index.isDir(p)) return;
+      const handle = await this._fileHandle(p, false);
+      const file = handle ? await handle.getFile() : null;
+      if (file) this.index.addFile(p, file.size, file.lastModified);
+      else this.index.remove(p);
+    } catch {
+      // A path gone again meanwhile: the next notice or a read settles it.
+    }
+  }
 
   applicationSupportDirectory(): string {
     return appSupportRoot;
@@ -367,6 +391,7 @@ export class BrowserFileSystem implements FileSystemApi {
       throw e;
     }
     this.index.addFile(norm(path), blob.size, this._now());
+    this._tell(path);
   }
 
   async readFile(path: string): Promise<Blob | null> {
@@ -408,6 +433,7 @@ export class BrowserFileSystem implements FileSystemApi {
       }
     }
     this.index.remove(norm(path));
+    this._tell(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -447,6 +473,7 @@ export class BrowserFileSystem implements FileSystemApi {
           await writable.close();
         } finally {
           done();
+          this._tell(p);
         }
       },
     };
@@ -471,7 +498,17 @@ export class BrowserFileSystem implements FileSystemApi {
 const isMissing = (e: unknown): boolean =>
   typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
 
-export const FileSystem = platformSlot<FileSystemApi>('fileSystem', () => new BrowserFileSystem());
+export const filesChannel = 'talvero_files';
+
+export const FileSystem = platformSlot<FileSystemApi>(
+  'fileSystem',
+  () =>
+    new BrowserFileSystem(
+      undefined,
+      undefined,
+      typeof BroadcastChannel === 'function' ? new BroadcastChannel(filesChannel) : null,
+    ),
+);
 
 /** A file of the app's folders by path; every call reads the active file system. */
 export class LocalFile {

@@ -2,12 +2,14 @@
 // cards (one per conversation, a line per message tagged "m:<conversation>:<seq>") and of the push
 // service's own notifications, the launcher badge (the Badging API where there is one), a system
 // notification per card line when the page may show them, taps, reply lines and journal lines.
-// The tray lives in the page that runs the app. In development builds `window.__talveroNotifyTray()`
+// The tray is kept in IndexedDB (`TrayStore`) after each change and read back when the page loads again,
+// so cards, notices, the badge, reply lines and a launch tap outlive a reload. In development builds `window.__talveroNotifyTray()`
 // reads it, `__talveroTapNotification(data)` plays a tap on a card and `__talveroNotifyReply(line)` a
 // reply typed into one.
 
 import type { Unsubscribe } from './listeners.ts';
 import { NativeSide, type NativeStandIn, NotImplemented } from './native_channel.ts';
+import { indexedDbTrayStore, type TrayStore } from './notify_tray_store.ts';
 
 export const notifyChannelName = 'talvero_notify';
 
@@ -103,6 +105,61 @@ const str = (v: unknown): string =>
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** What the tray keeps between page loads; the reply context stays in memory. */
+interface KeptTray {
+  readonly cards: readonly TrayCard[];
+  readonly notices: readonly TrayNotice[];
+  readonly badge: number | null;
+  readonly replies: readonly NotificationTapData[];
+  readonly launchTap: NotificationTapData | null;
+}
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+function keptLine(v: unknown): TrayLine | null {
+  if (!isMap(v) || !isText(v.tag) || !isText(v.messageId) || !isText(v.senderName) || !isText(v.text))
+    return null;
+  return { tag: v.tag, messageId: v.messageId, senderName: v.senderName, text: v.text };
+}
+
+function keptCard(v: unknown): TrayCard | null {
+  if (!isMap(v) || !isText(v.conversationId) || v.conversationId === '' || !isMap(v.tap)) return null;
+  const lines = list(v.lines)
+    .map(keptLine)
+    .filter((l): l is TrayLine => l !== null);
+  if (lines.length === 0) return null;
+  return {
+    conversationId: v.conversationId,
+    title: str(v.title),
+    channelId: str(v.channelId),
+    group: v.group === true,
+    tap: { ...v.tap },
+    replyToId: isText(v.replyToId) ? v.replyToId : null,
+    lines,
+  };
+}
+
+function keptNotice(v: unknown): TrayNotice | null {
+  if (!isMap(v) || !isText(v.key) || !/^n:\d+$/.test(v.key) || !isMap(v.data)) return null;
+  return { key: v.key, title: str(v.title), body: str(v.body), data: { ...v.data } };
+}
+
+/** The stored tray read strictly: what is not well formed is left out. */
+export function keptTrayOf(value: unknown): KeptTray {
+  const v = isMap(value) ? value : {};
+  const present = <T>(x: T | null): x is T => x !== null;
+  return {
+    cards: list(v.cards).map(keptCard).filter(present),
+    notices: list(v.notices).map(keptNotice).filter(present),
+    badge: typeof v.badge === 'number' && Number.isFinite(v.badge) ? v.badge : null,
+    replies: list(v.replies)
+      .filter(isMap)
+      .map((r) => ({ ...r })),
+    launchTap: isMap(v.launchTap) ? { ...v.launchTap } : null,
+  };
+}
+
 export class BrowserNotifyPlugin implements NativeStandIn {
   private _launchTap: NotificationTapData | null = null;
   private readonly _cards = new Map<string, TrayCard>();
@@ -116,7 +173,74 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   /** Taps on the push service's own notifications go to the push client. */
   onNoticeTap: ((data: NotificationTapData) => void) | null = null;
 
-  constructor(private readonly _surface: TraySurface = browserTraySurface) {}
+  private _saving: Promise<void> = Promise.resolve();
+  private _savePending = false;
+
+  constructor(
+    private readonly _surface: TraySurface = browserTraySurface,
+    private readonly _store: TrayStore | null = null,
+    kept: unknown = null,
+    /** Where the other contexts sharing the kept tray hear of each save (and this one of theirs). */
+    private readonly _peers: Pick<BroadcastChannel, 'postMessage'> | null = null,
+  ) {
+    this._take(kept);
+  }
+
+  private _take(kept: unknown): void {
+    const tray = keptTrayOf(kept);
+    this._cards.clear();
+    this._notices.clear();
+    for (const card of tray.cards) this._cards.set(card.conversationId, card);
+    for (const notice of tray.notices) {
+      this._notices.set(notice.key, notice);
+      this._noticeSeq = Math.max(this._noticeSeq, Number(notice.key.slice(2)));
+    }
+    this._badge = tray.badge;
+    this._replies = [...tray.replies];
+    this._launchTap = tray.launchTap;
+  }
+
+  /** Another context saved the tray: this one reads it again once its own changes are kept. */
+  reload(): Promise<void> {
+    const store = this._store;
+    if (store === null) return Promise.resolve();
+    this._saving = this._saving.then(async () => {
+      try {
+        const kept = await store.load();
+        // A change made here meanwhile is saved next and tells the others in turn.
+        if (!this._savePending) this._take(kept);
+      } catch (error) {
+        console.warn(`[notify] kept tray not read: ${error}`);
+      }
+    });
+    return this._saving;
+  }
+
+  /** Completes when every change made so far is kept. */
+  saved(): Promise<void> {
+    return this._saving;
+  }
+
+  // One save at a time, of the tray as it is when the save starts: changes close together make one write.
+  private _keep(): void {
+    if (this._store === null || this._savePending) return;
+    this._savePending = true;
+    const store = this._store;
+    this._saving = this._saving.then(async () => {
+      this._savePending = false;
+      const tray: KeptTray = {
+        ...this.snapshot(),
+        replies: this._replies,
+        launchTap: this._launchTap,
+      };
+      try {
+        await store.save(tray);
+        this._peers?.postMessage('saved');
+      } catch (error) {
+        console.warn(`[notify] tray not kept: ${error}`);
+      }
+    });
+  }
 
   handle(method: string, args: unknown): unknown {
     const a = isMap(args) ? args : {};
@@ -137,6 +261,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
         const count = typeof a.count === 'number' ? a.count : 0;
         this._badge = count;
         this._surface.setBadge(count);
+        this._keep();
         return null;
       }
       case 'drawConversation':
@@ -146,6 +271,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
         this._replyContext = { ...a };
         return null;
       case 'takeReplies':
+        if (this._replies.length > 0) this._keep();
         return this._replies.splice(0);
       case 'takeEvents':
         return this._events.splice(0);
@@ -156,6 +282,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
       case 'takeLaunchTap': {
         const tap = this._launchTap;
         this._launchTap = null;
+        if (tap !== null) this._keep();
         return tap;
       }
       default:
@@ -176,6 +303,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   showNotice(title: string, body: string, data: NotificationTapData): string {
     const key = `n:${++this._noticeSeq}`;
     this._notices.set(key, { key, title, body, data: { ...data } });
+    this._keep();
     const close = this._surface.show(title, body, key, () => this.tapNotice(key));
     if (close) this._closers.set(key, close);
     return key;
@@ -194,6 +322,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   reply(line: NotificationTapData): boolean {
     if (!isMap(line)) return false;
     this._replies.push({ ...line });
+    this._keep();
     this._events.push(`reply queued conv=${str(line.conversation_id)}`);
     return true;
   }
@@ -207,6 +336,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
       await NativeSide.callApp(notifyChannelName, 'tap', { ...data });
     } catch {
       this._launchTap = { ...data };
+      this._keep();
     }
     return true;
   }
@@ -243,6 +373,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
       this._closers.get(key)?.();
       this._closers.delete(key);
     }
+    if (removed > 0) this._keep();
     return removed;
   }
 
@@ -271,6 +402,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
       this._badge = a.badge;
       this._surface.setBadge(a.badge);
     }
+    this._keep();
     const card = this._cards.get(conversationId);
     const title = card?.group ? `${card.title}: ${line.senderName}` : (card?.title ?? '');
     const close = this._surface.show(title, line.text, tag, () => {
@@ -281,15 +413,36 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   }
 }
 
+/** The BroadcastChannel of the contexts that share the kept tray (the page and the background worker). */
+export const trayChannel = 'talvero_notify_tray';
+
+/** The tray as the page's IndexedDB kept it (an empty one where there is none or it cannot be read). */
+export async function openKeptTray(
+  store: TrayStore | null = indexedDbTrayStore(),
+  surface: TraySurface = browserTraySurface,
+): Promise<BrowserNotifyPlugin> {
+  let kept: unknown = null;
+  try {
+    kept = (await store?.load()) ?? null;
+  } catch (error) {
+    console.warn(`[notify] kept tray not read: ${error}`);
+  }
+  const peers =
+    store !== null && typeof BroadcastChannel === 'function' ? new BroadcastChannel(trayChannel) : null;
+  const plugin = new BrowserNotifyPlugin(surface, store, kept, peers);
+  if (peers) peers.onmessage = () => void plugin.reload();
+  return plugin;
+}
+
 /** Registers the stand-in on the channel; in development builds also the tray hooks. */
 export function installBrowserNotifyPlugin(
   hookHost: HookHost | null | undefined = undefined,
   surface: TraySurface = browserTraySurface,
+  plugin: BrowserNotifyPlugin = new BrowserNotifyPlugin(surface),
 ): {
   plugin: BrowserNotifyPlugin;
   uninstall: Unsubscribe;
 } {
-  const plugin = new BrowserNotifyPlugin(surface);
   const unregister = NativeSide.register(notifyChannelName, plugin);
   const host =
     hookHost === undefined ? (isDevelopmentBuild && typeof window !== 'undefined' ? window : null) : hookHost;

@@ -54,6 +54,19 @@ export class BackgroundPushEntry {
   readonly rustore = (args: readonly string[]): Promise<void> => rustoreBackgroundMain(args, this.deps);
 }
 
+/** Where a push that came while away is handled: the entry in this context, unless the composition puts
+ * it elsewhere (the browser runs it in a module Worker of its own). */
+export interface BackgroundPushRunner {
+  firebase(message: PushMessageLike): Promise<void>;
+}
+
+export const backgroundPushRunnerKey = appKey<BackgroundPushRunner>('BackgroundPushRunner', (root) =>
+  root.get(BackgroundPushEntry.key),
+);
+
+/** The BroadcastChannel a background context hands its call pushes to the page on, to ring there. */
+export const pushRingChannel = 'talvero_push_ring';
+
 async function signedIn(deps: BackgroundPushDeps): Promise<boolean> {
   try {
     const id = await deps.userId();

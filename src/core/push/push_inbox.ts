@@ -13,7 +13,6 @@ import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, sessionKey } from '../../toolkit/service_root.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
-import type { CacheMap } from '../db/chat/chat_database.ts';
 import { MessagesTable } from '../db/chat/messages.ts';
 import { debugPrint } from '../debug_print.ts';
 import { isJsonMap } from '../json_map.ts';
@@ -46,12 +45,6 @@ export function pushMessageRow(data: PushMap, now: () => Date = () => new Date()
   row.created_at = data.created_at ?? now().toISOString();
   row.metadata = { push_partial: true };
   return row;
-}
-
-/** The cached rows with `row` appended, or null when a cached row already has its id. */
-export function insertPushRow(cached: readonly CacheMap[], row: PushRow): CacheMap[] | null {
-  if (cached.some((r) => r.id === row.id)) return null;
-  return [...cached, row];
 }
 
 /** Rows of JSON-lines text: blank, broken and non-object lines are skipped. */
@@ -136,7 +129,7 @@ export class PushInboxFile {
 
 export interface PushInboxDeps {
   readonly file: PushInboxFile;
-  readonly messages: Pick<MessagesTable, 'getMessages' | 'saveMessages'>;
+  readonly messages: Pick<MessagesTable, 'addMessage'>;
   readonly writeLock: Pick<ConversationWriteLock, 'run'>;
   readonly liveChats: Pick<LiveChatRegistry, 'sinkFor'>;
 }
@@ -181,9 +174,8 @@ export class PushInbox {
       try {
         await this._deps.writeLock.run(conversationId, async () => {
           if (this._deps.liveChats.sinkFor(conversationId) !== null) return;
-          const cached = await this._deps.messages.getMessages(conversationId);
-          const next = insertPushRow(cached, row);
-          if (next !== null) await this._deps.messages.saveMessages(conversationId, next);
+          // A row already cached (the sync was first, or the push came twice) stays as it is.
+          await this._deps.messages.addMessage(conversationId, row);
         });
       } catch (error) {
         debugPrint(`PUSH DATA: apply failed conv=${conversationId}: ${error}`);

@@ -21,7 +21,7 @@ import { Broadcast, type Stream } from '../streams.ts';
 import { type CallDataPushHandler, callDataPushKey } from './call_push.ts';
 import { NotificationDismiss } from './notification_dismiss.ts';
 import { PushApi } from './push_api.ts';
-import { BackgroundPushEntry } from './push_background.ts';
+import { type BackgroundPushRunner, backgroundPushRunnerKey } from './push_background.ts';
 import { PushInbox } from './push_inbox.ts';
 import { isNewMessagePush, PushKind, pushType } from './push_payload.ts';
 import { AndroidPushProvider, PushRegistration } from './push_registration.ts';
@@ -70,7 +70,7 @@ export interface PushServiceDeps {
   /** The second store's push client, used where the device has no Google services. */
   readonly rustore?: () => RuStorePushApi;
   /** What runs a push while the app is not in the foreground. */
-  readonly background: () => Pick<BackgroundPushEntry, 'firebase'>;
+  readonly background: () => BackgroundPushRunner;
   readonly dismiss: () => Pick<NotificationDismiss, 'handlePush'>;
   /** A new message's partial row into the signed-in user's cache at once. */
   readonly applyRowNow: (data: Readonly<Record<string, unknown>>) => Promise<void>;
@@ -103,7 +103,7 @@ export class PushService {
         callDataPush: () => root.get(callDataPushKey),
         messaging: () => root.get(platformKey).pushMessaging,
         rustore: () => root.get(platformKey).ruStorePush,
-        background: () => root.get(BackgroundPushEntry.key),
+        background: () => root.get(backgroundPushRunnerKey),
         dismiss: () => root.get(NotificationDismiss.key),
         // The inbox is the session's: read when a push comes, so it is the signed-in user's.
         applyRowNow: (data) => root.get(PushInbox.key).applyPushMessageNow(data),

@@ -69,3 +69,42 @@ describe('saveMessages hook', () => {
     expect(await chatTables().messages.getMessages('c1')).toEqual([{ id: 3 }]);
   });
 });
+
+describe('addMessage', () => {
+  const row = { id: 'm2', content: 'new' };
+  // What the chat held before → what it holds after, and whether the row was written.
+  test.each([
+    ['no row yet', null, [row], true],
+    ['a list', '[{"id":"m1","content":"old"}]', [{ id: 'm1', content: 'old' }, row], true],
+    ['the same id already', '[{"id":"m2","content":"full"}]', [{ id: 'm2', content: 'full' }], false],
+    ['a number id of the same digits', '[{"id":2}]', [{ id: 2 }, row], true],
+    ['a value that is no list', '{"id":"m2"}', [row], true],
+    ['a value that is no JSON', '[{"id":', [row], true],
+  ])('%s', async (_, stored, after, written) => {
+    w.freshTables();
+    const t = chatTables();
+    const saved: unknown[] = [];
+    t.messages.onSaved((_id, rows) => void saved.push(rows));
+    if (stored !== null) await t.db.writeText('chat_cache_messages_c1', stored);
+    expect(await t.messages.addMessage('c1', row)).toBe(written);
+    expect(await t.messages.getMessages('c1')).toEqual(after);
+    expect(saved.length).toBe(written ? 1 : 0);
+    if (written) expect(saved[0]).toContainEqual(row);
+  });
+
+  test('appends again after the handle was closed and opened anew', async () => {
+    w.freshTables();
+    const t = chatTables();
+    await t.messages.addMessage('c1', { id: 'm1' });
+    await t.db.close();
+    await t.messages.addMessage('c1', row);
+    expect((await t.messages.getMessages('c1')).map((r) => r.id)).toEqual(['m1', 'm2']);
+  });
+
+  test('takes over the copy an older build kept in the preferences', async () => {
+    w.freshTables();
+    await w.prefs.setString('chat_cache_messages_c1', '[{"id":"m1"}]');
+    await chatTables().messages.addMessage('c1', row);
+    expect((await chatTables().messages.getMessages('c1')).map((r) => r.id)).toEqual(['m1', 'm2']);
+  });
+});
