@@ -114,6 +114,16 @@ describe('MListRow and MRowGroup', () => {
     expect(onLongPress).toHaveBeenCalledOnce();
   });
 
+  it('with a control at its end the row is no button itself: its texts are, and Enter on them taps', () => {
+    const onTap = vi.fn();
+    const { getAllByRole } = renderInScope(row({ onTap, trailing: <button type="button">call</button> }));
+    const buttons = getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual([expect.stringContaining('Marta'), 'call']);
+    expect(buttons[0]!.contains(buttons[1]!)).toBe(false);
+    fireEvent.keyDown(buttons[0]!, { key: 'Enter' });
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+
   it.each([
     [1, 0],
     [3, 2],

@@ -68,35 +68,43 @@ export function MListRow(p: MListRowProps) {
     );
   const hasSecondLine = p.subtitle !== undefined || p.subtitleTrailing !== undefined;
   const tappable = p.onTap !== undefined || p.onLongPress !== undefined;
+  // A row with a control of its own at its end is no button as a whole (that would nest the control): the
+  // keyboard and screen readers press its picture and texts instead; a tap anywhere still counts.
+  const tap = tapAreaProps(p);
+  const split = tappable && p.trailing !== undefined;
+  const { role, tabIndex, onKeyDown, ...pointer } = tap;
+  const press = split ? { role, tabIndex, onKeyDown, 'data-row-press': '' } : {};
   return (
     <div
       className={`${styles.row} ${tappable ? styles.tappable : ''}`}
-      {...tapAreaProps(p)}
+      {...(split ? pointer : tap)}
       {...keyProps(p.viewKey)}
     >
       <div className={styles.rowMain}>
-        <span className={styles.leading} style={{ width: p.leadingSize, height: p.leadingSize }}>
-          {p.leading}
-        </span>
-        <div className={styles.column}>
-          <div className={styles.titleLine}>
-            {title}
-            {p.meta !== undefined && (
-              <span
-                className={`${styles.meta} ${roleClass('meta')}`}
-                style={{ color: cssColor(p.metaHighlight ? 'unread' : 'textHint') }}
-                data-part="meta"
-              >
-                {p.meta}
-              </span>
+        <div className={split ? styles.rowPress : styles.rowContents} {...press}>
+          <span className={styles.leading} style={{ width: p.leadingSize, height: p.leadingSize }}>
+            {p.leading}
+          </span>
+          <div className={styles.column}>
+            <div className={styles.titleLine}>
+              {title}
+              {p.meta !== undefined && (
+                <span
+                  className={`${styles.meta} ${roleClass('meta')}`}
+                  style={{ color: cssColor(p.metaHighlight ? 'unread' : 'textHint') }}
+                  data-part="meta"
+                >
+                  {p.meta}
+                </span>
+              )}
+            </div>
+            {hasSecondLine && (
+              <div className={styles.secondLine} data-part="second-line">
+                <div className={`${styles.subtitle} ${roleClass('rowText')}`}>{p.subtitle}</div>
+                {p.subtitleTrailing}
+              </div>
             )}
           </div>
-          {hasSecondLine && (
-            <div className={styles.secondLine} data-part="second-line">
-              <div className={`${styles.subtitle} ${roleClass('rowText')}`}>{p.subtitle}</div>
-              {p.subtitleTrailing}
-            </div>
-          )}
         </div>
         {p.trailing !== undefined && <span className={styles.trailing}>{p.trailing}</span>}
       </div>

@@ -7,7 +7,7 @@ import { interleave, MSectionHeader } from './m_rows.tsx';
 import styles from './m_settings.module.css';
 import { cssColor, keyProps, type MColor, type MTextStyle } from './m_style.ts';
 import { MCard } from './m_surfaces.tsx';
-import { type TapHandlers, tapAreaProps } from './m_tap.ts';
+import { switchRowProps, type TapHandlers, tapAreaProps } from './m_tap.ts';
 import { MWholeWordsText, roleClass } from './m_text.tsx';
 
 /** A coloured 30 px rounded tile with the icon in white at 18 px. */
@@ -98,16 +98,6 @@ const titleStyle: MTextStyle = { role: 'settingsRow', color: 'textPrimary' };
 const valueStyle: MTextStyle = { role: 'settingsRow', color: 'textSecondary' };
 
 /** A settings row: icon tile, title with its value, subtitle, trailing view, switch, chevron, view below. */
-/**
- * A row whose only action is its switch toggles it on a tap anywhere, but is no button of its own: the switch
- * is the one control keyboards and screen readers meet (a button holding a switch nests two controls).
- */
-function rowTapProps(tap: TapHandlers, switchOnly: boolean) {
-  const props = tapAreaProps(tap);
-  if (!switchOnly || !tap.onTap) return props;
-  return { onClick: props.onClick };
-}
-
 export function MSettingsRow(p: MSettingsRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const titleMeasure = useRef<HTMLSpanElement>(null);
@@ -146,7 +136,7 @@ export function MSettingsRow(p: MSettingsRowProps) {
       ref={rowRef}
       className={`${styles.row} ${tap.onTap ? rowStyles.tappable : ''}`}
       data-stacked={stacked || undefined}
-      {...rowTapProps(tap, hasSwitch && p.onTap === undefined)}
+      {...(hasSwitch && p.onTap === undefined ? switchRowProps(tap.onTap) : tapAreaProps(tap))}
       {...keyProps(p.viewKey)}
     >
       <div className={styles.main}>

@@ -12,6 +12,8 @@ const innerControls =
 export function fromInnerControl(e: { target: EventTarget; currentTarget: EventTarget }): boolean {
   const area = e.currentTarget as Element;
   const hit = (e.target as Element).closest?.(innerControls);
+  // A row's own press part (its texts, for keyboards) is the row, not a control inside it.
+  if (hit?.hasAttribute('data-row-press')) return false;
   return hit != null && hit !== area && area.contains(hit);
 }
 
@@ -45,6 +47,19 @@ export function tapAreaProps({ onTap, onLongPress }: TapHandlers): TapAreaProps 
       if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
       e.preventDefault();
       onTap?.();
+    },
+  };
+}
+
+/**
+ * A row whose one control is a switch inside it: a tap anywhere toggles, but the row is no button of its own
+ * (keyboards and screen readers meet the switch alone; a button holding a switch nests two controls).
+ */
+export function switchRowProps(onTap: (() => void) | undefined): TapAreaProps {
+  if (!onTap) return {};
+  return {
+    onClick: (e: MouseEvent<HTMLElement>) => {
+      if (!fromInnerControl(e)) onTap();
     },
   };
 }

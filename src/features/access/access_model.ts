@@ -3,6 +3,7 @@
 
 import { actionErrorCode, actionErrorKey, actionFailedKey } from '../../core/http/action_errors.ts';
 import { type AppLocale, t } from '../../l10n/index.ts';
+import type { Readable } from '../../toolkit/providers.ts';
 
 export interface AccessPerson {
   readonly userId: string;
@@ -22,6 +23,8 @@ export interface AccessAdd {
   readonly candidates?: readonly AccessPerson[];
   /** Asked at every draw of the picker, so it follows live state; any list (an empty one too) wins. */
   readonly candidatesOf?: () => readonly AccessPerson[] | null;
+  /** What `candidatesOf` reads: the open picker draws again when it changes (people arriving meanwhile). */
+  readonly candidatesSource?: Readable<unknown>;
   /** Present: the picker asks the server as the viewer types and ignores the local lists. */
   readonly search?: (query: string) => Promise<readonly AccessPerson[]>;
   readonly maxCount?: number | null;

@@ -10,15 +10,21 @@ import { keyProps } from '../../design/m_style.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../toolkit/overlays/index.ts';
+import { provider } from '../../toolkit/providers.ts';
+import { useWatch } from '../../toolkit/providers_react.tsx';
 import styles from './access.module.css';
 import type { AccessAdd } from './access_model.ts';
 import { AccessFooter, AccessPickerRow, AccessStateMessage } from './access_parts.tsx';
 import { AccessPickerModel } from './access_picker_model.ts';
 
+/** Watched when the caller names no source of its candidates. */
+const noSource = provider(() => null, { name: 'accessPickerNoSource' });
+
 export function AccessPickerScreen({ model, onClose }: { model: AccessPickerModel; onClose: () => void }) {
   const tr = useTr();
   useSyncExternalStore(model.subscribe, () => model.version);
   const add = model.add;
+  useWatch(add.candidatesSource ?? noSource);
   const body = model.body();
   const n = model.selected.length;
 

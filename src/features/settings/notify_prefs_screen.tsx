@@ -9,7 +9,7 @@ import mPage from '../../design/m_page.module.css';
 import { MProgressRing } from '../../design/m_progress.tsx';
 import { MSwitch } from '../../design/m_settings.tsx';
 import { keyProps } from '../../design/m_style.ts';
-import { tapAreaProps } from '../../design/m_tap.ts';
+import { switchRowProps, tapAreaProps } from '../../design/m_tap.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
@@ -48,7 +48,7 @@ export function NotifySwitchTile(p: {
     <div
       className={styles.tile}
       aria-disabled={change === null || undefined}
-      {...tapAreaProps({ onTap: change ? () => change(!p.value) : undefined })}
+      {...switchRowProps(change ? () => change(!p.value) : undefined)}
       {...keyProps(p.viewKey)}
     >
       <div className={styles.tileTexts}>

@@ -15,7 +15,7 @@ import { type AppLocale, localeProvider, t, useTr } from '../../../l10n/index.ts
 import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import {
   AccessListScreen,
   type AccessPerson,
@@ -241,6 +241,14 @@ export function ChatMembersListView({ controller }: { controller: ChatAccessCont
   const back = useBack();
   const mounted = useMounted(controller);
   const people = useChatAccessPeople();
+  const container = useContainer();
+  const freshPeople = () =>
+    new ChatAccessPeople(
+      people.locale,
+      valueOrNull(container.read(contactsProvider)) ?? [],
+      container.read(aliasesProvider),
+      container.read(peerProfilesProvider),
+    );
   const adminIds = new Set(controller.admins.map(idOf));
   const _openProfile = (person: AccessPerson) => {
     const query: Record<string, string> = {};
@@ -266,7 +274,9 @@ export function ChatMembersListView({ controller }: { controller: ChatAccessCont
           ? {
               label: tr('access.add'),
               emptyText: tr('chat.members.no_candidates'),
-              candidatesOf: () => people.memberCandidates(controller.members),
+              // Read when the picker draws, so people the directory brings while it is open show.
+              candidatesOf: () => freshPeople().memberCandidates(controller.members),
+              candidatesSource: contactsProvider,
               onAdd: (ids) => _guard(locale, mounted, () => controller.addMembers(ids), 'access.added'),
             }
           : null
