@@ -24,6 +24,15 @@ export interface DirEntry {
 
 export type FileData = Blob | Uint8Array | string;
 
+export interface WriterOptions {
+  readonly append: boolean;
+  /**
+   * Nothing reads the file before the writer closes (a copy under a fresh name): no reader of the growing
+   * file is served, so the browser keeps no second copy of the bytes meanwhile.
+   */
+  readonly unreadUntilClosed?: boolean;
+}
+
 export interface FileSystemApi {
   applicationSupportDirectory(): string;
   temporaryDirectory(): string;
@@ -45,7 +54,7 @@ export interface FileSystemApi {
   /** Moves a file over another in one step; fails when `from` is not a file. */
   rename(from: string, to: string): Promise<void>;
   /** A writer of the file chunk by chunk: appending to what is there, or from an empty file. */
-  openWriter(path: string, options: { append: boolean }): Promise<FileWriter>;
+  openWriter(path: string, options: WriterOptions): Promise<FileWriter>;
   /** Reads at any offset, seeing what a writer adds meanwhile (a growing file); null when there is none. */
   openReader(path: string): Promise<FileRangeReader | null>;
 }
@@ -238,7 +247,7 @@ export class MemoryFileSystem implements FileSystemApi {
     await this.delete(from);
   }
 
-  async openWriter(path: string, options: { append: boolean }): Promise<FileWriter> {
+  async openWriter(path: string, options: WriterOptions): Promise<FileWriter> {
     const p = norm(path);
     const parts: BlobPart[] = [];
     const head = options.append ? this._blobs.get(p) : undefined;
@@ -418,7 +427,7 @@ export class BrowserFileSystem implements FileSystemApi {
     await this.delete(from);
   }
 
-  async openWriter(path: string, options: { append: boolean }): Promise<FileWriter> {
+  async openWriter(path: string, options: WriterOptions): Promise<FileWriter> {
     await this.ready();
     const handle = await this._fileHandle(path, true);
     if (!handle) throw new BadPathError(`bad path: ${path}`);
@@ -430,15 +439,15 @@ export class BrowserFileSystem implements FileSystemApi {
     else await writable.truncate(0);
     this.index.addFile(p, size, this._now());
     // The bytes reach the file only on close, so readers of a growing file read them from here meanwhile.
-    const live = { parts: [head] as Blob[] };
-    this._live.set(p, live);
+    const live = options.unreadUntilClosed ? null : { parts: [head] as Blob[] };
+    if (live) this._live.set(p, live);
     const done = () => {
-      if (this._live.get(p) === live) this._live.delete(p);
+      if (live && this._live.get(p) === live) this._live.delete(p);
     };
     return {
       write: async (chunk) => {
         await writable.write(chunk as Uint8Array<ArrayBuffer>);
-        live.parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+        live?.parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
         size += chunk.byteLength;
         this.index.addFile(p, size, this._now());
       },
