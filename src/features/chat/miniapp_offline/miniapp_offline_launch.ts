@@ -78,14 +78,15 @@ export async function launchConversationMiniApp(
   userId: string | null,
   deps: OfflineLaunchDeps,
 ): Promise<MiniAppLaunchOutcome> {
-  const saved = userId ? await deps.cleanup.pages.findByConversation(userId, conversationId) : null;
+  // The launch goes at once; the saved page is looked up while it is under way.
   const call = launchCall();
+  call.catch(() => {});
+  const saved = userId ? await deps.cleanup.pages.findByConversation(userId, conversationId) : null;
   try {
     const reply = saved ? await within(call, deps.launchWaitMs ?? 10_000) : await call;
     return { html: null, launch: MiniAppLaunchResult.fromApiPayload(reply) };
   } catch (e) {
-    // A late answer after the fallback opened is dropped.
-    call.catch(() => {});
+    // A late answer after the fallback opened is dropped (its failure was caught above).
     const serverDown = unreachable(e);
     if (serverDown === null) {
       const status = httpOf(e)?.response?.status;
