@@ -77,6 +77,7 @@ export const harnessPages: Readonly<Record<string, HarnessPage>> = {
 .bubble { background: var(--talvero-bubble-other); border-radius: 12px; padding: 8px; margin: 8px 0; width: 300px; }`,
     body: root,
   },
+  miniapp_files: { title: 'Mini-app files harness', lang: 'en' },
   navigation: { title: 'Navigation harness', lang: 'en', viewport: 'plain', style: fill, body: root },
   outbox: { title: 'Outbox harness', lang: 'en', viewport: 'plain' },
   overlays: { title: 'Overlays harness', lang: 'en', viewport: 'fit', style: full, body: root },
