@@ -81,7 +81,19 @@ export async function launchConversationMiniApp(
   // The launch goes at once; the saved page is looked up while it is under way.
   const call = launchCall();
   call.catch(() => {});
-  const saved = userId ? await deps.cleanup.pages.findByConversation(userId, conversationId) : null;
+  const lookup = userId
+    ? deps.cleanup.pages.findByConversation(userId, conversationId)
+    : Promise.resolve(null);
+  // A launch answered before the saved page is known needs no fallback: it opens without waiting for it.
+  const early = await Promise.race([
+    call.then(
+      (reply) => ({ reply }),
+      () => null,
+    ),
+    lookup.then(() => null),
+  ]);
+  if (early) return { html: null, launch: MiniAppLaunchResult.fromApiPayload(early.reply) };
+  const saved = await lookup;
   try {
     const reply = saved ? await within(call, deps.launchWaitMs ?? 10_000) : await call;
     return { html: null, launch: MiniAppLaunchResult.fromApiPayload(reply) };
