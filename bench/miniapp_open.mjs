@@ -3,7 +3,8 @@
 // bare sandboxed iframe of the same page (`sandbox="allow-scripts allow-forms"`, src = the launch URL)
 // started at the tap in the same page; interleaved, medians and their ratio (goal ≤ 2×: the app asks for the
 // launch and the page text before its frame). Then the same with the launch answering 503 (and the instance
-// check), so the screen opens from the saved page (goal ≤ 1.3× that iframe).
+// check), so the screen opens from the saved page (goal ≤ 1.3× that iframe). Beside them, the host page's
+// document as the app made it, in a bare frame started the same way: what the frame itself costs.
 import {
   againstBaseline,
   mobileContext,
@@ -101,20 +102,28 @@ async function appOpen() {
   return painted - tapAt;
 }
 
-/** A bare sandboxed iframe of the page, started as the tap would be: ms to its first paint. */
-async function bareOpen(url) {
+/**
+ * A bare sandboxed iframe of the page (`src` its address, or with `srcdoc` the host page's document as the
+ * app made it), started as the tap would be: ms to its first paint.
+ */
+async function bareOpen(url, srcdoc = null) {
   await backToChat();
   const known = new Set(page.frames());
-  const startAt = await page.evaluate((src) => {
-    const t = performance.timeOrigin + performance.now();
-    const f = document.createElement('iframe');
-    f.setAttribute('sandbox', 'allow-scripts allow-forms');
-    f.dataset.bare = '';
-    f.style.cssText = 'position: fixed; inset: 0; width: 100%; height: 100%; border: 0; z-index: 2147483647';
-    f.src = src;
-    document.body.append(f);
-    return t;
-  }, url);
+  const startAt = await page.evaluate(
+    ({ src, doc }) => {
+      const t = performance.timeOrigin + performance.now();
+      const f = document.createElement('iframe');
+      f.setAttribute('sandbox', 'allow-scripts allow-forms');
+      f.dataset.bare = '';
+      f.style.cssText =
+        'position: fixed; inset: 0; width: 100%; height: 100%; border: 0; z-index: 2147483647';
+      if (doc === null) f.src = src;
+      else f.srcdoc = doc;
+      document.body.append(f);
+      return t;
+    },
+    { src: url, doc: srcdoc },
+  );
   return (await paintOf(await newFrame(known))) - startAt;
 }
 
@@ -125,6 +134,7 @@ const launchUrl = await page
   .locator('[data-testid="mini-app-web-view"][srcdoc]')
   .evaluate((f) => /<base href="([^"]+)"/.exec(f.getAttribute('srcdoc') ?? '')?.[1] ?? null);
 if (!launchUrl) throw new Error('no launch URL in the host page');
+const hostDocument = await page.getByTestId('mini-app-web-view').getAttribute('srcdoc');
 // The page is saved once it has loaded: give the save its moment.
 await page
   .frameLocator('[data-testid="mini-app-web-view"]')
@@ -152,10 +162,11 @@ if (process.env.BENCH_PROFILE) {
   (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
 }
 
-const rounds = { online: [], bare: [], offline: [], offlineBare: [] };
+const rounds = { online: [], bare: [], hostAlone: [], offline: [], offlineBare: [] };
 for (let r = 0; r < RUNS; r++) {
-  for (const kind of r % 2 === 0 ? ['online', 'bare'] : ['bare', 'online']) {
-    rounds[kind].push(kind === 'online' ? await appOpen() : await bareOpen(launchUrl));
+  for (const kind of r % 2 === 0 ? ['online', 'bare', 'hostAlone'] : ['hostAlone', 'bare', 'online']) {
+    if (kind === 'online') rounds.online.push(await appOpen());
+    else rounds[kind].push(await bareOpen(launchUrl, kind === 'hostAlone' ? hostDocument : null));
   }
 }
 let offlineMarks = 0;
@@ -176,6 +187,8 @@ const result = {
   runs: RUNS,
   launchUrl,
   online: againstBaseline(rounds.online, rounds.bare),
+  // The host page's document put into a bare frame at the tap: what the frame itself costs.
+  hostAlone: againstBaseline(rounds.hostAlone, rounds.bare),
   offline: againstBaseline(rounds.offline, rounds.offlineBare),
   offlineOpensMarked: offlineMarks,
   rounds,
@@ -185,7 +198,8 @@ saveResult(
   'miniapp_open',
   result,
   `[miniapp_open] tap to the host page's first paint ${result.online.ms.toFixed(0)} ms vs a bare sandboxed ` +
-    `iframe ${result.online.baselineMs.toFixed(0)} ms (ratio ${result.online.ratio.toFixed(2)}, goal ≤ 2); ` +
+    `iframe ${result.online.baselineMs.toFixed(0)} ms (ratio ${result.online.ratio.toFixed(2)}, goal ≤ 2; the host ` +
+    `document alone in a bare frame ${result.hostAlone.ms.toFixed(0)} ms, ${result.hostAlone.ratio.toFixed(2)}×); ` +
     `launch 503, from the saved page ${result.offline.ms.toFixed(0)} ms vs ${result.offline.baselineMs.toFixed(0)} ms ` +
     `(ratio ${result.offline.ratio.toFixed(2)}, goal ≤ 1.3; ${offlineMarks} of ${RUNS} offline opens showed the mark)`,
 );
