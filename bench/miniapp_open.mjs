@@ -156,6 +156,7 @@ if (process.env.BENCH_PROFILE) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await backToChat();
+  if (process.env.BENCH_PROFILE_OFFLINE) await failLaunch();
   await cdp.send('Profiler.start');
   await appOpen();
   const { profile } = await cdp.send('Profiler.stop');
