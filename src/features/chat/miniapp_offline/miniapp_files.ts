@@ -92,9 +92,15 @@ export class MiniAppFiles {
       if (!isCount(o, 0) || !isCount(len, 1)) throw new MiniAppStorageError('invalid_value');
       const fs = this._data.fs();
       const file = joinPath(this._dir, n);
-      if ((await fs.stat(file))?.isDirectory !== false) return null;
-      // One look-up of the file: its size and its part come from the same handle.
-      const whole = await fs.readFile(file);
+      // One look-up of the file: its size and its part come from the same handle. A folder of that name
+      // fails the read and is no file (asked only then).
+      let whole: Blob | null;
+      try {
+        whole = await fs.readFile(file);
+      } catch (e) {
+        if ((await fs.stat(file).catch(() => null))?.isDirectory) return null;
+        throw e;
+      }
       if (!whole) return null;
       const index = await this._readIndex();
       const entry = (isJsonMap(index[n]) ? index[n] : { name: n, type: defaultType }) as Entry;
