@@ -139,6 +139,13 @@ export const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** Interleaved rounds of a piece of the app and of its baseline: both medians (ms) and their ratio. */
+export const againstBaseline = (mine, baseline) => ({
+  ms: median(mine),
+  baselineMs: median(baseline),
+  ratio: median(mine) / median(baseline),
+});
+
 /**
  * JSON calls to devserver at `devUrl`, as the token's user when one is given. A refused call throws, so a
  * benchmark never measures a set-up that did not happen; an answer without a body comes back as null.

@@ -9,7 +9,13 @@
 //    once as the browser sees them (goal: one), how many went (goal: 100, one pass) and the pass's time.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { median, mobileContext, saveResult, signInThroughScreen, startAppBench } from './bench_support.mjs';
+import {
+  againstBaseline,
+  mobileContext,
+  saveResult,
+  signInThroughScreen,
+  startAppBench,
+} from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CARDS = 100;
@@ -180,12 +186,8 @@ await browser.close();
 const result = {
   cards: CARDS,
   runs: RUNS,
-  offlineFirstCodeMs: median(rounds.app),
-  bareSvgMs: median(rounds.bare),
-  ratio: median(rounds.app) / median(rounds.bare),
-  tapToCodeMs: median(tapRounds.app),
-  bareInsertMs: median(tapRounds.bare),
-  tapRatio: median(tapRounds.app) / median(tapRounds.bare),
+  offlineStart: againstBaseline(rounds.app, rounds.bare),
+  offlineTap: againstBaseline(tapRounds.app, tapRounds.bare),
   offlineSymbology,
   offlineFreshness,
   pull: { refreshesSent: sent, peakInFlight: peak, passMs },
@@ -196,11 +198,11 @@ saveResult(
   out,
   'loyalty_cards',
   result,
-  `[loyalty_cards] offline card screen to the code painted ${result.offlineFirstCodeMs.toFixed(0)} ms vs a bare ` +
-    `page drawing the same SVG ${result.bareSvgMs.toFixed(0)} ms (ratio ${result.ratio.toFixed(2)}; drew ` +
+  `[loyalty_cards] offline card screen to the code painted ${result.offlineStart.ms.toFixed(0)} ms vs a bare ` +
+    `page drawing the same SVG ${result.offlineStart.baselineMs.toFixed(0)} ms (ratio ${result.offlineStart.ratio.toFixed(2)}; drew ` +
     `${offlineSymbology}, «${offlineFreshness}»); offline tap on the tile to the code painted ` +
-    `${result.tapToCodeMs.toFixed(1)} ms vs the same SVG put into the page ${result.bareInsertMs.toFixed(1)} ms ` +
-    `(ratio ${result.tapRatio.toFixed(2)}); pull to refresh of ${CARDS} cards (pulled 3 times): ${sent} ` +
+    `${result.offlineTap.ms.toFixed(1)} ms vs the same SVG put into the page ${result.offlineTap.baselineMs.toFixed(1)} ms ` +
+    `(ratio ${result.offlineTap.ratio.toFixed(2)}); pull to refresh of ${CARDS} cards (pulled 3 times): ${sent} ` +
     `refreshes, at most ${peak} in flight (goal 1), ${passMs} ms`,
 );
 process.exit(0);

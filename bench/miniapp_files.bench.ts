@@ -11,6 +11,7 @@ import { MiniAppData, MiniAppScope } from '../src/features/chat/miniapp_offline/
 import { MiniAppStorageBridge } from '../src/features/chat/miniapp_offline/miniapp_storage_bridge.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { FakeSecureStorage } from '../src/platform/secure_storage.ts';
+import { saveAndReadWhole } from '../src/test_support/miniapp_bridge_files.ts';
 import { median } from './bench_timing.ts';
 
 const BYTES = 26_214_400;
@@ -28,29 +29,7 @@ const bytes = Buffer.alloc(BYTES);
 for (let i = 0; i < BYTES; i++) bytes[i] = (i * 31) & 0xff;
 const base64 = bytes.toString('base64');
 
-async function throughBridge(): Promise<number> {
-  const bridge = new MiniAppStorageBridge(scope, data);
-  const saved = await bridge.handle({
-    area: 'files',
-    method: 'save',
-    key: 'big.bin',
-    value: base64,
-    mime: '',
-    request_id: 's1',
-  });
-  if (!('result' in saved)) throw new Error(`save failed: ${JSON.stringify(saved)}`);
-  const parts: string[] = [];
-  let offset = 0;
-  for (;;) {
-    const a = await bridge.handle({ area: 'files', method: 'read', key: 'big.bin', offset, request_id: 'r' });
-    if (!('result' in a)) throw new Error('read failed');
-    const part = a.result as { data: string; eof: boolean };
-    parts.push(part.data);
-    offset += (part.data.length / 4) * 3;
-    if (part.eof) break;
-  }
-  return parts.join('').length;
-}
+const throughBridge = () => saveAndReadWhole(new MiniAppStorageBridge(scope, data), base64);
 
 async function bare(): Promise<number> {
   const file = nodePath.join(dir, 'bare.bin');

@@ -6,7 +6,14 @@
 // opens the view adds the opening fetch), the time from the last key to the hits landed; then the 500 hits
 // scrolled top to bottom, counting the rows in the DOM (goal: at most 60).
 import { writeFileSync } from 'node:fs';
-import { median, mobileContext, saveResult, signInThroughScreen, startAppBench } from './bench_support.mjs';
+import {
+  againstBaseline,
+  median,
+  mobileContext,
+  saveResult,
+  signInThroughScreen,
+  startAppBench,
+} from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const MESSAGES = 10_000;
@@ -179,9 +186,7 @@ const result = {
   hits: HITS,
   keystrokes: QUERY.length,
   runs: RUNS,
-  searchMsPerKey: median(rounds.search),
-  bareMsPerKey: median(rounds.bare),
-  ratio: median(rounds.search) / median(rounds.bare),
+  perKeystroke: againstBaseline(rounds.search, rounds.bare),
   requestsPerBurst: rounds.requests,
   lastKeyToLandedMs: median(rounds.lastKeyToLandedMs),
   openingBurstRequests,
@@ -192,8 +197,8 @@ saveResult(
   out,
   'search_keystrokes',
   result,
-  `[search_keystrokes] main thread per keystroke: search ${result.searchMsPerKey.toFixed(2)} ms vs bare input ` +
-    `${result.bareMsPerKey.toFixed(2)} ms (ratio ${result.ratio.toFixed(2)}); requests per burst ` +
+  `[search_keystrokes] main thread per keystroke: search ${result.perKeystroke.ms.toFixed(2)} ms vs bare input ` +
+    `${result.perKeystroke.baselineMs.toFixed(2)} ms (ratio ${result.perKeystroke.ratio.toFixed(2)}); requests per burst ` +
     `${rounds.requests.join(',')} (goal 1), ${openingBurstRequests} when the burst opens the view; last key to ` +
     `hits landed ${result.lastKeyToLandedMs} ms; ` +
     `${HITS} hits scrolled to row ${scroll.lastIndex + 1} with at most ${scroll.maxRows} rows in the DOM (goal ≤ 60)`,

@@ -3,7 +3,7 @@
 // chat painted against `CacheBreakdownService.load` alone, interleaved, medians and their ratio (goal
 // ≤ 1.3); then one revision bump of the budget with the page shown, counting the page's reloads (goal: one)
 // and the clear tile's re-measures.
-import { median, openHarnessBench, saveResult } from './bench_support.mjs';
+import { againstBaseline, openHarnessBench, saveResult } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 20_000);
@@ -42,9 +42,7 @@ const result = {
   entries: ENTRIES,
   chats: CHATS,
   runs: RUNS,
-  pageMs: median(rounds.page),
-  loadMs: median(rounds.load),
-  ratio: median(rounds.page) / median(rounds.load),
+  open: againstBaseline(rounds.page, rounds.load),
   rowsByChat,
   bump,
   rounds,
@@ -53,8 +51,8 @@ saveResult(
   out,
   'storage_page',
   result,
-  `[storage_page] ${ENTRIES} cached entries: page open to rows painted ${result.pageMs.toFixed(1)} ms vs ` +
-    `CacheBreakdownService.load alone ${result.loadMs.toFixed(1)} ms (ratio ${result.ratio.toFixed(2)}, goal ≤ 1.3; ` +
+  `[storage_page] ${ENTRIES} cached entries: page open to rows painted ${result.open.ms.toFixed(1)} ms vs ` +
+    `CacheBreakdownService.load alone ${result.open.baselineMs.toFixed(1)} ms (ratio ${result.open.ratio.toFixed(2)}, goal ≤ 1.3; ` +
     `${rowsByChat} chat rows); one revision bump: ${bump.loads} page reload (goal 1), ${bump.measures} tile re-measure`,
 );
 process.exit(0);

@@ -77,6 +77,7 @@ export const harnessPages: Readonly<Record<string, HarnessPage>> = {
 .bubble { background: var(--talvero-bubble-other); border-radius: 12px; padding: 8px; margin: 8px 0; width: 300px; }`,
     body: root,
   },
+  miniapp_files: { title: 'Mini-app files harness', lang: 'en' },
   navigation: { title: 'Navigation harness', lang: 'en', viewport: 'plain', style: fill, body: root },
   notify_tray: { title: 'Notification tray harness', lang: 'en' },
   outbox: { title: 'Outbox harness', lang: 'en', viewport: 'plain' },
@@ -92,6 +93,7 @@ export const harnessPages: Readonly<Record<string, HarnessPage>> = {
     body: root,
   },
   session: { title: 'Session harness', lang: 'en', viewport: 'fit', style: fill, body: root },
+  share_staging: { title: 'Share staging harness', lang: 'en' },
   storage_page: { title: 'Storage page harness', lang: 'ru', viewport: 'fit', style: fill, body: root },
   transfer_rows: {
     title: 'Transfer rows harness',

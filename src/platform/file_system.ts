@@ -24,6 +24,15 @@ export interface DirEntry {
 
 export type FileData = Blob | Uint8Array | string;
 
+export interface WriterOptions {
+  readonly append: boolean;
+  /**
+   * Nothing reads the file before the writer closes (a copy under a fresh name): no reader of the growing
+   * file is served, so the browser keeps no second copy of the bytes meanwhile.
+   */
+  readonly unreadUntilClosed?: boolean;
+}
+
 export interface FileSystemApi {
   applicationSupportDirectory(): string;
   temporaryDirectory(): string;
@@ -45,7 +54,7 @@ export interface FileSystemApi {
   /** Moves a file over another in one step; fails when `from` is not a file. */
   rename(from: string, to: string): Promise<void>;
   /** A writer of the file chunk by chunk: appending to what is there, or from an empty file. */
-  openWriter(path: string, options: { append: boolean }): Promise<FileWriter>;
+  openWriter(path: string, options: WriterOptions): Promise<FileWriter>;
   /** Reads at any offset, seeing what a writer adds meanwhile (a growing file); null when there is none. */
   openReader(path: string): Promise<FileRangeReader | null>;
 }
@@ -238,7 +247,7 @@ export class MemoryFileSystem implements FileSystemApi {
     await this.delete(from);
   }
 
-  async openWriter(path: string, options: { append: boolean }): Promise<FileWriter> {
+  async openWriter(path: string, options: WriterOptions): Promise<FileWriter> {
     const p = norm(path);
     const parts: BlobPart[] = [];
     const head = options.append ? this._blobs.get(p) : undefined;
@@ -350,31 +359,64 @@ export class BrowserFileSystem implements FileSystemApi {
     return this.existsSync(path);
   }
 
-  private async _dir(segments: string[], create: boolean): Promise<Dir | null> {
+  /**
+   * Folder handles by path, so a call walks no levels it walked before. Another context (the database
+   * worker, another tab) may remove a folder meanwhile: a call that finds a handle gone walks again from
+   * the root once (`_fresh`).
+   */
+  private readonly _dirHandles = new Map<string, Dir>();
+
+  private async _dir(segments: string[], create: boolean, fresh = false): Promise<Dir | null> {
     let dir = await this._root();
+    let path = '';
     for (const s of segments) {
+      path += `/${s}`;
+      const known = fresh ? undefined : this._dirHandles.get(path);
+      if (known) {
+        dir = known;
+        continue;
+      }
       try {
         dir = await dir.getDirectoryHandle(s, { create });
       } catch (e) {
         if (!create && isMissing(e)) return null;
         throw e;
       }
+      this._dirHandles.set(path, dir);
     }
     return dir;
   }
 
-  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+  /** `run` over the known folder handles; once more from the root when one of them was gone. */
+  private async _fresh<T>(run: (fresh: boolean) => Promise<T>, gone: (result: T) => boolean): Promise<T> {
+    if (this._dirHandles.size === 0) return run(true);
+    try {
+      const result = await run(false);
+      if (!gone(result)) return result;
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+    this._dirHandles.clear();
+    return run(true);
+  }
+
+  private _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
     const segments = pathSegments(path);
     const name = segments.pop();
-    if (name === undefined) return null;
-    const dir = await this._dir(segments, create);
-    if (!dir) return null;
-    try {
-      return await dir.getFileHandle(name, { create });
-    } catch (e) {
-      if (!create && isMissing(e)) return null;
-      throw e;
-    }
+    if (name === undefined) return Promise.resolve(null);
+    return this._fresh(
+      async (fresh) => {
+        const dir = await this._dir(segments, create, fresh);
+        if (!dir) return null;
+        try {
+          return await dir.getFileHandle(name, { create });
+        } catch (e) {
+          if (!create && isMissing(e)) return null;
+          throw e;
+        }
+      },
+      (handle) => handle === null,
+    );
   }
 
   async writeFile(path: string, data: FileData): Promise<void> {
@@ -382,15 +424,16 @@ export class BrowserFileSystem implements FileSystemApi {
     const handle = await this._fileHandle(path, true);
     if (!handle) throw new BadPathError(`bad path: ${path}`);
     const writable = await handle.createWritable();
-    const blob = toBlob(data);
+    // Bytes go as they are: a Blob of them first would copy the whole file once more.
+    const body = data instanceof Uint8Array ? data : toBlob(data);
     try {
-      await writable.write(blob);
+      await writable.write(body as Blob | Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => {});
       throw e;
     }
-    this.index.addFile(norm(path), blob.size, this._now());
+    this.index.addFile(norm(path), body instanceof Blob ? body.size : body.byteLength, this._now());
     this._tell(path);
   }
 
@@ -415,7 +458,8 @@ export class BrowserFileSystem implements FileSystemApi {
 
   async createDirectory(path: string): Promise<void> {
     await this.ready();
-    await this._dir(pathSegments(path), true);
+    // Walked from the root: a folder removed elsewhere is made again, and its handle known afresh.
+    await this._dir(pathSegments(path), true, true);
     this.index.addDir(norm(path));
   }
 
@@ -424,27 +468,51 @@ export class BrowserFileSystem implements FileSystemApi {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) return;
-    const dir = await this._dir(segments, false);
-    if (dir) {
-      try {
-        await dir.removeEntry(name, { recursive: true });
-      } catch (e) {
-        if (!isMissing(e)) throw e;
-      }
+    await this._fresh(
+      async (fresh) => {
+        const dir = await this._dir(segments, false, fresh);
+        if (!dir) return false;
+        try {
+          await dir.removeEntry(name, { recursive: true });
+          return true;
+        } catch (e) {
+          if (!isMissing(e)) throw e;
+          return false;
+        }
+      },
+      (removed) => !removed,
+    );
+    const p = norm(path);
+    for (const known of [...this._dirHandles.keys()]) {
+      if (known === p || known.startsWith(`${p}/`)) this._dirHandles.delete(known);
     }
-    this.index.remove(norm(path));
+    this.index.remove(p);
     this._tell(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const blob = await this.readFile(from);
-    if (!blob) throw new Error(`rename: no file at ${from}`);
-    // OPFS has no cross-folder atomic move everywhere; the copy is complete before the source goes.
+    await this.ready();
+    const source = await this._fileHandle(from, false);
+    if (!source) throw new Error(`rename: no file at ${from}`);
+    const move = (source as { move?: (dir: Dir, name: string) => Promise<void> }).move;
+    const segments = pathSegments(to);
+    const name = segments.pop();
+    const dir = name === undefined ? null : await this._dir(segments, true, true);
+    if (move && dir && name !== undefined) {
+      // The engine's own move replaces the target in one step, without copying the bytes.
+      const size = (await source.getFile()).size;
+      await move.call(source, dir, name);
+      this.index.remove(norm(from));
+      this.index.addFile(norm(to), size, this._now());
+      return;
+    }
+    // Without it: the copy is complete before the source goes.
+    const blob = await source.getFile();
     await this.writeFile(to, blob);
     await this.delete(from);
   }
 
-  async openWriter(path: string, options: { append: boolean }): Promise<FileWriter> {
+  async openWriter(path: string, options: WriterOptions): Promise<FileWriter> {
     await this.ready();
     const handle = await this._fileHandle(path, true);
     if (!handle) throw new BadPathError(`bad path: ${path}`);
@@ -456,15 +524,15 @@ export class BrowserFileSystem implements FileSystemApi {
     else await writable.truncate(0);
     this.index.addFile(p, size, this._now());
     // The bytes reach the file only on close, so readers of a growing file read them from here meanwhile.
-    const live = { parts: [head] as Blob[] };
-    this._live.set(p, live);
+    const live = options.unreadUntilClosed ? null : { parts: [head] as Blob[] };
+    if (live) this._live.set(p, live);
     const done = () => {
-      if (this._live.get(p) === live) this._live.delete(p);
+      if (live && this._live.get(p) === live) this._live.delete(p);
     };
     return {
       write: async (chunk) => {
         await writable.write(chunk as Uint8Array<ArrayBuffer>);
-        live.parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+        live?.parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
         size += chunk.byteLength;
         this.index.addFile(p, size, this._now());
       },

@@ -16,6 +16,7 @@ import {
   type FileWriter,
   pathSegments,
   temporaryRoot,
+  type WriterOptions,
 } from './file_system.ts';
 
 const norm = (path: string): string => `/${pathSegments(path).join('/')}`;
@@ -149,7 +150,7 @@ export class NodeFileSystem implements FileSystemApi {
     this.index.addFile(norm(to), s.size, s.mtimeMs);
   }
 
-  async openWriter(path: string, options: { append: boolean }): Promise<FileWriter> {
+  async openWriter(path: string, options: WriterOptions): Promise<FileWriter> {
     await this.ready();
     const real = this.real(path);
     await mkdir(nodePath.dirname(real), { recursive: true });
@@ -179,14 +180,15 @@ export class NodeFileSystem implements FileSystemApi {
     }
     return {
       read: async (position, length) => {
-        const buffer = new Uint8Array(Math.max(0, length));
+        // Not zeroed first: the read fills it, and a short read hands out an exact copy, never the rest.
+        const buffer = Buffer.allocUnsafeSlow(Math.max(0, length));
         let got = 0;
         while (got < buffer.length) {
           const { bytesRead } = await handle.read(buffer, got, buffer.length - got, position + got);
           if (bytesRead === 0) break;
           got += bytesRead;
         }
-        return got === buffer.length ? buffer : buffer.subarray(0, got);
+        return got === buffer.length ? buffer : Uint8Array.prototype.slice.call(buffer, 0, got);
       },
       close: () => handle.close(),
     };

@@ -31,7 +31,8 @@ export interface MiniAppWebViewHandlers {
 export interface MiniAppWebView {
   /** Puts the web view into its place on screen. */
   attach(host: HTMLElement): void;
-  loadHtmlString(html: string, baseUrl: string): void;
+  /** Loads the page; settles once it has loaded, or once the view is disposed of before that. */
+  loadHtmlString(html: string, baseUrl: string): Promise<void>;
   callPage(name: MiniAppPageFunction, arg: unknown): void;
   /** Clears the web view's cache and then its local storage. */
   clearCache(): Promise<void>;
@@ -149,9 +150,22 @@ export class BrowserMiniAppWebView implements MiniAppWebView {
     if (this.frame.parentElement !== host) host.appendChild(this.frame);
   }
 
-  loadHtmlString(html: string, baseUrl: string): void {
+  private _unloaded: (() => void) | null = null;
+
+  loadHtmlString(html: string, baseUrl: string): Promise<void> {
+    this._unloaded?.();
+    const loaded = new Promise<void>((resolve) => {
+      const done = () => {
+        this.frame.removeEventListener('load', done);
+        if (this._unloaded === done) this._unloaded = null;
+        resolve();
+      };
+      this._unloaded = done;
+      this.frame.addEventListener('load', done);
+    });
     this.frame.removeAttribute('src');
     this.frame.srcdoc = framedDocument(html, baseUrl);
+    return loaded;
   }
 
   callPage(name: MiniAppPageFunction, arg: unknown): void {
@@ -172,6 +186,7 @@ export class BrowserMiniAppWebView implements MiniAppWebView {
 
   dispose(): void {
     window.removeEventListener('message', this._onMessage);
+    this._unloaded?.();
     this.frame.remove();
   }
 }
@@ -188,7 +203,7 @@ export class FakeMiniAppWebView implements MiniAppWebView {
   constructor(readonly handlers: MiniAppWebViewHandlers) {}
 
   attach(_host: HTMLElement): void {}
-  loadHtmlString(html: string, baseUrl: string): void {
+  async loadHtmlString(html: string, baseUrl: string): Promise<void> {
     this.loaded.push({ html, baseUrl });
   }
   callPage(name: MiniAppPageFunction, arg: unknown): void {

@@ -103,6 +103,21 @@ describe('staging', () => {
     expect(lines.at(-1)).toMatch(/^\[share\] staged sizes=\[5\] errors=0 duration=\d+ms$/);
   });
 
+  it('a file of exactly 500 MB (sparse) is staged whole', async () => {
+    const real = files.real('/tmp/edge.bin');
+    await files.writeFile('/tmp/edge.bin', '');
+    const handle = await open(real, 'r+');
+    await handle.truncate(ShareStaging.maxBytes);
+    await handle.close();
+    const edge = new NodeFileSystem(base);
+    await edge.ready();
+    const s = new ShareStaging({ files: () => edge, log: { record: async () => {} }, now: () => now });
+    const result = await s.stageAll(payload(['/tmp/edge.bin', 'file']));
+    expect(result.errors).toEqual([]);
+    expect(result.staged.map((f) => [f.name, f.size])).toEqual([['edge.bin', 524_288_000]]);
+    expect((await edge.stat(result.staged[0]!.path))?.size).toBe(524_288_000);
+  }, 60_000);
+
   it('a file over 500 MB (sparse) is an error entry with its size; a vanished one another', async () => {
     const real = files.real('/tmp/big.bin');
     await files.writeFile('/tmp/big.bin', '');

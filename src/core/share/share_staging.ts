@@ -13,7 +13,7 @@ import type { IncomingSharedPayload } from './share_intent_service.ts';
 import type { SharedAttachmentInfo, StagedShareFile } from './share_pending_store.ts';
 
 const maxNameChars = 120;
-const chunkBytes = 1024 * 1024;
+const chunkBytes = 4 * 1024 * 1024;
 const dayMs = 86_400_000;
 
 export interface ShareStagingResult {
@@ -140,12 +140,19 @@ export class ShareStaging {
     if (reader === null) throw new Error('source vanished');
     let writer: Awaited<ReturnType<FileSystemApi['openWriter']>> | null = null;
     try {
-      writer = await files.openWriter(dest, { append: false });
-      for (let at = 0; ; ) {
-        const chunk = await reader.read(at, chunkBytes);
+      // A fresh name nothing reads until the copy is done.
+      writer = await files.openWriter(dest, { append: false, unreadUntilClosed: true });
+      // The next chunk is read while this one is written: two chunks at most are held.
+      let at = 0;
+      let next = reader.read(0, chunkBytes);
+      for (;;) {
+        const chunk = await next;
         if (chunk.length === 0) break;
-        await writer.write(chunk);
         at += chunk.length;
+        next = reader.read(at, chunkBytes);
+        // A failed write leaves the read ahead unawaited; its own failure then goes nowhere.
+        next.catch(() => {});
+        await writer.write(chunk);
       }
       await writer.close();
       writer = null;

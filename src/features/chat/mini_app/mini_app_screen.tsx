@@ -106,13 +106,23 @@ export function MiniAppScreen({ args }: { args: MiniAppRouteArgs }) {
       try {
         let html = args.offlineHtml;
         if (html === null) {
+          // The page is fetched meanwhile: only loading it has to wait for the version rule.
+          const page = api.pageHtml(current.launchUrl);
+          page.catch(() => {});
           await applyVersionRule(current, view, platform.preferences).catch(() => {});
-          html = await api.pageHtml(current.launchUrl);
+          html = await page;
         }
         if (html === '') throw new Error('Mini app HTML is empty');
-        view.loadHtmlString(buildMiniAppHostHtml(fixed.token, current, html), current.launchUrl);
-        if (args.conversationId !== null && !current.offline) {
-          void cleanup.pages.save(args.conversationId, current, fixed.epoch, html).catch(() => {});
+        const loaded = view.loadHtmlString(
+          buildMiniAppHostHtml(fixed.token, current, html),
+          current.launchUrl,
+        );
+        const conversationId = args.conversationId;
+        if (conversationId !== null && !current.offline) {
+          // Saved once the page has loaded, so the writes do not hold up its first paint.
+          void loaded
+            .then(() => cleanup.pages.save(conversationId, current, fixed.epoch, html))
+            .catch(() => {});
         }
         if (!live.current.shown) return;
         setLoading(false);

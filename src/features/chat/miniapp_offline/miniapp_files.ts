@@ -92,21 +92,22 @@ export class MiniAppFiles {
       if (!isCount(o, 0) || !isCount(len, 1)) throw new MiniAppStorageError('invalid_value');
       const fs = this._data.fs();
       const file = joinPath(this._dir, n);
-      const stat = await fs.stat(file);
-      if (!stat || stat.isDirectory) return null;
+      // One look-up of the file: its size and its part come from the same handle. A folder of that name
+      // fails the read and is no file (asked only then).
+      let whole: Blob | null;
+      try {
+        whole = await fs.readFile(file);
+      } catch (e) {
+        if ((await fs.stat(file).catch(() => null))?.isDirectory) return null;
+        throw e;
+      }
+      if (!whole) return null;
       const index = await this._readIndex();
       const entry = (isJsonMap(index[n]) ? index[n] : { name: n, type: defaultType }) as Entry;
-      const size = stat.size;
+      const size = whole.size;
       const start = Math.min(o, size);
       const end = Math.min(start + Math.min(len, L.readBytes), size);
-      const reader = await fs.openReader(file);
-      if (!reader) return null;
-      let bytes: Uint8Array;
-      try {
-        bytes = await reader.read(start, end - start);
-      } finally {
-        await reader.close();
-      }
+      const bytes = new Uint8Array(await whole.slice(start, end).arrayBuffer());
       return { ...entry, size, offset: start, eof: end >= size, data: encodeBase64(bytes) };
     });
   }

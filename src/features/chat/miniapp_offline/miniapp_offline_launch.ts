@@ -78,14 +78,27 @@ export async function launchConversationMiniApp(
   userId: string | null,
   deps: OfflineLaunchDeps,
 ): Promise<MiniAppLaunchOutcome> {
-  const saved = userId ? await deps.cleanup.pages.findByConversation(userId, conversationId) : null;
+  // The launch goes at once; the saved page is looked up while it is under way.
   const call = launchCall();
+  call.catch(() => {});
+  const lookup = userId
+    ? deps.cleanup.pages.findByConversation(userId, conversationId)
+    : Promise.resolve(null);
+  // A launch answered before the saved page is known needs no fallback: it opens without waiting for it.
+  const early = await Promise.race([
+    call.then(
+      (reply) => ({ reply }),
+      () => null,
+    ),
+    lookup.then(() => null),
+  ]);
+  if (early) return { html: null, launch: MiniAppLaunchResult.fromApiPayload(early.reply) };
+  const saved = await lookup;
   try {
     const reply = saved ? await within(call, deps.launchWaitMs ?? 10_000) : await call;
     return { html: null, launch: MiniAppLaunchResult.fromApiPayload(reply) };
   } catch (e) {
-    // A late answer after the fallback opened is dropped.
-    call.catch(() => {});
+    // A late answer after the fallback opened is dropped (its failure was caught above).
     const serverDown = unreachable(e);
     if (serverDown === null) {
       const status = httpOf(e)?.response?.status;

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { joinPath } from '../../../platform/file_system.ts';
 import { NodeFileSystem } from '../../../platform/file_system_node.ts';
 import { FakeSecureStorage } from '../../../platform/secure_storage.ts';
-import { MiniAppFiles } from './miniapp_files.ts';
+import { MiniAppFiles, miniAppFilesDir } from './miniapp_files.ts';
 import { MiniAppDeviceStorage, MiniAppSecureStorage, secureBackendOf } from './miniapp_key_value.ts';
 import { MiniAppOfflineCleanup } from './miniapp_offline_cleanup.ts';
 import { MiniAppData, MiniAppScope, MiniAppStorageError } from './miniapp_scope.ts';
@@ -257,6 +258,9 @@ describe('files', () => {
       false,
     ]);
     expect(await files.read('none.bin')).toBeNull();
+    // A folder of a file's name is no file either.
+    await fs.createDirectory(joinPath(miniAppFilesDir(data, scope), 'dir.bin'));
+    expect(await files.read('dir.bin')).toBeNull();
     expect(await codeOf(files.save('bad.bin', 'not base64!', ''))).toBe('invalid_value');
   });
 
