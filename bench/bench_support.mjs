@@ -140,7 +140,14 @@ export function devserverApi(devUrl) {
 }
 
 /** The phone the browser benchmarks run on. */
-export const mobileContext = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+// Notifications allowed, as on the test phone: the first sign-in's call set-up guide has nothing to ask and
+// leaves the screens uncovered.
+export const mobileContext = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  permissions: ['notifications'],
+};
 
 /** Signs in through the app's own screen at `url` and waits for the conversation list's address. */
 export async function signInThroughScreen(
@@ -194,7 +201,6 @@ export async function startCallBench(name, { runs = 10 } = {}) {
   return {
     ...bench,
     runs: Number(process.env.BENCH_RUNS ?? runs),
-    // Notifications allowed, as on the test phone: the first sign-in's call set-up guide has nothing to ask.
     phoneContext: async (permissions, ...initScripts) => {
       const context = await browser.newContext({
         ...mobileContext,
