@@ -233,7 +233,6 @@ export async function startCallBench(name, { runs = 10 } = {}) {
   return {
     ...bench,
     runs: Number(process.env.BENCH_RUNS ?? runs),
-    // Notifications allowed, as on the test phone: the first sign-in's call set-up guide has nothing to ask.
     phoneContext: async (permissions, ...initScripts) => {
       const context = await browser.newContext({
         ...mobileContext,

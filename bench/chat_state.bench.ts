@@ -2,7 +2,9 @@
 // - opening a conversation with 10,000 cached rows to its first published state (goal p99 <= 50 ms), beside
 //   a bare read of the same rows from SQLite and their parse, in the same run (the ratio is quoted);
 // - one live event on a 500-row window (goal median <= 1 ms);
-// - 100 events in one burst: how many window writes reach the cache (goal: a few).
+// - 100 events in one burst: how many window writes reach the cache (goal: a few);
+// - one upload progress report on a 500-row window, as the transfer context changes the row (goal median
+//   <= 0.2 ms), beside the merge and sort of the same window that such a change went through before.
 // Quotes p50/p99 and the ratio; results also go to bench/results/chat_state.json.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -26,6 +28,8 @@ type Mods = {
   notifier: typeof import('../src/features/chat/state/messages_notifier.ts');
   message: typeof import('../src/features/chat/state/message.ts');
   realtime: typeof import('../src/core/realtime/realtime.ts');
+  merge: typeof import('../src/features/chat/state/message_merge.ts');
+  transfers: typeof import('../src/features/chat/media/transfer_context.ts');
 };
 let m: Mods;
 const results: Record<string, unknown> = {};
@@ -85,6 +89,8 @@ beforeAll(async () => {
     notifier: await import('../src/features/chat/state/messages_notifier.ts'),
     message: await import('../src/features/chat/state/message.ts'),
     realtime: await import('../src/core/realtime/realtime.ts'),
+    merge: await import('../src/features/chat/state/message_merge.ts'),
+    transfers: await import('../src/features/chat/media/transfer_context.ts'),
   };
   beginServices(new ServiceRoot().provide(m.notifier.messagesDepsKey, deps()));
   await m.cache.chatTablesOf(services()).messages.saveMessages(
@@ -95,6 +101,10 @@ beforeAll(async () => {
     'small',
     Array.from({ length: 500 }, (_, i) => row('small', i + 1)),
   );
+  await m.cache.chatTablesOf(services()).messages.saveMessages(
+    'uploads',
+    Array.from({ length: 500 }, (_, i) => row('uploads', i + 1)),
+  );
 });
 
 afterAll(() => {
@@ -102,6 +112,19 @@ afterAll(() => {
   writeFileSync(join(root, 'bench/results/chat_state.json'), `${JSON.stringify(results, null, 2)}\n`);
   console.log(JSON.stringify(results, null, 2));
 });
+
+/** A conversation's window opened from the cache, in a container of its own. */
+async function openWindow(conversationId: string) {
+  const c = createContainer({ root: services() });
+  const n = new m.notifier.MessagesNotifier(
+    conversationId,
+    c.ref,
+    c.ref.service(m.notifier.messagesDepsKey),
+    c.ref.service(m.notifier.chatStateServicesKey),
+  );
+  await n.opened;
+  return { c, n };
+}
 
 describe('chat state', () => {
   bench(
@@ -153,14 +176,7 @@ describe('chat state', () => {
   bench(
     'a live event on a 500-row window; 100 events in a burst',
     async () => {
-      const c = createContainer({ root: services() });
-      const n = new m.notifier.MessagesNotifier(
-        'small',
-        c.ref,
-        c.ref.service(m.notifier.messagesDepsKey),
-        c.ref.service(m.notifier.chatStateServicesKey),
-      );
-      await n.opened;
+      const { c, n } = await openWindow('small');
       const times: number[] = [];
       const reactionTimes: number[] = [];
       for (let i = 0; i < EVENTS; i++) {
@@ -200,6 +216,52 @@ describe('chat state', () => {
         reactionMedianMs: pct(reactionTimes, 50),
         burstEvents: 100,
         burstCacheWrites: n.persistCount - before,
+      };
+      n.dispose();
+      c.dispose();
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'an upload progress report on a 500-row window, beside the window merged',
+    async () => {
+      const { c, n } = await openWindow('uploads');
+      if (n.state.messages.length !== 500) throw new Error(`a window of ${n.state.messages.length} rows`);
+      const context = m.transfers.chatTransferContext({
+        notifier: n,
+        conversationId: 'uploads',
+        senderId: 'u_demo',
+        senderName: 'Demo',
+      });
+      const uploading = n.state.messages.at(-100)!.id;
+      const rowAt = (sent: number) => ({
+        metadata: { local_attachments: [{ local_item_id: 'i1', status: 'uploading', bytes_sent: sent }] },
+      });
+      const reports: number[] = [];
+      const merges: number[] = [];
+      for (let i = 0; i < EVENTS; i++) {
+        let t = performance.now();
+        // As the send pipeline reports progress: the row changed, the cached window left to later writes.
+        context.updateMessage(uploading, () => rowAt(i + 1), { cache: false });
+        reports.push(performance.now() - t);
+        t = performance.now();
+        m.merge.mergeMessagesChronologically(n.state.messages, 'u_demo');
+        merges.push(performance.now() - t);
+        // Reports come a frame apart: the window's cache write of one may run before the next.
+        await new Promise((r) => setImmediate(r));
+      }
+      await n.persisted();
+      const sent = n.state.messages.find((x) => x.id === uploading)?.metadata?.local_attachments;
+      if (JSON.stringify(sent) !== JSON.stringify(rowAt(EVENTS).metadata.local_attachments))
+        throw new Error('the last report is not on the row');
+      results.progressReport = {
+        window: n.state.messages.length,
+        reports: EVENTS,
+        reportMedianMs: pct(reports, 50),
+        reportP99Ms: pct(reports, 99),
+        goalMedianMs: 0.2,
+        windowMergeMedianMs: pct(merges, 50),
       };
       n.dispose();
       c.dispose();

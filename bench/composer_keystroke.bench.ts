@@ -106,7 +106,7 @@ afterAll(() => {
       'composer keystroke, medians of interleaved rounds:',
       `  10,000 units: ${m10.toFixed(3)} ms (goal ≤ 1 ms)`,
       `  20,000 units: ${m20.toFixed(3)} ms, ${(m20 / m10).toFixed(2)}× the 10,000 (goal ≤ 2.5×)`,
-      `  outgoing of 40,000 units: ${mo.toFixed(2)} ms, ${(mo / mp).toFixed(2)}× one toPlainWithLeaves of ${mp.toFixed(2)} ms (goal ≤ 2.5×)`,
+      `  outgoing of 40,000 units: ${mo.toFixed(2)} ms, ${(mo / mp).toFixed(2)}× one toPlainWithLeaves of ${mp.toFixed(2)} ms (goal ≤ 2×)`,
     ].join('\n'),
   );
 });

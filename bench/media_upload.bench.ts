@@ -1,7 +1,8 @@
 // What an upload costs in Node: a 256 MiB file sent by the app's storage PUT (the file's Blob as the body,
 // the silence guard, progress reports through the upload transport) beside a bare axios PUT of the same
-// file as a read stream, to a sink in its own process that reads and drops the bytes. Interleaved rounds;
-// quotes the medians, their ratio (goal ≤ 1.25) and the peak growth of the JS heap and of the buffers held
+// Blob (the goal's baseline) and one of the same file as a read stream, to a sink in its own process that
+// reads and drops the bytes. Interleaved rounds; quotes the medians, the ratios (goal ≤ 1.25 to the bare
+// Blob PUT) and the peak growth of the JS heap and of the buffers held
 // outside it during the app's PUT (goal ≤ 32 MiB), measured in rounds of their own. Then 10,000 saves of one bundle into media_transfer.db,
 // as progress reports ask for them, counting the rows written (a running write takes one more behind it).
 
@@ -29,7 +30,7 @@ let url: string;
 let dir: string;
 let files: NodeFileSystem;
 let client: AxiosInstance;
-const times = { app: [] as number[], bare: [] as number[] };
+const times = { app: [] as number[], bare: [] as number[], blob: [] as number[] };
 const heapGrowth: number[] = [];
 const bufferGrowth: number[] = [];
 const progressReports: number[] = [];
@@ -97,6 +98,20 @@ async function barePut(): Promise<void> {
   times.bare.push(performance.now() - began);
 }
 
+/** The same Blob the app sends, by axios alone: no guard, no progress. */
+async function bareBlobPut(): Promise<void> {
+  gc();
+  const body = (await files.readFile('/app_support/big.bin'))!;
+  const began = performance.now();
+  await axios.put(url, body, {
+    adapter: 'http',
+    headers: { 'content-type': 'application/octet-stream' },
+    maxBodyLength: Number.POSITIVE_INFINITY,
+    httpAgent: new http.Agent({ keepAlive: false }),
+  });
+  times.blob.push(performance.now() - began);
+}
+
 async function bundleSaves(): Promise<void> {
   const [{ MediaTransferStore, OutgoingMediaBundle, mediaTransferDbName }, { deleteDatabase }, live] =
     await Promise.all([
@@ -151,8 +166,10 @@ beforeAll(async () => {
   client = axios.create();
   await appPut();
   await barePut();
+  await bareBlobPut();
   times.app.length = 0;
   times.bare.length = 0;
+  times.blob.length = 0;
   progressReports.length = 0;
   for (let i = 0; i < 3; i++) await appPut(true);
   await bundleSaves();
@@ -166,9 +183,11 @@ afterAll(() => {
     bytes: SIZE,
     rounds: times.app.length,
     appPutMedianMs: Math.round(median(times.app)),
-    bareAxiosPutMedianMs: Math.round(median(times.bare)),
-    ratio: Number((median(times.app) / median(times.bare)).toFixed(3)),
+    bareBlobPutMedianMs: Math.round(median(times.blob)),
+    ratio: Number((median(times.app) / median(times.blob)).toFixed(3)),
     ratioGoal: '<= 1.25',
+    bareAxiosPutMedianMs: Math.round(median(times.bare)),
+    ratioToStream: Number((median(times.app) / median(times.bare)).toFixed(3)),
     memoryRounds: heapGrowth.length,
     heapGrowthMedianMiB: mib(median(heapGrowth)),
     heapGrowthMaxMiB: mib(Math.max(...heapGrowth)),
@@ -182,7 +201,8 @@ afterAll(() => {
   };
   console.log(
     `[bench] upload of 256 MiB (median of ${result.rounds}): app storage PUT ${result.appPutMedianMs} ms, ` +
-      `bare axios PUT ${result.bareAxiosPutMedianMs} ms (ratio ${result.ratio}; goal <= 1.25); growth during ` +
+      `bare axios PUT of the same Blob ${result.bareBlobPutMedianMs} ms (ratio ${result.ratio}; goal <= 1.25), ` +
+      `of a read stream ${result.bareAxiosPutMedianMs} ms (ratio ${result.ratioToStream}); growth during ` +
       `the app's PUT (${result.memoryRounds} rounds, after collections): heap ${result.heapGrowthMedianMiB} MiB (max ${result.heapGrowthMaxMiB}), buffers ` +
       `${result.buffersGrowthMedianMiB} MiB (max ${result.buffersGrowthMaxMiB}); goal <= 32 MiB. ` +
       `${SAVES} bundle saves: ${result.bundleRowsWritten} rows written in ${result.bundleSavesMs} ms`,
@@ -194,10 +214,12 @@ afterAll(() => {
 // Interleaved rounds so machine noise hits both alike.
 describe('a 256 MiB upload on loopback', () => {
   bench(
-    'app storage PUT, bare axios PUT',
+    'app storage PUT, bare axios PUTs of the Blob and of a stream',
     async () => {
-      await appPut();
-      await barePut();
+      // The order turns each round, so no series always follows the same one.
+      const steps = [appPut, barePut, bareBlobPut];
+      const first = times.app.length % steps.length;
+      for (let k = 0; k < steps.length; k++) await steps[(first + k) % steps.length]!();
     },
     { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

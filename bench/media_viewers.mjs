@@ -224,6 +224,14 @@ async function videoFirstFrames() {
   };
 }
 
+// BENCH_ONLY=video: the video rounds alone.
+if (process.env.BENCH_ONLY === 'video') {
+  const video = await videoFirstFrames();
+  console.log(
+    `cached video to first frame: viewer's player ${video.fromPlayer.toFixed(0)} ms vs bare <video> ${video.bare.toFixed(0)} ms on the same ${video.srcKind}: file, ratio ${video.ratioFromPlayer.toFixed(2)}; from the tap on the tile ${video.fromTap.toFixed(0)} ms, ratio ${video.ratioFromTap.toFixed(2)}`,
+  );
+  process.exit(0);
+}
 const small = [];
 const large = [];
 for (let i = 0; i < RUNS; i++) {

@@ -39,6 +39,7 @@ export {
   type PlainLeaf,
   type PlainWithLeaves,
   packedLeaves,
+  plainWithPackedLeaves,
   textLeaf,
   toPlain,
   toPlainWithLeaves,

@@ -69,6 +69,10 @@ function withLeaves(text: string, packed: PackedLeaves): PlainWithLeaves {
   return plain;
 }
 
+/** A plain form made from its text and packed leaves (a plain form edited without a parse). */
+export const plainWithPackedLeaves = (text: string, packed: PackedLeaves): PlainWithLeaves =>
+  withLeaves(text, packed);
+
 /** The leaves of a plain form as numbers (see {@link PackedLeaves}), whoever made it. */
 export function packedLeaves(plain: PlainWithLeaves): PackedLeaves {
   const known = packedOf.get(plain);

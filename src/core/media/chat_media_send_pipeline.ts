@@ -3,6 +3,7 @@
 // each attached to it on the server.
 
 import { LocalFile } from '../../platform/file_system.ts';
+import type { FramesApi } from '../../platform/frames.ts';
 import type { MessageQueue } from '../chat/message_queue.ts';
 import { debugPrint } from '../debug_print.ts';
 import { gotNoAnswer } from '../http/http_errors.ts';
@@ -37,6 +38,7 @@ import { type LocalAttachmentTask, MediaTransferCoordinator } from './media_tran
 import type { MediaTransferStore } from './media_transfer_store.ts';
 import type { OwnMediaIndex } from './own_media_index.ts';
 import { MediaSendOutcome, type PendingAttachment } from './pending_attachment.ts';
+import { ProgressCoalescer } from './progress_coalescer.ts';
 import { PreparedVideo, type VideoCompressStep } from './talvero_video/video_compress_step.ts';
 import type { UploadService } from './upload_service.ts';
 
@@ -64,6 +66,8 @@ export interface MediaSendPipelineDeps extends MediaSendServices {
   readonly now: () => number;
   /** Monotonic milliseconds, for pacing progress reports. */
   readonly clock: () => number;
+  /** The frames progress reports are coalesced to. */
+  readonly frames: Pick<FramesApi, 'afterNextFrame'>;
   /** Ids of the messages whose upload loop runs. */
   readonly running: Set<string>;
   /** Settles once the network may be back: the device online again, or a while later when it never left. */
@@ -310,8 +314,8 @@ export class MediaSendPipeline {
     const row = rows.find((r) => r.localItemId === task.localItemId);
     if (!row) return 'ended';
     const id = row.localItemId;
-    const update = (changes: RowChanges, persist = true) =>
-      this._records.updateRow(context, messageId, id, changes, persist);
+    const update = (changes: RowChanges, persist = true, cache = true) =>
+      this._records.updateRow(context, messageId, id, changes, persist, cache);
     const attachment = row.toPendingAttachment();
     if (!(await attachment.file.exists())) {
       update({ status: 'failed', error_message: missingFileText });
@@ -402,33 +406,46 @@ export class MediaSendPipeline {
       if (token.isCancelled) throw token.cancellationError();
       update({ status: 'uploading', bytes_sent: 0, bytes_total: bytesTotal });
       const total = bytesTotal;
-      // At most one progress row change per 100 ms (the last one always): each redraws the bubble and
-      // saves the bundle.
-      let lastReport = Number.NEGATIVE_INFINITY;
-      const server = await this._deps.uploads().uploadFile({
-        cancelToken: token,
-        clientAttachmentId: id,
-        duration: durationMs !== null ? durationMs / 1000 : null,
-        file: upload,
-        height,
-        messageId,
-        onProgress: (f) => {
-          const now = this._deps.clock();
-          if (token.isCancelled || (f < 1 && now - lastReport < progressIntervalMs)) return;
-          lastReport = now;
+      // The latest report of a frame, at most one row change per 100 ms, the last byte's at once: each
+      // change redraws the bubble and saves the bundle.
+      const progress = new ProgressCoalescer(
+        (f) => {
+          if (token.isCancelled) return;
           try {
-            update({ status: 'uploading', bytes_total: total, bytes_sent: uploadProgressBytes(total, f) });
+            update(
+              { status: 'uploading', bytes_total: total, bytes_sent: uploadProgressBytes(total, f) },
+              true,
+              false,
+            );
           } catch (e) {
             if (!isHostGone(e)) throw e;
           }
         },
-        order: row.order,
-        thumbhash,
-        thumbnailS3Key: thumbKey,
-        type,
-        waveform: type === 'audio' ? row.waveform : null,
-        width,
-      });
+        this._deps.frames,
+        this._deps.clock,
+        progressIntervalMs,
+      );
+      let server: Json;
+      try {
+        server = await this._deps.uploads().uploadFile({
+          cancelToken: token,
+          clientAttachmentId: id,
+          duration: durationMs !== null ? durationMs / 1000 : null,
+          file: upload,
+          height,
+          messageId,
+          onProgress: (f) => progress.report(f),
+          order: row.order,
+          thumbhash,
+          thumbnailS3Key: thumbKey,
+          type,
+          waveform: type === 'audio' ? row.waveform : null,
+          width,
+        });
+      } finally {
+        // Nothing late lands on the row after the upload's outcome.
+        progress.close();
+      }
       await this._deps.store().updateItem(id, '', 'done', { bytesSent: total, bytesTotal: total });
       // The sender's own voice plays from this file, and later moves into the media cache.
       if (type === 'audio' && typeof server.id === 'string' && server.id !== '') {
@@ -506,7 +523,7 @@ export class MediaSendPipeline {
         jobId: id,
         onProgress: (percent) => {
           try {
-            this._records.updateRow(context, messageId, id, { compress_percent: percent }, false);
+            this._records.updateRow(context, messageId, id, { compress_percent: percent }, false, false);
           } catch (e) {
             if (!isHostGone(e)) throw e;
           }

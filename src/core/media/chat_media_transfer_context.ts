@@ -45,8 +45,15 @@ export interface ChatMediaTransferContext {
   readonly conversationId: string;
   findMessage(id: string): TransferMessage | null;
   messages(): readonly TransferMessage[];
-  /** Applies `change(message)` to the message at once; nothing when the id is not in the window. */
-  updateMessage(id: string, change: (m: TransferMessage) => TransferChange | null): void;
+  /**
+   * Applies `change(message)` to the message at once; nothing when the id is not in the window. `cache:
+   * false` leaves the cached window as it is (an upload's progress: the bundle store keeps the transfer).
+   */
+  updateMessage(
+    id: string,
+    change: (m: TransferMessage) => TransferChange | null,
+    options?: { readonly cache?: boolean },
+  ): void;
   deleteMessage(id: string): Promise<void>;
   /** The host reloads its window. */
   onBundleCleared(): void;

@@ -116,27 +116,35 @@ export class TransferRecords {
     });
   }
 
-  /** Sets keys of the row with this item id; never removes a key. */
+  /**
+   * Sets keys of the row with this item id; never removes a key. `persist` saves the bundle; `cache`
+   * writes the chat's cached window (not for progress, which the bundle keeps).
+   */
   updateRow(
     context: ChatMediaTransferContext,
     messageId: string,
     localItemId: string,
     changes: RowChanges,
     persist = true,
+    cache = true,
   ): void {
-    context.updateMessage(messageId, (m) => {
-      const metadata: Json = { ...(m.metadata ?? {}) };
-      const rows = Array.isArray(metadata.local_attachments) ? metadata.local_attachments : [];
-      let hit = false;
-      metadata.local_attachments = rows.map((r) => {
-        if (!isJsonMap(r) || r.local_item_id !== localItemId) return isJsonMap(r) ? { ...r } : r;
-        hit = true;
-        const row: Json = { ...r };
-        for (const [k, v] of Object.entries(changes)) if (v !== undefined) row[k] = v;
-        return row;
-      });
-      return hit ? { metadata } : null;
-    });
+    context.updateMessage(
+      messageId,
+      (m) => {
+        const metadata: Json = { ...(m.metadata ?? {}) };
+        const rows = Array.isArray(metadata.local_attachments) ? metadata.local_attachments : [];
+        let hit = false;
+        metadata.local_attachments = rows.map((r) => {
+          if (!isJsonMap(r) || r.local_item_id !== localItemId) return isJsonMap(r) ? { ...r } : r;
+          hit = true;
+          const row: Json = { ...r };
+          for (const [k, v] of Object.entries(changes)) if (v !== undefined) row[k] = v;
+          return row;
+        });
+        return hit ? { metadata } : null;
+      },
+      { cache },
+    );
     if (persist) {
       let copy: TransferMessage | null = null;
       try {

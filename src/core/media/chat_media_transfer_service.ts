@@ -51,7 +51,8 @@ export {
 } from './chat_media_transfer_records.ts';
 
 export interface ChatMediaTransferDeps extends MediaSendServices {
-  readonly platform: Pick<Platform, 'fileSystem' | 'audioDecoder' | 'imageCodec'>;
+  /** The frames pace an upload's progress reports (`ProgressCoalescer`). */
+  readonly platform: Pick<Platform, 'fileSystem' | 'audioDecoder' | 'imageCodec' | 'frames'>;
   readonly accessToken: () => Promise<string | null>;
   readonly waveform?: (file: LocalFile) => Promise<AudioWaveformData | null>;
   readonly thumbhash?: (file: LocalFile) => Promise<string | null>;
@@ -157,6 +158,7 @@ export class ChatMediaTransferService {
       thumbhash: deps.thumbhash ?? ((file) => thumbHashFromImageFile(file, deps.platform)),
       now,
       clock: deps.clock ?? (() => performance.now()),
+      frames: deps.platform.frames,
       running: this._running,
       networkBack: deps.networkBack ?? (() => new Promise((resolve) => setTimeout(resolve, networkRetryMs))),
       currentContext: (context) => this._contexts.get(context.conversationId) ?? context,

@@ -391,19 +391,18 @@ describe('a picture with a caption', () => {
     expect(lastOwn(n).type).toBe('file');
   });
 
-  it('paces a flood of 10,000 progress reports to one row change per 100 ms, with one bundle write behind', async () => {
+  it('coalesces a flood of 10,000 progress reports within one frame to one row change, with the last byte kept', async () => {
     const { n, rows } = await openChat();
     let fake = 0;
     clock = () => fake;
     aroundUpload = (a) => {
-      // 10,000 reports 1 ms apart: ten seconds of progress in one burst.
+      // 10,000 reports 1 ms apart on the clock, all before the next frame.
       for (let i = 0; i < 10_000; i++) {
         fake = i;
         a.onProgress?.(i / 10_000);
       }
       fake = 10_000;
     };
-    const writesBefore = store.writes;
     const doc = await file('/app_support/picked/paced.bin', 'p'.repeat(1000));
     const a = new pending.PendingAttachment({
       file: doc,
@@ -415,13 +414,10 @@ describe('a picture with a caption', () => {
     await service.enqueueOutgoingMedia(service.contextFor(CONV)!, [a]);
     await until(() => lastOwn(n).sendStatus === 'sent', 'the sent file');
     const reports = rows.filter((list) => list[0]?.status === 'uploading' && Number(list[0]?.bytes_sent) > 0);
-    // One per 100 ms of the burst, then those of the real transfer (its last one at 850).
-    expect(reports.length).toBeGreaterThanOrEqual(100);
-    expect(reports.length).toBeLessThanOrEqual(104);
+    // The burst's latest report, then those of the real transfer: its last byte (850) always lands.
+    expect(reports.length).toBeGreaterThanOrEqual(1);
+    expect(reports.length).toBeLessThanOrEqual(4);
     expect(reports.at(-1)?.[0]?.bytes_sent).toBe(850);
-    await store.settled();
-    // Each change asks for a save; a running write takes at most one more behind it.
-    expect(store.writes - writesBefore).toBeLessThan(rows.length);
   });
 });
 

@@ -50,11 +50,15 @@ export function chatTransferContext(o: TransferContextOptions): ChatMediaTransfe
     conversationId: o.conversationId,
     findMessage: (id) => messages().find((m) => m.id === id) ?? null,
     messages,
-    updateMessage: (id, change) =>
-      live().updateMessage(id, (m) => {
-        const c = change(m);
-        return c === null ? m : applyTransferChange(m, c);
-      }),
+    updateMessage: (id, change, options) =>
+      live().updateMessage(
+        id,
+        (m) => {
+          const c = change(m);
+          return c === null ? m : applyTransferChange(m, c);
+        },
+        options,
+      ),
     deleteMessage: (id) => live().deleteMessage(id),
     onBundleCleared: () => o.onBundleCleared?.(),
     senderId: o.senderId,

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   autoTokens,
@@ -6,6 +7,7 @@ import {
   mentionPartsOf,
   namesakes,
   type PartMember,
+  plainOf,
   resolveField,
   tokensFromParts,
   typedMentions,
@@ -118,6 +120,40 @@ describe('outgoing resolution', () => {
     const resolved = resolveField(text, tokens, null, people);
     expect(mentionPartsOf(resolved)).toEqual([]);
     expect(resolved.text.startsWith('@Ann @Ann')).toBe(true);
+  });
+
+  it('a markdown text resolved in one parse has the plain form a parse of the resolved text gives', () => {
+    // Pieces that move emphasis, code, links and tables around the tokens; names plain and not.
+    const piece = fc.constantFrom(
+      ' ',
+      '*',
+      '_',
+      '`',
+      '~~',
+      '[',
+      '](http://x.y/a b)',
+      '|',
+      '\n',
+      '> ',
+      'word',
+      '.',
+    );
+    const name = fc.constantFrom('Ann', 'Ann Lee', 'Ärni Ö', 'Bob_Lee', 'Dr. No', 'x*y', 'Ann ', '李 明');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.array(piece, { maxLength: 4 }), name), { maxLength: 6 }), (runs) => {
+        let text = '';
+        const tokens = runs.map(([before, label], i) => {
+          text += before.join('');
+          const t = mentionToken(text.length, label.length + 1, `u${i}`, label, true);
+          text += `@${label}`;
+          return t;
+        });
+        const resolved = resolveField(text, tokens, 'markdown', new Map());
+        const fresh = plainOf(resolved.text, 'markdown');
+        expect([resolved.plain.text, resolved.plain.leaves]).toEqual([fresh.text, fresh.leaves]);
+      }),
+      { numRuns: 400 },
+    );
   });
 
   it('escapeMentionName', () => {

@@ -6,6 +6,7 @@ import {
   type PlainWithLeaves,
   packedLeaves,
   parseMarkdown,
+  plainWithPackedLeaves,
   textLeaf,
   toPlainWithLeaves,
 } from '../../../text/index.ts';
@@ -217,6 +218,7 @@ const probeLast = 0xf8ff;
 
 /** The lowest probe base from U+E000 with `n` code points free of the text. */
 export function freeBase(text: string, n: number): number {
+  if (!/[\uE000-\uF8FF]/.test(text)) return probeFirst;
   const units = new Set<number>();
   for (let i = 0; i < text.length; i++) {
     const u = text.charCodeAt(i);
@@ -258,19 +260,24 @@ export function resolveField(
   });
   out += text.slice(at);
   probe += text.slice(at);
-  const plain = plainOf(out, format);
   // Past the private use area the probe could meet ordinary characters: no parts rather than wrong ones.
-  if (n > 0 && base + n - 1 > probeLast) return { text: out, plain, parts: [], claimed: [], partsOff: true };
+  if (n > 0 && base + n - 1 > probeLast)
+    return { text: out, plain: plainOf(out, format), parts: [], claimed: [], partsOff: true };
   const probePlain = plainOf(probe, format);
+  // One parse where the probe's plain form tells the text's: the names put back in place of the probes.
+  const plain =
+    n === 0
+      ? probePlain
+      : (markdown && out.length <= composerLimit && namesInPlace(probePlain, base, shown)) ||
+        plainOf(out, format);
   const parts: Part[] = [];
   const claimed: { o: number; l: number }[] = [];
   let correction = 0;
   let leaf = 0;
   const leaves = packedLeaves(probePlain);
   const p = probePlain.text;
-  for (let idx = 0; idx < p.length && n > 0; idx++) {
+  for (const idx of probeOffsets(p, base, n)) {
     const i = p.charCodeAt(idx) - base;
-    if (i < 0 || i >= n) continue;
     const name = shown[i]!;
     const pos = idx + correction - 1;
     if (pos >= 0 && plain.text.startsWith(name, pos)) {
@@ -283,6 +290,68 @@ export function resolveField(
     correction += name.length - 2;
   }
   return { text: out, plain, parts, claimed, partsOff: false };
+}
+
+/** Where the probes `base` … `base + n - 1` stand in `text`, in order. */
+function probeOffsets(text: string, base: number, n: number): number[] {
+  if (n === 0) return [];
+  const hex = (u: number) => `\\u${u.toString(16).padStart(4, '0')}`;
+  const probes = new RegExp(`[${hex(base)}-${hex(base + n - 1)}]`, 'g');
+  const out: number[] = [];
+  for (let m = probes.exec(text); m !== null; m = probes.exec(text)) out.push(m.index);
+  return out;
+}
+
+/** Words of letters, digits and marks with single spaces between: markdown reads them as the probe's one character. */
+const plainName = /^[\p{L}\p{N}\p{M}]+(?: [\p{L}\p{N}\p{M}]+)*$/u;
+
+/**
+ * The plain form of the resolved text from its probe's: each probe after its "@" replaced by the name, the
+ * leaves stretched and moved to match. Only for names that markdown cannot read otherwise than as plain
+ * characters (nothing to escape, no punctuation or edge space to change a neighbour's emphasis), with each
+ * probe once in the plain form in token order; else none, and the text is parsed itself.
+ */
+function namesInPlace(
+  probePlain: PlainWithLeaves,
+  base: number,
+  shown: readonly string[],
+): PlainWithLeaves | null {
+  if (!shown.every((s) => plainName.test(s.slice(1)))) return null;
+  const p = probePlain.text;
+  const at = probeOffsets(p, base, shown.length);
+  if (at.length !== shown.length) return null;
+  for (let i = 0; i < at.length; i++)
+    if (p.charCodeAt(at[i]!) - base !== i || p.charCodeAt(at[i]! - 1) !== 0x40) return null;
+  let text = '';
+  let from = 0;
+  at.forEach((idx, i) => {
+    text += p.slice(from, idx) + shown[i]!.slice(1);
+    from = idx + 1;
+  });
+  text += p.slice(from);
+  // Each probe grows by its name's length less one; a leaf moves by the growth before it and stretches by
+  // the growth within it.
+  const leaves = packedLeaves(probePlain).slice();
+  const grown = [0];
+  for (const s of shown) grown.push(grown.at(-1)! + s.length - 2);
+  const growthBefore = (offset: number) => {
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid]! < offset) lo = mid + 1;
+      else hi = mid;
+    }
+    return grown[lo]!;
+  };
+  for (let k = 0; k < leaves.length; k += 4) {
+    const start = leaves[k + 2]!;
+    const end = start + leaves[k + 3]!;
+    const shift = growthBefore(start);
+    leaves[k + 2] = start + shift;
+    leaves[k + 3] = end + growthBefore(end) - (start + shift);
+  }
+  return plainWithPackedLeaves(text, leaves);
 }
 
 /** All parts of the resolved text: the found ones outside mentions, then the mentions, by offset. */

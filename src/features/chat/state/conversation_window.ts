@@ -145,10 +145,13 @@ export class ConversationWindow {
     });
   }
 
-  /** Publishes new rows with the edges kept and no error (not loading unless told), then writes the window. */
+  /**
+   * Publishes new rows with the edges kept and no error (not loading unless told), then writes the window
+   * unless `persist` is false.
+   */
   publishRows(
     rows: readonly Message[],
-    options: { isLoading?: boolean; typing?: ReadonlyMap<string, TypingUser> } = {},
+    options: { isLoading?: boolean; typing?: ReadonlyMap<string, TypingUser>; persist?: boolean } = {},
   ): void {
     const s = this.state;
     this.state = this.keepEdges(
@@ -160,7 +163,7 @@ export class ConversationWindow {
         ownLastReadMessageId: s.ownLastReadMessageId,
       }),
     );
-    this.persistMessages();
+    if (options.persist ?? true) this.persistMessages();
   }
 
   /** Publishes the state's copy with new rows, not loading. */

@@ -65,6 +65,20 @@ const localIdOf = (m: Message): string | null => {
   return typeof v === 'string' && v !== '' ? v : null;
 };
 
+/**
+ * Whether `next`, a changed copy of `row`, sorts and folds exactly as `row` did: the same id, seq, creation
+ * time, sender and local id. Such a change can replace the row where it stands in a merged window.
+ */
+export function keepsPlace(row: Message, next: Message): boolean {
+  return (
+    next.id === row.id &&
+    next.seq === row.seq &&
+    next.createdAt === row.createdAt &&
+    next.senderId === row.senderId &&
+    localIdOf(next) === localIdOf(row)
+  );
+}
+
 /** Rows from `ownUserId` may fold into a local row; no other member's copy can hide or replace one. */
 function foldsInto(server: Message, ownUserId: string | null): boolean {
   return ownUserId !== null && server.senderId === ownUserId;

@@ -14,6 +14,7 @@ import {
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { ConversationRequests } from './chat_state_api.ts';
+import { Message } from './message.ts';
 import type * as Notifiers from './messages_notifier.ts';
 import type { ConversationChannel, MarkReadAnswer, MessagesDeps } from './messages_notifier.ts';
 
@@ -777,6 +778,26 @@ describe('the cached window and a link’s target', () => {
     expect([n.state.hasMoreOlder, n.state.isLoadingOlder]).toEqual([true, false]);
     while (n.state.hasMoreOlder) await n.loadOlder();
     expect(n.state.messages.map((m) => m.seq)).toEqual(Array.from({ length: 302 }, (_, i) => i + 1));
+  });
+
+  it('a row change that leaves its place replaces it where it stands; one that moves it is merged into place', async () => {
+    await seed(48); // seq 3..50
+    const n = await openAtEnd();
+    const before = n.state.messages;
+    const target = before[10]!;
+    const progress = { local_attachments: [{ local_item_id: 'i1', status: 'uploading', bytes_sent: 512 }] };
+    n.updateMessage(target.id, (m) => m.copyWith({ metadata: progress }));
+    const after = n.state.messages;
+    // Every other row is the same object in the same place; the changed one carries the progress.
+    expect(after.filter((m, i) => m !== before[i]).map((m) => m.id)).toEqual([target.id]);
+    expect(after[10]?.metadata).toEqual(progress);
+    // Changed to a later time and no seq, it goes after the numbered rows it is now later than.
+    const later = new Date(Date.parse(before.at(-1)!.createdAt) + 60_000).toISOString();
+    n.updateMessage(target.id, (m) => new Message({ ...m, seq: 0, createdAt: later }));
+    expect(n.state.messages.at(-1)?.id).toBe(target.id);
+    expect(n.state.messages.map((m) => m.id).sort()).toEqual(before.map((m) => m.id).sort());
+    await n.persisted();
+    expect((await chatTables().messages.getMessages(CONV)).at(-1)?.id).toBe(target.id);
   });
 
   it('a deep window keeps only its newest rows in the cache, and its passport no longer says full', async () => {

@@ -247,8 +247,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._outbox.markMessageFailed(id, options);
   }
 
-  updateMessage(id: string, transform: (m: Message) => Message): void {
-    this._outbox.updateMessage(id, transform);
+  updateMessage(id: string, transform: (m: Message) => Message, options?: { cache?: boolean }): void {
+    this._outbox.updateMessage(id, transform, options);
   }
 
   // -- what the user does ---------------------------------------------------------------------------------

@@ -15,7 +15,7 @@ import { t } from '../../../l10n/translations.ts';
 import type { OutgoingEvent } from './chat_sender.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalMessageId, Message, type MessageSendStatus } from './message.ts';
-import { indexOfReconcileTarget, reconcileNewMessage } from './message_merge.ts';
+import { indexOfReconcileTarget, keepsPlace, reconcileNewMessage } from './message_merge.ts';
 import { applySendConfirmation, readConfirmation } from './send_confirm.ts';
 
 type Json = Record<string, unknown>;
@@ -176,8 +176,12 @@ export class OutboxBinding {
   constructor(private readonly _w: ConversationWindow) {}
 
   /** Publishes new rows with the current flags kept, then writes the window. */
-  private _publishKeeping(rows: readonly Message[], isLoading = this._w.state.isLoading): void {
-    this._w.publishRows(rows, { isLoading });
+  private _publishKeeping(
+    rows: readonly Message[],
+    isLoading = this._w.state.isLoading,
+    persist = true,
+  ): void {
+    this._w.publishRows(rows, { isLoading, persist });
   }
 
   addMessage(message: Message): void {
@@ -298,10 +302,28 @@ export class OutboxBinding {
     this._publishKeeping(rows);
   }
 
-  updateMessage(id: string, transform: (m: Message) => Message): void {
+  /** `cache: false` publishes the change without writing the window (the next write carries it). */
+  updateMessage(id: string, transform: (m: Message) => Message, options: { cache?: boolean } = {}): void {
     if (!this._w.mounted) return;
-    const rows = this._w.state.messages.map((m) => (m.id === id ? transform(m) : m));
-    this._publishKeeping(this._w.merge(rows));
+    const persist = options.cache ?? true;
+    const current = this._w.state.messages;
+    const at = current.findIndex((m) => m.id === id);
+    if (at < 0) return;
+    const next = transform(current[at]!);
+    if (next === current[at]) return;
+    // A change that leaves the row's place and pairing alone (an upload's progress, its status) replaces
+    // it where it is; only one that can move or fold it goes through the merge.
+    if (keepsPlace(current[at]!, next)) {
+      const rows = current.slice();
+      rows[at] = next;
+      this._publishKeeping(rows, this._w.state.isLoading, persist);
+      return;
+    }
+    this._publishKeeping(
+      this._w.merge(current.map((m, i) => (i === at ? next : m))),
+      this._w.state.isLoading,
+      persist,
+    );
   }
 
   /** Matches the rows with the outbox; `dropSent` once the server's window holds what was sent. */
