@@ -61,6 +61,7 @@ export function createServices(
         removeUser: (room, userId) =>
           rooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
         onEmptied: (listener) => rooms.emptied.add(listener),
+        onPresence: (listener) => rooms.presence.add(listener),
       },
       (call) => postCallMessage(services, call),
     ),

@@ -141,7 +141,7 @@ test('a direct call: ring, answer, both count from 00:00, a mute shows on the ot
   await calleeContext.close();
 });
 
-test('one user on two devices: the second shows the call, switching here moves it and the first says so', async ({
+test('one user on two devices: the second shows the call, switching here moves it, the first says so and then offers only the move back', async ({
   browser,
   request,
 }) => {
@@ -206,6 +206,19 @@ test('one user on two devices: the second shows the call, switching here moves i
   await expect(callScreen(first)).toHaveCount(0, { timeout: 10_000 });
   await expect(second).toHaveURL(/\/call$/);
   await expect(callScreen(second)).toHaveAttribute('data-status', 'active', { timeout: 15_000 });
+
+  // The device the call moved away from (back in the chat) sees it running elsewhere; joining as well is no
+  // longer offered there.
+  const firstBanner = first.getByRole('button', { name: /^Вы в звонке на телефоне/ });
+  await expect(firstBanner).toBeVisible({ timeout: 20_000 });
+  await firstBanner.getByRole('button', { name: 'Открыть', exact: true }).click();
+  const firstChoice = first.locator('[data-key="call-join-choice"]');
+  await expect(firstChoice.locator('[data-key="call-join-switch-here"]')).toBeVisible();
+  await expect(firstChoice.locator('[data-part="status"]')).toHaveText(/ · \d\d:\d\d$/);
+  await expect(firstChoice.locator('[data-key="call-join-plain"]')).toHaveCount(0);
+  await expect(firstChoice).not.toContainText('Подключиться также на этом устройстве');
+  await firstChoice.locator('[data-key="call-switch-back"]').click();
+  await expect(firstChoice).toHaveCount(0);
 
   await firstContext.close();
   await secondContext.close();

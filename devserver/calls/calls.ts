@@ -154,6 +154,23 @@ export function endCallsOfEmptyRooms(services: Services): void {
   });
 }
 
+/**
+ * Who is in a call's room is part of its conversation's row ("active_call"): the members hear of each device
+ * that joins or leaves, as they would from a media server's webhooks, and read the row again.
+ */
+export function tellRoomPresence(services: Services): void {
+  services.calls.rooms.onPresence((room) => {
+    const call = services.state.calls.get(room);
+    if (!call || !isRunning(call)) return;
+    const c = services.state.conversations.get(call.conversationId);
+    publish(services, c?.memberIds ?? [...call.participants.keys()], {
+      type: 'call_presence_updated',
+      conversation_id: call.conversationId,
+      call: { id: call.id },
+    });
+  });
+}
+
 /** Every ringing call past its limit becomes missed (the ringing list's view of now). */
 export function expireRingingCalls(services: Services): void {
   for (const call of services.state.calls.values()) expire(services, call);

@@ -92,3 +92,31 @@ it('refuses a timeout that is not a whole number of milliseconds', async () => {
     expect([res.status, res.body]).toEqual([400, { detail: 'bad_ms' }]);
   }
 });
+
+it('tells the members each time a device enters or leaves the room, and the row says who is in it', async () => {
+  const presence = (id: string) =>
+    events.filter(
+      (e) =>
+        e.data.type === 'call_presence_updated' &&
+        (e.data.call as { id?: string } | undefined)?.id === id &&
+        e.channel === personalChannel('u_anna'),
+    ).length;
+  const { id, devices } = await answeredCall();
+  // Both devices came in: two notes to each member.
+  expect(presence(id)).toBe(2);
+  const inRoom = async () => {
+    type Row = { id: string; active_call?: { participants: { user_id: string; in_room: boolean }[] } };
+    const body = (await call('u_anna', 'GET', '/v1/chat/conversations')).body as { items?: Row[] } | Row[];
+    const rows = Array.isArray(body) ? body : (body.items ?? []);
+    const row = rows.find((c) => c.id === 'c_demo_anna');
+    return row?.active_call?.participants
+      .filter((p) => p.in_room)
+      .map((p) => p.user_id)
+      .sort();
+  };
+  expect(await inRoom()).toEqual(['u_anna', 'u_demo']);
+  devices[1]!.terminate();
+  await expect.poll(() => presence(id)).toBe(3);
+  expect(await inRoom()).toEqual(['u_demo']);
+  devices[0]!.terminate();
+});

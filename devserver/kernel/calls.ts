@@ -14,6 +14,8 @@ export interface CallRooms {
   removeUser(room: string, userId: string): number;
   /** Calls the listener with the name of each room its last participant left. */
   onEmptied(listener: (room: string) => void): void;
+  /** Calls the listener with the name of a room each time a device joins or leaves it. */
+  onPresence(listener: (room: string) => void): void;
 }
 
 /** The message a finished call left in its conversation. */

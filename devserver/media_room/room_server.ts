@@ -148,6 +148,8 @@ export class MediaRooms {
   readonly tokens = new RoomTokens();
   /** Told the name of each room its last participant left. */
   readonly emptied = new Set<(room: string) => void>();
+  /** Called with a room's name each time a device joins or leaves it. */
+  readonly presence = new Set<(room: string) => void>();
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private _turn: TurnRelay | null = null;
   private readonly _turnCredentials = {
@@ -382,6 +384,7 @@ export class MediaRooms {
     room.set(identity, p);
     const others = [...room.values()].filter((o) => o !== p);
     this._o.log(`media room ${roomName}: ${identity} joined`);
+    for (const listener of this.presence) listener(roomName);
     send(
       new SignalResponse({
         message: {
@@ -738,6 +741,7 @@ export class MediaRooms {
       this.rooms.delete(p.room);
       for (const listener of this.emptied) listener(p.room);
     }
+    for (const listener of this.presence) listener(p.room);
     const gone = p.info();
     for (const o of room?.values() ?? [])
       o.send(

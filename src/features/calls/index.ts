@@ -152,7 +152,7 @@ export {
   type CallSetupItem,
   CallSetupNotifier,
   CallSetupNudgeStore,
-  type CallSetupPortApi,
+  type CallSetupPort,
   type CallSetupPrompterInputs,
   type CallSetupPrompts,
   CallSetupStatus,

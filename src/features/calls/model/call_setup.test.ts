@@ -17,7 +17,7 @@ import {
   type CallSetupItem,
   CallSetupNotifier,
   CallSetupNudgeStore,
-  type CallSetupPortApi,
+  type CallSetupPort,
   CallSetupStatus,
   callSetupPort,
   contextualAskItem,
@@ -235,7 +235,7 @@ describe('maybeRunCallSetupNudge', () => {
   async function run(reads: Reads, opened: boolean, agreed: boolean) {
     await services().get(CallSetupNudgeStore.key).noteLate(lateAt);
     const log: string[] = [];
-    const port: CallSetupPortApi = {
+    const port: CallSetupPort = {
       status: async () => {
         const next = reads.shift();
         log.push('status');

@@ -92,7 +92,7 @@ export function shouldPromptCallSetup(status: CallSetupStatus | null): boolean {
   return status.problems >= 1 || status.xiaomi;
 }
 
-export interface CallSetupPortApi {
+export interface CallSetupPort {
   /** The device's call readiness, or null when the native side answers none; errors propagate. */
   status(): Promise<CallSetupStatus | null>;
   /** Opens the system setting of one item; whether it was opened or the permission granted. Never throws. */
@@ -105,7 +105,7 @@ const setupChannel = new MethodChannel('talvero_chat/call_setup');
 export const callSetupPort = (
   platform: Pick<Platform, 'permissions'>,
   log: Pick<DiagLog, 'record'>,
-): CallSetupPortApi =>
+): CallSetupPort =>
   Object.freeze({
     async status(): Promise<CallSetupStatus | null> {
       const result = await setupChannel.invokeMethod('status');
@@ -131,7 +131,7 @@ export const callSetupPort = (
     },
   });
 
-export const callSetupPortProvider = provider<CallSetupPortApi>(
+export const callSetupPortProvider = provider<CallSetupPort>(
   (ref) => callSetupPort(ref.service(platformKey), ref.service(DiagLog.key)),
   { name: 'callSetupPortProvider' },
 );
@@ -146,7 +146,7 @@ export class CallSetupNotifier extends Notifier<CallSetupView> {
   private _alive = true;
 
   constructor(
-    private readonly _port: CallSetupPortApi,
+    private readonly _port: CallSetupPort,
     private readonly _log: Pick<DiagLog, 'record'>,
   ) {
     super({ error: false, status: null });
@@ -270,7 +270,7 @@ export class CallSetupNudgeStore {
 }
 
 export interface CallSetupNudgeDeps {
-  readonly port: CallSetupPortApi;
+  readonly port: CallSetupPort;
   /** The nudge's notes: whether one is due, and that it was asked. */
   readonly store: Pick<CallSetupNudgeStore, 'pending' | 'asked'>;
   /** Waits until the user has gone to the system page and come back (or the waits ran out). */
@@ -285,7 +285,7 @@ export interface CallSetupPrompterInputs<Context, Locale> {
   context: () => Context | null;
   locale: () => Locale;
   isInCall: () => boolean;
-  port: CallSetupPortApi;
+  port: CallSetupPort;
   /** Waits until the user comes back from the phone settings; the app's own wait by default. */
   waitForAppReturn?: () => Promise<void>;
   /** Puts the late-call question; the settings' sheet by default. */
@@ -349,7 +349,7 @@ export function guideSteps(status: CallSetupStatus): CallSetupItem[] {
 /** Walks the user through each setting that is off: asks, opens it, and waits for the return. */
 export class CallSetupGuide {
   constructor(
-    private readonly _port: CallSetupPortApi,
+    private readonly _port: CallSetupPort,
     /** Whether the user wants the item's setting opened. */
     private readonly _confirm: (item: CallSetupItem) => Promise<boolean>,
     private readonly _waitForAppReturn: () => Promise<void>,
@@ -385,7 +385,7 @@ export class CallSetupGuide {
 }
 
 export interface CallSetupGuideDeps {
-  readonly port: CallSetupPortApi;
+  readonly port: CallSetupPort;
   readonly prefs: Pick<PreferencesApi, 'getBool' | 'setBool'>;
   /** Waits for the user's return from a system page: a 2 s leave wait, at most 5 minutes. */
   readonly waitForAppReturn: () => Promise<void>;

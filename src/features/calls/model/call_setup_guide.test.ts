@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../../platform/preferences.ts';
 import {
   type CallSetupItem,
-  type CallSetupPortApi,
+  type CallSetupPort,
   CallSetupStatus,
   callSetupGuideKey,
   guideSteps,
@@ -49,7 +49,7 @@ describe('guideSteps', () => {
 /** A phone whose facts the test changes; `open` grants what it opens when told to. */
 function phone(facts: Record<string, unknown>, grantOnOpen = false) {
   const opened: CallSetupItem[] = [];
-  const port: CallSetupPortApi = {
+  const port: CallSetupPort = {
     status: async () => CallSetupStatus.fromMap(facts),
     open: async (item) => {
       opened.push(item);
@@ -61,7 +61,7 @@ function phone(facts: Record<string, unknown>, grantOnOpen = false) {
 }
 
 function guide(
-  port: CallSetupPortApi,
+  port: CallSetupPort,
   answers: (item: CallSetupItem) => boolean,
   prefs = new FakePreferences(),
 ) {
@@ -118,7 +118,7 @@ describe('the first-run guide', () => {
 
   it('runs once per installation, even when the first run failed; never for a phone with nothing to do', async () => {
     const prefs = new FakePreferences();
-    const failing: CallSetupPortApi = {
+    const failing: CallSetupPort = {
       status: async () => CallSetupStatus.fromMap({ notifications: false }),
       open: async () => {
         throw new Error('gone');

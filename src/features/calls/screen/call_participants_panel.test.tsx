@@ -13,7 +13,11 @@ import { CallsApi } from '../calls_api.ts';
 import { CallModerationApi, callModerationApiProvider } from '../moderation/call_moderation.ts';
 import { callInviteesProvider } from '../room/call_invitees.ts';
 import { callControllerProvider } from '../room/call_providers.ts';
-import { openParticipantsSheet, participantsPanelGroups } from './call_participants_panel.tsx';
+import {
+  _ParticipantTile,
+  openParticipantsSheet,
+  participantsPanelGroups,
+} from './call_participants_panel.tsx';
 import type { ParticipantData } from './participant_data.ts';
 
 const record = (identity: string, o: Partial<ParticipantData> = {}): ParticipantData =>
@@ -193,5 +197,53 @@ describe('the participants sheet', () => {
     expect(
       panel()!.querySelectorAll('[data-key="participant-actions"], [data-key="call-moderator-tools"]').length,
     ).toBe(0);
+  });
+});
+
+describe('a participant row', () => {
+  it.each([
+    // speaking, muted, audio → microphone tone, crossed out
+    [true, true, true, 'speaking', true],
+    [false, true, true, 'muted', true],
+    [false, false, true, 'audio', false],
+    [false, false, false, 'none', true],
+    [true, false, true, 'speaking', false],
+  ])(
+    'speaking %s, muted %s, audio %s: the microphone is %s, crossed out %s',
+    (speaking, muted, audio, tone, crossed) => {
+      const view = render(
+        <_ParticipantTile
+          record={record('u_ann:1', { isSpeaking: speaking, isMuted: muted, hasAudio: audio })}
+          locale={AppLocale.en}
+          pinned={false}
+          onPin={() => {}}
+          menu={null}
+        />,
+      );
+      const mic = view.container.querySelector<HTMLElement>('[data-tone]')!;
+      expect(mic.dataset.tone).toBe(tone);
+      expect(view.container.querySelector('[data-muted]')?.getAttribute('data-muted')).toBe(String(crossed));
+      view.unmount();
+    },
+  );
+
+  it.each([
+    [{ isLocal: true, isSpeaking: true }, 'You'],
+    [{ isSpeaking: true }, 'Speaking'],
+    [{ connectionQuality: 'good' }, 'GOOD'],
+  ])('%j reads %s; an empty name shows "?" and a level past 1 fills the bar', (o, status) => {
+    const view = render(
+      <_ParticipantTile
+        record={record('u_ann:1', { ...o, name: '', isNameless: true, audioLevel: 3 })}
+        locale={AppLocale.en}
+        pinned
+        onPin={() => {}}
+        menu={null}
+      />,
+    );
+    expect(view.container.textContent).toContain(status);
+    expect(view.container.textContent?.startsWith('?')).toBe(true);
+    expect(view.container.querySelector<HTMLElement>('[class*="level"] > span')?.style.width).toBe('100%');
+    view.unmount();
   });
 });

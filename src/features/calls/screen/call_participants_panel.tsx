@@ -75,6 +75,13 @@ export function ringingRows(
 
 const clampLevel = (level: number) => (Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0);
 
+/** The microphone's colour: speaking wins, then a muted microphone, then one that can be heard. */
+export function participantMicTone(r: Pick<ParticipantData, 'isSpeaking' | 'isMuted' | 'hasAudio'>) {
+  if (r.isSpeaking) return 'speaking';
+  if (r.isMuted) return 'muted';
+  return r.hasAudio ? 'audio' : 'none';
+}
+
 /** One participant row: face, name, what they do, camera, level, microphone, pin and their menu. */
 export function _ParticipantTile(p: {
   record: ParticipantData;
@@ -90,6 +97,7 @@ export function _ParticipantTile(p: {
       ? t(p.locale, 'call.speaking')
       : r.connectionQuality.toUpperCase();
   const micOn = r.hasAudio && !r.isMuted;
+  const micTone = participantMicTone(r);
   const pinLabel = t(p.locale, p.pinned ? 'call.unpin' : 'call.pin');
   return (
     <div
@@ -100,18 +108,20 @@ export function _ParticipantTile(p: {
       data-speaking={r.isSpeaking}
     >
       <span className={styles.face} data-speaking={r.isSpeaking} aria-hidden="true">
-        {(r.isNameless ? '' : r.name).trim().slice(0, 1).toUpperCase() || '?'}
+        <span className={styles.faceInner}>
+          {(r.isNameless ? '' : r.name).trim().slice(0, 1).toUpperCase() || '?'}
+        </span>
       </span>
       <div className={styles.texts}>
         <div className={styles.name}>{r.name}</div>
-        <div className={styles.sub}>{sub}</div>
-        <div className={styles.sub}>{t(p.locale, r.hasVideo ? 'call.camera_on' : 'call.camera_off')}</div>
+        <div className={styles.status}>{sub}</div>
+        <div className={styles.camera}>{t(p.locale, r.hasVideo ? 'call.camera_on' : 'call.camera_off')}</div>
         <div className={styles.level} aria-hidden="true">
           <span style={{ width: `${clampLevel(r.audioLevel) * 100}%` }} />
         </div>
       </div>
-      <span className={styles.mic} data-on={micOn} aria-hidden="true">
-        {micOn ? <Mic size={20} /> : <MicOff size={20} />}
+      <span className={styles.mic} data-tone={micTone} aria-hidden="true">
+        {micOn ? <Mic size={18} /> : <MicOff size={18} />}
       </span>
       <button
         type="button"
@@ -122,7 +132,7 @@ export function _ParticipantTile(p: {
         data-key="call-panel-pin"
         onClick={p.onPin}
       >
-        {p.pinned ? <PushPinFilled size={20} /> : <PushPin size={20} />}
+        {p.pinned ? <PushPinFilled size={18} /> : <PushPin size={18} />}
       </button>
       {p.menu}
     </div>

@@ -108,13 +108,19 @@ const noStats: StatsState = { local: null, remote: new Map() };
 
 const statsLimitMs = 3000;
 
+/** What a statistics request that ran past its limit gives. */
+export const statsTimedOut = Symbol('stats timed out');
+
 /** A statistics request given at most 3 s: a slow media stack answers nothing rather than holding the refresh. */
-export async function withinStatsLimit<T>(request: Promise<T>, limitMs = statsLimitMs): Promise<T | null> {
+export async function withinStatsLimit<T>(
+  request: Promise<T>,
+  limitMs = statsLimitMs,
+): Promise<T | typeof statsTimedOut> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
+  const late = new Promise<typeof statsTimedOut>((resolve) => {
     timer = setTimeout(() => {
       debugPrint('[livekit] stats request timed out');
-      resolve(null);
+      resolve(statsTimedOut);
     }, limitMs);
   });
   try {
@@ -124,8 +130,14 @@ export async function withinStatsLimit<T>(request: Promise<T>, limitMs = statsLi
   }
 }
 
-/** Samples the microphone's sender and each remote participant's first audio receiver. */
-async function sampleStats(service: CallService, sampler: StatsSampler): Promise<StatsState> {
+/**
+ * Samples the microphone's sender and each remote participant's first audio receiver. A track whose request
+ * timed out keeps its last bitrate and shows nothing else.
+ */
+export async function sampleStats(
+  service: Pick<CallService, 'room'>,
+  sampler: StatsSampler,
+): Promise<StatsState> {
   const room = service.room;
   if (!room) return noStats;
   const now = Date.now();
@@ -133,7 +145,8 @@ async function sampleStats(service: CallService, sampler: StatsSampler): Promise
   const mic = room.localParticipant?.audioTracks[0]?.track;
   try {
     const sent = mic?.rtpStats ? await withinStatsLimit(mic.rtpStats()) : null;
-    local = sent ? sampler.sample('local', sent, now, { outbound: true }) : null;
+    if (sent === statsTimedOut) local = sampler.late('local');
+    else local = sent ? sampler.sample('local', sent, now, { outbound: true }) : null;
   } catch (error) {
     debugPrint(`[livekit] local stats error: ${error}`);
   }
@@ -143,6 +156,10 @@ async function sampleStats(service: CallService, sampler: StatsSampler): Promise
     if (!track?.rtpStats) continue;
     try {
       const received = await withinStatsLimit(track.rtpStats());
+      if (received === statsTimedOut) {
+        remote.set(p.identity, sampler.late(p.identity));
+        continue;
+      }
       if (!received) continue;
       const s = sampler.sample(p.identity, received, now, {
         outbound: false,

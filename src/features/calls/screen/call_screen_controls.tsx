@@ -144,7 +144,7 @@ function ControlButton(p: {
   icon: MIcon;
   label: string;
   color: 'error' | 'online';
-  onTap: () => void;
+  onPressed: () => void;
   viewKey: string;
 }) {
   return (
@@ -154,7 +154,7 @@ function ControlButton(p: {
         icon={p.icon}
         label={p.label}
         color={p.color}
-        onPressed={p.onTap}
+        onPressed={p.onPressed}
         viewKey={p.viewKey}
       />
     </div>
@@ -169,14 +169,14 @@ export function CallControls(p: ControlsProps): ReactNode {
           icon={CallEnd}
           label={t(p.locale, 'call.decline')}
           color="error"
-          onTap={p.onDecline}
+          onPressed={p.onDecline}
           viewKey="call-decline"
         />
         <ControlButton
           icon={Call}
           label={t(p.locale, 'call.accept')}
           color="online"
-          onTap={p.onAccept}
+          onPressed={p.onAccept}
           viewKey="call-accept"
         />
       </div>

@@ -1,15 +1,23 @@
-// The call's running time as its own small view: the 1 s tick redraws this text, not the whole screen.
+// The call's running time as its own small view. Its 1 s tick writes the text itself: a React update would walk
+// the whole call screen down to this span every second.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { formatDuration } from './call_screen_format.ts';
 
 export function ElapsedTime({ startedAt, now = Date.now }: { startedAt: Date | null; now?: () => number }) {
-  const [, setTick] = useState(0);
+  const span = useRef<HTMLSpanElement>(null);
   const since = startedAt?.getTime() ?? null;
   useEffect(() => {
     if (since === null) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    // The span's only child is this text, so React sets it as textContent too and both stay in step.
+    const timer = setInterval(() => {
+      if (span.current) span.current.textContent = formatDuration(now() - since);
+    }, 1000);
     return () => clearInterval(timer);
-  }, [since]);
-  return <span data-part="elapsed">{formatDuration(since === null ? 0 : now() - since)}</span>;
+  }, [since, now]);
+  return (
+    <span ref={span} data-part="elapsed">
+      {formatDuration(since === null ? 0 : now() - since)}
+    </span>
+  );
 }

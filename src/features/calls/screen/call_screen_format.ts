@@ -36,7 +36,7 @@ const num = (v: unknown): number | undefined => (typeof v === 'number' && Number
 
 /** Byte counts of the last sample per track, to turn totals into a bitrate. */
 export class StatsSampler {
-  private readonly _last = new Map<string, { bytes: number; at: number }>();
+  private readonly _last = new Map<string, { bytes: number; at: number; kbps: number }>();
 
   /** A snapshot from one track's reports; `fallbackLevel` stands in when the track has no level. */
   sample(
@@ -50,9 +50,9 @@ export class StatsSampler {
     if (!rtp) return null;
     const bytes = num(o.outbound ? rtp.bytesSent : rtp.bytesReceived) ?? 0;
     const last = this._last.get(key);
-    this._last.set(key, { bytes, at: now });
     const seconds = last ? (now - last.at) / 1000 : 0;
     const bitrateKbps = seconds > 0 ? Math.round(((bytes - last!.bytes) * 8) / seconds / 1000) : 0;
+    this._last.set(key, { bytes, at: now, kbps: Math.max(0, bitrateKbps) });
     const remoteIn = reports.find((r) => r.type === 'remote-inbound-rtp')?.values;
     const source = reports.find((r) => r.type === 'media-source')?.values;
     const snapshot: {
@@ -71,6 +71,11 @@ export class StatsSampler {
     const level = num(o.outbound ? source?.audioLevel : rtp.audioLevel) ?? o.fallbackLevel;
     if (level !== undefined) snapshot.level = level;
     return snapshot;
+  }
+
+  /** A track that did not answer in time: its last bitrate, no other figure; the next answer measures from the last. */
+  late(key: string): TrackStatsSnapshot {
+    return { bitrateKbps: this._last.get(key)?.kbps ?? 0 };
   }
 
   forget(keep: ReadonlySet<string>): void {

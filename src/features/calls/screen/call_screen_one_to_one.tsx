@@ -16,12 +16,13 @@ import { type ParticipantData, showableVideo } from './participant_data.ts';
  * badge within the square's corner, so a row of them never reaches past its own box.
  */
 export function CompactParticipantCircle(p: {
-  initial: string;
+  /** Empty when no name is known: the circle stays blank. */
+  name: string;
   speaking: boolean;
   muted: boolean;
   size: number;
 }) {
-  const letter = p.initial.trim().slice(0, 1).toUpperCase();
+  const letter = p.name.trim().slice(0, 1).toUpperCase();
   const MicGlyph = p.muted ? MicOff : Mic;
   return (
     <span
@@ -44,7 +45,7 @@ export function CompactParticipantCircle(p: {
 const circleOf = (d: ParticipantData, size: number, i: number) => (
   <CompactParticipantCircle
     key={`${i}:${d.identity}`}
-    initial={d.isNameless ? '' : d.name}
+    name={d.isNameless ? '' : d.name}
     speaking={d.isSpeaking}
     muted={d.isMuted || !d.hasAudio}
     size={size}

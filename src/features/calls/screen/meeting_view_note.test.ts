@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MMeetingLayout, MMeetingViewValue } from '../kit/index.ts';
-import { withinStatsLimit } from './call_screen.tsx';
 import { MeetingViewNote, meetingViewTimingConfig } from './meeting_view_note.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -38,16 +37,5 @@ describe('the meeting view in the call timing', () => {
         },
       ),
     );
-  });
-
-  it.each([
-    [100, 'answer'],
-    [3100, null],
-  ])('a statistics request answered after %i ms gives %j', async (ms, expected) => {
-    vi.useFakeTimers();
-    const answer = new Promise((resolve) => setTimeout(() => resolve('answer'), ms));
-    const got = withinStatsLimit(answer);
-    await vi.advanceTimersByTimeAsync(3500);
-    expect(await got).toBe(expected);
   });
 });
