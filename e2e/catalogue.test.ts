@@ -257,11 +257,11 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
 
 test('a screen not built yet says so in words and has a way back', async ({ page }) => {
   await signInDemo(page);
-  await page.goto('/account/bots/store');
-  const stub = page.locator('[data-screen="AccountBotsScreen"]');
+  await page.goto('/share-receive');
+  const stub = page.locator('[data-screen="ShareReceiverScreen"]');
   await expect(stub).toContainText('Этот раздел приложения ещё не готов.');
   // No component name or argument reaches the screen.
-  expect(await stub.innerText()).not.toMatch(/AccountBotsScreen|Screen\b|initialTab/);
+  expect(await stub.innerText()).not.toMatch(/ShareReceiverScreen|Screen\b|record|legacy/);
   await stub.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByTestId('app-shell')).toBeVisible();
 });

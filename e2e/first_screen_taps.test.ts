@@ -57,7 +57,8 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
   const { user, ids } = await userWithFourChats(request);
   await signIn(page, user.email, user.password);
   const rows = page.locator('#root [data-key^="conversation-row-"]');
-  await expect(rows).toHaveCount(4, { timeout: 15_000 });
+  // The personal favourites lead the list, then the four groups.
+  await expect(rows).toHaveCount(5, { timeout: 15_000 });
   // The copy is taken a moment after the rows last changed, and holds every row.
   await expect
     .poll(
@@ -69,8 +70,8 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
       { timeout: 10_000 },
     )
     .toBe(true);
-  // Newest on top: the third row is the second group made.
-  const third = ids[1]!;
+  // Under the favourites, newest on top: the third row is the third group made.
+  const third = ids[2]!;
   const box = (await page.locator(`#root [data-key="conversation-row-${third}"]`).boundingBox())!;
   expect(box).not.toBeNull();
 
@@ -146,7 +147,7 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
     timeout: 15_000,
   });
   await expect(page.locator('[data-key="chat-screen"]')).toHaveCount(1);
-  await expect(page.locator('[data-key="chat-screen"]').getByText('hello Tap two')).toBeVisible({
+  await expect(page.locator('[data-key="chat-screen"]').getByText('hello Tap three')).toBeVisible({
     timeout: 15_000,
   });
   // Once: one move to that chat and none to another, even after a while.

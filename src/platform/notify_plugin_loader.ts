@@ -1,6 +1,7 @@
-// The notification plug-in's browser stand-in comes after the first screen (once the page has loaded and is
-// idle), or sooner when the app calls on it: until it is in, a stand-in of the same channel holds each call and
-// hands it on, so nothing the app asks at start is lost, and the kept tray is read before any call is answered.
+// The notification plug-in's browser stand-in: its code comes after the first screen (once the page has loaded
+// and is idle); the plug-in itself, with the tray the previous page load kept, at the first call. Until then a
+// stand-in of the same channel holds each call and hands it on, so nothing the app asks at start is lost; a tab
+// that never calls (another tab holds the app) opens no storage of the tray.
 
 import { NativeSide } from './native_channel.ts';
 
@@ -20,10 +21,11 @@ export function installBrowserNotifyPluginLater(): void {
   NativeSide.register(channel, {
     handle: async (method, args) => (await load()).handle(method, args),
   });
+  const fetchCode = () => void import('./notify_plugin.ts').catch(() => {});
   const whenIdle = () =>
     typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => void load(), { timeout: 1000 })
-      : load();
+      ? requestIdleCallback(fetchCode, { timeout: 1000 })
+      : fetchCode();
   if (document.readyState === 'complete') whenIdle();
   else addEventListener('load', whenIdle, { once: true });
 }
