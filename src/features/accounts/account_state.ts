@@ -6,9 +6,11 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { Notifier, notifierProvider, type Readable } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { authProvider } from '../auth/index.ts';
+import type { AccountFacts } from './account_facts.ts';
+import { sameAccountFacts } from './account_facts.ts';
 import { AccountsApi } from './accounts_api.ts';
 import {
   type AccountsCache,
@@ -458,4 +460,10 @@ export const accountProvider = notifierProvider(
     });
   },
   { name: 'accountProvider' },
+);
+
+/** The router's facts of the accounts, as the signed-in code plugs them into `accountFactsSourceProvider`. */
+export const accountFactsOfState: Readable<AccountFacts> = accountProvider.select(
+  (s) => ({ loaded: s.loaded, hasAccounts: s.accounts.length > 0, hasInvites: s.invitations.length > 0 }),
+  sameAccountFacts,
 );
