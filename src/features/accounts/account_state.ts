@@ -285,8 +285,11 @@ export class AccountNotifier extends Notifier<AccountState> {
     this._cachedUser = userId;
     let shown: AccountState | null = null;
     try {
-      const cachedAccounts = await cache.read(accountsCacheKey(userId));
-      const cachedInvitations = await cache.read(invitationsCacheKey(userId));
+      // Both at once: each is a round trip to the database worker, and the list waits for them.
+      const [cachedAccounts, cachedInvitations] = await Promise.all([
+        cache.read(accountsCacheKey(userId)),
+        cache.read(invitationsCacheKey(userId)),
+      ]);
       if (cachedAccounts.length > 0 || cachedInvitations.length > 0) {
         const accounts = cachedAccounts.map(Account.fromJson);
         const active = accounts.some((a) => a.id === saved) ? saved : (accounts[0]?.id ?? null);
