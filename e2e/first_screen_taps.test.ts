@@ -21,6 +21,8 @@ interface Team {
 }
 
 /** Four groups of a fresh user of their own, the last made on top of the list. */
+const titles = ['Tap one', 'Tap two', 'Tap three', 'Tap four'];
+
 async function userWithFourChats(
   request: APIRequestContext,
 ): Promise<{ user: Team['users'][0]; ids: string[] }> {
@@ -32,7 +34,7 @@ async function userWithFourChats(
   const [user, other] = team.users as [Team['users'][0], Team['users'][0]];
   const headers = await authHeaders(request, user.id);
   const ids: string[] = [];
-  for (const title of ['Tap one', 'Tap two', 'Tap three', 'Tap four']) {
+  for (const title of titles) {
     const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
       headers,
       data: { type: 'group', account_id: team.account_id, title, member_ids: [other.id] },
@@ -57,8 +59,9 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
   const { user, ids } = await userWithFourChats(request);
   await signIn(page, user.email, user.password);
   const rows = page.locator('#root [data-key^="conversation-row-"]');
-  // The personal favourites lead the list, then the four groups.
-  await expect(rows).toHaveCount(5, { timeout: 15_000 });
+  for (const id of ids) {
+    await expect(page.locator(`#root [data-key="conversation-row-${id}"]`)).toBeVisible({ timeout: 15_000 });
+  }
   // The copy is taken a moment after the rows last changed, and holds every row.
   await expect
     .poll(
@@ -70,8 +73,10 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
       { timeout: 10_000 },
     )
     .toBe(true);
-  // Under the favourites, newest on top: the third row is the third group made.
-  const third = ids[2]!;
+  // The third row as the list draws it (the saved messages' row may stand above the groups, newest first).
+  const order = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-key') ?? ''));
+  const third = order[2]!.slice('conversation-row-'.length);
+  expect(ids).toContain(third);
   const box = (await page.locator(`#root [data-key="conversation-row-${third}"]`).boundingBox())!;
   expect(box).not.toBeNull();
 
@@ -147,7 +152,9 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
     timeout: 15_000,
   });
   await expect(page.locator('[data-key="chat-screen"]')).toHaveCount(1);
-  await expect(page.locator('[data-key="chat-screen"]').getByText('hello Tap three')).toBeVisible({
+  await expect(
+    page.locator('[data-key="chat-screen"]').getByText(`hello ${titles[ids.indexOf(third)]}`),
+  ).toBeVisible({
     timeout: 15_000,
   });
   // Once: one move to that chat and none to another, even after a while.

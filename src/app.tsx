@@ -13,7 +13,7 @@ import { appScaffoldMessengerKey } from './core/app/scaffold_messenger.ts';
 import { debugPrint } from './core/debug_print.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { type ColorPalette, TalveroColors, TalveroScheme } from './design/tokens.g.ts';
-import { type AccountState, accountProvider } from './features/accounts/index.ts';
+import type { AccountState } from './features/accounts/index.ts';
 import { type AuthState, authProvider, SessionWiring } from './features/auth/index.ts';
 import type { Brightness } from './platform/brightness.ts';
 // The facilities the app object reads through the platform, loaded with it.
@@ -103,8 +103,11 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     return this._ref.read(authProvider);
   }
 
+  /** Read by the runtime's parts only, so through the runtime's code: the entry carries no accounts' code. */
   accounts(): AccountState {
-    return this._ref.read(accountProvider);
+    const code = loadedAppRuntime();
+    if (!code) throw new Error('the app runtime has not loaded');
+    return code.readAccounts(this._ref);
   }
 
   /**

@@ -5,7 +5,13 @@ import { AppRouteStore, lastRouteKey } from './core/app/app_route_store.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { redactLocation, secretPathRoutes } from './core/location_redaction.ts';
-import { type AccountNotifier, type AccountState, accountProvider } from './features/accounts/index.ts';
+import {
+  type AccountNotifier,
+  type AccountState,
+  accountFactsOfState,
+  accountFactsSourceProvider,
+  accountProvider,
+} from './features/accounts/index.ts';
 import { type AuthNotifier, type AuthState, authProvider } from './features/auth/index.ts';
 import { FakeLocks, Locks } from './platform/locks.ts';
 import { resetPlatformSlots } from './platform/platform_slot.ts';
@@ -804,6 +810,8 @@ describe('routerProvider', () => {
         accountProvider.overrideWith(() => accounts as unknown as AccountNotifier),
       ],
     });
+    // As the signed-in code does when it arrives.
+    container.read(accountFactsSourceProvider.notifier).state = accountFactsOfState;
   });
 
   afterEach(() => container.dispose());

@@ -14,7 +14,7 @@ import { ChatKeepalive } from './core/chat/chat_keepalive.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { redactLocation } from './core/location_redaction.ts';
-import { accountProvider } from './features/accounts/index.ts';
+import { accountFactsProvider } from './features/accounts/index.ts';
 import { type AuthState, authProvider } from './features/auth/index.ts';
 import { PendingExtReturn } from './features/ext/index.ts';
 import { AppRouter, type RedirectFn } from './toolkit/navigation/index.ts';
@@ -320,9 +320,9 @@ export const routerProvider = provider(
     const auth = ref.watch(authProvider.select(routerAuthFacts, sameAuthFacts));
     const facts: RouterFacts = {
       ...auth,
-      accountsLoaded: ref.watch(accountProvider.select((s) => s.loaded)),
-      hasAccounts: ref.watch(accountProvider.select((s) => s.accounts.length > 0)),
-      hasInvites: ref.watch(accountProvider.select((s) => s.invitations.length > 0)),
+      accountsLoaded: ref.watch(accountFactsProvider.select((s) => s.loaded)),
+      hasAccounts: ref.watch(accountFactsProvider.select((s) => s.hasAccounts)),
+      hasInvites: ref.watch(accountFactsProvider.select((s) => s.hasInvites)),
     };
     // Signed in: the later screens and the real-time client are fetched now, so no tab waits for them.
     if (facts.isLoggedIn) {

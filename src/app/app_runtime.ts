@@ -48,7 +48,12 @@ import { SharePendingStore } from '../core/share/share_pending_store.ts';
 import type { Unsubscribe } from '../core/streams.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from '../core/sync/chat_sync_coordinator.ts';
 import { AvatarCacheManager } from '../design/avatar_cache_manager.ts';
-import { type AccountState, accountProvider } from '../features/accounts/index.ts';
+import {
+  type AccountState,
+  accountFactsOfState,
+  accountFactsSourceProvider,
+  accountProvider,
+} from '../features/accounts/index.ts';
 import { appViewProvider } from '../features/app_views/index.ts';
 import { type AuthState, authProvider } from '../features/auth/index.ts';
 import {
@@ -109,6 +114,8 @@ import { inAppNotifyPorts } from './in_app_notify_wiring.ts';
  */
 export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
   enableSessionScope(root);
+  // The router has read no accounts until now: from here on it reads the accounts' own.
+  ref.read(accountFactsSourceProvider.notifier).state = accountFactsOfState;
   // The browser plays the native side of the in-app notices' sound; it comes with the runtime, not the entry.
   installBrowserInAppNotify(() => toneWav(tonePatterns.answered));
   // The calls services' answers from above them: the conversation list, the controller and the locale.
@@ -164,6 +171,11 @@ export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
     return undefined;
   });
   root.onDispose(off);
+}
+
+/** The accounts as they stand, for the application object. */
+export function readAccounts(ref: Ref): AccountState {
+  return ref.read(accountProvider);
 }
 
 /** What the runtime reads of the application object it runs for. */

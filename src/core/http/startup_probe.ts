@@ -3,12 +3,10 @@
 // chat service at most once per UTC day, and also whenever the start was slow. Nothing is measured
 // without a stored session, and the measurement stops when the session is invalidated.
 
-// The report reads the network and device facilities; it goes out once the conversation list is fresh, in
-// the signed-in runtime, which brings them, so they stay out of the entry.
+// The report (`startup_report.ts`) reads the network and device facilities; it goes out once the
+// conversation list is fresh, in the signed-in runtime, which brings them, so it stays out of the entry.
 import type { AxiosResponse } from 'axios';
 import { chatApiBaseUrl } from '../../config.ts';
-import type { ConnectivityApi } from '../../platform/connectivity.ts';
-import type { DeviceInfoApi } from '../../platform/device_info.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
@@ -22,36 +20,20 @@ import { describeFailure } from './http_errors.ts';
 import { ApiConnections, type PlatformHttpClientMaker, platformHttpClientKey } from './http_transport.ts';
 import { NetworkFlagStore } from './network_flags.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
+import type { CacheFacts, StartupReportInputs } from './startup_report.ts';
+
+export type { CacheFacts, OsFacts, StartupReport } from './startup_report.ts';
 
 export const startupProbeStartKey = 'startupProbeStartMs';
-export const startupReportDayKey = 'startup_report_day';
 
-export type StartupReport = Record<string, string | number | null>;
+/** The report's code, fetched when the first report is due. */
+const reportCode = () => import('./startup_report.ts');
 
-export interface OsFacts {
-  readonly os: string;
-  readonly osVersion: string;
-}
-
-export interface CacheFacts {
-  readonly bytes: number;
-  readonly limitBytes: number;
-}
-
-export interface StartupProbeInputs {
-  postReport: (body: StartupReport) => Promise<unknown>;
-  networkType: () => Promise<string>;
-  /** The UTC day of now, as `dayOf` writes it. */
-  utcDay: () => string;
+export interface StartupProbeInputs extends StartupReportInputs {
   refreshFlags: () => Promise<void>;
   monotonicMs: () => number;
   apiConnectionCount: () => number;
   countsAvailable: () => boolean;
-  osFacts: () => Promise<OsFacts>;
-  cacheFacts: () => Promise<CacheFacts>;
-  fieldTimeoutMs: number;
-  /** Where the report's `host` comes from. */
-  chatBaseUrl: string;
 }
 
 /** UTC year-month-day with two-digit month and day, e.g. 2024-03-07. */
@@ -75,21 +57,6 @@ export function _monotonicMs(stopwatch: Stopwatch): number {
   return now - stopwatch.start;
 }
 
-const networkKinds = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'other', 'none']);
-
-/** The kinds of the current connection, sorted, joined with "+"; "unknown" for none; 24 characters at most. */
-export async function _currentNetworkType(connectivity: ConnectivityApi): Promise<string> {
-  const status = await connectivity.check();
-  const kinds = [status.online ? status.type : 'none'].filter((k) => networkKinds.has(k));
-  const text = [...new Set(kinds)].sort().join('+') || 'unknown';
-  return text.slice(0, 24);
-}
-
-export async function _currentOs(deviceInfo: DeviceInfoApi): Promise<OsFacts> {
-  const info = await deviceInfo.get();
-  return { os: 'android', osVersion: info.osVersion };
-}
-
 /** The media cache's size and limit; unavailable until the media cache is built. */
 export async function _currentCache(): Promise<CacheFacts> {
   throw new Error('media cache not available');
@@ -98,32 +65,6 @@ export async function _currentCache(): Promise<CacheFacts> {
 function _poolCounts(deps: StartupProbeDeps): boolean {
   // A transport that cannot see its connections (fetch) would report zero; report nothing instead.
   return deps.pool.on && deps.flags.current.startupReport && deps.maker.seesConnections;
-}
-
-function authorityOf(baseUrl: string): string {
-  try {
-    return new URL(baseUrl).host;
-  } catch {
-    return '';
-  }
-}
-
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.round(n)));
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 /** What the probe measures with and reports through. */
@@ -159,13 +100,13 @@ export function startupProbeDeps(root: ServiceRoot): StartupProbeDeps {
 function defaultInputs(deps: StartupProbeDeps): StartupProbeInputs {
   return {
     postReport: (body) => postStartupReport(deps.lanes().chatRead(), body),
-    networkType: () => _currentNetworkType(deps.platform.connectivity),
+    networkType: async () => (await reportCode())._currentNetworkType(deps.platform.connectivity),
     utcDay: () => dayOf(Date.now()),
     refreshFlags: () => deps.flags.refresh(),
     monotonicMs: () => _monotonicMs(deps.stopwatch),
     apiConnectionCount: () => deps.connections.count,
     countsAvailable: () => _poolCounts(deps),
-    osFacts: () => _currentOs(deps.platform.deviceInfo),
+    osFacts: async () => (await reportCode())._currentOs(deps.platform.deviceInfo),
     cacheFacts: _currentCache,
     fieldTimeoutMs: 2000,
     chatBaseUrl: chatApiBaseUrl,
@@ -286,53 +227,19 @@ export class StartupProbe {
 
   async _report(listMs: number): Promise<void> {
     if (!this._deps.flags.current.startupReport) return;
-    const rtt = this.firstAnswerMs;
-    const requests = this.requestCount;
-    const connections = this.connections;
+    const measure = {
+      listMs,
+      rttMs: this.firstAnswerMs,
+      requests: this.requestCount,
+      connections: this.connections,
+    };
     try {
-      const stored = await this._deps.platform.preferences.getString(startupReportDayKey);
-      const today = this.inputs.utcDay();
-      const daily = stored !== today;
-      const slow = listMs >= 10_000 || (rtt ?? 0) >= 1000;
-      if (!daily && !slow) return;
-      const net = await this.inputs.networkType();
-      const os = await this._osFields();
-      const cache = await this._cacheFields();
-      const body: StartupReport = {
-        trigger: daily ? 'daily' : 'bad_network',
-        net,
-        requests: clamp(requests, 0, 10_000),
-        connections,
-        list_ms: clamp(listMs, 0, 3_600_000),
-        rtt_ms: rtt === null ? null : Math.round(rtt),
-        host: authorityOf(this.inputs.chatBaseUrl),
-        ...os,
-        ...cache,
-      };
-      await this.inputs.postReport(body);
-      if (daily) await this._deps.platform.preferences.setString(startupReportDayKey, today);
+      const { sendStartupReport } = await reportCode();
+      await sendStartupReport(measure, this.inputs, this._deps.platform.preferences, (line) =>
+        this._log(line),
+      );
     } catch (error) {
       this._log(`report not sent: ${describeFailure(error)}`);
-    }
-  }
-
-  private async _osFields(): Promise<StartupReport> {
-    try {
-      const facts = await withTimeout(this.inputs.osFacts(), this.inputs.fieldTimeoutMs);
-      return { os: facts.os, os_version: facts.osVersion, client: facts.os };
-    } catch (error) {
-      this._log(`os unavailable: ${describeFailure(error)}`);
-      return {};
-    }
-  }
-
-  private async _cacheFields(): Promise<StartupReport> {
-    try {
-      const facts = await withTimeout(this.inputs.cacheFacts(), this.inputs.fieldTimeoutMs);
-      return { cache_bytes: facts.bytes, cache_limit_bytes: facts.limitBytes };
-    } catch (error) {
-      this._log(`cache size unavailable: ${describeFailure(error)}`);
-      return {};
     }
   }
 }

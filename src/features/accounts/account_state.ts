@@ -6,9 +6,11 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { Notifier, notifierProvider, type Readable } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { authProvider } from '../auth/index.ts';
+import type { AccountFacts } from './account_facts.ts';
+import { sameAccountFacts } from './account_facts.ts';
 import { AccountsApi } from './accounts_api.ts';
 import {
   type AccountsCache,
@@ -283,8 +285,11 @@ export class AccountNotifier extends Notifier<AccountState> {
     this._cachedUser = userId;
     let shown: AccountState | null = null;
     try {
-      const cachedAccounts = await cache.read(accountsCacheKey(userId));
-      const cachedInvitations = await cache.read(invitationsCacheKey(userId));
+      // Both at once: each is a round trip to the database worker, and the list waits for them.
+      const [cachedAccounts, cachedInvitations] = await Promise.all([
+        cache.read(accountsCacheKey(userId)),
+        cache.read(invitationsCacheKey(userId)),
+      ]);
       if (cachedAccounts.length > 0 || cachedInvitations.length > 0) {
         const accounts = cachedAccounts.map(Account.fromJson);
         const active = accounts.some((a) => a.id === saved) ? saved : (accounts[0]?.id ?? null);
@@ -458,4 +463,10 @@ export const accountProvider = notifierProvider(
     });
   },
   { name: 'accountProvider' },
+);
+
+/** The router's facts of the accounts, as the signed-in code plugs them into `accountFactsSourceProvider`. */
+export const accountFactsOfState: Readable<AccountFacts> = accountProvider.select(
+  (s) => ({ loaded: s.loaded, hasAccounts: s.accounts.length > 0, hasInvites: s.invitations.length > 0 }),
+  sameAccountFacts,
 );

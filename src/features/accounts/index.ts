@@ -1,9 +1,17 @@
 export {
+  type AccountFacts,
+  accountFactsProvider,
+  accountFactsSourceProvider,
+  noAccountFacts,
+  sameAccountFacts,
+} from './account_facts.ts';
+export {
   Account,
   AccountNotifier,
   AccountState,
   AccountsLoadStamp,
   AccountsLoads,
+  accountFactsOfState,
   accountProvider,
   accountResetHooks,
   accountsCacheKey,
