@@ -8,7 +8,11 @@ import { AppFont, appFontProvider } from '../../src/core/app/app_font.ts';
 import { themeModeProvider, themeProvider } from '../../src/design/theme_choice.ts';
 import { colorPalettes } from '../../src/design/tokens.g.ts';
 import type { AccountNotifier, AccountState } from '../../src/features/accounts/index.ts';
-import { accountProvider } from '../../src/features/accounts/index.ts';
+import {
+  accountFactsOfState,
+  accountFactsSourceProvider,
+  accountProvider,
+} from '../../src/features/accounts/index.ts';
 import type { AuthNotifier, AuthState } from '../../src/features/auth/index.ts';
 import { authProvider } from '../../src/features/auth/index.ts';
 import { createBrowserHistory } from '../../src/platform/browser_history.ts';
@@ -40,6 +44,8 @@ const container = createContainer({
     accountProvider.overrideWith(() => new Notifier(accounts) as unknown as AccountNotifier),
   ],
 });
+// The router reads the accounts' facts once the signed-in code plugs them in, as the runtime does.
+container.read(accountFactsSourceProvider.notifier).state = accountFactsOfState;
 const history = createBrowserHistory();
 
 const panelStyle = { display: 'flex', flexWrap: 'wrap', gap: 4, padding: 4 } as const;
