@@ -52,6 +52,25 @@ export class FakeAppUpdate implements AppUpdatePlatformApi {
   }
 }
 
+declare global {
+  interface Window {
+    __talveroAppUpdates?: boolean;
+  }
+}
+
+const env = import.meta.env as Record<string, unknown>;
+const isDevelopmentBuild = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
+
+/**
+ * Whether this build checks for its own updates: on unless the build sets `VITE_APP_UPDATES=false` (browser
+ * tests, where devserver offers a newer build to every page); a development page may answer for itself
+ * through `window.__talveroAppUpdates`.
+ */
+export function appUpdatesOn(): boolean {
+  const own = isDevelopmentBuild && typeof window !== 'undefined' ? window.__talveroAppUpdates : undefined;
+  return typeof own === 'boolean' ? own : env.VITE_APP_UPDATES !== 'false';
+}
+
 export const AppUpdatePlatform = platformSlot<AppUpdatePlatformApi>(
   'appUpdate',
   () => new BrowserAppUpdate(),
