@@ -61,6 +61,3 @@ export const builtinRelays = setting(
     },
   ]),
 );
-
-/** Where the app's own update manifests and files live (builds installed from a file update from there). */
-export const appUpdateBaseUrl = setting('VITE_APP_UPDATE_BASE_URL', 'https://updates.talvero.app');

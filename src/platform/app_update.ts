@@ -16,6 +16,13 @@ export interface AppUpdatePlatformApi {
   installerPackage(): Promise<string | null>;
   /** Hands a checked APK file to the package installer. */
   installApk(path: string): Promise<void>;
+  /** The store's update information for this app: availability code (2: an update) and version code. */
+  storeUpdateInfo(): Promise<StoreUpdateInfo>;
+}
+
+export interface StoreUpdateInfo {
+  readonly availability: number;
+  readonly versionCode: number;
 }
 
 export class BrowserAppUpdate implements AppUpdatePlatformApi {
@@ -30,6 +37,10 @@ export class BrowserAppUpdate implements AppUpdatePlatformApi {
   async installApk(_path: string): Promise<void> {
     throw new InstallerUnavailable('installerUnavailable: this device has no package installer');
   }
+
+  async storeUpdateInfo(): Promise<StoreUpdateInfo> {
+    throw new Error('no store update service on this device');
+  }
 }
 
 /** Scriptable stand-in for tests: set the answers, read what was asked. */
@@ -37,6 +48,15 @@ export class FakeAppUpdate implements AppUpdatePlatformApi {
   installer: string | null = null;
   installFails = false;
   readonly installed: string[] = [];
+  /** The store's answer; an Error is thrown instead. */
+  storeInfo: StoreUpdateInfo | Error = new Error('no store');
+  storeQueries = 0;
+
+  async storeUpdateInfo(): Promise<StoreUpdateInfo> {
+    this.storeQueries++;
+    if (this.storeInfo instanceof Error) throw this.storeInfo;
+    return this.storeInfo;
+  }
 
   async downloadEnqueue(): Promise<number | null> {
     return null;

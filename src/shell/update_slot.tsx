@@ -1,5 +1,5 @@
 // The update prompt and the self-update's strip, under the account bar, once the update center knows how
-// this copy was installed. A store copy has no store check yet, so it shows nothing.
+// this copy was installed: a store copy gets the prompt of the store's service only.
 
 import { useCallback, useSyncExternalStore } from 'react';
 import { AppUpdateBanner } from '../components/app_update_banner.tsx';
@@ -18,10 +18,15 @@ export function UpdateSlot() {
     (fn) => center.subscribe(fn),
     () => (center.source === 'apk' ? center.appUpdates : null),
   );
+  const store = useSyncExternalStore(
+    (fn) => center.subscribe(fn),
+    () => (center.source === 'store' ? center.storeUpdates : null),
+  );
   const state = useSyncExternalStore(
     useCallback((fn: () => void) => (updates ? updates.subscribe(fn) : quiet()), [updates]),
     () => updates?.state ?? null,
   );
+  if (store !== null) return <UpdatePrompt source={store} tr={tr} />;
   if (updates === null || state === null) return null;
   return (
     <>

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FakeAppUpdate } from '../../platform/app_update.ts';
 import { Listeners } from '../../platform/listeners.ts';
+import { FakePreferences } from '../../platform/preferences.ts';
 import type { AppUpdateState } from './app_update_models.ts';
 import type { AppUpdateService } from './app_update_service.ts';
+import { StoreUpdateService } from './store_update_service.ts';
 import { pickUpdateSource, UpdateCenter } from './update_center.ts';
 
 const manifest = { version: '0.2.0', build: 2, url: 'https://x/a.apk', sha256: 'a'.repeat(64) };
@@ -31,12 +34,28 @@ class StubUpdates {
 
 function center(installer: () => Promise<string | null>) {
   const updates = new StubUpdates();
+  const platform = new FakeAppUpdate();
+  const prefs = new FakePreferences();
+  const opened: string[] = [];
+  const store = new StoreUpdateService({
+    prefs: () => prefs,
+    fetchInfo: () => platform.storeUpdateInfo(),
+    launch: async (url) => {
+      opened.push(url);
+      return true;
+    },
+    applicationId: 'app.talvero.chat',
+    linkHost: 'apps.rustore.ru',
+    catalogueHost: 'www.rustore.ru',
+    log: () => {},
+  });
   const c = new UpdateCenter({
     loadAppUpdates: async () => updates as unknown as AppUpdateService,
+    loadStoreUpdates: async () => store,
     installerPackage: installer,
     log: () => {},
   });
-  return { c, updates };
+  return { c, updates, platform, opened };
 }
 
 describe('UpdateCenter', () => {

@@ -1,13 +1,20 @@
 // One entry point for the app's updates. It finds out once per process how this copy was installed; a copy
-// from a file updates itself through `AppUpdateService`, whose code is loaded at the first check (after
-// sign-in), so the start carries none of it. Store-installed copies have no store check yet: no update.
+// from a file updates itself through `AppUpdateService`, a store copy asks `StoreUpdateService`; their code
+// is loaded at the first check (after sign-in), so the start carries none of it.
 
-import { appUpdateBaseUrl, isDevelopmentBuild } from '../../config.ts';
+import { isDevelopmentBuild } from '../../config.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import type { AppUpdateState } from './app_update_models.ts';
 import type { AppUpdateService } from './app_update_service.ts';
+import type { StoreUpdateService } from './store_update_service.ts';
+import {
+  appUpdateBaseUrl,
+  storeApplicationId,
+  storeCatalogueHost,
+  storeLinkHost,
+} from './update_settings.ts';
 
 /** Where updates come from: the store, or the app's own update channel for a build installed from a file. */
 export type UpdateSource = 'store' | 'apk';
@@ -28,6 +35,7 @@ export function installable(s: AppUpdateState): boolean {
 export interface UpdateCenterDeps {
   /** The self-update service, made at the first call; null when this build takes no self-updates. */
   readonly loadAppUpdates: () => Promise<AppUpdateService | null>;
+  readonly loadStoreUpdates: () => Promise<StoreUpdateService>;
   readonly installerPackage: () => Promise<string | null>;
   readonly log?: (line: string) => void;
 }
@@ -56,6 +64,18 @@ export class UpdateCenter {
           installApk: (path) => platform.appUpdate.installApk(path),
         });
       },
+      loadStoreUpdates: async () => {
+        const { StoreUpdateService } = await import('./store_update_service.ts');
+        await import('../../platform/app_update.ts');
+        return new StoreUpdateService({
+          prefs: () => platform.preferences,
+          fetchInfo: () => platform.appUpdate.storeUpdateInfo(),
+          launch: (url) => platform.urlLauncher.launch(url, { mode: 'external' }),
+          applicationId: storeApplicationId,
+          linkHost: storeLinkHost,
+          catalogueHost: storeCatalogueHost,
+        });
+      },
       installerPackage: async () => {
         await import('../../platform/app_update.ts');
         return platform.appUpdate.installerPackage();
@@ -68,6 +88,7 @@ export class UpdateCenter {
   private _source: UpdateSource | null = null;
   private _resolving: Promise<UpdateSource> | null = null;
   private _apk: AppUpdateService | null = null;
+  private _store: StoreUpdateService | null = null;
   private _last: string | null = null;
 
   constructor(private readonly _d: UpdateCenterDeps) {
@@ -84,7 +105,13 @@ export class UpdateCenter {
     return this._apk;
   }
 
+  /** The store's update service once loaded (source "store"), for the prompt. */
+  get storeUpdates(): StoreUpdateService | null {
+    return this._store;
+  }
+
   get hasUpdate(): boolean {
+    if (this._source === 'store') return this._store !== null && this._store.available !== null;
     return this._source === 'apk' && this._apk !== null && this._apk.hasUpdate;
   }
 
@@ -108,6 +135,9 @@ export class UpdateCenter {
     if (source === 'apk') {
       this._apk = await this._d.loadAppUpdates();
       this._apk?.subscribe(() => this._forward());
+    } else {
+      this._store = await this._d.loadStoreUpdates();
+      this._store.subscribe(() => this._forward());
     }
     this._source = source;
     this._listeners.emit();
@@ -126,6 +156,7 @@ export class UpdateCenter {
   async maybeCheck(): Promise<void> {
     const source = await this.resolveSource();
     if (source === 'apk') await this._apk?.maybeCheck();
+    else await this._store?.maybeCheck();
   }
 
   /** The text key of the menu entry's second line. */
@@ -137,6 +168,7 @@ export class UpdateCenter {
   /** Installs the update, or downloads it again after a failure. */
   async openUpdate(): Promise<void> {
     if (this._source === 'apk') await this._apk?.runPrimaryAction();
+    else if (this._source === 'store') await this._store?.openStore();
   }
 
   /** Called whenever the state of an update changes. */
