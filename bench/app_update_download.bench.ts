@@ -1,5 +1,5 @@
-// The self-update's download of a 64 MiB file over loopback, resumable into "<file>.part" and then checked
-// by its SHA-256 read back from the file, side by side with a bare fetch of the same bytes into a file
+// The self-update's download of a 64 MiB file over loopback, resumable into "<file>.part" and hashed as it
+// arrives, side by side with a bare fetch of the same bytes into a file
 // through the same writer, in interleaved rounds; medians, their ratio and the heap growth are printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -40,11 +40,12 @@ async function run(): Promise<string> {
       globalThis.gc?.();
       const heap0 = process.memoryUsage().heapUsed;
       let t0 = performance.now();
-      await rangeResumingDownload(api, fs, url, path);
+      if ((await rangeResumingDownload(api, fs, url, path)) === null) throw new Error('not hashed');
+      update.push(performance.now() - t0);
+      // What a resumed download costs on top: the file read back and hashed.
       const t1 = performance.now();
       if ((await fileSha256(fs, path)) === null) throw new Error('no file');
       hashing.push(performance.now() - t1);
-      update.push(performance.now() - t0);
       heapGrowth = Math.max(heapGrowth, process.memoryUsage().heapUsed - heap0);
       await fs.delete(path);
 
@@ -64,7 +65,7 @@ async function run(): Promise<string> {
   const u = median(update);
   const b = median(bare);
   return (
-    `[bench] update download 64 MiB: median ${u.toFixed(0)} ms with the hash (hash ${median(hashing).toFixed(0)} ms), ` +
+    `[bench] update download 64 MiB: median ${u.toFixed(0)} ms with the hash streamed (read back and hashed: ${median(hashing).toFixed(0)} ms), ` +
     `${b.toFixed(0)} ms bare fetch, ` +
     `ratio ${(u / b).toFixed(2)}; heap growth ${(heapGrowth / 1048576).toFixed(1)} MiB`
   );
