@@ -12,7 +12,6 @@
 // sign-out's last step ends the session scope (their clean-ups run) and the next use builds a new one, so
 // the next user starts empty.
 
-import { UpdateCenter } from '../core/app/update_center.ts';
 import { CallQuietGate } from '../core/calls/call_quiet_gate.ts';
 import { ClientHeadersInterceptor } from '../core/http/http.ts';
 import { provideHttpLanes } from '../core/http/http_clients.ts';
@@ -34,10 +33,8 @@ export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceR
   root.get(ConnectivityJournal.key);
   // Calls: the gate that quiets background work during a call.
   root.get(CallQuietGate.key);
-  // App: the update notices.
-  root.get(UpdateCenter.key);
 
-  // Push, the avatar image cache, chat, real-time and sync, and the calls services are made by the
+  // The update center is made with the signed-in shell, its first user; push, the avatar image cache, chat, real-time and sync, and the calls services are made by the
   // signed-in runtime as its code arrives (`composeRuntimeServices`), so the sign-in start carries none.
 
   return root;

@@ -1,9 +1,9 @@
+import { buildUpdateChannel, type UpdateChannel } from '../core/app/update_channel.ts';
 import { type MTextStyle, textStyleCss } from '../design/m_style.ts';
 import { roleClass } from '../design/m_text.tsx';
 import type { AppLocale } from '../l10n/index.ts';
 import styles from './account_header_title.module.css';
 import { channelMark } from './app_version_line.tsx';
-import { buildUpdateChannel, type UpdateChannel } from './update_channel.ts';
 
 export interface AccountHeaderTitleProps {
   title: string;

@@ -1,12 +1,12 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { UpdateChannel } from '../core/app/update_channel.ts';
 import { captureDebugPrint } from '../core/debug_print.ts';
 import { AppLocale } from '../l10n/index.ts';
 import { PACKAGE_DEFAULTS, type PackageInfoData } from '../platform/package_info.ts';
 import { renderInScope } from '../test_support/scoped_render.tsx';
 import { AccountHeaderTitle } from './account_header_title.tsx';
 import { AppVersionLine, channelMark, versionLabel } from './app_version_line.tsx';
-import type { UpdateChannel } from './update_channel.ts';
 
 const info = (version: string, buildNumber: string): PackageInfoData => ({
   ...PACKAGE_DEFAULTS,

@@ -4,11 +4,11 @@ import { roleClass } from '../design/m_text.tsx';
 import { type AppLocale, t } from '../l10n/index.ts';
 // The facility comes with the line: its slot must exist wherever the line is drawn.
 import '../platform/package_info.ts';
+import { buildUpdateChannel, type UpdateChannel } from '../core/app/update_channel.ts';
 import type { PackageInfoData } from '../platform/package_info.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import { useService } from '../toolkit/providers_react.tsx';
 import styles from './app_version_line.module.css';
-import { buildUpdateChannel, type UpdateChannel } from './update_channel.ts';
 
 /** The mark of a build channel other than the regular one, or null. */
 export function channelMark(locale: AppLocale, channel: UpdateChannel): string | null {

@@ -5,6 +5,7 @@
 
 import type { AppFilesApi } from './app_files.ts';
 import type { AppLinksApi } from './app_links.ts';
+import type { AppUpdatePlatformApi } from './app_update.ts';
 import type { AudioDecoderApi } from './audio_decoder.ts';
 import type { AudioPlayerApi } from './audio_player.ts';
 import type { AudioRecordersApi } from './audio_recorder.ts';
@@ -46,6 +47,7 @@ import type { VideoScreenApi } from './video_screen.ts';
 export interface Platform {
   readonly appFiles: AppFilesApi;
   readonly appLinks: AppLinksApi;
+  readonly appUpdate: AppUpdatePlatformApi;
   readonly audioDecoder: AudioDecoderApi;
   readonly audioPlayer: AudioPlayerApi;
   readonly audioRecorders: AudioRecordersApi;
@@ -88,6 +90,7 @@ export type PlatformFacility = keyof Platform;
 const facilities: readonly PlatformFacility[] = [
   'appFiles',
   'appLinks',
+  'appUpdate',
   'audioDecoder',
   'audioPlayer',
   'audioRecorders',

@@ -1,5 +1,5 @@
 // The frame around the five main sections of a signed-in user: the demo strip, the account bar, the voice
-// player bar, the update prompts' slot, the current branch, and the five tabs with their badges. The live
+// player bar, the update prompt and strip, the current branch, and the five tabs with their badges. The live
 // chats layer lies over all of it while live chats are on.
 
 import { type ReactNode, useSyncExternalStore } from 'react';
@@ -31,6 +31,7 @@ import {
   totalUnreadProvider,
 } from './shell_inputs.ts';
 import { badgeText, isDemo, showContactsTab } from './shell_rules.ts';
+import { UpdateSlot } from './update_slot.tsx';
 import { VoicePlayerBar } from './voice_player_bar.tsx';
 
 export interface AppShellProps {
@@ -121,7 +122,7 @@ export function AppShell(props: AppShellProps) {
       )}
       <AccountBar />
       <VoicePlayerBar />
-      {/* The update prompts sit here once updates have a source. */}
+      <UpdateSlot />
       <div className={styles.body}>{props.body}</div>
       <nav className={styles.tabs} data-testid="shell-tabs">
         {tabs.map((tab, i) => (

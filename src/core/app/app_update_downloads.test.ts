@@ -58,9 +58,14 @@ describe('range-resuming download', () => {
     ).rejects.toMatchObject({ type: 'noNetwork' });
     expect(statSync(nodePath.join(base, '/updates/b2.apk.part')).size).toBe(MiB);
     expect(seen.at(-1)).toEqual([MiB, size_bytes]);
-    await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b2.apk', (n, t) =>
-      seen.push([n, t]),
+    const resumedDigest = await rangeResumingDownload(
+      new AppUpdateApi(),
+      fs,
+      apk(),
+      '/updates/b2.apk',
+      (n, t) => seen.push([n, t]),
     );
+    expect(resumedDigest).toBeNull(); // a resumed file is hashed from the disk
     expect(apkGets().map((r) => r.headers.range ?? null)).toEqual([null, `bytes=${MiB}-`]);
     expect(apkGets().map((r) => r.status)).toEqual([200, 206]);
     expect(seen.at(-1)).toEqual([size_bytes, size_bytes]);
@@ -71,13 +76,16 @@ describe('range-resuming download', () => {
   it('a whole part answered 416 is taken as it is; no length reports the total as -1', async () => {
     await fs.createDirectory('/updates');
     await fs.writeFile('/updates/b2.apk.part', apkBytes());
-    await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b2.apk');
+    expect(await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b2.apk')).toBeNull();
     expect(apkGets().map((r) => r.status)).toEqual([416]);
     expect(statSync(nodePath.join(base, '/updates/b2.apk')).size).toBe(4 * MiB);
     await lever({ no_content_length: true });
     const totals = new Set<number>();
-    await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b3.apk', (_n, t) => totals.add(t));
+    const streamed = await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b3.apk', (_n, t) =>
+      totals.add(t),
+    );
     expect([...totals]).toEqual([-1]);
+    expect(streamed).toBe(sha('/updates/b3.apk')); // a whole answer is hashed as it arrives
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import type { FileSystemApi } from '../../platform/file_system.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { type AppUpdateApi, UpdateFileRefused, UpdateFileUnreachable } from './app_update_api.ts';
+import { Sha256 } from './sha256_stream.ts';
 
 export type AppUpdateFailureType =
   'noNetwork' | 'httpError' | 'insufficientStorage' | 'checksumMismatch' | 'installerUnavailable' | 'unknown';
@@ -187,7 +188,7 @@ export async function rangeResumingDownload(
   destination: string,
   onProgress?: (received: number, total: number) => void,
   signal?: AbortSignal,
-): Promise<void> {
+): Promise<string | null> {
   const part = `${destination}.part`;
   const offset = (await fs.stat(part))?.size ?? 0;
   let answer: Awaited<ReturnType<AppUpdateApi['file']>>;
@@ -205,12 +206,14 @@ export async function rangeResumingDownload(
   if (answer.status === 416) {
     await answer.body?.cancel().catch(() => {});
     await finish();
-    return;
+    return null;
   }
   const resumed = answer.status === 206;
   let count = resumed ? offset : 0;
   const total = answer.contentLength === null ? -1 : answer.contentLength + count;
   const writer = await fs.openWriter(part, { append: resumed });
+  // A whole answer is hashed as it arrives; a resumed one is hashed from the file afterwards.
+  const hash = resumed ? null : new Sha256();
   const reader = answer.body?.getReader();
   try {
     for (;;) {
@@ -225,6 +228,7 @@ export async function rangeResumingDownload(
       }
       if (chunk.done) break;
       await writer.write(chunk.value);
+      hash?.update(chunk.value);
       count += chunk.value.length;
       onProgress?.(count, total);
     }
@@ -232,4 +236,5 @@ export async function rangeResumingDownload(
     await writer.close();
   }
   await finish();
+  return hash?.hex() ?? null;
 }

@@ -192,8 +192,9 @@ export class AppUpdateService {
     const abort = new AbortController();
     this._download = abort;
     let silence = setTimeout(() => abort.abort(), silentDownloadMs);
+    let streamed: string | null;
     try {
-      await rangeResumingDownload(
+      streamed = await rangeResumingDownload(
         this._api,
         this._d.fs,
         manifest.url,
@@ -216,7 +217,7 @@ export class AppUpdateService {
       clearTimeout(silence);
       if (this._download === abort) this._download = null;
     }
-    if ((await fileSha256(this._d.fs, path)) !== manifest.sha256) {
+    if ((streamed ?? (await fileSha256(this._d.fs, path))) !== manifest.sha256) {
       if (await this._d.fs.exists(path)) await this._d.fs.delete(path);
       return this._fail(manifest, 'checksumMismatch', invalidFile);
     }

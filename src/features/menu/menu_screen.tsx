@@ -65,10 +65,11 @@ function MenuTile(p: {
   );
 }
 
-function useHasUpdate(center: UpdateCenter): boolean {
+/** The text key of the update entry's second line while there is an update, else null. */
+function useUpdateBody(center: UpdateCenter): string | null {
   return useSyncExternalStore(
     (fn) => center.subscribe(fn),
-    () => center.hasUpdate,
+    () => (center.hasUpdate ? center.menuBody : null),
   );
 }
 
@@ -79,7 +80,7 @@ export function MenuScreen() {
   const attention = useWatch(appConnectionsAttentionProvider);
   const updates = useService(UpdateCenter.key);
   const visibleChat = useService(VisibleLiveChatMessenger.key);
-  const hasUpdate = useHasUpdate(updates);
+  const updateBody = useUpdateBody(updates);
   const menuApi = useService(MenuApi.key);
   const platform = useService(platformKey);
   const router = useRouter();
@@ -195,11 +196,12 @@ export function MenuScreen() {
         title={tr('nav.settings')}
         onTap={() => void router.push('/settings')}
       />
-      {hasUpdate && (
+      {updateBody !== null && (
         <MenuTile
           testId="menu-update"
           icon={<ShellSystemUpdate />}
           title={tr('update.available')}
+          subtitle={tr(updateBody)}
           trailing={<span className={styles.dot} />}
           onTap={() => void updates.openUpdate()}
         />
