@@ -165,6 +165,7 @@ export const enTexts: readonly TextTable[] = [
     'chat.copy_for_assistant': 'Copy for assistant',
     'chat.share': 'Share',
     'chat.reply': 'Reply',
+    'chat.message_menu': 'Message actions',
     'chat.edit': 'Edit',
     'chat.delete': 'Delete',
     'chat.viewers.title': 'Seen by',

@@ -145,6 +145,7 @@ export const ruRestTexts: readonly TextTable[] = [
     'chat.copy_for_assistant': 'Скопировать для ассистента',
     'chat.share': 'Поделиться',
     'chat.reply': 'Ответить',
+    'chat.message_menu': 'Действия с сообщением',
     'chat.edit': 'Редактировать',
     'chat.delete': 'Удалить',
     'chat.viewers.title': 'Просмотрели',
