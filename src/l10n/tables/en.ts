@@ -1869,6 +1869,7 @@ export const enTexts: readonly TextTable[] = [
     'video.pause': 'Pause',
     'video.close': 'Back',
     'video.menu': 'More',
+    'video.position': '{current} of {total}',
     'video.seek': '{pos} of {dur}',
     'video.seek_name': 'Position in the video',
     'video.back': '−{n} s',

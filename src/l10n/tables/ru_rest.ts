@@ -1774,6 +1774,7 @@ export const ruRestTexts: readonly TextTable[] = [
     'video.pause': 'Пауза',
     'video.close': 'Назад',
     'video.menu': 'Ещё',
+    'video.position': '{current} из {total}',
     'video.seek': '{pos} из {dur}',
     'video.seek_name': 'Позиция в видео',
     'video.back': '−{n} с',
