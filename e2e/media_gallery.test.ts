@@ -108,6 +108,7 @@ test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging,
     if (hidden) await expect(pageEl).toHaveAttribute('aria-hidden', 'true');
     else await expect(pageEl).not.toHaveAttribute('aria-hidden');
   }
+  await expect(page.locator(`img[data-key="gallery-image-${pics[1]}"]`)).toHaveAttribute('alt', /^Фото, .+$/);
   expect(await axeViolations(page)).toEqual([]);
 
   const box = (await pager.boundingBox())!;

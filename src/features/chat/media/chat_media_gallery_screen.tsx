@@ -246,6 +246,9 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
               return (
                 <GalleryImage
                   attachment={it.attachment}
+                  alt={[t(locale, 'chat.image.photo'), it.message.senderName?.trim()]
+                    .filter((x) => x)
+                    .join(', ')}
                   onLoaded={() => {
                     if (currentId.current === it.attachment.id) void _loadCurrentCacheState(it.attachment);
                   }}
