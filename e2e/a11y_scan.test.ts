@@ -42,6 +42,12 @@ test('the screens a new user meets have no accessibility violation besides contr
   await expect(page.getByRole('menu')).toBeVisible();
   await scan(page, 'chat menu', findings);
   await page.keyboard.press('Escape');
+  await page.locator('[data-key="chat-feed"] [data-key^="message-bubble-"]').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Действия с сообщением' })).toBeVisible();
+  await scan(page, 'message menu', findings);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.goto(`/chats/${id}/info`);
   await expect(page.locator('[data-key="chat-info-screen"]')).toBeVisible();
   await scan(page, 'chat info', findings);
@@ -53,6 +59,14 @@ test('the screens a new user meets have no accessibility violation besides contr
   await scan(page, 'connection', findings);
   await page.goto('/settings/storage');
   await scan(page, 'storage', findings);
+  await page.getByRole('button', { name: /^Предел кэша/ }).click();
+  const limits = page
+    .getByRole('dialog', { name: 'Предел кэша' })
+    .getByRole('radiogroup', { name: 'Предел кэша' });
+  await expect(limits.getByRole('radio', { checked: true })).toHaveCount(1);
+  await scan(page, 'cache limit', findings);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   for (const [name, path, ready] of [
     ['members', `/chats/${id}/members`, '[data-key="access-list-screen"]'],
     ['contacts', '/contacts', '[data-screen="ContactsScreen"]'],

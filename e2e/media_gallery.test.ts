@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { axeViolations } from './support/axe.ts';
 import { postPicture } from './support/pictures.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
@@ -93,6 +94,22 @@ test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging,
   await expect(page.locator(`img[data-key="gallery-image-${pics[1]}"]`)).toBeVisible({ timeout: 15_000 });
   const pager = page.locator('[data-key="gallery-pager"]');
   await expect(pager).toHaveAttribute('data-index', '1');
+  // For keyboards and screen readers only the page shown is there; its position is announced.
+  const position = page.locator('[data-key="gallery-position"]');
+  await expect(position).toHaveText('2 из 3');
+  await expect(position).toHaveAttribute('role', 'status');
+  for (const [i, hidden] of [
+    [0, true],
+    [1, false],
+    [2, true],
+  ] as const) {
+    const pageEl = page.locator(`[data-key="gallery-page-${i}"]`);
+    await expect(pageEl).toHaveJSProperty('inert', hidden);
+    if (hidden) await expect(pageEl).toHaveAttribute('aria-hidden', 'true');
+    else await expect(pageEl).not.toHaveAttribute('aria-hidden');
+  }
+  await expect(page.locator(`img[data-key="gallery-image-${pics[1]}"]`)).toHaveAttribute('alt', /^Фото, .+$/);
+  expect(await axeViolations(page)).toEqual([]);
 
   const box = (await pager.boundingBox())!;
   const cy = box.y + box.height / 2;
@@ -106,6 +123,8 @@ test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging,
   await expect(pager).toHaveAttribute('data-index', '1');
   await page.keyboard.press('ArrowRight');
   await expect(pager).toHaveAttribute('data-index', '2');
+  await expect(position).toHaveText('3 из 3');
+  await expect(page.locator('[data-key="gallery-page-2"]')).toHaveJSProperty('inert', false);
 
   // A double tap zooms 2.5×; a second returns.
   const current = page.locator('[data-key="gallery-page-2"] [data-key="zoomable-image"]');

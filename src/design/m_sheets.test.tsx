@@ -86,6 +86,16 @@ describe('showMChoiceSheet', () => {
     });
     expect(keyed('choice-AppLocale.en')!.querySelector('[data-icon="check"]')).not.toBeNull();
     expect(keyed('choice-AppLocale.ru')!.querySelector('[data-icon="check"]')).toBeNull();
+    const group = screen.getByRole('radiogroup', { name: 'Language' });
+    expect(
+      [...group.querySelectorAll('[role="radio"]')].map((r) => [
+        r.getAttribute('data-key'),
+        r.getAttribute('aria-checked'),
+      ]),
+    ).toEqual([
+      ['choice-AppLocale.ru', 'false'],
+      ['choice-AppLocale.en', 'true'],
+    ]);
     act(() => fireEvent.click(keyed('choice-AppLocale.en')!));
     expect(await outcome(shown)).toBeUndefined();
     expect(onSelected.mock.calls).toEqual([['en']]);
@@ -117,6 +127,17 @@ describe('showMChoiceSheet', () => {
 });
 
 describe('MEmptyState and MSheetHeader', () => {
+  it.each([
+    ['the label given', 'Forward to', 'Forward to'],
+    ['the title it draws, without a label', undefined, 'Sheet title'],
+  ])('a sheet is named by %s', (_, label, name) => {
+    const messenger = mount();
+    act(() => {
+      void messenger.showModalBottomSheet(() => <MSheetHeader title="Sheet title" />, label ? { label } : {});
+    });
+    expect(screen.getByRole('dialog', { name })).toBeTruthy();
+  });
+
   it.each([
     { actionLabel: 'Start', onAction: () => {}, button: true },
     { actionLabel: 'Start', onAction: undefined, button: false },

@@ -1,3 +1,4 @@
+import { useId, useLayoutEffect, useRef } from 'react';
 import { useTr } from '../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../toolkit/overlays/index.ts';
 import { Check, Close, type MIcon } from './icons.tsx';
@@ -41,9 +42,20 @@ export interface MSheetHeaderProps {
 
 /** The title of a sheet (at most two lines) with an optional close button. */
 export function MSheetHeader({ title, onClose }: MSheetHeaderProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const id = useId();
+  // A sheet or dialog its caller left unnamed reads as a bare "dialog": its title names it.
+  useLayoutEffect(() => {
+    const panel = ref.current?.closest('[role="dialog"]');
+    if (!panel || panel.hasAttribute('aria-label') || panel.hasAttribute('aria-labelledby')) return;
+    panel.setAttribute('aria-labelledby', id);
+    return () => panel.removeAttribute('aria-labelledby');
+  }, [id]);
   return (
     <div className={styles.header}>
-      <div className={`${styles.headerTitle} ${roleClass('navTitle')}`}>{title}</div>
+      <div ref={ref} id={id} className={`${styles.headerTitle} ${roleClass('navTitle')}`}>
+        {title}
+      </div>
       {onClose && <CloseButton onClose={onClose} />}
     </div>
   );
@@ -211,16 +223,20 @@ function ChoiceSheetContent<T>({
   onPick: (value: T) => void;
 }) {
   return (
-    <div className={styles.choices} data-m-sheet="surface">
+    // One of a set is chosen: a radio group, named by the sheet's title.
+    <div className={styles.choices} data-m-sheet="surface" role="radiogroup" aria-label={title}>
       <MSheetHeader title={title} />
       {choices.map((choice, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the choices are a fixed list
         <div key={i} className={styles.column}>
           {i > 0 && <div className={styles.indentedDivider} data-part="divider" />}
+          {/* biome-ignore lint/a11y/useSemanticElements: a whole tappable row, drawn as the kit's rows */}
           <div
             className={`${styles.choice} ${rowStyles.tappable}`}
             {...tapAreaProps({ onTap: () => onPick(choice.value) })}
-            aria-current={Object.is(choice.value, current) || undefined}
+            role="radio"
+            tabIndex={0}
+            aria-checked={Object.is(choice.value, current)}
             {...keyProps(`choice-${choiceKeyText(choice.value, enumName)}`)}
           >
             <MWholeWordsText

@@ -27,11 +27,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,919 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1919);
-    expect(new Set(allKeys).size).toBe(1919);
+  it('have 1,921 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1921);
+    expect(new Set(allKeys).size).toBe(1921);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1337, 62, 68, 38, 12, 7, 97, 75, 37, 45, 20, 26, 33, 15, 47,
+      1338, 62, 68, 38, 12, 7, 97, 75, 37, 45, 21, 26, 33, 15, 47,
     ]);
   });
 
@@ -51,7 +51,7 @@ describe('translation tables', () => {
         if (names.size > 0) withPlaceholders++;
       }
     }
-    expect(withPlaceholders).toBe(152);
+    expect(withPlaceholders).toBe(153);
   });
 
   it('use keys of two to five lower-case components, with the country and camel-case exceptions', () => {

@@ -112,7 +112,7 @@ describe('the settings page', () => {
     expect(row.textContent).toContain('Листать папки');
     await act(async () => fireEvent.click(row));
     expect(byKey('choice-accounts').textContent).toContain('Листать аккаунты');
-    expect(byKey('choice-folders').getAttribute('aria-current')).toBe('true');
+    expect(byKey('choice-folders').getAttribute('aria-checked')).toBe('true');
     await act(async () => fireEvent.click(byKey('choice-accounts')));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -483,7 +483,9 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
         onDecline={() => void decline()}
         onMic={() => void toggler.toggle('mic')}
         onCamera={() => void toggler.toggle('camera')}
-        onMore={() => void openMoreSheet(container.ref, more, () => mounted.current)}
+        onMore={() =>
+          void openMoreSheet(container.ref, more, () => mounted.current, t(locale, 'callui.more'))
+        }
         onEnd={onEnd}
       />
     </WithMediaNotice>

@@ -32,7 +32,8 @@ export interface MoreAction {
   readonly icon: MIcon;
   readonly label: string;
   readonly handler: () => void;
-  readonly checked: boolean;
+  /** Only for entries that switch something on and off. */
+  readonly checked?: boolean;
 }
 
 /**
@@ -55,12 +56,12 @@ export function moreActions(
 ): MoreAction[] {
   if (state.status !== 'active') return [];
   const h = o.handlers;
-  const entries: [string, MIcon, string, (() => void) | undefined, boolean][] = [
-    ['call-moderation', Tune, 'call.moderation', state.canModerate ? h.moderation : undefined, false],
-    ['call-more-add-people', Group, 'call.add_people', state.canInvite ? h.addPeople : undefined, false],
-    ['call-more-invite-guest', PersonAdd, 'guest.invite', h.inviteGuest, false],
-    ['call-more-meeting-view', GridView, 'call.view.title', h.meetingView, false],
-    ['call-more-media-check', Visibility, 'callmedia.check_title', h.mediaCheck, false],
+  const entries: [string, MIcon, string, (() => void) | undefined, boolean?][] = [
+    ['call-moderation', Tune, 'call.moderation', state.canModerate ? h.moderation : undefined],
+    ['call-more-add-people', Group, 'call.add_people', state.canInvite ? h.addPeople : undefined],
+    ['call-more-invite-guest', PersonAdd, 'guest.invite', h.inviteGuest],
+    ['call-more-meeting-view', GridView, 'call.view.title', h.meetingView],
+    ['call-more-media-check', Visibility, 'callmedia.check_title', h.mediaCheck],
     ['call-more-diagnostics', Info, 'call.diagnostics', o.toggleStats, o.showStats],
   ];
   return entries.flatMap(([key, icon, label, handler, checked]) =>
@@ -77,6 +78,7 @@ export async function openMoreSheet(
   ref: Pick<Ref, 'read'>,
   actions: readonly MoreAction[],
   mounted: () => boolean,
+  label: string,
 ): Promise<void> {
   const chosen = await sheetMessenger(ref).showModalBottomSheet<MoreAction>(
     (handle) => (
@@ -88,6 +90,7 @@ export async function openMoreSheet(
             className={styles.moreRow}
             onClick={() => handle.close(a)}
             data-checked={a.checked}
+            aria-pressed={a.checked}
             {...keyProps(a.key)}
           >
             <a.icon size={24} />
@@ -97,7 +100,7 @@ export async function openMoreSheet(
         ))}
       </div>
     ),
-    { isScrollControlled: true },
+    { isScrollControlled: true, label },
   );
   if (chosen && mounted()) chosen.handler();
 }

@@ -10,9 +10,10 @@ import { MediaCache } from '../../../core/media/media_cache.ts';
 import { saveAttachmentsToDevice } from '../../../core/media/message_save_to_device.ts';
 import { MessageShare, shareOriginOf } from '../../../core/media/message_share.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
+import { hiddenTextClass } from '../../../design/m_hidden_text.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { localeProvider } from '../../../l10n/locale_provider.ts';
-import { t } from '../../../l10n/translations.ts';
+import { fill, t } from '../../../l10n/translations.ts';
 import type { ShareFile } from '../../../platform/file_actions.ts';
 import { useRouter } from '../../../toolkit/navigation/router_context.ts';
 import {
@@ -245,6 +246,9 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
               return (
                 <GalleryImage
                   attachment={it.attachment}
+                  alt={[t(locale, 'chat.image.photo'), it.message.senderName?.trim()]
+                    .filter((x) => x)
+                    .join(', ')}
                   onLoaded={() => {
                     if (currentId.current === it.attachment.id) void _loadCurrentCacheState(it.attachment);
                   }}
@@ -253,6 +257,12 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
             }}
           />
         )}
+      </div>
+      {/* The page shown, read out as the pages turn. */}
+      <div role="status" className={hiddenTextClass} {...keyProps('gallery-position')}>
+        {shown === null || items.length === 0
+          ? ''
+          : fill(t(locale, 'video.position'), { current: shown + 1, total: items.length })}
       </div>
       <header
         style={{

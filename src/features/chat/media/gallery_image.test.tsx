@@ -72,7 +72,7 @@ function mount(a: Attachment) {
   const view = render(
     <ContainerScope container={createContainer({ root: services() })}>
       <OverlayMessengerContext.Provider value={messenger}>
-        <GalleryImage attachment={a} onLoaded={() => loaded++} />
+        <GalleryImage attachment={a} alt="Фото, Anna" onLoaded={() => loaded++} />
         <OverlayHost messenger={messenger} />
       </OverlayMessengerContext.Provider>
     </ContainerScope>,
@@ -95,7 +95,7 @@ describe('GalleryImage', () => {
     expect(downloads).toHaveLength(1);
     await act(async () => downloads[0]?.release(new Blob(['full'], { type: 'image/jpeg' })));
     await act(() => settleIo(10));
-    expect(key('gallery-image-a')).not.toBeNull();
+    expect(key('gallery-image-a')?.getAttribute('alt')).toBe('Фото, Anna');
     expect(loaded()).toBe(1);
     expect(memo.peek('a')).toBeInstanceOf(FeedImageFile);
   });

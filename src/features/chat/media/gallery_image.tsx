@@ -30,7 +30,12 @@ const fitted = {
   objectFit: 'contain',
 } as const;
 
-export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => void }): ReactNode {
+export function GalleryImage(props: {
+  attachment: Attachment;
+  /** What the picture is, for screen readers. */
+  alt: string;
+  onLoaded?: () => void;
+}): ReactNode {
   const a = props.attachment;
   const tr = useTr();
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
@@ -133,7 +138,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
       <img
         data-key={`gallery-image-${a.id}`}
         src={url}
-        alt=""
+        alt={props.alt}
         draggable={false}
         onError={() => setBroken(true)}
         style={fitted}
@@ -147,7 +152,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
         <img
           data-key="gallery-image-thumb"
           src={thumbUrl}
-          alt=""
+          alt={props.alt}
           draggable={false}
           onError={(e) => {
             e.currentTarget.style.visibility = 'hidden';

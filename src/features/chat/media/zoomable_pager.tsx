@@ -114,6 +114,9 @@ export function ZoomablePager(props: ZoomablePagerProps): ReactNode {
           <div
             key={props.itemKey(i)}
             data-key={`gallery-page-${i}`}
+            // A neighbour kept ready for the swipe is out of sight: out of the Tab order and the reading too.
+            inert={i !== index}
+            aria-hidden={i !== index || undefined}
             style={{ position: 'absolute', top: 0, bottom: 0, left: `${i * 100}%`, width: '100%' }}
           >
             <ZoomableImage active={i === index} onZoomChanged={i === index ? onZoomChanged : noop}>

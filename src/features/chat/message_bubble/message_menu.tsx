@@ -288,6 +288,6 @@ export function showMessageMenu(
         </div>
       );
     },
-    { isScrollControlled: true, label: '' },
+    { isScrollControlled: true, label: t(locale, 'chat.message_menu') },
   );
 }

@@ -57,6 +57,7 @@ export function ReactionRow(props: ReactionRowProps) {
               ]
             : [cssColor('surfaceLight'), cssColor('divider'), cssColor('textSecondary')];
         return (
+          // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the tap area's props make it a button
           <span
             key={g.emoji}
             className={styles.chip}
@@ -67,6 +68,7 @@ export function ReactionRow(props: ReactionRowProps) {
               onTap: () => onToggle(g.emoji),
               onLongPress: () => void showReactorsSheet(props, groups),
             })}
+            aria-pressed={own}
           >
             <span className={roleClass('rowText')}>{g.emoji}</span>
             <span className={roleClass('badge')} style={{ color: count }}>
