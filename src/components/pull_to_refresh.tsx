@@ -15,16 +15,10 @@ export function PullToRefresh({
   onRefresh,
   children,
   testId,
-  blocks = false,
 }: {
   onRefresh: () => Promise<unknown> | undefined;
   children: ReactNode;
   testId?: string;
-  /**
-   * The column's children stacked as plain blocks, not flex items: a long list inside is laid out once, not
-   * measured again by each flex column around it.
-   */
-  blocks?: boolean;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
@@ -45,7 +39,7 @@ export function PullToRefresh({
   return (
     <div
       ref={box}
-      className={blocks ? `${styles.pull} ${styles.blocks}` : styles.pull}
+      className={styles.pull}
       data-testid={testId}
       data-refreshing={busy || undefined}
       onPointerDown={(e) => {

@@ -224,7 +224,7 @@ export function StoreView({ canManage, header, onChanged }: StoreViewProps) {
     );
 
   return (
-    <PullToRefresh onRefresh={load} testId="store-pull" blocks>
+    <PullToRefresh onRefresh={load} testId="store-pull">
       <div className={styles.page} {...keyProps('store-view')}>
         {header}
         <input
