@@ -202,17 +202,14 @@ export function AccountBotsScreen({ initialTab }: { initialTab: number }) {
             denied
           )
         ) : (
-          // Not inside a pulling column: the store's long list lays out far faster in the page's own.
-          <div className={mPage.body}>
-            <StoreView
-              canManage={canManage}
-              header={<AssistantsEntryCard />}
-              onChanged={() => {
-                const id = container.read(accountProvider).activeAccountId;
-                if (canManage && id !== null) void loadInstances(id);
-              }}
-            />
-          </div>
+          <StoreView
+            canManage={canManage}
+            header={<AssistantsEntryCard />}
+            onChanged={() => {
+              const id = container.read(accountProvider).activeAccountId;
+              if (canManage && id !== null) void loadInstances(id);
+            }}
+          />
         )}
       </div>
     </div>

@@ -136,6 +136,32 @@ describe('store view', () => {
     expect(cache.lists.get('apps_acc_studio')).toHaveLength(5);
   });
 
+  it('pulled down past the mark, the list is asked again and redrawn; a short pull asks nothing', async () => {
+    m = mountBotsScreen(server, <StoreView canManage />);
+    await vi.waitFor(() => expect(keyed('store-card-forms')).toBeTruthy());
+    const column = document.querySelector<HTMLElement>('[data-testid="store-pull"]')!;
+    const cards = () => document.querySelectorAll('[data-key^="store-card-"]').length;
+    const pull = (dy: number) =>
+      act(() => {
+        fireEvent.pointerDown(column, { clientY: 100 });
+        fireEvent.pointerMove(column, { clientY: 100 + dy });
+        fireEvent.pointerUp(column, { clientY: 100 + dy });
+      });
+    await vi.waitFor(() => expect(column.dataset.refreshing).toBeUndefined());
+    const before = listGets().length;
+    const shown = cards();
+    await axios.post(`${server.url}/__control/store-apps`, { count: 3 });
+    pull(30);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(listGets().length).toBe(before);
+    pull(90);
+    expect(column.dataset.refreshing).toBe('true');
+    pull(90);
+    await vi.waitFor(() => expect(cards()).toBe(shown + 3));
+    await vi.waitFor(() => expect(column.dataset.refreshing).toBeUndefined());
+    expect(listGets().length).toBe(before + 1);
+  });
+
   it('a member sees the admin-only line and no connect buttons', async () => {
     m = mountBotsScreen(server, <StoreView canManage={false} />, { role: 'member' });
     await vi.waitFor(() => expect(keyed('store-card-forms')).toBeTruthy());

@@ -3,6 +3,7 @@
 // the newest load may change what is shown.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { MChip } from '../../design/m_buttons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
@@ -223,41 +224,43 @@ export function StoreView({ canManage, header, onChanged }: StoreViewProps) {
     );
 
   return (
-    <div className={styles.page} {...keyProps('store-view')}>
-      {header}
-      <input
-        className={styles.search}
-        type="search"
-        placeholder={tr('store.search')}
-        aria-label={tr('store.search')}
-        value={search}
-        onChange={(e) => onSearchChanged(e.target.value)}
-        {...keyProps('store-search')}
-      />
-      {categories.length > 0 ? (
-        <ChipRow label={tr('store.category')}>
-          <MChip
-            label={tr('store.all')}
-            selected={query.category === null}
-            onTap={() => setTo(query.withCategory(null))}
-          />
-          {categories.map((c) => {
-            const code = text(c.code);
-            return (
-              <MChip
-                key={code}
-                label={text(c.title)}
-                selected={query.category === code}
-                onTap={() => setTo(query.withCategory(query.category === code ? null : code))}
-                viewKey={`store-category-${code}`}
-              />
-            );
-          })}
-        </ChipRow>
-      ) : null}
-      {!canManage ? <span className={styles.hint}>{tr('store.admin_only')}</span> : null}
-      {loading && apps !== null ? <div className={styles.progress} role="progressbar" /> : null}
-      {body}
-    </div>
+    <PullToRefresh onRefresh={load} testId="store-pull">
+      <div className={styles.page} {...keyProps('store-view')}>
+        {header}
+        <input
+          className={styles.search}
+          type="search"
+          placeholder={tr('store.search')}
+          aria-label={tr('store.search')}
+          value={search}
+          onChange={(e) => onSearchChanged(e.target.value)}
+          {...keyProps('store-search')}
+        />
+        {categories.length > 0 ? (
+          <ChipRow label={tr('store.category')}>
+            <MChip
+              label={tr('store.all')}
+              selected={query.category === null}
+              onTap={() => setTo(query.withCategory(null))}
+            />
+            {categories.map((c) => {
+              const code = text(c.code);
+              return (
+                <MChip
+                  key={code}
+                  label={text(c.title)}
+                  selected={query.category === code}
+                  onTap={() => setTo(query.withCategory(query.category === code ? null : code))}
+                  viewKey={`store-category-${code}`}
+                />
+              );
+            })}
+          </ChipRow>
+        ) : null}
+        {!canManage ? <span className={styles.hint}>{tr('store.admin_only')}</span> : null}
+        {loading && apps !== null ? <div className={styles.progress} role="progressbar" /> : null}
+        {body}
+      </div>
+    </PullToRefresh>
   );
 }

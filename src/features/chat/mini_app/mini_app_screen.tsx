@@ -2,7 +2,7 @@
 // host page and shown in the sandboxed web view; the bridge answered, the page saved for offline use, and,
 // for a page opened offline, a mark in the title bar until the network and the server come back.
 
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
@@ -136,9 +136,10 @@ export function MiniAppScreen({ args }: { args: MiniAppRouteArgs }) {
     [api, args.offlineHtml, args.conversationId, cleanup, fixed, platform],
   );
 
-  // The web view and the bridge, once per screen.
+  // The web view and the bridge, once per screen: made before the screen's first paint, so the frame starts
+  // loading in the same frame rather than after it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: made once for the screen's life.
-  useEffect(() => {
+  useLayoutEffect(() => {
     live.current.shown = true;
     const handler = new MiniAppBridgeHandler({
       token: fixed.token,
@@ -186,9 +187,11 @@ export function MiniAppScreen({ args }: { args: MiniAppRouteArgs }) {
       },
     });
     webView.current = view;
-    if (host.current) view.attach(host.current);
+    // A saved page is given to the frame before it goes into the document, so it navigates once, straight to
+    // the page, not first to a blank one.
     if (!live.current.email) void loadPage(live.current.launch);
     else setLoading(false);
+    if (host.current) view.attach(host.current);
     return () => {
       live.current.shown = false;
       view.dispose();

@@ -117,11 +117,14 @@ export class MiniAppPageCache {
   async load(scope: MiniAppScope): Promise<SavedPage | null> {
     try {
       const files = this._files(scope);
+      // Both files at once: an offline open waits on this read.
+      const text = this._data.readText(files.html);
+      text.catch(() => {});
       const json = await this._data.readText(files.json);
       if (json === null) return null;
       const launch = MiniAppSavedLaunch.fromJson(JSON.parse(json));
       if (!launch || !launch.scope.equals(scope)) return null;
-      const html = await this._data.readText(files.html);
+      const html = await text;
       if (!html) return null;
       return { html, launch };
     } catch {
@@ -138,8 +141,7 @@ export class MiniAppPageCache {
     } catch {
       return null;
     }
-    for (const scope of scopes) {
-      const page = await this.load(scope);
+    for (const page of await Promise.all(scopes.map((scope) => this.load(scope)))) {
       if (!page || !page.launch.conversationIds.includes(conversationId)) continue;
       if (!best || page.launch.savedAt.getTime() > best.launch.savedAt.getTime()) best = page;
     }
