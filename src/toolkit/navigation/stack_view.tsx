@@ -96,10 +96,13 @@ export function StackView({ router, layers, active, swipeKey }: StackViewProps) 
       return;
     }
     focusBook.left.set(before, doc.activeElement);
-    if (page.contains(doc.activeElement)) return;
-    const target = page.querySelector<HTMLElement>('h1') ?? page;
-    target.tabIndex = -1;
-    target.focus({ preventScroll: true });
+    // After the page's first paint: a focus lays the page out, which would hold the paint back.
+    doc.defaultView?.requestAnimationFrame(() => {
+      if (!page.isConnected || page.contains(doc.activeElement)) return;
+      const target = page.querySelector<HTMLElement>('h1') ?? page;
+      target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    });
   });
 
   const onPointerDown = (key: string, below: string | null, e: ReactPointerEvent<HTMLDivElement>) => {
