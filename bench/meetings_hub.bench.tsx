@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The calls tab at size. 200 cached meetings to the first drawn meetings list (the cached maps read into
 // meetings, then the list with its cards drawn into a fresh root) against the same 200 cards as static
-// markup drawn the same way; and 1,000 history calls grouped under day labels against a bare
-// sort of the same calls by start time; and the create sheet's people filter over 5,000 contacts per
+// markup drawn the same way; and 1,000 history calls (the cache's order, not sorted) grouped under day
+// labels against a bare sort of the same calls by start time; and the create sheet's people filter over 5,000 contacts per
 // keystroke against a bare lower-cased `includes` loop. Interleaved rounds in one run; medians and ratios at the end.
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -123,7 +123,7 @@ function plainCards(): number {
 
 const day = 86_400_000;
 const start = new Date(2026, 2, 5, 20, 0).getTime();
-const calls = Array.from({ length: 1000 }, (_, i) =>
+const served = Array.from({ length: 1000 }, (_, i) =>
   CallHistoryItem.fromJson({
     id: `k${i}`,
     conversation_id: `c${i % 40}`,
@@ -131,6 +131,14 @@ const calls = Array.from({ length: 1000 }, (_, i) =>
     duration_seconds: i % 300,
   }),
 );
+// As the cache holds them: calls added here first (three of them older than the server's newest), then the
+// server's; both sides get this same list and must sort it.
+const calls = [
+  served[5]!,
+  served[40]!,
+  served[0]!,
+  ...served.filter((_, i) => i !== 0 && i !== 5 && i !== 40),
+];
 const now = new Date(start);
 
 function grouped(): number {

@@ -88,6 +88,12 @@ export function requireUser(ctx: { headers: IncomingHttpHeaders; services: AuthS
   return user;
 }
 
+/** The sign-in session of a request's bearer token: one per signed-in device; null without one. */
+export function tokenSessionId(tokens: TokenStore, headers: IncomingHttpHeaders): string | null {
+  const check = tokens.check(bearerToken(headers));
+  return check.ok ? (check.token.sessionId ?? null) : null;
+}
+
 /** The user a request's bearer token belongs to, for the request log; never the token itself. */
 export function tokenUserId(tokens: TokenStore, headers: IncomingHttpHeaders): string | null {
   const check = tokens.check(bearerToken(headers));

@@ -161,6 +161,10 @@ export interface DevCallParticipant {
   leftReason: string | null;
   /** The client type ("x-client-platform") of each room session the user was given. */
   sessions?: Map<string, string>;
+  /** The sign-in session (device) that took the call last. */
+  holderSession?: string | null;
+  /** Sign-in sessions the call was switched away from, until it comes back to them. */
+  switchedAwaySessions?: Set<string>;
 }
 
 /** A call of a conversation, as calls/calls.ts runs it. */

@@ -220,6 +220,15 @@ test('one user on two devices: the second shows the call, switching here moves i
   await firstChoice.locator('[data-key="call-switch-back"]').click();
   await expect(firstChoice).toHaveCount(0);
 
+  // A reload forgets this run's notices: the server's left reason still tells the move.
+  await first.reload();
+  await expect(firstBanner).toBeVisible({ timeout: 20_000 });
+  await firstBanner.getByRole('button', { name: 'Открыть', exact: true }).click();
+  await expect(firstChoice.locator('[data-key="call-join-switch-here"]')).toBeVisible();
+  await expect(firstChoice.locator('[data-key="call-join-plain"]')).toHaveCount(0);
+  await firstChoice.locator('[data-key="call-switch-back"]').click();
+  await expect(firstChoice).toHaveCount(0);
+
   await firstContext.close();
   await secondContext.close();
 });

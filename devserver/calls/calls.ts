@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { tokenSessionId } from '../auth.ts';
 import { memberConversation } from '../conversation_members.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
@@ -60,6 +61,19 @@ function optionalBody(body: unknown, allowed: Readonly<Record<string, (v: unknow
 const installationOnly = {
   installation_id: (v: unknown) => typeof v === 'string' && v !== '' && v.length <= 128,
 };
+
+/** The sessions a call was switched away from after `holder` takes it; a switch adds the device it left. */
+function movedFrom(
+  before: DevCallParticipant | undefined,
+  holder: string | null,
+  switching: boolean,
+): Set<string> {
+  const away = new Set(before?.switchedAwaySessions);
+  const left = before?.holderSession;
+  if (switching && left && left !== holder) away.add(left);
+  if (holder !== null) away.delete(holder);
+  return away;
+}
 
 function installationOf(body: Json): string | null {
   return typeof body.installation_id === 'string' ? body.installation_id : null;
@@ -215,10 +229,17 @@ export function activeCallJson(services: Services, conversationId: string): Json
   return null;
 }
 
-export function callJson(services: Services, call: DevCall, userId: string): Json {
+/** `session`: the asking device's sign-in session; a device the call was switched away from reads "switched". */
+export function callJson(
+  services: Services,
+  call: DevCall,
+  userId: string,
+  session: string | null = null,
+): Json {
   const { state } = services;
   const c = state.conversations.get(call.conversationId);
   const mine = call.participants.get(userId);
+  const switchedAway = session !== null && mine?.switchedAwaySessions?.has(session) === true;
   const host = call.callerId === userId;
   return {
     id: call.id,
@@ -235,7 +256,7 @@ export function callJson(services: Services, call: DevCall, userId: string): Jso
     is_host: host,
     can_invite: true,
     can_moderate: host,
-    my_left_reason: mine?.leftReason ?? null,
+    my_left_reason: switchedAway ? 'switched' : (mine?.leftReason ?? null),
     participants: [...call.participants.values()]
       .filter((p) => p.joined)
       .map((p) => ({ user_id: p.userId, in_room: false })),
@@ -342,13 +363,17 @@ export function registerCallRoutes(router: AppRouter, control: AppRouter): void 
     const c = memberConversation(state, b.conversation_id, user.id);
     if (!callsAllowed(state, c, user.id)) throw new HttpError(403, 'calls_disabled');
     const running = runningCallOf(services, c.id);
+    const holder = tokenSessionId(services.tokens, ctx.headers);
     if (running) {
+      const before = running.participants.get(user.id);
       running.participants.set(user.id, {
         userId: user.id,
         installationId: null,
         joined: true,
         leftReason: null,
-        sessions: running.participants.get(user.id)?.sessions,
+        sessions: before?.sessions,
+        holderSession: holder,
+        switchedAwaySessions: movedFrom(before, holder, false),
       });
       return {
         token: tokenFor(ctx, running, user.id).token,
@@ -369,7 +394,10 @@ export function registerCallRoutes(router: AppRouter, control: AppRouter): void 
       endedAt: null,
       endReason: null,
       participants: new Map([
-        [user.id, { userId: user.id, installationId: null, joined: true, leftReason: null }],
+        [
+          user.id,
+          { userId: user.id, installationId: null, joined: true, leftReason: null, holderSession: holder },
+        ],
       ]),
     };
     state.calls.set(call.id, call);
@@ -414,7 +442,8 @@ export function registerCallRoutes(router: AppRouter, control: AppRouter): void 
   router.get('/v1/chat/calls/:id', (ctx) => {
     const { services } = ctx;
     const user = requireChatUser(ctx);
-    return callJson(services, visibleCall(ctx.services, ctx.params.id, user.id), user.id);
+    const session = tokenSessionId(services.tokens, ctx.headers);
+    return callJson(services, visibleCall(ctx.services, ctx.params.id, user.id), user.id, session);
   });
 
   router.post('/v1/chat/calls/:id/accept', (ctx) => {
@@ -427,12 +456,15 @@ export function registerCallRoutes(router: AppRouter, control: AppRouter): void 
     const installationId = installationOf(body);
     const before = call.participants.get(user.id);
     const switching = before?.joined === true && body.mode === 'switch';
+    const holder = tokenSessionId(services.tokens, ctx.headers);
     call.participants.set(user.id, {
       userId: user.id,
       installationId,
       joined: true,
       leftReason: null,
       sessions: before?.sessions,
+      holderSession: holder,
+      switchedAwaySessions: movedFrom(before, holder, switching),
     });
     const { token, session } = tokenFor(ctx, call, user.id);
     // The call moves here: the user's other devices hear which session holds it now.
@@ -537,12 +569,15 @@ export function registerCallRoutes(router: AppRouter, control: AppRouter): void 
     ) {
       throw new HttpError(409, 'session_switched');
     }
+    const holder = tokenSessionId(services.tokens, ctx.headers);
     call.participants.set(user.id, {
       userId: user.id,
       installationId: installationId ?? p?.installationId ?? null,
       joined: true,
       leftReason: null,
       sessions: p?.sessions,
+      holderSession: holder,
+      switchedAwaySessions: movedFrom(p, holder, false),
     });
     return {
       token: tokenFor(ctx, call, user.id).token,

@@ -18,7 +18,7 @@ describe('historyRows', () => {
   it.each<[AppLocale, string[]]>([
     [AppLocale.ru, ['Сегодня', 'a', 'b', 'Вчера', 'c', 'd', '3 марта', 'e', '31 декабря 2025', 'f']],
     [AppLocale.en, ['Today', 'a', 'b', 'Yesterday', 'c', 'd', 'March 3', 'e', 'December 31 2025', 'f']],
-  ])('one label per local day, in the given order (%s)', (locale, expected) => {
+  ])('one label per local day, newest first (%s)', (locale, expected) => {
     const items = [
       item('a', new Date(2026, 2, 5, 9, 30)),
       item('b', new Date(2026, 2, 5, 0, 1)),
@@ -28,6 +28,14 @@ describe('historyRows', () => {
       item('f', new Date(2025, 11, 31, 8, 0)),
     ];
     expect(labels(items, locale)).toEqual(expected);
+    // Calls added here stand before the server's, older ones too; same times keep their given order.
+    const [a, b, c, d, e, f] = items as [CallHistoryItem, ...CallHistoryItem[]];
+    const twin = item('d2', new Date(2026, 2, 4, 8, 0));
+    expect(labels([d!, f!, a, c!, b!, twin, e!], locale)).toEqual([
+      ...expected.slice(0, 6),
+      'd2',
+      ...expected.slice(6),
+    ]);
   });
 
   it('nothing for no calls', () => {

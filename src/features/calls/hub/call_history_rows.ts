@@ -1,5 +1,5 @@
-// The history list's rows: a day label above the first call of each local calendar day, in the server's
-// order, and the second line of a call.
+// The history list's rows: the calls newest first, a day label above the first call of each local calendar
+// day, and the second line of a call.
 
 import { dateLabel } from '../../../core/day_label.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -23,7 +23,20 @@ const dayKey = (d: Date) => (d.getFullYear() * 12 + d.getMonth()) * 31 + d.getDa
 
 export const isCallRow = (row: HistoryRow): row is CallHistoryItem => row instanceof CallHistoryItem;
 
-export function historyRows(items: readonly CallHistoryItem[], now: Date, locale: AppLocale): HistoryRow[] {
+/**
+ * The calls newest first. The server's pages come so and are taken as they are; the cached list puts calls
+ * added here before them, which may be older, and one day's calls apart would get two labels.
+ */
+function newestFirst(items: readonly CallHistoryItem[]): readonly CallHistoryItem[] {
+  for (let i = 1; i < items.length; i++) {
+    if (items[i - 1]!.startedAt.getTime() < items[i]!.startedAt.getTime())
+      return [...items].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
+  }
+  return items;
+}
+
+export function historyRows(calls: readonly CallHistoryItem[], now: Date, locale: AppLocale): HistoryRow[] {
+  const items = newestFirst(calls);
   const today = dayKey(now);
   const yesterday = dayKey(new Date(now.getTime() - 86_400_000));
   const thisYear = now.getFullYear();

@@ -20,6 +20,7 @@ import type { CallPermissions } from '../model/call_permissions.ts';
 import { showAppSnackBar, visibleLiveChatProvider } from '../model/call_presentation.ts';
 import type { CallState } from '../model/call_state.ts';
 import { type DeviceWhere, elsewhereTitle, findOwnCallElsewhere } from '../model/own_call_elsewhere.ts';
+import { callModerationApiProvider, callServerStateOf } from '../moderation/call_moderation.ts';
 import { showCallJoinChoiceSheet } from './call_join_choice_sheet.tsx';
 import { callControllerProvider } from './call_providers.ts';
 import { callSwitchNoticesProvider } from './call_switch_notices.ts';
@@ -179,6 +180,25 @@ export function parseStartedAt(text: string | undefined | null): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
+/**
+ * Whether the call was switched from this device to another: the notices of this run know it, and after a
+ * reload the server's left reason does. A failed look-up leaves joining as well open.
+ */
+async function switchedAwayFromHere(ctx: CallJoinContext, callId: string): Promise<boolean> {
+  const notices = ctx.ref.read(callSwitchNoticesProvider);
+  if (notices.ids.has(callId)) return true;
+  try {
+    if (callServerStateOf(await ctx.ref.read(callModerationApiProvider).status(callId)) !== 'switchedAway')
+      return false;
+  } catch (error) {
+    debugPrint(`[call] my_left_reason ${callId} failed: ${error}`);
+    return false;
+  }
+  // Known now as moved: the notice of this move is not told again.
+  notices.ids.add(callId);
+  return true;
+}
+
 /** Offers to take the user's call over from another device, then joins as chosen. */
 export async function joinOwnCallElsewhere(
   ctx: CallJoinContext,
@@ -192,12 +212,13 @@ export async function joinOwnCallElsewhere(
   choiceOpen = true;
   let mode: CallJoinMode | undefined;
   try {
+    const movedAway = await switchedAwayFromHere(ctx, snapshot.id);
     mode = await showCallJoinChoiceSheet(ctx.ref.read(visibleLiveChatProvider).messenger() ?? appMessenger, {
       locale: ctx.locale,
       title,
       startedAt: parseStartedAt(snapshot.startedAt),
       where,
-      allowAlsoJoin: !ctx.ref.read(callSwitchNoticesProvider).ids.has(snapshot.id),
+      allowAlsoJoin: !movedAway,
     });
   } finally {
     choiceOpen = false;
