@@ -3,6 +3,7 @@
 
 import './app_files.ts';
 import './app_links.ts';
+import './app_update.ts';
 import './audio_decoder.ts';
 import './audio_player.ts';
 import './audio_recorder.ts';
