@@ -18,14 +18,24 @@ function bin(name) {
   return join(root, 'node_modules/.bin', name);
 }
 
+// Far above what each step takes (the whole run is about ten minutes); a step past it is stuck, and
+// stopping it leaves the rest of the run its time and says which step it was.
+const STEP_LIMIT_MS = { unit: 30 * 60_000, e2e: 40 * 60_000 };
+
 function step(name, cmd, args, env = {}) {
   const t0 = Date.now();
   console.log(`\n=== ${name}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const limit = STEP_LIMIT_MS[name] ?? 15 * 60_000;
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+    timeout: limit,
+    killSignal: 'SIGKILL',
+  });
   const ok = r.status === 0;
-  console.log(
-    `=== ${name}: ${ok ? 'ok' : `FAILED (exit ${r.status})`} in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
-  );
+  const why = r.error?.code === 'ETIMEDOUT' ? `stopped after ${limit / 60_000} min` : `exit ${r.status}`;
+  console.log(`=== ${name}: ${ok ? 'ok' : `FAILED (${why})`} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   return ok;
 }
 
@@ -67,9 +77,16 @@ gate('layers', 'node', ['scripts/check_layers.mjs']);
 suite(
   'unit',
   bin('vitest'),
-  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'vitest.json')}`],
+  [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    '--reporter=./scripts/vitest_watchdog.mjs',
+    `--outputFile.json=${join(results, 'vitest.json')}`,
+  ],
   join(results, 'vitest.json'),
   (j) => [j.numPassedTests ?? 0, (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0)],
+  { VITEST_WATCHDOG_OUT: join(results, 'vitest.json') },
 );
 
 const protoDir = join(root, 'proto');
