@@ -79,6 +79,8 @@ suite(
   bin('vitest'),
   [
     'run',
+    // What tests print is shown for the failing ones only: the passing ones' would be most of the log.
+    '--silent=passed-only',
     '--reporter=default',
     '--reporter=json',
     '--reporter=./scripts/vitest_watchdog.mjs',
