@@ -48,11 +48,19 @@ function gate(name, cmd, args, env) {
 }
 
 function suite(name, cmd, args, jsonFile, count, env) {
-  const ok = step(name, cmd, args, env);
+  let ok = step(name, cmd, args, env);
   let p = 0;
   let f = 0;
   if (existsSync(jsonFile)) {
     [p, f] = count(JSON.parse(readFileSync(jsonFile, 'utf8')));
+  } else if (existsSync(`${jsonFile}.ended`)) {
+    // Every file had reported when the runner stopped answering: their results are the run's.
+    const ended = JSON.parse(readFileSync(`${jsonFile}.ended`, 'utf8'));
+    console.log(
+      `=== ${name}: the runner was stopped after all ${ended.files} files had reported; counting those`,
+    );
+    [p, f] = count(ended);
+    ok = f === 0;
   }
   // A runner that died without reporting a failure still failed.
   if (!ok && f === 0) f = 1;

@@ -76,6 +76,11 @@ export default class StallWatchdog {
     this.open.delete(testModule.moduleId);
     this.ended.push(testModule);
     this.arm();
+    // Kept as the run goes, for a caller that had to stop a run whose own process no longer answered.
+    if (this.outputFile && this.ended.length >= this.expected) {
+      const tally = tallyModules(this.ended);
+      writeFileSync(`${this.outputFile}.ended`, JSON.stringify({ ...tally, files: this.ended.length }));
+    }
   }
 
   onTestRunEnd() {

@@ -49,6 +49,11 @@ describe('the unit run watchdog', () => {
     await wait(60);
     expect(exits).toEqual([]); // one file is still running: not a stall
     w.onTestModuleEnd(fakeModule(['passed', 'passed']));
+    // Written at once, for a caller that has to stop a runner that no longer answers at all.
+    expect(JSON.parse(readFileSync(`${outputFile}.ended`, 'utf8'))).toMatchObject({
+      numPassedTests: 3,
+      files: 2,
+    });
     await wait(80);
     expect(exits).toEqual([0]);
     expect(JSON.parse(readFileSync(outputFile, 'utf8'))).toEqual({
