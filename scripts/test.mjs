@@ -20,7 +20,7 @@ function bin(name) {
 
 // Far above what each step takes (the whole run is about ten minutes); a step past it is stuck, and
 // stopping it leaves the rest of the run its time and says which step it was.
-const STEP_LIMIT_MS = { unit: 30 * 60_000, e2e: 40 * 60_000 };
+const STEP_LIMIT_MS = { unit: 20 * 60_000, e2e: 30 * 60_000 };
 
 function step(name, cmd, args, env = {}) {
   const t0 = Date.now();
