@@ -1,5 +1,6 @@
 // The history's day labels and second lines.
 
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { CallHistoryItem } from '../history/calls_history_provider.ts';
@@ -36,6 +37,22 @@ describe('historyRows', () => {
       'd2',
       ...expected.slice(6),
     ]);
+  });
+
+  it('orders any list as a stable sort by time would', () => {
+    const base = new Date(2026, 2, 5, 12, 0).getTime();
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 40 }), { maxLength: 60 }), (hours) => {
+        const items = hours.map((h, i) => item(`k${i}`, new Date(base - h * 3_600_000)));
+        const ids = historyRows(items, now, AppLocale.ru)
+          .filter(isCallRow)
+          .map((r) => r.id);
+        const want = [...items]
+          .sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime())
+          .map((c) => c.id);
+        expect(ids).toEqual(want);
+      }),
+    );
   });
 
   it('nothing for no calls', () => {

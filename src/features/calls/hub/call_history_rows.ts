@@ -23,16 +23,28 @@ const dayKey = (d: Date) => (d.getFullYear() * 12 + d.getMonth()) * 31 + d.getDa
 
 export const isCallRow = (row: HistoryRow): row is CallHistoryItem => row instanceof CallHistoryItem;
 
+const newer = (a: CallHistoryItem, b: CallHistoryItem) => b.startedAt.getTime() - a.startedAt.getTime();
+
 /**
  * The calls newest first. The server's pages come so and are taken as they are; the cached list puts calls
- * added here before them, which may be older, and one day's calls apart would get two labels.
+ * added here before them, which may be older, and one day's calls apart would get two labels. Only that
+ * head is sorted, then merged into the newest-first run that ends the list; equal times keep their order.
  */
 function newestFirst(items: readonly CallHistoryItem[]): readonly CallHistoryItem[] {
-  for (let i = 1; i < items.length; i++) {
-    if (items[i - 1]!.startedAt.getTime() < items[i]!.startedAt.getTime())
-      return [...items].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
+  let run = items.length - 1;
+  while (run > 0 && items[run - 1]!.startedAt.getTime() >= items[run]!.startedAt.getTime()) run--;
+  if (run <= 0) return items;
+  const head = items.slice(0, run).sort(newer);
+  const out: CallHistoryItem[] = new Array(items.length);
+  let h = 0;
+  let r = run;
+  let o = 0;
+  while (h < head.length && r < items.length) {
+    out[o++] = head[h]!.startedAt.getTime() >= items[r]!.startedAt.getTime() ? head[h++]! : items[r++]!;
   }
-  return items;
+  while (h < head.length) out[o++] = head[h++]!;
+  while (r < items.length) out[o++] = items[r++]!;
+  return out;
 }
 
 export function historyRows(calls: readonly CallHistoryItem[], now: Date, locale: AppLocale): HistoryRow[] {
@@ -52,9 +64,13 @@ export function historyRows(calls: readonly CallHistoryItem[], now: Date, locale
     const into = ms - from;
     const inDay = into >= 0 && ((into >= shift && into < sureDay) || dayKey(at) === key);
     if (!inDay) {
-      from =
-        ms - ((at.getHours() * 60 + at.getMinutes()) * 60 + at.getSeconds()) * 1000 - at.getMilliseconds();
-      const k = dayKey(at);
+      // The local time of day from the offset in force at that moment: one read of the calendar, not four.
+      const local = ms - at.getTimezoneOffset() * 60_000;
+      from = ms - (((local % 86_400_000) + 86_400_000) % 86_400_000);
+      const year = at.getFullYear();
+      const month = at.getMonth();
+      const date = at.getDate();
+      const k = (year * 12 + month) * 31 + date;
       // The same date met again (a call moved out by a clock change): no second label.
       if (k !== key) {
         key = k;
@@ -63,7 +79,7 @@ export function historyRows(calls: readonly CallHistoryItem[], now: Date, locale
             ? t(locale, 'chat.date.today')
             : k === yesterday
               ? t(locale, 'chat.date.yesterday')
-              : dateLabel(locale, at.getFullYear(), at.getMonth(), at.getDate(), thisYear);
+              : dateLabel(locale, year, month, date, thisYear);
         rows.push({ label, from });
       }
     }
