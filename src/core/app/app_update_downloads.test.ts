@@ -158,4 +158,35 @@ describe('records and download manager answers', () => {
   it.each([[{ status: 3 }], [{ downloaded: '5' }], [[1]]])('a wrong kind fails: %j', (answer) => {
     expect(() => SystemDownloadInfo.fromMap(answer)).toThrow(TypeError);
   });
+
+  it('any query answer is read or refused as a wrong kind, and its progress stays between 0 and 1', () => {
+    const value = fc.oneof(
+      fc.string(),
+      fc.double(),
+      fc.integer(),
+      fc.constant(null),
+      fc.boolean(),
+      fc.object(),
+    );
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.dictionary(fc.constantFrom('status', 'downloaded', 'total', 'reason', 'path', 'extra'), value),
+          fc.anything(),
+        ),
+        (answer) => {
+          let info: SystemDownloadInfo;
+          try {
+            info = SystemDownloadInfo.fromMap(answer);
+          } catch (e) {
+            expect(e).toBeInstanceOf(TypeError);
+            return;
+          }
+          const p = info.progress;
+          expect(p === null || (p >= 0 && p <= 1)).toBe(true);
+          expect(Number.isInteger(info.downloaded) && Number.isInteger(info.total)).toBe(true);
+        },
+      ),
+    );
+  });
 });
