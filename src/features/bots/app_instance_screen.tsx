@@ -4,7 +4,6 @@
 // has begun to edit.
 
 import { useEffect, useRef, useState } from 'react';
-import { httpStatusOf } from '../../core/http/http_errors.ts';
 import { Close } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
@@ -29,6 +28,7 @@ import { ConnectionHeader } from './connection_rows.tsx';
 import { connectionName, connectionRoot, featureWords } from './connection_state.ts';
 import { storeApiProvider } from './store_api.ts';
 import { StoreLinkButton, StoreScopeList, storeScopes } from './store_parts.tsx';
+import { useInstanceLoad } from './use_instance_load.ts';
 
 type Json = Record<string, unknown>;
 
@@ -211,9 +211,6 @@ export function AppInstanceScreen({ instanceId, showSetupHint, api }: AppInstanc
   if (watched) last.current = watched;
   const record = watched ?? last.current;
 
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [notFound, setNotFound] = useState(false);
   const [dismissing, setDismissing] = useState(false);
   const [hintDismissed, setHintDismissed] = useState(false);
   const [loaded, setLoaded] = useState<{ record: Json; n: number } | null>(null);
@@ -223,35 +220,13 @@ export function AppInstanceScreen({ instanceId, showSetupHint, api }: AppInstanc
 
   const fillForm = (r: Json) => setLoaded((l) => ({ record: r, n: (l?.n ?? 0) + 1 }));
 
-  const load = async () => {
-    const account = activeId;
-    if (account !== null) await store.hydrate(account);
-    if (!mounted()) return;
-    const cached = store.state.find(instanceId);
-    if (cached) {
-      fillForm(cached);
-      setLoading(false);
-    }
-    try {
-      const fresh = await store.refreshOne(store.state.accountOf(instanceId), instanceId, connections);
-      if (!mounted()) return;
-      setLoading(false);
-      setLoadFailed(false);
-      setNotFound(false);
-      fillForm(fresh);
-    } catch (e) {
-      if (!mounted()) return;
-      setLoading(false);
-      const is404 = httpStatusOf(e) === 404;
-      setNotFound(is404);
-      setLoadFailed(!is404 && store.state.find(instanceId) === null);
-    }
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per instance shown
-  useEffect(() => {
-    void load();
-  }, [instanceId]);
+  const { loading, loadFailed, notFound, load } = useInstanceLoad(
+    instanceId,
+    store,
+    () => activeId,
+    fillForm,
+    connections,
+  );
 
   const close = () => {
     if (router.canPop()) router.pop(true);
@@ -297,10 +272,7 @@ export function AppInstanceScreen({ instanceId, showSetupHint, api }: AppInstanc
             label={tr('common.retry')}
             kind={MButtonKind.text}
             compact={false}
-            onPressed={() => {
-              setLoading(true);
-              void load();
-            }}
+            onPressed={() => void load()}
           />
         ) : null}
       </div>

@@ -2,7 +2,7 @@
 // the app still finishes its set-up (re-read every 10 s meanwhile), and the ways to the chats or to the
 // apps of the connection's account.
 
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { httpStatusOf } from '../../core/http/http_errors.ts';
 import { CloudOff, Link } from '../../design/icons.tsx';
@@ -21,6 +21,7 @@ import { appConnectionsProvider } from './app_connections.ts';
 import styles from './bots.module.css';
 import { ConnectionPanel } from './connection_panel.tsx';
 import { ConnectionHeader } from './connection_rows.tsx';
+import { useInstanceLoad } from './use_instance_load.ts';
 
 export const pendingPollMs = 10_000;
 
@@ -33,34 +34,11 @@ export function ConnectedScreen({ instanceId }: { instanceId: string }) {
   const record = useWatch(appConnectionsProvider.select((s) => s.find(instanceId)));
   const owner = useWatch(appConnectionsProvider.select((s) => s.accountOf(instanceId)));
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [notFound, setNotFound] = useState(false);
-
-  const load = async () => {
-    const active = container.read(accountProvider).activeAccountId;
-    if (active !== null) await store.hydrate(active);
-    if (!mounted()) return;
-    setLoading(store.state.find(instanceId) === null);
-    setLoadFailed(false);
-    try {
-      await store.refreshOne(store.state.accountOf(instanceId), instanceId);
-      if (!mounted()) return;
-      setLoading(false);
-      setNotFound(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setLoading(false);
-      const is404 = httpStatusOf(e) === 404;
-      setNotFound(is404);
-      setLoadFailed(!is404 && store.state.find(instanceId) === null);
-    }
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per instance
-  useEffect(() => {
-    void load();
-  }, [instanceId]);
+  const { loading, loadFailed, notFound, markNotFound, load } = useInstanceLoad(
+    instanceId,
+    store,
+    () => container.read(accountProvider).activeAccountId,
+  );
 
   // Re-read while the app is still setting up. A 404 drops the record, which ends the poll, and says
   // so: the page would otherwise read «Loading…» with nothing loading.
@@ -69,11 +47,11 @@ export function ConnectedScreen({ instanceId }: { instanceId: string }) {
     if (!pending) return;
     const timer = setInterval(() => {
       store.refreshOne(store.state.accountOf(instanceId), instanceId).catch((e: unknown) => {
-        if (mounted() && httpStatusOf(e) === 404) setNotFound(true);
+        if (mounted() && httpStatusOf(e) === 404) markNotFound();
       });
     }, pendingPollMs);
     return () => clearInterval(timer);
-  }, [pending, store, instanceId, mounted]);
+  }, [pending, store, instanceId, mounted, markNotFound]);
 
   const toApps = (accountId: string) => {
     const accounts = container.read(accountProvider.notifier);
