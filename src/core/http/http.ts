@@ -5,6 +5,10 @@
 // friendly message and, for GET, one resend after 5 s).
 
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+// The lock facility comes with the refresh, which may run before the signed-in runtime.
+import '../../platform/locks.ts';
+import type { LocksApi } from '../../platform/locks.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import {
@@ -203,31 +207,42 @@ export const RefreshResult = {
 } as const;
 export type RefreshResult = (typeof RefreshResult)[keyof typeof RefreshResult];
 
-/** The one refresh of the process at a time; sent on the hub's bare identity lane. */
+/** The lock every context of the app (the page, its other tabs, the background worker) refreshes under. */
+export const tokenRefreshLock = 'talvero_token_refresh';
+
+/**
+ * One refresh at a time across every context: a refresh token is good for one refresh, and a second context
+ * spending the same one would be refused and end the session. Under the lock the stored pair is read afresh;
+ * when it is no longer the one this context saw, another context refreshed meanwhile and its pair is used.
+ * Sent on the hub's bare identity lane.
+ */
 export class AuthRefresh {
-  static readonly key = appKey(
-    'AuthRefresh',
-    (root) =>
-      new AuthRefresh(() => root.get(hubLanesKey).passportBare(), {
-        tokens: root.get(AuthStorage.key),
-        info: root.get(clientInfoKey),
-      }),
-  );
+  static readonly key = appKey('AuthRefresh', (root) => {
+    const platform = root.get(platformKey);
+    return new AuthRefresh(() => root.get(hubLanesKey).passportBare(), {
+      tokens: root.get(AuthStorage.key),
+      info: root.get(clientInfoKey),
+      locks: () => platform.locks,
+    });
+  });
 
   private _running: Promise<RefreshResult> | null = null;
   private readonly _tokens: AuthStorage;
   private readonly _info: ClientInfo;
+  private readonly _locks: () => LocksApi;
 
   /**
    * `client` is where the refresh is sent; with none, every refresh is to be retried later. `tokens` hold
-   * the pair it sends and replaces; `info` names the client in its headers.
+   * the pair it sends and replaces; `info` names the client in its headers; `locks` are shared with the
+   * other contexts.
    */
   constructor(
     readonly client: (() => AxiosInstance) | null,
-    deps: { tokens: AuthStorage; info: ClientInfo },
+    deps: { tokens: AuthStorage; info: ClientInfo; locks: () => LocksApi },
   ) {
     this._tokens = deps.tokens;
     this._info = deps.info;
+    this._locks = deps.locks;
   }
 
   /** The refresh in progress, or a new one; every caller during one refresh shares its result. */
@@ -242,13 +257,25 @@ export class AuthRefresh {
 
   /** Rejects only with a request-cancelled error of an ended session. */
   async attempt(): Promise<RefreshResult> {
+    let seen: string | null;
+    try {
+      seen = await this._tokens.getRefreshToken();
+    } catch {
+      return RefreshResult.retryLater;
+    }
+    return this._locks().run(tokenRefreshLock, () => this._underLock(seen));
+  }
+
+  private async _underLock(seen: string | null): Promise<RefreshResult> {
     let refreshToken: string | null;
     try {
+      await this._tokens.reloadTokens();
       refreshToken = await this._tokens.getRefreshToken();
     } catch {
       return RefreshResult.retryLater;
     }
     if (!refreshToken) return RefreshResult.invalidSession;
+    if (seen !== null && refreshToken !== seen) return RefreshResult.refreshed;
     const client = this.client;
     if (!client) return RefreshResult.retryLater;
     try {
