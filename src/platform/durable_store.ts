@@ -21,8 +21,6 @@ export interface DurableBackend {
   loadAll(): Promise<Array<readonly [string, unknown]>>;
   /** Applies the changes in one transaction; resolves once they are on disk, rejects when they are not. */
   write(changes: readonly DurableChange[]): Promise<void>;
-  /** The records of `keys` now on disk (absent ones left out); none where memory is all there is. */
-  read?(keys: readonly string[]): Promise<Array<readonly [string, unknown]>>;
 }
 
 /**
@@ -150,26 +148,6 @@ export class DurableStore implements KeyValueStorage {
     this._peers?.close();
   }
 
-  /**
-   * Takes the disk's copy of `keys` into memory: another context (a worker, another tab) may have written
-   * them since this store loaded, and its word over the channel may not have come yet. This store's own
-   * writes under way land first; a value whose write failed here stays as memory holds it.
-   */
-  async reread(keys: readonly string[]): Promise<void> {
-    await this.ready();
-    const backend = this._backend;
-    if (!backend.read || keys.length === 0) return;
-    await Promise.allSettled([...this._writing]);
-    const found = new Map(await backend.read(keys));
-    const changes: DurableChange[] = [];
-    for (const key of keys) {
-      if (this._unsaved.has(key)) continue;
-      const value = found.get(key);
-      changes.push([key, typeof value === 'string' ? value : null]);
-    }
-    this._apply(changes);
-  }
-
   private async _write(changes: readonly DurableChange[]): Promise<void> {
     await this.ready();
     this._apply(changes);
@@ -287,13 +265,17 @@ export class DurableStore implements KeyValueStorage {
   }
 }
 
+/** The browser's durable database and its one object store. */
+export const durableDatabase = 'talvero_durable';
+export const durableObjectStore = 'kv';
+
 /** An IndexedDB database with one object store of string values, written with strict durability. */
 export class IndexedDbBackend implements DurableBackend {
-  private static readonly STORE = 'kv';
+  private static readonly STORE = durableObjectStore;
   private _db: Promise<IDBDatabase> | null = null;
 
   constructor(
-    private readonly _dbName = 'talvero_durable',
+    private readonly _dbName = durableDatabase,
     private readonly _factory: () => IDBFactory = () => globalThis.indexedDB,
     /** The database as the page's boot script opened and read it, used by the first load; see page_boot.ts. */
     private _boot: Promise<BootDurableRead | null> | undefined = undefined,
@@ -317,19 +299,6 @@ export class IndexedDbBackend implements DurableBackend {
       tx.oncomplete = () => resolve(keys.result.map((k, i) => [String(k), values.result[i]] as const));
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new Error('durable load aborted'));
-    });
-  }
-
-  async read(keys: readonly string[]): Promise<Array<readonly [string, unknown]>> {
-    const db = await this._open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(IndexedDbBackend.STORE, 'readonly');
-      const store = tx.objectStore(IndexedDbBackend.STORE);
-      const asks = keys.map((key) => [key, store.get(key)] as const);
-      tx.oncomplete = () =>
-        resolve(asks.filter(([, ask]) => ask.result !== undefined).map(([key, ask]) => [key, ask.result]));
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('durable read aborted'));
     });
   }
 
@@ -381,14 +350,6 @@ export class WebStorageBackend implements DurableBackend {
     );
   }
 
-  async read(keys: readonly string[]): Promise<Array<readonly [string, unknown]>> {
-    const storage = this._storage();
-    return keys.flatMap((key) => {
-      const value = storage.getItem(key);
-      return value === null ? [] : [[key, value] as const];
-    });
-  }
-
   async write(changes: readonly DurableChange[]): Promise<void> {
     const storage = this._storage();
     for (const [key, value] of changes) {
@@ -414,10 +375,6 @@ export class MemoryDurableBackend implements DurableBackend {
 
   async loadAll(): Promise<Array<readonly [string, unknown]>> {
     return [...this.records];
-  }
-
-  async read(keys: readonly string[]): Promise<Array<readonly [string, unknown]>> {
-    return keys.flatMap((key) => (this.records.has(key) ? [[key, this.records.get(key)] as const] : []));
   }
 
   async write(changes: readonly DurableChange[]): Promise<void> {

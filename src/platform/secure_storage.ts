@@ -53,8 +53,6 @@ export interface SecureStorageApi {
   /** The names of all entries, no value read: for callers that may not see other entries' values. */
   names(): Promise<string[]>;
   deleteAll(): Promise<void>;
-  /** Takes what another context (a worker, another tab) last stored under `keys` before the next read. */
-  reload(keys: readonly string[]): Promise<void>;
   onReadError(listener: (error: SecureReadError) => void): Unsubscribe;
   /** Starts what the first read needs (the sealing key), so that read does not wait for it; never fails. */
   warm(): void;
@@ -77,8 +75,6 @@ export interface SecureBlobStore {
   set(name: string, blob: string): Promise<void>;
   delete(name: string): Promise<void>;
   names(): Promise<string[]>;
-  /** Reads `names` afresh from where they are kept, when the store holds a copy of its own. */
-  reload?(names: readonly string[]): Promise<void>;
 }
 
 /** A key store in memory; `wipe` loses the key, as clearing a site's IndexedDB does. */
@@ -106,14 +102,7 @@ export class StorageBlobStore implements SecureBlobStore {
     private readonly _prefix: string,
     /** Awaited before every access: the storage's load. */
     private readonly _ready: () => Promise<void> = async () => {},
-    /** Takes the kept copy of these storage keys afresh (the durable store's `reread`). */
-    private readonly _reread: ((keys: readonly string[]) => Promise<void>) | null = null,
   ) {}
-
-  async reload(names: readonly string[]): Promise<void> {
-    await this._ready();
-    await this._reread?.(names.map((name) => this._prefix + name));
-  }
 
   async get(name: string): Promise<string | null> {
     await this._ready();
@@ -280,10 +269,6 @@ export class EncryptedSecureStorage implements SecureStorageApi {
     for (const name of await this._blobs.names()) await this._blobs.delete(name);
   }
 
-  async reload(keys: readonly string[]): Promise<void> {
-    await this._blobs.reload?.(keys);
-  }
-
   onReadError(listener: (error: SecureReadError) => void): Unsubscribe {
     return this._errors.add(listener);
   }
@@ -413,7 +398,6 @@ export class BrowserSecureStorage extends EncryptedSecureStorage {
         () => Durable.instance,
         SECURE_STORAGE_PREFIX,
         () => Durable.instance.ready(),
-        (keys) => Durable.instance.reread(keys),
       ),
     });
   }
@@ -481,9 +465,6 @@ export class FakeSecureStorage implements SecureStorageApi {
     this.values.clear();
     this._broken.clear();
   }
-
-  /** One map serves every reader: nothing to take afresh. */
-  async reload(_keys: readonly string[]): Promise<void> {}
 
   onReadError(listener: (error: SecureReadError) => void): Unsubscribe {
     return this._errors.add(listener);

@@ -7,7 +7,6 @@
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 // The lock facility comes with the refresh, which may run before the signed-in runtime.
 import '../../platform/locks.ts';
-import type { LocksApi } from '../../platform/locks.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -24,7 +23,6 @@ import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/clie
 import type { SessionEvents } from '../session/session_events.ts';
 import type { Timers } from '../timers.ts';
 import type { ConnectionNoticeService } from './connection_notice.ts';
-import { requestTokenRefresh } from './http_api.ts';
 import {
   describeFailure,
   isNetworkFailure,
@@ -32,6 +30,8 @@ import {
   staleSessionCancel,
   toFriendlyConnectionError,
 } from './http_errors.ts';
+import { RefreshResult } from './refresh_result.ts';
+import type { TokenRefreshDeps } from './token_refresh.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -200,22 +200,10 @@ export class ClientHeadersInterceptor implements HttpInterceptor {
 // ---------------------------------------------------------------------------------------------------------
 // The shared refresh.
 
-export const RefreshResult = {
-  refreshed: 'refreshed',
-  retryLater: 'retryLater',
-  invalidSession: 'invalidSession',
-} as const;
-export type RefreshResult = (typeof RefreshResult)[keyof typeof RefreshResult];
+export { RefreshResult };
 
-/** The lock every context of the app (the page, its other tabs, the background worker) refreshes under. */
-export const tokenRefreshLock = 'talvero_token_refresh';
-
-/**
- * One refresh at a time across every context: a refresh token is good for one refresh, and a second context
- * spending the same one would be refused and end the session. Under the lock the stored pair is read afresh;
- * when it is no longer the one this context saw, another context refreshed meanwhile and its pair is used.
- * Sent on the hub's bare identity lane.
- */
+/** The one refresh of the app at a time, across its contexts (token_refresh.ts); sent on the hub's bare
+ * identity lane. */
 export class AuthRefresh {
   static readonly key = appKey('AuthRefresh', (root) => {
     const platform = root.get(platformKey);
@@ -223,27 +211,21 @@ export class AuthRefresh {
       tokens: root.get(AuthStorage.key),
       info: root.get(clientInfoKey),
       locks: () => platform.locks,
+      stored: () => platform.storedSecrets,
     });
   });
 
   private _running: Promise<RefreshResult> | null = null;
-  private readonly _tokens: AuthStorage;
-  private readonly _info: ClientInfo;
-  private readonly _locks: () => LocksApi;
 
   /**
    * `client` is where the refresh is sent; with none, every refresh is to be retried later. `tokens` hold
    * the pair it sends and replaces; `info` names the client in its headers; `locks` are shared with the
-   * other contexts.
+   * other contexts and `stored` reads the pair as the disk holds it.
    */
   constructor(
     readonly client: (() => AxiosInstance) | null,
-    deps: { tokens: AuthStorage; info: ClientInfo; locks: () => LocksApi },
-  ) {
-    this._tokens = deps.tokens;
-    this._info = deps.info;
-    this._locks = deps.locks;
-  }
+    private readonly _deps: Omit<TokenRefreshDeps, 'client'>,
+  ) {}
 
   /** The refresh in progress, or a new one; every caller during one refresh shares its result. */
   shared(): Promise<RefreshResult> {
@@ -258,45 +240,14 @@ export class AuthRefresh {
   /** Rejects only with a request-cancelled error of an ended session. */
   async attempt(): Promise<RefreshResult> {
     let seen: string | null;
+    let turn: typeof import('./token_refresh.ts');
     try {
-      seen = await this._tokens.getRefreshToken();
+      seen = await this._deps.tokens.getRefreshToken();
+      turn = await import('./token_refresh.ts');
     } catch {
       return RefreshResult.retryLater;
     }
-    return this._locks().run(tokenRefreshLock, () => this._underLock(seen));
-  }
-
-  private async _underLock(seen: string | null): Promise<RefreshResult> {
-    let refreshToken: string | null;
-    try {
-      await this._tokens.reloadTokens();
-      refreshToken = await this._tokens.getRefreshToken();
-    } catch {
-      return RefreshResult.retryLater;
-    }
-    if (!refreshToken) return RefreshResult.invalidSession;
-    if (seen !== null && refreshToken !== seen) return RefreshResult.refreshed;
-    const client = this.client;
-    if (!client) return RefreshResult.retryLater;
-    try {
-      const response = await requestTokenRefresh(client(), refreshToken, clientHeadersOf(this._info));
-      if (response.status !== 200) return RefreshResult.retryLater;
-      const body: unknown = response.data;
-      const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-      const access = map.access_token;
-      const refresh = map.refresh_token;
-      // An empty token would sign the next start out; keep the old pair instead.
-      if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
-        return RefreshResult.retryLater;
-      }
-      await this._tokens.saveTokens(access, refresh);
-      return RefreshResult.refreshed;
-    } catch (error) {
-      if (isStaleSessionCancel(error)) throw error;
-      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-      if (status === 401 || status === 403) return RefreshResult.invalidSession;
-      return RefreshResult.retryLater;
-    }
+    return turn.refreshInTurn({ ...this._deps, client: this.client }, seen);
   }
 }
 

@@ -32,11 +32,6 @@ export class AuthStorage {
     await this._storage().write(refreshTokenKey, refreshToken);
   }
 
-  /** The pair as another context (the background worker, another tab) may have stored it since. */
-  reloadTokens(): Promise<void> {
-    return this._storage().reload([accessTokenKey, refreshTokenKey]);
-  }
-
   getAccessToken(): Promise<string | null> {
     return this._storage().read(accessTokenKey);
   }
