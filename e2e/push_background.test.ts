@@ -383,6 +383,8 @@ test('a call push to a hidden page is decided in the worker: a second delivery d
       `PUSH [background]: skipping ring for ${overId} — old push and the server says the call is over`,
     );
   expect(await count('GET', lookup)).toBe(2);
+  // The worker read the stored pair from disk under the lock, not only its own copy.
+  expect(workerLines.filter((l) => l.startsWith('REFRESH'))).toEqual([]);
   await expect(page.getByText('Olga Over')).toHaveCount(0);
 
   // The page holds the worker's new pair: its own requests go on in the same session.

@@ -9,10 +9,11 @@ import axios, { type AxiosInstance } from 'axios';
 import '../../platform/stored_secrets.ts';
 import type { LocksApi } from '../../platform/locks.ts';
 import type { StoredSecretsApi } from '../../platform/stored_secrets.ts';
+import { debugPrint } from '../debug_print.ts';
 import { type AuthStorage, refreshTokenKey } from '../session/auth_storage.ts';
 import { type ClientInfo, clientHeadersOf } from '../session/client_info.ts';
 import { requestTokenRefresh } from './http_api.ts';
-import { isStaleSessionCancel } from './http_errors.ts';
+import { describeFailure, isStaleSessionCancel } from './http_errors.ts';
 import { RefreshResult } from './refresh_result.ts';
 
 /** The lock every context of the app refreshes under. */
@@ -42,8 +43,9 @@ export function refreshInTurn(deps: TokenRefreshDeps, seen: string | null): Prom
     let current: string | null;
     try {
       current = await deps.stored().read(refreshTokenKey);
-    } catch {
+    } catch (error) {
       // No disk apart from this context's copy (no IndexedDB): that copy is all there is.
+      debugPrint(`REFRESH: stored pair not read apart (${describeFailure(error)}), using this copy`);
       current = seen;
     }
     if (!current) return RefreshResult.invalidSession;
