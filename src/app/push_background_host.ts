@@ -10,9 +10,11 @@ import type { IncomingCallParams } from '../platform/incoming_call_screen.ts';
 const runTimeoutMs = 30_000;
 
 /** What the worker asks of the page's incoming-call screen. */
-export type RingAsk =
-  | { readonly ask: number; readonly op: 'show'; readonly params: IncomingCallParams }
-  | { readonly ask: number; readonly op: 'dismiss'; readonly ringId: string; readonly reason: string };
+export type RingRequest =
+  | { readonly op: 'show'; readonly params: IncomingCallParams }
+  | { readonly op: 'dismiss'; readonly ringId: string; readonly reason: string };
+/** A request with the number its answer carries. */
+export type RingAsk = RingRequest & { readonly ask: number };
 
 /** Messages between the page and the worker. */
 export type ToWorker =

@@ -11,7 +11,7 @@ import { BackgroundPushEntry } from '../core/push/push_background.ts';
 import { backgroundCallDataPushHandler, type PushRingScreen } from '../features/calls/index.ts';
 import { installBrowserNotifyPlugin, openKeptTray } from '../platform/notify_plugin.ts';
 import { ServiceRoot } from '../toolkit/service_root.ts';
-import type { FromWorker, RingAsk, ToWorker } from './push_background_host.ts';
+import type { FromWorker, RingRequest, ToWorker } from './push_background_host.ts';
 // The facilities the entry reaches are registered by their modules; the page loads them with the app.
 import '../platform/file_system.ts';
 import '../platform/locks.ts';
@@ -28,8 +28,6 @@ const ringAnswerMs = 5_000;
 let nextAsk = 0;
 const asks = new Map<number, (error: string | null) => void>();
 
-type RingRequest = RingAsk extends infer A ? (A extends RingAsk ? Omit<A, 'ask'> : never) : never;
-
 function askPage(request: RingRequest): Promise<void> {
   const ask = ++nextAsk;
   return new Promise<void>((resolve, reject) => {
@@ -41,7 +39,7 @@ function askPage(request: RingRequest): Promise<void> {
       else reject(new Error(error));
     };
     asks.set(ask, settle);
-    scope.postMessage({ ring: { ...request, ask } as RingAsk });
+    scope.postMessage({ ring: { ...request, ask } });
   });
 }
 
