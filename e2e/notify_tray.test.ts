@@ -116,3 +116,41 @@ test('a second context sharing the tray sees each change without a reload', asyn
   await b.evaluate(() => window.notifyTray.call('remove', { keys: ['m:c1:5'] }));
   await expect.poll(() => tagsOf(a)).toEqual([]);
 });
+
+test('two tabs changing the tray at the same moment: both changes are kept', async ({ context }) => {
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  for (const page of [a, b]) {
+    await page.goto('/e2e/harness/notify_tray.html');
+    await openTray(page);
+  }
+  const tagsOf = (page: Page) =>
+    page.evaluate(() =>
+      window.notifyTray
+        .snapshot()
+        ?.cards.flatMap((c) => c.lines.map((l) => l.tag))
+        .sort(),
+    );
+  await a.evaluate((c) => window.notifyTray.call('drawConversation', c), card('c1', 5, 'hi'));
+  await expect.poll(() => tagsOf(b)).toEqual(['m:c1:5']);
+
+  // Each tab saves what it holds then: a removal in one, a new card and a reply in the other.
+  await Promise.all([
+    a.evaluate(() => window.notifyTray.call('remove', { keys: ['m:c1:5'] })),
+    b.evaluate(
+      async (c) => {
+        await Promise.all([
+          window.notifyTray.call('drawConversation', c),
+          window.notifyTray.reply({ conversation_id: 'c2', text: 'ok' }),
+        ]);
+      },
+      card('c2', 1, 'other'),
+    ),
+  ]);
+
+  await a.reload();
+  await openTray(a);
+  expect(await tagsOf(a)).toEqual(['m:c2:1']);
+  expect(await a.evaluate(() => window.notifyTray.call('takeReplies'))).toEqual([
+    { conversation_id: 'c2', text: 'ok' },
+  ]);
+});

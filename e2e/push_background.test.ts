@@ -294,3 +294,102 @@ test('a call push while the page is hidden rings on the page from the background
   await skipped;
   expect(await cardsOf(page, conversationId)).toEqual([]);
 });
+
+test('a call push to a hidden page is decided in the worker: a second delivery dropped, a call the server says is over not rung, one acknowledgement', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const { id: conversationId } = await freshGroup(request);
+  // A call of Pavel's that rang and was cancelled before Pia's page was there.
+  const pavel = await authHeaders(request, 'u_pavel');
+  const started = await request.post(`${DEVSERVER_URL}/v1/chat/calls`, {
+    headers: pavel,
+    data: { conversation_id: conversationId, type: 'audio' },
+  });
+  expect(started.ok()).toBe(true);
+  const overId = ((await started.json()) as { call: { id: string } }).call.id;
+  expect((await request.post(`${DEVSERVER_URL}/v1/chat/calls/${overId}/end`, { headers: pavel })).ok()).toBe(
+    true,
+  );
+  const workerLines: string[] = [];
+  page.on('worker', (worker) => worker.on('console', (m) => workerLines.push(m.text())));
+  await signIn(page, 'pia@talvero.local', 'pia-password');
+  const fid = await fidOf(page);
+  await setVisible(page, false);
+  const push = async (data: Record<string, string>) => {
+    const sent = await request.post(`${DEVSERVER_URL}/__control/push`, { data: { fid, data } });
+    expect(await sent.json()).toEqual({ sent: 1, queued: 0 });
+  };
+  const count = async (method: string, path: string) =>
+    (
+      (await (
+        await request.get(`${DEVSERVER_URL}/__control/request-count`, { params: { method, path } })
+      ).json()) as {
+        count: number;
+      }
+    ).count;
+  const stamp = Date.now();
+  const callId = `call_bg_${stamp}`;
+  const now = new Date().toISOString();
+  const call = {
+    type: 'incoming_call',
+    call_id: callId,
+    conversation_id: conversationId,
+    caller_id: 'u_pavel',
+    caller_name: 'Pavel Notkin',
+    call_type: 'audio',
+    started_at: now,
+    offered_at: now,
+  };
+  const ring = page.locator('[data-key="incoming-call"]');
+
+  await push(call);
+  await expect(ring).toBeVisible({ timeout: 10_000 });
+  await expect(ring).toContainText('Pavel Notkin');
+  await expect
+    .poll(() => workerLines, { timeout: 10_000 })
+    .toContain(`PUSH [background]: callkit shown for ${callId}`);
+  // The acknowledgement went from the worker (devserver knows no such call, so the record is kept there).
+  const telemetry = `/v1/chat/calls/${callId}/telemetry`;
+  await expect.poll(() => count('POST', telemetry), { timeout: 10_000 }).toBe(1);
+
+  // The same push again: the worker's ledger drops it; no second ring, no second acknowledgement.
+  await push(call);
+  await expect
+    .poll(() => workerLines, { timeout: 10_000 })
+    .toContain(
+      `PUSH [background]: dropping duplicate ring for ${callId} — already rang/handled (golden rule 4)`,
+    );
+  await expect(ring).toHaveCount(1);
+  expect(await count('POST', telemetry)).toBe(1);
+
+  // A push of the cancelled call 30 s late asks the server; its first answer is a 401, so the worker
+  // refreshes the pair on its own lanes and asks again: the call is over and never rings.
+  const lookup = `/v1/chat/calls/${overId}`;
+  await request.post(`${DEVSERVER_URL}/__control/fail-next`, {
+    data: { method: 'GET', path: lookup, status: 401, body: { detail: 'token_expired' } },
+  });
+  await push({
+    type: 'incoming_call',
+    call_id: overId,
+    conversation_id: conversationId,
+    caller_name: 'Olga Over',
+    started_at: new Date(Date.now() - 30_000).toISOString(),
+  });
+  await expect
+    .poll(() => workerLines, { timeout: 10_000 })
+    .toContain(
+      `PUSH [background]: skipping ring for ${overId} — old push and the server says the call is over`,
+    );
+  expect(await count('GET', lookup)).toBe(2);
+  // The worker read the stored pair from disk under the lock, not only its own copy.
+  expect(workerLines.filter((l) => l.startsWith('REFRESH'))).toEqual([]);
+  await expect(page.getByText('Olga Over')).toHaveCount(0);
+
+  // The page holds the worker's new pair: its own requests go on in the same session.
+  await setVisible(page, true);
+  await page.goto(`/chats/${conversationId}`);
+  await expect(chat(page)).toBeVisible({ timeout: 10_000 });
+  await expect(page).toHaveURL(new RegExp(`/chats/${conversationId}`));
+});

@@ -35,7 +35,6 @@ import { outboxMediaSendKey } from '../core/media/chat_media_transfer_context.ts
 import { chatMediaTransferServiceProvider } from '../core/media/chat_media_transfer_service.ts';
 import { clientCacheDeps, startClientCache } from '../core/media/client_cache_startup.ts';
 import { MediaTransferStore } from '../core/media/media_transfer_store.ts';
-import { callDataPushKey } from '../core/push/call_push.ts';
 import { inAppNotifyPortsKey, inAppNotifyProvider } from '../core/push/in_app_notify_controller.ts';
 import { backgroundPushRunnerKey } from '../core/push/push_background.ts';
 import { PushInbox } from '../core/push/push_inbox.ts';
@@ -67,6 +66,7 @@ import {
   MeetingService,
   nativeAcceptedJoinKey,
   provideAppCallPorts,
+  pushRingScreenOf,
   tonePatterns,
   toneWav,
 } from '../features/calls/index.ts';
@@ -134,7 +134,10 @@ export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
   });
   // Pushes that come while the page is away run in a worker of their own, as the phone's background entry.
   if (typeof Worker === 'function' && typeof BroadcastChannel === 'function') {
-    root.provide(backgroundPushRunnerKey, new WorkerBackgroundPush(() => root.get(callDataPushKey)));
+    root.provide(
+      backgroundPushRunnerKey,
+      new WorkerBackgroundPush(() => pushRingScreenOf(() => root.get(platformKey).incomingCallScreen)),
+    );
   }
   // Search opens a person's direct chat through the go area's request.
   root.provide(searchDirectChatKey, (userId, accountId) => root.get(GoApi.key).directChat(userId, accountId));

@@ -1,48 +1,61 @@
 // The page's side of the background push worker: each push that came while the page was away runs there,
-// one at a time; call pushes the worker hands back over the ring channel go to the page's call handler.
+// one at a time. The worker decides a call push itself (ledger, server check, acknowledgement) and asks the
+// page only to show or end the ring on the incoming-call screen, which lives here; it hears how that went.
 
-import type { CallDataPushHandler, PushTiming } from '../core/push/call_push.ts';
-import {
-  type BackgroundPushRunner,
-  type PushMessageLike,
-  pushRingChannel,
-} from '../core/push/push_background.ts';
+import type { BackgroundPushRunner, PushMessageLike } from '../core/push/push_background.ts';
+import type { PushRingScreen } from '../features/calls/index.ts';
+import type { IncomingCallParams } from '../platform/incoming_call_screen.ts';
 
 /** A run the worker does not answer in this time is given up, so later pushes are not held behind it. */
 const runTimeoutMs = 30_000;
+
+/** What the worker asks of the page's incoming-call screen. */
+export type RingRequest =
+  | { readonly op: 'show'; readonly params: IncomingCallParams }
+  | { readonly op: 'dismiss'; readonly ringId: string; readonly reason: string };
+/** A request with the number its answer carries. */
+export type RingAsk = RingRequest & { readonly ask: number };
+
+/** Messages between the page and the worker. */
+export type ToWorker =
+  | { readonly id: number; readonly data: Record<string, unknown> }
+  | { readonly answer: number; readonly error: string | null };
+export type FromWorker = { readonly id: number } | { readonly ring: RingAsk };
+
+function ringAskOf(value: unknown): RingAsk | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r.ask !== 'number') return null;
+  if (r.op === 'show' && typeof r.params === 'object' && r.params !== null) {
+    const params = r.params as Record<string, unknown>;
+    if (typeof params.id === 'string' && params.id !== '') return r as RingAsk;
+  }
+  if (r.op === 'dismiss' && typeof r.ringId === 'string' && typeof r.reason === 'string') return r as RingAsk;
+  return null;
+}
 
 export class WorkerBackgroundPush implements BackgroundPushRunner {
   private _worker: Worker | null = null;
   private _next = 0;
   private readonly _waiting = new Map<number, () => void>();
-  /** The worker's name: its rings carry it, so another tab's worker never rings here. */
-  private readonly _tag = `push_background_${crypto.randomUUID()}`;
 
-  constructor(callPush: () => CallDataPushHandler) {
-    const rings = new BroadcastChannel(pushRingChannel);
-    rings.onmessage = (event: MessageEvent) => {
-      const { from, data, timing } = (event.data ?? {}) as {
-        from?: unknown;
-        data?: unknown;
-        timing?: PushTiming | null;
-      };
-      if (from !== this._tag) return;
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-      callPush()(data as Record<string, unknown>, timing ?? null).catch((error: unknown) =>
-        console.warn(`PUSH [background]: ring failed: ${error}`),
-      );
-    };
-  }
+  constructor(private readonly _screen: () => PushRingScreen) {}
 
   // Made at the first push while away: nothing of it loads before then.
   private _start(): Worker {
     if (this._worker) return this._worker;
     const worker = new Worker(new URL('./push_background_worker.ts', import.meta.url), {
       type: 'module',
-      name: this._tag,
+      name: 'push_background',
     });
     worker.onmessage = (event: MessageEvent) => {
-      const id = (event.data as { id?: unknown } | null)?.id;
+      const message = (event.data ?? {}) as Partial<Record<string, unknown>>;
+      if ('ring' in message) {
+        const ring = ringAskOf(message.ring);
+        if (ring) void this._ring(worker, ring);
+        return;
+      }
+      const id = message.id;
       if (typeof id === 'number') this._waiting.get(id)?.();
     };
     worker.onerror = (event) => {
@@ -51,6 +64,18 @@ export class WorkerBackgroundPush implements BackgroundPushRunner {
     };
     this._worker = worker;
     return worker;
+  }
+
+  private async _ring(worker: Worker, ring: RingAsk): Promise<void> {
+    let error: string | null = null;
+    try {
+      const screen = this._screen();
+      if (ring.op === 'show') await screen.showIncoming(ring.params);
+      else await screen.dismiss(ring.ringId, ring.reason);
+    } catch (failure) {
+      error = String(failure);
+    }
+    worker.postMessage({ answer: ring.ask, error } satisfies ToWorker);
   }
 
   firebase(message: PushMessageLike): Promise<void> {
@@ -64,7 +89,7 @@ export class WorkerBackgroundPush implements BackgroundPushRunner {
         resolve();
       };
       this._waiting.set(id, done);
-      worker.postMessage({ id, data: { ...message.data } });
+      worker.postMessage({ id, data: { ...message.data } } satisfies ToWorker);
     });
   }
 }

@@ -265,13 +265,17 @@ export class DurableStore implements KeyValueStorage {
   }
 }
 
+/** The browser's durable database and its one object store. */
+export const durableDatabase = 'talvero_durable';
+export const durableObjectStore = 'kv';
+
 /** An IndexedDB database with one object store of string values, written with strict durability. */
 export class IndexedDbBackend implements DurableBackend {
-  private static readonly STORE = 'kv';
+  private static readonly STORE = durableObjectStore;
   private _db: Promise<IDBDatabase> | null = null;
 
   constructor(
-    private readonly _dbName = 'talvero_durable',
+    private readonly _dbName = durableDatabase,
     private readonly _factory: () => IDBFactory = () => globalThis.indexedDB,
     /** The database as the page's boot script opened and read it, used by the first load; see page_boot.ts. */
     private _boot: Promise<BootDurableRead | null> | undefined = undefined,

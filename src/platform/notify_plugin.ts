@@ -8,6 +8,7 @@
 // reply typed into one.
 
 import type { Unsubscribe } from './listeners.ts';
+import { BrowserLocks, type LocksApi } from './locks.ts';
 import { NativeSide, type NativeStandIn, NotImplemented } from './native_channel.ts';
 import { indexedDbTrayStore, type TrayStore } from './notify_tray_store.ts';
 
@@ -160,13 +161,38 @@ export function keptTrayOf(value: unknown): KeptTray {
   };
 }
 
+/** The tray's state as one context holds it; a change is a function of it, so it can be made again on the
+ * stored tray when this context saves. */
+interface TrayParts {
+  readonly cards: Map<string, TrayCard>;
+  readonly notices: Map<string, TrayNotice>;
+  badge: number | null;
+  replies: NotificationTapData[];
+  launchTap: NotificationTapData | null;
+}
+
+type TrayChange = (tray: TrayParts) => void;
+
+function partsOf(kept: unknown): TrayParts {
+  const tray = keptTrayOf(kept);
+  return {
+    cards: new Map(tray.cards.map((c) => [c.conversationId, c])),
+    notices: new Map(tray.notices.map((n) => [n.key, n])),
+    badge: tray.badge,
+    replies: [...tray.replies],
+    launchTap: tray.launchTap,
+  };
+}
+
+const noticeSeqOf = (key: string): number => Number.parseInt(key.slice(2), 10) || 0;
+const sameMap = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/** The lock the contexts sharing the kept tray save under. */
+export const trayLock = 'talvero_notify_tray';
+
 export class BrowserNotifyPlugin implements NativeStandIn {
-  private _launchTap: NotificationTapData | null = null;
-  private readonly _cards = new Map<string, TrayCard>();
-  private readonly _notices = new Map<string, TrayNotice>();
+  private _tray: TrayParts;
   private readonly _closers = new Map<string, () => void>();
-  private _badge: number | null = null;
-  private _replies: NotificationTapData[] = [];
   private _events: string[] = [];
   private _replyContext: unknown = null;
   private _noticeSeq = 0;
@@ -175,6 +201,8 @@ export class BrowserNotifyPlugin implements NativeStandIn {
 
   private _saving: Promise<void> = Promise.resolve();
   private _savePending = false;
+  /** Changes made here and not yet kept, in order. */
+  private _changes: TrayChange[] = [];
 
   constructor(
     private readonly _surface: TraySurface = browserTraySurface,
@@ -182,33 +210,35 @@ export class BrowserNotifyPlugin implements NativeStandIn {
     kept: unknown = null,
     /** Where the other contexts sharing the kept tray hear of each save (and this one of theirs). */
     private readonly _peers: Pick<BroadcastChannel, 'postMessage'> | null = null,
+    /** Shared with those contexts: a save reads the kept tray, makes this context's changes on it and
+     * writes it back, one context at a time, so no context's changes are lost to another's save. */
+    private readonly _locks: LocksApi | null = null,
   ) {
-    this._take(kept);
+    this._tray = partsOf(kept);
+    this._adopt(this._tray);
   }
 
-  private _take(kept: unknown): void {
-    const tray = keptTrayOf(kept);
-    this._cards.clear();
-    this._notices.clear();
-    for (const card of tray.cards) this._cards.set(card.conversationId, card);
-    for (const notice of tray.notices) {
-      this._notices.set(notice.key, notice);
-      this._noticeSeq = Math.max(this._noticeSeq, Number(notice.key.slice(2)));
-    }
-    this._badge = tray.badge;
-    this._replies = [...tray.replies];
-    this._launchTap = tray.launchTap;
+  private _adopt(tray: TrayParts): void {
+    this._tray = tray;
+    for (const key of tray.notices.keys()) this._noticeSeq = Math.max(this._noticeSeq, noticeSeqOf(key));
   }
 
-  /** Another context saved the tray: this one reads it again once its own changes are kept. */
+  /** Makes `change` here at once and keeps it with the next save. */
+  private _change(change: TrayChange): void {
+    change(this._tray);
+    this._changes.push(change);
+    this._keep();
+  }
+
+  /** Another context saved the tray: this one reads it again, with its own changes not yet kept on it. */
   reload(): Promise<void> {
     const store = this._store;
     if (store === null) return Promise.resolve();
     this._saving = this._saving.then(async () => {
       try {
-        const kept = await store.load();
-        // A change made here meanwhile is saved next and tells the others in turn.
-        if (!this._savePending) this._take(kept);
+        const tray = partsOf(await store.load());
+        for (const change of this._changes) change(tray);
+        this._adopt(tray);
       } catch (error) {
         console.warn(`[notify] kept tray not read: ${error}`);
       }
@@ -221,22 +251,33 @@ export class BrowserNotifyPlugin implements NativeStandIn {
     return this._saving;
   }
 
-  // One save at a time, of the tray as it is when the save starts: changes close together make one write.
+  // One save at a time: the changes made until it starts go in one write, made on the tray as stored.
   private _keep(): void {
     if (this._store === null || this._savePending) return;
     this._savePending = true;
     const store = this._store;
     this._saving = this._saving.then(async () => {
       this._savePending = false;
-      const tray: KeptTray = {
-        ...this.snapshot(),
-        replies: this._replies,
-        launchTap: this._launchTap,
+      const changes = this._changes.splice(0);
+      const save = async () => {
+        const tray = partsOf(await store.load());
+        for (const change of changes) change(tray);
+        await store.save({
+          cards: [...tray.cards.values()],
+          notices: [...tray.notices.values()],
+          badge: tray.badge,
+          replies: tray.replies,
+          launchTap: tray.launchTap,
+        } satisfies KeptTray);
+        // Changes made while this one saved are made again on what was kept; the next save keeps them.
+        for (const change of this._changes) change(tray);
+        this._adopt(tray);
       };
       try {
-        await store.save(tray);
+        await (this._locks ? this._locks.run(trayLock, save) : save());
         this._peers?.postMessage('saved');
       } catch (error) {
+        this._changes.unshift(...changes);
         console.warn(`[notify] tray not kept: ${error}`);
       }
     });
@@ -250,7 +291,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
       case 'remove':
         return this._remove(Array.isArray(a.keys) ? a.keys.map((k: unknown) => str(k)) : []);
       case 'removeConversation': {
-        const card = this._cards.get(str(a.conversation_id));
+        const card = this._tray.cards.get(str(a.conversation_id));
         if (card) this._remove(card.lines.map((l) => l.tag));
         return null;
       }
@@ -259,9 +300,10 @@ export class BrowserNotifyPlugin implements NativeStandIn {
         return null;
       case 'setBadge': {
         const count = typeof a.count === 'number' ? a.count : 0;
-        this._badge = count;
+        this._change((tray) => {
+          tray.badge = count;
+        });
         this._surface.setBadge(count);
-        this._keep();
         return null;
       }
       case 'drawConversation':
@@ -270,9 +312,18 @@ export class BrowserNotifyPlugin implements NativeStandIn {
         // Kept in this page's memory only, never written anywhere.
         this._replyContext = { ...a };
         return null;
-      case 'takeReplies':
-        if (this._replies.length > 0) this._keep();
-        return this._replies.splice(0);
+      case 'takeReplies': {
+        const taken = [...this._tray.replies];
+        // Replies another context queued meanwhile stay for the next take.
+        if (taken.length > 0)
+          this._change((tray) => {
+            for (const reply of taken) {
+              const at = tray.replies.findIndex((r) => sameMap(r, reply));
+              if (at >= 0) tray.replies.splice(at, 1);
+            }
+          });
+        return taken;
+      }
       case 'takeEvents':
         return this._events.splice(0);
       case 'clearAvatars':
@@ -280,9 +331,11 @@ export class BrowserNotifyPlugin implements NativeStandIn {
       case 'saveAvatar':
         return false;
       case 'takeLaunchTap': {
-        const tap = this._launchTap;
-        this._launchTap = null;
-        if (tap !== null) this._keep();
+        const tap = this._tray.launchTap;
+        if (tap !== null)
+          this._change((tray) => {
+            if (sameMap(tray.launchTap, tap)) tray.launchTap = null;
+          });
         return tap;
       }
       default:
@@ -296,14 +349,24 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   }
 
   snapshot(): TraySnapshot {
-    return { cards: [...this._cards.values()], notices: [...this._notices.values()], badge: this._badge };
+    const tray = this._tray;
+    return { cards: [...tray.cards.values()], notices: [...tray.notices.values()], badge: tray.badge };
   }
 
   /** A notification the push service shows itself for a push with a notification part. */
   showNotice(title: string, body: string, data: NotificationTapData): string {
     const key = `n:${++this._noticeSeq}`;
-    this._notices.set(key, { key, title, body, data: { ...data } });
-    this._keep();
+    const notice = { key, title, body, data: { ...data } };
+    this._change((tray) => {
+      // Another context's notice under the same number keeps it; this one takes the next free number.
+      const taken = tray.notices.get(key);
+      if (taken === undefined || sameMap(taken, notice)) {
+        tray.notices.set(key, notice);
+        return;
+      }
+      const next = Math.max(0, ...[...tray.notices.keys()].map(noticeSeqOf)) + 1;
+      tray.notices.set(`n:${next}`, { ...notice, key: `n:${next}` });
+    });
     const close = this._surface.show(title, body, key, () => this.tapNotice(key));
     if (close) this._closers.set(key, close);
     return key;
@@ -311,7 +374,7 @@ export class BrowserNotifyPlugin implements NativeStandIn {
 
   /** A tap on a push service notification: it goes away and its data reaches the push client. */
   tapNotice(key: string): boolean {
-    const notice = this._notices.get(key);
+    const notice = this._tray.notices.get(key);
     if (!notice) return false;
     this._remove([key]);
     this.onNoticeTap?.(notice.data);
@@ -321,8 +384,10 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   /** A reply line typed into a card, kept until the app takes the replies. */
   reply(line: NotificationTapData): boolean {
     if (!isMap(line)) return false;
-    this._replies.push({ ...line });
-    this._keep();
+    const reply = { ...line };
+    this._change((tray) => {
+      tray.replies.push(reply);
+    });
     this._events.push(`reply queued conv=${str(line.conversation_id)}`);
     return true;
   }
@@ -330,24 +395,26 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   /** Delivers a tap once: to the app's tap handler, or as the launch tap when none is installed yet. */
   async tap(data: NotificationTapData): Promise<boolean> {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-    const card = this._cards.get(str(data.conversation_id));
+    const card = this._tray.cards.get(str(data.conversation_id));
     if (card) this._remove(card.lines.map((l) => l.tag));
     try {
       await NativeSide.callApp(notifyChannelName, 'tap', { ...data });
     } catch {
-      this._launchTap = { ...data };
-      this._keep();
+      const tap = { ...data };
+      this._change((tray) => {
+        tray.launchTap = tap;
+      });
     }
     return true;
   }
 
   private _delivered(): Record<string, unknown>[] {
     const out: Record<string, unknown>[] = [];
-    for (const card of this._cards.values()) {
+    for (const card of this._tray.cards.values()) {
       for (const line of card.lines)
         out.push({ key: line.tag, tag: line.tag, conversation_id: card.conversationId });
     }
-    for (const n of this._notices.values()) {
+    for (const n of this._tray.notices.values()) {
       out.push({
         key: n.key,
         conversation_id: n.data.conversation_id,
@@ -360,20 +427,16 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   }
 
   private _remove(keys: readonly string[]): number {
-    let removed = 0;
     const wanted = new Set(keys);
-    for (const [id, card] of this._cards) {
-      const kept = card.lines.filter((l) => !wanted.has(l.tag));
-      removed += card.lines.length - kept.length;
-      if (kept.length === 0) this._cards.delete(id);
-      else if (kept.length !== card.lines.length) this._cards.set(id, { ...card, lines: kept });
-    }
+    const removed = removeFrom(this._tray, wanted);
     for (const key of wanted) {
-      if (this._notices.delete(key)) removed++;
       this._closers.get(key)?.();
       this._closers.delete(key);
     }
-    if (removed > 0) this._keep();
+    if (removed > 0) {
+      this._changes.push((tray) => void removeFrom(tray, wanted));
+      this._keep();
+    }
     return removed;
   }
 
@@ -381,29 +444,29 @@ export class BrowserNotifyPlugin implements NativeStandIn {
     const conversationId = str(a.conversation_id);
     if (conversationId === '') return 'none';
     const tag = `m:${conversationId}:${str(a.seq) || '0'}`;
-    const before = this._cards.get(conversationId);
     const line: TrayLine = {
       tag,
       messageId: str(a.message_id),
       senderName: str(a.sender_name),
       text: str(a.text),
     };
-    const lines = [...(before?.lines ?? []).filter((l) => l.tag !== tag), line];
-    this._cards.set(conversationId, {
+    const drawn = {
       conversationId,
       title: str(a.title),
       channelId: str(a.channel_id),
       group: a.group === true,
       tap: isMap(a.tap) ? { ...a.tap } : { conversation_id: conversationId },
       replyToId: typeof a.reply_to_id === 'string' ? a.reply_to_id : null,
-      lines,
+    };
+    const badge = typeof a.badge === 'number' ? a.badge : null;
+    this._change((tray) => {
+      const before = tray.cards.get(conversationId);
+      const lines = [...(before?.lines ?? []).filter((l) => l.tag !== tag), line];
+      tray.cards.set(conversationId, { ...drawn, lines });
+      if (badge !== null) tray.badge = badge;
     });
-    if (typeof a.badge === 'number') {
-      this._badge = a.badge;
-      this._surface.setBadge(a.badge);
-    }
-    this._keep();
-    const card = this._cards.get(conversationId);
+    if (badge !== null) this._surface.setBadge(badge);
+    const card = this._tray.cards.get(conversationId);
     const title = card?.group ? `${card.title}: ${line.senderName}` : (card?.title ?? '');
     const close = this._surface.show(title, line.text, tag, () => {
       if (card) void this.tap(card.tap);
@@ -413,6 +476,19 @@ export class BrowserNotifyPlugin implements NativeStandIn {
   }
 }
 
+/** Takes the lines and notices of `keys` out of `tray`; answers how many went. */
+function removeFrom(tray: TrayParts, keys: ReadonlySet<string>): number {
+  let removed = 0;
+  for (const [id, card] of tray.cards) {
+    const kept = card.lines.filter((l) => !keys.has(l.tag));
+    removed += card.lines.length - kept.length;
+    if (kept.length === 0) tray.cards.delete(id);
+    else if (kept.length !== card.lines.length) tray.cards.set(id, { ...card, lines: kept });
+  }
+  for (const key of keys) if (tray.notices.delete(key)) removed++;
+  return removed;
+}
+
 /** The BroadcastChannel of the contexts that share the kept tray (the page and the background worker). */
 export const trayChannel = 'talvero_notify_tray';
 
@@ -420,6 +496,7 @@ export const trayChannel = 'talvero_notify_tray';
 export async function openKeptTray(
   store: TrayStore | null = indexedDbTrayStore(),
   surface: TraySurface = browserTraySurface,
+  locks: LocksApi = new BrowserLocks(),
 ): Promise<BrowserNotifyPlugin> {
   let kept: unknown = null;
   try {
@@ -429,7 +506,7 @@ export async function openKeptTray(
   }
   const peers =
     store !== null && typeof BroadcastChannel === 'function' ? new BroadcastChannel(trayChannel) : null;
-  const plugin = new BrowserNotifyPlugin(surface, store, kept, peers);
+  const plugin = new BrowserNotifyPlugin(surface, store, kept, peers, locks);
   if (peers) peers.onmessage = () => void plugin.reload();
   return plugin;
 }

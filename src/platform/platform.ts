@@ -35,6 +35,7 @@ import type { RuStorePushApi } from './rustore_push.ts';
 import type { ScreenBoostApi } from './screen_boost.ts';
 import type { SecureStorageApi } from './secure_storage.ts';
 import type { ShareIntentsApi } from './share_intents.ts';
+import type { StoredSecretsApi } from './stored_secrets.ts';
 import type { StreamServerApi } from './stream_server.ts';
 import type { SystemUiApi } from './system_ui.ts';
 import type { TabOwnerApi } from './tab_owner.ts';
@@ -76,6 +77,7 @@ export interface Platform {
   readonly screenBoost: ScreenBoostApi;
   readonly secureStorage: SecureStorageApi;
   readonly shareIntents: ShareIntentsApi;
+  readonly storedSecrets: StoredSecretsApi;
   readonly streamServer: StreamServerApi;
   readonly systemUi: SystemUiApi;
   readonly tabOwner: TabOwnerApi;
@@ -119,6 +121,7 @@ const facilities: readonly PlatformFacility[] = [
   'screenBoost',
   'secureStorage',
   'shareIntents',
+  'storedSecrets',
   'streamServer',
   'systemUi',
   'tabOwner',

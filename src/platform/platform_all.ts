@@ -32,6 +32,7 @@ import './rustore_push.ts';
 import './screen_boost.ts';
 import './secure_storage.ts';
 import './share_intents.ts';
+import './stored_secrets.ts';
 import './stream_server.ts';
 import './system_ui.ts';
 import './tab_owner.ts';

@@ -5,6 +5,9 @@
 // friendly message and, for GET, one resend after 5 s).
 
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+// The lock facility comes with the refresh, which may run before the signed-in runtime.
+import '../../platform/locks.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import {
@@ -20,7 +23,6 @@ import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/clie
 import type { SessionEvents } from '../session/session_events.ts';
 import type { Timers } from '../timers.ts';
 import type { ConnectionNoticeService } from './connection_notice.ts';
-import { requestTokenRefresh } from './http_api.ts';
 import {
   describeFailure,
   isNetworkFailure,
@@ -28,6 +30,8 @@ import {
   staleSessionCancel,
   toFriendlyConnectionError,
 } from './http_errors.ts';
+import { RefreshResult } from './refresh_result.ts';
+import type { TokenRefreshDeps } from './token_refresh.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -196,39 +200,32 @@ export class ClientHeadersInterceptor implements HttpInterceptor {
 // ---------------------------------------------------------------------------------------------------------
 // The shared refresh.
 
-export const RefreshResult = {
-  refreshed: 'refreshed',
-  retryLater: 'retryLater',
-  invalidSession: 'invalidSession',
-} as const;
-export type RefreshResult = (typeof RefreshResult)[keyof typeof RefreshResult];
+export { RefreshResult };
 
-/** The one refresh of the process at a time; sent on the hub's bare identity lane. */
+/** The one refresh of the app at a time, across its contexts (token_refresh.ts); sent on the hub's bare
+ * identity lane. */
 export class AuthRefresh {
-  static readonly key = appKey(
-    'AuthRefresh',
-    (root) =>
-      new AuthRefresh(() => root.get(hubLanesKey).passportBare(), {
-        tokens: root.get(AuthStorage.key),
-        info: root.get(clientInfoKey),
-      }),
-  );
+  static readonly key = appKey('AuthRefresh', (root) => {
+    const platform = root.get(platformKey);
+    return new AuthRefresh(() => root.get(hubLanesKey).passportBare(), {
+      tokens: root.get(AuthStorage.key),
+      info: root.get(clientInfoKey),
+      locks: () => platform.locks,
+      stored: () => platform.storedSecrets,
+    });
+  });
 
   private _running: Promise<RefreshResult> | null = null;
-  private readonly _tokens: AuthStorage;
-  private readonly _info: ClientInfo;
 
   /**
    * `client` is where the refresh is sent; with none, every refresh is to be retried later. `tokens` hold
-   * the pair it sends and replaces; `info` names the client in its headers.
+   * the pair it sends and replaces; `info` names the client in its headers; `locks` are shared with the
+   * other contexts and `stored` reads the pair as the disk holds it.
    */
   constructor(
     readonly client: (() => AxiosInstance) | null,
-    deps: { tokens: AuthStorage; info: ClientInfo },
-  ) {
-    this._tokens = deps.tokens;
-    this._info = deps.info;
-  }
+    private readonly _deps: Omit<TokenRefreshDeps, 'client'>,
+  ) {}
 
   /** The refresh in progress, or a new one; every caller during one refresh shares its result. */
   shared(): Promise<RefreshResult> {
@@ -242,34 +239,15 @@ export class AuthRefresh {
 
   /** Rejects only with a request-cancelled error of an ended session. */
   async attempt(): Promise<RefreshResult> {
-    let refreshToken: string | null;
+    let seen: string | null;
+    let turn: typeof import('./token_refresh.ts');
     try {
-      refreshToken = await this._tokens.getRefreshToken();
+      seen = await this._deps.tokens.getRefreshToken();
+      turn = await import('./token_refresh.ts');
     } catch {
       return RefreshResult.retryLater;
     }
-    if (!refreshToken) return RefreshResult.invalidSession;
-    const client = this.client;
-    if (!client) return RefreshResult.retryLater;
-    try {
-      const response = await requestTokenRefresh(client(), refreshToken, clientHeadersOf(this._info));
-      if (response.status !== 200) return RefreshResult.retryLater;
-      const body: unknown = response.data;
-      const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-      const access = map.access_token;
-      const refresh = map.refresh_token;
-      // An empty token would sign the next start out; keep the old pair instead.
-      if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
-        return RefreshResult.retryLater;
-      }
-      await this._tokens.saveTokens(access, refresh);
-      return RefreshResult.refreshed;
-    } catch (error) {
-      if (isStaleSessionCancel(error)) throw error;
-      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-      if (status === 401 || status === 403) return RefreshResult.invalidSession;
-      return RefreshResult.retryLater;
-    }
+    return turn.refreshInTurn({ ...this._deps, client: this.client }, seen);
   }
 }
 

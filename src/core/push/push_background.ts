@@ -64,9 +64,6 @@ export const backgroundPushRunnerKey = appKey<BackgroundPushRunner>('BackgroundP
   root.get(BackgroundPushEntry.key),
 );
 
-/** The BroadcastChannel a background context hands its call pushes to the page on, to ring there. */
-export const pushRingChannel = 'talvero_push_ring';
-
 async function signedIn(deps: BackgroundPushDeps): Promise<boolean> {
   try {
     const id = await deps.userId();

@@ -225,6 +225,11 @@ export {
   rosterRowForIdentity,
 } from './moderation/call_moderation.ts';
 export {
+  backgroundCallDataPushHandler,
+  type PushRingScreen,
+  pushRingScreenOf,
+} from './ringing/call_push_wiring.ts';
+export {
   type CallRealtimeController,
   CallRealtimeCoordinator,
   type CallRealtimeDeps,
