@@ -35,6 +35,7 @@ export { IncomingLinksScreen } from './incoming_links/incoming_links_screen.tsx'
 export { ChatInfoScreen } from './info/chat_info_screen.tsx';
 export { firstLinkUrl } from './link_preview_source.ts';
 export { ChatMediaPage } from './media/chat_media_page.tsx';
+export { chatTransferContext } from './media/transfer_context.ts';
 export { useMediaTransferContext } from './media/use_transfer_context.ts';
 export {
   MessageBubble,
