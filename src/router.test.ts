@@ -686,7 +686,7 @@ describe('the route table', () => {
       'root',
       'default',
     ],
-    ['ready', '/share-receive', 'ShareReceiverScreen', { record: null, files: 0 }, 'root', 'default'],
+    ['ready', '/share-receive', 'ShareReceiverScreen', { record: null, files: [] }, 'root', 'default'],
     [
       'ready',
       '/nope',
@@ -754,7 +754,7 @@ describe('the route table', () => {
     router.go('/mini-app', 'launch');
     expect(shown(router).screen).toBe('MiniAppScreen');
     router.go('/share-receive', { text: 't', files: ['/f1', '/f2'] });
-    expect(shown(router).args).toEqual({ record: null, text: 't', files: 2 });
+    expect(shown(router).args).toEqual({ record: null, text: 't', files: ['/f1', '/f2'] });
     expect((await services().get(DiagLog.key).load()).at(-1)).toMatch(
       / \[router\] build \/share-receive record=null legacyFiles=2$/,
     );

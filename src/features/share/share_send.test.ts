@@ -10,8 +10,8 @@ import type { SharePendingRecord } from '../../core/share/share_pending_store.ts
 import { MemoryFileSystem } from '../../platform/file_system.ts';
 import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
-import { ChatApi } from '../chat/index.ts';
-import { fetchLinkPreviewFromServer } from '../chat/link_preview_source.ts';
+import { ChatApi, fetchLinkPreviewFromServer } from '../chat/index.ts';
+
 import { ShareCompositionDraft } from './share_flow_gate.ts';
 import { loggedShareSend, ShareConversationHold, ShareSendOwner } from './share_send_owner.ts';
 import { type ShareMediaArgs, ShareSendService } from './share_send_service.ts';

@@ -1,0 +1,162 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, signIn } from './support/session.ts';
+
+// Sharing out of another app, as a new user meets it: the share opens addressed to the personal favourites;
+// «Выбрать» lists the favourites and the chats, the search narrows the chats only; a chat is chosen, the
+// link preview removed, and the chat shows the text. Pictures and a document go to the favourites as one
+// message: one row of three tiles and one file row first.
+
+test.describe.configure({ timeout: 90_000 });
+
+interface Team {
+  account_id: string;
+  users: { id: string; email: string; password: string }[];
+}
+
+async function teamWithChats(request: APIRequestContext, titles: string[]) {
+  const res = await request.post(`${DEVSERVER_URL}/__control/team`, {
+    data: { names: ['Share Owner', 'Share Friend'] },
+  });
+  expect(res.ok()).toBe(true);
+  const t = (await res.json()) as Team;
+  const headers = await authHeaders(request, t.users[0]!.id);
+  const chats: Record<string, string> = {};
+  for (const title of titles) {
+    const made = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+      headers,
+      data: {
+        account_id: t.account_id,
+        type: 'group',
+        title,
+        space_id: null,
+        access_mode: 'standalone',
+        is_public: false,
+        member_ids: [t.users[1]!.id],
+      },
+    });
+    expect(made.ok()).toBe(true);
+    chats[title] = ((await made.json()) as { id: string }).id;
+  }
+  return { me: t.users[0]!, headers, chats };
+}
+
+/** Hands a share to the app as the system share sheet would: a text and files made in the page. */
+async function share(page: Page, text: string, files: { name: string; kind: 'jpeg' | 'pdf' }[]) {
+  await page.waitForFunction(() => typeof window.__talveroDeliverShare === 'function', null, {
+    timeout: 20_000,
+  });
+  const delivered = await page.evaluate(
+    async ({ text, files }) => {
+      const made = [];
+      for (const [i, f] of files.entries()) {
+        let blob: Blob;
+        if (f.kind === 'jpeg') {
+          const canvas = new OffscreenCanvas(320, 240);
+          const g = canvas.getContext('2d')!;
+          g.fillStyle = ['#c33', '#3c3', '#33c', '#cc3'][i % 4]!;
+          g.fillRect(0, 0, 320, 240);
+          blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+        } else {
+          blob = new Blob(['%PDF-1.4\n% share\n'], { type: 'application/pdf' });
+        }
+        made.push({ name: f.name, type: f.kind === 'jpeg' ? ('image' as const) : ('file' as const), blob });
+      }
+      return window.__talveroDeliverShare?.({ content: text, files: made });
+    },
+    { text, files },
+  );
+  expect(delivered).toBe(true);
+}
+
+const compose = (page: Page) => page.locator('[data-screen="ShareComposeScreen"]').last();
+
+test('a title and a link: to the personal favourites first; chosen chat, preview removed, the chat shows the text', async ({
+  page,
+  request,
+}) => {
+  const { me, chats } = await teamWithChats(request, ['Design Review', 'Budget plans']);
+  await signIn(page, me.email, me.password);
+  await share(page, 'Title\nhttps://ex.com/a', []);
+
+  await expect(page).toHaveURL(/\/share-receive$/, { timeout: 20_000 });
+  const personal = page.locator('[data-key="share-compose-personal"]');
+  await expect(personal.locator('[data-key="share-addressee"]')).toContainText('Кому: Личное Избранное', {
+    timeout: 20_000,
+  });
+  await expect(personal.locator('[data-key="share-caption"]')).toHaveValue('Title');
+  await expect(personal.locator('[data-key="share-link-card"]')).toContainText('ex.com');
+
+  await personal.locator('[data-key="share-choose"]').click();
+  const picker = page.locator('[data-screen="ShareReceiverScreen"]');
+  await expect(picker.getByRole('heading', { name: 'Отправить в чат' })).toBeVisible();
+  await expect(picker.locator('[data-key="share-personal-favorites"]')).toBeVisible();
+  for (const id of Object.values(chats))
+    await expect(picker.locator(`[data-key="share-chat-${id}"]`)).toBeVisible();
+  await expect(picker.locator('[data-key="share-summary-text"]')).toHaveText('Title\nhttps://ex.com/a');
+
+  await picker.locator('[data-key="share-search"]').fill('design');
+  await expect(picker.locator(`[data-key="share-chat-${chats['Budget plans']}"]`)).toHaveCount(0);
+  await expect(picker.locator('[data-key="share-personal-favorites"]')).toBeVisible();
+  await picker.locator(`[data-key="share-chat-${chats['Design Review']}"]`).click();
+
+  await expect(compose(page).locator('[data-key="share-addressee"]')).toContainText('Кому: Design Review');
+  await compose(page).locator('[data-key="share-link-dismiss"]').click();
+  await expect(compose(page).locator('[data-key="share-link-card"]')).toHaveCount(0);
+  await expect(compose(page).locator('[data-key="share-caption"]')).toHaveValue('Title\nhttps://ex.com/a');
+
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
+  await compose(page).locator('[data-key="share-send"]').click();
+  expect((await posted).postDataJSON()).toMatchObject({
+    conversation_id: chats['Design Review'],
+    content: 'Title\nhttps://ex.com/a',
+    type: 'text',
+    metadata: { link_previews_off: ['https://ex.com/a'] },
+  });
+  await expect(page).toHaveURL(new RegExp(`/chats/${chats['Design Review']}$`), { timeout: 20_000 });
+  await expect(page.getByText('https://ex.com/a').first()).toBeVisible({ timeout: 20_000 });
+});
+
+test('three pictures and a PDF: one row of three tiles and a file row; sent, the favourites hold them', async ({
+  page,
+  request,
+}) => {
+  const { me, headers } = await teamWithChats(request, []);
+  await signIn(page, me.email, me.password);
+  await share(page, 'Отчёт', [
+    { name: 'a.jpg', kind: 'jpeg' },
+    { name: 'b.jpg', kind: 'jpeg' },
+    { name: 'c.jpg', kind: 'jpeg' },
+    { name: 'report.pdf', kind: 'pdf' },
+  ]);
+  const personal = page.locator('[data-key="share-compose-personal"]');
+  await expect(personal.locator('[data-key="share-addressee"]')).toContainText('Кому: Личное Избранное', {
+    timeout: 20_000,
+  });
+  const tiles = personal.locator('[data-key="share-media-grid"] [role="img"]');
+  await expect(tiles).toHaveCount(3);
+  const tops = await tiles.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  expect(new Set(tops).size).toBe(1);
+  await expect(personal.locator('[data-key="share-file-report.pdf"]')).toContainText('report.pdf');
+  await expect(personal.locator('[data-key="share-thumb-"]')).toHaveCount(0);
+
+  await personal.locator('[data-key="share-send"]').click();
+  await expect(page).toHaveURL(/\/favorites$/, { timeout: 20_000 });
+  // The favourites keep one message with the caption and all four files once their uploads are done.
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get(`${DEVSERVER_URL}/v1/chat/favorites/messages?scope=personal`, {
+          headers,
+        });
+        const body = (await res.json()) as { messages?: { content: string; attachments?: unknown[] }[] };
+        const mine = (body.messages ?? []).filter((m) => m.content === 'Отчёт');
+        return mine.map((m) => m.attachments?.length ?? 0);
+      },
+      { timeout: 45_000 },
+    )
+    .toEqual([4]);
+  await expect(
+    page.locator('[data-screen="FavoritesScreen"] [data-key^="favorites-row-"]').filter({ hasText: 'Отчёт' }),
+  ).toBeVisible();
+});
