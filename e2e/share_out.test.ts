@@ -69,6 +69,13 @@ async function share(page: Page, text: string, files: { name: string; kind: 'jpe
   expect(delivered).toBe(true);
 }
 
+/** The number of files of each personal favourites note with the given text. */
+async function personalFiles(request: APIRequestContext, headers: Record<string, string>, text: string) {
+  const res = await request.get(`${DEVSERVER_URL}/v1/chat/favorites/messages?scope=personal`, { headers });
+  const body = (await res.json()) as { messages?: { content: string; attachments?: unknown[] }[] };
+  return (body.messages ?? []).filter((m) => m.content === text).map((m) => m.attachments?.length ?? 0);
+}
+
 const compose = (page: Page) => page.locator('[data-screen="ShareComposeScreen"]').last();
 
 test('a title and a link: to the personal favourites first; chosen chat, preview removed, the chat shows the text', async ({
@@ -100,6 +107,12 @@ test('a title and a link: to the personal favourites first; chosen chat, preview
   await expect(picker.locator('[data-key="share-personal-favorites"]')).toBeVisible();
   await picker.locator(`[data-key="share-chat-${chats['Design Review']}"]`).click();
 
+  await expect(compose(page).locator('[data-key="share-addressee"]')).toContainText('Кому: Design Review');
+  // Back returns to the picker as it was left; the chat is chosen again.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/share-receive$/);
+  await expect(picker.locator('[data-key="share-search"]')).toHaveValue('design');
+  await picker.locator(`[data-key="share-chat-${chats['Design Review']}"]`).click();
   await expect(compose(page).locator('[data-key="share-addressee"]')).toContainText('Кому: Design Review');
   await compose(page).locator('[data-key="share-link-dismiss"]').click();
   await expect(compose(page).locator('[data-key="share-link-card"]')).toHaveCount(0);
@@ -143,20 +156,72 @@ test('three pictures and a PDF: one row of three tiles and a file row; sent, the
   await personal.locator('[data-key="share-send"]').click();
   await expect(page).toHaveURL(/\/favorites$/, { timeout: 20_000 });
   // The favourites keep one message with the caption and all four files once their uploads are done.
-  await expect
-    .poll(
-      async () => {
-        const res = await request.get(`${DEVSERVER_URL}/v1/chat/favorites/messages?scope=personal`, {
-          headers,
-        });
-        const body = (await res.json()) as { messages?: { content: string; attachments?: unknown[] }[] };
-        const mine = (body.messages ?? []).filter((m) => m.content === 'Отчёт');
-        return mine.map((m) => m.attachments?.length ?? 0);
-      },
-      { timeout: 45_000 },
-    )
-    .toEqual([4]);
+  await expect.poll(() => personalFiles(request, headers, 'Отчёт'), { timeout: 45_000 }).toEqual([4]);
   await expect(
     page.locator('[data-screen="FavoritesScreen"] [data-key^="favorites-row-"]').filter({ hasText: 'Отчёт' }),
   ).toBeVisible();
+});
+
+test('a file that could not be taken, alone: the nothing-accepted screen with its row; «К чатам» goes to the chats', async ({
+  page,
+  request,
+}) => {
+  const { me } = await teamWithChats(request, []);
+  await signIn(page, me.email, me.password);
+  await page.waitForFunction(() => typeof window.__talveroDeliverShare === 'function');
+  await page.evaluate(() =>
+    window.__talveroDeliverShare?.({ attachments: [{ path: '/nowhere/big.mov', type: 'video' }] }),
+  );
+  const nothing = page.locator('[data-screen="ShareNothingAcceptedScreen"]');
+  await expect(nothing).toContainText('Ни один файл не удалось принять', { timeout: 20_000 });
+  await expect(nothing.locator('[data-key="share-nothing-row"]')).toHaveCount(1);
+  await expect(nothing.locator('[data-key="share-nothing-row"]')).toContainText('big.mov');
+  await nothing.getByRole('button', { name: 'К чатам' }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+});
+
+test('a second share replaces an untouched one; once the caption is edited, a third joins it', async ({
+  page,
+  request,
+}) => {
+  const { me } = await teamWithChats(request, []);
+  await signIn(page, me.email, me.password);
+  const caption = page.locator('[data-key="share-compose-personal"] [data-key="share-caption"]');
+  await share(page, 'Первый', []);
+  await expect(caption).toHaveValue('Первый', { timeout: 20_000 });
+  await share(page, 'Второй', []);
+  await expect(caption).toHaveValue('Второй');
+  await caption.fill('Второй с правкой');
+  await share(page, 'Третий', []);
+  await expect(caption).toHaveValue('Второй с правкой\nТретий');
+});
+
+test('leaving while a picture is being sent: the send goes on and the favourites get it', async ({
+  page,
+  request,
+}) => {
+  const { me, headers } = await teamWithChats(request, []);
+  await signIn(page, me.email, me.password);
+  await share(page, 'Отчёт', [{ name: 'a.jpg', kind: 'jpeg' }]);
+  const personal = page.locator('[data-key="share-compose-personal"]');
+  await expect(personal.locator('[data-key="share-addressee"]')).toContainText('Кому: Личное Избранное', {
+    timeout: 20_000,
+  });
+  // The post is held back until the user has left the screen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/v1/chat/messages', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await held;
+    await route.continue();
+  });
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
+  await personal.locator('[data-key="share-send"]').click();
+  await posted;
+  await personal.locator('[data-key="share-compose-close"]').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  release();
+  await expect.poll(() => personalFiles(request, headers, 'Отчёт'), { timeout: 45_000 }).toEqual([1]);
 });

@@ -712,10 +712,10 @@ describe('the route table', () => {
   it('holds every row once, and the plain conversation route only while live chats are off', () => {
     const paths = (live: boolean) =>
       buildRoutes({ liveChatsEnabled: live, log: services().get(DiagLog.key) }).map((r) => r.path);
-    // 12 before the shell, its 5 branches, 36 after it.
-    expect(paths(false)).toHaveLength(53);
-    expect(new Set(paths(false)).size).toBe(53);
-    expect(paths(true)).toHaveLength(52);
+    // 12 before the shell, its 5 branches, 37 after it.
+    expect(paths(false)).toHaveLength(54);
+    expect(new Set(paths(false)).size).toBe(54);
+    expect(paths(true)).toHaveLength(53);
     expect(paths(true)).not.toContain('/chats/:id');
     expect(paths(false).indexOf('/chats/:id')).toBe(paths(false).indexOf('/loyalty/catalog/:brandId') + 1);
   });

@@ -165,6 +165,9 @@ function FavoritesScreen() {
 function ShareReceiverScreen(props: PropsOf<'ShareReceiverScreen'>) {
   return later((s) => <s.ShareReceiverScreen {...props} />);
 }
+function ShareComposeRoute(props: PropsOf<'ShareComposeRoute'>) {
+  return later((s) => <s.ShareComposeRoute {...props} />);
+}
 
 function UserProfileScreen(p: {
   userId: string;
@@ -354,7 +357,15 @@ function shareReceivePage(m: RouteMatch, log: Pick<DiagLog, 'record'>): ReactNod
   void log.record(
     `[router] build /share-receive record=${args.record?.id ?? 'null'} legacyFiles=${args.files.length}`,
   );
-  return <ShareReceiverScreen record={args.record} text={args.text} files={args.files} />;
+  // A later share opens afresh on the same route: its own screen, draft and addressee.
+  return (
+    <ShareReceiverScreen
+      key={args.record?.id ?? 'legacy'}
+      record={args.record}
+      text={args.text}
+      files={args.files}
+    />
+  );
 }
 
 /** The recovery screen for a conversation link without its conversation. */
@@ -661,6 +672,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     { path: '/call', stack: root, build: () => <CallScreen /> },
     { path: '/mini-app', stack: root, build: miniAppPage },
     { path: '/share-receive', stack: root, build: (m) => shareReceivePage(m, log) },
+    { path: '/share-receive/compose', stack: root, build: (m) => <ShareComposeRoute extra={m.extra} /> },
   );
   return routes;
 }

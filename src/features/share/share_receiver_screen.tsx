@@ -14,7 +14,7 @@ import pageStyles from '../../design/m_page.module.css';
 import { MListRow } from '../../design/m_rows.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { baseName, type FileSystemApi } from '../../platform/file_system.ts';
-import { useBackHandler, useRouter } from '../../toolkit/navigation/index.ts';
+import { useRouter } from '../../toolkit/navigation/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
@@ -101,7 +101,7 @@ function ShareTarget({ record }: { record: SharePendingRecord }): ReactNode {
   const draft = useMemo(() => ShareCompositionDraft.fromRecord(record), [record]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [picking, setPicking] = useState(true);
-  const [pushed, setPushed] = useState<Pushed | null>(null);
+  const router = useRouter();
   const userChose = useRef(false);
 
   useEffect(() => {
@@ -129,11 +129,6 @@ function ShareTarget({ record }: { record: SharePendingRecord }): ReactNode {
     })();
   }, [store, mounted]);
 
-  useBackHandler(() => {
-    setPushed(null);
-    return true;
-  }, pushed !== null);
-
   if (draft.files.length === 0 && !draft.hasText && draft.errors.length > 0) {
     return <ShareNothingAcceptedScreen errors={draft.errors} locale={locale} />;
   }
@@ -157,10 +152,16 @@ function ShareTarget({ record }: { record: SharePendingRecord }): ReactNode {
   const open = (target: Pushed) => {
     userChose.current = true;
     void log.record(`[share] picker → compose conversation=${target.id}`);
-    setPushed(target);
+    const args: ShareComposeArgs = {
+      conversationId: target.id,
+      title: target.title,
+      draft,
+      returnRoute: target.favorites ? '/favorites' : null,
+    };
+    void router.push(composeLocation, args);
   };
   return (
-    <div className={pageStyles.page} style={{ position: 'relative' }} data-screen="ShareReceiverScreen">
+    <div className={pageStyles.page} data-screen="ShareReceiverScreen">
       <SharePicker
         draft={draft}
         locale={locale}
@@ -169,20 +170,48 @@ function ShareTarget({ record }: { record: SharePendingRecord }): ReactNode {
           userChose.current = true;
         }}
       />
-      {pushed !== null && (
-        <div className={styles.layer}>
-          <ShareComposeScreen
-            conversationId={pushed.id}
-            title={pushed.title}
-            draft={draft}
-            returnRoute={pushed.favorites ? '/favorites' : null}
-            locale={locale}
-            onBack={() => setPushed(null)}
-            onChangeAddressee={() => setPushed(null)}
-          />
-        </div>
-      )}
     </div>
+  );
+}
+
+const composeLocation = '/share-receive/compose';
+
+/** What the picker hands the compose screen it pushes: the target and the one draft of the share. */
+interface ShareComposeArgs {
+  readonly conversationId: string;
+  readonly title: string;
+  readonly draft: ShareCompositionDraft;
+  readonly returnRoute: string | null;
+}
+
+const isComposeArgs = (v: unknown): v is ShareComposeArgs =>
+  typeof v === 'object' &&
+  v !== null &&
+  (v as ShareComposeArgs).draft instanceof ShareCompositionDraft &&
+  typeof (v as ShareComposeArgs).conversationId === 'string';
+
+/**
+ * The compose screen pushed over the picker: Back and «Выбрать» return to it. Without its draft (the page
+ * reloaded, the share is gone with the app's memory) it goes to the chats.
+ */
+export function ShareComposeRoute({ extra }: { extra: unknown }): ReactNode {
+  const locale = useWatch(localeProvider);
+  const router = useRouter();
+  const args = isComposeArgs(extra) && !extra.draft.disposed ? extra : null;
+  useEffect(() => {
+    if (args === null) router.go('/chats');
+  }, [args, router]);
+  if (args === null) return null;
+  return (
+    <ShareComposeScreen
+      conversationId={args.conversationId}
+      title={args.title}
+      draft={args.draft}
+      returnRoute={args.returnRoute}
+      locale={locale}
+      onBack={() => router.pop()}
+      onChangeAddressee={() => router.pop()}
+    />
   );
 }
 
