@@ -8,6 +8,8 @@ import { Close, PhotoLibrary, PlayArrowRounded } from '../../design/icons.tsx';
 import { type AppLocale, t } from '../../l10n/index.ts';
 import { LocalFile } from '../../platform/file_system.ts';
 import type { NetworkImage } from '../../platform/network_images.ts';
+// The tiles decode through the picture loader's slot: its module stays loaded.
+import '../../platform/network_images.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { useService } from '../../toolkit/providers_react.tsx';
 import { LinkPreviewCard } from '../chat/index.ts';
