@@ -225,3 +225,63 @@ test('leaving while a picture is being sent: the send goes on and the favourites
   release();
   await expect.poll(() => personalFiles(request, headers, 'Отчёт'), { timeout: 45_000 }).toEqual([1]);
 });
+
+test('a refused send says so and keeps the draft; sent again it goes; two accounts show their strip', async ({
+  page,
+  request,
+}) => {
+  const { me, chats } = await teamWithChats(request, ['Weekly sync']);
+  // A second account the user is a member of, with a chat of its own.
+  const other = await request.post(`${DEVSERVER_URL}/__control/team`, {
+    data: { names: ['Other Owner'], extra_members: [me.id] },
+  });
+  const second = (await other.json()) as Team;
+  const made = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers: await authHeaders(request, second.users[0]!.id),
+    data: {
+      account_id: second.account_id,
+      type: 'group',
+      title: 'Second account chat',
+      space_id: null,
+      access_mode: 'standalone',
+      is_public: false,
+      member_ids: [me.id],
+    },
+  });
+  const secondChat = ((await made.json()) as { id: string }).id;
+
+  await signIn(page, me.email, me.password);
+  await share(page, 'Заметка для чата', []);
+  const personal = page.locator('[data-key="share-compose-personal"]');
+  await personal.locator('[data-key="share-choose"]').click({ timeout: 20_000 });
+  const picker = page.locator('[data-screen="ShareReceiverScreen"]');
+  const strip = picker.locator('[data-key="share-accounts"] button');
+  await expect(strip).toHaveCount(2);
+  await expect(picker.locator('[data-key="share-accounts"] button[aria-pressed="true"]')).toHaveCount(1);
+  await picker.locator(`[data-key="share-account-${second.account_id}"]`).click();
+  await expect(picker.locator(`[data-key="share-chat-${secondChat}"]`)).toBeVisible({ timeout: 15_000 });
+  await expect(picker.locator(`[data-key="share-chat-${chats['Weekly sync']}"]`)).toHaveCount(0);
+  await picker.locator(`[data-key="share-chat-${secondChat}"]`).click();
+
+  // The first post is refused as a chat one is not in would be.
+  let refused = false;
+  await page.route('**/v1/chat/messages', (route) => {
+    if (route.request().method() !== 'POST' || refused) return route.continue();
+    refused = true;
+    return route.fulfill({
+      status: 403,
+      contentType: 'application/json',
+      body: '{"detail":{"code":"not_a_member"}}',
+    });
+  });
+  const send = compose(page).locator('[data-key="share-send"]');
+  await send.click();
+  await expect(
+    page.getByTestId('snack-bar').filter({ hasText: 'Не удалось отправить. Попробуйте ещё раз' }),
+  ).toBeVisible();
+  await expect(compose(page).locator('[data-key="share-caption"]')).toHaveValue('Заметка для чата');
+  await expect(send).toBeEnabled();
+  await send.click();
+  await expect(page).toHaveURL(new RegExp(`/chats/${secondChat}$`), { timeout: 20_000 });
+  await expect(page.getByText('Заметка для чата').first()).toBeVisible({ timeout: 20_000 });
+});

@@ -48,9 +48,11 @@ async function photo(i: number): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
 }
 
-function inView(el: Element): boolean {
+/** Whether the element shows inside `frame` (the window when none): the screen's list scrolls in its own box. */
+function inView(el: Element, frame: Element | null = null): boolean {
   const r = el.getBoundingClientRect();
-  return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+  const f = frame?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
+  return r.bottom > f.top && r.top < f.bottom && r.width > 0;
 }
 
 /** Resolves after the frame that follows the tiles in view all being drawn. */
@@ -117,7 +119,8 @@ const harness = {
       </ContainerScope>,
     );
     await paintedWhen(() => {
-      const tiles = [...document.querySelectorAll('[role="img"]')].filter(inView);
+      const list = document.querySelector('[data-key="share-media-grid"]')?.parentElement ?? null;
+      const tiles = [...document.querySelectorAll('[role="img"]')].filter((t) => inView(t, list));
       return tiles.length > 0 && tiles.every((t) => t.querySelector('canvas,svg') !== null);
     });
     return performance.now() - t0;
@@ -148,7 +151,7 @@ const harness = {
     );
     (window as unknown as { bareUrls: string[] }).bareUrls = urls;
     await paintedWhen(() => {
-      const imgs = [...document.querySelectorAll('img')].filter(inView);
+      const imgs = [...document.querySelectorAll('img')].filter((i) => inView(i));
       return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
     });
     return performance.now() - t0;

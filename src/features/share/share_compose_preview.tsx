@@ -76,6 +76,28 @@ function SquareCanvas({ image, testKey }: { image: NetworkImage; testKey: string
   );
 }
 
+/** True once the element comes within a screen of the view: a grid of 100 photos decodes what is seen first. */
+function useNearView(ref: { readonly current: Element | null }): boolean {
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (near || el === null) return;
+    if (typeof IntersectionObserver !== 'function') {
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
+}
+
 export function ShareMediaTile({
   file,
   side,
@@ -87,13 +109,20 @@ export function ShareMediaTile({
 }) {
   const platform = useService(platformKey);
   const width = tileDecodeWidth(side, platform.networkImages.devicePixelRatio);
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useNearView(ref);
+  let content: ReactNode = null;
+  if (near && file.type === 'video') content = <VideoThumb path={file.path} cacheWidth={width} />;
+  else if (near) content = <PictureTile path={file.path} width={width} />;
   return (
-    <div className={styles.tile} style={{ width: side, height: side }} role="img" aria-label={label}>
-      {file.type === 'video' ? (
-        <VideoThumb path={file.path} cacheWidth={width} />
-      ) : (
-        <PictureTile path={file.path} width={width} />
-      )}
+    <div
+      ref={ref}
+      className={styles.tile}
+      style={{ width: side, height: side }}
+      role="img"
+      aria-label={label}
+    >
+      {content}
     </div>
   );
 }
