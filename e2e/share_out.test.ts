@@ -285,3 +285,31 @@ test('a refused send says so and keeps the draft; sent again it goes; two accoun
   await expect(page).toHaveURL(new RegExp(`/chats/${secondChat}$`), { timeout: 20_000 });
   await expect(page.getByText('Заметка для чата').first()).toBeVisible({ timeout: 20_000 });
 });
+
+test('typing in the picker before the favourites are known keeps the picker once they come', async ({
+  page,
+  request,
+}) => {
+  const { me } = await teamWithChats(request, ['Design Review']);
+  // The favourites list is held back until the user has searched.
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/v1\/chat\/favorites$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, me.email, me.password);
+  await share(page, 'Заметка', []);
+  const picker = page.locator('[data-screen="ShareReceiverScreen"]');
+  await picker.locator('[data-key="share-search"]').fill('des', { timeout: 20_000 });
+  await expect(picker.locator('[data-key="share-personal-favorites"]')).toHaveCount(0);
+  const listed = page.waitForResponse((r) => /\/v1\/chat\/favorites$/.test(r.url()));
+  release();
+  await listed;
+  await expect(picker.locator('[data-key="share-personal-favorites"]')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-key="share-compose-personal"]')).toHaveCount(0);
+  await expect(picker.locator('[data-key="share-search"]')).toHaveValue('des');
+});
