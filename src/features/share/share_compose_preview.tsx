@@ -31,15 +31,13 @@ function useSquarePicture(path: string | null, width: number): NetworkImage | 'f
     setImage(null);
     if (path === null) return;
     let live = true;
-    let url: string | null = null;
     let loaded: NetworkImage | null = null;
     void (async () => {
       try {
         const blob = await platform.fileSystem.readFile(path);
         if (blob === null) throw new Error('no file');
         if (!live) return;
-        url = URL.createObjectURL(blob);
-        loaded = await platform.networkImages.load(url, { width, height: width });
+        loaded = await platform.networkImages.loadSquare(blob, width);
         if (live) setImage(loaded);
         else loaded.release();
       } catch {
@@ -49,7 +47,6 @@ function useSquarePicture(path: string | null, width: number): NetworkImage | 'f
     return () => {
       live = false;
       loaded?.release();
-      if (url !== null) URL.revokeObjectURL(url);
     };
   }, [path, width, platform]);
   return image;
