@@ -8,7 +8,7 @@ import { DiagLog } from '../../core/diag_log.ts';
 import { shareMimeFromName, shareTypeFromMime } from '../../core/media/share_classifier.ts';
 import type { SharedAttachmentInfo, SharePendingRecord } from '../../core/share/share_pending_store.ts';
 import { AvatarShape, AvatarWidget } from '../../design/avatar_widget.tsx';
-import { Bookmark, ErrorIcon, Inbox, Search } from '../../design/icons.tsx';
+import { ArrowBack, Bookmark, ErrorIcon, Inbox, Search } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import pageStyles from '../../design/m_page.module.css';
 import { MListRow } from '../../design/m_rows.tsx';
@@ -388,6 +388,16 @@ export function ShareNothingAcceptedScreen({
   return (
     <div className={pageStyles.page} data-screen="ShareNothingAcceptedScreen">
       <header className={styles.bar}>
+        {router.canPop() && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            onClick={() => router.pop()}
+            aria-label={t(locale, 'callui.back')}
+          >
+            <ArrowBack />
+          </button>
+        )}
         <h1 className={styles.barTitle} style={{ paddingLeft: 8 }}>
           {t(locale, 'share.title')}
         </h1>
