@@ -115,7 +115,7 @@ const cases: Case[] = [
     path: '/v1/chat/messages',
     body: { conversation_id: 'c_bakery_orders', content: 'x' },
     signedIn: true,
-    other: { as: 'u_anna', status: 404, code: 'conversation_not_found' },
+    other: { as: 'u_anna', status: 403, code: 'not_a_member' },
   },
   {
     module: 'messages',

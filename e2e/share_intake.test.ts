@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { button } from './support/session.ts';
 
 // A share that arrives at the sign-in screen waits, across a reload, until the user has signed in and the
-// accounts are loaded; then it opens the share route with its text and its staged picture.
+// accounts are loaded; then it opens the share screen with its text and its staged picture.
 
 /** The durable store's entries whose key names the share queue, as text. */
 function queueEntries(page: Page): Promise<string[]> {
@@ -63,9 +63,9 @@ test('a share at the sign-in screen is shown after sign-in, and the queue is emp
   await button(page, 'Войти').click();
 
   await expect(page).toHaveURL(/\/share-receive$/, { timeout: 20_000 });
-  const screen = page.locator('[data-testid="placeholder-screen"][data-screen="ShareReceiverScreen"]');
-  await expect(screen.locator('dd[data-arg="record_text"]')).toHaveText('Отчёт');
-  await expect(screen.locator('dd[data-arg="staged"]')).toHaveText('a.jpg image/jpeg image');
+  const screen = page.locator('[data-key="share-compose-personal"]');
+  await expect(screen.locator('[data-key="share-caption"]')).toHaveValue('Отчёт', { timeout: 20_000 });
+  await expect(screen.getByRole('img', { name: /^a\.jpg, / })).toHaveCount(1);
   await expect
     .poll(async () => (await queueEntries(page)).join(''), { timeout: 10_000 })
     .not.toContain('Отчёт');

@@ -686,7 +686,7 @@ describe('the route table', () => {
       'root',
       'default',
     ],
-    ['ready', '/share-receive', 'ShareReceiverScreen', { record: null, files: 0 }, 'root', 'default'],
+    ['ready', '/share-receive', 'ShareReceiverScreen', { record: null, files: [] }, 'root', 'default'],
     [
       'ready',
       '/nope',
@@ -712,10 +712,10 @@ describe('the route table', () => {
   it('holds every row once, and the plain conversation route only while live chats are off', () => {
     const paths = (live: boolean) =>
       buildRoutes({ liveChatsEnabled: live, log: services().get(DiagLog.key) }).map((r) => r.path);
-    // 12 before the shell, its 5 branches, 36 after it.
-    expect(paths(false)).toHaveLength(53);
-    expect(new Set(paths(false)).size).toBe(53);
-    expect(paths(true)).toHaveLength(52);
+    // 12 before the shell, its 5 branches, 37 after it.
+    expect(paths(false)).toHaveLength(54);
+    expect(new Set(paths(false)).size).toBe(54);
+    expect(paths(true)).toHaveLength(53);
     expect(paths(true)).not.toContain('/chats/:id');
     expect(paths(false).indexOf('/chats/:id')).toBe(paths(false).indexOf('/loyalty/catalog/:brandId') + 1);
   });
@@ -754,7 +754,7 @@ describe('the route table', () => {
     router.go('/mini-app', 'launch');
     expect(shown(router).screen).toBe('MiniAppScreen');
     router.go('/share-receive', { text: 't', files: ['/f1', '/f2'] });
-    expect(shown(router).args).toEqual({ record: null, text: 't', files: 2 });
+    expect(shown(router).args).toEqual({ record: null, text: 't', files: ['/f1', '/f2'] });
     expect((await services().get(DiagLog.key).load()).at(-1)).toMatch(
       / \[router\] build \/share-receive record=null legacyFiles=2$/,
     );

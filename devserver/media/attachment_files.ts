@@ -1,11 +1,12 @@
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { favoritesConversationOf } from '../favorites/favorites.ts';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
 import type { MediaModule } from '../kernel/media.ts';
 import type { AppRouter, Services } from '../kernel/services.ts';
-import { seededVoiceSeconds } from '../state.ts';
+import { seededVoiceSeconds, type User } from '../state.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
 import { attachmentConversations, storedBytes, uploadedFile } from './stored_files.ts';
 
@@ -160,10 +161,13 @@ export function signedFileUrl(
  * Refuses a user outside every conversation the attachment belongs to: the one it was uploaded to, or any
  * whose messages carry it. An id no conversation knows is one of the made-up files and open to all.
  */
-function requireAttachmentMember(services: Services, userId: string, id: string): void {
+function requireAttachmentMember(services: Services, user: User, id: string): void {
   const owners = attachmentConversations(services, id);
   if (owners.size === 0) return;
-  for (const cid of owners) if (services.state.conversations.get(cid)?.memberIds.includes(userId)) return;
+  for (const cid of owners) {
+    if (services.state.conversations.get(cid)?.memberIds.includes(user.id)) return;
+    if (favoritesConversationOf(services, user, cid) !== null) return;
+  }
   throw new HttpError(404, 'attachment_not_found');
 }
 
@@ -172,7 +176,7 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
     const user = requireChatUser(ctx);
     const id = ctx.params.id ?? '';
     if (!idPattern.test(id)) throw new HttpError(400, 'attachment_id_invalid');
-    requireAttachmentMember(ctx.services, user.id, id);
+    requireAttachmentMember(ctx.services, user, id);
     const asked = ctx.query.get('thumb') ?? '0';
     const thumb = asked === '1' || asked === 'true' ? '1' : asked === '0' || asked === 'false' ? '0' : null;
     if (thumb === null) throw new HttpError(400, 'thumb_invalid');

@@ -237,6 +237,39 @@ describe('uploaded files served back', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(thumb)).toBe(true);
   });
 
+  it('a note of the personal favourites takes its thumbnail and file; only its owner drafts, attaches and reads them', async () => {
+    const note = await call('POST', '/v1/chat/messages', {
+      conversation_id: 'saved_u_demo',
+      content: 'Отчёт',
+      type: 'text',
+      client_message_id: 'share_1',
+    });
+    const noteId = note.body?.id as string;
+    const loose = await call('POST', '/v1/chat/attachments', {
+      conversation_id: 'saved_u_demo',
+      file_name: 't.jpg',
+      file_size: 4,
+      mime_type: 'image/jpeg',
+      type: 'image',
+      sub_path: 'images',
+    });
+    expect(loose.status).toBe(200);
+    await fetch(loose.body?.upload_url as string, { method: 'PUT', body: 'tttt' });
+    expect((await call('POST', '/v1/chat/attachments', draft({ message_id: noteId }), 'u_anna')).status).toBe(
+      403,
+    );
+    const id = await uploaded(noise(300), 'put', {
+      message_id: noteId,
+      thumbnail_s3_key: loose.body?.s3_key,
+    });
+    const feed = await call('GET', '/v1/chat/favorites/messages?scope=personal');
+    const notes = (feed.body?.messages ?? []) as { id: string; attachments: { id: string }[] }[];
+    const shown = notes.find((m) => m.id === noteId);
+    expect(shown?.attachments.map((a) => a.id)).toEqual([id]);
+    expect(typeof (await fileUrl(id))).toBe('string');
+    expect(await fileUrl(id, 'u_anna')).toBe(404);
+  });
+
   it('only members of the attachment’s conversation get an address', async () => {
     const id = await uploaded(noise(100), 'put');
     // Clara shares a chat with the sender, not this one; nor is she in the design chat of the seeded clips.

@@ -3,7 +3,9 @@ import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import busboy from 'busboy';
+import { publishConversationEvent } from '../chat/chat_events.ts';
 import { memberConversation } from '../conversation_members.ts';
+import { favoritesConversationOf, nextNoteChange, ownNote } from '../favorites/favorites.ts';
 import { type RuleQueue, type UploadFaultRule, uploadFaultCovers } from '../http/request_levers.ts';
 import { HttpError, HttpResponse, noContent, type RequestContext } from '../http/router.ts';
 import { requireChatUser } from '../identity/invitations.ts';
@@ -11,7 +13,7 @@ import type { AttachmentDraft, StoredObject, UploadState } from '../kernel/media
 import type { AppRouter, Services } from '../kernel/services.ts';
 import { keep, spillFolder, uploadState } from '../media/stored_files.ts';
 import { attachToMessage, findReadable } from '../messages/messages.ts';
-import type { Conversation, Message } from '../state.ts';
+import type { Conversation, Message, User } from '../state.ts';
 
 // Attachment uploads as the chat service and its storage take them: a draft (an attachment of an own
 // message, or a loose file of a conversation) hands out a signed storage address; the bytes arrive by a
@@ -212,6 +214,29 @@ function ownMessage(services: Services, userId: string, messageId: string): { c:
   return found;
 }
 
+/** The conversation a loose file goes to: a chat the user is in, or one of the user's favourites. */
+function looseConversationId(services: Services, user: User, id: string | null): string {
+  const favorites = favoritesConversationOf(services, user, id ?? '');
+  return favorites !== null ? favorites.id : memberConversation(services.state, id, user.id).id;
+}
+
+/** An uploaded file joins its favourites note, as an edit the sync and the open view both hear of. */
+function attachToNote(
+  services: Services,
+  found: NonNullable<ReturnType<typeof ownNote>>,
+  attachment: Record<string, unknown>,
+): void {
+  const { c, note } = found;
+  const list = (
+    Array.isArray(note.attachments) ? (note.attachments as Record<string, unknown>[]) : []
+  ).filter((a) => a.id !== attachment.id);
+  list.push(structuredClone(attachment));
+  list.sort((a, b) => Number(a.order ?? 0) - Number(b.order ?? 0));
+  note.attachments = list;
+  note.change_seq = nextNoteChange(c);
+  publishConversationEvent(services, c.id, { type: 'edit_message', message: structuredClone(note) });
+}
+
 function attachmentJson(d: AttachmentDraft): Record<string, unknown> {
   return { ...d.json };
 }
@@ -231,13 +256,17 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
     const subPath = field(b, 'sub_path', (v): v is string => isText(v) && subPaths.has(v))!;
     if (b.message_id === undefined || b.message_id === null) {
       // A loose file (a thumbnail) of a conversation.
-      const c = memberConversation(state, field(b, 'conversation_id', isShortText), user.id);
+      const cid = looseConversationId(services, user, field(b, 'conversation_id', isShortText));
       if (type !== 'image') throw new HttpError(400, 'type_invalid');
-      const s3Key = `loose/${c.id}/${subPath}/${ctx.services.media.uploadIds.next()}_${fileName}`;
-      up.loose.set(s3Key, { userId: user.id, conversationId: c.id, size: fileSize });
+      const s3Key = `loose/${cid}/${subPath}/${ctx.services.media.uploadIds.next()}_${fileName}`;
+      up.loose.set(s3Key, { userId: user.id, conversationId: cid, size: fileSize });
       return { upload_url: storageUrl(ctx, s3Key, fileSize), s3_key: s3Key };
     }
-    const { c, m } = ownMessage(services, user.id, field(b, 'message_id', isShortText)!);
+    const messageId = field(b, 'message_id', isShortText)!;
+    const noteOf = ownNote(services, user, messageId);
+    const { c, m } = noteOf
+      ? { c: { id: noteOf.c.id }, m: { id: String(noteOf.note.id) } }
+      : ownMessage(services, user.id, messageId);
     const order = field(b, 'order', isOrder)!;
     const width = field(b, 'width', isPositiveInt, true);
     const height = field(b, 'height', isPositiveInt, true);
@@ -421,6 +450,11 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
     )
       throw new HttpError(400, 'thumbnail_s3_key_invalid');
     draft.json = { ...draft.json, ...changes };
+    const note = ownNote(services, user, draft.messageId);
+    if (note) {
+      attachToNote(services, note, attachmentJson(draft));
+      return attachmentJson(draft);
+    }
     const { c, m } = findReadable(services, user.id, draft.messageId);
     attachToMessage(ctx.services, c, m, attachmentJson(draft));
     return attachmentJson(draft);

@@ -219,11 +219,13 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
       if (made) announceNote(services, favorites, note);
       return note;
     }
-    const c = memberConversation(
-      state,
-      typeof b.conversation_id === 'string' ? b.conversation_id : '',
-      user.id,
-    );
+    const id = typeof b.conversation_id === 'string' ? b.conversation_id : '';
+    // Writing into a chat one is not in is refused as such; an unknown chat stays not found.
+    const existing = state.conversations.get(id);
+    if (existing !== undefined && !existing.memberIds.includes(user.id)) {
+      return refusal(403, 'not_a_member');
+    }
+    const c = memberConversation(state, id, user.id);
 
     const clientId =
       typeof b.client_message_id === 'string' && b.client_message_id !== '' ? b.client_message_id : null;

@@ -93,6 +93,7 @@ export const harnessPages: Readonly<Record<string, HarnessPage>> = {
     body: root,
   },
   session: { title: 'Session harness', lang: 'en', viewport: 'fit', style: fill, body: root },
+  share_compose: { title: 'Share compose harness', lang: 'ru', viewport: 'fit', style: fill, body: root },
   share_staging: { title: 'Share staging harness', lang: 'en' },
   storage_page: { title: 'Storage page harness', lang: 'ru', viewport: 'fit', style: fill, body: root },
   transfer_rows: {

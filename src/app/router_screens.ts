@@ -56,6 +56,7 @@ export {
   SettingsScreen,
   StorageRoute,
 } from '../features/settings/index.ts';
+export { ShareComposeRoute, ShareReceiverScreen } from '../features/share/index.ts';
 export { AppShell } from '../shell/app_shell.tsx';
 export { HubScreen } from '../shell/hub_screen.tsx';
 export { LiveChatRoutePage } from '../shell/live_chat_route.tsx';

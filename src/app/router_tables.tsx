@@ -3,7 +3,6 @@
 // screens that are not built yet are stand-ins named after the screen they stand for.
 
 import { type ReactNode, Suspense, use } from 'react';
-import { PlaceholderScreen } from '../components/placeholder_screen.tsx';
 import type { DiagLog } from '../core/diag_log.ts';
 import type { SharePendingRecord } from '../core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from '../design/m_buttons.tsx';
@@ -163,6 +162,12 @@ function ProfileScreen() {
 function FavoritesScreen() {
   return later((s) => <s.FavoritesScreen />);
 }
+function ShareReceiverScreen(props: PropsOf<'ShareReceiverScreen'>) {
+  return later((s) => <s.ShareReceiverScreen {...props} />);
+}
+function ShareComposeRoute(props: PropsOf<'ShareComposeRoute'>) {
+  return later((s) => <s.ShareComposeRoute {...props} />);
+}
 
 function UserProfileScreen(p: {
   userId: string;
@@ -314,10 +319,6 @@ export function routerErrorPage(error: RouterError, fallbackPath: string): React
 
 // -- the route table ---------------------------------------------------------------------------------------
 
-function stub(name: string, args?: Record<string, string | number | boolean | null | undefined>): ReactNode {
-  return <PlaceholderScreen name={name} args={args} />;
-}
-
 function q(m: RouteMatch, key: string): string | null {
   return m.query[key] ?? null;
 }
@@ -356,13 +357,15 @@ function shareReceivePage(m: RouteMatch, log: Pick<DiagLog, 'record'>): ReactNod
   void log.record(
     `[router] build /share-receive record=${args.record?.id ?? 'null'} legacyFiles=${args.files.length}`,
   );
-  return stub('ShareReceiverScreen', {
-    record: args.record?.id ?? null,
-    text: args.text,
-    files: args.files.length,
-    record_text: args.record?.text,
-    staged: args.record?.files.map((f) => `${f.name} ${f.mimeType} ${f.type}`).join(', '),
-  });
+  // A later share opens afresh on the same route: its own screen, draft and addressee.
+  return (
+    <ShareReceiverScreen
+      key={args.record?.id ?? 'legacy'}
+      record={args.record}
+      text={args.text}
+      files={args.files}
+    />
+  );
 }
 
 /** The recovery screen for a conversation link without its conversation. */
@@ -669,6 +672,7 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
     { path: '/call', stack: root, build: () => <CallScreen /> },
     { path: '/mini-app', stack: root, build: miniAppPage },
     { path: '/share-receive', stack: root, build: (m) => shareReceivePage(m, log) },
+    { path: '/share-receive/compose', stack: root, build: (m) => <ShareComposeRoute extra={m.extra} /> },
   );
   return routes;
 }

@@ -3,6 +3,7 @@
 // <img> of the same URL without going back to the network, and the HTTP cache carries it across starts.
 // A decode size gives a bitmap scaled and cropped to cover exactly that many pixels.
 
+import { pictureHeaderBytes, pictureHeaderSize } from './picture_header.ts';
 import { platformSlot } from './platform_slot.ts';
 
 export interface DecodeSize {
@@ -25,6 +26,11 @@ export interface NetworkImage {
 export interface NetworkImagesApi {
   /** Fetches and decodes `url`; fails when it cannot be loaded or is not a picture. */
   load(url: string, decodeSize?: DecodeSize): Promise<NetworkImage>;
+  /**
+   * A picture in memory (a local file's bytes) cropped to fill a square of `side` pixels, decoded straight at
+   * that size when its header tells its size; fails when it is not a picture.
+   */
+  loadSquare(data: Blob, side: number): Promise<NetworkImage>;
   /** Physical pixels per logical pixel; 1 when the view has none. */
   readonly devicePixelRatio: number;
 }
@@ -62,6 +68,44 @@ export class BrowserNetworkImages implements NetworkImagesApi {
 
   get devicePixelRatio(): number {
     return this._ratio();
+  }
+
+  async loadSquare(data: Blob, side: number): Promise<NetworkImage> {
+    const natural = pictureHeaderSize(new Uint8Array(await data.slice(0, pictureHeaderBytes).arrayBuffer()));
+    const square = { width: side, height: side };
+    if (natural === null || typeof createImageBitmap !== 'function') {
+      // Another kind of picture: decoded whole through an element, then cropped.
+      const url = URL.createObjectURL(data);
+      const image = await this.load(url, square).catch((e: unknown) => {
+        URL.revokeObjectURL(url);
+        throw e;
+      });
+      // A bitmap holds its pixels; without one the picture is drawn from the address until released.
+      if (image.bitmap !== null) URL.revokeObjectURL(url);
+      return {
+        ...image,
+        release: () => {
+          image.release();
+          URL.revokeObjectURL(url);
+        },
+      };
+    }
+    const { sx, sy, sw, sh } = coverCrop(natural, square);
+    let bitmap: ImageBitmap | null = await createImageBitmap(data, sx, sy, sw, sh, {
+      resizeWidth: side,
+      resizeHeight: side,
+      resizeQuality: 'medium',
+    });
+    return {
+      url: '',
+      width: side,
+      height: side,
+      bitmap,
+      release: () => {
+        bitmap?.close();
+        bitmap = null;
+      },
+    };
   }
 
   async load(url: string, decodeSize?: DecodeSize): Promise<NetworkImage> {
@@ -123,6 +167,14 @@ export class FakeNetworkImages implements NetworkImagesApi {
 
   get pending(): number {
     return this._waiting.length;
+  }
+
+  /** Recorded as `blob:<size>@SIDExSIDE`; a blob of 0 bytes fails. */
+  async loadSquare(data: Blob, side: number): Promise<NetworkImage> {
+    const name = `blob:${data.size}`;
+    this.requests.push(`${name}@${side}x${side}`);
+    if (data.size === 0) throw new Error('not a picture');
+    return { url: '', width: side, height: side, bitmap: null, release: () => this.released.push(name) };
   }
 
   load(url: string, decodeSize?: DecodeSize): Promise<NetworkImage> {

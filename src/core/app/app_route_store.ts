@@ -19,6 +19,7 @@ const notRestorableExact = new Set([
   '/settings',
   '/profile',
   '/share-receive',
+  '/share-receive/compose',
 ]);
 
 const notRestorablePrefixes = [

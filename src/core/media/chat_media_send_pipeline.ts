@@ -76,6 +76,15 @@ export interface MediaSendPipelineDeps extends MediaSendServices {
   readonly currentContext: (context: ChatMediaTransferContext) => ChatMediaTransferContext;
 }
 
+export interface EnqueueMediaOptions {
+  readonly caption?: string | null;
+  readonly extraMetadata?: Json | null;
+  readonly format?: string | null;
+  readonly replyToId?: string | null;
+  readonly rejectOnFailure?: boolean;
+  readonly onUploads?: (loop: Promise<void>) => void;
+}
+
 /** How one file's step ended: `network` when no answer came and the file waits, queued, for the network. */
 type StepEnd = 'ended' | 'network';
 
@@ -136,7 +145,7 @@ export class MediaSendPipeline {
       format?: string | null;
       rollbackOnReject?: boolean;
     },
-  ): Promise<{ pending: TransferMessage; server: TransferMessage | null }> {
+  ): Promise<{ pending: TransferMessage; server: TransferMessage | null; error?: unknown }> {
     const list = await this._withExtractedWaveforms(attachments);
     const localId = this._mintLocalId();
     const caption = options.caption != null && options.caption !== '' ? options.caption : null;
@@ -184,7 +193,7 @@ export class MediaSendPipeline {
           if (!isHostGone(e)) throw e;
         }
       }
-      return { pending, server: null };
+      return { pending, server: null, error };
     }
     try {
       context.replacePendingMessage(localId, server, {
@@ -212,22 +221,26 @@ export class MediaSendPipeline {
     await this._records.coordinator.deleteBundleByMetadata(metadata, localId);
   }
 
-  /** Shows the message at once and uploads its files once the outbox has posted it. */
+  /**
+   * Shows the message at once and uploads its files once the outbox has posted it. With `rejectOnFailure`
+   * a refused post takes the local message away again and fails the call, so the caller can offer another
+   * try; `onUploads` is given the upload loop once it runs.
+   */
   async enqueueOutgoingMedia(
     context: ChatMediaTransferContext,
     attachments: readonly PendingAttachment[],
-    options: {
-      caption?: string | null;
-      extraMetadata?: Json | null;
-      format?: string | null;
-      replyToId?: string | null;
-    } = {},
+    options: EnqueueMediaOptions = {},
   ): Promise<TransferMessage> {
-    const { pending, server } = await this._enqueue(context, attachments, options.replyToId ?? null, options);
+    const { pending, server, error } = await this._enqueue(context, attachments, options.replyToId ?? null, {
+      ...options,
+      rollbackOnReject: options.rejectOnFailure === true,
+    });
+    if (server === null && options.rejectOnFailure === true) throw error;
     if (server !== null && attachments.length > 0) {
-      void this.uploadLocalAttachments(context, server.id).catch((e) =>
+      const loop = this.uploadLocalAttachments(context, server.id).catch((e) =>
         debugPrint(`UPLOAD LOOP ERROR: ${e}`),
       );
+      options.onUploads?.(loop);
     }
     return pending;
   }

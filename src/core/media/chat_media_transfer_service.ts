@@ -21,7 +21,11 @@ import type { Unsubscribe } from '../streams.ts';
 import { type AudioWaveformData, extractAudioWaveform } from './audio_waveform.ts';
 import { HandedOverBundles } from './background_transfer_recovery.ts';
 import type { BackgroundTransferRecoveryRequest } from './background_transfer_runtime.ts';
-import { MediaSendPipeline, type MediaSendServices } from './chat_media_send_pipeline.ts';
+import {
+  type EnqueueMediaOptions,
+  MediaSendPipeline,
+  type MediaSendServices,
+} from './chat_media_send_pipeline.ts';
 import {
   type ChatMediaTransferContext,
   isHostGone,
@@ -315,12 +319,7 @@ export class ChatMediaTransferService {
   enqueueOutgoingMedia(
     context: ChatMediaTransferContext,
     attachments: readonly PendingAttachment[],
-    options: {
-      caption?: string | null;
-      extraMetadata?: Record<string, unknown> | null;
-      format?: string | null;
-      replyToId?: string | null;
-    } = {},
+    options: EnqueueMediaOptions = {},
   ): Promise<TransferMessage> {
     return this._pipeline.enqueueOutgoingMedia(context, attachments, options);
   }

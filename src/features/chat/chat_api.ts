@@ -11,6 +11,8 @@ import { isJsonMap } from '../../core/json_map.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
+import type { Message } from './state/message.ts';
+import { type SendOptions, sendMessage } from './state/message_send_api.ts';
 
 export type ChatLanes = Pick<HubLanes, 'chatRead' | 'chatWrite'>;
 
@@ -209,6 +211,11 @@ export class ChatApi {
       await this._write().post(`${messagePath(messageId)}/callback`, { callback_data: callbackData })
     ).data;
     return isJsonMap(body) ? body : {};
+  }
+
+  /** Posts a new message straight to the chat service (no outbox) on the write lane; the stored message. */
+  sendMessage(conversationId: string, content: string, options: SendOptions): Promise<Message> {
+    return sendMessage(conversationId, content, options, this._write);
   }
 
   /** Forwards a message into a conversation on the write lane; the new message as the server sent it. */

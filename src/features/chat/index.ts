@@ -33,8 +33,9 @@ export { type ForwardContext, forwardSingleMessage } from './forward/forward_flo
 export { ChatGuestsScreen } from './guests/chat_guests_screen.tsx';
 export { IncomingLinksScreen } from './incoming_links/incoming_links_screen.tsx';
 export { ChatInfoScreen } from './info/chat_info_screen.tsx';
-export { firstLinkUrl } from './link_preview_source.ts';
+export { fetchLinkPreviewFromServer, firstLinkUrl, linkPreviewFetchProvider } from './link_preview_source.ts';
 export { ChatMediaPage } from './media/chat_media_page.tsx';
+export { chatTransferContext } from './media/transfer_context.ts';
 export { useMediaTransferContext } from './media/use_transfer_context.ts';
 export {
   MessageBubble,
@@ -42,6 +43,7 @@ export {
   type SavedOrigins,
   savedOriginsKey,
 } from './message_bubble/index.ts';
+export { LinkPreviewCard } from './message_bubble/link_preview_card.tsx';
 export { MiniAppScreen, miniAppWebViewKey } from './mini_app/mini_app_screen.tsx';
 export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';
 export { formatSendError, sendMediaMessage, voiceAttachment } from './screen/chat_send.ts';

@@ -8,6 +8,7 @@ export {
   type FeedPage,
   FeedRow,
   type FeedScope,
+  favoritesConversationIds,
   visibleFeed,
 } from './favorites_feed.ts';
 export { favoritesProvider, liveFavorites, registerFavoritesReceivers } from './favorites_provider.ts';

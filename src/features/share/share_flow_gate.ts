@@ -109,12 +109,15 @@ export class ShareCompositionDraft implements ShareFlowDraft {
   dismissedLink: string | null = null;
   previewRequestedFor: string | null = null;
   disposed = false;
+  /** One id for every send of this draft: a second try after a lost answer is the same message. */
+  readonly clientMessageId: string;
   private readonly _listeners = new Listeners<void>();
 
   constructor(
     files: readonly StagedShareFile[],
     errors: readonly SharedAttachmentInfo[],
     text?: string | null,
+    clientMessageId: string = `share_${crypto.randomUUID()}`,
   ) {
     const split = splitSharedLink(text ?? '');
     this.files = [...files];
@@ -123,6 +126,7 @@ export class ShareCompositionDraft implements ShareFlowDraft {
     this.initialText = split.text;
     this.initialErrorCount = errors.length;
     this.link = split.url;
+    this.clientMessageId = clientMessageId;
   }
 
   static fromRecord(record: SharePendingRecord): ShareCompositionDraft {

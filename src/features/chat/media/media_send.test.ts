@@ -364,6 +364,23 @@ describe('a picture with a caption', () => {
     },
   );
 
+  it('asked to fail on a refusal: a refused post fails the call and leaves no message, bundle or queue entry', async () => {
+    const { n } = await openChat();
+    const before = n.state.messages.length;
+    world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 403 });
+    const loops: Promise<void>[] = [];
+    const send = service.enqueueOutgoingMedia(service.contextFor(CONV)!, [await jpegAttachment()], {
+      caption: 'Look',
+      rejectOnFailure: true,
+      onUploads: (loop) => loops.push(loop),
+    });
+    await expect(send).rejects.toBeTruthy();
+    expect([n.state.messages.length, loops.length]).toEqual([before, 0]);
+    await store.settled();
+    expect(await store.listBundles()).toEqual([]);
+    expect(await services().get(MQ.MessageQueue.key).getPending({ conversationId: CONV })).toEqual([]);
+  });
+
   it('shows 10 % at the start and 85 % at the end of the bytes, then 92 % and 100 % as it is attached', async () => {
     const { n, rows } = await openChat();
     const doc = await file('/app_support/picked/notes.bin', 'x'.repeat(1000));
