@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlaceholderScreen } from './components/placeholder_screen.tsx';
 import { AppRouteStore, lastRouteKey } from './core/app/app_route_store.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
@@ -567,13 +566,10 @@ interface Shown {
   readonly args: Readonly<Record<string, unknown>>;
 }
 
-// What the top page builds: stand-ins by the screen they name, recovery screens by their title.
+// What the top page builds: screens by their name, recovery screens by their title.
 function shown(router: AppRouter): Shown {
   const top = router.state.top;
   const el = top.match.route.build!(top.match) as ReactElement<Record<string, unknown>>;
-  if (el.type === PlaceholderScreen) {
-    return { screen: el.props.name as string, args: (el.props.args as Record<string, unknown>) ?? {} };
-  }
   if (el.type === RouterRecoveryScreen) return { screen: `recovery: ${el.props.title}`, args: el.props };
   return { screen: (el.type as { name: string }).name, args: el.props };
 }

@@ -10,7 +10,7 @@ const allKeys = new Set(inventory.tables.flat());
 const startKeys = new Set(ruStartTexts.flatMap((table) => Object.keys(table)));
 
 /** Groups whose keys the entry's modules build from parts ("error." + a server code …) or show by name. */
-const wholeGroups = ['auth.', 'common.', 'error.', 'placeholder.', 'web.', 'app.', 'chat.register.'];
+const wholeGroups = ['auth.', 'common.', 'error.', 'web.', 'app.', 'chat.register.'];
 
 describe('the start texts', () => {
   it.each(wholeGroups)('hold the group %s whole', (group) => {

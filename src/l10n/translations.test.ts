@@ -27,11 +27,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,921 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1921);
-    expect(new Set(allKeys).size).toBe(1921);
+  it('have 1,920 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1920);
+    expect(new Set(allKeys).size).toBe(1920);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1338, 62, 68, 38, 12, 7, 97, 75, 37, 45, 21, 26, 33, 15, 47,
+      1337, 62, 68, 38, 12, 7, 97, 75, 37, 45, 21, 26, 33, 15, 47,
     ]);
   });
 

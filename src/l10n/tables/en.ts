@@ -1361,7 +1361,6 @@ export const enTexts: readonly TextTable[] = [
     'error.invite_blocked_in_account':
       'You are blocked in this account. You cannot join by invitation, contact the administrator.',
     'error.invite_email_required': 'Add an email to your profile to accept this invitation',
-    'placeholder.not_built': 'This part of the app is not ready yet.',
     'web.open_failed': 'Could not open the page in the browser',
     'error.email_invalid': 'Check the email address',
     'error.phone_invalid': 'Check the phone number',

@@ -99,7 +99,6 @@ export const ruStartTexts: readonly TextTable[] = [
     'error.invite_blocked_in_account':
       'Вас заблокировали в этом аккаунте. Войти по приглашению нельзя, обратитесь к администратору.',
     'error.invite_email_required': 'Чтобы принять приглашение, укажите почту в профиле',
-    'placeholder.not_built': 'Этот раздел приложения ещё не готов.',
     'web.open_failed': 'Не удалось открыть страницу в браузере',
     'error.email_invalid': 'Проверьте адрес почты',
     'error.phone_invalid': 'Проверьте номер телефона',
