@@ -58,7 +58,10 @@ test('the star opens the feed: chips, older notes upwards, a note written stays,
   await screen(page).locator('[data-key="favorites-chip-personal"]').click();
   await expect(row(page, 'saved_u_demo_n120')).toBeVisible();
 
-  // A note written goes to the bottom at once, and is there after a reload.
+  // A note written goes to the bottom at once, also from a feed read far up, and is there after a reload.
+  await feed.evaluate((el) => {
+    el.scrollTop = 0;
+  });
   const text = `купить молоко ${Date.now()}`;
   const input = screen(page).locator('[data-key="favorites-input-saved_u_demo"] [data-key="chat-input"]');
   await expect(input).toBeVisible();

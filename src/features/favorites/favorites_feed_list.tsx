@@ -102,16 +102,19 @@ export function FavoritesFeedList(p: FavoritesFeedListProps) {
     const last = rows.at(-1)?.id ?? null;
     shown.current = { first, last, count: rows.length };
     if (el === null || rows.length === 0) return;
-    if (before.count === 0) {
+    const keptFirst = before.first === null ? -1 : rows.findIndex((r) => r.id === before.first);
+    // A first list, or another one (a scope chip): it opens at its newest row.
+    if (before.count === 0 || (keptFirst < 0 && !rows.some((r) => r.id === before.last))) {
       virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
       return;
     }
-    if (first !== before.first && before.first !== null) {
-      const added = rows.findIndex((r) => r.id === before.first);
-      if (added > 0) el.scrollTop += added * feedRowEstimate;
-    }
+    if (keptFirst > 0) el.scrollTop += keptFirst * feedRowEstimate;
+    if (last === before.last) return;
+    // A note the user writes is brought into view wherever the feed was read; others' only at the bottom.
+    const me = latest.current.currentUserId;
+    const mine = me !== null && rows.at(-1)?.message.senderId === me;
     const nearBottom = el.scrollHeight - el.scrollTop - el.clientHeight < feedRowEstimate * 2;
-    if (last !== before.last && nearBottom) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+    if (mine || nearBottom) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
   }, [rows, virtualizer]);
 
   const maybeLoadOlder = () => {
