@@ -13,6 +13,7 @@ import type { BrightnessApi } from './brightness.ts';
 import type { ClipboardApi } from './clipboard.ts';
 import type { ConnectivityApi } from './connectivity.ts';
 import type { DeviceInfoApi } from './device_info.ts';
+import type { DigestApi } from './digest.ts';
 import type { DurableStore } from './durable_store.ts';
 import type { FileActionsApi } from './file_actions.ts';
 import type { FileSystemApi } from './file_system.ts';
@@ -56,6 +57,7 @@ export interface Platform {
   readonly clipboard: ClipboardApi;
   readonly connectivity: ConnectivityApi;
   readonly deviceInfo: DeviceInfoApi;
+  readonly digest: DigestApi;
   readonly durable: DurableStore;
   readonly fileActions: FileActionsApi;
   readonly fileSystem: FileSystemApi;
@@ -100,6 +102,7 @@ const facilities: readonly PlatformFacility[] = [
   'clipboard',
   'connectivity',
   'deviceInfo',
+  'digest',
   'durable',
   'fileActions',
   'fileSystem',

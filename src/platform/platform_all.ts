@@ -11,6 +11,7 @@ import './brightness.ts';
 import './clipboard.ts';
 import './connectivity.ts';
 import './device_info.ts';
+import './digest.ts';
 import './durable_store.ts';
 import './file_actions.ts';
 import './file_system.ts';

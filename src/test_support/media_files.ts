@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import jpeg from 'jpeg-js';
+import { Digest } from '../platform/digest.ts';
+import { NodeDigest } from '../platform/digest_node.ts';
 import { FileSystem } from '../platform/file_system.ts';
 import { NodeFileSystem } from '../platform/file_system_node.ts';
 import { ImageCodec } from '../platform/image_codec.ts';
@@ -25,10 +27,11 @@ export function jpegBytes(width: number, height: number): Uint8Array {
   return new Uint8Array(jpeg.encode({ width, height, data }, 90).data);
 }
 
-/** Real folders, Node's image codec and upload client installed; call the result to remove the folders. */
+/** Real folders, Node's digests, image codec and upload client installed; call the result to remove the folders. */
 export function installMediaPlatform(): { fs: NodeFileSystem; dispose: () => void } {
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'talvero-media-'));
   const fs = FileSystem.set(new NodeFileSystem(dir));
+  Digest.set(new NodeDigest());
   ImageCodec.set(new NodeImageCodec());
   UploadTransport.set({ adapter: 'http' });
   return { fs, dispose: () => rmSync(dir, { recursive: true, force: true }) };

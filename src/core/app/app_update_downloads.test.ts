@@ -6,12 +6,15 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { apkBytes, parseRange } from '../../../devserver/updates/app_updates.ts';
+import { BrowserDigest, type DigestApi } from '../../platform/digest.ts';
+import { NodeDigest } from '../../platform/digest_node.ts';
 import { NodeFileSystem } from '../../platform/file_system_node.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
 import { AppUpdateApi } from './app_update_api.ts';
 import {
   AppUpdateException,
   AppUpdateStore,
+  fileSha256,
   rangeResumingDownload,
   SystemDownloadInfo,
 } from './app_update_downloads.ts';
@@ -47,6 +50,7 @@ const sha = (path: string) =>
     .update(readFileSync(nodePath.join(base, path)))
     .digest('hex');
 const MiB = 1024 * 1024;
+const digest = new NodeDigest();
 
 describe('range-resuming download', () => {
   it('broken after 1 MiB keeps the part; the next call asks from there and ends with the whole file', async () => {
@@ -54,13 +58,16 @@ describe('range-resuming download', () => {
     const { sha256, size_bytes } = await lever({ break_after: MiB });
     const seen: [number, number][] = [];
     await expect(
-      rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b2.apk', (n, t) => seen.push([n, t])),
+      rangeResumingDownload(new AppUpdateApi(), fs, digest, apk(), '/updates/b2.apk', (n, t) =>
+        seen.push([n, t]),
+      ),
     ).rejects.toMatchObject({ type: 'noNetwork' });
     expect(statSync(nodePath.join(base, '/updates/b2.apk.part')).size).toBe(MiB);
     expect(seen.at(-1)).toEqual([MiB, size_bytes]);
     const resumedDigest = await rangeResumingDownload(
       new AppUpdateApi(),
       fs,
+      digest,
       apk(),
       '/updates/b2.apk',
       (n, t) => seen.push([n, t]),
@@ -76,13 +83,18 @@ describe('range-resuming download', () => {
   it('a whole part answered 416 is taken as it is; no length reports the total as -1', async () => {
     await fs.createDirectory('/updates');
     await fs.writeFile('/updates/b2.apk.part', apkBytes());
-    expect(await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b2.apk')).toBeNull();
+    expect(await rangeResumingDownload(new AppUpdateApi(), fs, digest, apk(), '/updates/b2.apk')).toBeNull();
     expect(apkGets().map((r) => r.status)).toEqual([416]);
     expect(statSync(nodePath.join(base, '/updates/b2.apk')).size).toBe(4 * MiB);
     await lever({ no_content_length: true });
     const totals = new Set<number>();
-    const streamed = await rangeResumingDownload(new AppUpdateApi(), fs, apk(), '/updates/b3.apk', (_n, t) =>
-      totals.add(t),
+    const streamed = await rangeResumingDownload(
+      new AppUpdateApi(),
+      fs,
+      digest,
+      apk(),
+      '/updates/b3.apk',
+      (_n, t) => totals.add(t),
     );
     expect([...totals]).toEqual([-1]);
     expect(streamed).toBe(sha('/updates/b3.apk')); // a whole answer is hashed as it arrives
@@ -92,7 +104,7 @@ describe('range-resuming download', () => {
     ['a refused status', async () => `${server.url}/vantrel-apps/android/none.apk`, 'httpError'],
     ['no server', async () => 'http://127.0.0.1:9/x.apk', 'noNetwork'],
   ])('%s fails as %s', async (_n, url, type) => {
-    const failure = await rangeResumingDownload(new AppUpdateApi(), fs, await url(), '/x.apk').catch(
+    const failure = await rangeResumingDownload(new AppUpdateApi(), fs, digest, await url(), '/x.apk').catch(
       (e) => e,
     );
     expect(failure).toBeInstanceOf(AppUpdateException);
@@ -115,6 +127,18 @@ describe('range-resuming download', () => {
         },
       ),
     );
+  });
+});
+
+describe.each<[string, DigestApi]>([
+  ['browser', new BrowserDigest()],
+  ['node', new NodeDigest()],
+])('file digest, %s', (_name, d) => {
+  it('a 3 MiB file read through the file system; no file gives null', async () => {
+    const bytes = new Uint8Array(3 * MiB + 7).map((_, i) => (i * 31) & 0xff);
+    await fs.writeFile('/f.bin', bytes);
+    expect(await fileSha256(fs, d, '/f.bin')).toBe(sha('/f.bin'));
+    expect(await fileSha256(fs, d, '/none.bin')).toBeNull();
   });
 });
 

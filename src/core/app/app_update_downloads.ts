@@ -2,10 +2,10 @@
 // (kept in the preferences, so an update survives a restart), the download manager's answers, and the
 // direct download of an APK that continues a partial earlier attempt.
 
+import type { DigestApi } from '../../platform/digest.ts';
 import type { FileSystemApi } from '../../platform/file_system.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { type AppUpdateApi, UpdateFileRefused, UpdateFileUnreachable } from './app_update_api.ts';
-import { Sha256 } from './sha256_stream.ts';
 
 export type AppUpdateFailureType =
   'noNetwork' | 'httpError' | 'insufficientStorage' | 'checksumMismatch' | 'installerUnavailable' | 'unknown';
@@ -184,6 +184,7 @@ export class AppUpdateStore {
 export async function rangeResumingDownload(
   api: AppUpdateApi,
   fs: FileSystemApi,
+  digest: DigestApi,
   url: string,
   destination: string,
   onProgress?: (received: number, total: number) => void,
@@ -213,7 +214,7 @@ export async function rangeResumingDownload(
   const total = answer.contentLength === null ? -1 : answer.contentLength + count;
   const writer = await fs.openWriter(part, { append: resumed });
   // A whole answer is hashed as it arrives; a resumed one is hashed from the file afterwards.
-  const hash = resumed ? null : new Sha256();
+  const hash = resumed ? null : digest.sha256();
   const reader = answer.body?.getReader();
   try {
     for (;;) {
@@ -227,8 +228,10 @@ export async function rangeResumingDownload(
         throw new AppUpdateException('noNetwork', downloadFailed);
       }
       if (chunk.done) break;
-      await writer.write(chunk.value);
+      // Hashed while the write is under way: the disk and the digest overlap.
+      const written = writer.write(chunk.value);
       hash?.update(chunk.value);
+      await written;
       count += chunk.value.length;
       onProgress?.(count, total);
     }
@@ -237,4 +240,22 @@ export async function rangeResumingDownload(
   }
   await finish();
   return hash?.hex() ?? null;
+}
+
+/** The SHA-256 of a file, read 1 MiB at a time; null when there is no such file. */
+export async function fileSha256(fs: FileSystemApi, digest: DigestApi, path: string): Promise<string | null> {
+  const reader = await fs.openReader(path);
+  if (!reader) return null;
+  const hash = digest.sha256();
+  try {
+    for (let at = 0; ; ) {
+      const chunk = await reader.read(at, 1024 * 1024);
+      if (chunk.length === 0) break;
+      hash.update(chunk);
+      at += chunk.length;
+    }
+  } finally {
+    await reader.close();
+  }
+  return hash.hex();
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { NodeDigest } from '../../platform/digest_node.ts';
 import { NodeFileSystem } from '../../platform/file_system_node.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
 import { AppUpdateStore } from './app_update_downloads.ts';
@@ -45,6 +46,7 @@ function service(channel: 'regular' | 'beta' = 'regular', installedBuild = 1) {
     channel,
     store: new AppUpdateStore(() => prefs),
     fs,
+    digest: new NodeDigest(),
     objectStoreBase: server.url,
     development: true,
     installedBuild: async () => installedBuild,

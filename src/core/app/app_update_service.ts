@@ -3,6 +3,7 @@
 // the installer, and says when the user is to be asked. Downloads through a system download manager are
 // not taken here yet: where there is none (the browser) the direct download is the way.
 
+import type { DigestApi } from '../../platform/digest.ts';
 import type { FileSystemApi } from '../../platform/file_system.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { AppUpdateApi, AppUpdateManifestApi } from './app_update_api.ts';
@@ -10,6 +11,7 @@ import {
   AppUpdateException,
   type AppUpdateFailureType,
   type AppUpdateStore,
+  fileSha256,
   rangeResumingDownload,
 } from './app_update_downloads.ts';
 import {
@@ -24,7 +26,6 @@ import {
   type StallWatch,
   updatePromptDue,
 } from './app_update_models.ts';
-import { fileSha256 } from './sha256_stream.ts';
 
 const invalidFile = 'Downloaded file is invalid. Please download again.';
 const downloadFailed = 'Could not download the update. Check your connection and try again.';
@@ -37,6 +38,8 @@ export interface AppUpdateDeps {
   readonly channel: 'regular' | 'beta';
   readonly store: AppUpdateStore;
   readonly fs: FileSystemApi;
+  /** Hashes the file as it arrives and again right before it is installed. */
+  readonly digest: DigestApi;
   /** Where the manifests are: "https://host" (a loopback http host in a development build). */
   readonly objectStoreBase: string;
   readonly development: boolean;
@@ -125,7 +128,7 @@ export class AppUpdateService {
         cached.build === manifest.build &&
         cached.sha256 === manifest.sha256 &&
         this._insideUpdates(cached.path) &&
-        (await fileSha256(this._d.fs, cached.path)) === manifest.sha256
+        (await fileSha256(this._d.fs, this._d.digest, cached.path)) === manifest.sha256
       ) {
         this._set({ status: 'downloaded', manifest, apkPath: cached.path, stalled: false });
         return;
@@ -197,6 +200,7 @@ export class AppUpdateService {
       streamed = await rangeResumingDownload(
         this._api,
         this._d.fs,
+        this._d.digest,
         manifest.url,
         path,
         (received, total) => {
@@ -217,7 +221,7 @@ export class AppUpdateService {
       clearTimeout(silence);
       if (this._download === abort) this._download = null;
     }
-    if ((streamed ?? (await fileSha256(this._d.fs, path))) !== manifest.sha256) {
+    if ((streamed ?? (await fileSha256(this._d.fs, this._d.digest, path))) !== manifest.sha256) {
       if (await this._d.fs.exists(path)) await this._d.fs.delete(path);
       return this._fail(manifest, 'checksumMismatch', invalidFile);
     }
@@ -272,7 +276,10 @@ export class AppUpdateService {
     if (s.status !== 'downloaded' && !(s.status === 'failed' && s.failureType === 'installerUnavailable'))
       return;
     const { manifest, apkPath } = s;
-    if (!this._insideUpdates(apkPath) || (await fileSha256(this._d.fs, apkPath)) !== manifest.sha256) {
+    if (
+      !this._insideUpdates(apkPath) ||
+      (await fileSha256(this._d.fs, this._d.digest, apkPath)) !== manifest.sha256
+    ) {
       await this._dropCachedFile();
       return this._fail(manifest, 'checksumMismatch', invalidFile);
     }

@@ -51,12 +51,14 @@ export class UpdateCenter {
             import('./app_update_downloads.ts'),
             import('./update_channel.ts'),
             import('../../platform/app_update.ts'),
+            import('../../platform/digest.ts'),
           ]);
         if (!appUpdatesOn()) return null;
         return new AppUpdateService({
           channel: buildUpdateChannel,
           store: new AppUpdateStore(() => platform.preferences),
           fs: platform.fileSystem,
+          digest: platform.digest,
           objectStoreBase: appUpdateBaseUrl,
           development: isDevelopmentBuild,
           installedBuild: async () =>

@@ -1,7 +1,5 @@
-// SHA-256 fed in pieces, so a downloaded file is hashed chunk by chunk without holding it whole (the
-// browser's digest takes one buffer only), and the digest of a file read through the file system.
-
-import type { FileSystemApi } from '../../platform/file_system.ts';
+// SHA-256 in JavaScript, fed in pieces: the browser's digest takes one buffer only, so a file is hashed
+// chunk by chunk here without holding it whole. Where the platform hashes natively this is not used.
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
@@ -103,22 +101,4 @@ export class Sha256 {
     h[6] = (h[6]! + g) >>> 0;
     h[7] = (h[7]! + hh) >>> 0;
   }
-}
-
-/** The SHA-256 of a file, read 1 MiB at a time; null when there is no such file. */
-export async function fileSha256(fs: FileSystemApi, path: string): Promise<string | null> {
-  const reader = await fs.openReader(path);
-  if (!reader) return null;
-  const hash = new Sha256();
-  try {
-    for (let at = 0; ; ) {
-      const chunk = await reader.read(at, 1024 * 1024);
-      if (chunk.length === 0) break;
-      hash.update(chunk);
-      at += chunk.length;
-    }
-  } finally {
-    await reader.close();
-  }
-  return hash.hex();
 }
