@@ -92,9 +92,9 @@ describe('UpdateCenter', () => {
     await c.maybeCheck();
     let told = 0;
     c.subscribe(() => told++);
-    for (let i = 0; i <= 100; i++)
-      updates.set({ status: 'downloading', manifest, progress: i / 100, stalled: false });
-    expect(told).toBe(1); // the first pair (no update, not installable)
+    for (let i = 1; i <= 1000; i++)
+      updates.set({ status: 'downloading', manifest, progress: i / 1000, stalled: false });
+    expect(told).toBe(1); // 1,000 progress updates: only the first pair (no update, not installable)
     updates.set({ status: 'failed', manifest, failureType: 'noNetwork', message: 'x', stalled: false });
     expect([told, c.hasUpdate, c.menuBody]).toEqual([2, true, 'update.body.apk_failed']);
     updates.set({ status: 'downloaded', manifest, apkPath: '/u/updates/a.apk', stalled: false });
