@@ -53,6 +53,8 @@ import { RowSizes } from './row_sizes.ts';
 
 // The reversed, windowed message feed: row index 0 is the newest message at the bottom and scroll offset 0
 // is the newest end (the scroller is a reversed column, so the browser's scrollTop runs from 0 to minus).
+// Rows are placed by their offsets, so their order in the document is free: it runs oldest first, as the
+// screen reads, so that a screen reader and the Tab key go down the feed with each day's label before it.
 
 // A line of message text: the body's 14 px at its 1.35 line height.
 const lineHeight = 19;
@@ -348,7 +350,8 @@ export function ChatFeed(props: ChatFeedProps) {
   nm.controller._nmKeepHold(dividerRow);
   const now = new Date();
   const nowMs = now.getTime();
-  const rows = virtualizer.getVirtualItems();
+  // Newest first from the list; drawn oldest first.
+  const rows = virtualizer.getVirtualItems().slice().reverse();
   return (
     <>
       <NmJumpArrow
