@@ -69,7 +69,10 @@ test('messages and day labels stand in the document in the order the screen show
   expect(order.filter((n) => n.kind === 'day').length).toBeGreaterThanOrEqual(3);
 });
 
-test('Tab goes down the feed from older to newer messages, Shift+Tab back up', async ({ page, request }) => {
+test('Tab goes down the feed from older to newer messages, Shift+Tab back up; the jump button stands after the feed', async ({
+  page,
+  request,
+}) => {
   // A history longer than the view: the feed keeps only the rows near it, and Tab walks those in order.
   const { id, owner } = await spreadChat(request, 40, 3 * 3600);
   await signIn(page, owner.email, owner.password);
@@ -94,4 +97,15 @@ test('Tab goes down the feed from older to newer messages, Shift+Tab back up', a
   await expect(row(33)).toBeInViewport();
   const lines = (await documentOrder(page)).filter((n) => n.kind === 'message').map((n) => n.line);
   expect(lines).toEqual([...lines].sort((a, b) => a - b));
+  // Read further up, the jump button shows over the feed's lower corner: it comes after the feed's rows.
+  await feed(page).evaluate((el) => {
+    el.scrollTop = -el.clientHeight * 2;
+  });
+  const jump = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="jump-to-newest-button"]');
+  await expect(jump).toHaveAttribute('aria-hidden', 'false');
+  // Tab down the feed mounts the next rows (to the newest, where the button hides): back from the
+  // composer, the button is the stop before it.
+  await page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="composer-attach"]').focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(jump.locator('[data-key="jump-to-newest"]')).toBeFocused();
 });

@@ -354,12 +354,6 @@ export function ChatFeed(props: ChatFeedProps) {
   const rows = virtualizer.getVirtualItems().slice().reverse();
   return (
     <>
-      <NmJumpArrow
-        controller={nm.controller}
-        state={state}
-        headerUnread={props.headerUnread}
-        locale={locale}
-      />
       <div ref={scrollRef} className={styles.feed} data-key="chat-feed" data-testid="chat-feed">
         <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
           {rows.map((row) => {
@@ -439,6 +433,13 @@ export function ChatFeed(props: ChatFeedProps) {
           })}
         </div>
       </div>
+      {/* Over the feed's lower corner, and read after it. */}
+      <NmJumpArrow
+        controller={nm.controller}
+        state={state}
+        headerUnread={props.headerUnread}
+        locale={locale}
+      />
     </>
   );
 }
