@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { authHeaders, signIn } from './support/session.ts';
+import { authHeaders, pairChat, signIn } from './support/session.ts';
 
 // The app with the keyboard alone: popup menus take focus once placed and move with the arrows.
 
@@ -64,19 +64,7 @@ test("a message arriving in the open chat is read from the feed's polite log", a
 
 test('focus moves into a page as it opens and back to what opened it on Back', async ({ page, request }) => {
   // A fresh pair of its own, so that no other test's new chats push the row out of view.
-  const made = await request.post(`${DEVSERVER_URL}/__control/team`, {
-    data: { names: ['Kira Keys', 'Lev Keys'] },
-  });
-  const team = (await made.json()) as {
-    account_id: string;
-    users: { id: string; email: string; password: string }[];
-  };
-  const [owner, mate] = team.users as [(typeof team.users)[0], (typeof team.users)[0]];
-  const res = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers: await authHeaders(request, owner.id),
-    data: { type: 'group', account_id: team.account_id, title: 'Keys', member_ids: [mate.id] },
-  });
-  const { id } = (await res.json()) as { id: string };
+  const { id, owner } = await pairChat(request, ['Kira Keys', 'Lev Keys'], 'Keys');
   await signIn(page, owner.email, owner.password);
   const row = page.locator(`[data-key="conversation-row-${id}"]`).first();
   await expect(row).toBeVisible();

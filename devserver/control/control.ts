@@ -159,24 +159,30 @@ export function controlRouter(control: DevControl): Router<Services> {
     }
     return control.publish(b.channel, b.data ?? null);
   });
-  // N messages at the end of a conversation's history, numbered on from it ("Message N" unless told).
+  // N messages at the end of a conversation's history, numbered on from it ("Message N" unless told), a
+  // second apart up to now unless `spacing_s` spreads them wider (over days, for the day labels).
   r.post('/__control/seed-messages', ({ body, services }) => {
     const b = asObject(body);
     const id = b.conversation_id;
     const count = b.count;
+    const spacing = b.spacing_s ?? 1;
     if (
       typeof id !== 'string' ||
       typeof count !== 'number' ||
       !Number.isInteger(count) ||
       count < 1 ||
-      count > 20000
+      count > 20000 ||
+      typeof spacing !== 'number' ||
+      !Number.isInteger(spacing) ||
+      spacing < 1 ||
+      spacing > 86400 * 30
     ) {
       throw new HttpError(400, 'bad_request');
     }
     const c = services.state.conversations.get(id);
     const author = typeof b.author_id === 'string' ? b.author_id : c?.memberIds[0];
     const prefix = typeof b.text_prefix === 'string' ? b.text_prefix : undefined;
-    const made = seedMessages(services, id, count, author ?? '', services.now(), prefix);
+    const made = seedMessages(services, id, count, author ?? '', services.now(), prefix, spacing * 1000);
     return { ids: made.map((m) => m.id) };
   });
   // One of the eight conversation-channel events, as another client would cause it.

@@ -56,6 +56,20 @@ describe('the messages window', () => {
     }
   });
 
+  it('seeds messages spread over days when asked, and refuses a spacing that is no whole positive second', async () => {
+    const day = 86400;
+    expect((await control('seed-messages', { conversation_id: conv, count: 3, spacing_s: day })).status).toBe(
+      200,
+    );
+    const end = await get(`/v1/chat/messages/window?conversation_id=${conv}&limit=3`);
+    const at = (end.body.messages as { created_at: string }[]).map((m) => Date.parse(m.created_at));
+    expect([at[1]! - at[0]!, at[2]! - at[1]!]).toEqual([day * 1000, day * 1000]);
+    for (const spacing_s of [0, 1.5, 'x', day * 31]) {
+      const r = await control('seed-messages', { conversation_id: conv, count: 2, spacing_s });
+      expect([spacing_s, r.status]).toEqual([spacing_s, 400]);
+    }
+  });
+
   it('refuses bad input with a detail, and strangers', async () => {
     const bad: [string, number, string][] = [
       ['conversation_id=', 400, 'conversation_id_required'],

@@ -122,6 +122,7 @@ export function seedMessages(
   authorId: string,
   now: number,
   textPrefix = 'Message ',
+  spacingMs = 1000,
 ): Message[] {
   const { state } = services;
   const c = state.conversations.get(conversationId);
@@ -134,7 +135,7 @@ export function seedMessages(
       id: `m_seed_${k}`,
       authorId,
       text: `${textPrefix}${c.messages.length + made.length + 1}`,
-      sentAt: new Date(now - (count - i) * 1000).toISOString(),
+      sentAt: new Date(now - (count - i) * spacingMs).toISOString(),
     });
   }
   c.messages.push(...made);

@@ -9,16 +9,17 @@ export interface AxeFinding {
 }
 
 /**
- * The WCAG 2.1 A and AA violations axe finds on the page as it stands, contrast apart (its colours are the
- * design's, checked on their own). Each finding names its rule and the first nodes' selectors.
+ * The WCAG 2.1 A and AA violations axe finds on the page as it stands (or in the `include` parts of it),
+ * contrast apart unless `contrast` (the theme's colours are the design's, checked on their own). Each finding
+ * names its rule and the first nodes' selectors.
  */
 export async function axeViolations(
   page: Page,
-  options: { exclude?: readonly string[] } = {},
+  options: { exclude?: readonly string[]; include?: readonly string[]; contrast?: boolean } = {},
 ): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(
-    async (exclude) => {
+    async ({ exclude, include, contrast }) => {
       const axe = (
         window as unknown as {
           axe: {
@@ -30,10 +31,13 @@ export async function axeViolations(
         }
       ).axe;
       const result = await axe.run(
-        { exclude: exclude.map((s) => [s]) },
+        {
+          exclude: exclude.map((s) => [s]),
+          ...(include.length > 0 ? { include: include.map((s) => [s]) } : {}),
+        },
         {
           runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-          rules: { 'color-contrast': { enabled: false } },
+          rules: { 'color-contrast': { enabled: contrast } },
         },
       );
       return result.violations.map((v) => ({
@@ -41,6 +45,10 @@ export async function axeViolations(
         nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
       }));
     },
-    [...(options.exclude ?? [])],
+    {
+      exclude: [...(options.exclude ?? [])],
+      include: [...(options.include ?? [])],
+      contrast: options.contrast ?? false,
+    },
   );
 }

@@ -36,6 +36,31 @@ export async function authHeaders(
   return { Authorization: `Bearer ${await tokenOf(request, userId)}` };
 }
 
+export interface TeamUser {
+  readonly id: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** A fresh team of two (their own, so no other test's chats come between) and a group chat the first made. */
+export async function pairChat(
+  request: APIRequestContext,
+  names: readonly [string, string],
+  title: string,
+): Promise<{ id: string; accountId: string; owner: TeamUser; mate: TeamUser }> {
+  const made = await request.post(`${DEVSERVER_URL}/__control/team`, { data: { names } });
+  expect(made.ok()).toBe(true);
+  const team = (await made.json()) as { account_id: string; users: TeamUser[] };
+  const [owner, mate] = team.users as [TeamUser, TeamUser];
+  const res = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers: await authHeaders(request, owner.id),
+    data: { type: 'group', account_id: team.account_id, title, member_ids: [mate.id] },
+  });
+  expect(res.ok()).toBe(true);
+  const { id } = (await res.json()) as { id: string };
+  return { id, accountId: team.account_id, owner, mate };
+}
+
 /** Devserver answers the next `method path` once with `status`. */
 export async function failNext(
   request: APIRequestContext,

@@ -186,7 +186,8 @@ export class FakeIncomingCallScreen implements IncomingCallScreenApi {
   protected _onGone(_id: string): void {}
 }
 
-// Scoped to the overlay and removed with it.
+// Scoped to the overlay and removed with it. The buttons' fills hold white text at 4.5:1 or more and stand
+// out from the surface at 3:1 or more.
 const overlayCss = `
 [data-key="incoming-call"] { position: fixed; inset: 0; z-index: 2147482000; display: flex; flex-direction: column;
   align-items: center; justify-content: space-between; padding: 15vh 24px 10vh; box-sizing: border-box;
@@ -203,8 +204,8 @@ const overlayCss = `
 [data-key="incoming-call"] .icx-actions { display: flex; gap: 48px; }
 [data-key="incoming-call"] button { min-width: 88px; height: 56px; padding: 0 16px; border-radius: 28px; border: 0;
   cursor: pointer; font: inherit; font-size: 15px; font-weight: 500; color: #fff; }
-[data-key="incoming-call"] .icx-accept { background: #2E9D5B; }
-[data-key="incoming-call"] .icx-decline { background: #D6453D; }
+[data-key="incoming-call"] .icx-accept { background: #237F4A; }
+[data-key="incoming-call"] .icx-decline { background: #C13B33; }
 [data-key="incoming-call"] button:focus-visible { outline: 3px solid #E8B84A; outline-offset: 3px; }
 `;
 

@@ -53,6 +53,8 @@ import { RowSizes } from './row_sizes.ts';
 
 // The reversed, windowed message feed: row index 0 is the newest message at the bottom and scroll offset 0
 // is the newest end (the scroller is a reversed column, so the browser's scrollTop runs from 0 to minus).
+// Rows are placed by their offsets, so their order in the document is free: it runs oldest first, as the
+// screen reads, so that a screen reader and the Tab key go down the feed with each day's label before it.
 
 // A line of message text: the body's 14 px at its 1.35 line height.
 const lineHeight = 19;
@@ -348,15 +350,10 @@ export function ChatFeed(props: ChatFeedProps) {
   nm.controller._nmKeepHold(dividerRow);
   const now = new Date();
   const nowMs = now.getTime();
-  const rows = virtualizer.getVirtualItems();
+  // Newest first from the list; drawn oldest first.
+  const rows = virtualizer.getVirtualItems().slice().reverse();
   return (
     <>
-      <NmJumpArrow
-        controller={nm.controller}
-        state={state}
-        headerUnread={props.headerUnread}
-        locale={locale}
-      />
       <div ref={scrollRef} className={styles.feed} data-key="chat-feed" data-testid="chat-feed">
         <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
           {rows.map((row) => {
@@ -436,6 +433,13 @@ export function ChatFeed(props: ChatFeedProps) {
           })}
         </div>
       </div>
+      {/* Over the feed's lower corner, and read after it. */}
+      <NmJumpArrow
+        controller={nm.controller}
+        state={state}
+        headerUnread={props.headerUnread}
+        locale={locale}
+      />
     </>
   );
 }
