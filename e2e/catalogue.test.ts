@@ -255,14 +255,10 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
   await expect(page.getByTestId('menu-screen')).toBeVisible();
 });
 
-test('a screen not built yet says so in words and has a way back', async ({ page }) => {
+test('the share route opened with nothing shared leads to the chats', async ({ page }) => {
   await signInDemo(page);
   await page.goto('/share-receive');
-  const stub = page.locator('[data-screen="ShareReceiverScreen"]');
-  await expect(stub).toContainText('Этот раздел приложения ещё не готов.');
-  // No component name or argument reaches the screen.
-  expect(await stub.innerText()).not.toMatch(/ShareReceiverScreen|Screen\b|record|legacy/);
-  await stub.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/chats$/);
   await expect(page.getByTestId('app-shell')).toBeVisible();
 });
 

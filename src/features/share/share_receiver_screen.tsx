@@ -81,8 +81,19 @@ export function ShareReceiverScreen(p: ShareReceiverScreenProps): ReactNode {
       live = false;
     };
   }, [platform]);
-  if (record === null) return <div className={pageStyles.page} data-screen="ShareReceiverScreen" />;
+  // Opened with nothing shared (an address typed or kept): there is nothing to send, so the chats.
+  const router = useRouter();
+  const empty = record !== null && isEmptyShare(record);
+  useEffect(() => {
+    if (empty) router.go('/chats');
+  }, [empty, router]);
+  if (record === null || empty) return <div className={pageStyles.page} data-screen="ShareReceiverScreen" />;
   return <ShareTarget record={record} />;
+}
+
+/** A share with no file, no text and nothing refused. */
+export function isEmptyShare(record: SharePendingRecord): boolean {
+  return record.files.length === 0 && record.errors.length === 0 && (record.text ?? '').trim() === '';
 }
 
 interface Pushed {
