@@ -88,8 +88,11 @@ export class FakeAppUpdate implements AppUpdatePlatformApi {
   /** The enqueue's answer (null: no download manager); an Error is thrown instead. */
   enqueueAnswer: Partial<SystemDownloadHandle> | null | Error = null;
   readonly enqueued: { url: string; fileName: string; title: string }[] = [];
-  /** The query's answer per download id; an Error is thrown instead; an id not set answers null. */
-  readonly downloads = new Map<number, Readonly<Record<string, unknown>> | null | Error>();
+  /** The query's answer per download id (a promise answers when it settles); an Error is thrown instead; an id not set answers null. */
+  readonly downloads = new Map<
+    number,
+    Readonly<Record<string, unknown>> | null | Error | Promise<Readonly<Record<string, unknown>> | null>
+  >();
   readonly queried: number[] = [];
   readonly cancelled: number[] = [];
   cancelFails = false;
@@ -102,7 +105,7 @@ export class FakeAppUpdate implements AppUpdatePlatformApi {
 
   async downloadQuery(id: number): Promise<Readonly<Record<string, unknown>> | null> {
     this.queried.push(id);
-    const answer = this.downloads.get(id) ?? null;
+    const answer = (await this.downloads.get(id)) ?? null;
     if (answer instanceof Error) throw answer;
     return answer;
   }

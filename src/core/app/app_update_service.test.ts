@@ -9,6 +9,7 @@ import { NodeDigest } from '../../platform/digest_node.ts';
 import { NodeFileSystem } from '../../platform/file_system_node.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
 import { AppUpdateStore, MethodChannelSystemDownloads } from './app_update_downloads.ts';
+import { primaryAction } from './app_update_models.ts';
 import { AppUpdateService } from './app_update_service.ts';
 
 // The self-update against devserver's update channel over loopback, into a real folder: the direct
@@ -271,6 +272,56 @@ describe('self-update through the system download manager', () => {
     platform.downloads.set(7, { status: 'paused', downloaded: 50, total: 100 });
     await tick();
     await vi.waitFor(() => expect(again.state.progress).toBe(0.5));
+  });
+
+  it('a percent that stays put for 30 s marks the download stalled and offers a retry; a change clears it', async () => {
+    const s = systemService();
+    await s.maybeCheck();
+    platform.downloads.set(7, { status: 'running', downloaded: 42, total: 100 });
+    await tick();
+    await vi.waitFor(() => expect(s.state.progress).toBe(0.42));
+    const polled = async (ms: number) => {
+      now += ms;
+      const asked = platform.queried.length;
+      await tick();
+      await vi.waitFor(() => expect(platform.queried.length).toBeGreaterThan(asked));
+    };
+    await polled(29_000);
+    expect(s.state.stalled).toBe(false);
+    await polled(1_000);
+    await vi.waitFor(() => expect(s.state.stalled).toBe(true));
+    expect([s.state.progress, primaryAction(s.state)]).toEqual([0.42, 'retryDownload']);
+    platform.downloads.set(7, { status: 'running', downloaded: 43, total: 100 });
+    await polled(1_000);
+    await vi.waitFor(() => expect([s.state.progress, s.state.stalled]).toEqual([0.43, false]));
+  });
+
+  it('a finished download whose file is gone after a restart is given up for a new one', async () => {
+    await systemService().maybeCheck();
+    platform.downloads.set(7, { status: 'successful', downloaded: 100, total: 100, path: systemPath });
+    platform.enqueueAnswer = { id: 8, path: systemPath };
+    const again = systemService();
+    await again.maybeCheck();
+    expect([again.state.status, platform.cancelled, platform.enqueued.length]).toEqual([
+      'downloading',
+      [7],
+      2,
+    ]);
+    expect((await new AppUpdateStore(() => prefs).loadPendingDownload())?.downloadId).toBe(8);
+  });
+
+  it('an answer that arrives after the download was replaced is dropped', async () => {
+    const s = systemService();
+    await s.maybeCheck();
+    let answer: (a: Record<string, unknown>) => void = () => {};
+    platform.downloads.set(7, new Promise((resolve) => (answer = resolve)));
+    await tick();
+    platform.enqueueAnswer = { id: 8, path: systemPath };
+    await s.retryDownload();
+    answer({ status: 'failed', reason: 404 });
+    await vi.waitFor(() => expect(platform.queried).toEqual([7]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([s.state.status, s.state.failureType]).toEqual(['downloading', undefined]);
   });
 
   it('polling stops while the app is hidden and resumes when it comes back', async () => {

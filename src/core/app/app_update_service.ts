@@ -166,10 +166,11 @@ export class AppUpdateService {
       await this._cancelPendingDownload();
       await this._startDownload(manifest);
     } catch (e) {
-      this._log(`[update] Check failed: ${String(e)}`);
+      if (!(e instanceof AppUpdateException)) this._log(`[update] Check failed: ${String(e)}`);
       const manifest = this._state.manifest ?? before.manifest;
       if (manifest === undefined) this._set(idleUpdateState);
-      else this._fail(manifest, e instanceof AppUpdateException ? e.type : 'unknown', String(e));
+      else if (e instanceof AppUpdateException) this._fail(manifest, e.type, e.message);
+      else this._fail(manifest, 'unknown', downloadFailed);
     } finally {
       this._checking = false;
     }
