@@ -1,6 +1,6 @@
 // The installer side of the app's self-update. Android answers through its plug-in; a browser has no
-// download manager (so the app downloads the file itself), reports no installer package (a copy from a
-// file) and installs nothing, which it says plainly.
+// download manager (so the app downloads the file itself, and a query or cancel of a system download
+// fails), reports no installer package (a copy from a file) and installs nothing, which it says plainly.
 
 import { platformSlot } from './platform_slot.ts';
 
@@ -9,9 +9,26 @@ export class InstallerUnavailable extends Error {
   readonly type = 'installerUnavailable';
 }
 
+/** A download the system download manager took: its id and where it puts the file. */
+export interface SystemDownloadHandle {
+  readonly id: number;
+  readonly path: string;
+}
+
 export interface AppUpdatePlatformApi {
-  /** A system download's id, or null when there is no download manager: the direct download runs then. */
-  downloadEnqueue(url: string, fileName: string): Promise<number | null>;
+  /**
+   * Hands the file to the system download manager, its notification titled `title`; null when there is no
+   * download manager: the direct download runs then. A native answer may lack either value.
+   */
+  downloadEnqueue(
+    url: string,
+    fileName: string,
+    title: string,
+  ): Promise<Partial<SystemDownloadHandle> | null>;
+  /** The download manager's answer about a download: "status", "downloaded", "total", "reason", "path". */
+  downloadQuery(id: number): Promise<Readonly<Record<string, unknown>> | null>;
+  /** Removes the download and its file. */
+  downloadCancel(id: number): Promise<void>;
   /** The package name of the installer that put this copy on the device, or null when none is known. */
   installerPackage(): Promise<string | null>;
   /** Hands a checked APK file to the package installer. */
@@ -25,9 +42,19 @@ export interface StoreUpdateInfo {
   readonly versionCode: number;
 }
 
+const noDownloadManager = 'no system download manager on this device';
+
 export class BrowserAppUpdate implements AppUpdatePlatformApi {
-  async downloadEnqueue(_url: string, _fileName: string): Promise<number | null> {
+  async downloadEnqueue(_url: string, _fileName: string, _title: string): Promise<null> {
     return null;
+  }
+
+  async downloadQuery(_id: number): Promise<Readonly<Record<string, unknown>> | null> {
+    throw new Error(noDownloadManager);
+  }
+
+  async downloadCancel(_id: number): Promise<void> {
+    throw new Error(noDownloadManager);
   }
 
   async installerPackage(): Promise<string | null> {
@@ -58,8 +85,35 @@ export class FakeAppUpdate implements AppUpdatePlatformApi {
     return this.storeInfo;
   }
 
-  async downloadEnqueue(): Promise<number | null> {
-    return null;
+  /** The enqueue's answer (null: no download manager); an Error is thrown instead. */
+  enqueueAnswer: Partial<SystemDownloadHandle> | null | Error = null;
+  readonly enqueued: { url: string; fileName: string; title: string }[] = [];
+  /** The query's answer per download id (a promise answers when it settles); an Error is thrown instead; an id not set answers null. */
+  readonly downloads = new Map<
+    number,
+    Readonly<Record<string, unknown>> | null | Error | Promise<Readonly<Record<string, unknown>> | null>
+  >();
+  readonly queried: number[] = [];
+  readonly cancelled: number[] = [];
+  cancelFails = false;
+
+  async downloadEnqueue(url: string, fileName: string, title: string) {
+    this.enqueued.push({ url, fileName, title });
+    if (this.enqueueAnswer instanceof Error) throw this.enqueueAnswer;
+    return this.enqueueAnswer;
+  }
+
+  async downloadQuery(id: number): Promise<Readonly<Record<string, unknown>> | null> {
+    this.queried.push(id);
+    const answer = (await this.downloads.get(id)) ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async downloadCancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    if (this.cancelFails) throw new Error('cancel: scripted');
+    this.downloads.delete(id);
   }
 
   async installerPackage(): Promise<string | null> {

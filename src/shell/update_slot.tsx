@@ -6,13 +6,14 @@ import { AppUpdateBanner } from '../components/app_update_banner.tsx';
 import { UpdatePrompt } from '../components/update_prompt.tsx';
 import { UpdateCenter } from '../core/app/update_center.ts';
 import { buildUpdateChannel } from '../core/app/update_channel.ts';
-import { useTr } from '../l10n/index.ts';
-import { useService } from '../toolkit/providers_react.tsx';
+import { localeProvider, useTr } from '../l10n/index.ts';
+import { useService, useWatch } from '../toolkit/providers_react.tsx';
 
 const quiet = () => () => {};
 
 export function UpdateSlot() {
   const tr = useTr();
+  const locale = useWatch(localeProvider);
   const center = useService(UpdateCenter.key);
   const updates = useSyncExternalStore(
     (fn) => center.subscribe(fn),
@@ -28,6 +29,8 @@ export function UpdateSlot() {
   );
   if (store !== null) return <UpdatePrompt source={store} tr={tr} />;
   if (updates === null || state === null) return null;
+  // The system download's notification speaks the language the banner does.
+  updates.locale = locale;
   return (
     <>
       {buildUpdateChannel === 'regular' && <UpdatePrompt source={updates} tr={tr} />}

@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { apkBytes, parseRange } from '../../../devserver/updates/app_updates.ts';
+import { FakeAppUpdate } from '../../platform/app_update.ts';
 import { BrowserDigest, type DigestApi } from '../../platform/digest.ts';
 import { NodeDigest } from '../../platform/digest_node.ts';
 import { NodeFileSystem } from '../../platform/file_system_node.ts';
@@ -15,6 +16,7 @@ import {
   AppUpdateException,
   AppUpdateStore,
   fileSha256,
+  MethodChannelSystemDownloads,
   rangeResumingDownload,
   SystemDownloadInfo,
 } from './app_update_downloads.ts';
@@ -212,5 +214,22 @@ describe('records and download manager answers', () => {
         },
       ),
     );
+  });
+
+  it.each([
+    [
+      { id: 7.9, path: '/downloads/a.apk' },
+      { id: 7, path: '/downloads/a.apk' },
+    ],
+    [{ id: 7 }, null],
+    [{ path: '/downloads/a.apk' }, null],
+    [{ id: Number.NaN, path: '/downloads/a.apk' }, null],
+    [null, null],
+  ])('an enqueue answer %j is the handle %j', async (answer, handle) => {
+    const platform = new FakeAppUpdate();
+    platform.enqueueAnswer = answer;
+    const downloads = new MethodChannelSystemDownloads(platform);
+    expect(await downloads.enqueue('https://x/a.apk', 'a.apk', 'Update 2')).toEqual(handle);
+    expect(platform.enqueued).toEqual([{ url: 'https://x/a.apk', fileName: 'a.apk', title: 'Update 2' }]);
   });
 });

@@ -2,6 +2,7 @@
 // (kept in the preferences, so an update survives a restart), the download manager's answers, and the
 // direct download of an APK that continues a partial earlier attempt.
 
+import type { AppUpdatePlatformApi, SystemDownloadHandle } from '../../platform/app_update.ts';
 import type { DigestApi } from '../../platform/digest.ts';
 import type { FileSystemApi } from '../../platform/file_system.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
@@ -91,6 +92,33 @@ export class SystemDownloadInfo {
       int('reason', 0),
       path ?? null,
     );
+  }
+}
+
+/** The system download manager, through the platform's update channel. */
+export class MethodChannelSystemDownloads {
+  constructor(
+    private readonly _platform: Pick<
+      AppUpdatePlatformApi,
+      'downloadEnqueue' | 'downloadQuery' | 'downloadCancel'
+    >,
+  ) {}
+
+  /** The download's handle, or null when the manager took nothing (or answered without an id or path). */
+  async enqueue(url: string, fileName: string, title: string): Promise<SystemDownloadHandle | null> {
+    const answer = await this._platform.downloadEnqueue(url, fileName, title);
+    const id = answer?.id;
+    const path = answer?.path;
+    if (typeof id !== 'number' || !Number.isFinite(id) || typeof path !== 'string') return null;
+    return { id: Math.trunc(id), path };
+  }
+
+  async query(id: number): Promise<SystemDownloadInfo> {
+    return SystemDownloadInfo.fromMap(await this._platform.downloadQuery(id));
+  }
+
+  cancel(id: number): Promise<void> {
+    return this._platform.downloadCancel(id);
   }
 }
 

@@ -1,8 +1,10 @@
-// The self-update of a build installed from an APK: reads its channel's manifest, downloads the newer
-// build directly (continuing a partial file), checks its SHA-256, keeps it across restarts, hands it to
-// the installer, and says when the user is to be asked. Downloads through a system download manager are
-// not taken here yet: where there is none (the browser) the direct download is the way.
+// The self-update of a build installed from an APK: reads its channel's manifest, hands the newer build
+// to the system download manager (polled each second while the app is in front, taken up again after a
+// restart) or, where there is none (the browser), downloads it directly, continuing a partial file; checks
+// its SHA-256, keeps it across restarts, hands it to the installer, and says when the user is to be asked.
 
+import { AppLocale } from '../../l10n/app_locale.ts';
+import { fill, loadTexts, t } from '../../l10n/translations.ts';
 import type { DigestApi } from '../../platform/digest.ts';
 import type { FileSystemApi } from '../../platform/file_system.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
@@ -12,13 +14,17 @@ import {
   type AppUpdateFailureType,
   type AppUpdateStore,
   fileSha256,
+  type MethodChannelSystemDownloads,
+  type PendingAppDownload,
   rangeResumingDownload,
+  type SystemDownloadInfo,
 } from './app_update_downloads.ts';
 import {
   type AppUpdateManifest,
   type AppUpdateState,
   appUpdateManifestFromJson,
   checkingUpdateState,
+  failureOfReason,
   idleUpdateState,
   manifestOffersUpdate,
   nextStall,
@@ -45,6 +51,10 @@ export interface AppUpdateDeps {
   readonly development: boolean;
   readonly installedBuild: () => Promise<number>;
   readonly installApk: (path: string) => Promise<void>;
+  readonly downloads: MethodChannelSystemDownloads;
+  /** Whether the app is in front: a system download is polled only then. */
+  readonly visible: () => boolean;
+  readonly pollIntervalMs?: number;
   readonly api?: AppUpdateApi;
   readonly manifests?: AppUpdateManifestApi;
   readonly now?: () => number;
@@ -65,6 +75,11 @@ export class AppUpdateService {
   private _dismissedAt: Date | null = null;
   private _dismissalRestored = false;
   private _download: AbortController | null = null;
+  private _pendingDownload: PendingAppDownload | null = null;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _polling = false;
+  /** The language of the system download's notification; the shell keeps it current. */
+  locale: AppLocale = AppLocale.ru;
 
   constructor(private readonly _d: AppUpdateDeps) {
     this._api = _d.api ?? new AppUpdateApi();
@@ -98,7 +113,12 @@ export class AppUpdateService {
   async maybeCheck(): Promise<void> {
     await this._restorePrompt();
     const s = this._state.status;
-    if (s === 'checking' || s === 'downloading') return;
+    if (s === 'downloading') {
+      // A direct download in progress is left alone.
+      if (this._pendingDownload !== null) await this._resumeTracking();
+      return;
+    }
+    if (s === 'checking') return;
     if (s === 'upToDate' && this._lastCheckAt !== null && this._now() - this._lastCheckAt < 3_600_000) return;
     if (s === 'downloaded') {
       if (this.shouldPrompt) this._listeners.emit();
@@ -118,6 +138,7 @@ export class AppUpdateService {
       const manifest = await this._fetchManifest();
       if (manifest === null || manifest.build <= installed || manifest.url === '') {
         await this._dropCachedFile();
+        await this._cancelPendingDownload();
         this._lastCheckAt = this._now();
         this._set({ status: 'upToDate', stalled: false, ...(manifest ? { manifest } : {}) });
         return;
@@ -127,19 +148,29 @@ export class AppUpdateService {
         cached &&
         cached.build === manifest.build &&
         cached.sha256 === manifest.sha256 &&
-        this._insideUpdates(cached.path) &&
+        (await this._ownFile(cached.path)) &&
         (await fileSha256(this._d.fs, this._d.digest, cached.path)) === manifest.sha256
       ) {
         this._set({ status: 'downloaded', manifest, apkPath: cached.path, stalled: false });
         return;
       }
+      const pending = await this._d.store.loadPendingDownload();
+      if (
+        pending &&
+        pending.build === manifest.build &&
+        pending.sha256 === manifest.sha256 &&
+        (await this._attach(manifest, pending))
+      )
+        return;
       await this._dropCachedFile();
-      await this._downloadAndCache(manifest);
+      await this._cancelPendingDownload();
+      await this._startDownload(manifest);
     } catch (e) {
-      this._log(`[update] Check failed: ${String(e)}`);
+      if (!(e instanceof AppUpdateException)) this._log(`[update] Check failed: ${String(e)}`);
       const manifest = this._state.manifest ?? before.manifest;
       if (manifest === undefined) this._set(idleUpdateState);
-      else this._fail(manifest, e instanceof AppUpdateException ? e.type : 'unknown', String(e));
+      else if (e instanceof AppUpdateException) this._fail(manifest, e.type, e.message);
+      else this._fail(manifest, 'unknown', downloadFailed);
     } finally {
       this._checking = false;
     }
@@ -172,6 +203,165 @@ export class AppUpdateService {
     return path.startsWith(`${this._updatesDir()}/`) && !path.includes('/../');
   }
 
+  /** A file this service put down: in "updates/", or where the download manager said it puts ours. */
+  private async _ownFile(path: string): Promise<boolean> {
+    if (this._insideUpdates(path)) return true;
+    return (await this._d.store.loadPendingDownload())?.filePath === path;
+  }
+
+  private async _startDownload(manifest: AppUpdateManifest): Promise<void> {
+    this._watch = { lastPercent: undefined, lastProgressAt: null };
+    this._set({ status: 'downloading', manifest, progress: 0, stalled: false });
+    let handle: Awaited<ReturnType<MethodChannelSystemDownloads['enqueue']>> = null;
+    try {
+      handle = await this._d.downloads.enqueue(
+        manifest.url,
+        `talvero-update-${manifest.build}.apk`,
+        await this._notificationTitle(manifest),
+      );
+    } catch (e) {
+      this._log(`[update] DownloadManager unavailable: ${String(e)}`);
+    }
+    if (handle === null) return this._downloadAndCache(manifest);
+    const pending: PendingAppDownload = {
+      downloadId: handle.id,
+      build: manifest.build,
+      sha256: manifest.sha256,
+      filePath: handle.path,
+    };
+    await this._d.store.savePendingDownload(pending);
+    this._pendingDownload = pending;
+    this._startPolling();
+  }
+
+  private async _notificationTitle(manifest: AppUpdateManifest): Promise<string> {
+    const locale = this.locale;
+    await loadTexts(locale).catch(() => {});
+    return fill(t(locale, 'update.apk.notification_title'), { version: manifest.version });
+  }
+
+  private _startPolling(): void {
+    this._stopPolling();
+    this._pollTimer = setInterval(() => {
+      if (this._d.visible())
+        void this._pollNow().catch((e) => this._log(`[update] Download query failed: ${String(e)}`));
+      else this._stopPolling();
+    }, this._d.pollIntervalMs ?? 1000);
+  }
+
+  private _stopPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  private async _pollNow(): Promise<void> {
+    const pending = this._pendingDownload;
+    const manifest = this._state.manifest;
+    if (pending === null || manifest === undefined || this._polling) return;
+    this._polling = true;
+    try {
+      let info: SystemDownloadInfo;
+      try {
+        info = await this._d.downloads.query(pending.downloadId);
+      } catch (e) {
+        this._log(`[update] Download query failed: ${String(e)}`);
+        return;
+      }
+      // Dropped or replaced while the answer was on its way.
+      if (this._pendingDownload?.downloadId !== pending.downloadId) return;
+      await this._apply(manifest, pending, info);
+    } finally {
+      this._polling = false;
+    }
+  }
+
+  private async _resumeTracking(): Promise<void> {
+    await this._pollNow();
+    if (this._state.status === 'downloading' && this._pendingDownload !== null && this._pollTimer === null)
+      this._startPolling();
+  }
+
+  /** Takes over a system download stored by an earlier process; false when there is nothing to take. */
+  private async _attach(manifest: AppUpdateManifest, pending: PendingAppDownload): Promise<boolean> {
+    const info = await this._d.downloads.query(pending.downloadId);
+    if (info.status === 'missing') return false;
+    if (info.status === 'successful' && !(await this._d.fs.exists(info.path ?? pending.filePath)))
+      return false;
+    this._pendingDownload = pending;
+    this._watch = { lastPercent: undefined, lastProgressAt: null };
+    await this._apply(manifest, pending, info);
+    if (this._state.status === 'downloading') this._startPolling();
+    return true;
+  }
+
+  private async _apply(
+    manifest: AppUpdateManifest,
+    pending: PendingAppDownload,
+    info: SystemDownloadInfo,
+  ): Promise<void> {
+    switch (info.status) {
+      case 'pending':
+      case 'running':
+      case 'paused':
+        return this._progress(manifest, info.progress, info.downloaded);
+      case 'successful':
+        this._stopPolling();
+        return this._verifySystemFile(manifest, info.path ?? pending.filePath);
+      case 'failed':
+        // The stored record stays: a later check finds the same failure until the user retries.
+        this._stopPolling();
+        this._pendingDownload = null;
+        return this._fail(manifest, failureOfReason(info.reason), `Download failed (reason ${info.reason}).`);
+      case 'missing':
+        this._stopPolling();
+        this._pendingDownload = null;
+        await this._d.store.clearPendingDownload();
+        return this._fail(manifest, 'unknown', 'The download was removed.');
+    }
+  }
+
+  private async _verifySystemFile(manifest: AppUpdateManifest, path: string): Promise<void> {
+    this._pendingDownload = null;
+    let sum: string | null = null;
+    try {
+      sum = await fileSha256(this._d.fs, this._d.digest, path);
+    } catch (e) {
+      this._log(`[update] Downloaded file unreadable: ${String(e)}`);
+    }
+    // A manifest without a digest offers nothing, so an empty one never gets here.
+    if (sum !== null && sum === manifest.sha256) return this._keepVerified(manifest, path);
+    await this._cancelPendingDownload();
+    this._fail(manifest, 'checksumMismatch', invalidFile);
+  }
+
+  private async _cancelPendingDownload(): Promise<void> {
+    this._stopPolling();
+    this._pendingDownload = null;
+    const stored = await this._d.store.loadPendingDownload();
+    if (stored === null) return;
+    try {
+      await this._d.downloads.cancel(stored.downloadId);
+    } catch (e) {
+      this._log(`[update] Could not cancel download ${stored.downloadId}: ${String(e)}`);
+    }
+    await this._deleteQuietly(stored.filePath);
+    await this._d.store.clearPendingDownload();
+  }
+
+  private async _deleteQuietly(path: string): Promise<void> {
+    try {
+      if (await this._d.fs.exists(path)) await this._d.fs.delete(path);
+    } catch (e) {
+      this._log(`[update] Could not delete ${path}: ${String(e)}`);
+    }
+  }
+
+  /** Stops polling; the service is not used after. */
+  dispose(): void {
+    this._stopPolling();
+    this._listeners.clear();
+  }
+
   private _progress(manifest: AppUpdateManifest, progress: number | null, received: number | null): void {
     const { watch, stalled } = nextStall(this._watch, progress, received, this._now(), this._state.stalled);
     const changed = watch.lastPercent !== this._watch.lastPercent || stalled !== this._state.stalled;
@@ -186,8 +376,6 @@ export class AppUpdateService {
   }
 
   private async _downloadAndCache(manifest: AppUpdateManifest): Promise<void> {
-    this._watch = { lastPercent: undefined, lastProgressAt: null };
-    this._set({ status: 'downloading', manifest, progress: 0, stalled: false });
     const dir = this._updatesDir();
     await this._d.fs.createDirectory(dir);
     const path = `${dir}/talvero-update-${manifest.build}.apk`;
@@ -225,6 +413,11 @@ export class AppUpdateService {
       if (await this._d.fs.exists(path)) await this._d.fs.delete(path);
       return this._fail(manifest, 'checksumMismatch', invalidFile);
     }
+    await this._keepVerified(manifest, path);
+  }
+
+  /** Records the checked file, so that a restart finds it again. */
+  private async _keepVerified(manifest: AppUpdateManifest, path: string): Promise<void> {
     await this._d.store.saveCachedUpdate({
       build: manifest.build,
       version: manifest.version,
@@ -253,13 +446,8 @@ export class AppUpdateService {
   private async _dropCachedFile(): Promise<void> {
     const cached = await this._d.store.loadCachedUpdate();
     if (!cached) return;
-    if (this._insideUpdates(cached.path)) {
-      try {
-        if (await this._d.fs.exists(cached.path)) await this._d.fs.delete(cached.path);
-      } catch (e) {
-        this._log(`[update] Could not delete ${cached.path}: ${String(e)}`);
-      }
-    }
+    // A system download's file goes with its download (the cancel removes it).
+    if (this._insideUpdates(cached.path)) await this._deleteQuietly(cached.path);
     await this._d.store.clearCachedUpdate();
   }
 
@@ -277,7 +465,7 @@ export class AppUpdateService {
       return;
     const { manifest, apkPath } = s;
     if (
-      !this._insideUpdates(apkPath) ||
+      !(await this._ownFile(apkPath)) ||
       (await fileSha256(this._d.fs, this._d.digest, apkPath)) !== manifest.sha256
     ) {
       await this._dropCachedFile();
@@ -298,7 +486,8 @@ export class AppUpdateService {
     this._download?.abort();
     this._download = null;
     try {
-      await this._downloadAndCache(manifest);
+      await this._cancelPendingDownload();
+      await this._startDownload(manifest);
     } catch (e) {
       this._log(`[update] Retry failed: ${String(e)}`);
       this._fail(manifest, 'unknown', 'Could not download the update.');

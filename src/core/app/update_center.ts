@@ -6,6 +6,7 @@ import { isDevelopmentBuild } from '../../config.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
+import { AppBackgroundClock } from './app_background_clock.ts';
 import type { AppUpdateState } from './app_update_models.ts';
 import type { AppUpdateService } from './app_update_service.ts';
 import type { StoreUpdateService } from './store_update_service.ts';
@@ -43,16 +44,21 @@ export interface UpdateCenterDeps {
 export class UpdateCenter {
   static readonly key = appKey('UpdateCenter', (root) => {
     const platform = root.get(platformKey);
+    const background = root.get(AppBackgroundClock.key);
     return new UpdateCenter({
       loadAppUpdates: async () => {
-        const [{ AppUpdateService }, { AppUpdateStore }, { buildUpdateChannel }, { appUpdatesOn }] =
-          await Promise.all([
-            import('./app_update_service.ts'),
-            import('./app_update_downloads.ts'),
-            import('./update_channel.ts'),
-            import('../../platform/app_update.ts'),
-            import('../../platform/digest.ts'),
-          ]);
+        const [
+          { AppUpdateService },
+          { AppUpdateStore, MethodChannelSystemDownloads },
+          { buildUpdateChannel },
+          { appUpdatesOn },
+        ] = await Promise.all([
+          import('./app_update_service.ts'),
+          import('./app_update_downloads.ts'),
+          import('./update_channel.ts'),
+          import('../../platform/app_update.ts'),
+          import('../../platform/digest.ts'),
+        ]);
         if (!appUpdatesOn()) return null;
         return new AppUpdateService({
           channel: buildUpdateChannel,
@@ -64,6 +70,9 @@ export class UpdateCenter {
           installedBuild: async () =>
             Number.parseInt((await platform.packageInfo.get()).buildNumber, 10) || 0,
           installApk: (path) => platform.appUpdate.installApk(path),
+          downloads: new MethodChannelSystemDownloads(platform.appUpdate),
+          // In front until the lifecycle first says otherwise.
+          visible: () => background.leftAt === null,
         });
       },
       loadStoreUpdates: async () => {
