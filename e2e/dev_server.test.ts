@@ -48,10 +48,10 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
   await button(page, 'Продолжить').click();
   const field = page.locator('[data-key="password-field"] input');
-  await expect(field).toBeVisible({ timeout: 20_000 });
+  await expect(field).toBeVisible({ timeout: 60_000 });
   await field.fill('demo-password');
   await button(page, 'Войти').click();
-  await expect(page).toHaveURL(/\/chats$/, { timeout: 30_000 });
+  await expect(page).toHaveURL(/\/chats$/, { timeout: 120_000 });
 }
 
 test('the stream worker loads and takes the page', async ({ page }) => {
@@ -63,7 +63,9 @@ test('the stream worker loads and takes the page', async ({ page }) => {
 });
 
 test('a start after sign-in checks the direct path only, no relay', async ({ page }) => {
-  test.setTimeout(90_000);
+  // On a fresh clone the dev server transforms the signed-in app's modules for the first time here: under a
+  // full parallel run that alone has taken over a minute.
+  test.setTimeout(240_000);
   const relayRequests: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).hostname.endsWith('.relay.localhost')) relayRequests.push(r.url());
@@ -71,7 +73,7 @@ test('a start after sign-in checks the direct path only, no relay', async ({ pag
   await signIn(page);
   // The second start is the one that holds devserver's signed list; it would check the list's relays
   // within a second or two of its first request to the chat service.
-  const served = page.waitForRequest((r) => r.url().startsWith(`${DEVSERVER_URL}/v1/`), { timeout: 30_000 });
+  const served = page.waitForRequest((r) => r.url().startsWith(`${DEVSERVER_URL}/v1/`), { timeout: 90_000 });
   await page.reload();
   await served;
   await page.waitForTimeout(4000);
