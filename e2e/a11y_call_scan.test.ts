@@ -82,7 +82,7 @@ test('a running call and its «Ещё» sheet have no accessibility violation be
   expect(findings).toEqual({});
 });
 
-test("the callee's ring and the call it accepted have no accessibility violation besides contrast", async ({
+test("the callee's ring and the call it accepted have no accessibility violation besides contrast; focus follows", async ({
   browser,
   request,
 }) => {
@@ -115,10 +115,13 @@ test("the callee's ring and the call it accepted have no accessibility violation
     contrast: true,
   });
   if (ringContrast.length > 0) findings.ringContrast = ringContrast;
-  await ring.locator('[data-key="incoming-call-accept"]').click();
+  // Answered from the keyboard: focus goes on to the call screen's heading, the caller's name (the screen's
+  // code loads as it opens, after the page took focus).
+  await callee.keyboard.press('Enter');
   const screen = callee.locator('[data-key="call-screen"]');
   await expect(screen).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
   await expect(ring).toHaveCount(0);
+  await expect(screen.getByRole('heading', { name: 'Raisa Ring' })).toBeFocused();
   const connected = await axeViolations(callee);
   if (connected.length > 0) findings.connected = connected;
   await screen.locator('[data-key="call-panel-end"]').click();

@@ -303,12 +303,12 @@ export function MCallHeader({ locale, title, subtitle, compact, onMinimize, acti
       <div className={styles.headerCompact} data-part="call-header" data-compact="true">
         <MCallMinimizeButton locale={locale} onPressed={onMinimize} />
         <div className={styles.headerTexts}>
-          <span
+          <h1
             className={`${styles.oneLine} ${styles.headerTitle} ${roleClass('rowTitle')}`}
             data-part="title"
           >
             {title}
-          </span>
+          </h1>
           <span
             className={`${styles.oneLine} ${styles.headerSubtitle} ${roleClass('meta')}`}
             data-part="subtitle"
@@ -333,9 +333,9 @@ export function MCallHeader({ locale, title, subtitle, compact, onMinimize, acti
       <div className={styles.headerAvatar}>
         <MAvatar name={title} size={96} isBot={false} placeholderWhenEmpty={false} decodeAtDpr />
       </div>
-      <span className={`${styles.fullTitle} ${roleClass('screenTitle')}`} data-part="title">
+      <h1 className={`${styles.fullTitle} ${roleClass('screenTitle')}`} data-part="title">
         {title}
-      </span>
+      </h1>
       <span
         className={`${styles.oneLine} ${styles.fullSubtitle} ${roleClass('rowText')}`}
         data-part="subtitle"

@@ -18,6 +18,7 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import { hiddenTextClass } from '../../../design/m_hidden_text.tsx';
 import { findPalette, TalveroScheme } from '../../../design/tokens.g.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
+import { usePageHeadingFocus } from '../../../toolkit/navigation/page_heading_focus.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Container, Readable } from '../../../toolkit/providers.ts';
@@ -305,6 +306,9 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   );
 
   const refreshStats = useRef<() => void>(() => {});
+  // Opened with its code loading (an answered ring), the screen passes the page's focus on to its heading.
+  const screenRef = useRef<HTMLDivElement>(null);
+  usePageHeadingFocus(screenRef);
   // Start-up: the poor-connection hook, statistics every 2 s, the server check every 10 s.
   useEffect(() => {
     mounted.current = true;
@@ -506,6 +510,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
 
   return (
     <div
+      ref={screenRef}
       className={styles.page}
       data-key="call-screen"
       data-mode={mode}
