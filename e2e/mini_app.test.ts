@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { failNext, loggedRequests, signIn } from './support/session.ts';
+import { loggedRequests, signIn } from './support/session.ts';
 
 // A bot chat's mini app as a user meets it: the Helper chat's Notes opens in its sandboxed frame, keeps
 // what it stored across a reload, and sends data to its bot.
@@ -70,7 +70,6 @@ test('a PDF picked in Notes is stored and listed', async ({ page }) => {
 
 test('with the server failing, the saved Notes opens offline and the mark goes once the server answers', async ({
   page,
-  request,
 }) => {
   // Several loads and round trips on a machine that may be busy.
   test.slow();
@@ -78,8 +77,27 @@ test('with the server failing, the saved Notes opens offline and the mark goes o
   await openNotes(page);
   // The page is saved after it loads; give the save its moment before leaving.
   await page.waitForTimeout(500);
-  await failNext(request, 'POST', '/v1/chat/conversations/c_demo_helper/mini-app/launch', 503);
-  await failNext(request, 'POST', '/v1/chat/me/mini-app-instances/check', 503);
+  // This page's own requests fail once: devserver's failure rules are shared by every test running at once,
+  // and another one opening Notes would take them.
+  for (const path of [
+    '/v1/chat/conversations/c_demo_helper/mini-app/launch',
+    '/v1/chat/me/mini-app-instances/check',
+  ]) {
+    let failed = false;
+    await page.route(
+      (url) => url.pathname === path,
+      (route) => {
+        if (failed || route.request().method() !== 'POST') return route.fallback();
+        failed = true;
+        return route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: '{"detail":"boom"}',
+        });
+      },
+    );
+  }
   await page.goto('/chats/c_demo_helper');
   await expect(chat(page)).toHaveAttribute('data-conversation-id', 'c_demo_helper', { timeout: 15_000 });
   await chat(page).locator('[data-key="chat-header-mini-app"]').click();
