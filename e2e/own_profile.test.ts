@@ -74,6 +74,8 @@ test('the devices and sessions: this device marked, the others ended, then this 
   await page.locator('[data-key="confirm-action"]').click();
   await expect(cards).toHaveCount(1);
   await expect(cards).toContainText('Это устройство');
+  // The first question's dialog is gone before the next is asked (it may still be closing).
+  await expect(page.locator('[data-confirm-action-dialog]')).toHaveCount(0);
 
   await cards.locator('[data-key="profile-session-revoke"]').click();
   await expect(page.locator('[data-confirm-action-dialog]')).toContainText(
