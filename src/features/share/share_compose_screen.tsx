@@ -38,7 +38,7 @@ export function formatShareSize(bytes: number, locale: AppLocale): string {
 }
 
 /** Whether the share can go: not while sending, not while rejected files are listed, and something to send. */
-export function shareCanSend(
+export function _canSend(
   sending: boolean,
   draft: Pick<ShareCompositionDraft, 'errors' | 'files' | 'hasText'>,
 ): boolean {
@@ -180,7 +180,7 @@ export function ShareComposeScreen(p: ShareComposeScreenProps): ReactNode {
     }
   };
 
-  const canSend = shareCanSend(sending, draft);
+  const canSend = _canSend(sending, draft);
   const media = draft.files.filter(isMedia);
   const others = draft.files.filter((f) => !isMedia(f));
   const lines = Math.min(5, Math.max(1, draft.controller.text.split('\n').length));

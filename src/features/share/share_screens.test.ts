@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { shareReceiveArgs } from '../../app/router_tables.tsx';
 import { MemoryFileSystem } from '../../platform/file_system.ts';
 import { shareCardPreview, tileDecodeWidth } from './share_compose_preview.tsx';
-import { formatShareSize, shareCanSend } from './share_compose_screen.tsx';
+import { _canSend, formatShareSize } from './share_compose_screen.tsx';
 import { ShareCompositionDraft } from './share_flow_gate.ts';
 import { shareRecordFromLegacy } from './share_receiver_screen.tsx';
 
@@ -39,10 +39,10 @@ describe('sending is possible', () => {
     ['while sending', true, 'Отчёт', [file], [], false],
   ] as const)('%s → %s', (_what, sending, text, files, errors, can) => {
     const d = new ShareCompositionDraft(files, errors, text);
-    expect(shareCanSend(sending, d)).toBe(can);
+    expect(_canSend(sending, d)).toBe(can);
     if (errors.length > 0) {
       d.removeError(d.errors[0]!);
-      expect(shareCanSend(sending, d)).toBe(true);
+      expect(_canSend(sending, d)).toBe(true);
     }
   });
 });
