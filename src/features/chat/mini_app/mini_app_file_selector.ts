@@ -40,7 +40,8 @@ export function filterFor(acceptTypes: readonly string[]): MiniAppPickFilter {
   };
   for (const p of parts) {
     if (p.startsWith('.')) add(p.slice(1));
-    else if (known[p]) known[p].forEach(add);
+    // Own keys only: a page's accept list may name "__proto__" or "constructor".
+    else if (Object.hasOwn(known, p)) known[p]!.forEach(add);
     else return anyFile;
   }
   return { kind: 'custom', extensions };

@@ -138,6 +138,8 @@ describe('file selector', () => {
         const f = filterFor(accept);
         expect(['any', 'image', 'video', 'media', 'custom']).toContain(f.kind);
       }),
+      // Names every object carries are no known type.
+      { examples: [[['__proto__']], [['constructor', 'toString']]] },
     );
   });
 });
