@@ -9,7 +9,7 @@ import { Bookmark } from '../../design/icons.tsx';
 import { MPill } from '../../design/m_buttons.tsx';
 import { MProgressRing } from '../../design/m_progress.tsx';
 import { type AppLocale, t } from '../../l10n/index.ts';
-import { chatDateLabel, type Message, MessageBubble } from '../chat/index.ts';
+import { chatDateLabel, isLocalMessageId, type Message, MessageBubble } from '../chat/index.ts';
 import type { FeedRow } from './favorites_feed.ts';
 import styles from './favorites_screen.module.css';
 
@@ -110,9 +110,10 @@ export function FavoritesFeedList(p: FavoritesFeedListProps) {
     }
     if (keptFirst > 0) el.scrollTop += keptFirst * feedRowEstimate;
     if (last === before.last) return;
-    // A note the user writes is brought into view wherever the feed was read; others' only at the bottom.
-    const me = latest.current.currentUserId;
-    const mine = me !== null && rows.at(-1)?.message.senderId === me;
+    // A note written on this device (still its local row, or still sending) is brought into view wherever
+    // the feed was read; others', the user's other devices' too, only at the bottom.
+    const newest = rows.at(-1)?.message;
+    const mine = newest !== undefined && (isLocalMessageId(newest.id) || newest.sendStatus !== 'sent');
     const nearBottom = el.scrollHeight - el.scrollTop - el.clientHeight < feedRowEstimate * 2;
     if (mine || nearBottom) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
   }, [rows, virtualizer]);
