@@ -32,7 +32,14 @@ const newer = (a: CallHistoryItem, b: CallHistoryItem) => b.startedAt.getTime() 
  */
 function newestFirst(items: readonly CallHistoryItem[]): readonly CallHistoryItem[] {
   let run = items.length - 1;
-  while (run > 0 && items[run - 1]!.startedAt.getTime() >= items[run]!.startedAt.getTime()) run--;
+  // Each time read once, the later one carried on.
+  let later = items[run]?.startedAt.getTime() ?? 0;
+  while (run > 0) {
+    const ms = items[run - 1]!.startedAt.getTime();
+    if (ms < later) break;
+    later = ms;
+    run--;
+  }
   if (run <= 0) return items;
   const head = items.slice(0, run).sort(newer);
   const out: CallHistoryItem[] = new Array(items.length);
