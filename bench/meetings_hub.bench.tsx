@@ -141,21 +141,8 @@ const calls = [
 ];
 const now = new Date(start);
 
-function grouped(): number {
-  const t0 = performance.now();
-  const rows = historyRows(calls, now, AppLocale.ru);
-  const t = performance.now() - t0;
-  sink += rows.length;
-  return t;
-}
-
-function bareSort(): number {
-  const t0 = performance.now();
-  const sorted = [...calls].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
-  const t = performance.now() - t0;
-  sink += sorted.length;
-  return t;
-}
+const grouped = () => historyRows(calls, now, AppLocale.ru).length;
+const bareSort = () => [...calls].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime()).length;
 
 const contacts = Array.from({ length: 5000 }, (_, i) => new Contact(`u${i}`, `Person${i}`, `Last${i % 97}`));
 const queries = ['p', 'pe', 'per', 'person1', 'last4', 'son12', 'x', ''];
@@ -163,37 +150,45 @@ const ticked = new Set(['u7', 'u4999']);
 let q = 0;
 const nextQuery = () => queries[q++ % queries.length] as string;
 
-function peopleFilter(): number {
-  const query = nextQuery();
-  const t0 = performance.now();
-  const out = meetingPeople(contacts, ticked, query);
-  const t = performance.now() - t0;
-  sink += out.length;
-  return t;
-}
+const peopleFilter = (query: string) => () => meetingPeople(contacts, ticked, query).length;
 
-function bareIncludes(): number {
-  const query = nextQuery().trim().toLowerCase();
-  const t0 = performance.now();
-  const out: Contact[] = [];
-  for (const c of contacts) if (`${c.firstName} ${c.lastName}`.toLowerCase().includes(query)) out.push(c);
-  const t = performance.now() - t0;
-  sink += out.length;
-  return t;
+function bareIncludes(typed: string): () => number {
+  const query = typed.trim().toLowerCase();
+  return () => {
+    const out: Contact[] = [];
+    for (const c of contacts) if (`${c.firstName} ${c.lastName}`.toLowerCase().includes(query)) out.push(c);
+    return out.length;
+  };
 }
 
 type Kind = 'list' | 'plain' | 'grouped' | 'sort' | 'people' | 'bare';
 const samples: Record<Kind, number[]> = { list: [], plain: [], grouped: [], sort: [], people: [], bare: [] };
-// Each round times every piece once, the baseline beside it, so the machine's load falls on both alike;
-// the fast pair runs 20 times a round to have as many samples as noise wants.
+
+/** One sample: the mean of `calls` runs in a row, so that a piece far under 0.1 ms is not lost in the clock. */
+function sample(kind: Kind, fn: () => number, calls: number): void {
+  const t0 = performance.now();
+  for (let i = 0; i < calls; i++) sink += fn();
+  samples[kind].push((performance.now() - t0) / calls);
+}
+
+// Each round times every piece, the baseline beside it, so the machine's load falls on both alike. Within a
+// pair the side that goes first turns each time: the second would find the items the first just read still
+// in the caches (that alone moved the day grouping's ratio from 1.3 to 2.2). The fast pairs run 20 times a
+// round to have as many samples as noise wants, the day grouping's in batches of 10 calls.
+let turn = 0;
 function round(): void {
   samples.list.push(meetingsList());
   samples.plain.push(plainCards());
   for (let i = 0; i < 20; i++) {
-    samples.grouped.push(grouped());
-    samples.sort.push(bareSort());
-    samples.people.push(peopleFilter());
-    samples.bare.push(bareIncludes());
+    const first = turn++ % 2 === 0;
+    if (first) sample('grouped', grouped, 10);
+    sample('sort', bareSort, 10);
+    if (!first) sample('grouped', grouped, 10);
+    // Both sides of the filter get the same keystroke.
+    const query = nextQuery();
+    if (first) sample('people', peopleFilter(query), 1);
+    sample('bare', bareIncludes(query), 1);
+    if (!first) sample('people', peopleFilter(query), 1);
   }
 }
 // One round up front, so a fault shows as itself rather than inside the timing.

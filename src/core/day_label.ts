@@ -45,6 +45,11 @@ export function dayLabel(
   return dateLabel(locale, date.getFullYear(), date.getMonth(), date.getDate(), now.getFullYear());
 }
 
+// Each day of the year's text, made once per locale: a long history asks for a hundred at a time, on every
+// draw, and joining them anew cost more than the grouping around it.
+const madeRu: (string | undefined)[] = new Array(12 * 32);
+const madeEn: (string | undefined)[] = new Array(12 * 32);
+
 /** A day that is neither today nor yesterday: 5 марта, March 5, with the year when not this one. */
 export function dateLabel(
   locale: 'ru' | 'en',
@@ -53,6 +58,13 @@ export function dateLabel(
   day: number,
   thisYear: number,
 ): string {
-  const label = locale === 'ru' ? `${day} ${monthsRu[month]}` : `${monthsEn[month]} ${day}`;
+  const ru = locale === 'ru';
+  const made = ru ? madeRu : madeEn;
+  const at = month * 32 + day;
+  let label = made[at];
+  if (label === undefined) {
+    label = ru ? `${day} ${monthsRu[month]}` : `${monthsEn[month]} ${day}`;
+    made[at] = label;
+  }
   return year !== thisYear ? `${label} ${year}` : label;
 }

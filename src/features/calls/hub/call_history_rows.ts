@@ -32,7 +32,14 @@ const newer = (a: CallHistoryItem, b: CallHistoryItem) => b.startedAt.getTime() 
  */
 function newestFirst(items: readonly CallHistoryItem[]): readonly CallHistoryItem[] {
   let run = items.length - 1;
-  while (run > 0 && items[run - 1]!.startedAt.getTime() >= items[run]!.startedAt.getTime()) run--;
+  // Each time read once, the later one carried on.
+  let later = items[run]?.startedAt.getTime() ?? 0;
+  while (run > 0) {
+    const ms = items[run - 1]!.startedAt.getTime();
+    if (ms < later) break;
+    later = ms;
+    run--;
+  }
   if (run <= 0) return items;
   const head = items.slice(0, run).sort(newer);
   const out: CallHistoryItem[] = new Array(items.length);
@@ -52,7 +59,9 @@ export function historyRows(calls: readonly CallHistoryItem[], now: Date, locale
   const today = dayKey(now);
   const yesterday = dayKey(new Date(now.getTime() - 86_400_000));
   const thisYear = now.getFullYear();
-  const rows: HistoryRow[] = [];
+  // At most one label per call: the rows are written in place, the unused end cut off.
+  const rows: HistoryRow[] = new Array(items.length * 2);
+  let n = 0;
   // The open group's local day: about its first millisecond (the time of day taken off a call's time, which
   // a clock change that day can move by an hour) and its date. The calendar is read once per day, not per
   // call; a call near either end of the day is read again.
@@ -80,11 +89,12 @@ export function historyRows(calls: readonly CallHistoryItem[], now: Date, locale
             : k === yesterday
               ? t(locale, 'chat.date.yesterday')
               : dateLabel(locale, year, month, date, thisYear);
-        rows.push({ label, from });
+        rows[n++] = { label, from };
       }
     }
-    rows.push(item);
+    rows[n++] = item;
   }
+  rows.length = n;
   return rows;
 }
 
