@@ -5,8 +5,6 @@
 import { isJsonMap } from '../../../core/json_map.ts';
 import { joinPath } from '../../../platform/file_system.ts';
 import {
-  decodeBase64,
-  encodeBase64,
   MiniAppStorageLimits as L,
   type MiniAppData,
   type MiniAppScope,
@@ -59,7 +57,7 @@ export class MiniAppFiles {
       const n = checkName(name);
       if (typeof value !== 'string') throw new MiniAppStorageError('invalid_value');
       if (value.length > L.fileBase64Chars) throw new MiniAppStorageError('quota_exceeded');
-      const bytes = decodeBase64(value);
+      const bytes = this._data.base64().decode(value);
       if (!bytes) throw new MiniAppStorageError('invalid_value');
       if (bytes.length > L.fileBytes) throw new MiniAppStorageError('quota_exceeded');
       const fs = this._data.fs();
@@ -108,7 +106,7 @@ export class MiniAppFiles {
       const start = Math.min(o, size);
       const end = Math.min(start + Math.min(len, L.readBytes), size);
       const bytes = new Uint8Array(await whole.slice(start, end).arrayBuffer());
-      return { ...entry, size, offset: start, eof: end >= size, data: encodeBase64(bytes) };
+      return { ...entry, size, offset: start, eof: end >= size, data: this._data.base64().encode(bytes) };
     });
   }
 
