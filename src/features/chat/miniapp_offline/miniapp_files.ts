@@ -3,7 +3,7 @@
 // come back in parts of at most 786,432 bytes, whose texts join without "=" fill.
 
 import { isJsonMap } from '../../../core/json_map.ts';
-import { joinPath } from '../../../platform/file_system.ts';
+import { type FilePart, joinPath } from '../../../platform/file_system.ts';
 import {
   MiniAppStorageLimits as L,
   type MiniAppData,
@@ -92,21 +92,20 @@ export class MiniAppFiles {
       const file = joinPath(this._dir, n);
       // One look-up of the file: its size and its part come from the same handle. A folder of that name
       // fails the read and is no file (asked only then).
-      let whole: Blob | null;
+      let part: FilePart | null;
       try {
-        whole = await fs.readFile(file);
+        part = await fs.readPart(file, o, Math.min(len, L.readBytes));
       } catch (e) {
         if ((await fs.stat(file).catch(() => null))?.isDirectory) return null;
         throw e;
       }
-      if (!whole) return null;
+      if (!part) return null;
       const index = await this._readIndex();
       const entry = (isJsonMap(index[n]) ? index[n] : { name: n, type: defaultType }) as Entry;
-      const size = whole.size;
+      const { size, bytes } = part;
       const start = Math.min(o, size);
-      const end = Math.min(start + Math.min(len, L.readBytes), size);
-      const bytes = new Uint8Array(await whole.slice(start, end).arrayBuffer());
-      return { ...entry, size, offset: start, eof: end >= size, data: this._data.base64().encode(bytes) };
+      const eof = start + bytes.length >= size;
+      return { ...entry, size, offset: start, eof, data: this._data.base64().encode(bytes) };
     });
   }
 
