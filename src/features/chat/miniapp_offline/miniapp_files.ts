@@ -90,6 +90,10 @@ export class MiniAppFiles {
       if (!isCount(o, 0) || !isCount(len, 1)) throw new MiniAppStorageError('invalid_value');
       const fs = this._data.fs();
       const file = joinPath(this._dir, n);
+      // The index is read beside the part, not after it: a whole file's read is tens of these calls. A read
+      // that ends early leaves its failure unawaited.
+      const indexRead = this._readIndex();
+      indexRead.catch(() => {});
       // One look-up of the file: its size and its part come from the same handle. A folder of that name
       // fails the read and is no file (asked only then).
       let part: FilePart | null;
@@ -100,7 +104,7 @@ export class MiniAppFiles {
         throw e;
       }
       if (!part) return null;
-      const index = await this._readIndex();
+      const index = await indexRead;
       const entry = (isJsonMap(index[n]) ? index[n] : { name: n, type: defaultType }) as Entry;
       const { size, bytes } = part;
       const start = Math.min(o, size);
