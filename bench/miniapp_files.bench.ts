@@ -1,7 +1,9 @@
 // A mini app saving a 25 MiB file through the storage bridge and reading it back whole (the page's chain
 // of parts), side by side with a bare Base64 decode, write and chunked read of the same bytes on the same
-// folders; then the size check of a 35 MB message against slicing its first 512 characters. Rounds
-// interleave; medians, ratios and the heap growth of a save and read are printed at the end.
+// folders; then the size check of a 35 MB message against slicing its first 512 characters. The bridge
+// runs on Node's own Base64 as the app does on this platform; the browser's JavaScript form, which Node 20
+// would otherwise get, is timed in the same rounds for comparison. Rounds interleave; medians, ratios and
+// the heap growth of a save and read are printed at the end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,27 +11,38 @@ import nodePath from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { MiniAppData, MiniAppScope } from '../src/features/chat/miniapp_offline/miniapp_scope.ts';
 import { MiniAppStorageBridge } from '../src/features/chat/miniapp_offline/miniapp_storage_bridge.ts';
+import { decodeBase64Js, encodeBase64Js } from '../src/platform/base64.ts';
+import { NodeBase64 } from '../src/platform/base64_node.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { FakeSecureStorage } from '../src/platform/secure_storage.ts';
 import { saveAndReadWhole } from '../src/test_support/miniapp_bridge_files.ts';
-import { median } from './bench_timing.ts';
+import { exposedGc, median, peakGrowth } from './bench_peer.ts';
 
 const BYTES = 26_214_400;
 const PART = 786_432;
 const ROUNDS = 7;
+const gc = exposedGc();
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'talvero-miniapp-files-bench-'));
 const fs = new NodeFileSystem(dir);
 const secure = new FakeSecureStorage();
+const nodeBase64 = new NodeBase64();
 const data = new MiniAppData(
   () => fs,
   () => secure,
+  () => nodeBase64,
+);
+const jsBase64 = { decode: decodeBase64Js, encode: encodeBase64Js };
+const jsData = new MiniAppData(
+  () => fs,
+  () => secure,
+  () => jsBase64,
 );
 const scope = MiniAppScope.of('u_bench', 'ai_bench')!;
 const bytes = Buffer.alloc(BYTES);
 for (let i = 0; i < BYTES; i++) bytes[i] = (i * 31) & 0xff;
 const base64 = bytes.toString('base64');
 
-const throughBridge = () => saveAndReadWhole(new MiniAppStorageBridge(scope, data), base64);
+const throughBridge = (d = data) => saveAndReadWhole(new MiniAppStorageBridge(scope, d), base64);
 
 async function bare(): Promise<number> {
   const file = nodePath.join(dir, 'bare.bin');
@@ -50,25 +63,36 @@ async function bare(): Promise<number> {
 }
 
 afterAll(async () => {
-  const ours: number[] = [];
-  const plain: number[] = [];
-  const heap: number[] = [];
+  const times = { ours: [] as number[], plain: [] as number[], js: [] as number[] };
+  const kinds = {
+    ours: () => throughBridge(),
+    plain: bare,
+    js: () => throughBridge(jsData),
+  };
+  // Warm: the first round pays for the folders and the code's first runs.
+  for (const run of Object.values(kinds)) await run();
   for (let r = 0; r < ROUNDS; r++) {
-    global.gc?.();
-    const before = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
-    let t0 = performance.now();
-    if ((await throughBridge()) !== base64.length) throw new Error('the bridge lost bytes');
-    ours.push(performance.now() - t0);
-    heap.push(process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers - before);
-    t0 = performance.now();
-    if ((await bare()) !== base64.length) throw new Error('the bare path lost bytes');
-    plain.push(performance.now() - t0);
+    const order = (r % 2 === 0 ? ['ours', 'plain', 'js'] : ['js', 'plain', 'ours']) as (keyof typeof kinds)[];
+    for (const kind of order) {
+      gc();
+      const t0 = performance.now();
+      if ((await kinds[kind]()) !== base64.length) throw new Error(`${kind} lost bytes`);
+      times[kind].push(performance.now() - t0);
+    }
   }
-  const o = median(ours);
-  const p = median(plain);
+  const heap: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    const growth = (await peakGrowth(gc, true, async () => void (await throughBridge())))!;
+    heap.push(growth.heap + growth.buffers);
+  }
+  const o = median(times.ours);
+  const p = median(times.plain);
+  const j = median(times.js);
   console.log(
     `[bench] mini-app files: 25 MiB save and whole read through the bridge ${o.toFixed(0)} ms, bare ` +
-      `${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)} (≤ 1.5); heap growth ${(median(heap) / BYTES).toFixed(2)}× the file (≤ 3)`,
+      `${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)} (≤ 1.5); peak growth of the heap and buffers ` +
+      `${(median(heap) / BYTES).toFixed(2)}× the file (≤ 3); with the JavaScript Base64 ${j.toFixed(0)} ms ` +
+      `(${(j / p).toFixed(2)}×)`,
   );
 
   const big = `{"area":"device","request_id":"s9",${'x'.repeat(35_000_000)}`;

@@ -3,6 +3,7 @@
 // bare decode, write and chunked read of the same bytes. Driven through window.filesHarness.
 import { MiniAppData, MiniAppScope } from '../../src/features/chat/miniapp_offline/miniapp_scope.ts';
 import { MiniAppStorageBridge } from '../../src/features/chat/miniapp_offline/miniapp_storage_bridge.ts';
+import { BrowserBase64 } from '../../src/platform/base64.ts';
 import { BrowserFileSystem } from '../../src/platform/file_system.ts';
 import { FakeSecureStorage } from '../../src/platform/secure_storage.ts';
 import { saveAndReadWhole } from '../../src/test_support/miniapp_bridge_files.ts';
@@ -14,9 +15,11 @@ type Encodable = Uint8Array & { toBase64(): string };
 
 const fs = new BrowserFileSystem();
 const secure = new FakeSecureStorage();
+const base64Codec = new BrowserBase64();
 const data = new MiniAppData(
   () => fs,
   () => secure,
+  () => base64Codec,
 );
 const scope = MiniAppScope.of('u_bench', 'ai_bench')!;
 const bytes = new Uint8Array(BYTES);
@@ -28,8 +31,8 @@ async function bareDir(): Promise<FileSystemDirectoryHandle> {
 }
 
 const harness = {
-  /** Whether this engine has the Base64 codec the app uses where present. */
-  native: () => typeof (Uint8Array as unknown as Partial<Codec>).fromBase64 === 'function',
+  /** Whether the app's Base64 is the engine's own here. */
+  native: () => base64Codec.native,
 
   /** Saved through the bridge and read back in its parts: ms (`split` gives the save and the reads apart). */
   async bridge(split?: { save: number; reads: number }): Promise<number> {

@@ -44,6 +44,7 @@ const commitHook = `window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
 export const harnessPages: Readonly<Record<string, HarnessPage>> = {
   attach_prep: { title: 'Attach prep harness', lang: 'en', viewport: 'fit', style: fill, body: root },
   bare_input: { title: 'Bare input harness', lang: 'en', viewport: 'fit' },
+  base64: { title: 'Base64 harness', lang: 'en' },
   bot_blocks: { title: 'Bot blocks harness', lang: 'ru', viewport: 'fit', body: root },
   cache_backfill: { title: 'Cache owners back-fill harness', lang: 'en' },
   call_stats: { title: 'Call statistics harness', lang: 'ru' },

@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BrowserFileSystem } from './file_system.ts';
+import { BrowserFileSystem, type FileSystemApi, MemoryFileSystem } from './file_system.ts';
+import { NodeFileSystem } from './file_system_node.ts';
 
 // The browser file system's start-up walk over a stand-in of the origin's storage, where the database
-// worker's files come and go while the walk runs.
+// worker's files come and go while the walk runs; a part of a file read on the memory and Node forms.
 
 type Node =
   { kind: 'file'; size: number; read?: () => void } | { kind: 'directory'; entries: Tree; list?: () => void };
@@ -79,5 +83,37 @@ describe('the start-up walk', () => {
     const fs = new BrowserFileSystem(storage(entries));
     await expect(fs.exists('/app_support/a.md')).rejects.toThrow('busy');
     expect(await fs.exists('/app_support/a.md')).toBe(true);
+  });
+});
+
+describe.each([
+  ['memory', () => ({ fs: new MemoryFileSystem() as FileSystemApi, dispose: () => {} })],
+  [
+    'Node',
+    () => {
+      const dir = mkdtempSync(nodePath.join(tmpdir(), 'fs-part-'));
+      return { fs: new NodeFileSystem(dir), dispose: () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  ],
+])('a part of a file (%s)', (_name, make) => {
+  it.each([
+    ['from the start', '/d/f.bin', 0, 3, [0, 1, 2]],
+    ['cut at the end', '/d/f.bin', 8, 5, [8, 9]],
+    ['at the end', '/d/f.bin', 10, 4, []],
+    ['past the end', '/d/f.bin', 50, 4, []],
+    ['no such file', '/d/none.bin', 0, 4, null],
+    ['a folder', '/d', 0, 4, null],
+  ])('%s', async (_case, path, position, length, want) => {
+    const { fs, dispose } = make();
+    try {
+      await fs.writeFile(
+        '/d/f.bin',
+        Uint8Array.from({ length: 10 }, (_, i) => i),
+      );
+      const part = await fs.readPart(path, position, length);
+      expect(part && { size: part.size, bytes: [...part.bytes] }).toEqual(want && { size: 10, bytes: want });
+    } finally {
+      dispose();
+    }
   });
 });

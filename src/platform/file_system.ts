@@ -45,6 +45,8 @@ export interface FileSystemApi {
   writeFile(path: string, data: FileData): Promise<void>;
   /** The file's content, read lazily from storage; null when there is no such file. */
   readFile(path: string): Promise<Blob | null>;
+  /** Up to `length` bytes from `position` (cut at the end) and the file's size, from one look-up. */
+  readPart(path: string, position: number, length: number): Promise<FilePart | null>;
   stat(path: string): Promise<FileStat | null>;
   /** The entries directly inside a folder; empty when there is none. */
   list(path: string): Promise<DirEntry[]>;
@@ -66,8 +68,18 @@ export interface FileRangeReader {
   close(): Promise<void>;
 }
 
+export interface FilePart {
+  readonly size: number;
+  readonly bytes: Uint8Array;
+}
+
 const blobRange = async (blob: Blob, position: number, length: number): Promise<Uint8Array> =>
   new Uint8Array(await blob.slice(position, position + Math.max(0, length)).arrayBuffer());
+
+const blobPart = async (blob: Blob, position: number, length: number): Promise<FilePart> => ({
+  size: blob.size,
+  bytes: await blobRange(blob, Math.min(Math.max(0, position), blob.size), length),
+});
 
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
@@ -198,6 +210,11 @@ export class MemoryFileSystem implements FileSystemApi {
 
   async readFile(path: string): Promise<Blob | null> {
     return this._blobs.get(norm(path)) ?? null;
+  }
+
+  async readPart(path: string, position: number, length: number): Promise<FilePart | null> {
+    const blob = this._blobs.get(norm(path));
+    return blob ? blobPart(blob, position, length) : null;
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -441,6 +458,11 @@ export class BrowserFileSystem implements FileSystemApi {
     await this.ready();
     const handle = await this._fileHandle(path, false);
     return handle ? handle.getFile() : null;
+  }
+
+  async readPart(path: string, position: number, length: number): Promise<FilePart | null> {
+    const file = await this.readFile(path);
+    return file ? blobPart(file, position, length) : null;
   }
 
   async stat(path: string): Promise<FileStat | null> {

@@ -3,13 +3,14 @@
 // Tests, benchmarks and a native bridge use it; the app bundle never imports it.
 
 import { openAsBlob } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import nodePath from 'node:path';
 import {
   appSupportRoot,
   type DirEntry,
   type FileData,
   FileIndex,
+  type FilePart,
   type FileRangeReader,
   type FileStat,
   type FileSystemApi,
@@ -105,6 +106,21 @@ export class NodeFileSystem implements FileSystemApi {
     }
   }
 
+  async readPart(path: string, position: number, length: number): Promise<FilePart | null> {
+    await this.ready();
+    const handle = await openForReading(this.real(path));
+    if (!handle) return null;
+    // Through a handle: a Blob of the file reads its slices several times slower.
+    try {
+      const s = await handle.stat();
+      if (!s.isFile()) return null;
+      const start = Math.min(Math.max(0, position), s.size);
+      return { size: s.size, bytes: await readAt(handle, start, Math.min(length, s.size - start)) };
+    } finally {
+      await handle.close();
+    }
+  }
+
   async stat(path: string): Promise<FileStat | null> {
     await this.ready();
     try {
@@ -171,26 +187,34 @@ export class NodeFileSystem implements FileSystemApi {
 
   async openReader(path: string): Promise<FileRangeReader | null> {
     await this.ready();
-    let handle: Awaited<ReturnType<typeof open>>;
-    try {
-      handle = await open(this.real(path), 'r');
-    } catch (e) {
-      if ((e as { code?: unknown }).code === 'ENOENT') return null;
-      throw e;
-    }
+    const handle = await openForReading(this.real(path));
+    if (!handle) return null;
     return {
-      read: async (position, length) => {
-        // Not zeroed first: the read fills it, and a short read hands out an exact copy, never the rest.
-        const buffer = Buffer.allocUnsafeSlow(Math.max(0, length));
-        let got = 0;
-        while (got < buffer.length) {
-          const { bytesRead } = await handle.read(buffer, got, buffer.length - got, position + got);
-          if (bytesRead === 0) break;
-          got += bytesRead;
-        }
-        return got === buffer.length ? buffer : Uint8Array.prototype.slice.call(buffer, 0, got);
-      },
+      read: (position, length) => readAt(handle, position, length),
       close: () => handle.close(),
     };
   }
+}
+
+/** Null when there is no such file. */
+async function openForReading(real: string): Promise<FileHandle | null> {
+  try {
+    return await open(real, 'r');
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+/** Up to `length` bytes from `position`; fewer past the end. */
+async function readAt(handle: FileHandle, position: number, length: number): Promise<Uint8Array> {
+  // Not zeroed first: the read fills it, and a short read hands out an exact copy, never the rest.
+  const buffer = Buffer.allocUnsafeSlow(Math.max(0, length));
+  let got = 0;
+  while (got < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, got, buffer.length - got, position + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return got === buffer.length ? buffer : Uint8Array.prototype.slice.call(buffer, 0, got);
 }

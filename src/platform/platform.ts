@@ -9,6 +9,7 @@ import type { AppUpdatePlatformApi } from './app_update.ts';
 import type { AudioDecoderApi } from './audio_decoder.ts';
 import type { AudioPlayerApi } from './audio_player.ts';
 import type { AudioRecordersApi } from './audio_recorder.ts';
+import type { Base64Api } from './base64.ts';
 import type { BrightnessApi } from './brightness.ts';
 import type { ClipboardApi } from './clipboard.ts';
 import type { ConnectivityApi } from './connectivity.ts';
@@ -53,6 +54,7 @@ export interface Platform {
   readonly audioDecoder: AudioDecoderApi;
   readonly audioPlayer: AudioPlayerApi;
   readonly audioRecorders: AudioRecordersApi;
+  readonly base64: Base64Api;
   readonly brightness: BrightnessApi;
   readonly clipboard: ClipboardApi;
   readonly connectivity: ConnectivityApi;
@@ -98,6 +100,7 @@ const facilities: readonly PlatformFacility[] = [
   'audioDecoder',
   'audioPlayer',
   'audioRecorders',
+  'base64',
   'brightness',
   'clipboard',
   'connectivity',

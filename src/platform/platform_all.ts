@@ -7,6 +7,7 @@ import './app_update.ts';
 import './audio_decoder.ts';
 import './audio_player.ts';
 import './audio_recorder.ts';
+import './base64.ts';
 import './brightness.ts';
 import './clipboard.ts';
 import './connectivity.ts';

@@ -75,6 +75,9 @@ describe('bridge checks', () => {
       () => {
         throw new Error('no secure store here');
       },
+      () => {
+        throw new Error('no Base64 here');
+      },
     );
     const handler = new MiniAppBridgeHandler({
       token: 'tok',
@@ -159,6 +162,9 @@ describe('arbitrary input', () => {
     );
     const calls: unknown[] = [];
     const data = new MiniAppData(
+      () => {
+        throw new Error('none');
+      },
       () => {
         throw new Error('none');
       },

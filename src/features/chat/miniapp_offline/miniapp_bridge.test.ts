@@ -3,15 +3,17 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeBase64 } from '../../../platform/base64_node.ts';
 import { NodeFileSystem } from '../../../platform/file_system_node.ts';
 import { FakeSecureStorage } from '../../../platform/secure_storage.ts';
 import { MiniAppLaunchResult } from '../blocks/mini_app_launch.ts';
 import { MiniAppPageCache, MiniAppSavedLaunch } from './miniapp_page_cache.ts';
-import { decodeBase64, encodeBase64, MiniAppData, MiniAppScope } from './miniapp_scope.ts';
+import { MiniAppData, MiniAppScope } from './miniapp_scope.ts';
 import { MiniAppStorageBridge } from './miniapp_storage_bridge.ts';
 
 // The storage bridge's dispatch and size check, the page cache, and the launch record, on real folders.
 
+const base64 = new NodeBase64();
 let base: string;
 let fs: NodeFileSystem;
 let data: MiniAppData;
@@ -24,6 +26,7 @@ beforeEach(() => {
   data = new MiniAppData(
     () => fs,
     () => secure,
+    () => base64,
   );
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
@@ -328,20 +331,5 @@ describe('launch record', () => {
         if (saved) expect(saved.launchUrl).not.toBe('');
       }),
     );
-  });
-});
-
-describe('Base64', () => {
-  it('agrees with the standard codec and refuses malformed text', () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 50 }), (u) => {
-        const t = Buffer.from(u).toString('base64');
-        expect(encodeBase64(u)).toBe(t);
-        expect(Buffer.from(decodeBase64(t)!).equals(Buffer.from(u))).toBe(true);
-      }),
-      { numRuns: 500 },
-    );
-    for (const bad of ['A', 'A===', '====', 'ab!d', 'AB=C', 'AB==AAAA', 'é123'])
-      expect(decodeBase64(bad)).toBeNull();
   });
 });

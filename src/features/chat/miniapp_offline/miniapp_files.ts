@@ -3,10 +3,8 @@
 // come back in parts of at most 786,432 bytes, whose texts join without "=" fill.
 
 import { isJsonMap } from '../../../core/json_map.ts';
-import { joinPath } from '../../../platform/file_system.ts';
+import { type FilePart, joinPath } from '../../../platform/file_system.ts';
 import {
-  decodeBase64,
-  encodeBase64,
   MiniAppStorageLimits as L,
   type MiniAppData,
   type MiniAppScope,
@@ -59,7 +57,7 @@ export class MiniAppFiles {
       const n = checkName(name);
       if (typeof value !== 'string') throw new MiniAppStorageError('invalid_value');
       if (value.length > L.fileBase64Chars) throw new MiniAppStorageError('quota_exceeded');
-      const bytes = decodeBase64(value);
+      const bytes = this._data.base64().decode(value);
       if (!bytes) throw new MiniAppStorageError('invalid_value');
       if (bytes.length > L.fileBytes) throw new MiniAppStorageError('quota_exceeded');
       const fs = this._data.fs();
@@ -92,23 +90,26 @@ export class MiniAppFiles {
       if (!isCount(o, 0) || !isCount(len, 1)) throw new MiniAppStorageError('invalid_value');
       const fs = this._data.fs();
       const file = joinPath(this._dir, n);
+      // The index is read beside the part, not after it: a whole file's read is tens of these calls. A read
+      // that ends early leaves its failure unawaited.
+      const indexRead = this._readIndex();
+      indexRead.catch(() => {});
       // One look-up of the file: its size and its part come from the same handle. A folder of that name
       // fails the read and is no file (asked only then).
-      let whole: Blob | null;
+      let part: FilePart | null;
       try {
-        whole = await fs.readFile(file);
+        part = await fs.readPart(file, o, Math.min(len, L.readBytes));
       } catch (e) {
         if ((await fs.stat(file).catch(() => null))?.isDirectory) return null;
         throw e;
       }
-      if (!whole) return null;
-      const index = await this._readIndex();
+      if (!part) return null;
+      const index = await indexRead;
       const entry = (isJsonMap(index[n]) ? index[n] : { name: n, type: defaultType }) as Entry;
-      const size = whole.size;
+      const { size, bytes } = part;
       const start = Math.min(o, size);
-      const end = Math.min(start + Math.min(len, L.readBytes), size);
-      const bytes = new Uint8Array(await whole.slice(start, end).arrayBuffer());
-      return { ...entry, size, offset: start, eof: end >= size, data: encodeBase64(bytes) };
+      const eof = start + bytes.length >= size;
+      return { ...entry, size, offset: start, eof, data: this._data.base64().encode(bytes) };
     });
   }
 

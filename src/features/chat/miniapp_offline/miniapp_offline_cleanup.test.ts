@@ -4,6 +4,7 @@ import nodePath from 'node:path';
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/dev_server.ts';
+import { NodeBase64 } from '../../../platform/base64_node.ts';
 import { NodeFileSystem } from '../../../platform/file_system_node.ts';
 import { FakeSecureStorage } from '../../../platform/secure_storage.ts';
 import { MiniAppApi } from './miniapp_api.ts';
@@ -12,6 +13,7 @@ import { MiniAppData } from './miniapp_scope.ts';
 
 // The cleanup pass against devserver's instance check over loopback, on real folders and a fake clock.
 
+const base64 = new NodeBase64();
 const checkPath = '/v1/chat/me/mini-app-instances/check';
 let server: DevServer;
 let base: string;
@@ -42,6 +44,7 @@ beforeEach(() => {
   const data = new MiniAppData(
     () => fs,
     () => secure,
+    () => base64,
   );
   const api = new MiniAppApi(() => ({
     chatRead: () =>

@@ -4,6 +4,7 @@
 // sign-out fail instead of landing in the wiped folders.
 
 import { isJsonMap } from '../../../core/json_map.ts';
+import type { Base64Api } from '../../../platform/base64.ts';
 import { dirName, type FileSystemApi, joinPath } from '../../../platform/file_system.ts';
 import type { SecureStorageApi } from '../../../platform/secure_storage.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
@@ -102,8 +103,9 @@ export class MiniAppOfflineDirs {
 export const secureEntryPrefix = 'vx_miniapp.';
 
 /**
- * The process's mini-app data: the file system and secure store it lives in, the data epoch, each scope's
- * generation (moved when the cleanup clears that scope, so an open store drops what it cached) and the lanes.
+ * The process's mini-app data: the file system and secure store it lives in, the Base64 its files travel in,
+ * the data epoch, each scope's generation (moved when the cleanup clears that scope, so an open store drops
+ * what it cached) and the lanes.
  */
 export class MiniAppData {
   static readonly key = appKey('MiniAppData', (root) => {
@@ -111,6 +113,7 @@ export class MiniAppData {
     return new MiniAppData(
       () => platform.fileSystem,
       () => platform.secureStorage,
+      () => platform.base64,
     );
   });
 
@@ -122,6 +125,7 @@ export class MiniAppData {
   constructor(
     readonly fs: () => FileSystemApi,
     readonly secure: () => SecureStorageApi,
+    readonly base64: () => Base64Api,
   ) {
     this.dirs = new MiniAppOfflineDirs(() => this.fs().applicationSupportDirectory());
   }
@@ -210,94 +214,4 @@ export function utf8Length(text: string): number {
     } else n += 3;
   }
   return n;
-}
-
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const alphabetCodes = new TextEncoder().encode(alphabet);
-// 255 marks a byte outside the alphabet; "=" is handled at the end only.
-const sextets = new Uint8Array(256).fill(255);
-for (let i = 0; i < 64; i++) sextets[alphabetCodes[i]!] = i;
-const ascii = new TextDecoder('latin1');
-
-type NativeBase64 = {
-  from?: (text: string) => Uint8Array;
-  to?: (bytes: Uint8Array) => string;
-};
-/** The engine's own codec where it has one (current Chromium and its WebView); strict, as the fallback is. */
-const nativeBase64: NativeBase64 = (() => {
-  const U = Uint8Array as unknown as { fromBase64?: (t: string, o: object) => Uint8Array };
-  const proto = Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string };
-  const toBase64 = proto.toBase64;
-  const fromBase64 = U.fromBase64;
-  return {
-    from: fromBase64 ? (t) => fromBase64.call(Uint8Array, t, { lastChunkHandling: 'strict' }) : undefined,
-    to: toBase64 ? (b) => toBase64.call(b) : undefined,
-  };
-})();
-
-/**
- * Standard Base64 to bytes; null for malformed text. Files reach 25 MiB, so the text is turned into its
- * bytes natively once and decoded in one pass over them, without a regex or an intermediate string.
- */
-export function decodeBase64(text: string): Uint8Array | null {
-  if (nativeBase64.from) {
-    try {
-      return nativeBase64.from(text);
-    } catch {
-      return null;
-    }
-  }
-  const n = text.length;
-  if (n % 4 !== 0) return null;
-  const src = new TextEncoder().encode(text);
-  // A character outside ASCII makes more bytes than characters.
-  if (src.length !== n) return null;
-  let pad = 0;
-  if (n > 0 && src[n - 1] === 61) pad = src[n - 2] === 61 ? 2 : 1;
-  const out = new Uint8Array((n / 4) * 3 - pad);
-  const body = pad > 0 ? n - 4 : n;
-  let o = 0;
-  for (let i = 0; i < body; i += 4) {
-    const a = sextets[src[i]!]!;
-    const b = sextets[src[i + 1]!]!;
-    const c = sextets[src[i + 2]!]!;
-    const d = sextets[src[i + 3]!]!;
-    if ((a | b | c | d) > 63) return null;
-    out[o++] = (a << 2) | (b >> 4);
-    out[o++] = ((b & 15) << 4) | (c >> 2);
-    out[o++] = ((c & 3) << 6) | d;
-  }
-  if (pad > 0) {
-    const a = sextets[src[body]!]!;
-    const b = sextets[src[body + 1]!]!;
-    const c = pad === 1 ? sextets[src[body + 2]!]! : 0;
-    if ((a | b | c) > 63) return null;
-    out[o++] = (a << 2) | (b >> 4);
-    if (pad === 1) out[o++] = ((b & 15) << 4) | (c >> 2);
-  }
-  return out;
-}
-
-/** Bytes to standard Base64, written as ASCII codes and turned into text natively in one step. */
-export function encodeBase64(bytes: Uint8Array): string {
-  if (nativeBase64.to) return nativeBase64.to(bytes);
-  const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  const whole = n - (n % 3);
-  let o = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[o++] = alphabetCodes[v >> 18]!;
-    out[o++] = alphabetCodes[(v >> 12) & 63]!;
-    out[o++] = alphabetCodes[(v >> 6) & 63]!;
-    out[o++] = alphabetCodes[v & 63]!;
-  }
-  if (n > whole) {
-    const v = (bytes[whole]! << 16) | (n - whole === 2 ? bytes[whole + 1]! << 8 : 0);
-    out[o++] = alphabetCodes[v >> 18]!;
-    out[o++] = alphabetCodes[(v >> 12) & 63]!;
-    out[o++] = n - whole === 2 ? alphabetCodes[(v >> 6) & 63]! : 61;
-    out[o++] = 61;
-  }
-  return ascii.decode(out);
 }

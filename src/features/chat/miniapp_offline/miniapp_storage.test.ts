@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeBase64 } from '../../../platform/base64_node.ts';
 import { joinPath } from '../../../platform/file_system.ts';
 import { NodeFileSystem } from '../../../platform/file_system_node.ts';
 import { FakeSecureStorage } from '../../../platform/secure_storage.ts';
@@ -13,6 +14,7 @@ import { MiniAppData, MiniAppScope, MiniAppStorageError } from './miniapp_scope.
 
 // The storage areas of a mini-app scope on real folders: their limits, their codes and the sign-out wipe.
 
+const base64 = new NodeBase64();
 let base: string;
 let fs: NodeFileSystem;
 let secure: FakeSecureStorage;
@@ -27,6 +29,7 @@ beforeEach(() => {
   data = new MiniAppData(
     () => fs,
     () => secure,
+    () => base64,
   );
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
