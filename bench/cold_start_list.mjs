@@ -137,6 +137,29 @@ async function coldApp(profile = appProfile, url = appUrl) {
 await coldApp();
 await timeTo(bareProfile, bareUrl, BARE_READY);
 if (beforeUrl) await coldApp(beforeProfile, beforeUrl);
+
+// BENCH_PROFILE=<file>: one more cold start of the app under the CPU profiler (not counted), with the
+// moments its rows and screens appeared (page time) beside the profile.
+if (process.env.BENCH_PROFILE) {
+  await control('delay-next', { method: 'GET', path: '/v1/chat/conversations', ms: HOLD_MS, times: 1 });
+  const context = await launch(appProfile, [ROW, COPY_ROW, ...DEBUG_SELECTORS]);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.waitForFunction((sel) => window.__seenAt[sel] !== undefined, ROW, { timeout: 30_000 });
+  await page.waitForTimeout(200);
+  const { profile } = await cdp.send('Profiler.stop');
+  const moments = await page.evaluate(() => ({
+    seen: window.__seenAt,
+    long: window.__long,
+    marks: performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]),
+  }));
+  writeFileSync(process.env.BENCH_PROFILE, JSON.stringify({ ...profile, moments }));
+  await context.close();
+}
 const app = [];
 const copy = [];
 const bare = [];
