@@ -1,6 +1,6 @@
 // `npm run bench`: cold start of the production build to its first screen in headless Chromium,
 // side by side with a bare React page built by the same Vite config, plus initial JS/CSS gzip sizes.
-// Runs interleaved (app, bare, app, bare, …) so machine noise hits both alike; quotes medians and ratio.
+// Runs interleaved, the order turning each round, so machine noise hits both alike; quotes medians and ratio.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -154,12 +154,21 @@ const ready = [];
 const bare = [];
 const beforeReady = [];
 await coldStart(url(appServer), [FIRST_SELECTOR, READY_SELECTOR]); // warm the browser process, not the page cache
+// The order turns each round: in a fixed order the page measured first in each round came out ~10 ms
+// slower, whichever build it was (two builds swapped between runs).
+const starts = [
+  async () => {
+    const [f, r] = await coldStart(url(appServer), [FIRST_SELECTOR, READY_SELECTOR]);
+    first.push(f);
+    ready.push(r);
+  },
+  async () => bare.push((await coldStart(url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']))[0]),
+  ...(beforeServer
+    ? [async () => beforeReady.push((await coldStart(url(beforeServer), [READY_SELECTOR]))[0])]
+    : []),
+];
 for (let i = 0; i < RUNS; i++) {
-  const [f, r] = await coldStart(url(appServer), [FIRST_SELECTOR, READY_SELECTOR]);
-  first.push(f);
-  ready.push(r);
-  bare.push((await coldStart(url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']))[0]);
-  if (beforeServer) beforeReady.push((await coldStart(url(beforeServer), [READY_SELECTOR]))[0]);
+  for (let k = 0; k < starts.length; k++) await starts[(i + k) % starts.length]();
 }
 const requestedBeforeSignIn = await scriptsBefore(url(appServer), READY_SELECTOR, appDir);
 const beforeRequested = beforeServer

@@ -15,10 +15,10 @@ import { codeBySource } from './source_pieces.mjs';
 
 /**
  * Bytes of gzip JavaScript before sign-in, in decimal kilobytes as the figure is quoted (a KB is 1,000
- * bytes): just above what the entry weighs now, on its way to 170 KB. Lower it as the entry gets lighter;
- * never raise it to let a screen in that could load later.
+ * bytes): 170 KB. Lower it as the entry gets lighter; never raise it to let a screen in that could load
+ * later.
  */
-export const ENTRY_JS_BUDGET = 170_600;
+export const ENTRY_JS_BUDGET = 170_000;
 
 /** The entry's modules and their weights when last recorded: what a failure names as gained is beside it. */
 const recordFile = join(root, 'scripts/entry_modules.json');

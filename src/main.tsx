@@ -40,7 +40,7 @@ import { installBrowserPushProvider } from './platform/push_provider.ts';
 import './platform/system_ui.ts';
 import { warmRenderPath } from './app/warm_render.tsx';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
-import { OverlayHost } from './toolkit/overlays/index.ts';
+import { loadOverlayViews, OverlayHost } from './toolkit/overlays/index.ts';
 import { platformKey } from './toolkit/platform_key.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
@@ -170,6 +170,9 @@ if (import.meta.env.MODE !== 'test') {
       import('./platform/call_setup.ts').then((m) => m.installBrowserCallSetup()),
     ]),
   );
+  // The sheets, dialogs, menus and snack bars the signed-in screens show come with the runtime; a failed
+  // load is asked again by the first overlay shown.
+  loadWithAppRuntime(() => loadOverlayViews().catch(() => {}));
   // Saving files, the players' stream addresses (answered by a worker of the page's own origin), media
   // sends and picture-in-picture serve only the signed-in screens, which come with the runtime: their code
   // stays out of the entry and is asked for once the runtime is here, so it never competes with the first

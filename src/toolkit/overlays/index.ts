@@ -1,7 +1,7 @@
 export { useOverlayHandle } from './builder_slot.tsx';
 export { placeMenu } from './menu_position.ts';
 export { OverlayMessengerContext } from './overlay_context.ts';
-export { OverlayHost } from './overlay_host.tsx';
+export { loadOverlayViews, OverlayHost } from './overlay_host.tsx';
 export {
   type AnchorRect,
   appMessenger,

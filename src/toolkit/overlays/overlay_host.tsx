@@ -8,13 +8,56 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { BottomSheetView } from './bottom_sheet_view.tsx';
-import { DialogView } from './dialog_view.tsx';
-import { MenuView } from './menu_view.tsx';
 import { OverlayMessengerContext } from './overlay_context.ts';
 import { appMessenger, type OverlayEntry, type OverlayMessenger } from './overlay_messenger.ts';
 import styles from './overlays.module.css';
-import { SnackBarView } from './snack_bar_view.tsx';
+
+type OverlayViews = typeof import('./overlay_views.ts');
+
+let views: OverlayViews | null = null;
+let viewsLoading: Promise<OverlayViews> | null = null;
+
+/** Loads the views' code once (again after a failed load); what is shown before it is in waits for it. */
+export function loadOverlayViews(): Promise<OverlayViews> {
+  viewsLoading ??= import('./overlay_views.ts').then(
+    (m) => {
+      views = m;
+      return m;
+    },
+    (e: unknown) => {
+      viewsLoading = null;
+      throw e;
+    },
+  );
+  return viewsLoading;
+}
+
+const viewsLoadTries = 5;
+const viewsRetryMs = 1000;
+
+/** The views once their code is in, asking for it while `wanted`; null until then. */
+function useOverlayViews(wanted: boolean): OverlayViews | null {
+  const [loaded, setLoaded] = useState(views);
+  const [failures, setFailures] = useState(0);
+  const ready = loaded ?? views;
+  useEffect(() => {
+    if (!wanted || ready !== null || failures >= viewsLoadTries) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadOverlayViews().then(
+      (m) => live && setLoaded(m),
+      // Asked again after a pause: a chunk that failed to come (a flaky network) may come next time.
+      () => {
+        if (live) retry = setTimeout(() => setFailures((n) => n + 1), viewsRetryMs);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [wanted, ready, failures]);
+  return ready;
+}
 
 // How long a closing overlay may take to animate out before it is removed regardless.
 const leaveTimeoutMs = 400;
@@ -70,6 +113,7 @@ function useOverlayFocus(
 }
 
 function OverlayLayer({
+  views: { BottomSheetView, DialogView, MenuView },
   shown,
   isTop,
   index,
@@ -77,6 +121,7 @@ function OverlayLayer({
   doc,
   onLeft,
 }: {
+  views: OverlayViews;
   shown: Shown;
   isTop: boolean;
   index: number;
@@ -136,6 +181,7 @@ export function OverlayHost({
   const [shown, finish] = useShownOverlays(snapshot.overlays);
   const rootRef = useRef<HTMLDivElement>(null);
   const modalOpen = snapshot.overlays.length > 0;
+  const views = useOverlayViews(shown.length > 0 || snapshot.snackBar !== null);
 
   useEffect(() => {
     const doc = rootRef.current?.ownerDocument;
@@ -158,19 +204,23 @@ export function OverlayHost({
         <OverlayMessengerContext.Provider value={messenger}>{children}</OverlayMessengerContext.Provider>
       </div>
       <div className={styles.snackLayer} style={{ zIndex: 900 }} inert={modalOpen}>
-        {snapshot.snackBar && <SnackBarView key={snapshot.snackBar.id} entry={snapshot.snackBar} />}
+        {views && snapshot.snackBar && (
+          <views.SnackBarView key={snapshot.snackBar.id} entry={snapshot.snackBar} />
+        )}
       </div>
-      {shown.map((s, i) => (
-        <OverlayLayer
-          key={s.entry.id}
-          shown={s}
-          isTop={s.entry.id === topId}
-          index={i}
-          messenger={messenger}
-          doc={rootRef.current?.ownerDocument}
-          onLeft={finish}
-        />
-      ))}
+      {views &&
+        shown.map((s, i) => (
+          <OverlayLayer
+            views={views}
+            key={s.entry.id}
+            shown={s}
+            isTop={s.entry.id === topId}
+            index={i}
+            messenger={messenger}
+            doc={rootRef.current?.ownerDocument}
+            onLeft={finish}
+          />
+        ))}
     </div>
   );
 }

@@ -162,3 +162,38 @@ describe('OverlayHost', () => {
     ]);
   });
 });
+
+describe('OverlayHost before the views have loaded', () => {
+  it('a dialog and a snack bar shown first appear once the code is in, focus moved and the page inert', async () => {
+    // A fresh copy of the host: the set-up loaded the views of the shared one.
+    vi.resetModules();
+    const host = await import('./overlay_host.tsx');
+    const overlays = await import('./overlay_messenger.ts');
+    const messenger = new overlays.OverlayMessenger();
+    render(
+      <host.OverlayHost messenger={messenger}>
+        <button type="button">page button</button>
+      </host.OverlayHost>,
+    );
+    const opener = screen.getByRole('button', { name: 'page button' });
+    opener.focus();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      messenger.showSnackBar({ message: 'saved' });
+      result = messenger.showDialog<string>(({ close }) => (
+        <button type="button" onClick={() => close('ok')}>
+          ok
+        </button>
+      ));
+    });
+    expect(opener.closest('[inert]')).not.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('saved')).toBeTruthy();
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'ok' }));
+    expect(await result).toBe('ok');
+    expect(document.activeElement).toBe(opener);
+  });
+});
