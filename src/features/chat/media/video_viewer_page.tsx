@@ -233,7 +233,8 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   };
 
   const _openFile = async (v: HTMLVideoElement, path: string) => {
-    const url = media.displayUrl(path);
+    // The address is there at once for a file seen this run; one known only from the index is made first.
+    const url = media.displayUrl(path) ?? (await media.loadDisplayUrl(path));
     if (url === null) throw new Error('the cached file is gone');
     try {
       const ready = initialise(v, url);
