@@ -120,11 +120,10 @@ describe('lookups and recording', () => {
     await again.init();
     expect(again.cachedPathNow('a/b c')).toBe(path);
     expect(again.displayUrl(path)).toBeNull();
-    const url = await again.loadDisplayUrl(path);
-    expect(url).not.toBeNull();
-    expect(again.displayUrl(path)).toBe(url);
     clock += 5_000;
+    // The lookup makes the address.
     expect(await again.getCachedPath('a/b c')).toBe(path);
+    expect(again.displayUrl(path)).not.toBeNull();
     expect((await again.entries())[0]).toEqual({
       attachmentId: 'a/b c',
       filePath: path,

@@ -553,15 +553,6 @@ export class MediaCache {
     return this.hasLocalFile(path) ? fileUrls.now(path) : null;
   }
 
-  /**
-   * As `displayUrl`, making the address when the file has none yet: the index is read at start without
-   * them, so a file known since then but not looked up has no address until this.
-   */
-  async loadDisplayUrl(path: string): Promise<string | null> {
-    if (!this.hasLocalFile(path)) return null;
-    return fileUrls.now(path) ?? (await fileUrls.prime(path));
-  }
-
   /** The file's content, read from storage on demand. */
   readFile(path: string): Promise<Blob | null> {
     return this._files().readFile(path);
