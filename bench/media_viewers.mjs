@@ -4,12 +4,20 @@
 // first frame from the tap, against a bare <video> on the same file, interleaved, medians and ratio.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { median, mobileContext, signInThroughScreen, startAppBench } from './bench_support.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+import {
+  buildAppFor,
+  median,
+  mobileContext,
+  resultsDir,
+  signInThroughScreen,
+  startAppBench,
+} from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const VIDEO_RUNS = Number(process.env.BENCH_VIDEO_RUNS ?? 7);
 
-const { out, api, appUrl, appServer, browser } = await startAppBench('media_viewers_app', {
+const { out, api, devUrl, appUrl, appServer, browser } = await startAppBench('media_viewers_app', {
   browserArgs: ['--autoplay-policy=no-user-gesture-required'],
 });
 const { token } = await api.control('token', { userId: 'u_demo' });
@@ -129,107 +137,226 @@ async function gallery(n) {
   };
 }
 
-// The cached video: the seeded minute in "Design Review", cached by its first opening.
-async function videoFirstFrames() {
-  const context = await browser.newContext(mobileContext);
-  const page = await context.newPage();
-  await signInThroughScreen(page, appUrl);
-  await page.goto(`${appUrl}/chats/c_studio_design`);
-  const tile = page.locator('[data-key="video-thumbnail-surface"][data-attachment="vid60_design"]');
-  await tile.waitFor();
+// The cached video: the seeded minute in "Design Review". Its first opening streams it while the download
+// fills the cache; the rounds start once an opening plays the cached file itself.
+const viewerVideo = '[data-key="video-viewer"] video';
+async function openUntilPlaying(page, tile) {
   await tile.click();
-  await page.waitForFunction(() => {
-    const v = document.querySelector('[data-key="video-viewer"] video');
+  await page.waitForFunction((sel) => {
+    const v = document.querySelector(sel);
     return v && !v.paused && v.currentTime > 0;
-  });
-  const src = await page.locator('[data-key="video-viewer"] video').evaluate((v) => v.currentSrc);
+  }, viewerVideo);
+  return page.locator(viewerVideo).evaluate((v) => v.currentSrc);
+}
+async function closeViewer(page) {
   await page.goBack();
   await page.locator('[data-key="video-viewer"]').waitFor({ state: 'detached' });
-  const app = [];
-  const player = [];
-  const bare = [];
-  for (let i = 0; i < VIDEO_RUNS; i++) {
-    // The app: from the tap on the tile to the viewer's first painted frame.
-    await page.evaluate(() => {
-      window.__frame = null;
-      document.addEventListener('click', () => (window.__tap = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const watch = new MutationObserver(() => {
-        const v = document.querySelector('[data-key="video-viewer"] video');
-        if (!v || v.__watched) return;
-        v.__watched = true;
-        // The viewer gives its player the file as it mounts: the start of what the bare element does.
-        window.__phases = { appear: performance.now() };
-        for (const ev of ['loadstart', 'loadedmetadata', 'playing'])
-          v.addEventListener(ev, () => (window.__phases[ev] = performance.now()), { once: true });
-        const frame = () => {
-          v.requestVideoFrameCallback(() => {
-            if (v.currentTime > 0 || !v.paused) window.__frame = performance.now();
-            else frame();
-          });
+}
+
+/** A bare <video> where the viewer's stands, given `url` and played: ms from the address to its first frame. */
+function bareFirstFrame(page, url, box) {
+  return page.evaluate(
+    ({ url, box, limitMs }) =>
+      new Promise((resolve, reject) => {
+        const v = document.createElement('video');
+        v.playsInline = true;
+        v.preload = 'auto';
+        Object.assign(v.style, {
+          position: 'fixed',
+          left: `${box.x}px`,
+          top: `${box.y}px`,
+          width: `${box.width}px`,
+          height: `${box.height}px`,
+          zIndex: '2147483647',
+        });
+        const end = () => {
+          clearTimeout(timer);
+          v.pause();
+          v.removeAttribute('src');
+          v.load();
+          v.remove();
         };
-        frame();
-        watch.disconnect();
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
+        const timer = setTimeout(() => {
+          const state = `readyState ${v.readyState}, networkState ${v.networkState}, error ${v.error?.code ?? '-'}, paused ${v.paused}`;
+          end();
+          reject(new Error(`bare <video> showed no frame in ${limitMs} ms (${state})`));
+        }, limitMs);
+        document.body.append(v);
+        const start = performance.now();
+        v.requestVideoFrameCallback(() => {
+          const ms = performance.now() - start;
+          end();
+          resolve(ms);
+        });
+        v.src = url;
+        v.play().catch(() => {});
+      }),
+    { url, box, limitMs: 10_000 },
+  );
+}
+
+const withTimeout = (promise, ms, what) =>
+  Promise.race([
+    promise,
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} in ${ms} ms`)), ms).unref()),
+  ]);
+
+/** A signed-in page on `url` whose viewer plays the cached file, its address and the box the video fills. */
+async function videoPage(url) {
+  const context = await browser.newContext(mobileContext);
+  // Notes when the app first gives a media element an address in a round: the start of the player's part.
+  await context.addInitScript(() => {
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      ...src,
+      set(value) {
+        if (window.__given === null) window.__given = performance.now();
+        src.set.call(this, value);
+      },
     });
-    await tile.click();
-    await page.waitForFunction(() => window.__frame !== null);
-    app.push(await page.evaluate(() => window.__frame - window.__tap));
-    player.push(await page.evaluate(() => window.__frame - window.__phases.appear));
-    if (process.env.BENCH_PHASES)
-      console.log(
-        await page.evaluate(() =>
-          Object.fromEntries(
-            Object.entries({ ...window.__phases, frame: window.__frame }).map(([k, t]) => [
-              k,
-              Math.round(t - window.__tap),
-            ]),
-          ),
+  });
+  const page = await context.newPage();
+  await signInThroughScreen(page, url);
+  await page.goto(`${url}/chats/c_studio_design`);
+  const tile = page.locator('[data-key="video-thumbnail-surface"][data-attachment="vid60_design"]');
+  await tile.waitFor();
+  let src = await openUntilPlaying(page, tile);
+  for (let tries = 0; !src.startsWith('blob:'); tries++) {
+    if (tries === 20) throw new Error(`the viewer never played the cached file (still ${src})`);
+    await page.waitForTimeout(500);
+    await closeViewer(page);
+    src = await openUntilPlaying(page, tile);
+  }
+  const box = await page.locator(viewerVideo).boundingBox();
+  await closeViewer(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // BENCH_CPU_SLOWDOWN=<n>: the renderer's CPU n times slower, as on a mid-range phone.
+  if (process.env.BENCH_CPU_SLOWDOWN)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_SLOWDOWN) });
+  return { context, page, cdp, tile, src, box, app: [], player: [], bare: [], main: [] };
+}
+
+/** One round on the page: the tap to the viewer's first frame, then the bare element on the same file. */
+async function videoRound(p, i) {
+  const { page, cdp, tile, src, box } = p;
+  const taskMs = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+  // The app: from the tap on the tile to the viewer's first painted frame.
+  await page.evaluate((sel) => {
+    window.__frame = null;
+    window.__given = null;
+    window.__framed = new Promise((resolve) => (window.__onFrame = resolve));
+    const framed = () => {
+      window.__frame ??= performance.now();
+      window.__onFrame();
+    };
+    document.addEventListener('click', () => (window.__tap = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const watch = new MutationObserver(() => {
+      const v = document.querySelector(sel);
+      if (!v || v.__watched) return;
+      v.__watched = true;
+      window.__phases = { given: window.__given, appear: performance.now() };
+      for (const ev of ['loadstart', 'loadedmetadata', 'playing'])
+        v.addEventListener(ev, () => (window.__phases[ev] = performance.now()), { once: true });
+      const frame = () => {
+        v.requestVideoFrameCallback(() => {
+          if (v.currentTime > 0 || !v.paused) framed();
+          else frame();
+        });
+      };
+      frame();
+      // An element that comes in with its first frame decoded has had that frame presented already, so no
+      // callback tells of it: it is on screen with the paint after the insertion, and the rendering step
+      // after that paint (the second animation frame) stands for the callback a fresh element gets.
+      if (v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        window.__phases.decoded = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame(framed));
+      }
+      watch.disconnect();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  }, viewerVideo);
+  const busyBefore = await taskMs();
+  await tile.click();
+  // Awaited, not polled: a predicate run every frame would be main-thread work the bare element is spared.
+  await withTimeout(
+    page.evaluate(() => window.__framed),
+    10_000,
+    `round ${i}: the viewer showed no frame`,
+  );
+  p.main.push((await taskMs()) - busyBefore);
+  p.app.push(await page.evaluate(() => window.__frame - window.__tap));
+  // From the moment the app hands the file to an element (at the tap or as the viewer mounts).
+  p.player.push(await page.evaluate(() => window.__frame - window.__given));
+  const played = await page.locator(viewerVideo).evaluate((v) => v.currentSrc);
+  if (played !== src) throw new Error(`round ${i} played ${played}, not the cached file ${src}`);
+  if (process.env.BENCH_PHASES)
+    console.log(
+      await page.evaluate(() =>
+        Object.fromEntries(
+          Object.entries({ ...window.__phases, frame: window.__frame }).map(([k, t]) => [
+            k,
+            Math.round(t - window.__tap),
+          ]),
         ),
-      );
-    await page.goBack();
-    await page.locator('[data-key="video-viewer"]').waitFor({ state: 'detached' });
-    // The baseline: a bare <video> given the same file and played.
-    bare.push(
-      await page.evaluate(
-        (url) =>
-          new Promise((resolve) => {
-            const v = document.createElement('video');
-            v.playsInline = true;
-            const start = performance.now();
-            v.requestVideoFrameCallback(() => {
-              resolve(performance.now() - start);
-              v.pause();
-              v.remove();
-            });
-            document.body.append(v);
-            v.src = url;
-            void v.play();
-          }),
-        src,
       ),
     );
-  }
-  await context.close();
-  return {
-    fromTap: median(app),
-    fromPlayer: median(player),
-    bare: median(bare),
-    ratioFromTap: median(app) / median(bare),
-    ratioFromPlayer: median(player) / median(bare),
-    srcKind: src.split(':')[0],
-  };
+  await closeViewer(page);
+  // The baseline: a bare <video> given the same file and played.
+  p.bare.push(await bareFirstFrame(page, src, box));
 }
+
+const videoFigures = (p) => ({
+  fromTap: median(p.app),
+  fromPlayer: median(p.player),
+  bare: median(p.bare),
+  ratioFromTap: median(p.app) / median(p.bare),
+  ratioFromPlayer: median(p.player) / median(p.bare),
+  mainThreadMs: median(p.main),
+  srcKind: p.src.split(':')[0],
+});
+
+// BENCH_BASE=<source tree>: that tree's build (for the same devserver) as a second series in the same rounds.
+let baseUrl = null;
+if (process.env.BENCH_BASE) {
+  const baseDir = join(resultsDir, 'media_viewers_base');
+  buildAppFor(baseDir, Number(new URL(devUrl).port), {}, process.env.BENCH_BASE);
+  baseUrl = `http://127.0.0.1:${(await serveStatic(baseDir, 0)).address().port}`;
+}
+
+async function videoFirstFrames() {
+  const series = [await videoPage(appUrl)];
+  if (baseUrl) series.push(await videoPage(baseUrl));
+  for (let i = 0; i < VIDEO_RUNS; i++) {
+    // Interleaved, each series first in turn.
+    const order = i % 2 === 0 ? series : [...series].reverse();
+    for (const p of order) await videoRound(p, i);
+  }
+  for (const p of series) await p.context.close();
+  if (process.env.BENCH_RAW)
+    for (const p of series)
+      console.log(
+        JSON.stringify({ url: p.page.url(), app: p.app, bare: p.bare }, (_, v) =>
+          typeof v === 'number' ? Math.round(v) : v,
+        ),
+      );
+  return { ...videoFigures(series[0]), ...(series[1] ? { base: videoFigures(series[1]) } : {}) };
+}
+
+const videoLine = (v) =>
+  `viewer's player ${v.fromPlayer.toFixed(0)} ms vs bare <video> ${v.bare.toFixed(0)} ms on the same ${v.srcKind}: file, ratio ${v.ratioFromPlayer.toFixed(2)}; from the tap on the tile (route and page included) ${v.fromTap.toFixed(0)} ms, ratio ${v.ratioFromTap.toFixed(2)}; main thread busy ${v.mainThreadMs.toFixed(1)} ms of it`;
+const printVideo = (v) => {
+  console.log(`cached video to first frame: ${videoLine(v)}`);
+  if (v.base) console.log(`  the base tree: ${videoLine(v.base)}`);
+};
 
 // BENCH_ONLY=video: the video rounds alone.
 if (process.env.BENCH_ONLY === 'video') {
-  const video = await videoFirstFrames();
-  console.log(
-    `cached video to first frame: viewer's player ${video.fromPlayer.toFixed(0)} ms vs bare <video> ${video.bare.toFixed(0)} ms on the same ${video.srcKind}: file, ratio ${video.ratioFromPlayer.toFixed(2)}; from the tap on the tile ${video.fromTap.toFixed(0)} ms, ratio ${video.ratioFromTap.toFixed(2)}`,
-  );
+  printVideo(await videoFirstFrames());
   process.exit(0);
 }
 const small = [];
@@ -261,8 +388,6 @@ console.log(
     `longest task ${g.longestTaskMsMax.toFixed(0)} ms (over 50 ms: ${g.tasksOver50Max}); heap ${(g.heapMedian / 1e6).toFixed(1)} MB ` +
     `vs 5 pictures ${(result.gallery5.heapMedian / 1e6).toFixed(1)} MB, ratio ${result.heapRatio.toFixed(2)}`,
 );
-console.log(
-  `cached video to first frame: viewer's player ${video.fromPlayer.toFixed(0)} ms vs bare <video> ${video.bare.toFixed(0)} ms on the same ${video.srcKind}: file, ratio ${video.ratioFromPlayer.toFixed(2)}; from the tap on the tile (route and page included) ${video.fromTap.toFixed(0)} ms, ratio ${video.ratioFromTap.toFixed(2)}`,
-);
+printVideo(video);
 await browser.close();
 appServer.close();

@@ -130,9 +130,20 @@ test('a video plays full screen, hides its controls, changes speed, and plays ag
   await expect(page.locator('[data-key="video-opening"]')).toHaveCount(0);
   expect(fileRequests.length).toBe(asked);
   expect(await source()).not.toMatch(/\/v\//);
+  const viewerAddress = page.url();
   await page.locator('[data-key="video-surface"]').click({ position: { x: 200, y: 300 } });
   await page.locator('[data-key="video-close"]').click();
   await expect(viewer(page)).toHaveCount(0);
+  // Loaded afresh on the viewer's address, the app knows the file from its index before it has an address
+  // for it: it plays from the device all the same, each time.
+  for (let i = 0; i < 3; i++) {
+    await page.goto(viewerAddress);
+    await expect.poll(async () => (await playing(page)).playing, { timeout: 10_000 }).toBe(true);
+    await expect(page.locator('[data-key="video-failed"]')).toHaveCount(0);
+    expect(await source()).toMatch(/^blob:/);
+  }
+  expect(fileRequests.length).toBe(asked);
+  await page.goto(`/chats/${id}`);
 
   // The 14 s clip loops; its tile's download button keeps it on the device.
   const short = tile(page, clip.vid14!);

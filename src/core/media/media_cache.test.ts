@@ -3,7 +3,7 @@
 
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileSystem, MemoryFileSystem, pathSegments } from '../../platform/file_system.ts';
+import { FileSystem, fileUrls, MemoryFileSystem, pathSegments } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
 import { slotPlatform } from '../../platform/platform.ts';
 import { installMediaPlatform } from '../../test_support/media_files.ts';
@@ -113,13 +113,17 @@ describe('lookups and recording', () => {
     expect(cache.hasLocalFile(path)).toBe(true);
     expect(cache.displayUrl(path)).not.toBeNull();
 
-    // A new process: the index is in the database, the file in the folder.
+    // A new process: the index is in the database, the file in the folder, and no address made yet.
     await closeMediaCacheDatabase();
+    fileUrls.forgetAll();
     const again = new MediaCache({ platform: slotPlatform(), now: () => clock });
     await again.init();
     expect(again.cachedPathNow('a/b c')).toBe(path);
+    expect(again.displayUrl(path)).toBeNull();
     clock += 5_000;
+    // The lookup makes the address.
     expect(await again.getCachedPath('a/b c')).toBe(path);
+    expect(again.displayUrl(path)).not.toBeNull();
     expect((await again.entries())[0]).toEqual({
       attachmentId: 'a/b c',
       filePath: path,

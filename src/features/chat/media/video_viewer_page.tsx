@@ -233,7 +233,11 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   };
 
   const _openFile = async (v: HTMLVideoElement, path: string) => {
-    const url = media.displayUrl(path);
+    // The address is there at once for a file seen this run; a file known only from the index read at start
+    // gets one by its lookup.
+    let url = media.displayUrl(path);
+    if (url === null && (await media.getCachedPath(a.id).catch(() => null)) === path)
+      url = media.displayUrl(path);
     if (url === null) throw new Error('the cached file is gone');
     try {
       const ready = initialise(v, url);
