@@ -264,4 +264,9 @@ test('a press on a row subscribes its chat channel ahead; the chat takes it over
   await expect.poll(() => live(other)).toBe(true);
   // No tap followed: the channel goes after a few seconds.
   await expect.poll(() => live(other), { timeout: 8_000 }).toBe(false);
+  // A press that becomes a scroll lets it go at once.
+  await press(other);
+  await expect.poll(() => live(other)).toBe(true);
+  await page.locator(`[data-key="conversation-row-${other}"]`).first().dispatchEvent('pointercancel');
+  await expect.poll(() => live(other), { timeout: 1_500 }).toBe(false);
 });

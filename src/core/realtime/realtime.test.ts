@@ -419,9 +419,12 @@ describe('a channel prepared ahead of its chat', () => {
     expect(rt.preparedConversationId).toBeNull();
     await until(() => rt.isConversationLive('c_demo_anna'), 'the chat opened');
     expect(channelsOf()).toEqual([demo, 'chat:chat:c_demo_anna']);
+    // A press that became a scroll lets go of its channel only, never of a chat's own.
+    rt.releasePrepared('c_demo_anna');
+    expect(rt.conversationId).toBe('c_demo_anna');
     rt.unsubscribeConversation();
     rt.prepareConversation('c_studio_general');
-    rt.unsubscribeConversation('c_studio_general');
+    rt.releasePrepared('c_studio_general');
     expect([rt.conversationId, rt.preparedConversationId]).toEqual([null, null]);
     await until(() => channelsOf().length === 1, 'the prepared channel left');
   });

@@ -415,6 +415,11 @@ export class RealtimeClient extends RealtimeConnection {
     this._prepared = prepared;
   }
 
+  /** Lets a channel prepared for `conversationId` go (the press turned into a scroll); a chat's own stays. */
+  releasePrepared(conversationId: string): void {
+    if (this._prepared?.conversationId === conversationId) this.unsubscribeConversation();
+  }
+
   /**
    * The chat's own subscription of a channel prepared for it: its callbacks replace the placeholder's, the
    * events kept so far are handed over after the subscribed signal, as they would have come. False when

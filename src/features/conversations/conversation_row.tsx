@@ -303,6 +303,8 @@ function ConversationTileView(p: ConversationTileProps) {
       onPointerDown={(e) => {
         if (e.isPrimary && e.button === 0) prepareChannel();
       }}
+      // The press became a scroll of the list: no chat opens from it.
+      onPointerCancel={() => channels.releasePrepared(c.id)}
     >
       <MListRow
         leading={
