@@ -294,6 +294,24 @@ const openOnce = (id, newest, p = page) =>
     [id, newest],
   );
 
+// BENCH_PRESS_MS=<ms>: each open's click comes that long after a pointerdown on its row, as a finger's press
+// does (the app may start on the press); the clock still starts at the click, so the figure is from the
+// release, not the one the goal is measured by.
+const pressMs = Number(process.env.BENCH_PRESS_MS ?? 0);
+const pressRow = (id, p) =>
+  pressMs > 0
+    ? p.evaluate(
+        ([id, ms]) =>
+          new Promise((done) => {
+            const row = document.querySelector(`[data-key="conversation-row-${id}"]`);
+            const init = { bubbles: true, isPrimary: true, button: 0, pointerType: 'touch' };
+            row.dispatchEvent(new PointerEvent('pointerdown', init));
+            setTimeout(done, ms);
+          }),
+        [id, pressMs],
+      )
+    : Promise.resolve();
+
 // The baseline of both, in the same page and run: 50 static rows of the same markup (the feed's rows as
 // the open painted them, repeated to 50) put into the page and painted, timed the same way.
 const staticRowsOnce = (p = page) =>
@@ -388,6 +406,7 @@ async function firstOpens(p, cids, first, firstStatic, tracePath = process.env.B
     const profile = process.env.BENCH_PROFILE ? await profiler(p) : null;
     const trace = tracePath && cid === cids[cids.length - 1];
     if (trace) await p.context().browser().startTracing(p, { path: tracePath, categories: traced });
+    await pressRow(cid, p);
     const ms = await openOnce(cid, newest, p);
     if (profile) await profile.stop();
     // A traced open is slowed by the tracing itself: it is not counted.
@@ -411,6 +430,7 @@ async function reopens(p, times, reopen, staticRows) {
       await row.waitFor();
       await p.waitForTimeout(300);
     }
+    await pressRow(id, p);
     reopen.push(await openOnce(id, null, p));
     await p.waitForTimeout(300);
     staticRows.push(await staticRowsOnce(p));

@@ -60,6 +60,7 @@ function deps() {
     api: new ConversationRequests(() => ({ chatRead: () => noNetwork, chatWrite: () => noNetwork }) as never),
     realtime: () => ({
       conversationId: null,
+      preparedConversationId: null,
       windowWaitsForSubscribed: false,
       subscribeConversation: () => false,
       unsubscribeConversation: () => {},

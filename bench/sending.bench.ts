@@ -51,6 +51,7 @@ beforeAll(async () => {
       api: new ConversationRequests(() => ({ chatRead: () => offline, chatWrite: () => offline }) as never),
       realtime: () => ({
         conversationId: null,
+        preparedConversationId: null,
         windowWaitsForSubscribed: false,
         subscribeConversation: () => false,
         unsubscribeConversation: () => {},

@@ -213,3 +213,60 @@ test('reading back with the mouse wheel at desktop width: older pages arriving n
   expect(jumps).toEqual([]);
   expect(previous).toBe(1);
 });
+
+test('a press on a row subscribes its chat channel ahead; the chat takes it over, a press alone lets it go', async ({
+  page,
+  request,
+}) => {
+  const [id, other] = await Promise.all([
+    groupWithHistory(request, `Pressed ${Date.now()}`, 5),
+    groupWithHistory(request, `Pressed only ${Date.now()}`, 3),
+  ]);
+  const subscribed = (cid: string) => {
+    let n = 0;
+    page.on('console', (m) => {
+      if (m.text().startsWith('[centrifugo] subscribed to ') && m.text().includes(`chat:${cid} `)) n++;
+    });
+    return () => n;
+  };
+  const live = async (cid: string) => {
+    const res = await request.get(`${DEVSERVER_URL}/__control/sockets?user=u_demo`);
+    const { sockets } = (await res.json()) as { sockets: { channels: string[] }[] };
+    return sockets.some((s) => s.channels.some((c) => c.endsWith(`chat:${cid}`)));
+  };
+  const press = (cid: string) =>
+    page
+      .locator(`[data-key="conversation-row-${cid}"]`)
+      .first()
+      .dispatchEvent('pointerdown', { isPrimary: true, button: 0, pointerType: 'touch' });
+  const subscribes = subscribed(id);
+  await signIn(page);
+  await expect(page.locator(`[data-key="conversation-row-${other}"]`).first()).toBeVisible({
+    timeout: 15_000,
+  });
+
+  await press(id);
+  await expect.poll(() => live(id)).toBe(true);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(feed(page).getByText('open line 5', { exact: true })).toBeVisible();
+  // What comes after the open comes live, on the channel the press began.
+  const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers: await authHeaders(request, 'u_anna'),
+    data: { conversation_id: id, content: 'after the press' },
+  });
+  expect(res.ok()).toBe(true);
+  await expect(feed(page).getByText('after the press', { exact: true })).toBeVisible();
+  await expect.poll(subscribes).toBe(1);
+
+  await page.goBack();
+  await expect.poll(() => live(id)).toBe(false);
+  await press(other);
+  await expect.poll(() => live(other)).toBe(true);
+  // No tap followed: the channel goes after a few seconds.
+  await expect.poll(() => live(other), { timeout: 8_000 }).toBe(false);
+  // A press that becomes a scroll lets it go at once.
+  await press(other);
+  await expect.poll(() => live(other)).toBe(true);
+  await page.locator(`[data-key="conversation-row-${other}"]`).first().dispatchEvent('pointercancel');
+  await expect.poll(() => live(other), { timeout: 1_500 }).toBe(false);
+});

@@ -21,6 +21,7 @@ provideHttpLanes(services());
 
 const quiet: ConversationChannel = {
   conversationId: null,
+  preparedConversationId: null,
   windowWaitsForSubscribed: false,
   subscribeConversation: () => false,
   unsubscribeConversation: () => {},

@@ -359,6 +359,77 @@ describe('conversation channel', () => {
   });
 });
 
+describe('a channel prepared ahead of its chat', () => {
+  const general = 'chat:chat:c_studio_general';
+  const subscribes = (channel: string) =>
+    printed.lines.filter((l) => l.startsWith(`[centrifugo] subscribed to ${channel} `)).length;
+  const typing = (user: string) => ({ type: 'typing', user_id: user, user_name: user, reactions: [] });
+
+  it.each([
+    { takenOver: 'while its subscribe is on the way', waitFirst: false },
+    { takenOver: 'once subscribed, with what came meanwhile', waitFirst: true },
+  ])(
+    'is taken over by the chat $takenOver: one subscribe, the signal, every event in order',
+    async ({ waitFirst }) => {
+      await connectedWithUser();
+      rt.prepareConversation('c_studio_general');
+      expect(rt.preparedConversationId).toBe('c_studio_general');
+      if (waitFirst) {
+        await until(() => rt.isConversationLive('c_studio_general'), 'the prepared channel');
+        control().publish(general, typing('u_anna'));
+        await until(() => printed.lines.some((l) => l.includes(`event on ${general}`)), 'the early event');
+      }
+      const events: (string | null)[] = [];
+      let signals = 0;
+      rt.subscribeConversation(
+        'c_studio_general',
+        (e) => {
+          events.push(e.userId);
+        },
+        undefined,
+        () => signals++,
+      );
+      expect(rt.preparedConversationId).toBeNull();
+      await until(() => signals === 1, 'the subscribed signal');
+      control().publish(general, typing('u_boris'));
+      await until(() => events.length === (waitFirst ? 2 : 1), 'the events');
+      expect(events).toEqual(waitFirst ? ['u_anna', 'u_boris'] : ['u_boris']);
+      expect(subscribes(general)).toBe(1);
+      expect(channelsOf()).toEqual([demo, general]);
+    },
+  );
+
+  it('never takes the channel of a chat on screen; another row pressed replaces it; leaving drops it', async () => {
+    rt.prepareConversation('c_studio_general');
+    expect(rt.preparedConversationId).toBeNull();
+    await connectedWithUser();
+
+    rt.subscribeConversation('c_demo_anna', () => {});
+    rt.prepareConversation('c_studio_general');
+    expect([rt.conversationId, rt.preparedConversationId]).toEqual(['c_demo_anna', null]);
+    rt.unsubscribeConversation();
+
+    rt.prepareConversation('c_demo_anna');
+    rt.prepareConversation('c_studio_general');
+    expect(rt.preparedConversationId).toBe('c_studio_general');
+    await until(() => rt.isConversationLive('c_studio_general'), 'the second row');
+    expect(channelsOf()).toEqual([demo, general]);
+    // Another chat opened instead: subscribed anew, the prepared one torn down.
+    rt.subscribeConversation('c_demo_anna', () => {});
+    expect(rt.preparedConversationId).toBeNull();
+    await until(() => rt.isConversationLive('c_demo_anna'), 'the chat opened');
+    expect(channelsOf()).toEqual([demo, 'chat:chat:c_demo_anna']);
+    // A press that became a scroll lets go of its channel only, never of a chat's own.
+    rt.releasePrepared('c_demo_anna');
+    expect(rt.conversationId).toBe('c_demo_anna');
+    rt.unsubscribeConversation();
+    rt.prepareConversation('c_studio_general');
+    rt.releasePrepared('c_studio_general');
+    expect([rt.conversationId, rt.preparedConversationId]).toEqual([null, null]);
+    await until(() => channelsOf().length === 1, 'the prepared channel left');
+  });
+});
+
 describe('handler failures', () => {
   it('are logged for every publication; the catch-up runs at most once per channel every 30 s', async () => {
     let now = 5_000_000;

@@ -77,6 +77,19 @@ export {
   type UserEventHandler,
 } from './realtime_events.ts';
 
+/** How long the channel of a chat about to open waits for the chat to take it over. */
+export const preparedConversationMs = 3_000;
+/** The events a prepared channel keeps for its chat; past them the chat subscribes afresh. */
+const preparedEventsLimit = 100;
+
+/** A channel subscribed ahead of its chat: the events it brought, kept for the chat that takes it over. */
+interface PreparedChannel {
+  readonly conversationId: string;
+  readonly events: RealtimeEvent[];
+  overflowed: boolean;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
 /** What a real-time client is made with. */
 export interface RealtimeClientOptions extends RealtimeConnectionOptions {
   /** Whether the compact channels are used; by default the flag `compact_realtime` in force. */
@@ -117,6 +130,7 @@ export class RealtimeClient extends RealtimeConnection {
   private _conversationResync: RealtimeResync | null = null;
   private _conversationSubscribed: (() => void) | null = null;
   private _conversationSub: Subscription | null = null;
+  private _prepared: PreparedChannel | null = null;
 
   private readonly _resyncs: RealtimeResyncs;
 
@@ -347,6 +361,7 @@ export class RealtimeClient extends RealtimeConnection {
     resync?: RealtimeResync,
     subscribed?: () => void,
   ): boolean {
+    if (this._adoptPrepared(conversationId, handler, resync, subscribed)) return true;
     this.conversationId = conversationId;
     this._conversationHandler = handler;
     this._conversationResync = resync ?? null;
@@ -368,24 +383,94 @@ export class RealtimeClient extends RealtimeConnection {
     }
     const sub = client.newSubscription(channel);
     this._conversationSub = sub;
-    this._listenConversation(sub, channel, compact, subscribed ?? null);
+    this._listenConversation(sub, channel, compact);
     sub.subscribe();
     return true;
+  }
+
+  /** The conversation whose channel is subscribed ahead of its chat, if any. */
+  get preparedConversationId(): string | null {
+    return this._prepared?.conversationId ?? null;
+  }
+
+  /**
+   * Subscribes the channel of a chat about to open (a press on its row), so that its subscribed signal is
+   * in, or on its way, when the chat's first load waits for it; the chat's own subscription takes it over.
+   * Nothing while another chat's channel is wanted or the connection is not up. Dropped when no chat takes
+   * it within `preparedConversationMs`.
+   */
+  prepareConversation(conversationId: string): void {
+    if (this.conversationId === conversationId) return;
+    if (this.conversationId !== null && this._prepared === null) return;
+    if (this._client?.state !== 'connected') return;
+    const events: RealtimeEvent[] = [];
+    const timer = setTimeout(() => {
+      if (this._prepared?.conversationId === conversationId) this.unsubscribeConversation();
+    }, preparedConversationMs);
+    const prepared: PreparedChannel = { conversationId, events, overflowed: false, timer };
+    this.subscribeConversation(conversationId, (event) => {
+      if (events.length < preparedEventsLimit) events.push(event);
+      else prepared.overflowed = true;
+    });
+    this._prepared = prepared;
+  }
+
+  /** Lets a channel prepared for `conversationId` go (the press turned into a scroll); a chat's own stays. */
+  releasePrepared(conversationId: string): void {
+    if (this._prepared?.conversationId === conversationId) this.unsubscribeConversation();
+  }
+
+  /**
+   * The chat's own subscription of a channel prepared for it: its callbacks replace the placeholder's, the
+   * events kept so far are handed over after the subscribed signal, as they would have come. False when
+   * there is none to take (or it is of another form, or it lost events): the channel is subscribed anew.
+   */
+  private _adoptPrepared(
+    conversationId: string,
+    handler: ConversationEventHandler,
+    resync: RealtimeResync | undefined,
+    subscribed: (() => void) | undefined,
+  ): boolean {
+    const prepared = this._dropPrepared();
+    const sub = this._conversationSub;
+    if (prepared?.conversationId !== conversationId || prepared.overflowed || sub === null) return false;
+    if (this.conversationCompact !== (this._compactEnabled() && !this._fellBack)) return false;
+    this._conversationHandler = handler;
+    this._conversationResync = resync ?? null;
+    this._conversationSubscribed = subscribed ?? null;
+    if (resync) this._resyncs.set(sub.channel, resync);
+    if (sub.state === 'subscribed') {
+      guardListener(this._log, 'conversation.subscribed', () => subscribed?.())(undefined);
+    }
+    const fail = (error: unknown, event: RealtimeEvent) =>
+      this.reportHandlerError(sub.channel, error, event.type);
+    for (const event of prepared.events) {
+      try {
+        const result = handler(event);
+        if (isPromise(result)) result.then(undefined, (error: unknown) => fail(error, event));
+      } catch (error) {
+        fail(error, event);
+      }
+    }
+    return true;
+  }
+
+  private _dropPrepared(): PreparedChannel | null {
+    const prepared = this._prepared;
+    if (prepared !== null) clearTimeout(prepared.timer);
+    this._prepared = null;
+    return prepared;
   }
 
   /** With an id, only when it is the wanted conversation; without one, always. */
   unsubscribeConversation(conversationId?: string | null): void {
     if (conversationId != null && conversationId !== this.conversationId) return;
+    this._dropPrepared();
     this.conversationId = null;
     this._conversationTeardown = this._teardownConversationSub();
   }
 
-  private _listenConversation(
-    sub: Subscription,
-    channel: string,
-    compact: boolean,
-    subscribed: (() => void) | null,
-  ): void {
+  private _listenConversation(sub: Subscription, channel: string, compact: boolean): void {
     const onError = (error: unknown) => {
       debugPrint(`[centrifugo] error on ${channel}: ${describeRealtimeError(error)}`);
       if (this._conversationSub === sub && isPermanentSubscribeError(error)) {
@@ -402,7 +487,8 @@ export class RealtimeClient extends RealtimeConnection {
       'subscribed',
       guardListener(this._log, 'conversation.subscribed', (ctx: SubscribedContext) => {
         this._reportRecovery(channel, ctx);
-        subscribed?.();
+        // The callback of whoever holds the channel now: a prepared one's taker, once it has taken it.
+        if (this._conversationSub === sub) this._conversationSubscribed?.();
       }),
     );
     sub.on(
@@ -487,6 +573,8 @@ export class RealtimeClient extends RealtimeConnection {
       this.userId = null;
       void this.subscribeCurrentUser(userId, userHandler, resync);
     }
+    // A channel only prepared is let go: its chat subscribes in the legacy form itself.
+    if (this._prepared !== null) this.unsubscribeConversation();
     const conversationId = this.conversationId;
     const conversationHandler = this._conversationHandler;
     if (conversationId !== null && conversationHandler && this.conversationCompact) {

@@ -10,6 +10,7 @@ import {
   peerProfilesProvider,
 } from '../../components/people_names.ts';
 import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
+import { RealtimeClient } from '../../core/realtime/realtime.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Bookmark, Call, ErrorIcon, Forward, PushPin, Videocam, VolumeOff } from '../../design/icons.tsx';
 import { MAvatar } from '../../design/m_people.tsx';
@@ -176,6 +177,10 @@ function ConversationTileView(p: ConversationTileProps) {
     ((id: string, scrollTo: string | null) => {
       if (router) openChatOn(keepalive, router, id, scrollTo);
     });
+  // The chat's channel is subscribed as the finger goes down, so that its subscribed signal, which the
+  // chat's first load waits for, is in or on its way by the tap.
+  const channels = useService(RealtimeClient.key);
+  const prepareChannel = () => channels.prepareConversation(c.id);
   const now = p.now?.() ?? new Date();
   const mutedNow = isMutedNow(c.isMuted, c.mutedUntil, now);
   const unread = c.unreadCount >= 1 || c.manualUnread;
@@ -293,7 +298,14 @@ function ConversationTileView(p: ConversationTileProps) {
   );
 
   return (
-    <div className={styles.rowFrame}>
+    <div
+      className={styles.rowFrame}
+      onPointerDown={(e) => {
+        if (e.isPrimary && e.button === 0) prepareChannel();
+      }}
+      // The press became a scroll of the list: no chat opens from it.
+      onPointerCancel={() => channels.releasePrepared(c.id)}
+    >
       <MListRow
         leading={
           <MAvatar
@@ -317,7 +329,10 @@ function ConversationTileView(p: ConversationTileProps) {
         subtitle={subtitle}
         subtitleTrailing={trailing}
         divider={p.divider ?? true}
-        onTap={() => openChat(c.id, null)}
+        onTap={() => {
+          prepareChannel();
+          openChat(c.id, null);
+        }}
         onLongPress={() => void _showConversationSettingsMenu(container, locale, c)}
         viewKey={`conversation-row-${c.id}`}
       />

@@ -51,6 +51,7 @@ afterAll(() => world.close());
 
 class QuietChannel implements ConversationChannel {
   conversationId: string | null = null;
+  preparedConversationId: string | null = null;
   windowWaitsForSubscribed = false;
   subscribeConversation(): boolean {
     return false;

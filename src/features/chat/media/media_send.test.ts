@@ -87,6 +87,7 @@ afterAll(() => world.close());
 
 class QuietChannel implements ConversationChannel {
   conversationId: string | null = null;
+  preparedConversationId: string | null = null;
   windowWaitsForSubscribed = false;
   subscribeConversation(): boolean {
     return false;

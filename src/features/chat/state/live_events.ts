@@ -127,7 +127,10 @@ export class LiveEvents {
     if (!w.mounted) return;
     const rt = w.deps.realtime();
     if (visible) {
-      if (rt.conversationId !== w.conversationId) this.subscribeRealtime();
+      // A channel prepared for this chat still has to be taken over.
+      if (rt.conversationId !== w.conversationId || rt.preparedConversationId === w.conversationId) {
+        this.subscribeRealtime();
+      }
     } else {
       rt.unsubscribeConversation(w.conversationId);
       this._liveAhead.clear();

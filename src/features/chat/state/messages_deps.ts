@@ -41,6 +41,8 @@ type Json = Record<string, unknown>;
 /** What the notifier uses of the real-time client. */
 export interface ConversationChannel {
   readonly conversationId: string | null;
+  /** The conversation whose channel is subscribed ahead of its chat (a press on its row), if any. */
+  readonly preparedConversationId: string | null;
   readonly windowWaitsForSubscribed: boolean;
   subscribeConversation(
     id: string,

@@ -47,12 +47,16 @@ afterAll(() => world.close());
 /** The conversation channel as the notifier sees it. */
 class FakeChannel implements ConversationChannel {
   conversationId: string | null = null;
+  preparedConversationId: string | null = null;
   windowWaitsForSubscribed = true;
   /** Whether a subscription can start (a connection object exists). */
   canStart = true;
   subscribed: (() => void) | null = null;
+  subscribes = 0;
   subscribeConversation(id: string, _h: unknown, _r?: unknown, subscribed?: () => void): boolean {
+    this.subscribes++;
     this.conversationId = id;
+    this.preparedConversationId = null;
     this.subscribed = subscribed ?? null;
     return this.canStart;
   }
@@ -575,6 +579,28 @@ describe('held rows (compact channel)', () => {
     n.setChannelVisible(false);
     expect(n.heldRowCount).toBe(0);
   });
+});
+
+describe('a kept chat shown again', () => {
+  it.each([
+    { channel: 'left while hidden', hide: true, prepared: false, subscribes: 1 },
+    { channel: 'prepared for it by a press on its row', hide: true, prepared: true, subscribes: 1 },
+    { channel: 'still its own', hide: false, prepared: false, subscribes: 0 },
+  ])(
+    'with its channel $channel subscribes it $subscribes time(s)',
+    async ({ hide, prepared, subscribes }) => {
+      const n = await openAtEnd();
+      if (hide) n.setChannelVisible(false);
+      if (prepared) {
+        channel.conversationId = n.conversationId;
+        channel.preparedConversationId = n.conversationId;
+      }
+      const before = channel.subscribes;
+      n.setChannelVisible(true);
+      expect(channel.subscribes - before).toBe(subscribes);
+      expect([channel.conversationId, channel.preparedConversationId]).toEqual([n.conversationId, null]);
+    },
+  );
 });
 
 describe('typing and reads in flight', () => {

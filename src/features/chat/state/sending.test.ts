@@ -55,6 +55,7 @@ afterAll(() => world.close());
 
 class QuietChannel implements ConversationChannel {
   conversationId: string | null = null;
+  preparedConversationId: string | null = null;
   windowWaitsForSubscribed = false;
   subscribeConversation(): boolean {
     return false;
