@@ -261,6 +261,9 @@ export async function startCallBench(name, { runs = 10 } = {}) {
 export async function tapCallToConnected(page) {
   const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
   await button.waitFor();
+  // The driver's in-page helper for the wait below is made now: made after the tap, its script would run
+  // inside the timed window (the bare connect's page has it before its clock starts).
+  await page.waitForFunction(() => true);
   await page.evaluate(() => {
     window.__tapAt = null;
     const mark = () => {
