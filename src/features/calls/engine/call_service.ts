@@ -228,7 +228,7 @@ export class CallService extends CallServiceRoom {
   async startCall(conversationId: string, type: string): Promise<StartedCall> {
     const begin = callTimingNowMs();
     const request = this._api.startCall({ conversation_id: conversationId, type });
-    // The request is on its way first; the media server's connection gets ready while it is answered.
+    // The request is made first; the media server's connection gets ready while it is answered.
     void this.warmUpRoomConnection();
     const reply = await request;
     const end = callTimingNowMs();
