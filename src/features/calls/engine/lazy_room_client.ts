@@ -16,19 +16,6 @@ import type {
 
 type Adapter = typeof import('./livekit_room_client.ts');
 let loaded: Adapter | null = null;
-let loading: Promise<Adapter> | null = null;
-
-function loadAdapter(): Promise<Adapter> {
-  loading ??= import('./livekit_room_client.ts').then(
-    (m) => (loaded = m),
-    (error: unknown) => {
-      // A failed load is tried again by the next room.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
 
 class LazyRoomClient implements RoomClient {
   private _inner: RoomClient | null = null;
@@ -44,7 +31,12 @@ class LazyRoomClient implements RoomClient {
     };
     const adapter = loaded;
     // The executor runs now; a throwing adapter becomes the connect's failure, as a late one would.
-    this._ready = adapter ? new Promise((resolve) => resolve(make(adapter))) : loadAdapter().then(make);
+    this._ready = adapter
+      ? new Promise((resolve) => resolve(make(adapter)))
+      : import('./livekit_room_client.ts').then((m) => {
+          loaded = m;
+          return make(m);
+        });
     // A failed load is reported by the connect that awaits it.
     this._ready.catch(() => {});
   }
