@@ -255,12 +255,17 @@ export async function startCallBench(name, { runs = 10 } = {}) {
 }
 
 /**
- * Taps the open chat's header call button: the ms from the tap (the pointer going down, as the page sees
- * it, not the driver's steps before it) to the call's first peer connection connected.
+ * Taps the open chat's header call button (`settleMs` after it showed): the ms from the tap (the pointer
+ * going down, as the page sees it, not the driver's steps before it) to the call's first peer connection
+ * connected.
  */
-export async function tapCallToConnected(page) {
+export async function tapCallToConnected(page, settleMs = 0) {
   const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
   await button.waitFor();
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  // The driver's in-page helper for the wait below is made now: made after the tap, its script would run
+  // inside the timed window (the bare connect's page has it before its clock starts).
+  await page.waitForFunction(() => true);
   await page.evaluate(() => {
     window.__tapAt = null;
     const mark = () => {
@@ -273,10 +278,21 @@ export async function tapCallToConnected(page) {
   return page.evaluate(() => window.__connectedAt - window.__tapAt);
 }
 
-/** An init script: marks, in the page, the moment (Date.now) the first peer connection connects. */
+/**
+ * An init script: marks, in the page, the moment (Date.now) the first peer connection connects, and the
+ * moment the first signalling socket to the media server is opened (`__signalAt`).
+ */
 export const watchPeers = () => {
   const Native = window.RTCPeerConnection;
   window.__connectedAt = null;
+  window.__signalAt = null;
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(url, protocols) {
+      super(url, protocols);
+      if (new URL(url, location.href).pathname.startsWith('/rtc')) window.__signalAt ??= Date.now();
+    }
+  };
   window.RTCPeerConnection = class extends Native {
     constructor(config) {
       super(config);

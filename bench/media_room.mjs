@@ -5,7 +5,12 @@
 //                          relay, DTLS);
 //   bare connect         — livekit-client on the harness page with a devserver token, from the connect call
 //                          to the same moment.
-// Medians of BENCH_RUNS (10) and their ratio. The tap is the pointer going down in the page.
+//   settled tap → room connected — the same, the tap BENCH_SETTLE_MS (1000) after the call button showed:
+//                          the chat's page just loaded is still starting the app when its button shows,
+//                          while the bare connect's page is idle;
+// Medians of BENCH_RUNS (10) and their ratios; beside each, how much later than in the bare connect the first
+// signalling socket to the media server is opened (the app's own steps before the library's). The tap is the
+// pointer going down in the page.
 // BENCH_BASE=<source tree> adds that tree's build (made here for the same devserver) as a third series in
 // the same rounds: the before of a change beside its after.
 import { join } from 'node:path';
@@ -36,17 +41,19 @@ if (process.env.BENCH_BASE) {
   baseUrl = `http://127.0.0.1:${(await serveStatic(baseDir, 0)).address().port}`;
 }
 const context = () => phoneContext(['microphone', 'camera']);
+const settleMs = Number(process.env.BENCH_SETTLE_MS ?? 1000);
 const accessToken = await token('u_demo');
 
-async function tapToConnected(url = appUrl) {
+async function tapToConnected(url = appUrl, settle = 0) {
   const id = await group(accessToken, ['u_anna']);
   const c = await context();
   const page = await c.newPage();
   await signInThroughScreen(page, url);
   await page.goto(`${url}/chats/${id}`);
-  const ms = await tapCallToConnected(page);
+  const ms = await tapCallToConnected(page, settle);
+  const signal = await page.evaluate(() => window.__signalAt - window.__tapAt);
   await c.close();
-  return ms;
+  return { ms, signal };
 }
 
 async function bareConnect() {
@@ -55,17 +62,22 @@ async function bareConnect() {
   const page = await c.newPage();
   await page.goto(`${appUrl}/e2e/harness/media_room.html`);
   await page.waitForFunction(() => 'roomHarness' in window);
-  const ms = await page.evaluate(async (t) => {
+  const timed = await page.evaluate(async (t) => {
     const t0 = Date.now();
     void window.roomHarness.join(t);
     while (window.__connectedAt === null) await new Promise((r) => setTimeout(r, 5));
-    return window.__connectedAt - t0;
+    return { ms: window.__connectedAt - t0, signal: window.__signalAt - t0 };
   }, token);
   await c.close();
-  return ms;
+  return timed;
 }
 
-const rounds = { tap: [], bare: [], ...(baseUrl ? { base: [] } : {}) };
+const rounds = {
+  tap: [],
+  settled: [],
+  bare: [],
+  ...(baseUrl ? { base: [], baseSettled: [] } : {}),
+};
 await tapToConnected(); // warm-up: builds caches, JIT
 await bareConnect();
 if (baseUrl) await tapToConnected(baseUrl);
@@ -73,26 +85,51 @@ for (let i = 0; i < RUNS; i++) {
   // The order turns each round, so neither series always runs right after the other.
   const steps = [
     async () => rounds.tap.push(await tapToConnected()),
+    async () => rounds.settled.push(await tapToConnected(appUrl, settleMs)),
     async () => rounds.bare.push(await bareConnect()),
-    ...(baseUrl ? [async () => rounds.base.push(await tapToConnected(baseUrl))] : []),
+    ...(baseUrl
+      ? [
+          async () => rounds.base.push(await tapToConnected(baseUrl)),
+          async () => rounds.baseSettled.push(await tapToConnected(baseUrl, settleMs)),
+        ]
+      : []),
   ];
   for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]();
 }
-const result = {
-  runs: RUNS,
-  tapToConnectedMs: median(rounds.tap),
-  bareConnectMs: median(rounds.bare),
-  ratio: median(rounds.tap) / median(rounds.bare),
-  ...(baseUrl
-    ? { baseTapToConnectedMs: median(rounds.base), baseRatio: median(rounds.base) / median(rounds.bare) }
-    : {}),
-  rounds,
+// Per series: the medians to connected and to the signalling socket, and their ratios to the bare connect.
+const bare = rounds.bare;
+const figures = Object.fromEntries(
+  Object.entries(rounds).map(([name, xs]) => {
+    const ms = median(xs.map((x) => x.ms));
+    const signalMs = median(xs.map((x) => x.signal));
+    return [
+      name,
+      {
+        ms,
+        ratio: ms / median(bare.map((x) => x.ms)),
+        signalMs,
+        signalOverBareMs: signalMs - median(bare.map((x) => x.signal)),
+      },
+    ];
+  }),
+);
+const line = (name, label) => {
+  const f = figures[name];
+  return `${label} ${f.ms.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)} (signalling +${f.signalOverBareMs.toFixed(0)} ms)`;
 };
-const baseLine = baseUrl
-  ? `; base tree ${result.baseTapToConnectedMs.toFixed(0)} ms, ratio ${result.baseRatio.toFixed(2)}`
-  : '';
+const labels = {
+  tap: 'tap → room connected',
+  settled: 'settled tap',
+  base: 'base tree tap',
+  baseSettled: 'base tree settled tap',
+};
 save(
-  result,
-  `tap → room connected ${result.tapToConnectedMs.toFixed(0)} ms, bare livekit-client connect ${result.bareConnectMs.toFixed(0)} ms, ratio ${result.ratio.toFixed(2)}${baseLine} (medians of ${RUNS})`,
+  { runs: RUNS, settleMs, figures, rounds },
+  `${Object.keys(labels)
+    .filter((k) => k in figures)
+    .map((k) => line(k, labels[k]))
+    .join(
+      '; ',
+    )}; bare livekit-client connect ${figures.bare.ms.toFixed(0)} ms, signalling at ${figures.bare.signalMs.toFixed(0)} ms (medians of ${RUNS})`,
 );
 process.exit(0);

@@ -226,10 +226,11 @@ export class CallService extends CallServiceRoom {
 
   /** Starts the conversation's call, or joins the one running; the answer holds the room token. */
   async startCall(conversationId: string, type: string): Promise<StartedCall> {
-    // The room's client code and the media server's connection get ready while the start is answered.
-    void this.warmUpRoomConnection();
     const begin = callTimingNowMs();
-    const reply = await this._api.startCall({ conversation_id: conversationId, type });
+    const request = this._api.startCall({ conversation_id: conversationId, type });
+    // The request is made first; the media server's connection gets ready while it is answered.
+    void this.warmUpRoomConnection();
+    const reply = await request;
     const end = callTimingNowMs();
     const call = isJsonMap(reply) ? reply.call : undefined;
     const token = isJsonMap(reply) ? reply.token : undefined;

@@ -1,5 +1,6 @@
-// The room client the app makes: the livekit-client adapter, loaded with the first room. Until it is in,
-// the client is disconnected with nobody in it; its events are passed on from the adapter.
+// The room client the app makes: the livekit-client adapter, loaded with the first room (or the warm-up).
+// Until it is in, the client is disconnected with nobody in it; its events are passed on from the adapter.
+// Once loaded, a new room's adapter is made at once, so a connect begins in the task that asked for it.
 
 import { Listeners, type Unsubscribe } from '../../../platform/listeners.ts';
 import type {
@@ -13,18 +14,29 @@ import type {
   RoomTrackPublication,
 } from './room_client.ts';
 
+type Adapter = typeof import('./livekit_room_client.ts');
+let loaded: Adapter | null = null;
+
 class LazyRoomClient implements RoomClient {
   private _inner: RoomClient | null = null;
   private readonly _ready: Promise<RoomClient>;
   private readonly _listeners = new Listeners<RoomEvent>();
 
   constructor(options: CallRoomOptions | null) {
-    this._ready = import('./livekit_room_client.ts').then((m) => {
+    const make = (m: Adapter) => {
       const inner = new m.LiveKitRoomClient(options);
       inner.listen((event) => this._listeners.emit(event));
       this._inner = inner;
       return inner;
-    });
+    };
+    const adapter = loaded;
+    // The executor runs now; a throwing adapter becomes the connect's failure, as a late one would.
+    this._ready = adapter
+      ? new Promise((resolve) => resolve(make(adapter)))
+      : import('./livekit_room_client.ts').then((m) => {
+          loaded = m;
+          return make(m);
+        });
     // A failed load is reported by the connect that awaits it.
     this._ready.catch(() => {});
   }
