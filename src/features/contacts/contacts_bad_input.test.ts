@@ -61,6 +61,27 @@ describe('bad input', () => {
     );
   });
 
+  it.each([
+    ['a snapshot', false, '{"directory_seq":1e400,"users":[{"id":"u2"}],"has_more":false}', 0],
+    ['a delta', true, '{"entries":[],"next_seq":1e400,"has_more":false}', 3],
+  ])(
+    '%s whose sequence number is past what a double holds keeps a whole place in the book',
+    async (_, warm, text, seq) => {
+      const books = new Map<string, ContactsBook>();
+      if (warm) books.set('a', { contacts: [{ id: 'u1' }], directorySeq: 3, hasDirectory: true });
+      const next = async () => JSON.parse(text);
+      const engine = new ContactsSyncEngine({
+        api: { directoryPage: next, deltaPage: next },
+        cache: () => ({
+          getContactsBook: async (id) => books.get(id) ?? null,
+          saveContactsBook: async (id, book) => void books.set(id, structuredClone(book)),
+        }),
+      });
+      await engine.ensure('a');
+      expect(books.get('a')?.directorySeq).toBe(seq);
+    },
+  );
+
   it('arbitrary copies and events keep the stores to text ids', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(anyJson), fc.array(anyJson), async (rows, events) => {

@@ -142,7 +142,7 @@ export class ContactsSyncEngine {
       const page = await this._deps.api.directoryPage(accountId, pageLimit, after);
       if (!isJsonMap(page)) throw new TypeError('directory page is not an object');
       if (page.directory_access === 'none') return this._saveClosed(accountId);
-      if (seq === null) seq = typeof page.directory_seq === 'number' ? Math.trunc(page.directory_seq) : 0;
+      if (seq === null) seq = wholeSeq(page.directory_seq) ?? 0;
       const got = usersOf(page.users);
       users.push(...got);
       if (page.has_more !== true || got.length === 0) break;
@@ -178,7 +178,7 @@ export class ContactsSyncEngine {
       }
       if (entries.length > 0) changed = true;
       const before = seq;
-      if (typeof page.next_seq === 'number') seq = Math.trunc(page.next_seq);
+      seq = wholeSeq(page.next_seq) ?? seq;
       if (page.has_more !== true) break;
       // "More" from the same place would ask for the same page for ever.
       if (seq === before) {
@@ -215,6 +215,11 @@ export class ContactsSyncEngine {
   private _publish(accountId: string, book: ContactsBook, fresh: readonly Json[]): void {
     this._updates.emit({ accountId, contacts: book.contacts, hasDirectory: book.hasDirectory, fresh });
   }
+}
+
+// A number too large for JSON's doubles parses as Infinity; a book keeping it would ask from there for ever.
+function wholeSeq(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 function seqOf(entry: Json): number {
