@@ -35,23 +35,30 @@ const page = fc.oneof(
   ),
 );
 
+// One sync of account "a" over pages from `next`, from an empty book or a warm one at place 3: the book after.
+async function syncOnce(warm: boolean, next: () => Promise<unknown>): Promise<ContactsBook | undefined> {
+  const books = new Map<string, ContactsBook>();
+  if (warm) books.set('a', { contacts: [{ id: 'u1' }], directorySeq: 3, hasDirectory: true });
+  const engine = new ContactsSyncEngine({
+    api: { directoryPage: next, deltaPage: next },
+    cache: () => ({
+      getContactsBook: async (id) => books.get(id) ?? null,
+      saveContactsBook: async (id, book) => void books.set(id, structuredClone(book)),
+    }),
+  });
+  await engine.ensure('a');
+  return books.get('a');
+}
+
 describe('bad input', () => {
   it('arbitrary pages never escape a sync and leave a readable book', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(page, { minLength: 1, maxLength: 6 }), fc.boolean(), async (pages, warm) => {
-        const books = new Map<string, ContactsBook>();
-        if (warm) books.set('a', { contacts: [{ id: 'u1' }], directorySeq: 3, hasDirectory: true });
         const queue = [...pages];
-        const next = async () => queue.shift() ?? { users: [], entries: [], has_more: false };
-        const engine = new ContactsSyncEngine({
-          api: { directoryPage: next, deltaPage: next },
-          cache: () => ({
-            getContactsBook: async (id) => books.get(id) ?? null,
-            saveContactsBook: async (id, book) => void books.set(id, structuredClone(book)),
-          }),
-        });
-        await engine.ensure('a');
-        const book = books.get('a');
+        const book = await syncOnce(
+          warm,
+          async () => queue.shift() ?? { users: [], entries: [], has_more: false },
+        );
         if (book) {
           expect(Array.isArray(book.contacts)).toBe(true);
           expect(book.directorySeq === null || Number.isInteger(book.directorySeq)).toBe(true);
@@ -67,18 +74,8 @@ describe('bad input', () => {
   ])(
     '%s whose sequence number is past what a double holds keeps a whole place in the book',
     async (_, warm, text, seq) => {
-      const books = new Map<string, ContactsBook>();
-      if (warm) books.set('a', { contacts: [{ id: 'u1' }], directorySeq: 3, hasDirectory: true });
-      const next = async () => JSON.parse(text);
-      const engine = new ContactsSyncEngine({
-        api: { directoryPage: next, deltaPage: next },
-        cache: () => ({
-          getContactsBook: async (id) => books.get(id) ?? null,
-          saveContactsBook: async (id, book) => void books.set(id, structuredClone(book)),
-        }),
-      });
-      await engine.ensure('a');
-      expect(books.get('a')?.directorySeq).toBe(seq);
+      const book = await syncOnce(warm, async () => JSON.parse(text));
+      expect(book?.directorySeq).toBe(seq);
     },
   );
 
