@@ -35,11 +35,27 @@ export function loadOverlayViews(): Promise<OverlayViews> {
 const viewsLoadTries = 5;
 const viewsRetryMs = 1000;
 
-/** The views once their code is in, asking for it while `wanted`; null until then. */
-function useOverlayViews(wanted: boolean): OverlayViews | null {
+/**
+ * The views once their code is in, null until then. `asker` names the newest overlay or snack bar waiting for
+ * them (null when none): each new one gets its own tries, and coming back online asks again.
+ */
+function useOverlayViews(asker: string | null, rootRef: RefObject<HTMLElement | null>): OverlayViews | null {
   const [loaded, setLoaded] = useState(views);
   const [failures, setFailures] = useState(0);
+  const [triedFor, setTriedFor] = useState(asker);
+  if (asker !== triedFor) {
+    setTriedFor(asker);
+    setFailures(0);
+  }
   const ready = loaded ?? views;
+  const wanted = asker !== null;
+  useEffect(() => {
+    if (!wanted || ready !== null || failures < viewsLoadTries) return;
+    const win = rootRef.current?.ownerDocument.defaultView;
+    const again = () => setFailures(0);
+    win?.addEventListener('online', again);
+    return () => win?.removeEventListener('online', again);
+  }, [wanted, ready, failures, rootRef]);
   useEffect(() => {
     if (!wanted || ready !== null || failures >= viewsLoadTries) return;
     let live = true;
@@ -181,7 +197,11 @@ export function OverlayHost({
   const [shown, finish] = useShownOverlays(snapshot.overlays);
   const rootRef = useRef<HTMLDivElement>(null);
   const modalOpen = snapshot.overlays.length > 0;
-  const views = useOverlayViews(shown.length > 0 || snapshot.snackBar !== null);
+  const newest = shown.at(-1)?.entry.id;
+  const views = useOverlayViews(
+    newest === undefined && snapshot.snackBar === undefined ? null : `${newest}:${snapshot.snackBar?.id}`,
+    rootRef,
+  );
 
   useEffect(() => {
     const doc = rootRef.current?.ownerDocument;

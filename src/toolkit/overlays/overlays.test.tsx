@@ -197,3 +197,51 @@ describe('OverlayHost before the views have loaded', () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe('OverlayHost when the views fail to load', () => {
+  let asked = 0;
+  async function hostWithViews(available: () => boolean) {
+    asked = 0;
+    vi.resetModules();
+    const real = await vi.importActual<typeof import('./overlay_views.ts')>('./overlay_views.ts');
+    vi.doMock('./overlay_views.ts', () => {
+      asked++;
+      if (!available()) throw new Error('chunk failed to load');
+      return real;
+    });
+    const host = await import('./overlay_host.tsx');
+    const overlays = await import('./overlay_messenger.ts');
+    const messenger = new overlays.OverlayMessenger();
+    render(<host.OverlayHost messenger={messenger}>page</host.OverlayHost>);
+    return messenger;
+  }
+  const dialog = (text: string) => () => <p>{text}</p>;
+
+  afterEach(() => {
+    vi.doUnmock('./overlay_views.ts');
+  });
+
+  it.each([
+    ['the next overlay asks again', 'next'],
+    ['coming back online asks again for the waiting one', 'online'],
+  ])('%s after the tries are spent', async (_name, how) => {
+    vi.useFakeTimers();
+    let online = false;
+    const messenger = await hostWithViews(() => online);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(asked).toBe(0); // nothing shown, nothing fetched
+    act(() => void messenger.showDialog(dialog('first')));
+    for (let i = 0; i < 6; i++) await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    online = true;
+    if (how === 'online') {
+      act(() => void window.dispatchEvent(new Event('online')));
+    } else {
+      act(() => void messenger.closeTopOverlay());
+      act(() => void messenger.showDialog(dialog('second')));
+    }
+    vi.useRealTimers();
+    expect((await screen.findByRole('dialog')).textContent).toBe(how === 'online' ? 'first' : 'second');
+  });
+});
