@@ -86,10 +86,26 @@ export const hubLanesKey = appKey<HubLanes>('HubLanes', () => {
 });
 
 /**
+ * A request that could not be sent because the client's own code did not load (no network, say): it fails
+ * as the client fails a request that got no answer from the network (the marks and code http_errors.ts
+ * reads), so every caller's handling of a connection failure applies.
+ */
+export class ClientCodeUnavailable extends Error {
+  override readonly name = 'ClientCodeUnavailable';
+  readonly isAxiosError = true;
+  readonly code = 'ERR_NETWORK';
+  readonly response = undefined;
+
+  constructor(cause: unknown) {
+    super('the HTTP client did not load', { cause });
+  }
+}
+
+/**
  * The lanes once the client hub's code is in. The composition loads that code (the HTTP client, the hub,
  * the connection path) apart from the entry: at the first request made before the signed-in runtime, or
  * with the runtime, whichever comes first. A caller before then waits for it; a failed load is tried again
- * by the next call. Over a root whose lanes were provided (a test's), the lanes are there at once.
+ * by the next call (the failure reads as a connection failure). Over a root whose lanes were provided (a test's), the lanes are there at once.
  */
 export class HubLanesLoad {
   static readonly key = appKey('HubLanesLoad', (root) => new HubLanesLoad(async () => root.get(hubLanesKey)));
@@ -101,7 +117,7 @@ export class HubLanesLoad {
   lanes(): Promise<HubLanes> {
     this._loading ??= this._load().catch((error: unknown) => {
       this._loading = null;
-      throw error;
+      throw new ClientCodeUnavailable(error);
     });
     return this._loading;
   }
