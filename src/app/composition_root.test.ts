@@ -73,18 +73,20 @@ describe('composeServices', () => {
   it('makes the eager services at once and makes the root current', () => {
     const root = compose();
     expect(services()).toBe(root);
-    expect(root.has(ConnectivityJournal.key)).toBe(true);
+    expect(root.has(CallQuietGate.key)).toBe(true);
     // The signed-in side's eager services come with the runtime's code, and so do the HTTP lanes and the
     // connection path unless a request asked for them first.
     expect(root.has(MessageQueue.key)).toBe(false);
     expect(root.has(PushService.key)).toBe(false);
     expect(root.has(hubLanesKey)).toBe(false);
     expect(root.has(ConnectionPath.key)).toBe(false);
+    expect(root.has(ConnectivityJournal.key)).toBe(false);
     composeRuntimeServices(root, createContainer({ root }).ref);
     expect(root.has(MessageQueue.key)).toBe(true);
     expect(root.has(PushService.key)).toBe(true);
     expect(root.get(hubLanesKey)).toBeInstanceOf(HttpClients);
     expect(root.has(ConnectionPath.key)).toBe(true);
+    expect(root.has(ConnectivityJournal.key)).toBe(true);
     expect(root.has(ClientHeadersInterceptor.key)).toBe(true);
     // Lazy ones wait for their first use.
     expect(root.has(StartupProbe.key)).toBe(false);

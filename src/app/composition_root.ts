@@ -14,7 +14,6 @@
 
 import { CallQuietGate } from '../core/calls/call_quiet_gate.ts';
 import { HubLanesLoad, hubLanesKey } from '../core/hub_lanes.ts';
-import { ConnectivityJournal } from '../core/relays/connectivity_journal.ts';
 import { AppLifecycle } from '../toolkit/lifecycle.ts';
 import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { TextScale } from '../toolkit/text_scale.tsx';
@@ -33,8 +32,6 @@ export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceR
   // Toolkit: the app lifecycle on the platform's signals, and the text scale.
   root.get(AppLifecycle.key);
   root.get(TextScale.key);
-  // Relays: the connectivity journal (its sender comes with the runtime).
-  root.get(ConnectivityJournal.key);
   // Calls: the gate that quiets background work during a call.
   root.get(CallQuietGate.key);
 
