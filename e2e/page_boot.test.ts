@@ -76,9 +76,9 @@ test('the entry: a module on a first launch, classic after it, a module again fo
   expect(errors).toEqual([]);
 });
 
-// What the sign-in screen does not need is asked for after it is drawn: the signed-in runtime and the
-// call code the start-up's checks run.
-test('a signed-out start asks for no call or signed-in code before the sign-in screen is drawn', async ({
+// What the sign-in screen does not need is asked for after it is drawn: the signed-in runtime, the call
+// code the start-up's checks run, and the HTTP client with the connection path.
+test('a signed-out start asks for no call, HTTP client or signed-in code before the sign-in screen is drawn', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -100,12 +100,23 @@ test('a signed-out start asks for no call or signed-in code before the sign-in s
       ),
     )
     .toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /\/http_composition-/.test(e.name)),
+      ),
+    )
+    .toBe(true);
   const early = await page.evaluate(() => {
     const drawnAt = (window as unknown as { __drawnAt: number }).__drawnAt;
     return performance
       .getEntriesByType('resource')
       .filter(
-        (e) => e.startTime < drawnAt && /\/(app_runtime|call_[a-z_]+|calls_api)-[^/]*\.js$/.test(e.name),
+        (e) =>
+          e.startTime < drawnAt &&
+          /\/(app_runtime|call_[a-z_]+|calls_api|axios|http_composition|connection_path)-[^/]*\.js$/.test(
+            e.name,
+          ),
       )
       .map((e) => new URL(e.name).pathname);
   });

@@ -43,6 +43,38 @@ test('the seeded demo user signs in in two steps and reaches the shell', async (
   expect(errors).toEqual([]);
 });
 
+test('a tap that comes before the HTTP client code waits for it, busy, and goes once it is in', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/(axios|http_composition)-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const resolves: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v1/passport/auth/resolve')) resolves.push(r.method());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await loginField(page).fill('demo@talvero.local');
+  await button(page, 'Продолжить').click();
+  await expect(button(page, 'Продолжить')).toHaveAttribute('aria-busy', 'true');
+  await page.waitForTimeout(300);
+  expect(resolves).toEqual([]);
+  release();
+  await expect(passwordField(page)).toBeVisible();
+  expect(resolves).toEqual(['POST']);
+  await passwordField(page).fill('demo-password');
+  await button(page, 'Войти').click();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('a wrong password shows "Неверный логин или пароль" and keeps the fields', async ({ page }) => {
   await page.goto('/');
   await signIn(page, 'anna@talvero.local', 'not-her-password');

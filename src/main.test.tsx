@@ -39,8 +39,8 @@ function wrapStartupSteps(): void {
         step('initClientInfo', () => o.initClientInfo(...args)),
     };
   });
-  vi.doMock('./core/http/http_clients.ts', async (importOriginal) => {
-    const o = await importOriginal<typeof import('./core/http/http_clients.ts')>();
+  vi.doMock('./core/http/shared_pool.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/http/shared_pool.ts')>();
     return {
       ...o,
       setSharedPoolSwitch: (root: ServiceRoot, on: boolean) => {
@@ -236,7 +236,7 @@ describe('main', { timeout: 30_000 }, () => {
       'NetworkFlags.load',
       'CallKitRecentsSetting.load',
       'setSharedPoolSwitch(false)',
-      'installConnectionPath',
+      // The connection path comes with the HTTP client's code, after the first screen.
       'AppRouteStore.load',
       'PeerProfilesCopy.preload',
       'system bars',

@@ -14,11 +14,10 @@ import { earlyClaim, startEarlyLoads } from './app/early_start.ts';
 import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
 import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
-import { installConnectionPath } from './core/connectivity/connection_path_install.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
-import { setSharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlagStore } from './core/http/network_flags.ts';
+import { setSharedPoolSwitch } from './core/http/shared_pool.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
 import { clientInfoKey, initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
@@ -95,8 +94,8 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // 8. Copied once: later flag refreshes do not change them (the upload silence is the loaded set's).
   const flags = flagStore.current;
   setSharedPoolSwitch(root, flags.sharedPool);
-  // 9-11.
-  installConnectionPath(root);
+  // 9-11. The connection path starts with the client hub's code, at the first request or with the signed-in
+  // runtime (composition_root.ts), never against the first screen.
   await root.get(AppRouteStore.key).load();
   await root.get(PeerProfilesCopy.key).preload();
   // 12. The first build replaces this with the theme's own style.

@@ -94,6 +94,7 @@ import { CallSetupPrompter } from '../features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from '../features/share/index.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
+import { composeHttp } from './http_composition.ts';
 import { WorkerBackgroundPush } from './push_background_host.ts';
 import '../platform/platform_all.ts';
 import { installBrowserInAppNotify } from '../platform/in_app_notify.ts';
@@ -113,6 +114,8 @@ import { inAppNotifyPorts } from './in_app_notify_wiring.ts';
  * scope as it begins.
  */
 export function composeRuntimeServices(root: ServiceRoot, ref: Ref): void {
+  // The client hub and the connection path come with this chunk, if no request brought them earlier.
+  composeHttp(root);
   enableSessionScope(root);
   // The router has read no accounts until now: from here on it reads the accounts' own.
   ref.read(accountFactsSourceProvider.notifier).state = accountFactsOfState;

@@ -16,7 +16,7 @@ import { ClientHeadersInterceptor } from '../core/http/http.ts';
 import { HttpClients, setSharedPoolSwitch, sharedPoolSwitch } from '../core/http/http_clients.ts';
 import { NetworkFlagStore, NetworkFlags } from '../core/http/network_flags.ts';
 import { StartupProbe } from '../core/http/startup_probe.ts';
-import { hubLanesKey } from '../core/hub_lanes.ts';
+import { HubLanesLoad, hubLanesKey } from '../core/hub_lanes.ts';
 import { PushService } from '../core/push/push_service.ts';
 import { ConnectionPath } from '../core/relays/connection_path.ts';
 import { ConnectivityJournal } from '../core/relays/connectivity_journal.ts';
@@ -73,21 +73,51 @@ describe('composeServices', () => {
   it('makes the eager services at once and makes the root current', () => {
     const root = compose();
     expect(services()).toBe(root);
-    expect(root.has(ConnectivityJournal.key)).toBe(true);
-    // The signed-in side's eager services come with the runtime's code.
+    expect(root.has(CallQuietGate.key)).toBe(true);
+    // The signed-in side's eager services come with the runtime's code, and so do the HTTP lanes and the
+    // connection path unless a request asked for them first.
     expect(root.has(MessageQueue.key)).toBe(false);
     expect(root.has(PushService.key)).toBe(false);
+    expect(root.has(hubLanesKey)).toBe(false);
+    expect(root.has(ConnectionPath.key)).toBe(false);
+    expect(root.has(ConnectivityJournal.key)).toBe(false);
     composeRuntimeServices(root, createContainer({ root }).ref);
     expect(root.has(MessageQueue.key)).toBe(true);
     expect(root.has(PushService.key)).toBe(true);
-    // Lazy ones wait for their first use; the HTTP lanes are the root's from the start.
-    expect(root.has(StartupProbe.key)).toBe(false);
     expect(root.get(hubLanesKey)).toBeInstanceOf(HttpClients);
+    expect(root.has(ConnectionPath.key)).toBe(true);
+    expect(root.has(ConnectivityJournal.key)).toBe(true);
+    expect(root.has(ClientHeadersInterceptor.key)).toBe(true);
+    // Lazy ones wait for their first use.
+    expect(root.has(StartupProbe.key)).toBe(false);
+  });
+
+  it('a request before the runtime brings the HTTP lanes and the connection path, once', async () => {
+    const root = compose();
+    const load = root.get(HubLanesLoad.key);
+    const [a, b] = await Promise.all([load.lanes(), load.lanes()]);
+    expect(a).toBeInstanceOf(HttpClients);
+    expect(b).toBe(a);
+    expect(root.get(hubLanesKey)).toBe(a);
+    expect(root.has(ConnectionPath.key)).toBe(true);
+    // The runtime arriving later finds them made.
+    composeRuntimeServices(root, createContainer({ root }).ref);
+    expect(root.get(hubLanesKey)).toBe(a);
+  });
+
+  it("lanes a test provided are the load's at once", async () => {
+    const lanes = {} as never;
+    const root = composeServices(
+      new ServiceRoot().provide(AppLifecycle.platformKey, new FakeAppLifecycle()).provide(hubLanesKey, lanes),
+    );
+    expect(await root.get(HubLanesLoad.key).lanes()).toBe(lanes);
+    expect(root.has(ConnectionPath.key)).toBe(false);
   });
 
   it('two roots in one process share no service, and nothing of the first is seen after the second begins', async () => {
     Preferences.set(new FakePreferences());
     const first = compose();
+    await first.get(HubLanesLoad.key).lanes();
     const before = instances();
     // State held by the first composition.
     setSharedPoolSwitch(services(), true);
@@ -110,6 +140,7 @@ describe('composeServices', () => {
 
     const second = compose();
     expect(second).not.toBe(first);
+    await second.get(HubLanesLoad.key).lanes();
     const after = instances();
     for (const [i, service] of after.entries()) expect(service, `service ${i}`).not.toBe(before[i]);
     expect(new Set([...before, ...after]).size).toBe(before.length * 2);

@@ -5,32 +5,33 @@
 // when it loaded. The signed-in runtime makes its own eager services when its chunk arrives.
 //
 // Two scopes: the app scope lives as long as the process (platform layer, preferences, secure store, HTTP
-// lanes, connection paths, the real-time transport and its dispatcher, the database engine, lifecycle, text
-// scale, the sync coordinator and what the runtime wires once); the session scope is one signed-in user's
-// and holds the services whose keys are `sessionKey`s, which keep that user's data in memory. The signed-in
-// runtime opens it as its chunk arrives (none of them is made before: their code comes with it); the
+// lanes and connection paths once their code is in, the real-time transport and its dispatcher, the
+// database engine, lifecycle, text scale, the sync coordinator and what the runtime wires once); the
+// session scope is one signed-in user's and holds the services whose keys are `sessionKey`s, which keep
+// that user's data in memory. The signed-in runtime opens it as its chunk arrives (none of them is made before: their code comes with it); the
 // sign-out's last step ends the session scope (their clean-ups run) and the next use builds a new one, so
 // the next user starts empty.
 
 import { CallQuietGate } from '../core/calls/call_quiet_gate.ts';
-import { ClientHeadersInterceptor } from '../core/http/http.ts';
-import { provideHttpLanes } from '../core/http/http_clients.ts';
-import { ConnectivityJournal } from '../core/relays/connectivity_journal.ts';
+import { HubLanesLoad, hubLanesKey } from '../core/hub_lanes.ts';
 import { AppLifecycle } from '../toolkit/lifecycle.ts';
 import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { TextScale } from '../toolkit/text_scale.tsx';
 
 export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceRoot {
   beginServices(root);
-  // HTTP: the client hub, made once; services and feature api modules take its lanes (`hubLanesKey`).
-  provideHttpLanes(root);
+  // HTTP: the client hub, made once its code is in (http_composition.ts, at the first request or with the
+  // signed-in runtime); services and feature api modules take its lanes (`hubLanesKey`). Lanes a test
+  // provided are used as they are.
+  if (!root.has(hubLanesKey)) {
+    root.provide(
+      HubLanesLoad.key,
+      new HubLanesLoad(() => import('./http_composition.ts').then((m) => m.composeHttp(root))),
+    );
+  }
   // Toolkit: the app lifecycle on the platform's signals, and the text scale.
   root.get(AppLifecycle.key);
   root.get(TextScale.key);
-  // HTTP: the one client-headers interceptor every lane shares.
-  root.get(ClientHeadersInterceptor.key);
-  // Relays: the connectivity journal (its sender comes with the runtime).
-  root.get(ConnectivityJournal.key);
   // Calls: the gate that quiets background work during a call.
   root.get(CallQuietGate.key);
 

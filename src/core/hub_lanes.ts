@@ -17,6 +17,22 @@ export type Next<T> = { readonly action: 'next'; readonly value: T };
 export type Resolve = { readonly action: 'resolve'; readonly response: AxiosResponse };
 export type Reject = { readonly action: 'reject'; readonly error: unknown };
 
+/** A request's extra values, read and written by the interceptors of its chain. */
+export type RequestExtra = Record<string, unknown>;
+
+/** The request's extra values, made on first use so every later reader shares the same map. */
+export function extraOf(config: { extra?: RequestExtra }): RequestExtra {
+  config.extra ??= {};
+  return config.extra;
+}
+
+/** Pass the request, response or error on to the next interceptor. */
+export const next = <T>(value: T): Next<T> => ({ action: 'next', value });
+/** End the request with this response. */
+export const resolveWith = (response: AxiosResponse): Resolve => ({ action: 'resolve', response });
+/** End the request with this error; later interceptors do not see it. */
+export const rejectWith = (error: unknown): Reject => ({ action: 'reject', error });
+
 /** One link of a client's ordered chain (http/http.ts runs it): it passes the value on, ends or fails. */
 export interface HttpInterceptor {
   onRequest?(config: RequestOptions): Awaitable<Next<RequestOptions> | Reject>;
@@ -68,3 +84,41 @@ export interface HubLanes {
 export const hubLanesKey = appKey<HubLanes>('HubLanes', () => {
   throw new Error('no HTTP client hub in this composition');
 });
+
+/**
+ * A request that could not be sent because the client's own code did not load (no network, say): it fails
+ * as the client fails a request that got no answer from the network (the marks and code http_errors.ts
+ * reads), so every caller's handling of a connection failure applies.
+ */
+export class ClientCodeUnavailable extends Error {
+  override readonly name = 'ClientCodeUnavailable';
+  readonly isAxiosError = true;
+  readonly code = 'ERR_NETWORK';
+  readonly response = undefined;
+
+  constructor(cause: unknown) {
+    super('the HTTP client did not load', { cause });
+  }
+}
+
+/**
+ * The lanes once the client hub's code is in. The composition loads that code (the HTTP client, the hub,
+ * the connection path) apart from the entry: at the first request made before the signed-in runtime, or
+ * with the runtime, whichever comes first. A caller before then waits for it; a failed load is tried again
+ * by the next call (the failure reads as a connection failure). Over a root whose lanes were provided (a test's), the lanes are there at once.
+ */
+export class HubLanesLoad {
+  static readonly key = appKey('HubLanesLoad', (root) => new HubLanesLoad(async () => root.get(hubLanesKey)));
+
+  private _loading: Promise<HubLanes> | null = null;
+
+  constructor(private readonly _load: () => Promise<HubLanes>) {}
+
+  lanes(): Promise<HubLanes> {
+    this._loading ??= this._load().catch((error: unknown) => {
+      this._loading = null;
+      throw new ClientCodeUnavailable(error);
+    });
+    return this._loading;
+  }
+}

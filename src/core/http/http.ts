@@ -11,25 +11,25 @@ import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import {
+  extraOf,
   type HttpInterceptor,
   hubLanesKey,
   type Next,
+  next,
   type Reject,
+  type RequestExtra,
   type RequestOptions,
   type Resolve,
+  rejectWith,
+  resolveWith,
 } from '../hub_lanes.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import type { SessionEvents } from '../session/session_events.ts';
 import type { Timers } from '../timers.ts';
 import type { ConnectionNoticeService } from './connection_notice.ts';
-import {
-  describeFailure,
-  isNetworkFailure,
-  isStaleSessionCancel,
-  staleSessionCancel,
-  toFriendlyConnectionError,
-} from './http_errors.ts';
+import { describeFailure, isNetworkFailure, isStaleSessionCancel } from './http_errors.ts';
+import { staleSessionCancel, toFriendlyConnectionError } from './http_failures.ts';
 import { RefreshResult } from './refresh_result.ts';
 import type { TokenRefreshDeps } from './token_refresh.ts';
 
@@ -44,35 +44,22 @@ declare module 'axios' {
   }
 }
 
-export type RequestExtra = Record<string, unknown>;
-
 export type {
   Awaitable,
   HttpClient,
   HttpInterceptor,
   Next,
   Reject,
+  RequestExtra,
   RequestOptions,
   Resolve,
 } from '../hub_lanes.ts';
-
-/** The request's extra values, made on first use so every later reader shares the same map. */
-export function extraOf(config: { extra?: RequestExtra }): RequestExtra {
-  config.extra ??= {};
-  return config.extra;
-}
+export { extraOf, next, rejectWith, resolveWith };
 
 // ---------------------------------------------------------------------------------------------------------
 // The chain. axios runs request interceptors in reverse order of registration and always lets an error
 // handler's value flow on; lanes need one order for all three phases and handlers that may end the
 // request, so each client gets one composite interceptor over its own ordered list.
-
-/** Pass the request, response or error on to the next interceptor. */
-export const next = <T>(value: T): Next<T> => ({ action: 'next', value });
-/** End the request with this response. */
-export const resolveWith = (response: AxiosResponse): Resolve => ({ action: 'resolve', response });
-/** End the request with this error; later interceptors do not see it. */
-export const rejectWith = (error: unknown): Reject => ({ action: 'reject', error });
 
 /** Carries a request-phase rejection past the error handlers, which must not see it. */
 class EndedEarly {

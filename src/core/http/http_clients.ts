@@ -28,6 +28,7 @@ import {
 import {
   ApiConnections,
   defaultAdapterFactory,
+  fetchHttpClientMaker,
   PooledAdapter,
   platformHttpClientKey,
   SharedTransport,
@@ -40,14 +41,7 @@ import { SharedPoolSwitch } from './shared_pool.ts';
 import { SlotGate } from './slot_gate.ts';
 import { StartupProbe } from './startup_probe.ts';
 
-/** Fixes the composition's pooled-mode switch for the life of the process; later calls are ignored. */
-export function setSharedPoolSwitch(root: ServiceRoot, on: boolean): void {
-  root.get(SharedPoolSwitch.key).fix(on);
-}
-
-export function sharedPoolSwitch(root: ServiceRoot): boolean {
-  return root.get(SharedPoolSwitch.key).on;
-}
+export { setSharedPoolSwitch, sharedPoolSwitch } from './shared_pool.ts';
 
 export const HttpLane = {
   chatRead: 'chatRead',
@@ -436,6 +430,8 @@ export type { RequestOptions, SharedClientOptions };
  * else reads the lanes from `hubLanesKey`.
  */
 export function provideHttpLanes(root: ServiceRoot): HubLanes {
+  // The browser's and the WebView's platform client, unless the root was given another.
+  if (!root.has(platformHttpClientKey)) root.provide(platformHttpClientKey, fetchHttpClientMaker);
   if (!root.has(hubLanesKey)) root.provide(hubLanesKey, HttpClients.compose(root));
   return root.get(hubLanesKey);
 }

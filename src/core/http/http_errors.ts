@@ -1,8 +1,29 @@
-// What a failed request was, in the terms the recovery rules and the logs use, and the failures a
-// transfer raises itself in the client's own form. Anyone may use these: they hold no client.
+// What a failed request was, in the terms the recovery rules and the logs use. Anyone may use these: they
+// hold no client, and they read the client's errors by the marks it sets on them (`isAxiosError`,
+// `__CANCEL__`), so the sign-in screen's code carries none of the client's. The failures a transfer raises
+// itself in the client's own form are http_failures.ts's.
 
-import axios, { AxiosError, CanceledError } from 'axios';
-import type { RequestOptions } from '../hub_lanes.ts';
+import type { AxiosError } from 'axios';
+
+/** The client's request failure, as it marks one. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+/** The client's cancellation, as it marks one. */
+function isCancel(error: unknown): boolean {
+  return !!(error as { __CANCEL__?: unknown } | null | undefined)?.__CANCEL__;
+}
+
+/** The client's own failure codes the rules read (the values of `AxiosError`'s statics). */
+const ClientErrorCode = {
+  network: 'ERR_NETWORK',
+  timedOut: 'ETIMEDOUT',
+  aborted: 'ECONNABORTED',
+  badResponse: 'ERR_BAD_RESPONSE',
+} as const;
 
 /** The cause of a request-cancelled error of a request that belongs to an ended session. */
 export class StaleSessionError extends Error {
@@ -16,22 +37,15 @@ export class StaleSessionError extends Error {
   }
 }
 
-/** A request-cancelled error carrying `StaleSessionError`. */
-export function staleSessionCancel(config?: RequestOptions): CanceledError<unknown> {
-  const error = new CanceledError<unknown>('StaleSessionError', config);
-  error.cause = new StaleSessionError();
-  return error;
-}
-
 export function isStaleSessionCancel(error: unknown): boolean {
-  return axios.isCancel(error) && (error as AxiosError).cause instanceof StaleSessionError;
+  return isCancel(error) && (error as AxiosError).cause instanceof StaleSessionError;
 }
 
 /** Codes of the failures the pooled transports raise besides axios's own. */
 export const HttpErrorCode = {
   connectTimeout: 'ERR_CONNECT_TIMEOUT',
   sendTimeout: 'ERR_SEND_TIMEOUT',
-  receiveTimeout: AxiosError.ETIMEDOUT,
+  receiveTimeout: ClientErrorCode.timedOut,
   transportClosed: 'ERR_TRANSPORT_CLOSED',
 } as const;
 
@@ -45,7 +59,7 @@ export type HttpErrorKind =
   | 'unknown';
 
 const connectionFailureCodes = new Set([
-  AxiosError.ERR_NETWORK,
+  ClientErrorCode.network,
   HttpErrorCode.transportClosed,
   'ECONNREFUSED',
   'ECONNRESET',
@@ -60,14 +74,14 @@ const connectionFailureCodes = new Set([
 
 /** What went wrong, in the terms the recovery rules use. */
 export function httpErrorKind(error: unknown): HttpErrorKind {
-  if (axios.isCancel(error)) return 'cancel';
-  if (!axios.isAxiosError(error)) return 'unknown';
+  if (isCancel(error)) return 'cancel';
+  if (!isAxiosError(error)) return 'unknown';
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
   if (code === HttpErrorCode.connectTimeout) return 'connectionTimeout';
   if (code === HttpErrorCode.sendTimeout) return 'sendTimeout';
   // axios's own adapters time out with one of these two, depending on `clarifyTimeoutError`.
-  if (code === AxiosError.ETIMEDOUT || code === AxiosError.ECONNABORTED) return 'receiveTimeout';
+  if (code === ClientErrorCode.timedOut || code === ClientErrorCode.aborted) return 'receiveTimeout';
   if (connectionFailureCodes.has(code) || code.startsWith('HPE_')) return 'connectionError';
   return 'unknown';
 }
@@ -85,15 +99,6 @@ export function isNetworkFailure(error: unknown): boolean {
 
 export const friendlyConnectionMessage = 'Ошибка подключения';
 
-/** A network failure as callers see it: same kind, request, response and cause, the friendly message. */
-export function toFriendlyConnectionError(error: unknown): unknown {
-  if (!isNetworkFailure(error)) return error;
-  const e = error as AxiosError;
-  const friendly = new AxiosError(friendlyConnectionMessage, e.code, e.config, e.request, e.response);
-  friendly.cause = e.cause;
-  return friendly;
-}
-
 /** An error as a log line may show it: name and message, any bearer value cut out. */
 export function describeFailure(error: unknown): string {
   let text: string;
@@ -107,46 +112,25 @@ export function describeFailure(error: unknown): string {
 
 /** The status of the answer a failed request got; null when it got none (or is no request's failure). */
 export function httpStatusOf(error: unknown): number | null {
-  return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
+  return isAxiosError(error) ? (error.response?.status ?? null) : null;
 }
 
 /** The body of the answer a failed request got; undefined when it got none (or is no request's failure). */
 export function failureBody(error: unknown): unknown {
-  return axios.isAxiosError(error) ? error.response?.data : undefined;
+  return isAxiosError(error) ? error.response?.data : undefined;
 }
 
 /** A request's failure, with or without an answer (not a cancellation of one that never went). */
 export function isHttpFailure(error: unknown): error is AxiosError {
-  return axios.isAxiosError(error);
+  return isAxiosError(error);
 }
 
 /** A request that failed without any answer: the connection, a time-out or a cancellation. */
 export function gotNoAnswer(error: unknown): boolean {
-  return axios.isAxiosError(error) && error.response === undefined;
-}
-
-/** The error a request cancelled for `reason` fails with. */
-export function requestCancelled(reason: string): CanceledError<unknown> {
-  return new CanceledError(reason);
+  return isAxiosError(error) && error.response === undefined;
 }
 
 /** Whether an error is a cancelled request's. */
 export function isRequestCancelled(error: unknown): boolean {
-  return axios.isCancel(error);
-}
-
-/** A request failed for `message` with no answer in time, as the transports' receive time-out fails. */
-export function receiveTimedOut(message: string): Error {
-  return new AxiosError(message, AxiosError.ETIMEDOUT);
-}
-
-/** A request of `url` failed on the answer's status, as the HTTP client fails one. */
-export function badStatus(url: string, status: number): Error {
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    AxiosError.ERR_BAD_RESPONSE,
-    { url } as never,
-    undefined,
-    { status, statusText: '', headers: {}, data: null, config: { url } as never },
-  );
+  return isCancel(error);
 }

@@ -15,11 +15,21 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import { appKey } from '../../toolkit/service_root.ts';
 import type { RelayRoutes } from '../relays/relay_routes.ts';
 import { extraOf, type RequestOptions } from './http.ts';
-import { HttpErrorCode, staleSessionCancel } from './http_errors.ts';
+import { HttpErrorCode } from './http_errors.ts';
+import { staleSessionCancel } from './http_failures.ts';
+import {
+  ApiConnections,
+  type PlatformHttpClient,
+  type PlatformHttpClientMaker,
+  platformHttpClientKey,
+  type TunedClientOptions,
+} from './platform_http_client.ts';
 import type { SlotGate } from './slot_gate.ts';
+
+export type { PlatformHttpClient, PlatformHttpClientMaker, TunedClientOptions };
+export { ApiConnections, platformHttpClientKey };
 
 // ---------------------------------------------------------------------------------------------------------
 // Platform HTTP clients.
@@ -48,28 +58,6 @@ export function transportClosedError(config?: InternalAxiosRequestConfig): Trans
   return new TransportError('transport closed', HttpErrorCode.transportClosed, 'closed', config);
 }
 
-export interface TunedClientOptions {
-  /** An idle pooled connection is closed after this many milliseconds. */
-  readonly idleTimeoutMs: number;
-  /** The longest a new connection may take when a request sets no time-out of its own. */
-  readonly connectTimeoutMs: number;
-  /** Bookkeeping run for each new connection before it is dialled; null keeps the platform's own code. */
-  readonly connectionFactory: ((target: URL) => void) | null;
-}
-
-export interface PlatformHttpClient {
-  /** Sends one request and answers with any status; the caller validates it. */
-  send(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
-  /** Closes at once: requests still running fail with a closed-transport error. */
-  close(): void;
-}
-
-export interface PlatformHttpClientMaker {
-  make(options: TunedClientOptions): PlatformHttpClient;
-  /** Whether clients of this kind see their new connections (so the start-up probe can count them). */
-  readonly seesConnections: boolean;
-}
-
 /** fetch has no connection pool of ours, so it counts nothing and closes by aborting what it started. */
 export const fetchHttpClientMaker: PlatformHttpClientMaker = {
   seesConnections: false,
@@ -94,21 +82,8 @@ export const fetchHttpClientMaker: PlatformHttpClientMaker = {
   },
 };
 
-/** The kind of platform client the composition's transports are made of: fetch unless one is provided. */
-export const platformHttpClientKey = appKey<PlatformHttpClientMaker>(
-  'PlatformHttpClientMaker',
-  () => fetchHttpClientMaker,
-);
-
 // ---------------------------------------------------------------------------------------------------------
 // Connection counting and the tuned client.
-
-/** New connections to API hosts since the process started, counted while "startup_report" is on. */
-export class ApiConnections {
-  static readonly key = appKey('ApiConnections', () => new ApiConnections());
-
-  count = 0;
-}
 
 function hostOf(baseUrl: string): string {
   try {

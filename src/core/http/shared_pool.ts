@@ -1,7 +1,7 @@
 // The process's pooled-mode switch, fixed once at start from the saved flag "shared_pool". Below the client
 // hub, so the start-up probe can read it too.
 
-import { appKey } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 
 export class SharedPoolSwitch {
   static readonly key = appKey('SharedPoolSwitch', () => new SharedPoolSwitch());
@@ -19,4 +19,13 @@ export class SharedPoolSwitch {
     this._on = on;
     this._fixed = true;
   }
+}
+
+/** Fixes the composition's pooled-mode switch for the life of the process; later calls are ignored. */
+export function setSharedPoolSwitch(root: ServiceRoot, on: boolean): void {
+  root.get(SharedPoolSwitch.key).fix(on);
+}
+
+export function sharedPoolSwitch(root: ServiceRoot): boolean {
+  return root.get(SharedPoolSwitch.key).on;
 }

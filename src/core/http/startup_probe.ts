@@ -11,14 +11,25 @@ import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
-import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
+import {
+  extraOf,
+  type HttpInterceptor,
+  type HubLanes,
+  hubLanesKey,
+  type Next,
+  next,
+  type RequestOptions,
+} from '../hub_lanes.ts';
 import { SessionEvents } from '../session/session_events.ts';
 import type { Unsubscribe } from '../streams.ts';
-import { extraOf, type HttpInterceptor, type Next, next, type RequestOptions } from './http.ts';
 import { postStartupReport } from './http_api.ts';
 import { describeFailure } from './http_errors.ts';
-import { ApiConnections, type PlatformHttpClientMaker, platformHttpClientKey } from './http_transport.ts';
 import { NetworkFlagStore } from './network_flags.ts';
+import {
+  ApiConnections,
+  type PlatformHttpClientMaker,
+  platformHttpClientKey,
+} from './platform_http_client.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
 import type { CacheFacts, StartupReportInputs } from './startup_report.ts';
 
@@ -64,7 +75,7 @@ export async function _currentCache(): Promise<CacheFacts> {
 
 function _poolCounts(deps: StartupProbeDeps): boolean {
   // A transport that cannot see its connections (fetch) would report zero; report nothing instead.
-  return deps.pool.on && deps.flags.current.startupReport && deps.maker.seesConnections;
+  return deps.pool.on && deps.flags.current.startupReport && deps.maker().seesConnections;
 }
 
 /** What the probe measures with and reports through. */
@@ -76,8 +87,8 @@ export interface StartupProbeDeps {
   readonly flags: NetworkFlagStore;
   readonly pool: SharedPoolSwitch;
   readonly connections: ApiConnections;
-  /** The transports' kind of platform client: whether it sees its connections. */
-  readonly maker: Pick<PlatformHttpClientMaker, 'seesConnections'>;
+  /** The transports' kind of platform client (provided with the client hub): whether it sees its connections. */
+  readonly maker: () => Pick<PlatformHttpClientMaker, 'seesConnections'>;
   readonly stopwatch: Stopwatch;
   readonly diag: DiagLog;
 }
@@ -91,7 +102,7 @@ export function startupProbeDeps(root: ServiceRoot): StartupProbeDeps {
     flags: root.get(NetworkFlagStore.key),
     pool: root.get(SharedPoolSwitch.key),
     connections: root.get(ApiConnections.key),
-    maker: root.get(platformHttpClientKey),
+    maker: () => root.get(platformHttpClientKey),
     stopwatch: root.get(stopwatchKey),
     diag: root.get(DiagLog.key),
   };

@@ -5,7 +5,8 @@
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
-import { badStatus, httpErrorKind, isHttpFailure } from '../http/http_errors.ts';
+import { httpErrorKind, isHttpFailure } from '../http/http_errors.ts';
+import { badStatus } from '../http/http_failures.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { systemTimers, type Timers } from '../timers.ts';

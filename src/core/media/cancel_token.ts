@@ -1,7 +1,8 @@
 // The cancel token of one transfer: cancelling it aborts the HTTP requests given its signal, and they fail
 // with the HTTP client's cancellation error (`isRequestCancelled`), whose message is the reason.
 
-import { isRequestCancelled, requestCancelled } from '../http/http_errors.ts';
+import { isRequestCancelled } from '../http/http_errors.ts';
+import { requestCancelled } from '../http/http_failures.ts';
 
 export class CancelToken {
   private readonly _controller = new AbortController();

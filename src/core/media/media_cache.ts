@@ -9,7 +9,7 @@ import { platformKey } from '../../toolkit/platform_key.ts';
 import { sessionKey } from '../../toolkit/service_root.ts';
 import { type Database, type OpenOptions, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
-import { receiveTimedOut } from '../http/http_errors.ts';
+import { receiveTimedOut } from '../http/http_failures.ts';
 import { StorageApi, type StorageStream } from './storage_api.ts';
 
 export const mediaCacheDbName = 'media_cache.db';

@@ -6,7 +6,7 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
+import { type HubLanes, HubLanesLoad } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 
 export type AuthLanes = Pick<
@@ -21,37 +21,41 @@ export interface AuthReply {
 }
 
 export class AuthApi {
-  static readonly key = appKey('AuthApi', (root) => new AuthApi(() => root.get(hubLanesKey)));
+  static readonly key = appKey('AuthApi', (root) => new AuthApi(() => root.get(HubLanesLoad.key).lanes()));
 
   private _passportClient: HttpClient | null = null;
 
-  constructor(private readonly _lanes: () => AuthLanes) {}
+  /**
+   * `lanes` resolves once the client's code is in: the sign-in screen shows before it, and a tap that comes
+   * sooner waits for it.
+   */
+  constructor(private readonly _lanes: () => Promise<AuthLanes>) {}
 
   /** The identity lane's client, made at its first request: a signed-out start makes none before sign-in. */
-  private get _passport(): HttpClient {
-    this._passportClient ??= this._lanes().passport();
+  private async _passport(): Promise<HttpClient> {
+    this._passportClient ??= (await this._lanes()).passport();
     return this._passportClient;
   }
 
   /** The signed-in identity's user record. */
   async identityUser(): Promise<AuthReply> {
-    const reply = await this._passport.get('/v1/passport/users/me');
+    const reply = await (await this._passport()).get('/v1/passport/users/me');
     return { status: reply.status, data: reply.data };
   }
 
   /** The signed-in user's chat profile, on the chat read lane. */
   async chatUser(): Promise<unknown> {
-    return (await this._lanes().chatRead().get('/v1/chat/users/me')).data;
+    return (await (await this._lanes()).chatRead().get('/v1/chat/users/me')).data;
   }
 
   /** What the identity service knows of a typed login. */
   async resolve(login: string): Promise<unknown> {
-    return (await this._lanes().passportBare().post('/v1/passport/auth/resolve', { login })).data;
+    return (await (await this._lanes()).passportBare().post('/v1/passport/auth/resolve', { login })).data;
   }
 
   /** The password sign-in, on the sign-in call's own client; the address is logged before it goes. */
   async login(login: string, password: string, headers: Record<string, string>): Promise<AuthReply> {
-    const client = this._lanes().passportLogin();
+    const client = (await this._lanes()).passportLogin();
     const path = '/v1/passport/auth/login';
     debugPrint(`LOGIN ${client.defaults.baseURL ?? ''}${path}`);
     const reply = await client.post(path, { login, password }, { headers });
@@ -61,7 +65,11 @@ export class AuthApi {
   /** The sign-in with a sign-in link's token; the reply body carries the tokens. */
   async consumeMagicLink(token: string, headers: Record<string, string>): Promise<unknown> {
     return (
-      await this._lanes().passportBare().post('/v1/passport/auth/magic-link/consume', { token }, { headers })
+      await (
+        await this._lanes()
+      )
+        .passportBare()
+        .post('/v1/passport/auth/magic-link/consume', { token }, { headers })
     ).data;
   }
 
@@ -73,7 +81,7 @@ export class AuthApi {
     password: string;
     phone: string;
   }): Promise<void> {
-    await this._lanes().passportBare().post('/v1/passport/auth/register', {
+    await (await this._lanes()).passportBare().post('/v1/passport/auth/register', {
       email: fields.email,
       phone: fields.phone,
       password: fields.password,
@@ -83,7 +91,7 @@ export class AuthApi {
   }
 
   async confirmPasswordReset(fields: { password: string; token: string }): Promise<void> {
-    await this._lanes().passportBare().post('/v1/passport/auth/password-reset/confirm', {
+    await (await this._lanes()).passportBare().post('/v1/passport/auth/password-reset/confirm', {
       token: fields.token,
       password: fields.password,
     });
@@ -92,7 +100,7 @@ export class AuthApi {
   /** Creates the chat profile of the signed-in identity; the reply body is the profile. */
   async registerChatProfile(firstName: string, lastName: string): Promise<unknown> {
     return (
-      await this._lanes().chatRead().post('/v1/chat/profile/register', {
+      await (await this._lanes()).chatRead().post('/v1/chat/profile/register', {
         first_name: firstName,
         last_name: lastName,
       })
@@ -100,7 +108,7 @@ export class AuthApi {
   }
 
   /** Refuses the requests of the ended session and replaces the session's transports. */
-  endSession(): void {
-    this._lanes().endSession();
+  async endSession(): Promise<void> {
+    (await this._lanes()).endSession();
   }
 }

@@ -50,6 +50,7 @@ async function load() {
     diag: await import('../../core/diag_log.ts'),
     events: await import('../../core/session/session_events.ts'),
     clients: await import('../../core/http/http_clients.ts'),
+    lanes: await import('../../core/hub_lanes.ts'),
     deletes: await import('../../core/chat/delete_queue.ts'),
     dismiss: await import('../../core/push/notification_dismiss.ts'),
     avatars: await import('../../core/push/notify_avatars.ts'),
@@ -298,6 +299,44 @@ describe('sign-in', () => {
     // The next attempt starts the services afresh and succeeds.
     expect(await auth.login('demo@talvero.local', 'demo-password')).toBeNull();
     expect(auth.state.chatProfileKnown).toBe(true);
+  });
+
+  it('a tap before the client code is in waits for it; a load that fails reads as no connection and the next tap loads again', async () => {
+    const lanes = services().get(m.lanes.hubLanesKey);
+    let loads = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    services().provide(
+      m.lanes.HubLanesLoad.key,
+      new m.lanes.HubLanesLoad(async () => {
+        loads++;
+        if (loads <= 2) throw new TypeError('Failed to fetch dynamically imported module');
+        await held;
+        return lanes;
+      }),
+    );
+    const auth = notifier();
+    await auth.ready;
+    expect(await auth.resolveAuth('demo@talvero.local')).toBeNull();
+    // As a request that found no network: the sign-in's own failure text.
+    expect(await auth.login('demo@talvero.local', 'demo-password')).toBe('error:login_failed');
+
+    let done = false;
+    const signingIn = auth.login('demo@talvero.local', 'demo-password').finally(() => {
+      done = true;
+    });
+    const alsoResolving = auth.resolveAuth('demo@talvero.local');
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    expect(auth.state.isLoggedIn).toBe(false);
+    release();
+    expect(await signingIn).toBeNull();
+    expect((await alsoResolving)?.exists).toBe(true);
+    expect(auth.state.user?.id).toBe('u_demo');
+    // The two waiting calls shared one load.
+    expect(loads).toBe(3);
   });
 
   it('the other sign-in calls map the server texts', async () => {
