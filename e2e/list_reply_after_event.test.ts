@@ -32,34 +32,47 @@ async function holdListReplies(page: Page, accountId: string) {
   return { first, release, held: () => held };
 }
 
-test('a list reply older than a message that came meanwhile keeps the message in its row', async ({
-  page,
-  context,
-  request,
-}) => {
-  const { id, accountId, owner, mate } = await pairChat(request, ['Rita', 'Ron'], `Raced ${Date.now()}`);
-  const replies = await holdListReplies(page, accountId);
-  await signIn(page, owner.email, owner.password);
-  const row = listScreen(page).locator(`[data-key="conversation-row-${id}"]`);
-  await expect(row).toBeVisible();
+// The list in front, and the list under the open chat (as in the start-up sync racing a chat's first message).
+for (const underChat of [false, true]) {
+  test(`a list reply older than a message that came meanwhile keeps the message in its row${underChat ? ', under a chat' : ''}`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    const { id, accountId, owner, mate } = await pairChat(request, ['Rita', 'Ron'], `Raced ${Date.now()}`);
+    const replies = await holdListReplies(page, accountId);
+    await signIn(page, owner.email, owner.password);
+    const row = listScreen(page).locator(`[data-key="conversation-row-${id}"]`);
+    await expect(row).toBeVisible();
+    if (underChat) {
+      await row.click();
+      await expect(page.locator('[data-key="chat-screen"]:not([inert] *)')).toBeVisible();
+    }
 
-  // Back online the app syncs and asks for the list again; devserver answers before the message exists.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await replies.first;
-  const text = `meanwhile ${Date.now()}`;
-  const sent = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-    headers: await authHeaders(request, mate.id),
-    data: { conversation_id: id, content: text },
+    // Back online the app syncs and asks for the list again; devserver answers before the message exists.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await replies.first;
+    const text = `meanwhile ${Date.now()}`;
+    const heard = page.waitForEvent('console', (m) => m.text().includes(': new_message_notification'));
+    const sent = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+      headers: await authHeaders(request, mate.id),
+      data: { conversation_id: id, content: text },
+    });
+    expect(sent.ok()).toBe(true);
+    await heard;
+    if (!underChat) await expect(row).toContainText(text);
+
+    const landed = page.waitForEvent('console', (m) => m.text().startsWith('CONVERSATIONS: loaded'));
+    replies.release();
+    // The held reply lands (without the message) and the list is seeded from it once it is saved.
+    await landed;
+    await page.waitForTimeout(500);
+    if (underChat) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/chats$/);
+    }
+    await expect(row).toContainText(text);
+    expect(replies.held()).toBeGreaterThan(0);
   });
-  expect(sent.ok()).toBe(true);
-  await expect(row).toContainText(text);
-
-  const landed = page.waitForEvent('console', (m) => m.text().startsWith('CONVERSATIONS: loaded'));
-  replies.release();
-  // The held reply lands (without the message) and the list is seeded from it once it is saved.
-  await landed;
-  await page.waitForTimeout(500);
-  await expect(row).toContainText(text);
-  expect(replies.held()).toBeGreaterThan(0);
-});
+}
