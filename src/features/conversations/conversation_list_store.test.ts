@@ -13,6 +13,7 @@ import {
   ConversationListStore,
   EndedCalls,
   endedCallsLimit,
+  eventsSinceListLimit,
   sortConversationsForDisplay,
 } from './conversation_list_store.ts';
 import { UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
@@ -380,6 +381,93 @@ describe('own settings while their write runs', () => {
     first(true);
     store.seed('acc', [conv('a', { isPinned: true })], store.listRequestMark());
     expect(store.rows[0]).toMatchObject({ isPinned: false, isMuted: true });
+  });
+});
+
+describe('a server list answered before real-time events that came while it was on its way', () => {
+  const at = (minute: number) => `2024-05-01T10:${String(minute).padStart(2, '0')}:00Z`;
+  const message = (id: string, minute: number, text: string, account = 'acc') => ({
+    conversation_id: id,
+    account_id: account,
+    message_id: `m${minute}`,
+    created_at: at(minute),
+    text,
+  });
+  // The rows a (10:01, "a1") and b (10:02, "b2") are shown. The steps: "ask" (a list request goes out),
+  // "seed" (the list last asked for lands with the rows as they were) or a message [row, minute]; then the
+  // list last asked for lands, carrying b's message `serverB` (default 10:02 "b2"). The previews of a and b.
+  type Step = 'ask' | 'seed' | [id: string, minute: number, account?: string];
+  it.each<[string, Step[], [number, string] | null, [string, string]]>([
+    ['a message after the request stays over the older list', ['ask', ['b', 5]], null, ['a1', 'b5']],
+    [
+      'messages after the request in two rows, the later of one row last',
+      ['ask', ['b', 5], ['a', 6], ['b', 7]],
+      null,
+      ['a6', 'b7'],
+    ],
+    ['a message before the request: the list has it or newer', [['b', 5], 'ask'], [6, 'b6'], ['a1', 'b6']],
+    ['a message the list already carries changes nothing', ['ask', ['b', 5]], [5, 'b5'], ['a1', 'b5']],
+    ['a message of another account is not taken', ['ask', ['b', 5, 'other']], null, ['a1', 'b2']],
+    ['a message for a conversation the list lacks adds no row', ['ask', ['x', 5]], null, ['a1', 'b2']],
+    // b5 was deleted before the second request: that list shows b2 again.
+    [
+      'a list asked for after a seeded one does not take the events before it again',
+      ['ask', ['b', 5], 'seed', 'ask'],
+      null,
+      ['a1', 'b2'],
+    ],
+  ])('%s', (_name, steps, serverB, expected) => {
+    const { store } = harness(false);
+    const row = (id: string, minute: number, text: string) =>
+      conv(id, { lastMessageAt: at(minute), lastMessageId: `m${minute}`, lastMessageText: text });
+    store.seed('acc', [row('b', 2, 'b2'), row('a', 1, 'a1')]);
+    let mark = 0;
+    for (const step of steps) {
+      if (step === 'ask') mark = store.listRequestMark();
+      else if (step === 'seed') store.seed('acc', [row('b', 2, 'b2'), row('a', 1, 'a1')], mark);
+      else {
+        const [id, minute, account = 'acc'] = step;
+        store.applyUserEvent('new_message_notification', message(id, minute, `${id}${minute}`, account), {
+          accountId: account,
+          currentUserId: 'me',
+        });
+      }
+    }
+    const [minute, text] = serverB ?? [2, 'b2'];
+    store.seed('acc', [row('b', minute, text), row('a', 1, 'a1')], mark);
+    const preview = (id: string) => store.rows.find((r) => r.id === id)?.lastMessageText ?? null;
+    expect([preview('a'), preview('b')]).toEqual(expected);
+    expect(ids(store.rows)).toEqual(ids(sortConversationsForDisplay(store.rows)));
+  });
+
+  it('a first list takes a message that came while the store had no rows yet', () => {
+    const { store } = harness(false);
+    const mark = store.listRequestMark();
+    store.applyUserEvent('new_message_notification', message('b', 5, 'b5'), {
+      accountId: 'acc',
+      currentUserId: 'me',
+    });
+    expect(store.rows).toEqual([]);
+    store.seed('acc', [conv('a', { lastMessageAt: at(3) }), conv('b', { lastMessageAt: at(2) })], mark);
+    expect(store.rows.map((r) => [r.id, r.lastMessageText])).toEqual([
+      ['b', 'b5'],
+      ['a', null],
+    ]);
+  });
+
+  it(`keeps at most ${eventsSinceListLimit} events, the newest`, () => {
+    const { store } = harness(false);
+    store.seed('acc', [conv('b', { lastMessageAt: at(0) })]);
+    const mark = store.listRequestMark();
+    for (let i = 0; i <= eventsSinceListLimit; i++) {
+      store.applyUserEvent(
+        'new_message_notification',
+        { conversation_id: 'b', message_id: `n${i}`, created_at: at(1), text: `t${i}` },
+        { accountId: 'acc', currentUserId: 'me' },
+      );
+    }
+    store.seed('acc', [conv('b', { lastMessageAt: at(0), lastMessageText: 'old' })], mark);
+    expect(store.rows[0]?.lastMessageText).toBe(`t${eventsSinceListLimit}`);
   });
 });
 

@@ -3,7 +3,8 @@
 // snapshots). Every change builds a new list, so listeners tell by identity whether anything changed; the
 // unread view goes out on `unreadChanges`, the rows on `updates`. A personal-channel event comes in through
 // `applyUserEvent`: the map's share and the rows' share in one step, one list out. Calls known to be over
-// are remembered, so that a later server reply still carrying one cannot bring its banner back.
+// are remembered, so that a later server reply still carrying one cannot bring its banner back. A server
+// list answers the moment it was asked for: the row events that came after are applied to it again.
 
 import { debugPrint } from '../../core/debug_print.ts';
 import type { DiagLog } from '../../core/diag_log.ts';
@@ -42,6 +43,18 @@ export { _activityAt, _byRecency, _parsedAt, sortConversationsForDisplay } from 
 export { EndedCalls, endedCallsLimit } from './ended_calls.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
+
+/** Row events kept for a server list asked for before them; the oldest go past this many. */
+export const eventsSinceListLimit = 500;
+
+/** A row event as it came, at the store's moment. */
+interface KeptEvent {
+  readonly at: number;
+  readonly accountId: string;
+  readonly type: string;
+  readonly payload: Payload;
+  readonly currentUserId: string | null;
+}
 
 /** The user's own message as the personal channel tells it: sent from this device or another. */
 export interface OwnMessageEvent {
@@ -138,7 +151,10 @@ export class ConversationListStore {
     string,
     { readonly payload: Payload; readonly settledAt: number }
   >();
-  private _settingsClock = 0;
+  /** Moments of the store: own settings settling, row events coming, list requests going out. */
+  private _clock = 0;
+  /** Row events by moment, since the latest server list's request; a list seeded later applies those after its own. */
+  private readonly _eventsSinceList: KeptEvent[] = [];
 
   /**
    * `names` holds the real-time events' name hooks, which a row made from a message alone asks; `log` takes
@@ -181,24 +197,64 @@ export class ConversationListStore {
 
   /**
    * Takes an account's rows (snapshot, cache or server list, in list order). The held read positions of the
-   * same account never move back. Publishes nothing: the caller yields `rows` itself.
+   * same account never move back. A server list (`requestedAt`, its request's moment) takes the row events
+   * that came after that moment, and own settings settled after it. Publishes nothing: the caller yields
+   * `rows` itself.
    */
   seed(accountId: string, rows: readonly Conversation[], requestedAt?: number): void {
     const held = new Map<string, Conversation>();
     if (this.accountId === accountId) for (const row of this.rows) held.set(row.id, row);
     this._applyingCards = false;
     this.accountId = accountId;
-    const next = rows.map((row) => {
+    let next: readonly Conversation[] = rows.map((row) => {
       const old = held.get(row.id);
       if (!old || (old.lastReadSeq ?? -1) <= (row.lastReadSeq ?? -1)) return row;
       return row.copyWith({ lastReadSeq: old.lastReadSeq, lastReadMessageId: old.lastReadMessageId });
     });
+    if (requestedAt !== undefined) next = this._withEventsSince(accountId, next, requestedAt);
     this.rows = this._overlay(this._endedCalls.stripAll(this._withOwnSettings(next, requestedAt)));
   }
 
-  /** The moment a list request goes out, for `seed`: own settings settled later are kept over its rows. */
+  /**
+   * The moment a list request goes out, for `seed`: row events that come later and own settings settled
+   * later are kept over its rows.
+   */
   listRequestMark(): number {
-    return this._settingsClock;
+    return ++this._clock;
+  }
+
+  /**
+   * `rows` with the account's events since `requestedAt` applied again, in the order they came (a repeated
+   * event changes nothing; a later one brings what an earlier one moved back). The events up to that
+   * moment are no longer needed: a list asked for later replaces this one.
+   */
+  private _withEventsSince(
+    accountId: string,
+    rows: readonly Conversation[],
+    requestedAt: number,
+  ): readonly Conversation[] {
+    const kept = this._eventsSinceList;
+    let next = rows;
+    for (const e of kept) {
+      if (e.at <= requestedAt || e.accountId !== accountId) continue;
+      const applier = appliers[e.type];
+      if (!applier) continue;
+      try {
+        next = applier(next, e.payload, e.currentUserId).rows;
+      } catch {
+        // Malformed: it changed nothing when it came either.
+      }
+    }
+    const stale = kept.findIndex((e) => e.at > requestedAt);
+    kept.splice(0, stale < 0 ? kept.length : stale);
+    return next;
+  }
+
+  /** Keeps a row event for a list asked for before it came. */
+  private _keepEvent(accountId: string, type: string, payload: Payload, currentUserId: string | null): void {
+    const kept = this._eventsSinceList;
+    kept.push({ at: ++this._clock, accountId, type, payload, currentUserId });
+    if (kept.length > eventsSinceListLimit) kept.splice(0, kept.length - eventsSinceListLimit);
   }
 
   /**
@@ -214,7 +270,7 @@ export class ConversationListStore {
     this._ownSettings.set(conversationId, entry);
     return (written) => {
       if (this._ownSettings.get(conversationId) !== entry) return;
-      if (written) this._ownSettings.set(conversationId, { ...entry, settledAt: ++this._settingsClock });
+      if (written) this._ownSettings.set(conversationId, { ...entry, settledAt: ++this._clock });
       else this._ownSettings.delete(conversationId);
     };
   }
@@ -420,9 +476,11 @@ export class ConversationListStore {
       this._applyCallEnded(payload);
       return false;
     }
-    if (accountId !== this.accountId || this.rows.length === 0) return false;
     const applier = Object.hasOwn(appliers, type) ? appliers[type] : undefined;
     if (!applier) return false;
+    // Also while the account's first list is on its way: that list may have been answered before it.
+    this._keepEvent(accountId, type, payload, currentUserId);
+    if (accountId !== this.accountId || this.rows.length === 0) return false;
     const result = applier(this.rows, payload, currentUserId);
     if (!result.missing) {
       if (result.rows !== this.rows) this._emit(result.rows);
