@@ -491,6 +491,9 @@ export class MediaRooms {
         await pc.setRemoteDescription({ type: 'offer', sdp: m.value.sdp });
         this._bindPendingTracks(p, pc);
         if (p.single) this._sendWaiting(p, pc);
+        // This end answers as the DTLS handshake's server, so the browser starts it once its own ICE is up:
+        // with werift as the handshake's client, ICE up to connected took 60–120 ms longer on loopback.
+        for (const d of pc.dtlsTransports) if (d.role === 'auto') d.role = 'server';
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
         // Every section is the client's own, by its mid: werift would hand a section answered inactive
