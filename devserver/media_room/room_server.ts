@@ -612,7 +612,9 @@ export class MediaRooms {
     pc.onDataChannel.subscribe((channel) => {
       // A one-connection client hears the server on the channels it opened.
       if (p.single && channel.label === '_reliable') p.subscriberData = channel;
-      channel.onMessage.subscribe((data) => this._relayData(p, data));
+      // The data-track channel carries no data packets.
+      if (channel.label === '_reliable' || channel.label === '_lossy')
+        channel.onMessage.subscribe((data) => this._relayData(p, data));
     });
     // Remote tracks show up while their offer is applied, before its transceivers are paired with AddTrack.
     pc.onTrack.subscribe((remote) => {
