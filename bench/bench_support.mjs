@@ -40,11 +40,14 @@ export function buildAppFor(dir, devPort, extraEnv = {}, from = root) {
   viteBuild('e2e', dir, { ...devserverBuildEnv(devPort), ...extraEnv }, from);
 }
 
-/** Builds and starts devserver on `port`; it is stopped when the benchmark's process exits. */
-export async function startDevserver(port) {
-  buildDevserver();
+/**
+ * Builds and starts devserver (of the source tree `from`) on `port`; it is stopped when the benchmark's
+ * process exits.
+ */
+export async function startDevserver(port, from = root) {
+  buildDevserver(from);
   const devserver = spawn(process.execPath, ['.build/devserver/main.js', '--port', String(port)], {
-    cwd: root,
+    cwd: from,
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   // Never left behind, also when a step of the benchmark throws.

@@ -12,15 +12,20 @@
 // signalling socket to the media server is opened (the app's own steps before the library's). The tap is the
 // pointer going down in the page.
 // BENCH_BASE=<source tree> adds that tree's build (made here for the same devserver) as a third series in
-// the same rounds: the before of a change beside its after.
+// the same rounds: the before of a change beside its after. With BENCH_BASE_DEVSERVER=1 the base build talks
+// to that tree's own devserver instead, and a bare connect on its harness page against that devserver is
+// the base series' baseline (the before of a devserver change, bare connect included).
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static_server.mjs';
 import {
   buildAppFor,
+  devserverApi,
+  freePort,
   median,
   resultsDir,
   signInThroughScreen,
   startCallBench,
+  startDevserver,
   tapCallToConnected,
 } from './bench_support.mjs';
 
@@ -34,18 +39,44 @@ const {
   group,
   save,
 } = await startCallBench('media_room');
+const own = { api, accessToken: await token('u_demo') };
 let baseUrl = null;
+let baseServer = own;
 if (process.env.BENCH_BASE) {
   const baseDir = join(resultsDir, 'media_room_base');
-  buildAppFor(baseDir, Number(new URL(devUrl).port), {}, process.env.BENCH_BASE);
+  let basePort = Number(new URL(devUrl).port);
+  if (process.env.BENCH_BASE_DEVSERVER === '1') {
+    basePort = await freePort();
+    await startDevserver(basePort, process.env.BENCH_BASE);
+    const baseApi = devserverApi(`http://127.0.0.1:${basePort}`);
+    baseServer = {
+      api: baseApi,
+      accessToken: (await baseApi.control('session', { userId: 'u_demo' })).access_token,
+    };
+  }
+  buildAppFor(baseDir, basePort, {}, process.env.BENCH_BASE);
   baseUrl = `http://127.0.0.1:${(await serveStatic(baseDir, 0)).address().port}`;
 }
 const context = () => phoneContext(['microphone', 'camera']);
 const settleMs = Number(process.env.BENCH_SETTLE_MS ?? 1000);
-const accessToken = await token('u_demo');
 
 async function tapToConnected(url = appUrl, settle = 0) {
-  const id = await group(accessToken, ['u_anna']);
+  const server = url === appUrl ? own : baseServer;
+  const id =
+    server === own
+      ? await group(own.accessToken, ['u_anna'])
+      : (
+          await server.api.post(
+            '/v1/chat/conversations',
+            {
+              type: 'group',
+              account_id: 'acc_runners',
+              title: `Bench ${Date.now()}`,
+              member_ids: ['u_anna'],
+            },
+            server.accessToken,
+          )
+        ).id;
   const c = await context();
   const page = await c.newPage();
   await signInThroughScreen(page, url);
@@ -56,11 +87,15 @@ async function tapToConnected(url = appUrl, settle = 0) {
   return { ms, signal };
 }
 
-async function bareConnect() {
-  const { token } = await api.control('rooms/token', { room: `bench-${Date.now()}`, userId: 'u_demo' });
+async function bareConnect(url = appUrl) {
+  const server = url === appUrl ? own : baseServer;
+  const { token } = await server.api.control('rooms/token', {
+    room: `bench-${Date.now()}`,
+    userId: 'u_demo',
+  });
   const c = await context();
   const page = await c.newPage();
-  await page.goto(`${appUrl}/e2e/harness/media_room.html`);
+  await page.goto(`${url}/e2e/harness/media_room.html`);
   await page.waitForFunction(() => 'roomHarness' in window);
   const timed = await page.evaluate(async (t) => {
     const t0 = Date.now();
@@ -77,10 +112,12 @@ const rounds = {
   settled: [],
   bare: [],
   ...(baseUrl ? { base: [], baseSettled: [] } : {}),
+  ...(baseServer !== own ? { baseBare: [] } : {}),
 };
 await tapToConnected(); // warm-up: builds caches, JIT
 await bareConnect();
 if (baseUrl) await tapToConnected(baseUrl);
+if (baseServer !== own) await bareConnect(baseUrl);
 for (let i = 0; i < RUNS; i++) {
   // The order turns each round, so neither series always runs right after the other.
   const steps = [
@@ -93,13 +130,17 @@ for (let i = 0; i < RUNS; i++) {
           async () => rounds.baseSettled.push(await tapToConnected(baseUrl, settleMs)),
         ]
       : []),
+    ...(baseServer !== own ? [async () => rounds.baseBare.push(await bareConnect(baseUrl))] : []),
   ];
   for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]();
 }
-// Per series: the medians to connected and to the signalling socket, and their ratios to the bare connect.
-const bare = rounds.bare;
+// Per series: the medians to connected and to the signalling socket, and their ratios to the bare connect
+// (the base tree's taps to its own bare connect when it has its own devserver; that bare connect to this
+// tree's).
 const figures = Object.fromEntries(
   Object.entries(rounds).map(([name, xs]) => {
+    const bare =
+      name !== 'baseBare' && name.startsWith('base') && rounds.baseBare ? rounds.baseBare : rounds.bare;
     const ms = median(xs.map((x) => x.ms));
     const signalMs = median(xs.map((x) => x.signal));
     return [
@@ -122,6 +163,7 @@ const labels = {
   settled: 'settled tap',
   base: 'base tree tap',
   baseSettled: 'base tree settled tap',
+  baseBare: 'base tree bare connect',
 };
 save(
   { runs: RUNS, settleMs, figures, rounds },

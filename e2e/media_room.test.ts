@@ -3,7 +3,8 @@ import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config
 
 // The livekit-client room client against devserver's room stand-in with Chromium's fake camera and
 // microphone: two pages join one room with devserver's tokens, through the loopback TURN relay only, and
-// each receives the other's audio and video.
+// each receives the other's audio and video, on the library's default signalling path (one peer
+// connection, "/rtc/v1") without falling back to the legacy one.
 
 test.use({
   launchOptions: {
@@ -40,6 +41,17 @@ test('two pages in one room each receive the other’s audio and video', async (
     Promise.all(cs.map((c) => c.newPage())),
   );
   if (!a || !b) throw new Error('no pages');
+  const signalPaths: string[] = [];
+  const fallbacks: string[] = [];
+  for (const page of [a, b]) {
+    page.on('websocket', (ws) => {
+      const path = new URL(ws.url()).pathname;
+      if (path.startsWith('/rtc')) signalPaths.push(path);
+    });
+    page.on('console', (m) => {
+      if (/Initial connection failed|v1 RTC path not found/.test(m.text())) fallbacks.push(m.text());
+    });
+  }
   await joined(a, room, 'u_demo');
   await joined(b, room, 'u_anna');
   const listed = await (await request.get(`${DEVSERVER_URL}/__control/rooms`)).json();
@@ -63,4 +75,6 @@ test('two pages in one room each receive the other’s audio and video', async (
     const first = await harness(page).bytes();
     await expect.poll(() => harness(page).bytes(), { timeout: 10_000 }).toBeGreaterThan(first);
   }
+  expect(signalPaths).toEqual(['/rtc/v1', '/rtc/v1']);
+  expect(fallbacks).toEqual([]);
 });

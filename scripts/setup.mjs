@@ -61,9 +61,9 @@ export function devserverBuildEnv(port) {
   };
 }
 
-export function buildDevserver() {
-  execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', 'devserver/tsconfig.json'], {
-    cwd: root,
+export function buildDevserver(from = root) {
+  execFileSync(join(from, 'node_modules/.bin/tsc'), ['-p', 'devserver/tsconfig.json'], {
+    cwd: from,
     stdio: 'inherit',
   });
 }

@@ -32,8 +32,8 @@ import {
 // One server's HTTP side: each request logged, the control levers' rules applied, routed and answered,
 // and the WebSocket upgrades of the realtime endpoint and the media room.
 
-/** The media room's signalling path (LiveKit's legacy "/rtc"; "/rtc/v1" is not served). */
-const MEDIA_ROOM_PATH = '/rtc';
+/** The media room's signalling paths: current clients connect on "/rtc/v1", older ones on "/rtc". */
+const MEDIA_ROOM_PATHS = new Set(['/rtc', '/rtc/v1']);
 
 interface Target {
   path: string;
@@ -371,7 +371,7 @@ export function createDevHttp<S>(options: DevHttpOptions<S>): DevHttp {
       return;
     }
     const entry = logEntry(req, target);
-    if (target.path === MEDIA_ROOM_PATH) {
+    if (MEDIA_ROOM_PATHS.has(target.path)) {
       entry.status = 101;
       await mediaRooms.upgrade(req, socket, head, target.query);
       return;

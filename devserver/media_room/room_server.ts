@@ -8,9 +8,11 @@ import {
   DataPacket_Kind,
   DisconnectReason,
   ICEServer,
+  type JoinRequest,
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
+  MediaSectionsRequirement,
   MuteTrackRequest,
   ParticipantInfo,
   ParticipantInfo_State,
@@ -46,17 +48,21 @@ import {
   useSdesMid as sdesMidExtension,
 } from 'werift';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { JoinRequestError, readJoinRequest } from './join_request.ts';
 import { QualityMeter, SpeakerMeter } from './room_meters.ts';
 import { RoomTokens } from './room_tokens.ts';
 import { startTurnRelay, type TurnRelay } from './turn_relay.ts';
 
-// A media server stand-in that speaks LiveKit's signalling (protocol buffers over a WebSocket on "/rtc",
-// the legacy two-connection form; "/rtc/v1" is not served, so clients fall back to it). Each participant
-// has a publisher connection it offers and a subscriber connection this server offers; werift ends both
-// and forwards each published track's RTP to the other participants, telling the room who speaks from the
-// audio level its microphone packets carry and everyone how good each connection is, from the loss and
-// jitter of the packets it receives. The ICE servers it hands out name a
-// loopback TURN relay, so clients that allow relayed candidates only still connect.
+// A media server stand-in that speaks LiveKit's signalling: protocol buffers over a WebSocket on "/rtc" or
+// "/rtc/v1". A join whose URL carries a join request ("join_request", what current clients send on
+// "/rtc/v1") uses one peer connection: the client offers it, with its first offer inside the join request,
+// and receives the others' tracks on the receive-only sections it offers (asked for more when they run
+// out). A join without one is the legacy two-connection form: a publisher connection the client offers
+// and a subscriber connection this server offers. werift ends the connections and forwards each published
+// track's RTP to the other participants, telling the room who speaks from the audio level its microphone
+// packets carry and everyone how good each connection is, from the loss and jitter of the packets it
+// receives. The ICE servers it hands out name a loopback TURN relay, so clients that allow relayed
+// candidates only still connect.
 
 type Send = (response: SignalResponse) => void;
 
@@ -67,6 +73,13 @@ const qualityIntervalMs = 1000;
 interface Published {
   readonly info: TrackInfo;
   readonly track: MediaStreamTrack | null;
+}
+
+/** Another participant's track waiting for a receive-only section of a one-connection client. */
+interface Forward {
+  readonly from: Participant;
+  readonly info: TrackInfo;
+  readonly track: MediaStreamTrack;
 }
 
 class Participant {
@@ -83,7 +96,14 @@ class Participant {
   readonly layer = new Map<string, MediaStreamTrack>();
   publisher: RTCPeerConnection | null = null;
   subscriber: RTCPeerConnection | null = null;
+  /** The reliable channel the server's own data goes out on. */
   subscriberData: RTCDataChannel | null = null;
+  /** Tracks to forward that wait for a section of the client's next offer (one-connection clients). */
+  readonly waiting: Forward[] = [];
+  /** Per section (mid) of a one-connection client: the track sid forwarded on it. */
+  readonly sentOn = new Map<string, string>();
+  /** An ask for sections waits for the connection to be up. */
+  askOnConnected = false;
   negotiation: Promise<void> = Promise.resolve();
   requests: Promise<void> = Promise.resolve();
   needsOffer = false;
@@ -105,6 +125,8 @@ class Participant {
     readonly socket: WebSocket,
     /** From the room token, then changed by the participant's own metadata updates. */
     readonly attributes: Record<string, string> = {},
+    /** One peer connection, offered by the client, carries both directions. */
+    readonly single = false,
   ) {}
   metadata = '';
 
@@ -246,22 +268,42 @@ export class MediaRooms {
     }));
   }
 
-  /** GET /rtc/validate: whether the token would be let in. */
-  async validate(token: string | null): Promise<{ status: number; text: string }> {
-    const grant = await this.tokens.verify(token);
+  /** The join request of a signalling URL: null when it has none (the legacy form). */
+  private _joinRequestOf(query: URLSearchParams): JoinRequest | null {
+    const encoded = query.get('join_request');
+    return encoded === null || encoded === '' ? null : readJoinRequest(encoded);
+  }
+
+  /** GET /rtc/validate, /rtc/v1/validate: whether this connect would be let in. */
+  async validate(query: URLSearchParams): Promise<{ status: number; text: string }> {
+    try {
+      this._joinRequestOf(query);
+    } catch (e) {
+      if (e instanceof JoinRequestError) return { status: e.status, text: e.message };
+      throw e;
+    }
+    const grant = await this.tokens.verify(query.get('access_token'));
     if (grant === null) return { status: 401, text: 'invalid token' };
     if (this._refuses(grant.room)) return { status: 503, text: 'media server unavailable' };
     return { status: 200, text: 'success' };
   }
 
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): Promise<void> {
+    let joinRequest: JoinRequest | null;
+    try {
+      joinRequest = this._joinRequestOf(query);
+    } catch (e) {
+      if (!(e instanceof JoinRequestError)) throw e;
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const grant = await this.tokens.verify(query.get('access_token'));
     if (grant === null || this._refuses(grant.room)) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) =>
-      this._join(ws, grant.identity, grant.name, grant.room, grant.attributes),
+      this._join(ws, grant.identity, grant.name, grant.room, grant.attributes, joinRequest),
     );
   }
 
@@ -368,6 +410,7 @@ export class MediaRooms {
     name: string,
     roomName: string,
     attributes: Readonly<Record<string, string>>,
+    joinRequest: JoinRequest | null,
   ): void {
     const send: Send = (r) => {
       if (ws.readyState === ws.OPEN) ws.send(r.toBinary());
@@ -380,7 +423,7 @@ export class MediaRooms {
     // The same identity joining again replaces its older connection.
     const older = room.get(identity);
     if (older) this._leave(older, DisconnectReason.DUPLICATE_IDENTITY, true);
-    const p = new Participant(identity, name, roomName, send, ws, { ...attributes });
+    const p = new Participant(identity, name, roomName, send, ws, { ...attributes }, joinRequest !== null);
     room.set(identity, p);
     const others = [...room.values()].filter((o) => o !== p);
     this._o.log(`media room ${roomName}: ${identity} joined`);
@@ -408,7 +451,16 @@ export class MediaRooms {
       }),
     );
     this._broadcast(p, [p.info()]);
-    this._setUpSubscriber(p, others);
+    if (p.single) {
+      for (const o of others)
+        for (const t of o.tracks.values())
+          if (t.track) p.waiting.push({ from: o, info: t.info, track: t.track });
+      // The first offer came with the join: answered as if it had come after it.
+      const offer = joinRequest?.publisherOffer;
+      if (offer) this._enqueue(p, new SignalRequest({ message: { case: 'offer', value: offer } }));
+    } else {
+      this._setUpSubscriber(p, others);
+    }
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
       let request: SignalRequest;
@@ -417,13 +469,17 @@ export class MediaRooms {
       } catch {
         return; // not a signal request: ignored
       }
-      // One request at a time: a renegotiation must not overtake the offer before it.
-      p.requests = p.requests
-        .then(() => this._onRequest(p, request))
-        .catch((e) => this._o.log(`media room ${identity}: ${String(e)}`));
+      this._enqueue(p, request);
     });
     ws.on('close', () => this._leave(p, DisconnectReason.CLIENT_INITIATED, false));
     ws.on('error', () => ws.terminate());
+  }
+
+  /** One request at a time: a renegotiation must not overtake the offer before it. */
+  private _enqueue(p: Participant, request: SignalRequest): void {
+    p.requests = p.requests
+      .then(() => this._onRequest(p, request))
+      .catch((e) => this._o.log(`media room ${p.identity}: ${String(e)}`));
   }
 
   private async _onRequest(p: Participant, request: SignalRequest): Promise<void> {
@@ -434,20 +490,29 @@ export class MediaRooms {
         // A simulcast camera sends its layers by RID; one of them is forwarded.
         await pc.setRemoteDescription({ type: 'offer', sdp: m.value.sdp });
         this._bindPendingTracks(p, pc);
+        if (p.single) this._sendWaiting(p, pc);
+        // This end answers as the DTLS handshake's server, so the browser starts it once its own ICE is up:
+        // with werift as the handshake's client, ICE up to connected took 60–120 ms longer on loopback.
+        for (const d of pc.dtlsTransports) if (d.role === 'auto') d.role = 'server';
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
+        // Every section is the client's own, by its mid: werift would hand a section answered inactive
+        // to the next new one of its kind, losing the older mid.
+        for (const t of pc.getTransceivers()) t.usedForSender = true;
         p.send(
           new SignalResponse({
             message: {
               case: 'answer',
               value: new SessionDescription({
                 type: 'answer',
-                sdp: pc.localDescription?.sdp ?? answer.sdp,
+                sdp: keepSectionsOpen(m.value.sdp, pc.localDescription?.sdp ?? answer.sdp),
                 id: m.value.id,
+                midToTrackId: Object.fromEntries(p.sentOn),
               }),
             },
           }),
         );
+        if (p.single) this._askForSections(p, pc);
         return;
       }
       case 'answer':
@@ -545,7 +610,11 @@ export class MediaRooms {
       p.send(this._trickle(c.toJSON(), SignalTarget.PUBLISHER));
     });
     pc.onDataChannel.subscribe((channel) => {
-      channel.onMessage.subscribe((data) => this._relayData(p, data));
+      // A one-connection client hears the server on the channels it opened.
+      if (p.single && channel.label === '_reliable') p.subscriberData = channel;
+      // The data-track channel carries no data packets.
+      if (channel.label === '_reliable' || channel.label === '_lossy')
+        channel.onMessage.subscribe((data) => this._relayData(p, data));
     });
     // Remote tracks show up while their offer is applied, before its transceivers are paired with AddTrack.
     pc.onTrack.subscribe((remote) => {
@@ -615,7 +684,7 @@ export class MediaRooms {
   }
 
   private _onPublishedTransceiver(p: Participant, t: RTCRtpTransceiver): void {
-    if (p.forwarded.has(t.mid ?? '')) return;
+    if (p.forwarded.has(t.mid ?? '') || !clientSends(t)) return;
     const kind = t.kind === 'video' ? TrackType.VIDEO : TrackType.AUDIO;
     const entry = [...p.pending].find(([, info]) => info.type === kind);
     if (!entry || !t.mid) return;
@@ -649,7 +718,10 @@ export class MediaRooms {
     this._offer(p);
   }
 
-  /** Adds a publisher's track to a subscriber's connection and offers it again. */
+  /**
+   * Adds a publisher's track to a subscriber's connection and offers it again; a one-connection client
+   * gets it on a section of its next offer, and is asked for that offer.
+   */
   private _forward(
     from: Participant,
     info: TrackInfo,
@@ -657,6 +729,14 @@ export class MediaRooms {
     to: Participant,
     offer = true,
   ): void {
+    if (to.single) {
+      to.waiting.push({ from, info, track: source });
+      // Behind any offer being answered, so a section it binds is not counted free.
+      to.requests = to.requests.then(() => {
+        if (to.publisher && !to.left) this._askForSections(to, to.publisher, true);
+      });
+      return;
+    }
     const pc = to.subscriber;
     if (!pc) return;
     const out = new MediaStreamTrack({ kind: source.kind, id: info.sid });
@@ -664,6 +744,66 @@ export class MediaRooms {
     const t = pc.addTransceiver(out, { direction: 'sendonly' });
     t.sender.streamId = `${from.sid}|${info.sid}`;
     if (offer) this._offer(to);
+  }
+
+  /** Sends the waiting tracks on the receive-only sections of the client's offer just applied. */
+  private _sendWaiting(p: Participant, pc: RTCPeerConnection): void {
+    for (let i = 0; i < p.waiting.length; ) {
+      const w = p.waiting[i]!;
+      const kind = w.info.type === TrackType.VIDEO ? 'video' : 'audio';
+      const t = pc.getTransceivers().find((x) => x.kind === kind && freeForSending(x));
+      if (!t?.mid || w.from.left) {
+        if (w.from.left) p.waiting.splice(i, 1);
+        else i++;
+        continue;
+      }
+      p.waiting.splice(i, 1);
+      const out = new MediaStreamTrack({ kind });
+      w.track.onReceiveRtp.subscribe((rtp) => out.writeRtp(rtp.clone()));
+      t.setDirection('sendonly');
+      t.sender.registerTrack(out);
+      t.sender.streamId = `${w.from.sid}|${w.info.sid}`;
+      p.sentOn.set(t.mid, w.info.sid);
+    }
+  }
+
+  /**
+   * Asks a one-connection client for an offer when tracks wait for it: with the sections it lacks, or
+   * none (`always`) when its free ones will do and only a new offer is needed.
+   */
+  private _askForSections(p: Participant, pc: RTCPeerConnection, always = false): void {
+    const waiting = p.waiting.filter((w) => !w.from.left);
+    if (waiting.length === 0) return;
+    // An offer while the connection is still being set up could restart its DTLS handshake: asked
+    // once it is up.
+    if (pc.connectionState !== 'connected') {
+      if (p.askOnConnected) return;
+      p.askOnConnected = true;
+      const { unSubscribe } = pc.connectionStateChange.subscribe((state) => {
+        if (state !== 'connected') return;
+        unSubscribe();
+        p.requests = p.requests.then(() => {
+          p.askOnConnected = false;
+          if (!p.left) this._askForSections(p, pc, true);
+        });
+      });
+      return;
+    }
+    const lacking = (kind: 'audio' | 'video', type: TrackType) => {
+      const free = pc.getTransceivers().filter((x) => x.kind === kind && freeForSending(x)).length;
+      return Math.max(0, waiting.filter((w) => w.info.type === type).length - free);
+    };
+    const numAudios = lacking('audio', TrackType.AUDIO);
+    const numVideos = lacking('video', TrackType.VIDEO);
+    if (numAudios + numVideos === 0 && !always) return;
+    p.send(
+      new SignalResponse({
+        message: {
+          case: 'mediaSectionsRequirement',
+          value: new MediaSectionsRequirement({ numAudios, numVideos }),
+        },
+      }),
+    );
   }
 
   /** Offers the subscriber connection; offers while one is out go once its answer is in. */
@@ -754,6 +894,30 @@ export class MediaRooms {
     if (tell) setTimeout(() => p.socket.close(), 100);
     else p.socket.close();
   }
+}
+
+/**
+ * werift answers a section it neither sends nor receives on with port 0, which rejects it: the client's
+ * receive-only sections, waiting for tracks to come, would be stopped (and the first of them may be the
+ * bundle's tag). Such a section stays open as inactive; one the offer itself closed stays closed.
+ */
+function keepSectionsOpen(offer: string, answer: string): string {
+  const ports = [...offer.matchAll(/^m=\S+ (\d+) /gm)].map((m) => m[1]);
+  let section = 0;
+  return answer.replace(/^m=(\S+) (\d+) /gm, (line, kind: string, port: string) => {
+    const offered = ports[section++];
+    return port === '0' && offered !== undefined && offered !== '0' ? `m=${kind} 9 ` : line;
+  });
+}
+
+/** Whether the client sends media on this section of its offer (the server receives it). */
+function clientSends(t: RTCRtpTransceiver): boolean {
+  return t.offerDirection === 'recvonly' || t.offerDirection === 'sendrecv';
+}
+
+/** A section the client offered to receive on that carries nothing yet. */
+function freeForSending(t: RTCRtpTransceiver): boolean {
+  return t.offerDirection === 'sendonly' && !t.sender.track && t.mid !== null && t.mid !== undefined;
 }
 
 export { DisconnectReason, TrackSource };

@@ -2,9 +2,11 @@
 // token and from a participant's own updates; who speaks, from the levels a real publisher's microphone
 // packets carry; how good each connection is, from the loss of those packets.
 
+import { gzipSync } from 'node:zlib';
 import {
   AddTrackRequest,
   ConnectionQuality,
+  JoinRequest,
   type ParticipantInfo,
   SessionDescription,
   SignalRequest,
@@ -14,8 +16,10 @@ import {
   TrackType,
   TrickleRequest,
   UpdateParticipantMetadata,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
 } from '@livekit/protocol';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import {
   useAudioLevelIndication as audioLevelExtension,
   MediaStreamTrack,
@@ -41,9 +45,23 @@ interface Client {
   send(message: SignalRequest['message']): void;
 }
 
-async function join(room: string, userId: string, attributes: Record<string, string> = {}): Promise<Client> {
+async function join(
+  room: string,
+  userId: string,
+  attributes: Record<string, string> = {},
+  joinRequest?: JoinRequest,
+): Promise<Client> {
   const token = server.mediaRooms.tokens.sign(room, userId, userId, Date.now(), undefined, attributes);
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/rtc?access_token=${encodeURIComponent(token)}`);
+  let path = `/rtc?access_token=${encodeURIComponent(token)}`;
+  if (joinRequest) {
+    const wrapped = new WrappedJoinRequest({
+      compression: WrappedJoinRequest_Compression.GZIP,
+      joinRequest: gzipSync(joinRequest.toBinary()),
+    }).toBinary();
+    const encoded = Buffer.from(wrapped).toString('base64').replaceAll('+', '-').replaceAll('/', '_');
+    path = `/rtc/v1?access_token=${encodeURIComponent(token)}&join_request=${encodeURIComponent(encoded)}`;
+  }
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`);
   const seen: SignalResponse[] = [];
   const waiters = new Set<() => void>();
   ws.on('message', (data) => {
@@ -244,3 +262,151 @@ it('tells everyone how good each connection is, and a lossy one drops to poor un
     b.ws.close();
   }
 }, 15_000);
+
+/**
+ * A client of one peer connection, as current clients join on "/rtc/v1": its first offer (data channels
+ * and `sections` receive-only audio sections) goes inside the join request; it answers the server's asks
+ * for sections with a new offer, and tells every stream it receives, by its id.
+ */
+async function joinWithOneConnection(room: string, userId: string, sections: number) {
+  const pc = new RTCPeerConnection({
+    codecs: { audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })] },
+    iceUseIpv6: false,
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+    iceUseLinkLocalAddress: false,
+  });
+  const reliable = pc.createDataChannel('_reliable', { ordered: true });
+  for (let i = 0; i < sections; i++) pc.addTransceiver('audio', { direction: 'recvonly' });
+  await pc.setLocalDescription(await pc.createOffer());
+  const publisherOffer = new SessionDescription({
+    type: 'offer',
+    sdp: pc.localDescription?.sdp ?? '',
+    id: 1,
+  });
+  const c = await join(room, userId, {}, new JoinRequest({ publisherOffer }));
+  const received = new Map<string, number>();
+  pc.ontrack = ({ track, streams }) => {
+    const id = streams[0]?.id ?? '';
+    received.set(id, 0);
+    track.onReceiveRtp.subscribe(() => received.set(id, (received.get(id) ?? 0) + 1));
+  };
+  pc.onIceCandidate.subscribe((candidate) => {
+    if (candidate)
+      c.send({
+        case: 'trickle',
+        value: new TrickleRequest({
+          candidateInit: JSON.stringify(candidate.toJSON()),
+          target: SignalTarget.PUBLISHER,
+        }),
+      });
+  });
+  const asks: { numAudios: number; numVideos: number }[] = [];
+  let offerId = 1;
+  let answered = Promise.resolve();
+  const answerFor = async (id: number) => {
+    const answer = await c.next((r) =>
+      r.message.case === 'answer' && r.message.value.id === id ? r.message.value : undefined,
+    );
+    await pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+    return answer;
+  };
+  /** Offers the connection as it now is, once the offer before has its answer. */
+  const offerAgain = () => {
+    answered = answered.then(async () => {
+      await pc.setLocalDescription(await pc.createOffer());
+      const id = ++offerId;
+      c.send({
+        case: 'offer',
+        value: new SessionDescription({ type: 'offer', sdp: pc.localDescription?.sdp ?? '', id }),
+      });
+      await answerFor(id);
+    });
+    return answered;
+  };
+  c.ws.on('message', (data) => {
+    const r = SignalResponse.fromBinary(new Uint8Array(data as Buffer));
+    if (r.message.case === 'trickle')
+      void pc.addIceCandidate(JSON.parse(r.message.value.candidateInit)).catch(() => {});
+    if (r.message.case !== 'mediaSectionsRequirement') return;
+    const ask = r.message.value;
+    asks.push({ numAudios: ask.numAudios, numVideos: ask.numVideos });
+    for (let i = 0; i < ask.numAudios; i++) pc.addTransceiver('audio', { direction: 'recvonly' });
+    void offerAgain();
+  });
+  const joined = await c.next((r) => (r.message.case === 'join' ? r.message.value : undefined));
+  const firstAnswer = await answerFor(1);
+  return {
+    c,
+    pc,
+    reliable,
+    joined,
+    firstAnswer,
+    received,
+    asks,
+    offerAgain,
+    close: () => {
+      c.ws.close();
+      void pc.close();
+    },
+  };
+}
+
+it('a one-connection client gets the room on the sections it offers, asked for more when they run out', async () => {
+  const room = 'room-single';
+  const b = await joinWithOneConnection(room, 'u_b', 2);
+  // The first offer came with the join, and its answer follows the join; the section waiting for a track
+  // is kept open, not rejected.
+  expect(b.joined.participant?.identity).toMatch(/^u_b:/);
+  expect(b.firstAnswer.sdp).not.toMatch(/^m=audio 0 /m);
+  const a = await join(room, 'u_a');
+  const aSid = (await a.next((r) => (r.message.case === 'join' ? r.message.value.participant : undefined)))!
+    .sid;
+  const mic = await publishMicrophone(a);
+  const c = await joinWithOneConnection(room, 'u_c', 0);
+  try {
+    const trackOf = (x: typeof b) =>
+      vi.waitFor(
+        () => {
+          const stream = [...x.received.keys()].find((id) => id.startsWith(`${aSid}|TR_`));
+          expect(stream && x.received.get(stream)).toBeGreaterThan(5);
+          return stream;
+        },
+        { timeout: 8000, interval: 100 },
+      );
+    // b's free section will do: it is only asked for a new offer. c has none: it is asked for one.
+    const onB = await trackOf(b);
+    expect(b.asks).toEqual([{ numAudios: 0, numVideos: 0 }]);
+    const onC = await trackOf(c);
+    expect(c.asks).toEqual([{ numAudios: 1, numVideos: 0 }]);
+    expect(onC).toBe(onB);
+    // The server's own data reaches a one-connection client on the channel it opened.
+    await vi.waitFor(() => expect(b.reliable.readyState).toBe('open'));
+    const heard = new Promise<Buffer>((resolve) =>
+      b.reliable.onMessage.subscribe((m) => resolve(m as Buffer)),
+    );
+    const sent = await fetch(`${server.url}/__control/rooms/data`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ room, topic: 't', text: 'hello' }),
+    });
+    expect((await sent.json()).sent).toBeGreaterThan(0);
+    expect(Buffer.from(await heard).includes('hello')).toBe(true);
+    // b publishes on a new section of its own beside the one still waiting, answered inactive: the
+    // offer is answered and the room sees b's microphone.
+    b.c.send({
+      case: 'addTrack',
+      value: new AddTrackRequest({ cid: 'b-mic', type: TrackType.AUDIO, source: TrackSource.MICROPHONE }),
+    });
+    await b.c.next((r) => (r.message.case === 'trackPublished' ? r : undefined));
+    b.pc.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), { direction: 'sendonly' });
+    await b.offerAgain();
+    expect(
+      (await a.next((r) => (updateOf('u_b')(r)?.tracks.length ? updateOf('u_b')(r) : undefined))).tracks,
+    ).toHaveLength(1);
+  } finally {
+    mic.stop();
+    a.ws.close();
+    b.close();
+    c.close();
+  }
+}, 20_000);

@@ -10,11 +10,12 @@ const asObject = (v: unknown): Json =>
 export function registerMediaRoomRoutes<S>(routes: Router<S>, rooms: MediaRooms): void {
   // The media server's root answers, as a client warming its connection asks it first (HEAD /).
   routes.get('/', () => ({ status: 'ok' }));
-  routes.get('/rtc/validate', async ({ query }) => {
-    const { status, text } = await rooms.validate(query.get('access_token'));
-    if (status !== 200) throw new HttpError(status, text);
-    return { status: text };
-  });
+  for (const path of ['/rtc/validate', '/rtc/v1/validate'])
+    routes.get(path, async ({ query }) => {
+      const { status, text } = await rooms.validate(query);
+      if (status !== 200) throw new HttpError(status, text);
+      return { status: text };
+    });
 }
 
 /**
