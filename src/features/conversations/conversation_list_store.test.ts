@@ -455,6 +455,37 @@ describe('a server list answered before real-time events that came while it was 
     ]);
   });
 
+  // A conversation that came after the request (its first message, or its card) is not in that list.
+  it.each<[string, 'before' | 'after', 'message' | 'card', string[]]>([
+    ['a new chat after the request stays when the list lacks it', 'after', 'message', ['n', 'b', 'a']],
+    ['a card fetched after the request stays when the list lacks it', 'after', 'card', ['n', 'b', 'a']],
+    ['a chat added before the request goes with a list that lacks it', 'before', 'message', ['b', 'a']],
+  ])('%s', (_name, when, how, expected) => {
+    const { store } = harness(false);
+    store.seed('acc', [conv('b', { lastMessageAt: at(2) }), conv('a', { lastMessageAt: at(1) })]);
+    let mark = when === 'before' ? 0 : store.listRequestMark();
+    if (how === 'message') {
+      store.applyUserEvent(
+        'new_message_notification',
+        { ...message('n', 5, 'hello'), conversation: { type: 'group', title: 'New' } },
+        { accountId: 'acc', currentUserId: 'me' },
+      );
+    } else {
+      store.upsertFullRows('acc', [conv('n', { lastMessageAt: at(5), membershipAccountId: 'acc' })]);
+    }
+    if (when === 'before') mark = store.listRequestMark();
+    expect(store.rows.map((r) => r.id)).toContain('n');
+    store.seed('acc', [conv('b', { lastMessageAt: at(2) }), conv('a', { lastMessageAt: at(1) })], mark);
+    expect(store.rows.map((r) => r.id)).toEqual(expected);
+    // A list asked for later knows what the server has: without it, the chat is gone.
+    store.seed(
+      'acc',
+      [conv('b', { lastMessageAt: at(2) }), conv('a', { lastMessageAt: at(1) })],
+      store.listRequestMark(),
+    );
+    expect(store.rows.map((r) => r.id)).toEqual(['b', 'a']);
+  });
+
   it(`keeps at most ${eventsSinceListLimit} events, the newest`, () => {
     const { store } = harness(false);
     store.seed('acc', [conv('b', { lastMessageAt: at(0) })]);

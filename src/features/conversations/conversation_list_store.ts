@@ -155,6 +155,8 @@ export class ConversationListStore {
   private _clock = 0;
   /** Row events by moment, since the latest server list's request; a list seeded later applies those after its own. */
   private readonly _eventsSinceList: KeptEvent[] = [];
+  /** Rows added by an event or a card, at the store's moment: a list asked for before them cannot know them. */
+  private readonly _addedAt = new Map<string, number>();
 
   /**
    * `names` holds the real-time events' name hooks, which a row made from a message alone asks; `log` takes
@@ -211,7 +213,10 @@ export class ConversationListStore {
       if (!old || (old.lastReadSeq ?? -1) <= (row.lastReadSeq ?? -1)) return row;
       return row.copyWith({ lastReadSeq: old.lastReadSeq, lastReadMessageId: old.lastReadMessageId });
     });
-    if (requestedAt !== undefined) next = this._withEventsSince(accountId, next, requestedAt);
+    if (requestedAt !== undefined) {
+      next = this._withAddedSince(held, next, requestedAt);
+      next = this._withEventsSince(accountId, next, requestedAt);
+    }
     this.rows = this._overlay(this._endedCalls.stripAll(this._withOwnSettings(next, requestedAt)));
   }
 
@@ -248,6 +253,25 @@ export class ConversationListStore {
     const stale = kept.findIndex((e) => e.at > requestedAt);
     kept.splice(0, stale < 0 ? kept.length : stale);
     return next;
+  }
+
+  /** `rows` with the held rows added after `requestedAt` that the list lacks; older additions are forgotten. */
+  private _withAddedSince(
+    held: ReadonlyMap<string, Conversation>,
+    rows: readonly Conversation[],
+    requestedAt: number,
+  ): readonly Conversation[] {
+    const listed = new Set(rows.map((r) => r.id));
+    const later: Conversation[] = [];
+    for (const [id, at] of this._addedAt) {
+      if (at <= requestedAt) {
+        this._addedAt.delete(id);
+        continue;
+      }
+      const row = held.get(id);
+      if (row && !listed.has(id)) later.push(row);
+    }
+    return later.length === 0 ? rows : sortConversationsForDisplay([...rows, ...later]);
   }
 
   /** Keeps a row event for a list asked for before it came. */
@@ -328,7 +352,10 @@ export class ConversationListStore {
       if (card) byId.delete(row.id);
       next.push(card ?? row);
     }
-    next.push(...byId.values());
+    for (const card of byId.values()) {
+      this._addedAt.set(card.id, ++this._clock);
+      next.push(card);
+    }
     this._emit(sortConversationsForDisplay(next));
   }
 
@@ -542,6 +569,7 @@ export class ConversationListStore {
       canDelete: true,
       canPost: true,
     });
+    this._addedAt.set(id, ++this._clock);
     this._emit(sortConversationsForDisplay([...this.rows, row]));
     void this._log.record('[realtime] partial conversation n=1');
   }
@@ -570,6 +598,7 @@ export class ConversationListStore {
   clear(): void {
     this.accountId = null;
     this.rows = NO_ROWS;
+    this._addedAt.clear();
   }
 
   dispose(): void {
