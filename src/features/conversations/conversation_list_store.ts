@@ -130,6 +130,8 @@ export class ConversationListStore {
   /** The account whose rows are held; null before the first seed and after `clear`. */
   accountId: string | null = null;
   rows: readonly Conversation[] = NO_ROWS;
+  /** The rows held are only the head kept with the list's first screen: the cache's are still to come. */
+  headOnly = false;
   /**
    * Own settings written from this device, by conversation: a list asked for before the write settled may
    * carry the values from before it, and must not undo it on screen. `settledAt` is Infinity in flight.
@@ -183,7 +185,8 @@ export class ConversationListStore {
    * Takes an account's rows (snapshot, cache or server list, in list order). The held read positions of the
    * same account never move back. Publishes nothing: the caller yields `rows` itself.
    */
-  seed(accountId: string, rows: readonly Conversation[], requestedAt?: number): void {
+  seed(accountId: string, rows: readonly Conversation[], requestedAt?: number, headOnly = false): void {
+    this.headOnly = headOnly;
     const held = new Map<string, Conversation>();
     if (this.accountId === accountId) for (const row of this.rows) held.set(row.id, row);
     this._applyingCards = false;
@@ -512,6 +515,7 @@ export class ConversationListStore {
   clear(): void {
     this.accountId = null;
     this.rows = NO_ROWS;
+    this.headOnly = false;
   }
 
   dispose(): void {
