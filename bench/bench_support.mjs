@@ -26,10 +26,10 @@ export async function freePort() {
 }
 
 /** `vite build --mode <mode>` of the source tree `from` into `dir`, with `env` over the process's. */
-export function viteBuild(mode, dir, env = {}, from = root) {
+export function viteBuild(mode, dir, env = {}, from = root, extraArgs = []) {
   const r = spawnSync(
     join(from, 'node_modules/.bin/vite'),
-    ['build', '--mode', mode, '--outDir', dir, '--emptyOutDir'],
+    ['build', '--mode', mode, '--outDir', dir, '--emptyOutDir', ...extraArgs],
     { cwd: from, encoding: 'utf8', env: { ...process.env, ...env } },
   );
   if (r.status !== 0) throw new Error(`vite build --mode ${mode} failed:\n${r.stdout}${r.stderr}`);

@@ -632,12 +632,17 @@ describe('platform brightness', () => {
     async ({ mode, before, after }) => {
       container.read(themeModeProvider.notifier).set(mode);
       render(app());
+      // The app's frame carries the scheme's brightness, the opposite of the status icons'.
+      const frame = () => document.querySelector('[data-brightness]')?.getAttribute('data-brightness');
+      const opposite = (icons: string) => (icons === 'dark' ? 'light' : 'dark');
       expect(systemUi.last?.statusBarIconBrightness).toBe(before);
+      expect(frame()).toBe(opposite(before));
       const count = systemUi.styles.length;
       act(() => brightness.set('dark'));
       // The change rebuilds the app, which sets the style again.
       expect(systemUi.styles.length).toBeGreaterThan(count);
       expect(systemUi.last?.statusBarIconBrightness).toBe(after);
+      expect(frame()).toBe(opposite(after));
       expect(systemUi.last?.statusBarColor).toBe('transparent');
       expect(systemUi.last?.systemNavigationBarColor).toBe(after === 'dark' ? '#FFFFFF' : '#242A35');
     },

@@ -21,7 +21,7 @@ import './platform/brightness.ts';
 import './platform/first_screen.ts';
 import './platform/frames.ts';
 import './platform/system_ui.ts';
-import { ThemeScope, talveroDarkTheme, talveroLightTheme } from './app/theme.ts';
+import { ThemeScope } from './app/theme.ts';
 import {
   effectiveBrightness,
   type ThemeMode,
@@ -206,14 +206,10 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     TalveroColors.scheme =
       brightness === 'light' ? TalveroScheme.light(inputs.palette) : TalveroScheme.dark(inputs.palette);
     this._applySystemUiOverlayStyle(brightness);
-    const theme =
-      brightness === 'light'
-        ? talveroLightTheme(inputs.palette, inputs.font)
-        : talveroDarkTheme(inputs.palette, inputs.font);
     const routed = <RouterView router={inputs.router} history={inputs.history ?? undefined} />;
     return (
       <ThemeScope router={inputs.router}>
-        <div className={styles.app} data-brightness={theme.brightness}>
+        <div className={styles.app} data-brightness={brightness}>
           <AppBanners router={inputs.router} after={appRuntimeArrived()}>
             {routed}
           </AppBanners>
