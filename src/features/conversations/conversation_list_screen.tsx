@@ -65,7 +65,7 @@ import { conversationListProvider, filteredConversationListProvider } from './co
 import styles from './conversation_list_screen.module.css';
 import { ConversationTile } from './conversation_row.tsx';
 import { showCreateConversationSheet } from './create_conversation_sheet.tsx';
-import { useFirstScreenCopy, useFirstScreenData } from './first_screen_copy.ts';
+import { useFirstScreenCopy } from './first_screen_copy.ts';
 import { listContentKind } from './list_content_kind.ts';
 import { feedRevealScroll, RevealController } from './reveal_controller.ts';
 import { SpaceDisplayMode, spaceDisplayProvider } from './space_display/index.ts';
@@ -553,8 +553,7 @@ const ListScreen = memo(function ListScreen() {
   const locale = useWatch(localeProvider);
   const accounts = useWatch(accountProvider);
   const auth = useWatch(authProvider);
-  const loadedList = valueOrNull(useWatch(conversationListProvider));
-  const fullList = loadedList ?? [];
+  const fullList = valueOrNull(useWatch(conversationListProvider)) ?? [];
   const spaces = useWatch(spacesProvider);
   const selected = useWatch(selectedSpaceFilterProvider);
   const folderFilter = useRead(selectedSpaceFilterProvider.notifier);
@@ -582,12 +581,6 @@ const ListScreen = memo(function ListScreen() {
   }, [hasBotFolder, selected, folderFilter]);
 
   useEffect(() => reveal.setSearchActive(searching));
-  useFirstScreenData({
-    userId: auth.user?.id ?? null,
-    accounts,
-    spaces: valueOrNull(spaces),
-    rows: loadedList,
-  });
 
   const shownAccount = useRef(activeId);
   useEffect(() => {

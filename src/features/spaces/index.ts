@@ -8,8 +8,5 @@ export {
   parseSpaces,
   selectedSpaceFilterProvider,
   spacesApiProvider,
-  spacesFirstScreenPart,
-  spacesForFirstScreen,
-  spacesFromFirstScreen,
   spacesProvider,
 } from './spaces_provider.ts';
