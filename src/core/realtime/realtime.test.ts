@@ -399,19 +399,6 @@ describe('a channel prepared ahead of its chat', () => {
     },
   );
 
-  it('a refused conversation channel ends the wait for its subscribed signal at once', async () => {
-    await connectedWithUser();
-    let signals = 0;
-    rt.subscribeConversation(
-      'c_nobody_has',
-      () => {},
-      undefined,
-      () => signals++,
-    );
-    await until(() => signals === 1, 'the end of the wait');
-    expect(rt.isConversationLive('c_nobody_has')).toBe(false);
-  });
-
   it('never takes the channel of a chat on screen; another row pressed replaces it; leaving drops it', async () => {
     rt.prepareConversation('c_studio_general');
     expect(rt.preparedConversationId).toBeNull();

@@ -503,9 +503,6 @@ export class RealtimeClient extends RealtimeConnection {
         debugPrint(`[centrifugo] unsubscribed from ${channel}`);
         const refusal = compact ? refusalOf(ctx) : null;
         if (refusal) onError(refusal);
-        // Still the wanted channel (a refusal the legacy form does not take over): no events will come,
-        // so whoever waits for its subscribed signal waits no longer.
-        if (this._conversationSub === sub) this._conversationSubscribed?.();
       }),
     );
     if (compact) {
