@@ -43,7 +43,6 @@ export {
   RouterContext,
   useBackHandler,
   usePageActive,
-  usePageOnTop,
   useRouteMatch,
   useRouter,
   useRouterState,
