@@ -1,6 +1,8 @@
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { gotNoAnswer } from '../../core/http/http_errors.ts';
+import { type HubLanes, HubLanesLoad } from '../../core/hub_lanes.ts';
 import { HttpInviteApi, InviteTokenRefused, inviteFailureCode } from './invite_api.ts';
 
 describe('HttpInviteApi over loopback', () => {
@@ -11,7 +13,7 @@ describe('HttpInviteApi over loopback', () => {
   afterAll(() => server.close());
 
   const api = () =>
-    new HttpInviteApi(() => ({
+    new HttpInviteApi(async () => ({
       chatPublic: () => axios.create({ baseURL: server.url }),
       chatRead: () =>
         axios.create({
@@ -25,6 +27,23 @@ describe('HttpInviteApi over loopback', () => {
       accountName: 'Corner Bakery',
       email: 'anna@talvero.local',
     });
+  });
+
+  it('a link opened before the client code is in waits for it, and a failed load reads as no connection', async () => {
+    const lanes = { chatPublic: () => axios.create({ baseURL: server.url }), chatRead: () => axios.create() };
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const load = new HubLanesLoad(() => held.then(() => lanes as unknown as HubLanes));
+    const info = new HttpInviteApi(() => load.lanes()).info('inv-bakery-anna');
+    release();
+    expect((await info).accountName).toBe('Corner Bakery');
+
+    const failing = new HubLanesLoad(() => Promise.reject(new Error('chunk')));
+    const refused = await new HttpInviteApi(() => failing.lanes()).info('inv-bakery-anna').catch((e) => e);
+    expect(inviteFailureCode(refused)).not.toBe('error:invite_not_found_or_used');
+    expect(gotNoAnswer(refused)).toBe(true);
   });
 
   it('accepts as the signed-in user with a bodiless PATCH', async () => {

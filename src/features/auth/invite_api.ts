@@ -3,7 +3,7 @@
 // authenticated acceptance at another endpoint.
 
 import axios from 'axios';
-import { type HubLanes, hubLanesKey } from '../../core/hub_lanes.ts';
+import { type HubLanes, HubLanesLoad } from '../../core/hub_lanes.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
@@ -40,27 +40,26 @@ export interface InviteApi {
 
 /** The invitation calls over the chat service's public lane (the info) and its read lane (accepting). */
 export class HttpInviteApi implements InviteApi {
-  constructor(private readonly _lanes: () => Pick<HubLanes, 'chatPublic' | 'chatRead'>) {}
+  /** `lanes` resolves once the client's code is in: a link opened signed out can come before it. */
+  constructor(private readonly _lanes: () => Promise<Pick<HubLanes, 'chatPublic' | 'chatRead'>>) {}
 
   async info(token: string): Promise<InviteInfo> {
-    const body: unknown = (
-      await this._lanes()
-        .chatPublic()
-        .get(`${invitationPath(token)}/info`)
-    ).data;
+    const path = `${invitationPath(token)}/info`;
+    const body: unknown = (await (await this._lanes()).chatPublic().get(path)).data;
     const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
     const text = (v: unknown) => (typeof v === 'string' ? v : null);
     return { accountName: text(map.account_name), email: text(map.email) };
   }
 
   async accept(token: string): Promise<void> {
-    await this._lanes().chatRead().patch(invitationPath(token));
+    const path = invitationPath(token);
+    await (await this._lanes()).chatRead().patch(path);
   }
 }
 
 export const inviteApiKey = appKey(
   'InviteApi',
-  (root): InviteApi => new HttpInviteApi(() => root.get(hubLanesKey)),
+  (root): InviteApi => new HttpInviteApi(() => root.get(HubLanesLoad.key).lanes()),
 );
 
 /** The code the screen shows for a failure of either call. */
