@@ -218,7 +218,12 @@ async function drawnOnCopy(page, sel, index) {
       const layer = el?.closest('[data-first-screen]');
       if (!el || !layer || layer.style.visibility === 'hidden') return null;
       const r = el.getBoundingClientRect();
-      return { key: el.getAttribute('data-snapshot-key'), x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      return {
+        key: el.getAttribute('data-snapshot-key'),
+        x: r.x + r.width / 2,
+        y: r.y + r.height / 2,
+        rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+      };
     },
     [sel, index],
     { timeout: 30_000, polling: 'raf' },
@@ -268,8 +273,14 @@ async function scrollOnCopyOnce(profile, url) {
     );
   });
   try {
+    // The pointer waits over the middle of the page before the copy shows, so that the wheel needs no move
+    // (a round trip) once it does, when that middle is on the copy's list.
+    const mid = { x: mobileContext.viewport.width / 2, y: mobileContext.viewport.height / 2 };
+    await page.mouse.move(mid.x, mid.y);
     const box = await drawnOnCopy(page, COPY_SCROLLER, 0);
-    await page.mouse.move(box.x, box.y);
+    const { left, top, right, bottom } = box.rect;
+    if (mid.x <= left || mid.x >= right || mid.y <= top || mid.y >= bottom)
+      await page.mouse.move(box.x, box.y);
     await page.mouse.wheel(0, SCROLL_PX);
     await page.waitForSelector(ROW);
     await page.waitForTimeout(300);
