@@ -204,19 +204,39 @@ async function coldWithCopy(profile, url, script = null) {
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((sel) => window.__seenAt[sel] !== undefined, COPY_ROW, { timeout: 30_000 });
   return { context, page };
+}
+
+/**
+ * The middle of the `index`th element matching `sel` in the copy as soon as the copy is drawn, found in the
+ * page's own frame (one round trip: the app's rows take the copy's place a few hundred ms after it shows).
+ */
+async function drawnOnCopy(page, sel, index) {
+  const found = await page.waitForFunction(
+    ([s, i]) => {
+      const el = document.querySelectorAll(s)[i];
+      const layer = el?.closest('[data-first-screen]');
+      if (!el || !layer || layer.style.visibility === 'hidden') return null;
+      const r = el.getBoundingClientRect();
+      return {
+        key: el.getAttribute('data-snapshot-key'),
+        x: r.x + r.width / 2,
+        y: r.y + r.height / 2,
+        rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+      };
+    },
+    [sel, index],
+    { timeout: 30_000, polling: 'raf' },
+  );
+  return found.jsonValue();
 }
 
 async function tapOnCopyOnce(profile, url) {
   const { context, page } = await coldWithCopy(profile, url);
   try {
-    const third = page.locator(COPY_ROWS).nth(2);
-    const key = await third.getAttribute('data-snapshot-key');
-    const box = await third.boundingBox();
-    if (key === null || box === null) throw new Error('the copy has no third row');
-    const id = key.slice('conversation-row-'.length);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const third = await drawnOnCopy(page, COPY_ROWS, 2);
+    const id = third.key.slice('conversation-row-'.length);
+    await page.touchscreen.tap(third.x, third.y);
     const tappedAt = await page.evaluate(() => performance.now());
     const onCopy = await page.evaluate(() => window.__tapOnCopy === true);
     await page.waitForFunction(() => document.querySelector('[data-key="chat-screen"]') !== null, null, {
@@ -253,9 +273,14 @@ async function scrollOnCopyOnce(profile, url) {
     );
   });
   try {
-    const box = await page.locator(COPY_SCROLLER).boundingBox();
-    if (box === null) throw new Error('the copy has no list');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // The pointer waits over the middle of the page before the copy shows, so that the wheel needs no move
+    // (a round trip) once it does, when that middle is on the copy's list.
+    const mid = { x: mobileContext.viewport.width / 2, y: mobileContext.viewport.height / 2 };
+    await page.mouse.move(mid.x, mid.y);
+    const box = await drawnOnCopy(page, COPY_SCROLLER, 0);
+    const { left, top, right, bottom } = box.rect;
+    if (mid.x <= left || mid.x >= right || mid.y <= top || mid.y >= bottom)
+      await page.mouse.move(box.x, box.y);
     await page.mouse.wheel(0, SCROLL_PX);
     await page.waitForSelector(ROW);
     await page.waitForTimeout(300);

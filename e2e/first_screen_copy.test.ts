@@ -92,6 +92,8 @@ test('a cold start paints the kept first screen before the database answers, the
   await expect(page.locator('#root [data-key^="conversation-row-"]').first()).toBeVisible({
     timeout: 15_000,
   });
+  // The app's own rows may come before the engine (from the data kept with the copy): its release is awaited.
+  await page.waitForFunction(() => window.__engineReleasedAt !== undefined, null, { timeout: 15_000 });
   await page.waitForTimeout(300);
 
   const { frames, engineAt } = await page.evaluate(() => ({
@@ -121,14 +123,22 @@ test('a cold start paints the kept first screen before the database answers, the
 test('signing out takes the kept first screen away', async ({ page }) => {
   await signIn(page);
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('talvero.first_screen') !== null), {
-      timeout: 10_000,
-    })
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            localStorage.getItem('talvero.first_screen') !== null &&
+            localStorage.getItem('talvero.first_screen_data') !== null,
+        ),
+      { timeout: 10_000 },
+    )
     .toBe(true);
   await page.getByTestId('tab-3').click();
   await page.getByTestId('menu-logout').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('talvero.first_screen'))).toBeNull();
+  // With the data it was drawn from.
+  expect(await page.evaluate(() => localStorage.getItem('talvero.first_screen_data'))).toBeNull();
   // A start without a session paints no list.
   await page.reload();
   await expect(page.locator('[data-first-screen]')).toHaveCount(0);

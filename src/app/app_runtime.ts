@@ -8,6 +8,7 @@ import type { AppFacts, OpenChatLocation } from '../core/app/app_facts.ts';
 import { AppLinkOpener } from '../core/app/app_link_opener.ts';
 import { DeepLinkService } from '../core/app/deep_link_service.ts';
 import { Late } from '../core/app/late.ts';
+import { LaunchLinkGate } from '../core/app/launch_link_gate.ts';
 import { unawaited } from '../core/app/unawaited.ts';
 import { UpdateCenter } from '../core/app/update_center.ts';
 import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
@@ -254,7 +255,7 @@ export class AppRuntime {
       sync: () => ref.service(ChatSyncCoordinator.key),
       diag: ref.service(DiagLog.key),
     });
-    this.links = new AppLinkOpener(host, openChat, ref.service(DiagLog.key));
+    this.links = new AppLinkOpener(host, openChat, ref.service(DiagLog.key), ref.service(LaunchLinkGate.key));
     this.transfers = new BackgroundTransfers(ref);
     this.calls = new AppCallWiring({
       app: host,
@@ -417,12 +418,16 @@ export class AppRuntime {
     this.calls.requestStartupPermissions();
     // The first location handed over is the launch link; later ones arrive while the app runs.
     let launch = true;
-    await this._root
-      .get(DeepLinkService.key)
-      .init((location) =>
-        launch ? this.links.openLaunchLocation(location) : this.links.openLinkLocation(location),
-      );
-    launch = false;
+    try {
+      await this._root
+        .get(DeepLinkService.key)
+        .init((location) =>
+          launch ? this.links.openLaunchLocation(location) : this.links.openLinkLocation(location),
+        );
+    } finally {
+      launch = false;
+      this.links.launchLinksDelivered();
+    }
     try {
       this.calls.initCallKitListeners();
     } catch (e) {

@@ -2,7 +2,7 @@
 // location gets. Screens of later-loaded code stand here as small wrappers that suspend until it is in;
 // screens that are not built yet are stand-ins named after the screen they stand for.
 
-import { type ReactNode, Suspense, use } from 'react';
+import { type ReactNode, Suspense, use, useEffect, useReducer, useState } from 'react';
 import type { DiagLog } from '../core/diag_log.ts';
 import type { SharePendingRecord } from '../core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from '../design/m_buttons.tsx';
@@ -30,7 +30,7 @@ type AuthScreens = typeof import('./router_auth_screens.ts');
  * A module loaded once (and asked for again after a failure). Once in, the promise is marked as React marks
  * a settled one, so a screen rendered later reads it without suspending.
  */
-function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let code: Promise<T> | null = null;
   return () => {
     if (!code) {
@@ -40,6 +40,7 @@ function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
           return value;
         },
         (e: unknown) => {
+          Object.assign(loading, { status: 'rejected', reason: e });
           code = null;
           throw e;
         },
@@ -69,12 +70,22 @@ export const loadAuthScreens: () => Promise<AuthScreens> = loadedOnce(
 );
 
 function LaterScreen<S>({ load, render }: { load: () => Promise<S>; render: (s: S) => ReactNode }) {
-  // At once when loaded, else suspending until it is (always through `use`).
-  return render(use(load()));
+  // One load per mount (a failed one is asked again by the next mount).
+  const [loading] = useState(load);
+  const [, arrived] = useReducer((n: number) => n + 1, 0);
+  const status = (loading as { status?: string }).status;
+  // Nothing until the code is in, then drawn in an update of its own: a suspended screen's retry would
+  // wait for React's pause after a placeholder (300 ms), on every signed-in start that outruns its code.
+  useEffect(() => {
+    if (status === undefined) loading.then(arrived, arrived);
+  }, [loading, status]);
+  if (status === undefined) return null;
+  // Fulfilled: read at once; rejected: thrown to the error boundary.
+  return render(use(loading));
 }
 
 /** A screen of code loaded later; nothing shows in its place while that code is on its way. */
-function lazily<M>(load: () => Promise<M>, render: (m: M) => ReactNode): ReactNode {
+export function lazily<M>(load: () => Promise<M>, render: (m: M) => ReactNode): ReactNode {
   return (
     <Suspense fallback={null}>
       <LaterScreen load={load} render={render} />

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   BrowserFirstScreen,
   firstScreenBuild,
+  firstScreenDataKey,
   firstScreenKey,
   type KeptFirstScreen,
 } from './first_screen.ts';
@@ -202,5 +203,47 @@ describe('the kept first screen', () => {
     document.body.innerHTML = '<div id="root"><div data-overlay="sheet"></div></div>';
     new BrowserFirstScreenKeeper().capture('u1', '[data-overlay]');
     expect(storage().getItem(firstScreenKey)).toBeNull();
+  });
+});
+
+describe("the first screen's data", () => {
+  const parts = { rows: { account: 'a1', rows: [{ id: 'c1' }] }, accounts: { accounts: [] } };
+
+  it("is read back whole by its user only, and sign-out's forgetting takes it with the copy", () => {
+    const keeper = new BrowserFirstScreenKeeper();
+    keeper.keepData('u1', parts);
+    expect(keeper.readData('u1')).toEqual(parts);
+    expect(keeper.readData('u2')).toBeNull();
+    keep({});
+    new BrowserFirstScreen().forget();
+    expect([keeper.readData('u1'), storage().getItem(firstScreenKey)]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['not JSON', '{"v":1,'],
+    ['of another form', JSON.stringify({ v: 2, user: 'u1', parts })],
+    ['without parts', JSON.stringify({ v: 1, user: 'u1' })],
+    ['with a list for parts', JSON.stringify({ v: 1, user: 'u1', parts: [1] })],
+    ['null', 'null'],
+  ])('kept %s, reads as none', (_, text) => {
+    storage().setItem(firstScreenDataKey, text);
+    expect(new BrowserFirstScreenKeeper().readData('u1')).toBeNull();
+  });
+
+  it('too large to read at no cost, or refused by the storage, is not kept and the older data goes', () => {
+    const keeper = new BrowserFirstScreenKeeper();
+    keeper.keepData('u1', parts);
+    keeper.keepData('u1', { rows: 'x'.repeat(300_000) });
+    expect(keeper.readData('u1')).toBeNull();
+    keeper.keepData('u1', parts);
+    const refusing = {
+      getItem: (k: string) => storage().getItem(k),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+      removeItem: (k: string) => storage().removeItem(k),
+    } as unknown as Storage;
+    new BrowserFirstScreenKeeper(() => refusing).keepData('u1', { rows: 'new' });
+    expect(keeper.readData('u1')).toBeNull();
   });
 });

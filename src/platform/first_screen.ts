@@ -5,7 +5,8 @@
 // takes the copy's place (with its scroll); it is taken away as soon as the app draws its own list (or
 // anything else, and then the tap is dropped). The copy is disposable: it is kept in localStorage, which the
 // page can read in the same task it starts, and only for this build and this window size. This half paints
-// and is in the entry; `first_screen_keeper.ts` takes the copy.
+// and is in the entry; `first_screen_keeper.ts` takes the copy, and keeps the data the list draws its first
+// screen from, which forgetting the copy forgets too.
 
 import { platformSlot } from './platform_slot.ts';
 
@@ -47,6 +48,8 @@ export interface KeptFirstScreen {
 }
 
 export const firstScreenKey = 'talvero.first_screen';
+/** The data the list's first screen is drawn from, kept beside its picture (`first_screen_keeper.ts`). */
+export const firstScreenDataKey = 'talvero.first_screen_data';
 /** This build: the entry chunk's own address (a new build is a new one). */
 export const firstScreenBuild: string = import.meta.url;
 /** However the start goes, the copy is not left standing longer than this. */
@@ -217,6 +220,7 @@ export class BrowserFirstScreen implements FirstScreenApi {
     this._handedTap = null;
     try {
       this._storage()?.removeItem(firstScreenKey);
+      this._storage()?.removeItem(firstScreenDataKey);
     } catch {
       // Nothing to take away.
     }

@@ -2,11 +2,18 @@
 // markup without hidden layers or anything that could load or run, the style sheets it used and the
 // document's own style, for this build and window size.
 
-import { cleanMarkup, firstScreenBuild, firstScreenKey, type KeptFirstScreen } from './first_screen.ts';
+import {
+  cleanMarkup,
+  firstScreenBuild,
+  firstScreenDataKey,
+  firstScreenKey,
+  type KeptFirstScreen,
+} from './first_screen.ts';
 import { platformSlot } from './platform_slot.ts';
 
 /** Larger copies are not kept: the point is a read that costs nothing. */
 const maxChars = 400_000;
+const maxDataChars = 200_000;
 
 export interface FirstScreenKeeperApi {
   /**
@@ -14,6 +21,14 @@ export interface FirstScreenKeeperApi {
    * while an element matching `unless` is in the page.
    */
   capture(userId: string, unless?: string): void;
+  /**
+   * Keeps the data the list's first screen is drawn from for `userId`, as named parts (each read by the part
+   * that wrote it), for the next start to read synchronously. Data too large or not storable is not kept,
+   * and no older data stays then. Forgetting the first screen forgets it.
+   */
+  keepData(userId: string, parts: Readonly<Record<string, unknown>>): void;
+  /** The parts kept for `userId`; null when none are, or another user's, of another form, or unreadable. */
+  readData(userId: string): Readonly<Record<string, unknown>> | null;
 }
 
 /** The markup of `root` without hidden layers and without anything that could load or run. */
@@ -94,14 +109,51 @@ export class BrowserFirstScreenKeeper implements FirstScreenKeeperApi {
       // Full or refused: the next start paints the start-up screen, as it would without a copy.
     }
   }
+
+  keepData(userId: string, parts: Readonly<Record<string, unknown>>): void {
+    const storage = this._storage();
+    if (!storage) return;
+    try {
+      const text = JSON.stringify({ v: 1, user: userId, parts });
+      if (text.length > maxDataChars) storage.removeItem(firstScreenDataKey);
+      else storage.setItem(firstScreenDataKey, text);
+    } catch {
+      // Full or refused: older data would be out of step with the list.
+      try {
+        storage.removeItem(firstScreenDataKey);
+      } catch {
+        // Nothing to take away.
+      }
+    }
+  }
+
+  readData(userId: string): Readonly<Record<string, unknown>> | null {
+    try {
+      const text = this._storage()?.getItem(firstScreenDataKey);
+      if (!text) return null;
+      const kept = JSON.parse(text) as { v?: unknown; user?: unknown; parts?: unknown } | null;
+      const parts = kept?.parts;
+      if (kept?.v !== 1 || kept.user !== userId || typeof parts !== 'object' || parts === null) return null;
+      return Array.isArray(parts) ? null : (parts as Record<string, unknown>);
+    } catch {
+      return null;
+    }
+  }
 }
 
 /** Notes the copies asked for, by owner. */
 export class FakeFirstScreenKeeper implements FirstScreenKeeperApi {
   readonly captures: string[] = [];
+  data: { user: string; parts: Readonly<Record<string, unknown>> } | null = null;
 
   capture(userId: string): void {
     this.captures.push(userId);
+  }
+  keepData(userId: string, parts: Readonly<Record<string, unknown>>): void {
+    this.data = { user: userId, parts: JSON.parse(JSON.stringify(parts)) };
+  }
+  readData(userId: string): Readonly<Record<string, unknown>> | null {
+    return this.data?.user === userId ? this.data.parts : null;
   }
 }
 

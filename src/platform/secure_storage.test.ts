@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from './memory_storage.ts';
 import {
   EncryptedSecureStorage,
+  IndexedDbKeyStore,
   MemoryKeyStore,
   type SecureKeyStore,
   type SecureReadError,
@@ -170,3 +171,38 @@ function flipLastByte(blob: string): string {
   bytes[bytes.length - 1]! ^= 1;
   return `${v}.${id}.${btoa(String.fromCharCode(...bytes))}`;
 }
+
+describe("IndexedDbKeyStore with the boot script's read", () => {
+  // Every open is counted and refused: a key loaded without one came from the boot read.
+  function refusing() {
+    const opens: string[] = [];
+    const factory = () =>
+      ({
+        open: (name: string) => {
+          opens.push(name);
+          throw new Error('no database here');
+        },
+      }) as unknown as IDBFactory;
+    return { opens, factory };
+  }
+
+  it.each([
+    ['a key', 'found', []],
+    ['an empty slot', null, ['talvero_secure']],
+    ['a slot of another shape', { id: 7, key: 'x' }, ['talvero_secure']],
+    ['a failed read', 'fail', ['talvero_secure']],
+  ] as const)('the first load takes a boot read of %s, or reads the slot itself', async (_, slot, opened) => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+    const boot =
+      slot === 'fail'
+        ? Promise.reject(new Error('blocked'))
+        : Promise.resolve(slot === 'found' ? { id: 'k1', key } : slot);
+    const { opens, factory } = refusing();
+    const store = new IndexedDbKeyStore('talvero_secure', factory, boot);
+    if (slot === 'found') expect(await store.load()).toEqual({ id: 'k1', key });
+    else await expect(store.load()).rejects.toThrow('no database here');
+    expect(opens).toEqual(opened);
+    // The boot read serves one load: the next reads the slot.
+    await expect(store.load()).rejects.toThrow('no database here');
+  });
+});

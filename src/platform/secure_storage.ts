@@ -11,6 +11,7 @@
 import { Durable, durableKind } from './durable_store.ts';
 import { Listeners, type Unsubscribe } from './listeners.ts';
 import { type KeyValueStorage, keysWithPrefix } from './memory_storage.ts';
+import { takeBoot } from './page_boot.ts';
 import { platformSlot } from './platform_slot.ts';
 
 export type SecureCorruptReason = 'malformed' | 'keyMismatch' | 'decryptFailed';
@@ -325,9 +326,16 @@ export class IndexedDbKeyStore implements SecureKeyStore {
   constructor(
     private readonly _dbName = 'talvero_secure',
     private readonly _factory: () => IDBFactory = () => globalThis.indexedDB,
+    /** The slot as the page's boot script read it, taken by the first load; a key found there is used. */
+    private _boot: Promise<unknown> | undefined = undefined,
   ) {}
 
-  load(): Promise<StoredKey | null> {
+  async load(): Promise<StoredKey | null> {
+    const boot = this._boot;
+    this._boot = undefined;
+    // No key then, or a failed read: the key may have been stored since, so the slot is read again.
+    const found = boot ? IndexedDbKeyStore._valid(await boot.catch(() => null)) : null;
+    if (found) return found;
     return this._tx('readonly', (store, done) => {
       const req = store.get(IndexedDbKeyStore.SLOT);
       req.onsuccess = () => done(IndexedDbKeyStore._valid(req.result));
@@ -393,7 +401,7 @@ durableKind(SECURE_STORAGE_PREFIX, (blob) => /^v1\.[0-9a-f]+\.[A-Za-z0-9+/]+={0,
 export class BrowserSecureStorage extends EncryptedSecureStorage {
   constructor() {
     super({
-      keyStore: new IndexedDbKeyStore(),
+      keyStore: new IndexedDbKeyStore(undefined, undefined, takeBoot('secureKey')),
       blobStore: new StorageBlobStore(
         () => Durable.instance,
         SECURE_STORAGE_PREFIX,

@@ -4,6 +4,7 @@ import { services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import type { AppFacts } from './app_facts.ts';
 import { AppLinkOpener } from './app_link_opener.ts';
+import { LaunchLinkGate } from './launch_link_gate.ts';
 
 function setUp() {
   const calls: string[] = [];
@@ -24,12 +25,14 @@ function setUp() {
     session: () => ({ isLoggedIn: state.signedIn, isLoading: false, needsChatProfile: false, user: null }),
     accounts: () => ({ loaded: state.loaded, activeAccountId: null, accounts: [] }),
   };
+  const gate = new LaunchLinkGate();
   const opener = new AppLinkOpener(
     app,
     (_router, location) => calls.push(`chat ${location}`),
     services().get(DiagLog.key),
+    gate,
   );
-  return { calls, state, opener, router };
+  return { calls, state, opener, router, gate };
 }
 
 describe('AppLinkOpener', () => {
@@ -100,5 +103,23 @@ describe('AppLinkOpener', () => {
     opener.openLinkLocation('/menu');
     opener.dispose();
     expect(opener.pending.location).toBeNull();
+  });
+
+  it('settles the launch gate once the launch link is opened, or at once when none was handed over', () => {
+    const { state, opener, gate } = setUp();
+    opener.openLaunchLocation('/chats');
+    opener.launchLinksDelivered();
+    // Held until the session and the accounts are in.
+    expect(gate.settled).toBe(false);
+    state.signedIn = true;
+    state.loaded = true;
+    opener.tryOpenPendingLink();
+    expect(gate.settled).toBe(true);
+    const none = setUp();
+    none.opener.launchLinksDelivered();
+    expect(none.gate.settled).toBe(true);
+    const signedOut = setUp();
+    signedOut.opener.openLaunchLocation('/invite/abc');
+    expect(signedOut.gate.settled).toBe(true);
   });
 });

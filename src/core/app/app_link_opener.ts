@@ -6,6 +6,7 @@ import { redactLocation } from '../location_redaction.ts';
 import { type AppFacts, type OpenChatLocation, readyForLinks } from './app_facts.ts';
 import { openChatIdFromTopLocation } from './chat_location.ts';
 import { opensWhileSignedOut, PendingLinkTarget } from './deep_link_service.ts';
+import type { LaunchLinkGate } from './launch_link_gate.ts';
 
 /** The signed-in home a link opens above. */
 const chatListLocation = '/chats';
@@ -13,11 +14,14 @@ const chatListLocation = '/chats';
 export class AppLinkOpener {
   /** A link that arrived before the app was ready. */
   readonly pending = new PendingLinkTarget();
+  /** The held link is the launch link: the gate settles once it is taken. */
+  private _launchHeld = false;
 
   constructor(
     private readonly _app: AppFacts,
     private readonly _openChat: OpenChatLocation,
     private readonly _diag: Pick<DiagLog, 'record'>,
+    private readonly _launch: Pick<LaunchLinkGate, 'settle'>,
   ) {}
 
   /** Sign-in pages, invitations, external joins and guest links open at once; anything else waits until ready. */
@@ -37,10 +41,17 @@ export class AppLinkOpener {
   openLaunchLocation(location: string): void {
     if (opensWhileSignedOut(location)) {
       this._app.router().go(location);
+      this._launch.settle();
       return;
     }
     this.pending.hold(location);
+    this._launchHeld = true;
     this.tryOpenPendingLink();
+  }
+
+  /** Every launch link has been handed over: with none held, there is nothing the start still opens. */
+  launchLinksDelivered(): void {
+    if (!this._launchHeld) this._launch.settle();
   }
 
   /**
@@ -52,11 +63,15 @@ export class AppLinkOpener {
   tryOpenPendingLink(): void {
     const location = this.pending.takeIfReady(readyForLinks(this._app));
     if (location === null) return;
+    const launch = this._launchHeld;
+    this._launchHeld = false;
     const router = this._app.router();
-    if (router.topLocation === location) return;
-    if (router.topLocation !== chatListLocation) router.go(chatListLocation);
-    // A link to the chat list itself (a reload there) is opened by going there.
-    if (router.topLocation !== location) void router.push(location);
+    if (router.topLocation !== location) {
+      if (router.topLocation !== chatListLocation) router.go(chatListLocation);
+      // A link to the chat list itself (a reload there) is opened by going there.
+      if (router.topLocation !== location) void router.push(location);
+    }
+    if (launch) this._launch.settle();
   }
 
   /** An app-link tap: a conversation opens the way the list opens it, anything else is pushed. */
@@ -68,5 +83,6 @@ export class AppLinkOpener {
 
   dispose(): void {
     this.pending.clear();
+    this._launchHeld = false;
   }
 }

@@ -2,6 +2,7 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { FakeFirstScreenKeeper } from '../../platform/first_screen_keeper.ts';
 import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
@@ -15,6 +16,9 @@ import {
   accountProvider,
   accountResetHooks,
   accountsCacheKey,
+  accountsFirstScreenPart,
+  accountsForFirstScreen,
+  accountsFromFirstScreen,
   activeAccountPreference,
   chatCacheAccountsCache,
   invitationsCacheKey,
@@ -502,5 +506,42 @@ describe('arbitrary orders and answers', () => {
       ),
       { numRuns: 30 },
     );
+  });
+});
+
+describe("the accounts kept with the list's first screen", () => {
+  it('show at once at the next start, before the cache or the server answers, with the saved active account', async () => {
+    await prefs.setString(activeAccountPreference, 'acc_runners');
+    await notifier().load();
+    const loaded = notifier().state;
+    const keeper = new FakeFirstScreenKeeper();
+    keeper.keepData('u_demo', { [accountsFirstScreenPart]: accountsForFirstScreen(loaded) });
+    // A start whose cache and server never answer.
+    const never = new Promise<never>(() => {});
+    const starting = () =>
+      new AccountNotifier({
+        api: { accountsAndInvitations: () => never } as unknown as AccountsApi,
+        cache: { read: () => never, write: () => never, remove: () => never },
+        platform: { preferences: prefs, firstScreenKeeper: keeper },
+        resetHooks: new Map(),
+      });
+    const next = starting();
+    void next._load('u_demo');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(next.state).toEqual(loaded);
+    // Another user's start finds none.
+    const other = starting();
+    void other._load('u_other');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(other.state.loaded).toBe(false);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['no accounts', { accounts: [], invitations: [] }],
+    ['an account without its slug', { accounts: [{ id: 'a', name: 'A' }], invitations: [] }],
+    ['invitations of another form', { accounts: [{ id: 'a', name: 'A', slug: 'a' }], invitations: {} }],
+  ])('kept as %s, read as none', (_, part) => {
+    expect(accountsFromFirstScreen(part, null)).toBeNull();
   });
 });

@@ -71,6 +71,19 @@ export class Account {
       defaults,
     );
   }
+
+  /** The row's object form; `fromJson` reads it back to an equal account. */
+  toJson(): Json {
+    return {
+      id: this.id,
+      name: this.name,
+      avatar_url: this.avatarUrl,
+      is_external: this.isExternal,
+      role: this.role,
+      slug: this.slug,
+      ...(this.meetingDefaults ? { meetings: { ...this.meetingDefaults } } : {}),
+    };
+  }
 }
 
 /** An invitation of the user to another account. */
@@ -216,12 +229,42 @@ export class AccountsLoads {
   }
 }
 
+// ---- The list's first screen ----
+
+/** The accounts' part of the data the list's first screen is drawn from. */
+export const accountsFirstScreenPart = 'accounts';
+
+/** The accounts as the list's first screen keeps them for the next start. */
+export function accountsForFirstScreen(state: AccountState): Json {
+  return {
+    accounts: state.accounts.map((a) => a.toJson()),
+    invitations: state.invitations.map((i) => i.toJson()),
+  };
+}
+
+/**
+ * The accounts kept with the list's first screen, shown before the cache is read (`saved` active when it is
+ * one of them); null when none are kept or they do not read.
+ */
+export function accountsFromFirstScreen(part: unknown, saved: string | null): AccountState | null {
+  if (!isMap(part) || !Array.isArray(part.accounts) || !Array.isArray(part.invitations)) return null;
+  try {
+    const accounts = part.accounts.map((a) => Account.fromJson(mapOf(a, 'account')));
+    if (accounts.length === 0) return null;
+    const invitations = part.invitations.map((i) => PendingInvitation.fromJson(mapOf(i, 'invitation')));
+    const active = accounts.some((a) => a.id === saved) ? saved : (accounts[0]?.id ?? null);
+    return new AccountState(accounts, invitations, active, true);
+  } catch {
+    return null;
+  }
+}
+
 export interface AccountNotifierOptions {
   api: Pick<AccountsApi, 'accountsAndInvitations' | 'createAccount' | 'saveOrder' | 'acceptInvitation'>;
   /** Where cached rows live, read at each use (the chat cache once the signed-in runtime provides it). */
   cache: AccountsCache | (() => AccountsCache);
-  /** Its preferences keep the active account; read at each use. */
-  platform: Pick<Platform, 'preferences'>;
+  /** Its preferences keep the active account, its first screen's data the accounts last shown; read at each use. */
+  platform: Pick<Platform, 'preferences' | 'firstScreenKeeper'>;
   /** What features above accounts forget when the active account changes or the session ends. */
   resetHooks: ReadonlyMap<string, () => void>;
   /** The loads' clock. */
@@ -236,7 +279,7 @@ export class AccountNotifier extends Notifier<AccountState> {
   /** Accepts in flight by token: a second tap joins the first. */
   private readonly _accepting = new Map<string, Promise<void>>();
   private readonly _cacheOf: () => AccountsCache;
-  private readonly _platform: Pick<Platform, 'preferences'>;
+  private readonly _platform: Pick<Platform, 'preferences' | 'firstScreenKeeper'>;
   private readonly _resetHooks: ReadonlyMap<string, () => void>;
   /** The user whose rows were last read or written: sign-out drops them. */
   private _cachedUser: string | null = null;
@@ -283,7 +326,14 @@ export class AccountNotifier extends Notifier<AccountState> {
     }
     const cache = this._cacheOf();
     this._cachedUser = userId;
-    let shown: AccountState | null = null;
+    // The accounts the list's first screen was last drawn with, at once: the cache's read waits for the database.
+    let shown = this.state.loaded
+      ? null
+      : accountsFromFirstScreen(
+          this._platform.firstScreenKeeper.readData(userId)?.[accountsFirstScreenPart],
+          saved,
+        );
+    if (shown) this.state = shown;
     try {
       // Both at once: each is a round trip to the database worker, and the list waits for them.
       const [cachedAccounts, cachedInvitations] = await Promise.all([

@@ -7,6 +7,8 @@ import { type CacheMap, ConversationsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
+import type { FirstScreenKeeperApi } from '../../platform/first_screen_keeper.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, Notifier } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import type { AccountSnapshots } from './account_snapshots.ts';
@@ -14,6 +16,7 @@ import type { Conversation } from './conversation.ts';
 import type { ConversationListStore } from './conversation_list_store.ts';
 import { parseConversationRows } from './conversation_rows.ts';
 import type { ConversationsApi } from './conversations_api.ts';
+import { rowsFirstScreenPart, rowsFromFirstScreen } from './first_screen_rows.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
@@ -111,6 +114,8 @@ export class ConversationListRun extends Notifier<AsyncValue<readonly Conversati
 export interface ConversationListStart {
   readonly run: ConversationListRun;
   readonly accountId: string;
+  /** The signed-in user, whose list's first screen may be kept. */
+  readonly userId: string | null;
   /** The reason the sync coordinator named for this run, if it asked for it. */
   readonly pendingReason: string | null;
   readonly store: ConversationListStore;
@@ -124,6 +129,7 @@ export interface ConversationListStart {
 export interface ConversationListRunInputs {
   readonly run: ConversationListRun;
   readonly accountId: string;
+  readonly userId?: string | null;
   readonly reason: string;
   readonly shownFromStore: boolean;
   readonly store: ConversationListStore;
@@ -137,6 +143,8 @@ export interface ConversationListLoaderDeps {
   readonly probe: () => Pick<StartupProbe, 'markListFresh'>;
   /** The chat database's conversations table of the current session. */
   readonly conversations: () => Pick<ConversationsTable, 'getConversations' | 'saveConversations'>;
+  /** The data the list's first screen was last drawn from, by user. */
+  readonly firstScreen: () => Pick<FirstScreenKeeperApi, 'readData'>;
 }
 
 /**
@@ -150,6 +158,7 @@ export class ConversationListLoader {
       new ConversationListLoader({
         probe: () => root.get(StartupProbe.key),
         conversations: () => root.get(ConversationsTable.key),
+        firstScreen: () => root.get(platformKey).firstScreenKeeper,
       }),
   );
 
@@ -171,12 +180,13 @@ export class ConversationListLoader {
       store.seed(accountId, snapshots.listOf(accountId) ?? NO_ROWS);
       run.emit(store.rows);
     } else if (held === accountId && store.rows.length > 0) {
-      shownFromStore = true;
+      // The first screen's head alone is shown too, but the cache is still read.
+      shownFromStore = !store.headOnly;
       run.emit(store.rows);
     }
     run.follow(store.updates.subscribe((rows) => run.emit(rows)));
-    const { controller, api } = input;
-    return this.load({ run, accountId, reason, shownFromStore, store, controller, api }).catch(
+    const { controller, api, userId } = input;
+    return this.load({ run, accountId, userId, reason, shownFromStore, store, controller, api }).catch(
       (error: unknown) => {
         // A cache failure: the same as a failed request.
         if (!run.alive) return;
@@ -199,6 +209,16 @@ async function loadList(input: ConversationListRunInputs, deps: ConversationList
     // Asked for beside the unread map, so the database answers both in one go at a cold start.
     const reading = conversations.getConversations(accountId);
     reading.catch(() => {});
+    // Meanwhile the head of the list as its first screen was last drawn, which the cache's rows replace.
+    const userId = input.userId ?? null;
+    const head =
+      userId === null || (store.accountId === accountId && store.rows.length > 0)
+        ? null
+        : rowsFromFirstScreen(deps.firstScreen().readData(userId)?.[rowsFirstScreenPart], accountId);
+    if (head !== null) {
+      store.seed(accountId, head, undefined, true);
+      run.emit(store.rows);
+    }
     try {
       await currentHydration(controller);
     } catch {

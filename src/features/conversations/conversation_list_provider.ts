@@ -17,6 +17,7 @@ import {
 import { appKey } from '../../toolkit/service_root.ts';
 import { sessionScopeProvider } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
+import { authProvider } from '../auth/index.ts';
 import { seedPeerPresenceSnapshot } from '../presence/index.ts';
 import { selectedSpaceFilterProvider } from '../spaces/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
@@ -98,6 +99,7 @@ export const conversationListProvider = notifierProvider(
     run.done = ref.service(ConversationListLoader.key).start({
       run,
       accountId,
+      userId: ref.read(authProvider).user?.id ?? null,
       pendingReason,
       store,
       controller: ref.watch(unreadMapControllerProvider.notifier),

@@ -64,7 +64,7 @@ import { conversationListProvider, filteredConversationListProvider } from './co
 import styles from './conversation_list_screen.module.css';
 import { ConversationTile } from './conversation_row.tsx';
 import { showCreateConversationSheet } from './create_conversation_sheet.tsx';
-import { useFirstScreenCopy } from './first_screen_copy.ts';
+import { useFirstScreenCopy, useFirstScreenData } from './first_screen_copy.ts';
 import { listContentKind } from './list_content_kind.ts';
 import { feedRevealScroll, RevealController } from './reveal_controller.ts';
 import { SpaceDisplayMode, spaceDisplayProvider } from './space_display/index.ts';
@@ -538,7 +538,8 @@ export function ConversationListScreen() {
   const locale = useWatch(localeProvider);
   const accounts = useWatch(accountProvider);
   const auth = useWatch(authProvider);
-  const fullList = valueOrNull(useWatch(conversationListProvider)) ?? [];
+  const loadedList = valueOrNull(useWatch(conversationListProvider));
+  const fullList = loadedList ?? [];
   const spaces = useWatch(spacesProvider);
   const selected = useWatch(selectedSpaceFilterProvider);
   const folderFilter = useRead(selectedSpaceFilterProvider.notifier);
@@ -566,6 +567,12 @@ export function ConversationListScreen() {
   }, [hasBotFolder, selected, folderFilter]);
 
   useEffect(() => reveal.setSearchActive(searching));
+  useFirstScreenData({
+    userId: auth.user?.id ?? null,
+    accounts,
+    spaces: valueOrNull(spaces),
+    rows: loadedList,
+  });
 
   const shownAccount = useRef(activeId);
   useEffect(() => {

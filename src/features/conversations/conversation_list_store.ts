@@ -143,6 +143,8 @@ export class ConversationListStore {
   /** The account whose rows are held; null before the first seed and after `clear`. */
   accountId: string | null = null;
   rows: readonly Conversation[] = NO_ROWS;
+  /** The rows held are only the head kept with the list's first screen: the cache's are still to come. */
+  headOnly = false;
   /**
    * Own settings written from this device, by conversation: a list asked for before the write settled may
    * carry the values from before it, and must not undo it on screen. `settledAt` is Infinity in flight.
@@ -203,7 +205,8 @@ export class ConversationListStore {
    * that came after that moment, and own settings settled after it. Publishes nothing: the caller yields
    * `rows` itself.
    */
-  seed(accountId: string, rows: readonly Conversation[], requestedAt?: number): void {
+  seed(accountId: string, rows: readonly Conversation[], requestedAt?: number, headOnly = false): void {
+    this.headOnly = headOnly;
     const held = new Map<string, Conversation>();
     if (this.accountId === accountId) for (const row of this.rows) held.set(row.id, row);
     this._applyingCards = false;
@@ -599,6 +602,7 @@ export class ConversationListStore {
     this.accountId = null;
     this.rows = NO_ROWS;
     this._addedAt.clear();
+    this.headOnly = false;
   }
 
   dispose(): void {

@@ -8,5 +8,8 @@ export {
   parseSpaces,
   selectedSpaceFilterProvider,
   spacesApiProvider,
+  spacesFirstScreenPart,
+  spacesForFirstScreen,
+  spacesFromFirstScreen,
   spacesProvider,
 } from './spaces_provider.ts';

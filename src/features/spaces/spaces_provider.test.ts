@@ -4,10 +4,12 @@ import { createDevServer, type DevServer } from '../../../devserver/dev_server.t
 import { chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { FakeFirstScreenKeeper, FirstScreenKeeper } from '../../platform/first_screen_keeper.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
-import { type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
+import { type Container, createContainer, Notifier, valueOrNull } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
+import { type AuthNotifier, AuthState, AuthUser, authProvider } from '../auth/index.ts';
 import { Space } from './space.ts';
 import { spaceSnapshotsProvider } from './space_snapshots.ts';
 import { SpacesApi } from './spaces_api.ts';
@@ -17,6 +19,9 @@ import {
   parseSpaces,
   selectedSpaceFilterProvider,
   spacesApiProvider,
+  spacesFirstScreenPart,
+  spacesForFirstScreen,
+  spacesFromFirstScreen,
   spacesProvider,
 } from './spaces_provider.ts';
 
@@ -157,5 +162,41 @@ describe('the folder filter and the people', () => {
       response: { status: 400, data: { detail: 'title_required' } },
     });
     expect((await fetchSpaceMembers(api, 'sp_design')).map((p) => p.id)).toContain('u_anna');
+  });
+});
+
+describe("the folders kept with the list's first screen", () => {
+  it("show at once on the user's next start, then the server's; another account's are not read", async () => {
+    const keeper = FirstScreenKeeper.set(new FakeFirstScreenKeeper());
+    const kept = [new Space('sp_kept', 'acc_studio', 'Kept', 'public', null, false)];
+    keeper.keepData('u_demo', { [spacesFirstScreenPart]: spacesForFirstScreen('acc_studio', kept) });
+    const signedIn = new Notifier(new AuthState({ isLoggedIn: true, user: new AuthUser('u_demo') }));
+    const start = () =>
+      createContainer({
+        root: services(),
+        overrides: [
+          spacesApiProvider.overrideWithValue(api),
+          authProvider.overrideWith(() => signedIn as unknown as AuthNotifier),
+        ],
+      });
+    container.dispose();
+    container = start();
+    setActive('acc_studio');
+    expect(spaceIds()).toEqual(['sp_kept']);
+    await container.read(spacesProvider.notifier).done;
+    expect(spaceIds()).toEqual(['sp_design', 'sp_ops']);
+    container.dispose();
+    container = start();
+    setActive('acc_bakery');
+    expect(container.read(spacesProvider).status).toBe('loading');
+  });
+
+  it.each([
+    ['another account', { account: 'acc_bakery', spaces: [] }],
+    ['a folder that does not read', { account: 'acc_studio', spaces: [{ id: 'x' }] }],
+    ['folders of another form', { account: 'acc_studio', spaces: 'x' }],
+    ['nothing', null],
+  ])('kept for %s, read as none', (_, part) => {
+    expect(spacesFromFirstScreen(part, 'acc_studio')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 import { type CacheMap, SpacesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import {
   type AsyncValue,
   asyncData,
@@ -17,6 +18,7 @@ import {
   stateProvider,
 } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
+import { authProvider } from '../auth/index.ts';
 import { type AccountPerson, personFromJson, Space } from './space.ts';
 import { type SpaceSnapshots, spaceSnapshotsProvider } from './space_snapshots.ts';
 import { SpacesApi, type SpaceVisibility } from './spaces_api.ts';
@@ -54,6 +56,21 @@ export function parseSpaces(list: unknown, accountId: string): Space[] {
     }
   }
   return out;
+}
+
+/** The folders' part of the data the list's first screen is drawn from. */
+export const spacesFirstScreenPart = 'spaces';
+
+/** The account's folders as the list's first screen keeps them for the next start. */
+export function spacesForFirstScreen(accountId: string, spaces: readonly Space[]): Record<string, unknown> {
+  return { account: accountId, spaces: spaces.map((s) => s.toJson()) };
+}
+
+/** The account's folders kept with the list's first screen; null when another account's or unreadable. */
+export function spacesFromFirstScreen(part: unknown, accountId: string): Space[] | null {
+  if (!isJsonMap(part) || part.account !== accountId || !Array.isArray(part.spaces)) return null;
+  const spaces = parseSpaces(part.spaces, accountId);
+  return spaces.length === part.spaces.length ? spaces : null;
 }
 
 // A run rebuilt away (an account switch) lets its request finish: the answer still fills that account's
@@ -133,7 +150,19 @@ export const spacesProvider = notifierProvider(
       table: ref.service(SpacesTable.key),
       snapshots: ref.read(spaceSnapshotsProvider),
     };
-    const shown = load.snapshots.of(accountId);
+    let shown = load.snapshots.of(accountId);
+    if (shown === undefined) {
+      // The folders the list's first screen was last drawn with, at once: the cache's read waits for the database.
+      const userId = ref.read(authProvider).user?.id;
+      const part = userId
+        ? ref.service(platformKey).firstScreenKeeper.readData(userId)?.[spacesFirstScreenPart]
+        : null;
+      const kept = spacesFromFirstScreen(part, accountId);
+      if (kept !== null) {
+        load.snapshots.put(accountId, kept);
+        shown = kept;
+      }
+    }
     if (shown === undefined) {
       const run = new SpacesRun(asyncLoading());
       run.done = loadSpaces(run, load);
