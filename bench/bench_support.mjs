@@ -81,7 +81,10 @@ export const browserLaunchOptions = (browserArgs = []) => ({
  * Chromium with the project's flags and `browserArgs`, closed when the process exits (none with
  * `launchBrowser: false`, for a benchmark that launches its own). `appUrl` has no trailing slash.
  */
-export async function startAppBench(appName, { browserArgs = [], devPort = 0, launchBrowser = true } = {}) {
+export async function startAppBench(
+  appName,
+  { browserArgs = [], devPort = 0, launchBrowser = true, serveOptions = {} } = {},
+) {
   ensurePackages();
   ensureChromium();
   mkdirSync(resultsDir, { recursive: true });
@@ -90,7 +93,7 @@ export async function startAppBench(appName, { browserArgs = [], devPort = 0, la
   const appDir = join(resultsDir, appName);
   buildAppFor(appDir, port);
   await startDevserver(port);
-  const appServer = await serveStatic(appDir, 0);
+  const appServer = await serveStatic(appDir, 0, '127.0.0.1', serveOptions);
   const browser = launchBrowser ? await chromium.launch(browserLaunchOptions(browserArgs)) : null;
   if (browser !== null) process.on('exit', () => void browser.close());
   return {
@@ -128,10 +131,10 @@ export async function openHarnessBench(appName, harness) {
 }
 
 /** The bare React page (bench/bare/), built into bench/results/<name> and served: its address and server. */
-export async function serveBarePage(name) {
+export async function serveBarePage(name, serveOptions = {}) {
   const dir = join(resultsDir, name);
   viteBuild('bare', dir);
-  const bareServer = await serveStatic(dir, 0);
+  const bareServer = await serveStatic(dir, 0, '127.0.0.1', serveOptions);
   // Vite keeps an input page's path below the root.
   return { bareUrl: `http://127.0.0.1:${bareServer.address().port}/bench/bare/index.html`, bareServer };
 }

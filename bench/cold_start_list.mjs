@@ -30,14 +30,19 @@ const BARE_READY = '[data-testid="bare-ready"]';
 // BENCH_BEFORE_DIR: an older e2e build made for devserver on BENCH_DEV_PORT, measured in the same
 // interleaved rounds on a profile of its own, for before/after figures.
 const beforeDir = process.env.BENCH_BEFORE_DIR ?? null;
+// BENCH_KEPT_ASSETS=1: the hashed assets are served as a web host keeps them (a year, never revalidated),
+// so each launch takes them and their compiled code from the browser's caches; by default every launch
+// fetches them again and compiles them afresh.
+const serveOptions = { immutableAssets: process.env.BENCH_KEPT_ASSETS === '1' };
 // Each run launches a browser process of its own on its profile.
 const { out, api, appUrl, appServer } = await startAppBench('cold_list_app', {
   devPort: Number(process.env.BENCH_DEV_PORT ?? 0),
   launchBrowser: false,
+  serveOptions,
 });
 const { control } = api;
-const { bareUrl, bareServer } = await serveBarePage('cold_list_bare');
-const beforeServer = beforeDir ? await serveStatic(beforeDir, 0) : null;
+const { bareUrl, bareServer } = await serveBarePage('cold_list_bare', serveOptions);
+const beforeServer = beforeDir ? await serveStatic(beforeDir, 0, '127.0.0.1', serveOptions) : null;
 const beforeUrl = beforeServer ? `http://127.0.0.1:${beforeServer.address().port}/` : null;
 
 // One profile for the app (its session and cache live there) and one for the bare page.
