@@ -153,46 +153,94 @@ async function closeViewer(page) {
   await page.locator('[data-key="video-viewer"]').waitFor({ state: 'detached' });
 }
 
-/** A bare <video> where the viewer's stands, given `url` and played: ms from the address to its first frame. */
+/** A bare <video> where the viewer's stands, given `url` and played, with its first frame awaited. */
+function bareVideo(url, box, limitMs) {
+  return new Promise((resolve, reject) => {
+    const v = document.createElement('video');
+    v.playsInline = true;
+    v.preload = 'auto';
+    Object.assign(v.style, {
+      position: 'fixed',
+      left: `${box.x}px`,
+      top: `${box.y}px`,
+      width: `${box.width}px`,
+      height: `${box.height}px`,
+      zIndex: '2147483647',
+    });
+    const end = () => {
+      clearTimeout(timer);
+      v.pause();
+      v.removeAttribute('src');
+      v.load();
+      v.remove();
+    };
+    const timer = setTimeout(() => {
+      const state = `readyState ${v.readyState}, networkState ${v.networkState}, error ${v.error?.code ?? '-'}, paused ${v.paused}`;
+      end();
+      reject(new Error(`bare <video> showed no frame in ${limitMs} ms (${state})`));
+    }, limitMs);
+    document.body.append(v);
+    v.requestVideoFrameCallback(() => {
+      const at = performance.now();
+      end();
+      resolve(at);
+    });
+    v.src = url;
+    v.play().catch(() => {});
+  });
+}
+
+/** The bare <video> given its address from a script at any moment of a frame: ms to its first frame. */
 function bareFirstFrame(page, url, box) {
   return page.evaluate(
-    ({ url, box, limitMs }) =>
-      new Promise((resolve, reject) => {
-        const v = document.createElement('video');
-        v.playsInline = true;
-        v.preload = 'auto';
-        Object.assign(v.style, {
-          position: 'fixed',
-          left: `${box.x}px`,
-          top: `${box.y}px`,
-          width: `${box.width}px`,
-          height: `${box.height}px`,
-          zIndex: '2147483647',
-        });
-        const end = () => {
-          clearTimeout(timer);
-          v.pause();
-          v.removeAttribute('src');
-          v.load();
-          v.remove();
-        };
-        const timer = setTimeout(() => {
-          const state = `readyState ${v.readyState}, networkState ${v.networkState}, error ${v.error?.code ?? '-'}, paused ${v.paused}`;
-          end();
-          reject(new Error(`bare <video> showed no frame in ${limitMs} ms (${state})`));
-        }, limitMs);
-        document.body.append(v);
-        const start = performance.now();
-        v.requestVideoFrameCallback(() => {
-          const ms = performance.now() - start;
-          end();
-          resolve(ms);
-        });
-        v.src = url;
-        v.play().catch(() => {});
-      }),
+    async ({ url, box, limitMs }) => {
+      const start = performance.now();
+      return (await window.__bareVideo(url, box, limitMs)) - start;
+    },
     { url, box, limitMs: 10_000 },
   );
+}
+
+// The bare <video> given its address by a click handler on a plain element over the tile, clicked as the
+// tile is: the input reaches the page as the app's tap does (dispatched with a frame), so both start at the
+// same point of a frame. Timed from the click as the app's side is.
+const bareTarget = '[data-bench="bare-tap"]';
+async function bareFromTap(page, url, tileBox, box) {
+  await page.evaluate(
+    ({ url, tileBox, box, limitMs, sel }) => {
+      const target = document.createElement('div');
+      target.dataset.bench = sel.match(/"(.*)"/)[1];
+      Object.assign(target.style, {
+        position: 'fixed',
+        left: `${tileBox.x}px`,
+        top: `${tileBox.y}px`,
+        width: `${tileBox.width}px`,
+        height: `${tileBox.height}px`,
+        zIndex: '2147483647',
+      });
+      document.body.append(target);
+      window.__bareFramed = new Promise((resolve, reject) => {
+        document.addEventListener('click', () => (window.__bareTap = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        target.addEventListener(
+          'click',
+          () => {
+            window
+              .__bareVideo(url, box, limitMs)
+              .then((at) => resolve(at - window.__bareTap))
+              .catch(reject)
+              .finally(() => target.remove());
+          },
+          { once: true },
+        );
+      });
+    },
+    { url, tileBox, box, limitMs: 10_000, sel: bareTarget },
+  );
+  await page.locator(bareTarget).click();
+  return page.evaluate(() => window.__bareFramed);
 }
 
 const withTimeout = (promise, ms, what) =>
@@ -215,6 +263,7 @@ async function videoPage(url) {
       },
     });
   });
+  await context.addInitScript(`window.__bareVideo = ${bareVideo}`);
   const page = await context.newPage();
   await signInThroughScreen(page, url);
   await page.goto(`${url}/chats/c_studio_design`);
@@ -234,7 +283,7 @@ async function videoPage(url) {
   // BENCH_CPU_SLOWDOWN=<n>: the renderer's CPU n times slower, as on a mid-range phone.
   if (process.env.BENCH_CPU_SLOWDOWN)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_SLOWDOWN) });
-  return { context, page, cdp, tile, src, box, app: [], player: [], bare: [], main: [] };
+  return { context, page, cdp, tile, src, box, app: [], player: [], bare: [], bareAny: [], main: [] };
 }
 
 /** One round on the page: the tap to the viewer's first frame, then the bare element on the same file. */
@@ -306,8 +355,14 @@ async function videoRound(p, i) {
       ),
     );
   await closeViewer(page);
-  // The baseline: a bare <video> given the same file and played.
-  p.bare.push(await bareFirstFrame(page, src, box));
+  // The baseline: a bare <video> given the same file and played, from a tap like the app's; beside it, as
+  // the figures were before, the same given its address at any moment. Each goes first in turn.
+  const tileBox = await tile.boundingBox();
+  const bares = [
+    async () => p.bare.push(await bareFromTap(page, src, tileBox, box)),
+    async () => p.bareAny.push(await bareFirstFrame(page, src, box)),
+  ];
+  for (const b of i % 2 === 0 ? bares : bares.reverse()) await b();
 }
 
 const videoFigures = (p) => ({
@@ -316,6 +371,10 @@ const videoFigures = (p) => ({
   bare: median(p.bare),
   ratioFromTap: median(p.app) / median(p.bare),
   ratioFromPlayer: median(p.player) / median(p.bare),
+  // The baseline as it was measured before (address set at any moment of a frame).
+  bareAnyMoment: median(p.bareAny),
+  ratioFromTapAnyMoment: median(p.app) / median(p.bareAny),
+  ratioFromPlayerAnyMoment: median(p.player) / median(p.bareAny),
   mainThreadMs: median(p.main),
   srcKind: p.src.split(':')[0],
 });
@@ -340,15 +399,17 @@ async function videoFirstFrames() {
   if (process.env.BENCH_RAW)
     for (const p of series)
       console.log(
-        JSON.stringify({ url: p.page.url(), app: p.app, bare: p.bare }, (_, v) =>
-          typeof v === 'number' ? Math.round(v) : v,
+        JSON.stringify(
+          { url: p.page.url(), app: p.app, player: p.player, bare: p.bare, bareAny: p.bareAny },
+          (_, v) => (typeof v === 'number' ? Math.round(v) : v),
         ),
       );
   return { ...videoFigures(series[0]), ...(series[1] ? { base: videoFigures(series[1]) } : {}) };
 }
 
 const videoLine = (v) =>
-  `viewer's player ${v.fromPlayer.toFixed(0)} ms vs bare <video> ${v.bare.toFixed(0)} ms on the same ${v.srcKind}: file, ratio ${v.ratioFromPlayer.toFixed(2)}; from the tap on the tile (route and page included) ${v.fromTap.toFixed(0)} ms, ratio ${v.ratioFromTap.toFixed(2)}; main thread busy ${v.mainThreadMs.toFixed(1)} ms of it`;
+  `from the tap on the tile (route and page included) ${v.fromTap.toFixed(0)} ms vs bare <video> from a tap ${v.bare.toFixed(0)} ms on the same ${v.srcKind}: file, ratio ${v.ratioFromTap.toFixed(2)}; the viewer's player ${v.fromPlayer.toFixed(0)} ms, ratio ${v.ratioFromPlayer.toFixed(2)}; main thread busy ${v.mainThreadMs.toFixed(1)} ms of it` +
+  `\n    (bare <video> given its address at any moment, as measured before: ${v.bareAnyMoment.toFixed(0)} ms; ratios from the tap ${v.ratioFromTapAnyMoment.toFixed(2)}, the player ${v.ratioFromPlayerAnyMoment.toFixed(2)})`;
 const printVideo = (v) => {
   console.log(`cached video to first frame: ${videoLine(v)}`);
   if (v.base) console.log(`  the base tree: ${videoLine(v.base)}`);
