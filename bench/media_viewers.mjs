@@ -153,20 +153,25 @@ async function closeViewer(page) {
   await page.locator('[data-key="video-viewer"]').waitFor({ state: 'detached' });
 }
 
+/** Puts `el` over the page at `box` (in the page). */
+function placeAt(el, box) {
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: `${box.x}px`,
+    top: `${box.y}px`,
+    width: `${box.width}px`,
+    height: `${box.height}px`,
+    zIndex: '2147483647',
+  });
+}
+
 /** A bare <video> where the viewer's stands, given `url` and played, with its first frame awaited. */
 function bareVideo(url, box, limitMs) {
   return new Promise((resolve, reject) => {
     const v = document.createElement('video');
     v.playsInline = true;
     v.preload = 'auto';
-    Object.assign(v.style, {
-      position: 'fixed',
-      left: `${box.x}px`,
-      top: `${box.y}px`,
-      width: `${box.width}px`,
-      height: `${box.height}px`,
-      zIndex: '2147483647',
-    });
+    window.__placeAt(v, box);
     const end = () => {
       clearTimeout(timer);
       v.pause();
@@ -210,14 +215,7 @@ async function bareFromTap(page, url, tileBox, box) {
     ({ url, tileBox, box, limitMs, sel }) => {
       const target = document.createElement('div');
       target.dataset.bench = sel.match(/"(.*)"/)[1];
-      Object.assign(target.style, {
-        position: 'fixed',
-        left: `${tileBox.x}px`,
-        top: `${tileBox.y}px`,
-        width: `${tileBox.width}px`,
-        height: `${tileBox.height}px`,
-        zIndex: '2147483647',
-      });
+      window.__placeAt(target, tileBox);
       document.body.append(target);
       window.__bareFramed = new Promise((resolve, reject) => {
         document.addEventListener('click', () => (window.__bareTap = performance.now()), {
@@ -263,7 +261,7 @@ async function videoPage(url) {
       },
     });
   });
-  await context.addInitScript(`window.__bareVideo = ${bareVideo}`);
+  await context.addInitScript(`window.__placeAt = ${placeAt}; window.__bareVideo = ${bareVideo};`);
   const page = await context.newPage();
   await signInThroughScreen(page, url);
   await page.goto(`${url}/chats/c_studio_design`);
