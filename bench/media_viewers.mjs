@@ -207,8 +207,8 @@ function bareFirstFrame(page, url, box) {
 }
 
 // The bare <video> given its address by a click handler on a plain element over the tile, clicked as the
-// tile is: the input reaches the page as the app's tap does (dispatched with a frame), so both start at the
-// same point of a frame. Timed from the click as the app's side is.
+// tile is: the input reaches the page as the app's tap does, and the rendering that follows an input comes
+// before the element's load task for both. Timed from the click as the app's side is.
 const bareTarget = '[data-bench="bare-tap"]';
 async function bareFromTap(page, url, tileBox, box) {
   await page.evaluate(
