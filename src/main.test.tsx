@@ -438,7 +438,8 @@ describe('start-up with unreadable saved state', () => {
     env.frames.drawFrame();
     await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
     expect(target.querySelector('[data-testid="startup-screen"]')).toBeNull();
-    // The address follows the router once the screen is committed.
+    // The app is built around the sign-in screen once that is drawn; the address follows its router.
+    env.frames.drawFrame();
     await vi.waitFor(() => expect(history.current().location).toBe('/login'));
     await check(env);
     expect(consoleErrors).not.toHaveBeenCalled();
