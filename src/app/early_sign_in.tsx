@@ -133,6 +133,7 @@ export function EarlySignIn({ app }: { app: ReactNode }): ReactNode {
     };
     el.addEventListener('click', onClick, true);
     el.addEventListener('keydown', onKey, true);
+    // As the runtime's load does, the app waits for the frame: a page opened hidden builds it once shown.
     const cancel = platform.frames.afterNextFrame(() =>
       setHanded({ scope, carry: takeSignInCarry(el, acts) }),
     );
