@@ -30,7 +30,7 @@ interface Field {
 }
 
 /** What the early screen hands to the app's screen. */
-export interface SignInCarry {
+interface SignInCarry {
   readonly fields: readonly Field[];
   readonly focused: { readonly key: string; start: number | null; end: number | null } | null;
   readonly acts: readonly Act[];
@@ -39,7 +39,7 @@ export interface SignInCarry {
 const fieldSelector = 'label[data-key] input';
 
 /** The fields' text and focus on `screen`, and the acts that waited. */
-export function takeSignInCarry(screen: Element, acts: readonly Act[]): SignInCarry {
+function takeSignInCarry(screen: Element, acts: readonly Act[]): SignInCarry {
   const fields: Field[] = [];
   let focused: SignInCarry['focused'] = null;
   const active = screen.ownerDocument.activeElement;
@@ -70,7 +70,7 @@ function typeInto(input: HTMLInputElement, value: string): void {
 }
 
 /** Puts the carried text and focus on the app's screen under `scope` (before it is drawn). */
-export function putSignInCarry(scope: Element, carry: SignInCarry): void {
+function putSignInCarry(scope: Element, carry: SignInCarry): void {
   for (const field of carry.fields) {
     const input = fieldIn(scope, field.key);
     if (input && input.value !== field.value) typeInto(input, field.value);
@@ -89,7 +89,7 @@ export function putSignInCarry(scope: Element, carry: SignInCarry): void {
 }
 
 /** Does what waited, on the app's screen under `scope` (after the carried text is in its state). */
-export function replaySignInActs(scope: Element, acts: readonly Act[]): void {
+function replaySignInActs(scope: Element, acts: readonly Act[]): void {
   for (const act of acts) {
     if ('press' in act) {
       keyed(scope, 'button[data-key]', act.press)?.click();
