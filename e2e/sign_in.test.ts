@@ -75,6 +75,63 @@ test('a tap that comes before the HTTP client code waits for it, busy, and goes 
   expect(errors).toEqual([]);
 });
 
+// A start without a session draws the sign-in screen before the app is built around it, which happens once
+// that frame is drawn: frames held here keep the screen on its own while the user acts on it.
+const holdFrames = () => {
+  const w = window as unknown as { __heldFrames: FrameRequestCallback[] | null; __releaseFrames(): void };
+  const ask = window.requestAnimationFrame.bind(window);
+  w.__heldFrames = [];
+  window.requestAnimationFrame = (fn) => {
+    if (w.__heldFrames === null) return ask(fn);
+    w.__heldFrames.push(fn);
+    return 0;
+  };
+  w.__releaseFrames = () => {
+    const held = w.__heldFrames ?? [];
+    w.__heldFrames = null;
+    for (const fn of held) ask(fn);
+  };
+};
+
+for (const { act, outcome } of [
+  { act: 'a tap on "Продолжить"', outcome: 'resolves once' },
+  { act: 'Enter in the field', outcome: 'resolves once' },
+  { act: 'nothing more', outcome: 'keeps the focus and the caret' },
+]) {
+  test(`text typed on the first sign-in frame, then ${act}: the app built around it ${outcome}`, async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    const resolves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/passport/auth/resolve')) resolves.push(r.method());
+    });
+    await page.addInitScript(holdFrames);
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await loginField(page).fill('demo@talvero.local');
+    if (act === 'Enter in the field') await loginField(page).press('Enter');
+    else if (act !== 'nothing more') await button(page, 'Продолжить').click();
+    await page.waitForTimeout(300);
+    // Still the screen alone: no router has moved the address, the act waits for the app.
+    await expect(page).toHaveURL(/\/$/);
+    expect(resolves).toEqual([]);
+    await page.evaluate(() => (window as unknown as { __releaseFrames(): void }).__releaseFrames());
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(loginField(page)).toHaveValue('demo@talvero.local');
+    if (act === 'nothing more') {
+      await expect(loginField(page)).toBeFocused();
+      await page.keyboard.type('.x');
+      await expect(loginField(page)).toHaveValue('demo@talvero.local.x');
+      expect(resolves).toEqual([]);
+    } else {
+      await expect(passwordField(page)).toBeVisible();
+      expect(resolves).toEqual(['POST']);
+    }
+    expect(errors).toEqual([]);
+  });
+}
+
 test('a wrong password shows "Неверный логин или пароль" and keeps the fields', async ({ page }) => {
   await page.goto('/');
   await signIn(page, 'anna@talvero.local', 'not-her-password');

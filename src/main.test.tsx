@@ -335,6 +335,36 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the sign-in screen before the app', { timeout: 30_000 }, () => {
+  it.each([
+    { at: '/', early: true },
+    { at: '/startup', early: true },
+    { at: '/login', early: true },
+    { at: '/login?login=anna%40talvero.local', early: false },
+    { at: '/chats', early: false },
+  ])('a signed-out start at $at draws it alone first: $early', async ({ at, early }) => {
+    const env = await freshProcess();
+    const { FakeBrowserHistory } = await import('./platform/browser_history.ts');
+    const history = new FakeBrowserHistory(at);
+    const target = document.body.appendChild(document.createElement('div'));
+    const { main } = await import('./main.tsx');
+    const running = await main({ target, history });
+    if (running.root) roots.push(running.root);
+    await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    await settle();
+    // The router's page layers and its address come with the app.
+    expect(target.querySelector('[data-nav-layer]') === null).toBe(early);
+    if (early) expect(history.current().location).toBe(at);
+    env.frames.drawFrame();
+    await vi.waitFor(() =>
+      expect(target.querySelector('[data-nav-layer] [data-testid="login-screen"]')).not.toBeNull(),
+    );
+    expect(target.querySelectorAll('[data-testid="login-screen"]')).toHaveLength(1);
+    await vi.waitFor(() => expect(history.current().location).toMatch(/^\/login/));
+    expect(env.uncaught.reported).toEqual([]);
+  });
+});
+
 describe('a signed-in start', { timeout: 30_000 }, () => {
   it('whose session is restored before the first render loads the accounts through the parts handed in later', async () => {
     await freshProcess();
@@ -438,7 +468,8 @@ describe('start-up with unreadable saved state', () => {
     env.frames.drawFrame();
     await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
     expect(target.querySelector('[data-testid="startup-screen"]')).toBeNull();
-    // The address follows the router once the screen is committed.
+    // The app is built around the sign-in screen once that is drawn; the address follows its router.
+    env.frames.drawFrame();
     await vi.waitFor(() => expect(history.current().location).toBe('/login'));
     await check(env);
     expect(consoleErrors).not.toHaveBeenCalled();

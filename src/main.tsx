@@ -10,6 +10,7 @@ import { installGlobalErrorHooks } from './app/app_error_hooks.tsx';
 import { appRuntimeArrived, loadWithAppRuntime } from './app/app_runtime_loader.ts';
 import { runAsTabOwner } from './app/app_tab_owner.ts';
 import { composeServices } from './app/composition_root.ts';
+import { EarlySignIn, opensOnPlainSignIn } from './app/early_sign_in.tsx';
 import { earlyClaim, startEarlyLoads } from './app/early_start.ts';
 import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
 import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
@@ -137,12 +138,17 @@ async function runApp(root: ServiceRoot, options: MainOptions): Promise<RunningA
   const session = container.ref.read(authProvider.notifier);
   await Promise.all([settledOrAfter(session.tokensChecked, SESSION_CHECK_WAIT_MS), stylesheetsLoaded()]);
   const history = options.history === undefined ? createBrowserHistory() : options.history;
+  const routed = <VurevovErarApp history={history} />;
+  // Nobody signed in, nothing asked for: the sign-in screen is drawn before the app is built around it.
+  const plain =
+    history !== null &&
+    !session.state.isLoading &&
+    !session.state.isLoggedIn &&
+    opensOnPlainSignIn(history.current().location);
   const app = (
     <StrictMode>
       <ContainerScope container={container}>
-        <OverlayHost>
-          <VurevovErarApp history={history} />
-        </OverlayHost>
+        <OverlayHost>{plain ? <EarlySignIn app={routed} /> : routed}</OverlayHost>
       </ContainerScope>
     </StrictMode>
   );

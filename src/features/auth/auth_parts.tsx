@@ -1,9 +1,9 @@
 // Pieces the sign-in screens share: the gradient badge, the message box, fields with a leading icon, the
 // password eye, a title bar, and how a sign-in result becomes text and a route survives a router rebuild.
 
-import { type HTMLInputTypeAttribute, type ReactNode, useEffect, useRef } from 'react';
+import { type HTMLInputTypeAttribute, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { type MIcon, Visibility, VisibilityOff } from '../../design/icons.tsx';
-import { useRouter } from '../../toolkit/navigation/index.ts';
+import { RouterContext } from '../../toolkit/navigation/index.ts';
 import { signInResultKey } from './auth_errors.ts';
 import styles from './auth_parts.module.css';
 
@@ -56,10 +56,16 @@ export async function withCarriedTarget<T>(
   }
 }
 
-/** The router's go that a sign-in screen navigates with. */
+/**
+ * The router's go that a sign-in screen navigates with. The sign-in screen is also drawn before any router
+ * exists (a start without a session), its taps held until the app is there: only a go needs one.
+ */
 export function useGo(): (location: string) => void {
-  const router = useRouter();
-  return (location) => router.go(location);
+  const router = useContext(RouterContext);
+  return (location) => {
+    if (!router) throw new Error('a sign-in screen went somewhere outside a RouterView');
+    router.go(location);
+  };
 }
 
 export function AuthBadge({ icon: Icon }: { icon: MIcon }) {
