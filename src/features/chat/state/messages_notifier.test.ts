@@ -876,4 +876,27 @@ describe('the cached window and a link’s target', () => {
     expect(n.state.messages.some((m) => m.id === 'c111')).toBe(false);
     expect([n.state.hasMoreNewer, n.state.scrollTargetId, n.state.isLoading]).toEqual([true, ids[9], false]);
   });
+
+  it('an around-window that fails before the cache answers leaves the cached rows to show', async () => {
+    const { ids } = await seed(118);
+    await chatTables().messages.saveMessages(
+      CONV,
+      Array.from({ length: 10 }, (_, i) => cached(`c${i + 111}`, i + 111)),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    void services()
+      .get(N.chatStateServicesKey)
+      .writeLock.run(CONV, () => held);
+    const n = open();
+    world.server.control.failNext({ path: '/v1/chat/messages/window', status: 500 });
+    expect(await n.loadAround(ids[9]!)).toBe(false);
+    world.server.control.failNext({ path: '/v1/chat/messages/window', status: 500 });
+    release();
+    channel.subscribed?.();
+    await n.opened.catch(() => {});
+    expect(n.state.messages.some((m) => m.id === 'c111')).toBe(true);
+  });
 });

@@ -92,6 +92,8 @@ export class WindowLoading {
   private readonly _endFlight = new EndWindowFlight();
   private _tailField: OpenChatTail | null = null;
   private _lastHeal: number | null = null;
+  /** Counts the windows that landed around a message (an around request that failed counts none). */
+  private _aroundLanded = 0;
 
   constructor(
     private readonly _w: ConversationWindow,
@@ -143,7 +145,7 @@ export class WindowLoading {
         return w.mounted ? this._loader.fromEnd(50) : null;
       });
       newest.catch(() => {});
-      await this._readCache(since);
+      await this._readCache(this._aroundLanded);
       await steps.reconcileOutbox(false);
       if (!w.mounted) return;
       await this.windowFromEnd(50, since, newest);
@@ -159,7 +161,7 @@ export class WindowLoading {
     }
   }
 
-  private async _readCache(since: number): Promise<void> {
+  private async _readCache(aroundSince: number): Promise<void> {
     const w = this._w;
     const id = w.conversationId;
     // Rows and passport in one read: each read is a trip to the cache's worker, and the first rows wait.
@@ -179,7 +181,8 @@ export class WindowLoading {
     if (!w.mounted) return;
     // A slow cache (its database still opening at a cold start) answers after a window loaded around a
     // link's target: the user is reading that one, and the cached newest rows must not take its place.
-    const aroundLoaded = w.windowEpoch !== since;
+    // One still on its way (or failed, offline) leaves the cached rows to show meanwhile.
+    const aroundLoaded = this._aroundLanded !== aroundSince;
     if (rows.length > 0 && !aroundLoaded) {
       const messages: Message[] = [];
       for (const row of rows) {
@@ -408,6 +411,7 @@ export class WindowLoading {
       w.replaceOnEnd = false;
       this._islandEndId = lastOf(page);
       w.windowEpoch++;
+      this._aroundLanded++;
       const rows = replaceWindowRows(w.state.messages, [], page.messages, w.userId);
       w.setRows(rows, {
         hasMoreOlder: page.facts.hasOlder,
