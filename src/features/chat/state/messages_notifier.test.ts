@@ -843,35 +843,6 @@ describe('the cached window and a link’s target', () => {
     });
   });
 
-  it('an around-window that lands while the cache is still being read is not replaced by the kept rows', async () => {
-    const { ids } = await seed(118); // seq 3..120
-    // The kept window is the newest end from an earlier open.
-    const kept = await openAtEnd();
-    kept.dispose();
-    const target = ids[9]!; // seq 12, far below the kept rows
-    // Another writer of this conversation's cache holds it while the chat opens.
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    void services()
-      .get(N.chatStateServicesKey)
-      .writeLock.run(CONV, () => held);
-    const n = open();
-    expect(await n.loadAround(target)).toBe(true);
-    release();
-    await n.persisted();
-    const shown = () => [
-      n.state.messages.some((m) => m.id === target),
-      n.state.messages.at(-1)?.seq,
-      n.state.scrollTargetId,
-    ];
-    expect(shown()).toEqual([true, 37, target]);
-    channel.subscribed?.();
-    await n.opened;
-    expect([...shown(), n.state.hasMoreNewer]).toEqual([true, 37, target, true]);
-  });
-
   it('an around-window loaded while the open awaits the channel is not replaced by the newest page', async () => {
     const { ids } = await seed(118); // seq 3..120
     const n = open();

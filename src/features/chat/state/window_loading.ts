@@ -92,8 +92,6 @@ export class WindowLoading {
   private readonly _endFlight = new EndWindowFlight();
   private _tailField: OpenChatTail | null = null;
   private _lastHeal: number | null = null;
-  /** Rows from the server are in the window (any page landed). */
-  private _serverWindow = false;
 
   constructor(
     private readonly _w: ConversationWindow,
@@ -179,10 +177,7 @@ export class WindowLoading {
       }
     }
     if (!w.mounted) return;
-    // A window the server gave since the open began (a link's target, landed while the cache was still
-    // being read) is newer than anything kept: the kept rows must not take its place.
-    const take = rows.length > 0 && !this._serverWindow;
-    if (take) {
+    if (rows.length > 0) {
       const messages: Message[] = [];
       for (const row of rows) {
         try {
@@ -209,7 +204,7 @@ export class WindowLoading {
     }
     if (passport !== null) w.historyFull = passport.full === true;
     w.cursor = cursorOfPassport(passport);
-    w.replaceOnEnd = take && w.cursor === null;
+    w.replaceOnEnd = rows.length > 0 && w.cursor === null;
   }
 
   /**
@@ -241,7 +236,6 @@ export class WindowLoading {
   private _applyEndPage(page: WindowPage): void {
     const w = this._w;
     const s = w.state;
-    this._serverWindow = true;
     if (page.messages.length === 0) {
       w.state = new MessagesState({
         messages: s.messages,
@@ -409,7 +403,6 @@ export class WindowLoading {
       }
       w.atEnd = false;
       w.replaceOnEnd = false;
-      this._serverWindow = true;
       this._islandEndId = lastOf(page);
       w.windowEpoch++;
       const rows = replaceWindowRows(w.state.messages, [], page.messages, w.userId);
