@@ -852,4 +852,28 @@ describe('the cached window and a link’s target', () => {
     expect(n.state.messages.some((m) => m.id === ids[9])).toBe(true);
     expect([n.state.hasMoreNewer, n.state.scrollTargetId]).toEqual([true, ids[9]]);
   });
+
+  it('an around-window that lands before the cache answers is not replaced by the cached rows', async () => {
+    const { ids } = await seed(118); // seq 3..120
+    await chatTables().messages.saveMessages(
+      CONV,
+      Array.from({ length: 10 }, (_, i) => cached(`c${i + 111}`, i + 111)),
+    );
+    // The cache's read waits behind this holder, as it waits for a database still opening.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    void services()
+      .get(N.chatStateServicesKey)
+      .writeLock.run(CONV, () => held);
+    const n = open();
+    await n.ensureMessageLoaded(ids[9]!);
+    release();
+    channel.subscribed?.();
+    await n.opened;
+    expect(n.state.messages.some((m) => m.id === ids[9])).toBe(true);
+    expect(n.state.messages.some((m) => m.id === 'c111')).toBe(false);
+    expect([n.state.hasMoreNewer, n.state.scrollTargetId, n.state.isLoading]).toEqual([true, ids[9], false]);
+  });
 });

@@ -143,7 +143,7 @@ export class WindowLoading {
         return w.mounted ? this._loader.fromEnd(50) : null;
       });
       newest.catch(() => {});
-      await this._readCache();
+      await this._readCache(since);
       await steps.reconcileOutbox(false);
       if (!w.mounted) return;
       await this.windowFromEnd(50, since, newest);
@@ -159,7 +159,7 @@ export class WindowLoading {
     }
   }
 
-  private async _readCache(): Promise<void> {
+  private async _readCache(since: number): Promise<void> {
     const w = this._w;
     const id = w.conversationId;
     // Rows and passport in one read: each read is a trip to the cache's worker, and the first rows wait.
@@ -177,7 +177,10 @@ export class WindowLoading {
       }
     }
     if (!w.mounted) return;
-    if (rows.length > 0) {
+    // A slow cache (its database still opening at a cold start) answers after a window loaded around a
+    // link's target: the user is reading that one, and the cached newest rows must not take its place.
+    const aroundLoaded = w.windowEpoch !== since;
+    if (rows.length > 0 && !aroundLoaded) {
       const messages: Message[] = [];
       for (const row of rows) {
         try {
@@ -204,7 +207,7 @@ export class WindowLoading {
     }
     if (passport !== null) w.historyFull = passport.full === true;
     w.cursor = cursorOfPassport(passport);
-    w.replaceOnEnd = rows.length > 0 && w.cursor === null;
+    if (!aroundLoaded) w.replaceOnEnd = rows.length > 0 && w.cursor === null;
   }
 
   /**
