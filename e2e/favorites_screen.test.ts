@@ -209,6 +209,14 @@ test('in «Все», answering a studio note writes into the studio’s favourit
   await signIn(page);
   await openFavorites(page);
   const studioNote = row(page, 'fav_acc_studio_u_demo_n4');
+  // Answers written here before lie below the note: scroll up to it, as the user does. The answer sent
+  // from up there must still come into view.
+  const feed = screen(page).locator('[data-key="favorites-feed"]');
+  for (let i = 0; i < 30 && (await studioNote.count()) === 0; i++) {
+    await feed.hover();
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(50);
+  }
   await expect(studioNote).toBeVisible();
   await studioNote.getByText('Ссылки на макеты', { exact: true }).click({ button: 'right' });
   await atRest(page);
