@@ -2,6 +2,7 @@ import { tokenUserId } from './auth.ts';
 import { appSiteConnectPage } from './bots/app_site.ts';
 import { installBotDemo } from './bots/bot_blocks.ts';
 import { controlRouter, DevControl } from './control/control.ts';
+import { favoritesConversationOf } from './favorites/favorites.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body.ts';
 import { Router } from './http/router.ts';
 import { createDevHttp } from './http/server.ts';
@@ -81,6 +82,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     hub: services.hub,
     tokens: services.tokens,
     state,
+    ownsFavorites: (userId, conversationId) => {
+      const user = state.users.get(userId);
+      return user !== undefined && favoritesConversationOf(services, user, conversationId) !== null;
+    },
     now,
     log,
     pingSeconds: options.pingSeconds ?? 25,

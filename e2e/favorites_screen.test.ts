@@ -177,10 +177,16 @@ test('a first page that fails with nothing kept says so, offline in its own word
   const noteId = ((await note.json()) as { id: string }).id;
 
   await signIn(page, me.email, me.password);
-  // The feed's first page cannot be had; the device then loses its network as well.
+  // The feed's first page cannot be had; the device then loses its network as well. The window of the
+  // notes' own chat, which the composer reads, fails throughout: its rows would fill the feed.
   let failing = true;
   await page.route('**/v1/chat/favorites/messages**', (route) =>
     failing ? route.fulfill({ status: 500, body: '{}' }) : route.continue(),
+  );
+  await page.route(
+    (url) =>
+      url.pathname === '/v1/chat/messages/window' && url.searchParams.get('conversation_id') === personal,
+    (route) => route.fulfill({ status: 500, body: '{}' }),
   );
   await page.getByTestId('favorites-entry').click();
   const error = screen(page).locator('[data-key="favorites-error"]');
@@ -189,11 +195,11 @@ test('a first page that fails with nothing kept says so, offline in its own word
   await expect(error).toContainText('Нет связи. Избранное загрузится, когда появится сеть.');
   await context.setOffline(false);
   await expect(error).toContainText('Не удалось загрузить Избранное');
-  // «Повторить» asks for the first page again; once the service answers, the rows show.
+  // Once the service answers again, «Повторить» asks for the first page again and the rows show.
+  failing = false;
   const asked = page.waitForRequest((r) => r.url().includes('/v1/chat/favorites/messages'));
   await error.getByRole('button', { name: 'Повторить' }).click();
   await asked;
-  failing = false;
   await expect(row(page, noteId)).toBeVisible({ timeout: 15_000 });
 });
 
@@ -203,6 +209,14 @@ test('in «Все», answering a studio note writes into the studio’s favourit
   await signIn(page);
   await openFavorites(page);
   const studioNote = row(page, 'fav_acc_studio_u_demo_n4');
+  // Answers written here before lie below the note: scroll up to it, as the user does. The answer sent
+  // from up there must still come into view.
+  const feed = screen(page).locator('[data-key="favorites-feed"]');
+  for (let i = 0; i < 30 && (await studioNote.count()) === 0; i++) {
+    await feed.hover();
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(50);
+  }
   await expect(studioNote).toBeVisible();
   await studioNote.getByText('Ссылки на макеты', { exact: true }).click({ button: 'right' });
   await atRest(page);

@@ -50,6 +50,10 @@ for (const underChat of [false, true]) {
     }
 
     // Back online the app syncs and asks for the list again; devserver answers before the message exists.
+    // The personal channel starts a new stream first, so a reconnect cannot resume it without that sync.
+    for (const channel of [`user:user:${owner.id}`, `userb:user:${owner.id}`]) {
+      await request.post(`${DEVSERVER_URL}/__control/reset-stream`, { data: { channel } });
+    }
     await context.setOffline(true);
     await context.setOffline(false);
     await replies.first;

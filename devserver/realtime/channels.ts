@@ -24,10 +24,23 @@ export function isCompactChannel(channel: string): boolean {
   return channel.startsWith('userb:') || channel.startsWith('chatb:');
 }
 
-/** Who may subscribe where: their own personal channel and the channels of conversations they are in. */
-export function canSubscribe(state: DevState, userId: string, channel: string): boolean {
+/** Whether the user owns a favourites conversation (they are its only member; it lives outside the chats). */
+export type OwnsFavorites = (userId: string, conversationId: string) => boolean;
+
+/**
+ * Who may subscribe where: their own personal channel and the channels of conversations they are in, their
+ * own favourites conversations among them.
+ */
+export function canSubscribe(
+  state: DevState,
+  ownsFavorites: OwnsFavorites,
+  userId: string,
+  channel: string,
+): boolean {
   if (channel === personalChannel(userId) || channel === compactPersonalChannel(userId)) return true;
   const m = /^chatb?:chat:([^:\s]+)$/.exec(channel);
   if (m === null) return false;
-  return state.conversations.get(m[1]!)?.memberIds.includes(userId) === true;
+  const c = state.conversations.get(m[1]!);
+  if (c !== undefined) return c.memberIds.includes(userId);
+  return ownsFavorites(userId, m[1]!);
 }

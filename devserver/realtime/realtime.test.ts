@@ -83,6 +83,31 @@ describe('with the centrifuge client', () => {
     expect(server.control.sockets('u_demo')[0]?.channels).toEqual([personalChannel('u_demo')]);
   });
 
+  it('lets the owner hear their favourites conversations, whose new notes come there; nobody else', async () => {
+    const token = server.control.token('u_demo');
+    const c = client(token);
+    const personal = subscribed(c, conversationChannel('saved_u_demo'));
+    const studio = subscribed(c, conversationChannel('fav_acc_studio_u_demo'));
+    const ready = Promise.all([next(personal.sub, 'subscribed'), next(studio.sub, 'subscribed')]);
+    c.connect();
+    await ready;
+    const res = await fetch(`${server.url}/v1/chat/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ conversation_id: 'saved_u_demo', content: 'заметка', type: 'text' }),
+    });
+    expect(res.status).toBe(200);
+    await until(() => personal.pubs.length === 1, 'the new note');
+    expect(personal.pubs[0]).toMatchObject({ type: 'new_message', message: { content: 'заметка' } });
+
+    const anna = client(server.control.token('u_anna'));
+    const other = anna.newSubscription(conversationChannel('saved_u_demo'));
+    const refused = next<{ code: number }>(other, 'unsubscribed');
+    other.subscribe();
+    anna.connect();
+    expect((await refused).code).toBe(103);
+  });
+
   it('recovers a publication missed while the socket was down, and reports a lost stream', async () => {
     const channel = personalChannel('u_demo');
     // A seeded token: the reseed below revokes minted ones.

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { TokenStore } from '../auth.ts';
 import type { DevState } from '../state.ts';
-import { canSubscribe } from './channels.ts';
+import { canSubscribe, type OwnsFavorites } from './channels.ts';
 import { type Codec, CodecError } from './codec.ts';
 import type { HubSession, RealtimeHub, SessionInfo } from './hub.ts';
 import {
@@ -23,6 +23,7 @@ export interface SessionOptions {
   hub: RealtimeHub;
   tokens: TokenStore;
   state: DevState;
+  ownsFavorites: OwnsFavorites;
   now: () => number;
   log: (line: string) => void;
   /** Seconds between server pings, as told to the client in the connect reply. */
@@ -214,7 +215,7 @@ export class RealtimeSession implements HubSession {
       return { id, error: fail(ErrorCode.badRequest, 'bad request') };
     if (this.channels.has(channel))
       return { id, error: fail(ErrorCode.alreadySubscribed, 'already subscribed') };
-    if (!canSubscribe(this.opts.state, this.userId!, channel)) {
+    if (!canSubscribe(this.opts.state, this.opts.ownsFavorites, this.userId!, channel)) {
       return { id, error: fail(ErrorCode.permissionDenied, 'permission denied') };
     }
     const refused = this.opts.hub.subscribeError(channel);

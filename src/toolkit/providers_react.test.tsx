@@ -11,7 +11,7 @@ import {
   stateProvider,
   valueOrNull,
 } from './providers.ts';
-import { ContainerScope, useListen, useRead, useWatch } from './providers_react.tsx';
+import { ContainerScope, HoldWatches, useListen, useRead, useWatch } from './providers_react.tsx';
 import { services } from './service_root.ts';
 
 type Profile = { name: string; unread: number };
@@ -155,6 +155,46 @@ describe('React hooks', () => {
     expect(screen.getByRole('heading').textContent).toBe('#general (loading)');
     await act(async () => releases.shift()!());
     expect(screen.getByRole('heading').textContent).toBe('#random');
+    container.dispose();
+  });
+
+  it('a held subtree renders nothing on changes, then catches up once with the current values', () => {
+    renders.whole = renders.name = 0;
+    const container = createContainer({ root: services() });
+    // The same elements each time, as a memoised screen under the hold would be.
+    const watchers = (
+      <>
+        <Whole />
+        <NameOnly />
+      </>
+    );
+    const ui = (held: boolean) => (
+      <ContainerScope container={container}>
+        <HoldWatches held={held}>{watchers}</HoldWatches>
+      </ContainerScope>
+    );
+    const view = render(ui(false));
+    const notifier = container.read(profileProvider.notifier);
+    // Going on or off with nothing changed renders nothing.
+    view.rerender(ui(true));
+    view.rerender(ui(false));
+    expect([renders.whole, renders.name]).toEqual([1, 1]);
+
+    view.rerender(ui(true));
+    act(() => notifier.receive());
+    act(() => notifier.rename('Bo'));
+    expect(screen.getByTestId('whole').textContent).toBe('Ann 0');
+    expect(screen.getByTestId('name').textContent).toBe('Ann');
+    expect([renders.whole, renders.name]).toEqual([1, 1]);
+
+    view.rerender(ui(false));
+    expect(screen.getByTestId('whole').textContent).toBe('Bo 1');
+    expect(screen.getByTestId('name').textContent).toBe('Bo');
+    expect([renders.whole, renders.name]).toEqual([2, 2]);
+    // Released, it follows changes again.
+    act(() => notifier.receive());
+    expect(screen.getByTestId('whole').textContent).toBe('Bo 2');
+    expect([renders.whole, renders.name]).toEqual([3, 2]);
     container.dispose();
   });
 

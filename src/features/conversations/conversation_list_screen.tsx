@@ -4,6 +4,7 @@
 // failure, so a reload never hides what is shown. The list is windowed: only visible rows are mounted.
 
 import {
+  memo,
   type PointerEvent,
   type ReactNode,
   useCallback,
@@ -41,11 +42,11 @@ import { roleClass } from '../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { openChatOn } from '../../toolkit/chat_route_page.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
-import { RouterContext } from '../../toolkit/navigation/router_context.ts';
+import { RouterContext, usePageOnTop } from '../../toolkit/navigation/router_context.ts';
 import { showMenu } from '../../toolkit/overlays/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { type AsyncValue, type Container, valueOrNull } from '../../toolkit/providers.ts';
-import { useContainer, useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
+import { HoldWatches, useContainer, useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
 import { showMeetingCreateSheet } from '../calls/index.ts';
@@ -532,7 +533,21 @@ function ListContent(p: ListBodyProps) {
 // The screen hangs on whether a search is shown, not on each keystroke of it.
 const searchingSelection = searchQueryProvider.select((q) => q.trim() !== '');
 
+/**
+ * Under another page (a chat, the call screen) the list holds what it shows: its changes re-render no rows
+ * there, and it shows the current ones when it is in front again (the scroller stays, so does its scroll).
+ */
 export function ConversationListScreen() {
+  const onTop = usePageOnTop();
+  return (
+    <HoldWatches held={!onTop}>
+      <ListScreen />
+    </HoldWatches>
+  );
+}
+
+// Memoised: only a change it watches renders it, not the wrapper's hold going on or off.
+const ListScreen = memo(function ListScreen() {
   const container = useContainer();
   const router = useContext(RouterContext);
   const locale = useWatch(localeProvider);
@@ -650,7 +665,7 @@ export function ConversationListScreen() {
       </div>
     </div>
   );
-}
+});
 
 /** The list screen's body, by its own name. */
 export const _DefaultConversationListBody = ListContent;

@@ -32,6 +32,8 @@ export interface FavoritesComposerProps {
   readonly editing: FeedRow | null;
   readonly onCancelReply: () => void;
   readonly onCancelEdit: () => void;
+  /** A new note or answer left (not an edit). */
+  readonly onSent: () => void;
   readonly accountName: (accountId: string) => string;
   readonly ops: FavoritesOpsDeps;
 }
@@ -62,6 +64,7 @@ export function FavoritesComposer(p: FavoritesComposerProps) {
         if (id !== conversationId) return;
         drafts.forget(id);
         if (latest.current.replyTo !== null) latest.current.onCancelReply();
+        latest.current.onSent();
       }),
     [sender, drafts, conversationId],
   );
@@ -136,6 +139,7 @@ export function FavoritesComposer(p: FavoritesComposerProps) {
     // Files with their caption; a plain text never comes here (see above).
     const replyToId = p.replyTo?.id ?? null;
     if (replyToId !== null) p.onCancelReply();
+    p.onSent();
     void draftService.clearDraft(id);
     await sendMediaMessage(
       id,

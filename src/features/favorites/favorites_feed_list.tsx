@@ -36,6 +36,8 @@ export interface FavoritesFeedListProps {
   readonly jumpTo: string | null;
   readonly onJumped: () => void;
   readonly requestOrigin: (conversationId: string) => void;
+  /** Changes each time the user sends a note from this screen: the feed goes to its newest row. */
+  readonly sent: number;
 }
 
 /** The estimated height of one row; a jump lands by it before the row is measured. */
@@ -117,6 +119,16 @@ export function FavoritesFeedList(p: FavoritesFeedListProps) {
     const nearBottom = el.scrollHeight - el.scrollTop - el.clientHeight < feedRowEstimate * 2;
     if (mine || nearBottom) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
   }, [rows, virtualizer]);
+
+  // A note sent from here is the user's next newest row wherever they were reading; an answer into another
+  // favourites conversation shows no local row on the way (the composer is back on the scope's), so the
+  // feed goes to its end now and follows that row when it lands.
+  const sentSeen = useRef(p.sent);
+  useLayoutEffect(() => {
+    if (p.sent === sentSeen.current) return;
+    sentSeen.current = p.sent;
+    if (rows.length > 0) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+  }, [p.sent, rows.length, virtualizer]);
 
   const maybeLoadOlder = () => {
     const el = scrollRef.current;

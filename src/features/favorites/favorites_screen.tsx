@@ -147,6 +147,7 @@ export function FavoritesScreen() {
   const [replyTo, setReplyTo] = useState<FeedRow | null>(null);
   const [editing, setEditing] = useState<FeedRow | null>(null);
   const [jumpTo, setJumpTo] = useState<string | null>(null);
+  const [sent, setSent] = useState(0);
   const [chat, setChat] = useState<{ id: string; messages: readonly Message[] } | null>(null);
 
   // Once per store, after the first frame (the effect is left when the screen goes first).
@@ -274,6 +275,7 @@ export function FavoritesScreen() {
         jumpTo={jumpTo}
         onJumped={() => setJumpTo(null)}
         requestOrigin={(id) => store.requestOrigin(id)}
+        sent={sent}
       />
     );
   } else if (body === 'loading') {
@@ -372,6 +374,7 @@ export function FavoritesScreen() {
             editing={editing}
             onCancelReply={() => setReplyTo(null)}
             onCancelEdit={() => setEditing(null)}
+            onSent={() => setSent((n) => n + 1)}
             accountName={accountName}
             ops={ops}
           />

@@ -43,6 +43,7 @@ export {
   RouterContext,
   useBackHandler,
   usePageActive,
+  usePageOnTop,
   useRouteMatch,
   useRouter,
   useRouterState,

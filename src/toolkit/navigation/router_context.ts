@@ -42,6 +42,26 @@ export function usePageActive(): boolean {
 }
 
 /**
+ * Whether the enclosing page is the top one and in front: false under any page, a see-through one too
+ * (a kept chat drawn over its route); true outside any page.
+ */
+export function usePageOnTop(): boolean {
+  const router = useContext(RouterContext);
+  const page = useContext(PageContext);
+  const subscribe = router?.subscribe ?? noSubscription;
+  const onTop = useSyncExternalStore(
+    subscribe,
+    () => router === null || page === null || router.state.top.key === page.entry.key,
+    () => true,
+  );
+  return onTop && (page?.active ?? true);
+}
+
+function noSubscription(): () => void {
+  return () => {};
+}
+
+/**
  * Takes the system back action while the enclosing page is in front: `handler` returns true when it
  * dealt with it, false to let the page pop as usual.
  */
