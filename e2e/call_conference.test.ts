@@ -139,6 +139,13 @@ test('a three-person call draws the gallery and the speaker stage in both themes
   const yanChat = yan.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(yanChat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
   await yanChat.locator('[data-key="chat-header-call"]').click();
+  // A tap before the server's list is in reads the rows cached before the reload, which still show Yan in
+  // the call on a phone (this page was one): it offers to move the call here, and that joins it too.
+  const switchHere = yan
+    .locator('[data-key="call-join-choice"]')
+    .getByRole('button', { name: 'Переключиться на это устройство' });
+  await expect(callScreen(yan).or(switchHere)).toBeVisible({ timeout: 30_000 });
+  if (await switchHere.isVisible()) await switchHere.click();
   await expect(callScreen(yan)).toHaveAttribute('data-mode', 'conferenceGallery', { timeout: 30_000 });
   await expect.poll(() => tileKeys(yan), { timeout: 20_000 }).toHaveLength(3);
 
