@@ -3,6 +3,7 @@
 // unreadable value is dropped with a log line while the rest loads.
 
 import { describe, expect, it } from 'vitest';
+import { refusingIdb } from '../test_support/refusing_idb.ts';
 import { DurableStore, DurableWriteError, IndexedDbBackend, MemoryDurableBackend } from './durable_store.ts';
 import { MemoryStorage } from './memory_storage.ts';
 import type { BootDurableRead } from './page_boot.ts';
@@ -169,18 +170,6 @@ describe('DurableStore', () => {
 });
 
 describe("IndexedDbBackend with the boot script's read", () => {
-  // A database whose every open is counted and refused: what a load reads must then come from the boot read.
-  function refusing() {
-    const opens: string[] = [];
-    const factory = () =>
-      ({
-        open: (name: string) => {
-          opens.push(name);
-          throw new Error('no database here');
-        },
-      }) as unknown as IDBFactory;
-    return { opens, factory };
-  }
   // The connection the boot script opened: later reads and writes go through it.
   const db = {
     transaction: () => {
@@ -208,7 +197,7 @@ describe("IndexedDbBackend with the boot script's read", () => {
   ] as const)(
     'the first load takes a boot read that was %s, or opens the database itself',
     async (_, boot, loaded, opened) => {
-      const { opens, factory } = refusing();
+      const { opens, factory } = refusingIdb();
       const backend = new IndexedDbBackend(
         'talvero_durable',
         factory,

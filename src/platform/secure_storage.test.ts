@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refusingIdb } from '../test_support/refusing_idb.ts';
 import { MemoryStorage } from './memory_storage.ts';
 import {
   EncryptedSecureStorage,
@@ -173,19 +174,6 @@ function flipLastByte(blob: string): string {
 }
 
 describe("IndexedDbKeyStore with the boot script's read", () => {
-  // Every open is counted and refused: a key loaded without one came from the boot read.
-  function refusing() {
-    const opens: string[] = [];
-    const factory = () =>
-      ({
-        open: (name: string) => {
-          opens.push(name);
-          throw new Error('no database here');
-        },
-      }) as unknown as IDBFactory;
-    return { opens, factory };
-  }
-
   it.each([
     ['a key', 'found', []],
     ['an empty slot', null, ['talvero_secure']],
@@ -197,7 +185,7 @@ describe("IndexedDbKeyStore with the boot script's read", () => {
       slot === 'fail'
         ? Promise.reject(new Error('blocked'))
         : Promise.resolve(slot === 'found' ? { id: 'k1', key } : slot);
-    const { opens, factory } = refusing();
+    const { opens, factory } = refusingIdb();
     const store = new IndexedDbKeyStore('talvero_secure', factory, boot);
     if (slot === 'found') expect(await store.load()).toEqual({ id: 'k1', key });
     else await expect(store.load()).rejects.toThrow('no database here');

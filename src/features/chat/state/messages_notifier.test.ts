@@ -853,7 +853,8 @@ describe('the cached window and a link’s target', () => {
     expect([n.state.hasMoreNewer, n.state.scrollTargetId]).toEqual([true, ids[9]]);
   });
 
-  it('an around-window that lands before the cache answers is not replaced by the cached rows', async () => {
+  /** 118 rows on the server, 10 newer-looking ones cached; the cache's read held until `release`. */
+  async function cachedRowsReadLate() {
     const { ids } = await seed(118); // seq 3..120
     await chatTables().messages.saveMessages(
       CONV,
@@ -867,6 +868,11 @@ describe('the cached window and a link’s target', () => {
     void services()
       .get(N.chatStateServicesKey)
       .writeLock.run(CONV, () => held);
+    return { ids, release };
+  }
+
+  it('an around-window that lands before the cache answers is not replaced by the cached rows', async () => {
+    const { ids, release } = await cachedRowsReadLate();
     const n = open();
     await n.ensureMessageLoaded(ids[9]!);
     release();
@@ -878,18 +884,7 @@ describe('the cached window and a link’s target', () => {
   });
 
   it('an around-window that fails before the cache answers leaves the cached rows to show', async () => {
-    const { ids } = await seed(118);
-    await chatTables().messages.saveMessages(
-      CONV,
-      Array.from({ length: 10 }, (_, i) => cached(`c${i + 111}`, i + 111)),
-    );
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    void services()
-      .get(N.chatStateServicesKey)
-      .writeLock.run(CONV, () => held);
+    const { ids, release } = await cachedRowsReadLate();
     const n = open();
     world.server.control.failNext({ path: '/v1/chat/messages/window', status: 500 });
     expect(await n.loadAround(ids[9]!)).toBe(false);
