@@ -3,12 +3,14 @@
 // screens that are not built yet are stand-ins named after the screen they stand for.
 
 import { type ReactNode, Suspense, use, useEffect, useReducer, useState } from 'react';
+import { debugPrint } from '../core/debug_print.ts';
 import type { DiagLog } from '../core/diag_log.ts';
 import type { SharePendingRecord } from '../core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from '../design/m_buttons.tsx';
 import { LoginScreen } from '../features/auth/index.ts';
 import { StartupScreen } from '../features/startup/index.ts';
 import styles from '../router.module.css';
+import type { LiveChatScreenBuilder } from '../shell/live_chats_layer.tsx';
 import { openChatLocation } from '../toolkit/chat_route_page.ts';
 import {
   type AppRouter,
@@ -24,6 +26,7 @@ import { consumeThemeRestoreLocation, stashThemeRestoreLocation } from './theme.
 // -- screens loaded after the first one -------------------------------------------------------------------
 
 type Screens = typeof import('./router_screens.ts');
+type HomeScreens = typeof import('./router_home_screens.ts');
 type AuthScreens = typeof import('./router_auth_screens.ts');
 
 /**
@@ -51,17 +54,22 @@ export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** The shell and the conversation list, the first screen of a signed-in start: a chunk of their own. */
+export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(() =>
+  Promise.all([import('./router_home_screens.ts'), loadAppRuntime()]).then(([code]) => code),
+);
+
 /**
  * Loads the signed-in screens' code (once) together with the full texts of the language: the entry holds
  * only the Russian texts of its own screens, and a signed-in screen never renders before its words. Russian
  * is the language of every start and `changeLocale` loads any other before switching, so the active
- * language's texts are in when this resolves. The router starts it as soon as a user is signed in, so a
- * tab opened later finds its code already there.
+ * language's texts are in when this resolves. The list screen asks for it once it is drawn (a route of
+ * these screens, when entered first), so a tab opened later finds its code already there.
  */
 export const preloadSignedInScreens: () => Promise<Screens> = loadedOnce(() =>
-  // The screens stand on the signed-in runtime's services (whose load brings the full texts): they wait
-  // for its code too.
-  Promise.all([import('./router_screens.ts'), loadAppRuntime()]).then(([code]) => code),
+  // The screens stand in the shell, on the signed-in runtime's services (whose load brings the full
+  // texts): they wait for that code too.
+  Promise.all([import('./router_screens.ts'), preloadHomeScreens()]).then(([code]) => code),
 );
 
 /** The signed-out screens past sign-in, loaded when first shown (or asked for ahead). */
@@ -95,6 +103,10 @@ export function lazily<M>(load: () => Promise<M>, render: (m: M) => ReactNode): 
 
 function later(render: (s: Screens) => ReactNode): ReactNode {
   return lazily(preloadSignedInScreens, render);
+}
+
+function home(render: (s: HomeScreens) => ReactNode): ReactNode {
+  return lazily(preloadHomeScreens, render);
 }
 
 const loadCallScreenCode = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadCallScreen()));
@@ -217,11 +229,30 @@ function StorageScreen() {
 function CallSetupScreen() {
   return later((s) => <s.CallSetupScreen />);
 }
+/** Once the first screen is drawn, the code of every other screen is asked for, off that screen's path. */
+function AfterHomeDrawn() {
+  useEffect(() => {
+    const load = () =>
+      void preloadSignedInScreens().catch((e: unknown) =>
+        debugPrint(`[router] screens preload failed: ${e}`),
+      );
+    // After the frame that shows the screen; a hidden page draws no frames.
+    if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(load, 0));
+    else setTimeout(load, 0);
+  }, []);
+  return null;
+}
+
 function ConversationListScreen() {
-  return later((s) => <s.ConversationListScreen />);
+  return home((s) => (
+    <>
+      <s.ConversationListScreen />
+      <AfterHomeDrawn />
+    </>
+  ));
 }
 function AppShell(props: PropsOf<'AppShell'>) {
-  return later((s) => <s.AppShell {...props} />);
+  return home((s) => <s.AppShell {...props} />);
 }
 function CreateAccountScreen() {
   return later((s) => <s.CreateAccountScreen />);
@@ -688,6 +719,11 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
   return routes;
 }
 
+/** A live chat's screen: the conversation screen's code is not the shell's, it loads when first asked for. */
+const liveChatScreen: LiveChatScreenBuilder = (a) => (
+  <ChatScreen id={a.id} scrollTo={a.scrollTo} scrollReq={a.scrollReq} />
+);
+
 /** The locations the shell's five branches open at, in branch order. */
 export const shellBranchLocations: readonly string[] = ['/chats', '/calls', '/contacts', '/menu', '/hub'];
 
@@ -708,6 +744,7 @@ export function shellConfig(liveChatsEnabled: boolean): ShellConfig {
         currentIndex={activeBranch}
         body={body}
         onTap={(i) => onShellTab(router, i, liveChatsEnabled)}
+        buildChatScreen={liveChatScreen}
       />
     ),
   };
