@@ -56,7 +56,8 @@ export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
 
 /** The shell and the conversation list, the first screen of a signed-in start: a chunk of their own. */
 export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(() =>
-  Promise.all([import('./router_home_screens.ts'), loadAppRuntime()]).then(([code]) => code),
+  // The runtime asked first: its files are the most, and the list waits for all of them.
+  Promise.all([loadAppRuntime(), import('./router_home_screens.ts')]).then(([, code]) => code),
 );
 
 /**
@@ -69,7 +70,7 @@ export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(() =>
 export const preloadSignedInScreens: () => Promise<Screens> = loadedOnce(() =>
   // The screens stand in the shell, on the signed-in runtime's services (whose load brings the full
   // texts): they wait for that code too.
-  Promise.all([import('./router_screens.ts'), preloadHomeScreens()]).then(([code]) => code),
+  preloadHomeScreens().then((home) => home.loadOtherScreens()),
 );
 
 /** The signed-out screens past sign-in, loaded when first shown (or asked for ahead). */
