@@ -3,7 +3,7 @@
 // asked for once the list is up or when its route is entered: through this chunk, so that the entry does
 // not carry the list of files those screens are made of.
 
-export { ConversationListScreen } from '../features/conversations/index.ts';
 export { AppShell } from '../shell/app_shell.tsx';
+export { HomeListScreen } from './home_list_screen.tsx';
 
 export const loadOtherScreens = () => import('./router_screens.ts');

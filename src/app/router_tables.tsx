@@ -3,14 +3,12 @@
 // screens that are not built yet are stand-ins named after the screen they stand for.
 
 import { type ReactNode, Suspense, use, useEffect, useReducer, useState } from 'react';
-import { debugPrint } from '../core/debug_print.ts';
 import type { DiagLog } from '../core/diag_log.ts';
 import type { SharePendingRecord } from '../core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from '../design/m_buttons.tsx';
 import { LoginScreen } from '../features/auth/index.ts';
 import { StartupScreen } from '../features/startup/index.ts';
 import styles from '../router.module.css';
-import type { LiveChatScreenBuilder } from '../shell/live_chats_layer.tsx';
 import { openChatLocation } from '../toolkit/chat_route_page.ts';
 import {
   type AppRouter,
@@ -57,7 +55,9 @@ export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
 /** The shell and the conversation list, the first screen of a signed-in start: a chunk of their own. */
 export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(() =>
   // The runtime asked first: its files are the most, and the list waits for all of them.
-  Promise.all([loadAppRuntime(), import('./router_home_screens.ts')]).then(([, code]) => code),
+  Promise.all([loadAppRuntime(), import('./router_home_loader.ts').then((m) => m.loadHomeScreens())]).then(
+    ([, code]) => code,
+  ),
 );
 
 /**
@@ -230,27 +230,8 @@ function StorageScreen() {
 function CallSetupScreen() {
   return later((s) => <s.CallSetupScreen />);
 }
-/** Once the first screen is drawn, the code of every other screen is asked for, off that screen's path. */
-function AfterHomeDrawn() {
-  useEffect(() => {
-    const load = () =>
-      void preloadSignedInScreens().catch((e: unknown) =>
-        debugPrint(`[router] screens preload failed: ${e}`),
-      );
-    // After the frame that shows the screen; a hidden page draws no frames.
-    if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(load, 0));
-    else setTimeout(load, 0);
-  }, []);
-  return null;
-}
-
 function ConversationListScreen() {
-  return home((s) => (
-    <>
-      <s.ConversationListScreen />
-      <AfterHomeDrawn />
-    </>
-  ));
+  return home((s) => <s.HomeListScreen afterDrawn={preloadSignedInScreens} />);
 }
 function AppShell(props: PropsOf<'AppShell'>) {
   return home((s) => <s.AppShell {...props} />);
@@ -720,11 +701,6 @@ export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): Route
   return routes;
 }
 
-/** A live chat's screen: the conversation screen's code is not the shell's, it loads when first asked for. */
-const liveChatScreen: LiveChatScreenBuilder = (a) => (
-  <ChatScreen id={a.id} scrollTo={a.scrollTo} scrollReq={a.scrollReq} />
-);
-
 /** The locations the shell's five branches open at, in branch order. */
 export const shellBranchLocations: readonly string[] = ['/chats', '/calls', '/contacts', '/menu', '/hub'];
 
@@ -745,7 +721,8 @@ export function shellConfig(liveChatsEnabled: boolean): ShellConfig {
         currentIndex={activeBranch}
         body={body}
         onTap={(i) => onShellTab(router, i, liveChatsEnabled)}
-        buildChatScreen={liveChatScreen}
+        // A live chat's screen: its code is not the shell's, it loads when first asked for.
+        buildChatScreen={ChatScreen}
       />
     ),
   };
