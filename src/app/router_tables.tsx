@@ -18,7 +18,7 @@ import {
   type ShellConfig,
   useRouter,
 } from '../toolkit/navigation/index.ts';
-import { loadAppRuntime } from './app_runtime_loader.ts';
+import { loadAppRuntime, loadWithAppRuntime } from './app_runtime_loader.ts';
 import { consumeThemeRestoreLocation, stashThemeRestoreLocation } from './theme.ts';
 
 // -- screens loaded after the first one -------------------------------------------------------------------
@@ -52,13 +52,18 @@ export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** The shell and the conversation list, the first screen of a signed-in start: a chunk of their own. */
-export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(() =>
-  // The runtime asked first: its files are the most, and the list waits for all of them.
-  Promise.all([loadAppRuntime(), import('./router_home_loader.ts').then((m) => m.loadHomeScreens())]).then(
-    ([, code]) => code,
-  ),
-);
+/**
+ * The shell and the conversation list, the first screen of a signed-in start: a chunk of their own. Asked
+ * for with the runtime, it counts among the runtime's code: the start-up steps then begin with the list's
+ * code in, so the first frame they wait for is the list's, not an empty one before it.
+ */
+export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(() => {
+  let home: Promise<HomeScreens> | null = null;
+  // Asked by the runtime's load right after its own files, which are the most.
+  const loadHome = () => (home ??= import('./router_home_loader.ts').then((m) => m.loadHomeScreens()));
+  loadWithAppRuntime(loadHome);
+  return Promise.all([loadAppRuntime(), loadHome()]).then(([, code]) => code);
+});
 
 /**
  * Loads the signed-in screens' code (once) together with the full texts of the language: the entry holds
