@@ -217,23 +217,28 @@ async function coldWithCopy(profile, url, script = null) {
  * page's own frame (one round trip: the app's rows take the copy's place a few hundred ms after it shows).
  */
 async function drawnOnCopy(page, sel, index) {
-  const found = await page.waitForFunction(
-    ([s, i]) => {
-      const el = document.querySelectorAll(s)[i];
-      const layer = el?.closest('[data-first-screen]');
-      if (!el || !layer || layer.style.visibility === 'hidden') return null;
-      const r = el.getBoundingClientRect();
-      return {
-        key: el.getAttribute('data-snapshot-key'),
-        x: r.x + r.width / 2,
-        y: r.y + r.height / 2,
-        rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
-      };
-    },
+  // The answer comes back with the evaluation itself: a handle read afterwards would be one more trip
+  // through the page's busy main thread.
+  return page.evaluate(
+    ([s, i]) =>
+      new Promise((resolve) => {
+        const look = () => {
+          const el = document.querySelectorAll(s)[i];
+          const layer = el?.closest('[data-first-screen]');
+          if (!el || !layer || layer.style.visibility === 'hidden') return void requestAnimationFrame(look);
+          const r = el.getBoundingClientRect();
+          resolve({
+            key: el.getAttribute('data-snapshot-key'),
+            x: r.x + r.width / 2,
+            y: r.y + r.height / 2,
+            rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+          });
+        };
+        look();
+        setTimeout(() => resolve(null), 30_000);
+      }),
     [sel, index],
-    { timeout: 30_000, polling: 'raf' },
   );
-  return found.jsonValue();
 }
 
 async function tapOnCopyOnce(profile, url) {

@@ -5,6 +5,8 @@ export interface LayerRule {
   readonly to?: RegExp;
   readonly toNot?: RegExp | readonly RegExp[];
   readonly reachable?: boolean;
+  /** A `reachable` rule: only static imports lead on. */
+  readonly staticOnly?: boolean;
   readonly cycle?: RegExp;
   readonly withTests?: boolean;
   /** Type-only imports count too. */

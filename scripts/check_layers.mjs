@@ -5,7 +5,8 @@
 //
 // A rule is one of three kinds:
 // - `to`: a file matching `from` (and not named in `allow`) imports nothing matching `to` (less `toNot`);
-// - `to` with `reachable: true`: nor anything that leads there through other imports;
+// - `to` with `reachable: true`: nor anything that leads there through other imports (with `staticOnly`,
+//   through static imports: what a module loads later by `import()` is not on its path);
 // - `cycle`: the files matching the regex fall into groups by its first capture (a folder, or a file of its
 //   own when the capture is the whole path); no cycle between groups. An import inside one group is no
 //   edge. With `within`, only imports between files of one scope (its first capture) count: each scope
@@ -25,7 +26,7 @@ function walk(dir, out) {
   return out;
 }
 
-/** Runtime imports of one file: [specifier, line]. */
+/** Imports of one file: [specifier, line, type-only, dynamic]. */
 function importsOf(file, text) {
   const lang = file.endsWith('.tsx') ? 'tsx' : 'ts';
   const ast = parseAst(text, { lang, sourceType: 'module' }, file);
@@ -52,7 +53,7 @@ function importsOf(file, text) {
       return;
     }
     if (t === 'ImportExpression' && node.source?.type === 'Literal') {
-      found.push([node.source.value, lineOf(node.start)]);
+      found.push([node.source.value, lineOf(node.start), false, true]);
     }
     for (const k in node) if (k !== 'parent') visit(node[k]);
   };
@@ -70,7 +71,10 @@ function resolveSpec(root, fromFile, spec) {
   return relative(root, p); // an asset (css, json, svg) or a missing file: the type check reports those
 }
 
-/** The import graph: file → [{ to, line }], both relative to `root`; type-only imports in `typeEdges`. */
+/**
+ * The import graph: file → [{ to, line, dynamic? }], both relative to `root` (`dynamic`: an `import()`);
+ * type-only imports in `typeEdges`.
+ */
 export function readGraph(root, scan, skip) {
   const files = scan
     .map((d) => join(root, d))
@@ -84,9 +88,10 @@ export function readGraph(root, scan, skip) {
     const abs = join(root, f);
     const edges = [];
     const typeEdges = [];
-    for (const [spec, line, typeOnly] of importsOf(abs, readFileSync(abs, 'utf8'))) {
+    for (const [spec, line, typeOnly, dynamic] of importsOf(abs, readFileSync(abs, 'utf8'))) {
       const to = resolveSpec(root, abs, spec);
-      if (to !== null && !skip?.test(to)) (typeOnly ? typeEdges : edges).push({ to, line });
+      if (to !== null && !skip?.test(to))
+        (typeOnly ? typeEdges : edges).push(dynamic ? { to, line, dynamic } : { to, line });
     }
     graph.set(f, edges);
     graph.typeEdges.set(f, typeEdges);
@@ -116,7 +121,7 @@ function importRule(rule, graph, notTest, problems) {
     while (queue.length > 0 && hit === null) {
       const cur = queue.shift();
       for (const e of graph.get(cur) ?? []) {
-        if (seen.has(e.to)) continue;
+        if (seen.has(e.to) || (rule.staticOnly && e.dynamic)) continue;
         seen.set(e.to, cur);
         if (breaks(e.to)) {
           hit = e.to;

@@ -33,6 +33,22 @@ interface Case {
 
 const cases: Case[] = [
   {
+    name: "the first screen's chunk reaches no conversation screen code statically; a later import() is no path",
+    files: {
+      'src/features/chat/index.ts': '',
+      'src/features/conversations/index.ts': '',
+      'src/app/router_screens.ts': imp('../features/chat/index.ts'),
+      'src/shell/app_shell.tsx': `${imp('./live_layer.tsx')}\n${imp('../features/conversations/index.ts')}`,
+      'src/shell/live_layer.tsx': imp('../features/chat/index.ts'),
+      'src/app/router_home_screens.ts': `${imp('../shell/app_shell.tsx')}\nexport const later = () => import('./router_screens.ts');`,
+    },
+    broken: [
+      [
+        'first-screen-without-chat: src/app/router_home_screens.ts → src/shell/app_shell.tsx → src/shell/live_layer.tsx → src/features/chat/index.ts',
+      ],
+    ],
+  },
+  {
     name: 'a screen reaches HTTP only through its api module: no client, client type or axios in a .tsx',
     files: {
       'src/core/http/http.ts': '',

@@ -25,6 +25,14 @@ export const rules = [
     reachable: true,
   },
   {
+    name: 'first-screen-without-chat',
+    why: "A signed-in start draws the shell and the list from their own chunk: the conversation screen's code (and every other screen's) comes later, by import().",
+    from: /^src\/app\/router_home_screens\.ts$/,
+    to: /^src\/(features\/chat\/|app\/router_screens\.ts$)/,
+    reachable: true,
+    staticOnly: true,
+  },
+  {
     name: 'toolkit-under-core',
     why: 'The toolkit sits under core: it imports only the platform layer and itself.',
     from: /^src\/toolkit\//,

@@ -3,7 +3,7 @@
 // "/startup". Its redirect then moves the user to the right screen without any other code navigating. The
 // route table it is built over lives in `router_tables.tsx`.
 
-import { buildRoutes, preloadSignedInScreens, routerErrorPage, shellConfig } from './app/router_tables.tsx';
+import { buildRoutes, preloadHomeScreens, routerErrorPage, shellConfig } from './app/router_tables.tsx';
 import {
   consumeThemeRestoreLocation,
   stashThemeRestoreLocation,
@@ -324,9 +324,10 @@ export const routerProvider = provider(
       hasAccounts: ref.watch(accountFactsProvider.select((s) => s.hasAccounts)),
       hasInvites: ref.watch(accountFactsProvider.select((s) => s.hasInvites)),
     };
-    // Signed in: the later screens and the real-time client are fetched now, so no tab waits for them.
+    // Signed in: the shell and list screen code and the real-time client are fetched now (the other
+    // screens follow once the list is drawn).
     if (facts.isLoggedIn) {
-      preloadSignedInScreens().catch((e: unknown) => debugPrint(`[router] screens preload failed: ${e}`));
+      preloadHomeScreens().catch((e: unknown) => debugPrint(`[router] screens preload failed: ${e}`));
       import('./core/realtime/realtime.ts')
         .then((m) => m.loadRealtimeClientCode())
         .catch((e: unknown) => debugPrint(`[router] realtime preload failed: ${e}`));

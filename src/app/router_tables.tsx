@@ -18,12 +18,13 @@ import {
   type ShellConfig,
   useRouter,
 } from '../toolkit/navigation/index.ts';
-import { loadAppRuntime } from './app_runtime_loader.ts';
+import { loadAppRuntime, loadWithAppRuntime } from './app_runtime_loader.ts';
 import { consumeThemeRestoreLocation, stashThemeRestoreLocation } from './theme.ts';
 
 // -- screens loaded after the first one -------------------------------------------------------------------
 
 type Screens = typeof import('./router_screens.ts');
+type HomeScreens = typeof import('./router_home_screens.ts');
 type AuthScreens = typeof import('./router_auth_screens.ts');
 
 /**
@@ -52,16 +53,29 @@ export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
+ * The shell and the conversation list, the first screen of a signed-in start: a chunk of their own. Asked
+ * for with the runtime, it counts among the runtime's code: the start-up steps then begin with the list's
+ * code in, so the first frame they wait for is the list's, not an empty one before it.
+ */
+export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(() => {
+  let home: Promise<HomeScreens> | null = null;
+  // Asked by the runtime's load right after its own files, which are the most.
+  const loadHome = () => (home ??= import('./router_home_loader.ts').then((m) => m.loadHomeScreens()));
+  loadWithAppRuntime(loadHome);
+  return Promise.all([loadAppRuntime(), loadHome()]).then(([, code]) => code);
+});
+
+/**
  * Loads the signed-in screens' code (once) together with the full texts of the language: the entry holds
  * only the Russian texts of its own screens, and a signed-in screen never renders before its words. Russian
  * is the language of every start and `changeLocale` loads any other before switching, so the active
- * language's texts are in when this resolves. The router starts it as soon as a user is signed in, so a
- * tab opened later finds its code already there.
+ * language's texts are in when this resolves. The list screen asks for it once it is drawn (a route of
+ * these screens, when entered first), so a tab opened later finds its code already there.
  */
 export const preloadSignedInScreens: () => Promise<Screens> = loadedOnce(() =>
-  // The screens stand on the signed-in runtime's services (whose load brings the full texts): they wait
-  // for its code too.
-  Promise.all([import('./router_screens.ts'), loadAppRuntime()]).then(([code]) => code),
+  // The screens stand in the shell, on the signed-in runtime's services (whose load brings the full
+  // texts): they wait for that code too.
+  preloadHomeScreens().then((home) => home.loadOtherScreens()),
 );
 
 /** The signed-out screens past sign-in, loaded when first shown (or asked for ahead). */
@@ -95,6 +109,10 @@ export function lazily<M>(load: () => Promise<M>, render: (m: M) => ReactNode): 
 
 function later(render: (s: Screens) => ReactNode): ReactNode {
   return lazily(preloadSignedInScreens, render);
+}
+
+function home(render: (s: HomeScreens) => ReactNode): ReactNode {
+  return lazily(preloadHomeScreens, render);
 }
 
 const loadCallScreenCode = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadCallScreen()));
@@ -218,10 +236,10 @@ function CallSetupScreen() {
   return later((s) => <s.CallSetupScreen />);
 }
 function ConversationListScreen() {
-  return later((s) => <s.ConversationListScreen />);
+  return home((s) => <s.HomeListScreen afterDrawn={preloadSignedInScreens} />);
 }
 function AppShell(props: PropsOf<'AppShell'>) {
-  return later((s) => <s.AppShell {...props} />);
+  return home((s) => <s.AppShell {...props} />);
 }
 function CreateAccountScreen() {
   return later((s) => <s.CreateAccountScreen />);
@@ -708,6 +726,8 @@ export function shellConfig(liveChatsEnabled: boolean): ShellConfig {
         currentIndex={activeBranch}
         body={body}
         onTap={(i) => onShellTab(router, i, liveChatsEnabled)}
+        // A live chat's screen: its code is not the shell's, it loads when first asked for.
+        buildChatScreen={ChatScreen}
       />
     ),
   };

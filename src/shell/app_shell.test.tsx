@@ -60,7 +60,12 @@ function show() {
   render(
     <ContainerScope container={container}>
       <RouterContext.Provider value={router}>
-        <AppShell currentIndex={0} body={<p>body</p>} onTap={(i) => taps.push(i)} />
+        <AppShell
+          currentIndex={0}
+          body={<p>body</p>}
+          onTap={(i) => taps.push(i)}
+          buildChatScreen={() => null}
+        />
       </RouterContext.Provider>
     </ContainerScope>,
   );

@@ -39,7 +39,7 @@ export interface AppShellProps {
   readonly onTap: (index: number) => void;
   /** The router's view of the current branch. */
   readonly body: ReactNode;
-  readonly buildChatScreen?: LiveChatScreenBuilder;
+  readonly buildChatScreen: LiveChatScreenBuilder;
   readonly setActiveConversation?: (id: string | null) => void;
 }
 
@@ -142,7 +142,7 @@ export function AppShell(props: AppShellProps) {
       {frame}
       {keepalive.enabled && (
         <LiveChatsLayer
-          {...(props.buildChatScreen ? { buildScreen: props.buildChatScreen } : {})}
+          buildScreen={props.buildChatScreen}
           {...(props.setActiveConversation ? { setActiveConversation: props.setActiveConversation } : {})}
         />
       )}

@@ -7,7 +7,6 @@ import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
 import { LiveChatRegistry, pendingCallChatKey } from '../core/chat/live_chat_registry.ts';
 import { DiagLog } from '../core/diag_log.ts';
 import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
-import { ChatScreen } from '../features/chat/index.ts';
 import { type AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import { useContainer, useService } from '../toolkit/providers_react.tsx';
@@ -19,12 +18,9 @@ import { LiveChatsModel } from './live_chats_model.ts';
 
 export type LiveChatScreenBuilder = (args: LiveChatArgs) => ReactNode;
 
-export const defaultLiveChatScreen: LiveChatScreenBuilder = (a) => (
-  <ChatScreen id={a.id} scrollTo={a.scrollTo} scrollReq={a.scrollReq} />
-);
-
 export interface LiveChatsLayerProps {
-  readonly buildScreen?: LiveChatScreenBuilder;
+  /** The conversation screen of an entry (the route table's, whose code loads when first asked for). */
+  readonly buildScreen: LiveChatScreenBuilder;
   readonly setActiveConversation?: (id: string | null) => void;
   /** Tests hand the router in; in the app it comes from the router view above. */
   readonly router?: AppRouter;
@@ -45,10 +41,8 @@ export function LiveChatsLayer(props: LiveChatsLayerProps) {
   const diag = useService(DiagLog.key);
   const keepalive = useService(ChatKeepalive.key);
   const pendingCallChat = useService(pendingCallChatKey);
-  const {
-    buildScreen = defaultLiveChatScreen,
-    setActiveConversation = (id: string | null) => sync.setActiveConversation(id),
-  } = props;
+  const { buildScreen, setActiveConversation = (id: string | null) => sync.setActiveConversation(id) } =
+    props;
   const contextRouter = useContext(RouterContext);
   const router = props.router ?? contextRouter;
   // The registry is one session's: read at each use, as the session stands then.

@@ -439,7 +439,7 @@ function ListContent(p: ListBodyProps) {
           itemKey={(c) => c.id}
           estimateHeight={() => rowHeightEstimate}
           overscan={4}
-          initialCount={14}
+          initialCount={10}
           className={styles.list}
           viewKey="conversation-list"
           scrollerProps={feed}

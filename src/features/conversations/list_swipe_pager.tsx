@@ -194,7 +194,8 @@ export function ListSwipePager({
 
   const shown: PageDirection | null = offset < 0 ? 1 : offset > 0 ? -1 : null;
   const label = shown === null ? null : peek(shown);
-  const screenWidth = media?.width || boxRef.current?.getBoundingClientRect().width || 0;
+  // Measured only while the content is moved: a layout read in every render of the list would force one.
+  const screenWidth = offset === 0 ? 0 : media?.width || boxRef.current?.getBoundingClientRect().width || 0;
   const progress = screenWidth > 0 ? clamp01(Math.abs(offset) / (screenWidth / 3)) : offset === 0 ? 0 : 1;
 
   return (
