@@ -3,7 +3,13 @@
 // "/startup". Its redirect then moves the user to the right screen without any other code navigating. The
 // route table it is built over lives in `router_tables.tsx`.
 
-import { buildRoutes, preloadHomeScreens, routerErrorPage, shellConfig } from './app/router_tables.tsx';
+import {
+  buildRoutes,
+  preloadHomeScreens,
+  preloadSignedInScreens,
+  routerErrorPage,
+  shellConfig,
+} from './app/router_tables.tsx';
 import {
   consumeThemeRestoreLocation,
   stashThemeRestoreLocation,
@@ -18,6 +24,7 @@ import { accountFactsProvider } from './features/accounts/index.ts';
 import { type AuthState, authProvider } from './features/auth/index.ts';
 import { PendingExtReturn } from './features/ext/index.ts';
 import { AppRouter, type RedirectFn } from './toolkit/navigation/index.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import { provider } from './toolkit/providers.ts';
 
 // The route table's names stay importable from here, where the router's users have always found them.
@@ -328,6 +335,12 @@ export const routerProvider = provider(
     // screens follow once the list is drawn).
     if (facts.isLoggedIn) {
       preloadHomeScreens().catch((e: unknown) => debugPrint(`[router] screens preload failed: ${e}`));
+      // A row tapped on the start's copy opens a chat as soon as the list is up: its code is asked for now.
+      ref.onDispose(
+        ref.service(platformKey).firstScreen.whenTapped(() => {
+          preloadSignedInScreens().catch((e: unknown) => debugPrint(`[router] screens preload failed: ${e}`));
+        }),
+      );
       import('./core/realtime/realtime.ts')
         .then((m) => m.loadRealtimeClientCode())
         .catch((e: unknown) => debugPrint(`[router] realtime preload failed: ${e}`));

@@ -84,9 +84,15 @@ describe('the kept first screen', () => {
     document.body.prepend(under);
     let reached = 0;
     document.body.addEventListener('click', () => reached++);
+    // Told of the first row's tap once (not of a tap beside the rows); a removed listener is not.
+    let told = 0;
+    screen.whenTapped(() => told++);
+    screen.whenTapped(() => told++)();
     tap(painted.querySelector('button')!);
+    expect(told).toBe(0);
     tap(painted.querySelector('[data-snapshot-key="conversation-row-c1"] span')!);
     tap(painted.querySelector('[data-snapshot-key="conversation-row-c2"]')!);
+    expect(told).toBe(1);
     // The taps stay on the copy.
     expect(reached).toBe(0);
     painted.querySelector('[data-snapshot-key="conversation-list"]')!.scrollTop = 40;
@@ -94,6 +100,9 @@ describe('the kept first screen', () => {
     expect(screen.handOver()).toEqual({ scrollTop: scrolled });
     expect(layer()).toBeNull();
     expect(screen.handOver()).toBeNull();
+    // A listener coming after the tap, while it is not yet taken, is told at once.
+    screen.whenTapped(() => told++);
+    expect(told).toBe(2);
     expect(screen.takeTap()).toBe('conversation-row-c1');
     expect(screen.takeTap()).toBeNull();
 

@@ -28,6 +28,11 @@ export interface FirstScreenApi {
   handOver(): FirstScreenHandOver | null;
   /** The key of the first row tapped on a copy handed over (`conversation-row-…`), once; or null. */
   takeTap(): string | null;
+  /**
+   * `listener` runs once when a row of the copy is tapped (at once when one was tapped already and not yet
+   * taken): what the tap opens can start loading while the app still comes up. Returns its removal.
+   */
+  whenTapped(listener: () => void): () => void;
   /** The kept copy goes too (sign-out, a start without a session). */
   forget(): void;
   /** Whose copy is kept, or null. */
@@ -84,6 +89,7 @@ export class BrowserFirstScreen implements FirstScreenApi {
   /** The tap of a copy handed over, until the list takes it. */
   private _handedTap: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _tapListeners = new Set<() => void>();
 
   constructor(
     private readonly _storage: () => Storage | null = () => globalThis.localStorage ?? null,
@@ -129,6 +135,7 @@ export class BrowserFirstScreen implements FirstScreenApi {
       if (row === null || this._tapped !== null) return;
       this._tapped = row.getAttribute('data-snapshot-key');
       (row as HTMLElement).style.filter = 'brightness(0.9)';
+      this._tellTapped();
     });
     layer.addEventListener('click', (e) => {
       e.preventDefault();
@@ -215,6 +222,21 @@ export class BrowserFirstScreen implements FirstScreenApi {
     return tapped;
   }
 
+  whenTapped(listener: () => void): () => void {
+    if (this._tapped !== null || this._handedTap !== null) {
+      listener();
+      return () => {};
+    }
+    this._tapListeners.add(listener);
+    return () => this._tapListeners.delete(listener);
+  }
+
+  private _tellTapped(): void {
+    const listeners = [...this._tapListeners];
+    this._tapListeners.clear();
+    for (const listener of listeners) listener();
+  }
+
   forget(): void {
     this.dismiss();
     this._handedTap = null;
@@ -259,6 +281,10 @@ export class FakeFirstScreen implements FirstScreenApi {
     const tapped = this.tapped;
     this.tapped = null;
     return tapped;
+  }
+  whenTapped(listener: () => void): () => void {
+    if (this.tapped !== null) listener();
+    return () => {};
   }
 
   paint(): boolean {
