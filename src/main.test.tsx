@@ -244,7 +244,6 @@ describe('main', { timeout: 30_000 }, () => {
       },
     });
     for (const name of awaitedSteps) {
-      await vi.waitFor(() => expect(log.at(-1)).toBe(name));
       await settle();
       expect(log.at(-1)).toBe(name);
       holds.get(name)!.release();

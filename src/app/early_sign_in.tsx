@@ -16,6 +16,13 @@ import { platformKey } from '../toolkit/platform_key.ts';
 import { useService, useWatch } from '../toolkit/providers_react.tsx';
 import { ThemeScope } from './theme.ts';
 
+/** The launch addresses whose first screen is the plain sign-in screen when nobody is signed in. */
+const plainSignInAddresses = new Set(['/', '/startup', '/login']);
+
+export function opensOnPlainSignIn(location: string): boolean {
+  return plainSignInAddresses.has(location);
+}
+
 /** Something the user did on the early screen that the app's own screen has to do. */
 type Act = { readonly press: string } | { readonly enter: string };
 

@@ -10,24 +10,8 @@ import { FirstScreen } from '../platform/first_screen.ts';
 import { whenParsed } from '../platform/page_ready.ts';
 // Evaluated before the load starts, so its kinds of value are known to it.
 import '../platform/preferences.ts';
-import { firstLaunchHere } from '../platform/launch_mark.ts';
 import { SecureStorage } from '../platform/secure_storage.ts';
 import { TabOwner } from '../platform/tab_owner.ts';
-
-let first: boolean | null = null;
-
-/** Whether this is the browser's first launch of the app: read, and the mark left, once per page. */
-export function launchedFirst(): boolean {
-  first ??= firstLaunchHere();
-  return first;
-}
-
-/** The launch addresses whose first screen is the plain sign-in screen when nobody is signed in. */
-const plainSignInAddresses = new Set(['/', '/startup', '/login']);
-
-export function opensOnPlainSignIn(location: string): boolean {
-  return plainSignInAddresses.has(location);
-}
 
 /** Starts the slow loads; in the tab that owns the app, before anything else. */
 export function startEarlyLoads(): void {

@@ -27,11 +27,6 @@ function addressOf(loc: Location): string {
   return `${loc.pathname}${loc.search}${loc.hash}`;
 }
 
-/** The page's address as the history's entries hold it (path, query, fragment); null without a page. */
-export function pageLocation(): string | null {
-  return typeof location === 'undefined' ? null : addressOf(location);
-}
-
 export class BrowserHistory implements BrowserHistoryApi {
   private readonly _listeners = new Set<(entry: BrowserHistoryEntry) => void>();
   private readonly _onPopState: (e: PopStateEvent) => void;
