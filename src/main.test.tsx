@@ -23,6 +23,16 @@ async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
 
 /** Wraps the start-up steps that are plain module functions; registered anew for every fresh process. */
 function wrapStartupSteps(): void {
+  vi.doMock('./core/db/early_worker.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/db/early_worker.ts')>();
+    return {
+      ...o,
+      startDatabaseWorker: () => {
+        log.push('startDatabaseWorker');
+        o.startDatabaseWorker();
+      },
+    };
+  });
   vi.doMock('./platform/launch_mark.ts', async (importOriginal) => ({
     ...(await importOriginal<typeof import('./platform/launch_mark.ts')>()),
     firstLaunchHere: () => launch.first,
@@ -410,9 +420,12 @@ describe('a first launch', { timeout: 30_000 }, () => {
         expect(target.querySelector('[data-nav-layer]')).toBeNull();
         expect(log).not.toContain('initClientInfo');
         expect(hasTokens).not.toHaveBeenCalled();
+        expect(log).not.toContain('startDatabaseWorker');
         env.frames.drawFrame();
       }
       await vi.waitFor(() => expect(log).toContain('initClientInfo'));
+      // Nothing stored needs the database before the first screen; a signed-in start begins it as the page opens.
+      expect(log.filter((l) => l === 'startDatabaseWorker')).toEqual(['startDatabaseWorker']);
       await settle();
       expect(target.querySelector('[data-testid="login-screen"]') !== null).toBe(early);
       expect(history.current().location).toBe(at);

@@ -5,16 +5,18 @@
 // First, so the slow loads of a signed-in start begin before anything else is evaluated.
 import './app/early_start.ts';
 import { type ReactNode, StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installGlobalErrorHooks } from './app/app_error_hooks.tsx';
 import { appRuntimeArrived, loadWithAppRuntime } from './app/app_runtime_loader.ts';
 import { runAsTabOwner } from './app/app_tab_owner.ts';
 import { composeServices } from './app/composition_root.ts';
 import { EarlySignIn, opensOnPlainSignIn, SignInHandOver } from './app/early_sign_in.tsx';
-import { earlyClaim, startEarlyLoads } from './app/early_start.ts';
+import { earlyClaim, launchedFirst, startEarlyLoads } from './app/early_start.ts';
 import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
 import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
+import { startDatabaseWorker } from './core/db/early_worker.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { NetworkFlagStore } from './core/http/network_flags.ts';
@@ -33,7 +35,6 @@ import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
 // The browser's launch address is the launch link: read as the page opens, before the router moves it.
 import './platform/app_links.ts';
-import { firstLaunchHere } from './platform/launch_mark.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPluginLater } from './platform/notify_plugin_loader.ts';
 import { stylesheetsLoaded, whenParsed } from './platform/page_ready.ts';
@@ -90,13 +91,14 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   installGlobalErrorHooks(root.get(DiagLog.key));
   const history = options.history === undefined ? createBrowserHistory() : options.history;
   // Nobody can be signed in on a first launch: its sign-in screen is drawn while the loads below run.
-  const first = firstLaunchHere();
+  const first = launchedFirst();
   const early =
     first && history !== null && opensOnPlainSignIn(history.current().location)
       ? drawSignInFirst(root, options)
       : null;
   // There is nothing stored for them to load: they wait until the screen is drawn, so as not to hold it up.
   if (early) await early.handOver.drawn;
+  if (first) startDatabaseWorker();
   // 5-7. Each load reports and swallows its own failures.
   await initClientInfo(root.get(clientInfoKey), root.get(platformKey).packageInfo);
   const flagStore = root.get(NetworkFlagStore.key);
@@ -169,7 +171,9 @@ function drawSignInFirst(root: ServiceRoot, options: MainOptions): EarlyScreen |
   const early = underRoot(made, <EarlySignIn handOver={handOver} />);
   return {
     handOver,
-    root: stylesheetsLoaded().then(() => (options.render ?? reactRoot)(early, target)),
+    // Rendered at once, before the tasks that queued up while the entry was evaluated (the stored state's
+    // reads among them), rather than in a task behind them.
+    root: stylesheetsLoaded().then(() => flushSync(() => (options.render ?? reactRoot)(early, target))),
   };
 }
 
