@@ -164,11 +164,8 @@ function drawSignInFirst(root: ServiceRoot, options: MainOptions): EarlyScreen |
   const target = targetOf(options);
   if (!target) return null;
   container ??= createContainer({ root });
-  const made = container;
-  // Said before the screen reads the session, as on every start.
-  VurevovErarAppState.of(made).expectSessionParts();
   const handOver = new SignInHandOver();
-  const early = underRoot(made, <EarlySignIn handOver={handOver} />);
+  const early = underRoot(container, <EarlySignIn handOver={handOver} />);
   return {
     handOver,
     // Rendered at once, before the tasks that queued up while the entry was evaluated (the stored state's
