@@ -7,9 +7,11 @@ import type { ServiceRoot } from './toolkit/service_root.ts';
 // Every test starts a fresh process: modules are loaded anew, so once-per-process state (the pooled-mode
 // switch, the process start time, the root container) starts over. Wrappers record each start-up step; a
 // held step waits until the test releases it.
-const { log, holds } = vi.hoisted(() => ({
+const { log, holds, launch } = vi.hoisted(() => ({
   log: [] as string[],
   holds: new Map<string, { promise: Promise<void>; release: () => void }>(),
+  // Whether the start reads as the browser's first launch of the app (no launch mark left yet).
+  launch: { first: false },
 }));
 
 async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
@@ -21,6 +23,20 @@ async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
 
 /** Wraps the start-up steps that are plain module functions; registered anew for every fresh process. */
 function wrapStartupSteps(): void {
+  vi.doMock('./core/db/early_worker.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/db/early_worker.ts')>();
+    return {
+      ...o,
+      startDatabaseWorker: () => {
+        log.push('startDatabaseWorker');
+        o.startDatabaseWorker();
+      },
+    };
+  });
+  vi.doMock('./platform/launch_mark.ts', async (importOriginal) => ({
+    ...(await importOriginal<typeof import('./platform/launch_mark.ts')>()),
+    firstLaunchHere: () => launch.first,
+  }));
   vi.doMock('./app/app_error_hooks.tsx', async (importOriginal) => {
     const o = await importOriginal<typeof import('./app/app_error_hooks.tsx')>();
     return {
@@ -128,12 +144,29 @@ async function freshProcess() {
   };
 }
 
+/** Holds the session check's look at the stored tokens until the test answers. */
+async function heldTokenCheck() {
+  const { AuthStorage } = await import('./core/session/auth_storage.ts');
+  const { services } = await import('./toolkit/service_root.ts');
+  const auth = services().get(AuthStorage.key);
+  let answer!: (found: boolean) => void;
+  const hasTokens = vi.spyOn(auth, 'hasTokens').mockReturnValue(
+    new Promise((resolve) => {
+      answer = resolve;
+    }),
+  );
+  return { hasTokens, answer: (found: boolean) => answer(found) };
+}
+
+type Fresh = Awaited<ReturnType<typeof freshProcess>>;
+
 let roots: AppRoot[] = [];
 let actEnvironment: unknown;
 
 beforeEach(() => {
   log.length = 0;
   holds.clear();
+  launch.first = false;
   roots = [];
   const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown };
   actEnvironment = g.IS_REACT_ACT_ENVIRONMENT;
@@ -287,15 +320,7 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
     { check: 'answers late', slow: true, screens: ['startup-screen', 'login-screen'] },
   ])('whose token check $check draws $screens', async ({ slow, screens }) => {
     const env = await freshProcess();
-    const { AuthStorage } = await import('./core/session/auth_storage.ts');
-    const { services } = await import('./toolkit/service_root.ts');
-    const auth = services().get(AuthStorage.key);
-    let answer!: (found: boolean) => void;
-    vi.spyOn(auth, 'hasTokens').mockReturnValue(
-      new Promise((resolve) => {
-        answer = resolve;
-      }),
-    );
+    const { hasTokens, answer } = await heldTokenCheck();
     const target = document.body.appendChild(document.createElement('div'));
     const seen: string[] = [];
     const observer = new MutationObserver(() => {
@@ -322,7 +347,7 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
     if (slow) {
       await vi.waitFor(() => expect(seen).toEqual(['startup-screen']));
     } else {
-      await vi.waitFor(() => expect(auth.hasTokens).toHaveBeenCalled());
+      await vi.waitFor(() => expect(hasTokens).toHaveBeenCalled());
       await settle();
       expect(rendered).toBe(false);
     }
@@ -335,33 +360,102 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
   });
 });
 
+/** Launch addresses, and whether a signed-out start there draws the sign-in screen before the app. */
+const launchAddresses = [
+  { at: '/', early: true },
+  { at: '/startup', early: true },
+  { at: '/login', early: true },
+  { at: '/login?login=anna%40talvero.local', early: false },
+  { at: '/chats', early: false },
+];
+
+/** Once the early screen's frame is drawn, the app's own sign-in screen stands in its place, routed. */
+async function appTookOver(env: Fresh, target: Element, history: { current(): { location: string } }) {
+  env.frames.drawFrame();
+  await vi.waitFor(() =>
+    expect(target.querySelector('[data-nav-layer] [data-testid="login-screen"]')).not.toBeNull(),
+  );
+  expect(target.querySelectorAll('[data-testid="login-screen"]')).toHaveLength(1);
+  await vi.waitFor(() => expect(history.current().location).toMatch(/^\/login/));
+  expect(env.uncaught.reported).toEqual([]);
+}
+
 describe('the sign-in screen before the app', { timeout: 30_000 }, () => {
-  it.each([
-    { at: '/', early: true },
-    { at: '/startup', early: true },
-    { at: '/login', early: true },
-    { at: '/login?login=anna%40talvero.local', early: false },
-    { at: '/chats', early: false },
-  ])('a signed-out start at $at draws it alone first: $early', async ({ at, early }) => {
+  it.each(launchAddresses)(
+    'a signed-out start at $at draws it alone first: $early',
+    async ({ at, early }) => {
+      const env = await freshProcess();
+      const { FakeBrowserHistory } = await import('./platform/browser_history.ts');
+      const history = new FakeBrowserHistory(at);
+      const target = document.body.appendChild(document.createElement('div'));
+      const { main } = await import('./main.tsx');
+      const running = await main({ target, history });
+      if (running.root) roots.push(running.root);
+      await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+      await settle();
+      // The router's page layers and its address come with the app.
+      expect(target.querySelector('[data-nav-layer]') === null).toBe(early);
+      if (early) expect(history.current().location).toBe(at);
+      await appTookOver(env, target, history);
+    },
+  );
+});
+
+describe('a first launch', { timeout: 30_000 }, () => {
+  it.each(launchAddresses)(
+    'at $at draws the sign-in screen before the stored state is read: $early',
+    async ({ at, early }) => {
+      const env = await freshProcess();
+      launch.first = true;
+      const { hasTokens, answer } = await heldTokenCheck();
+      hold('initClientInfo');
+      const { FakeBrowserHistory } = await import('./platform/browser_history.ts');
+      const history = new FakeBrowserHistory(at);
+      const target = document.body.appendChild(document.createElement('div'));
+      const { main } = await import('./main.tsx');
+      const started = main({ target, history });
+      if (early) {
+        await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+        // Alone, before the loads and the session check: they wait for its frame.
+        expect(target.querySelector('[data-nav-layer]')).toBeNull();
+        expect(log).not.toContain('initClientInfo');
+        expect(hasTokens).not.toHaveBeenCalled();
+        expect(log).not.toContain('startDatabaseWorker');
+        env.frames.drawFrame();
+      }
+      await vi.waitFor(() => expect(log).toContain('initClientInfo'));
+      // Nothing stored needs the database before the first screen; a signed-in start begins it as the page opens.
+      expect(log.filter((l) => l === 'startDatabaseWorker')).toEqual(['startDatabaseWorker']);
+      await settle();
+      expect(target.querySelector('[data-testid="login-screen"]') !== null).toBe(early);
+      expect(history.current().location).toBe(at);
+      holds.get('initClientInfo')!.release();
+      await vi.waitFor(() => expect(hasTokens).toHaveBeenCalled());
+      answer(false);
+      const running = await started;
+      if (running.root) roots.push(running.root);
+      await appTookOver(env, target, history);
+    },
+  );
+
+  it('whose check finds a session after all gives the screen to the signed-in app', async () => {
     const env = await freshProcess();
+    launch.first = true;
+    const { hasTokens, answer } = await heldTokenCheck();
     const { FakeBrowserHistory } = await import('./platform/browser_history.ts');
-    const history = new FakeBrowserHistory(at);
     const target = document.body.appendChild(document.createElement('div'));
     const { main } = await import('./main.tsx');
-    const running = await main({ target, history });
-    if (running.root) roots.push(running.root);
+    const started = main({ target, history: new FakeBrowserHistory('/') });
     await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
-    await settle();
-    // The router's page layers and its address come with the app.
-    expect(target.querySelector('[data-nav-layer]') === null).toBe(early);
-    if (early) expect(history.current().location).toBe(at);
     env.frames.drawFrame();
-    await vi.waitFor(() =>
-      expect(target.querySelector('[data-nav-layer] [data-testid="login-screen"]')).not.toBeNull(),
-    );
-    expect(target.querySelectorAll('[data-testid="login-screen"]')).toHaveLength(1);
-    await vi.waitFor(() => expect(history.current().location).toMatch(/^\/login/));
-    expect(env.uncaught.reported).toEqual([]);
+    await vi.waitFor(() => expect(hasTokens).toHaveBeenCalled());
+    answer(true);
+    const running = await started;
+    if (running.root) roots.push(running.root);
+    const { authProvider } = await import('./features/auth/index.ts');
+    await vi.waitFor(() => expect(running.container.read(authProvider).isLoggedIn).toBe(true));
+    await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).toBeNull());
+    expect(target.querySelector('[data-theme-scope]')).not.toBeNull();
   });
 });
 
@@ -390,8 +484,6 @@ describe('a signed-in start', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(load).toHaveBeenCalled());
   });
 });
-
-type Fresh = Awaited<ReturnType<typeof freshProcess>>;
 
 describe('start-up with unreadable saved state', () => {
   it.each<{

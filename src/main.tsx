@@ -5,16 +5,18 @@
 // First, so the slow loads of a signed-in start begin before anything else is evaluated.
 import './app/early_start.ts';
 import { type ReactNode, StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installGlobalErrorHooks } from './app/app_error_hooks.tsx';
 import { appRuntimeArrived, loadWithAppRuntime } from './app/app_runtime_loader.ts';
 import { runAsTabOwner } from './app/app_tab_owner.ts';
 import { composeServices } from './app/composition_root.ts';
-import { EarlySignIn, opensOnPlainSignIn } from './app/early_sign_in.tsx';
-import { earlyClaim, startEarlyLoads } from './app/early_start.ts';
+import { EarlySignIn, opensOnPlainSignIn, SignInHandOver } from './app/early_sign_in.tsx';
+import { earlyClaim, launchedFirst, startEarlyLoads } from './app/early_start.ts';
 import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
 import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
+import { startDatabaseWorker } from './core/db/early_worker.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { NetworkFlagStore } from './core/http/network_flags.ts';
@@ -87,6 +89,16 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   void root.get(AppLifecycle.key);
   root.get(StartupProbe.key).begin();
   installGlobalErrorHooks(root.get(DiagLog.key));
+  const history = options.history === undefined ? createBrowserHistory() : options.history;
+  // Nobody can be signed in on a first launch: its sign-in screen is drawn while the loads below run.
+  const first = launchedFirst();
+  const early =
+    first && history !== null && opensOnPlainSignIn(history.current().location)
+      ? drawSignInFirst(root, options)
+      : null;
+  // There is nothing stored for them to load: they wait until the screen is drawn, so as not to hold it up.
+  if (early) await early.handOver.drawn;
+  if (first) startDatabaseWorker();
   // 5-7. Each load reports and swallows its own failures.
   await initClientInfo(root.get(clientInfoKey), root.get(platformKey).packageInfo);
   const flagStore = root.get(NetworkFlagStore.key);
@@ -110,7 +122,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // Started here; its code loads once the signed-in runtime has come, never against the first screen.
   void checkFullScreenIntentOnLaunch(root.get(platformKey), root.get(DiagLog.key), appRuntimeArrived());
   // 15.
-  return runApp(root, options);
+  return runApp(root, options, history, early);
 }
 
 /** How long the first render waits for the stored tokens to be looked at. */
@@ -128,31 +140,69 @@ function settledOrAfter(job: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-async function runApp(root: ServiceRoot, options: MainOptions): Promise<RunningApp> {
+function targetOf(options: MainOptions): Element | null {
+  return options.target === undefined ? document.getElementById('root') : options.target;
+}
+
+function underRoot(container: Container, app: ReactNode): ReactNode {
+  return (
+    <StrictMode>
+      <ContainerScope container={container}>
+        <OverlayHost>{app}</OverlayHost>
+      </ContainerScope>
+    </StrictMode>
+  );
+}
+
+/** The sign-in screen drawn ahead of the start's loads, and the app's root once it is rendered. */
+interface EarlyScreen {
+  readonly handOver: SignInHandOver;
+  readonly root: Promise<AppRoot>;
+}
+
+function drawSignInFirst(root: ServiceRoot, options: MainOptions): EarlyScreen | null {
+  const target = targetOf(options);
+  if (!target) return null;
   container ??= createContainer({ root });
-  const target = options.target === undefined ? document.getElementById('root') : options.target;
+  const handOver = new SignInHandOver();
+  const early = underRoot(container, <EarlySignIn handOver={handOver} />);
+  return {
+    handOver,
+    // Rendered at once, before the tasks that queued up while the entry was evaluated (the stored state's
+    // reads among them), rather than in a task behind them.
+    root: stylesheetsLoaded().then(() => flushSync(() => (options.render ?? reactRoot)(early, target))),
+  };
+}
+
+async function runApp(
+  root: ServiceRoot,
+  options: MainOptions,
+  history: BrowserHistoryApi | null,
+  early: EarlyScreen | null,
+): Promise<RunningApp> {
+  container ??= createContainer({ root });
+  const target = targetOf(options);
   if (!target) return { container, root: null };
   // The session check begins before the first render, so a signed-out start builds the sign-in screen
   // straight away instead of the start-up screen first; a check that takes long shows the start-up screen.
   VurevovErarAppState.of(container).expectSessionParts();
   const session = container.ref.read(authProvider.notifier);
   await Promise.all([settledOrAfter(session.tokensChecked, SESSION_CHECK_WAIT_MS), stylesheetsLoaded()]);
-  const history = options.history === undefined ? createBrowserHistory() : options.history;
   const routed = <VurevovErarApp history={history} />;
+  const signedOut = !session.state.isLoading && !session.state.isLoggedIn;
+  if (early) {
+    // The screen is up already: the app takes its place, with what was done on it when nobody is signed in.
+    early.handOver.put(routed, signedOut);
+    return { container, root: await early.root };
+  }
   // Nobody signed in, nothing asked for: the sign-in screen is drawn before the app is built around it.
-  const plain =
-    history !== null &&
-    !session.state.isLoading &&
-    !session.state.isLoggedIn &&
-    opensOnPlainSignIn(history.current().location);
-  const app = (
-    <StrictMode>
-      <ContainerScope container={container}>
-        <OverlayHost>{plain ? <EarlySignIn app={routed} /> : routed}</OverlayHost>
-      </ContainerScope>
-    </StrictMode>
-  );
-  return { container, root: (options.render ?? reactRoot)(app, target) };
+  let app: ReactNode = routed;
+  if (signedOut && history !== null && opensOnPlainSignIn(history.current().location)) {
+    const handOver = new SignInHandOver();
+    handOver.put(routed, true);
+    app = <EarlySignIn handOver={handOver} />;
+  }
+  return { container, root: (options.render ?? reactRoot)(underRoot(container, app), target) };
 }
 
 if (import.meta.env.MODE !== 'test') {

@@ -1,9 +1,11 @@
 // A start without a session draws the sign-in screen on its own first, in the app's frame and theme but
 // before the router, the banners and the application object are built; the whole app takes its place once
-// that frame is on screen. What the user did on it meanwhile goes along: the typed text, the focused field
-// and its selection, and a tap on a button or Enter in a field, which wait for the app and act there.
+// that frame is on screen and the start has put it in the hand-over. What the user did on it meanwhile goes
+// along: the typed text, the focused field and its selection, and a tap on a button or Enter in a field,
+// which wait for the app and act there. A first launch draws it before the stored session is looked at (none
+// can be stored); should one be found after all, the app takes the screen over without the carried acts.
 
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import appStyles from '../app.module.css';
 import { effectiveBrightness, themeModeProvider } from '../design/theme_choice.ts';
 import { LoginScreen } from '../features/auth/index.ts';
@@ -103,24 +105,62 @@ function replaySignInActs(scope: Element, acts: readonly Act[]): void {
 
 const signInLocation = { topLocation: '/login' };
 
-/** The sign-in screen alone until it is drawn, then `app`, which takes over what was done on it. */
-export function EarlySignIn({ app }: { app: ReactNode }): ReactNode {
+/** The app the start hands the early screen to, and whether nobody is signed in (then it takes the carry). */
+interface HandedApp {
+  readonly app: ReactNode;
+  readonly signedOut: boolean;
+}
+
+/** Where the start puts the app once it may take the early screen's place. */
+export class SignInHandOver {
+  private _app: HandedApp | null = null;
+  private readonly _listeners = new Set<() => void>();
+  private _drawn!: () => void;
+  /** Resolves once the early screen's first frame is on screen. */
+  readonly drawn = new Promise<void>((resolve) => {
+    this._drawn = resolve;
+  });
+
+  /** Said by the early screen when its frame has been drawn. */
+  frameDrawn(): void {
+    this._drawn();
+  }
+
+  put(app: ReactNode, signedOut: boolean): void {
+    if (this._app) return;
+    this._app = { app, signedOut };
+    for (const fn of [...this._listeners]) fn();
+  }
+
+  readonly subscribe = (fn: () => void): (() => void) => {
+    this._listeners.add(fn);
+    return () => {
+      this._listeners.delete(fn);
+    };
+  };
+
+  readonly current = (): HandedApp | null => this._app;
+}
+
+const noCarry: SignInCarry = { fields: [], focused: null, acts: [] };
+
+/** The sign-in screen alone until it is drawn and the app is handed over, then the app, which takes over what was done on it. */
+export function EarlySignIn({ handOver }: { handOver: SignInHandOver }): ReactNode {
   const platform = useService(platformKey);
   const mode = useWatch(themeModeProvider);
   const layer = useRef<HTMLDivElement>(null);
-  const [handed, setHanded] = useState<{ scope: Element; carry: SignInCarry } | null>(null);
+  const acts = useRef<Act[]>([]);
+  const ready = useSyncExternalStore(handOver.subscribe, handOver.current);
+  const [drawn, setDrawn] = useState(false);
+  const [handed, setHanded] = useState<{ scope: Element; carry: SignInCarry; app: ReactNode } | null>(null);
 
   useLayoutEffect(() => {
     const el = layer.current;
-    const scope = el?.closest('[data-theme-scope]')?.parentElement;
-    if (!el || !scope || handed) return;
-    // Nobody is signed in: a first screen kept from a last session belongs to nobody now.
-    platform.firstScreen.forget();
-    const acts: Act[] = [];
+    if (!el || handed) return;
     const hold = (e: Event, act: Act) => {
       e.preventDefault();
       e.stopPropagation();
-      acts.push(act);
+      acts.current.push(act);
     };
     const onClick = (e: MouseEvent) => {
       const key = (e.target as Element | null)?.closest?.<HTMLElement>('button[data-key]')?.dataset.key;
@@ -133,18 +173,41 @@ export function EarlySignIn({ app }: { app: ReactNode }): ReactNode {
     };
     el.addEventListener('click', onClick, true);
     el.addEventListener('keydown', onKey, true);
-    // As the runtime's load does, the app waits for the frame: a page opened hidden builds it once shown.
-    const cancel = platform.frames.afterNextFrame(() =>
-      setHanded({ scope, carry: takeSignInCarry(el, acts) }),
-    );
     return () => {
-      cancel();
       el.removeEventListener('click', onClick, true);
       el.removeEventListener('keydown', onKey, true);
     };
-  }, [platform, handed]);
+  }, [handed]);
 
-  if (handed) return <HandedOver {...handed}>{app}</HandedOver>;
+  // As the runtime's load does, the app waits for the frame: a page opened hidden builds it once shown.
+  useLayoutEffect(
+    () =>
+      platform.frames.afterNextFrame(() => {
+        handOver.frameDrawn();
+        setDrawn(true);
+      }),
+    [platform, handOver],
+  );
+
+  useEffect(() => {
+    const el = layer.current;
+    const scope = el?.closest('[data-theme-scope]')?.parentElement;
+    if (!drawn || !ready || handed || !el || !scope) return;
+    if (!ready.signedOut) {
+      setHanded({ scope, carry: noCarry, app: ready.app });
+      return;
+    }
+    // Nobody is signed in: a first screen kept from a last session belongs to nobody now.
+    platform.firstScreen.forget();
+    setHanded({ scope, carry: takeSignInCarry(el, acts.current), app: ready.app });
+  }, [platform, drawn, ready, handed]);
+
+  if (handed)
+    return (
+      <HandedOver scope={handed.scope} carry={handed.carry}>
+        {handed.app}
+      </HandedOver>
+    );
   const brightness = effectiveBrightness(mode, platform.brightness);
   return (
     <ThemeScope router={signInLocation}>

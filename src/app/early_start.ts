@@ -10,12 +10,22 @@ import { FirstScreen } from '../platform/first_screen.ts';
 import { whenParsed } from '../platform/page_ready.ts';
 // Evaluated before the load starts, so its kinds of value are known to it.
 import '../platform/preferences.ts';
+import { firstLaunchHere } from '../platform/launch_mark.ts';
 import { SecureStorage } from '../platform/secure_storage.ts';
 import { TabOwner } from '../platform/tab_owner.ts';
 
+let first: boolean | null = null;
+
+/** Whether this is the browser's first launch of the app: read, and the mark left, once per page. */
+export function launchedFirst(): boolean {
+  first ??= firstLaunchHere();
+  return first;
+}
+
 /** Starts the slow loads; in the tab that owns the app, before anything else. */
 export function startEarlyLoads(): void {
-  startDatabaseWorker();
+  // A first launch has no database to open: its worker waits until the first screen is up (main.tsx).
+  if (!launchedFirst()) startDatabaseWorker();
   void Durable.instance.ready();
   SecureStorage.instance.warm();
   whenParsed(() => FirstScreen.instance.paint());

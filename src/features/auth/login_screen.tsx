@@ -7,7 +7,7 @@ import { Chat, Lock, Person } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
-import { useRead, useService } from '../../toolkit/providers_react.tsx';
+import { useContainer, useService } from '../../toolkit/providers_react.tsx';
 import { PendingExtReturn } from '../ext/index.ts';
 import { postAuthPath } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
@@ -58,7 +58,9 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
   const tr = useTr();
   const go = useGo();
   const pendingExt = useService(PendingExtReturn.key);
-  const auth = useRead(authProvider.notifier);
+  // Read when a step runs, not at render: a first launch draws this screen before the session is made.
+  const container = useContainer();
+  const auth = () => container.read(authProvider.notifier);
   const mounted = useMounted();
   const [loginText, setLoginText] = useState(login ?? '');
   const [password, setPassword] = useState('');
@@ -83,7 +85,7 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
     }
     setBusy(true);
     setError(null);
-    const reply = await auth.resolveAuth(typed);
+    const reply = await auth().resolveAuth(typed);
     if (!mounted.current) return;
     if (!reply) {
       setBusy(false);
@@ -108,7 +110,7 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
     }
     setBusy(true);
     setError(null);
-    const result = await withCarriedTarget(carry, afterSignIn, () => auth.login(who, password));
+    const result = await withCarriedTarget(carry, afterSignIn, () => auth().login(who, password));
     if (!mounted.current) return;
     setBusy(false);
     setError(result);
@@ -119,7 +121,7 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
     if (busy || !magicToken) return;
     setBusy(true);
     setError(null);
-    const result = await withCarriedTarget(carry, afterSignIn, () => auth.consumeMagicLink(magicToken));
+    const result = await withCarriedTarget(carry, afterSignIn, () => auth().consumeMagicLink(magicToken));
     if (!mounted.current) return;
     setBusy(false);
     setMagicPending(false);
