@@ -29,6 +29,15 @@ describe('firstLaunchHere', () => {
       },
       launches: [false, false],
     },
+    {
+      name: 'a storage a build without the mark wrote to',
+      storage: () => {
+        const s = new MemoryStorage();
+        s.setItem('talvero.first_screen', '{}');
+        return s;
+      },
+      launches: [false, false],
+    },
     { name: 'a storage that keeps nothing', storage: () => new ForgetfulStorage(), launches: [false, false] },
     { name: 'a storage that refuses to be read', storage: () => throwing, launches: [false] },
     { name: 'no storage', storage: () => null, launches: [false] },
