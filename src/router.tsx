@@ -23,6 +23,8 @@ import { redactLocation } from './core/location_redaction.ts';
 import { accountFactsProvider } from './features/accounts/index.ts';
 import { type AuthState, authProvider } from './features/auth/index.ts';
 import { PendingExtReturn } from './features/ext/index.ts';
+// The kept first screen's facility, whose taps the router listens to.
+import './platform/first_screen.ts';
 import { AppRouter, type RedirectFn } from './toolkit/navigation/index.ts';
 import { platformKey } from './toolkit/platform_key.ts';
 import { provider } from './toolkit/providers.ts';
