@@ -191,6 +191,8 @@ test('a signed-out visitor of a guest link is sent to the web page for guests', 
   // Once the session is known to be none, the service's guest page opens for the link, then the app goes
   // on to its chats, which for someone signed out is the sign-in screen.
   await expect.poll(() => asked).toEqual(['https://chat.talvero.app/g/guest-token-1?browser=1']);
+  // The sign-in screen shown at start gives way to the one the link's end leads to (one page once settled).
+  await expect(page.getByTestId('login-screen')).toHaveCount(1);
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
