@@ -36,15 +36,20 @@ export function startEarlyLoads(): void {
  * runs the app here, as a page without Web Locks does.
  */
 export const earlyClaim: Promise<boolean> =
-  import.meta.env.MODE === 'test'
-    ? Promise.resolve(true)
-    : TabOwner.instance.claim().then(
-        (owns) => {
-          if (owns) startEarlyLoads();
-          return owns;
-        },
-        () => {
-          startEarlyLoads();
-          return true;
-        },
-      );
+  import.meta.env.MODE === 'test' ? Promise.resolve(true) : claimEarly();
+
+function claimEarly(): Promise<boolean> {
+  // Read while the entry is evaluated: once it has loaded, the page leaves a mark of its own build in the
+  // same storage, and a claim answered after that would find the storage no longer empty.
+  launchedFirst();
+  return TabOwner.instance.claim().then(
+    (owns) => {
+      if (owns) startEarlyLoads();
+      return owns;
+    },
+    () => {
+      startEarlyLoads();
+      return true;
+    },
+  );
+}
