@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { authHeaders, pairChat, signIn } from './support/session.ts';
+import { authHeaders, pairChat, postHeard, signIn } from './support/session.ts';
 
 // The list under another page (an open chat, another tab) keeps the rows it showed while messages come in;
 // back on the list by any way a user takes, the rows are the current ones and the list stands where it was
@@ -93,13 +93,7 @@ for (const [name, way] of Object.entries(ways)) {
     await way.cover(page, row, opened);
 
     const text = `while covered ${Date.now()}`;
-    const heard = page.waitForEvent('console', (m) => m.text().includes(': new_message_notification'));
-    const sent = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-      headers: await authHeaders(request, mate.id),
-      data: { conversation_id: opened, content: text },
-    });
-    expect(sent.ok()).toBe(true);
-    await heard;
+    await postHeard(page, request, mate.id, opened, text);
     if (way.inChat) {
       await expect(
         chat(page).locator('[data-key="chat-feed"]').getByText(text, { exact: true }),

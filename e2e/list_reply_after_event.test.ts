@@ -1,6 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { authHeaders, pairChat, signIn } from './support/session.ts';
+import { pairChat, postHeard, signIn } from './support/session.ts';
 
 // A list request answered before a message, whose reply lands after that message came over the personal
 // channel, leaves the message in the row: the list reply is from the moment it was asked for.
@@ -58,13 +58,7 @@ for (const underChat of [false, true]) {
     await context.setOffline(false);
     await replies.first;
     const text = `meanwhile ${Date.now()}`;
-    const heard = page.waitForEvent('console', (m) => m.text().includes(': new_message_notification'));
-    const sent = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-      headers: await authHeaders(request, mate.id),
-      data: { conversation_id: id, content: text },
-    });
-    expect(sent.ok()).toBe(true);
-    await heard;
+    await postHeard(page, request, mate.id, id, text);
     if (!underChat) await expect(row).toContainText(text);
 
     const landed = page.waitForEvent('console', (m) => m.text().startsWith('CONVERSATIONS: loaded'));

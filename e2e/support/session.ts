@@ -112,3 +112,20 @@ export async function runnersGroup(request: APIRequestContext, title: string): P
   });
   return id;
 }
+
+/** `userId` posts `text` into a conversation; resolves once `page`'s socket has brought its notification. */
+export async function postHeard(
+  page: Page,
+  request: APIRequestContext,
+  userId: string,
+  conversationId: string,
+  text: string,
+): Promise<void> {
+  const heard = page.waitForEvent('console', (m) => m.text().includes(': new_message_notification'));
+  const sent = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers: await authHeaders(request, userId),
+    data: { conversation_id: conversationId, content: text },
+  });
+  expect(sent.ok()).toBe(true);
+  await heard;
+}
