@@ -1,9 +1,10 @@
-import { type APIRequestContext, expect, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // The kept first screen takes taps: on a cold start whose server list is held back, a tap on a row of the
-// copy right after it is painted opens that row's chat once the app's own list is in, and no other.
+// copy right after it is painted opens that row's chat once the app's own list is in, and no other; a
+// scroll on the copy is where the app's own list stands when it takes the copy's place.
 
 declare global {
   interface Window {
@@ -12,6 +13,8 @@ declare global {
     __tapAt?: number;
     /** Every address the app's history moved to. */
     __moves?: string[];
+    /** Where the copy's list was scrolled to, once drawn. */
+    __copyScrolledTo?: number;
   }
 }
 
@@ -23,8 +26,10 @@ interface Team {
 /** Four groups of a fresh user of their own, the last made on top of the list. */
 const titles = ['Tap one', 'Tap two', 'Tap three', 'Tap four'];
 
-async function userWithFourChats(
+/** Groups of a fresh user of their own, one per title, each with a message; the last made on top. */
+async function userWithChats(
   request: APIRequestContext,
+  names: readonly string[],
 ): Promise<{ user: Team['users'][0]; ids: string[] }> {
   const res = await request.post(`${DEVSERVER_URL}/__control/team`, {
     data: { names: ['Tara Tap', 'Olga Other'] },
@@ -34,7 +39,7 @@ async function userWithFourChats(
   const [user, other] = team.users as [Team['users'][0], Team['users'][0]];
   const headers = await authHeaders(request, user.id);
   const ids: string[] = [];
-  for (const title of titles) {
+  for (const title of names) {
     const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
       headers,
       data: { type: 'group', account_id: team.account_id, title, member_ids: [other.id] },
@@ -51,12 +56,23 @@ async function userWithFourChats(
   return { user, ids };
 }
 
+/** The server's list held back for this page: the app's rows come from the cache. */
+async function holdServerList(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/v1/chat/conversations',
+    async (route) => {
+      if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 4000));
+      await route.continue().catch(() => {});
+    },
+  );
+}
+
 test('a tap on the third row of the kept first screen within 50 ms of its paint opens that chat, once', async ({
   page,
   request,
 }) => {
   test.slow();
-  const { user, ids } = await userWithFourChats(request);
+  const { user, ids } = await userWithChats(request, titles);
   await signIn(page, user.email, user.password);
   const rows = page.locator('#root [data-key^="conversation-row-"]');
   for (const id of ids) {
@@ -81,13 +97,7 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
   expect(box).not.toBeNull();
 
   // The next start: the server's list is held back for this page, so the app's rows come from the cache.
-  await page.route(
-    (url) => url.pathname === '/v1/chat/conversations',
-    async (route) => {
-      if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 4000));
-      await route.continue().catch(() => {});
-    },
-  );
+  await holdServerList(page);
   await page.addInitScript(() => {
     window.__moves = [];
     for (const name of ['pushState', 'replaceState'] as const) {
@@ -161,4 +171,59 @@ test('a tap on the third row of the kept first screen within 50 ms of its paint 
   await page.waitForTimeout(500);
   const moves = await page.evaluate(() => window.__moves ?? []);
   expect(moves.filter((m) => m.includes('/chats/'))).toEqual([`/chats/${third}`]);
+});
+
+test('a scroll on the kept first screen is where the list stands once the app draws its own rows', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  // More rows than the screen holds, so the copy's list scrolls.
+  const many = Array.from({ length: 24 }, (_, i) => `Scroll ${i + 1}`);
+  const { user, ids } = await userWithChats(request, many);
+  await signIn(page, user.email, user.password);
+  await expect(page.locator(`#root [data-key="conversation-row-${ids.at(-1)}"]`)).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (newest) =>
+            (localStorage.getItem('talvero.first_screen') ?? '').includes(`conversation-row-${newest}`),
+          ids.at(-1)!,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+
+  await holdServerList(page);
+  // The copy's list is scrolled the moment the copy is drawn, inside the page: before the app's own rows.
+  await page.addInitScript(() => {
+    const scroll = () => {
+      const layer = document.querySelector<HTMLElement>('[data-first-screen]');
+      const list = layer?.querySelector<HTMLElement>('[data-snapshot-key="conversation-list"]');
+      if (window.__copyScrolledTo !== undefined || !list || layer!.style.visibility === 'hidden') return;
+      list.scrollTop = 300;
+      window.__copyScrolledTo = list.scrollTop;
+    };
+    new MutationObserver(scroll).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#root [data-key^="conversation-row-"]').first()).toBeVisible({
+    timeout: 15_000,
+  });
+  const copyTop = await page.evaluate(() => window.__copyScrolledTo ?? 0);
+  expect(copyTop).toBeGreaterThan(200);
+  // Still so after the rows' sizes have come from layout.
+  await page.waitForTimeout(300);
+  const listTop = await page.evaluate(
+    () => document.querySelector('#root [data-key="conversation-list"]')?.scrollTop ?? -1,
+  );
+  expect(Math.abs(listTop - copyTop)).toBeLessThanOrEqual(1);
 });

@@ -1,15 +1,18 @@
 // Loads the running app's signed-in machinery (its own chunk) once per process, with the full texts of the
-// start language, since what it starts may show any of them. The signed-in screens' code asks for it, so
-// no screen runs before its services; a signed-out start asks once the sign-in screen is up. The
-// application object starts it the moment it arrives.
+// start language, since what it starts may show any of them, and with the shell's and the list's code, which
+// a signed-in start draws first. The signed-in screens' code asks for it, so no screen runs before its
+// services; a signed-out start asks once the sign-in screen is up. The application object starts it the
+// moment it arrives.
 
 import { AppLocale, loadTexts } from '../l10n/index.ts';
 
-type RuntimeCode = typeof import('./app_runtime.ts');
+type SignedInCode = typeof import('./signed_in_code.ts');
+type RuntimeCode = SignedInCode['runtime'];
+export type HomeScreens = SignedInCode['home'];
 
 let code: RuntimeCode | null = null;
 const companions: (() => Promise<unknown>)[] = [];
-let loading: Promise<RuntimeCode> | null = null;
+let loading: Promise<SignedInCode> | null = null;
 let arrive!: (m: RuntimeCode) => void;
 const arrived = new Promise<RuntimeCode>((resolve) => {
   arrive = resolve;
@@ -23,15 +26,15 @@ export function loadWithAppRuntime(load: () => Promise<unknown>): void {
   companions.push(load);
 }
 
-export function loadAppRuntime(): Promise<RuntimeCode> {
+function loadSignedInCode(): Promise<SignedInCode> {
   loading ??= Promise.all([
-    import('./app_runtime.ts'),
+    import('./signed_in_code.ts'),
     loadTexts(AppLocale.ru),
     ...companions.map((load) => load()),
   ]).then(
     ([m]) => {
-      code = m;
-      arrive(m);
+      code = m.runtime;
+      arrive(m.runtime);
       return m;
     },
     (e: unknown) => {
@@ -40,6 +43,15 @@ export function loadAppRuntime(): Promise<RuntimeCode> {
     },
   );
   return loading;
+}
+
+export function loadAppRuntime(): Promise<RuntimeCode> {
+  return loadSignedInCode().then((m) => m.runtime);
+}
+
+/** The shell's and the list's code, which arrives with the runtime's. */
+export function loadHomeScreens(): Promise<HomeScreens> {
+  return loadSignedInCode().then((m) => m.home);
 }
 
 /** The runtime's code if it has arrived. */

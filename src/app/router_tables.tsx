@@ -18,13 +18,12 @@ import {
   type ShellConfig,
   useRouter,
 } from '../toolkit/navigation/index.ts';
-import { loadAppRuntime, loadWithAppRuntime } from './app_runtime_loader.ts';
+import { type HomeScreens, loadHomeScreens } from './app_runtime_loader.ts';
 import { consumeThemeRestoreLocation, stashThemeRestoreLocation } from './theme.ts';
 
 // -- screens loaded after the first one -------------------------------------------------------------------
 
 type Screens = typeof import('./router_screens.ts');
-type HomeScreens = typeof import('./router_home_screens.ts');
 type AuthScreens = typeof import('./router_auth_screens.ts');
 
 /**
@@ -53,17 +52,11 @@ export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * The shell and the conversation list, the first screen of a signed-in start: a chunk of their own. Asked
- * for with the runtime, it counts among the runtime's code: the start-up steps then begin with the list's
+ * The shell and the conversation list, the first screen of a signed-in start: a chunk of their own that
+ * comes with the runtime's code (`app_runtime_loader.ts`): the start-up steps then begin with the list's
  * code in, so the first frame they wait for is the list's, not an empty one before it.
  */
-export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(() => {
-  let home: Promise<HomeScreens> | null = null;
-  // Asked by the runtime's load right after its own files, which are the most.
-  const loadHome = () => (home ??= import('./router_home_loader.ts').then((m) => m.loadHomeScreens()));
-  loadWithAppRuntime(loadHome);
-  return Promise.all([loadAppRuntime(), loadHome()]).then(([, code]) => code);
-});
+export const preloadHomeScreens: () => Promise<HomeScreens> = loadedOnce(loadHomeScreens);
 
 /**
  * Loads the signed-in screens' code (once) together with the full texts of the language: the entry holds

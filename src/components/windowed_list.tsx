@@ -1,4 +1,9 @@
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement as measureRow,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   type HTMLAttributes,
   type ReactNode,
@@ -12,6 +17,12 @@ import styles from './windowed_list.module.css';
 // A scrolling list that mounts only the rows near the viewport, on @tanstack/react-virtual: a list of
 // thousands keeps a few dozen rows (and their avatars) in the page. Row heights are estimated until a row
 // has been laid out, then measured and remembered by key.
+//
+// The list's mount reads no layout: a read in that commit lays out the page before it is drawn, and the
+// sizes it finds re-render the list at once, in the same task, with the effects of the mount run ahead of
+// the first frame. Until the frame's own layout the rows count as their estimate and the scroller as
+// `initialCount` rows from the top; the resize observers then give the real sizes, and rows mounted after
+// that are measured as they come.
 
 /** What the owner of a list may do with it. */
 export interface WindowedListHandle {
@@ -63,6 +74,9 @@ export function WindowedList<T>({
     [items],
   );
 
+  // Set a frame after the first sizes came from the frame's layout: until then no row has been drawn at its
+  // estimate, so the sizes found move no scroll position (one the start's copy handed over stays put).
+  const laidOut = useRef(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -75,11 +89,30 @@ export function WindowedList<T>({
     overscan,
     // Before layout (and where there is none) the list counts as tall enough for `initialCount` rows.
     initialRect: { width: 0, height: fallbackHeight },
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) =>
-        cb(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight }),
-      ),
+    // A scroller just mounted stands at its top.
+    initialOffset: 0,
+    measureElement: (el, entry, instance) =>
+      entry !== undefined || laidOut.current ? measureRow(el, entry, instance) : estimateOf(instance, el),
+    observeElementRect: (instance, cb) => {
+      const report = (rect: { width: number; height: number }) =>
+        cb(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight });
+      if (laidOut.current) return observeElementRect(instance, report);
+      let first = true;
+      return observeRectLaidOut(instance, (rect) => {
+        report(rect);
+        if (!first) return;
+        first = false;
+        const settle = () => {
+          laidOut.current = true;
+          instance.shouldAdjustScrollPositionOnItemSizeChange = undefined;
+        };
+        const win = instance.targetWindow;
+        if (win) win.requestAnimationFrame(settle);
+        else settle();
+      });
+    },
   });
+  if (!laidOut.current) virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepScroll;
 
   const scrollToTop = useCallback(() => {
     const el = scrollRef.current;
@@ -127,4 +160,36 @@ export function WindowedList<T>({
       </div>
     </div>
   );
+}
+
+const keepScroll = () => false;
+
+/** A row's size before anything has laid it out: the one remembered for its key, else its estimate. */
+function estimateOf(instance: Virtualizer<HTMLDivElement, Element>, el: Element): number {
+  const index = instance.indexFromElement(el);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
+/**
+ * The scroller's size as each layout finds it, from its resize observer only (the first delivery follows
+ * the first layout); where there is no observer, read at once.
+ */
+function observeRectLaidOut(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  const Observer = instance.targetWindow?.ResizeObserver;
+  if (!el) return undefined;
+  // As the library reads it: the inner box, what the rows scroll in.
+  const read = () => cb({ width: el.clientWidth, height: el.clientHeight });
+  if (Observer === undefined) {
+    read();
+    return undefined;
+  }
+  const observer = new Observer(read);
+  observer.observe(el, { box: 'content-box' });
+  return () => observer.disconnect();
 }
