@@ -4,7 +4,8 @@
 // conversation is opened again from the list, its window cached, and the paint of its first rows is timed
 // against 50 static rows of the same markup painted in the same page (the target: within 2×), and so is the
 // first open of conversations never opened before, to the frame after their newest row is in.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
@@ -177,8 +178,8 @@ if (process.env.BENCH_SCROLL_BASE) {
   await context.close();
   for (let i = 0; i < RUNS; i++) {
     for (const which of i % 2 ? ['branch', 'base'] : ['base', 'branch']) {
-      const ctx = await browser.newContext(mobileContext);
-      const p = await ctx.newPage();
+      const ctx = await openContext();
+      const p = ctx.pages()[0] ?? (await ctx.newPage());
       await signInThroughScreen(p, urls[which]);
       await openFromList(p, id);
       await p.waitForTimeout(1000);
@@ -450,6 +451,19 @@ if (process.env.BENCH_OPEN_BASE) {
   for (const which of ['base', 'branch'])
     runs[which] = { first: [], firstStatic: [], reopen: [], reopenStatic: [] };
   await context.close();
+  // BENCH_OPEN_DISK=1: each context on a profile of its own on disk, so the database lives in on-disk
+  // storage as on a device; by default an off-the-record context, whose storage calls go through the
+  // browser process.
+  const openContext = async () => {
+    if (process.env.BENCH_OPEN_DISK !== '1') return browser.newContext(mobileContext);
+    const dir = mkdtempSync(join(tmpdir(), 'bench-open-'));
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return chromium.launchPersistentContext(dir, {
+      ...mobileContext,
+      executablePath: findChromium(),
+      args: chromiumArgs,
+    });
+  };
   const newConversations = async (n) => {
     const ids = [];
     for (let k = 0; k < n; k++) {
@@ -468,8 +482,8 @@ if (process.env.BENCH_OPEN_BASE) {
       const cids = await newConversations(4);
       // The history's row back at the top of the list, above the new conversations.
       await api.post('/v1/chat/messages', { conversation_id: id, content: 'bench line again' }, token);
-      const ctx = await browser.newContext(mobileContext);
-      const p = await ctx.newPage();
+      const ctx = await openContext();
+      const p = ctx.pages()[0] ?? (await ctx.newPage());
       await signInThroughScreen(p, urls[which]);
       await openFromList(p, id);
       await p.waitForTimeout(1000);
