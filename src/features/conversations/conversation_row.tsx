@@ -331,9 +331,7 @@ function ConversationTileView(p: ConversationTileProps) {
         divider={p.divider ?? true}
         onTap={() => {
           prepareChannel();
-          // Opened once the channel's subscribed signal is handled (or after a frame): the chat then asks
-          // for its newest messages as it mounts. A second tap meanwhile replaces this one.
-          channels.openWhenPrepared(c.id, () => openChat(c.id, null));
+          openChat(c.id, null);
         }}
         onLongPress={() => void _showConversationSettingsMenu(container, locale, c)}
         viewKey={`conversation-row-${c.id}`}
