@@ -286,7 +286,22 @@ const openOnce = (id, newest, p = page) =>
         const seen = new MutationObserver(() => {
           if (document.querySelector(wanted)) {
             seen.disconnect();
-            requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+            const inAt = performance.now() - t0;
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const ms = performance.now() - t0;
+                if (globalThis.benchPhases) {
+                  const window = performance
+                    .getEntriesByType('resource')
+                    .filter((r) => r.name.includes('/messages/window') && r.startTime > t0)
+                    .map(
+                      (r) => ` window ${(r.startTime - t0).toFixed(1)}..${(r.responseEnd - t0).toFixed(1)}`,
+                    );
+                  console.log(`phases: ${ms.toFixed(1)} ms, rows in at ${inAt.toFixed(1)}${window.join('')}`);
+                }
+                done(ms);
+              }, 0),
+            );
           }
         });
         seen.observe(document.body, { childList: true, subtree: true });
@@ -438,6 +453,8 @@ async function reopens(p, times, reopen, staticRows) {
   }
 }
 
+// BENCH_PHASES=1 (with BENCH_OPEN_BASE): each open's figure, when its first rows came into the page and when
+// its newest-window request left and was answered, all from the click.
 // BENCH_OPEN_BASE=<source tree>: only the opens, this tree's build against that tree's (each built here,
 // same devserver and history), alternating fresh browser contexts, BENCH_RUNS each: the history read to
 // its oldest row and back (the feed's code warmed as in the full run), then four first opens and four
@@ -484,6 +501,12 @@ if (process.env.BENCH_OPEN_BASE) {
       await api.post('/v1/chat/messages', { conversation_id: id, content: 'bench line again' }, token);
       const ctx = await openContext();
       const p = ctx.pages()[0] ?? (await ctx.newPage());
+      if (process.env.BENCH_PHASES) {
+        await p.addInitScript(() => {
+          globalThis.benchPhases = true;
+        });
+        p.on('console', (m) => m.text().startsWith('phases:') && console.log(which, m.text()));
+      }
       await signInThroughScreen(p, urls[which]);
       await openFromList(p, id);
       await p.waitForTimeout(1000);
