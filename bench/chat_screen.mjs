@@ -297,7 +297,15 @@ const openOnce = (id, newest, p = page) =>
                     .map(
                       (r) => ` window ${(r.startTime - t0).toFixed(1)}..${(r.responseEnd - t0).toFixed(1)}`,
                     );
-                  console.log(`phases: ${ms.toFixed(1)} ms, rows in at ${inAt.toFixed(1)}${window.join('')}`);
+                  const db = (globalThis.benchDb ?? [])
+                    .filter((r) => r.at > t0 - 50 && r.at < t0 + ms)
+                    .map(
+                      (r) =>
+                        `\n    db ${(r.at - t0).toFixed(1)}..${r.end === undefined ? '-' : (r.end - t0).toFixed(1)} ${r.op} ${r.sql}`,
+                    );
+                  console.log(
+                    `phases: ${ms.toFixed(1)} ms, rows in at ${inAt.toFixed(1)}${window.join('')}${db.join('')}`,
+                  );
                 }
                 done(ms);
               }, 0),
@@ -504,6 +512,28 @@ if (process.env.BENCH_OPEN_BASE) {
       if (process.env.BENCH_PHASES) {
         await p.addInitScript(() => {
           globalThis.benchPhases = true;
+          // Each request to the database worker, when it left and was answered.
+          const requests = [];
+          globalThis.benchDb = requests;
+          const post = Worker.prototype.postMessage;
+          Worker.prototype.postMessage = function (m, ...rest) {
+            if (m?.req?.op) {
+              requests.push({
+                id: m.id,
+                op: m.req.op,
+                sql: (m.req.sql ?? '').slice(0, 48),
+                at: performance.now(),
+              });
+              if (!this.benchHeard) {
+                this.benchHeard = true;
+                this.addEventListener('message', (e) => {
+                  const r = requests.find((x) => x.id === e.data?.id && x.end === undefined);
+                  if (r) r.end = performance.now();
+                });
+              }
+            }
+            return post.call(this, m, ...rest);
+          };
         });
         p.on('console', (m) => m.text().startsWith('phases:') && console.log(which, m.text()));
       }
