@@ -156,6 +156,10 @@ function MiniAppScreen({ extra }: { extra: unknown }) {
 function ChatScreen(props: PropsOf<'ChatScreen'>) {
   return later((s) => <s.ChatScreen {...props} />);
 }
+// A live chat's screen: its code is not the shell's, it loads when first asked for.
+const liveChatScreen: PropsOf<'AppShell'>['buildChatScreen'] = (a) => (
+  <ChatScreen id={a.id} scrollTo={a.scrollTo} scrollReq={a.scrollReq} />
+);
 function ChatInfoScreen(props: PropsOf<'ChatInfoScreen'>) {
   return later((s) => <s.ChatInfoScreen {...props} />);
 }
@@ -719,8 +723,7 @@ export function shellConfig(liveChatsEnabled: boolean): ShellConfig {
         currentIndex={activeBranch}
         body={body}
         onTap={(i) => onShellTab(router, i, liveChatsEnabled)}
-        // A live chat's screen: its code is not the shell's, it loads when first asked for.
-        buildChatScreen={ChatScreen}
+        buildChatScreen={liveChatScreen}
       />
     ),
   };
