@@ -170,6 +170,7 @@ const scrollSummary = (scroll) => ({
 // BENCH_SCROLL_BASE=<source tree>: only the scroll, this tree's build against that tree's (each built here,
 // same devserver and history), alternating fresh browser contexts, BENCH_RUNS times each.
 if (process.env.BENCH_SCROLL_BASE) {
+  if (process.env.BENCH_PROFILE) mkdirSync(process.env.BENCH_PROFILE, { recursive: true });
   const baseDir = join(out, 'chat_app_base');
   buildAppFor(baseDir, devPort, {}, process.env.BENCH_SCROLL_BASE);
   const baseServer = await serveStatic(baseDir, 0);
@@ -376,9 +377,11 @@ const traced = [
   'loading',
 ];
 
-// BENCH_PROFILE=1: the self time of each function over the first opens, the largest first.
+// BENCH_PROFILE=1: the self time of each function over the first opens, the largest first. With
+// BENCH_OPEN_BASE, BENCH_PROFILE=<dir>: each first open's CPU profile written there instead, named after
+// its tree, context and open (`base0-1.cpuprofile`), for bench/profile_summary.mjs.
 const selfTimes = new Map();
-async function profiler(page) {
+async function profiler(page, saveAs = null) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -386,6 +389,11 @@ async function profiler(page) {
   return {
     stop: async () => {
       const { profile } = await cdp.send('Profiler.stop');
+      if (saveAs !== null) {
+        writeFileSync(saveAs, JSON.stringify(profile));
+        await cdp.detach();
+        return;
+      }
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
       const dt = profile.timeDeltas;
       profile.samples.forEach((id, i) => {
@@ -411,8 +419,15 @@ const back = async (p) => {
 };
 
 // Conversations opened for the first time: each newest row comes with the server's window.
-async function firstOpens(p, cids, first, firstStatic, tracePath = process.env.BENCH_TRACE) {
-  for (const cid of cids) {
+async function firstOpens(
+  p,
+  cids,
+  first,
+  firstStatic,
+  tracePath = process.env.BENCH_TRACE,
+  profileTag = null,
+) {
+  for (const [k, cid] of cids.entries()) {
     await back(p);
     const newest = await lastMessage(cid);
     const row = p.locator(`[data-key="conversation-row-${cid}"]`).first();
@@ -427,7 +442,9 @@ async function firstOpens(p, cids, first, firstStatic, tracePath = process.env.B
       await row.waitFor();
     }
     await p.waitForTimeout(300);
-    const profile = process.env.BENCH_PROFILE ? await profiler(p) : null;
+    const saveAs =
+      profileTag === null ? null : join(process.env.BENCH_PROFILE, `${profileTag}-${k}.cpuprofile`);
+    const profile = process.env.BENCH_PROFILE ? await profiler(p, saveAs) : null;
     const trace = tracePath && cid === cids[cids.length - 1];
     if (trace) await p.context().browser().startTracing(p, { path: tracePath, categories: traced });
     await pressRow(cid, p);
@@ -468,6 +485,7 @@ async function reopens(p, times, reopen, staticRows) {
 // its oldest row and back (the feed's code warmed as in the full run), then four first opens and four
 // reopens.
 if (process.env.BENCH_OPEN_BASE) {
+  if (process.env.BENCH_PROFILE) mkdirSync(process.env.BENCH_PROFILE, { recursive: true });
   const baseDir = join(out, 'chat_app_base');
   buildAppFor(baseDir, devPort, {}, process.env.BENCH_OPEN_BASE);
   const baseServer = await serveStatic(baseDir, 0);
@@ -543,7 +561,8 @@ if (process.env.BENCH_OPEN_BASE) {
       await scrollOnce(p);
       const r = runs[which];
       const tracePath = process.env.BENCH_TRACE?.replace(/(\.json)?$/, `.${which}${i}.json`);
-      await firstOpens(p, cids, r.first, r.firstStatic, tracePath);
+      const profileTag = process.env.BENCH_PROFILE ? `${which}${i}` : null;
+      await firstOpens(p, cids, r.first, r.firstStatic, tracePath, profileTag);
       await reopens(p, 4, r.reopen, r.reopenStatic);
       console.log(which, r.first.slice(-4).map(Math.round), r.reopen.slice(-4).map(Math.round));
       await ctx.close();
