@@ -30,8 +30,9 @@ test('signed out and after a reload signed in: one lock, one open of the durable
 });
 
 // The entry runs as a module on a build's first launch (nothing cached compiles faster so) and as the
-// classic script, whose compiled code the browser keeps, once that build has run here.
-test('the entry: a module on a first launch, classic after it, a module again for a new build', async ({
+// classic script, whose compiled code the browser keeps, once that build has run here; a browser that
+// fetches the classic script whole again keeps none, and the module runs from then on.
+test('the entry: a module on a first launch, classic after it, a module again for a new build or one not kept', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -73,6 +74,14 @@ test('the entry: a module on a first launch, classic after it, a module again fo
   expect(await launch()).toEqual(['module module file']);
   await page.reload();
   expect(await launch()).toEqual(['classic classic file']);
+  // This server has the browser fetch every file afresh ("no-cache" and no validator): the classic script
+  // came whole over the wire again, so its compiled code was not kept either.
+  await page.reload();
+  expect(await launch()).toEqual(['classic classic file']);
+  await page.reload();
+  expect(await launch()).toEqual(['module module file']);
+  await page.reload();
+  expect(await launch()).toEqual(['module module file']);
   expect(errors).toEqual([]);
 });
 

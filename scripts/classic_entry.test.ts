@@ -7,11 +7,13 @@ import { describe, expect, it } from 'vitest';
 import {
   bindingsFileName,
   bindingsModuleCode,
+  CLASSIC_TRIED,
   classicEntryCode,
   ENTRY_MARK,
   entryChooserCode,
   HELPERS_MODULE,
   isCopyable,
+  MODULE_ONLY,
   moduleEntryFileName,
 } from './classic_entry.ts';
 
@@ -228,7 +230,11 @@ const CLASSIC = '/assets/index-New1.js';
  * Runs one of the page's scripts over a stored mark (or storage that throws); returns the elements it put
  * after itself and the storage.
  */
-function runPageScript(code: string, storage: 'blocked' | string | null) {
+function runPageScript(
+  code: string,
+  storage: 'blocked' | string | null,
+  fetched: { transferSize: number; encodedBodySize: number } | null = null,
+) {
   const stored = new Map<string, string>();
   if (storage !== null && storage !== 'blocked') stored.set(ENTRY_MARK, storage);
   const refuse = () => {
@@ -241,6 +247,10 @@ function runPageScript(code: string, storage: 'blocked' | string | null) {
   };
   runInNewContext(code, {
     document: { currentScript: self, createElement: (tag: string) => ({ tag }) },
+    // The resource timing of the entry's fetch, by its address.
+    performance: {
+      getEntriesByName: (name: string) => (fetched !== null && name === CLASSIC ? [fetched] : []),
+    },
     localStorage:
       storage === 'blocked'
         ? { getItem: refuse, setItem: refuse }
@@ -254,8 +264,11 @@ function runPageScript(code: string, storage: 'blocked' | string | null) {
 
 describe('entry chooser', () => {
   /** Runs the page's chooser over a stored mark (or storage that throws) and returns the script it added. */
-  function choose(storage: 'blocked' | string | null) {
-    const { added, stored } = runPageScript(entryChooserCode(), storage);
+  function choose(
+    storage: 'blocked' | string | null,
+    fetched: { transferSize: number; encodedBodySize: number } | null = null,
+  ) {
+    const { added, stored } = runPageScript(entryChooserCode(), storage, fetched);
     expect(added).toHaveLength(1);
     const script = added[0] as {
       tag: string;
@@ -286,7 +299,31 @@ describe('entry chooser', () => {
       expect(markAfter).toBe(storage === 'blocked' ? null : CLASSIC);
     } else {
       expect([script.type, script.src]).toEqual([undefined, CLASSIC]);
-      expect(markAfter).toBe(CLASSIC);
+      expect(markAfter).toBe(`${CLASSIC}${CLASSIC_TRIED}`);
     }
+  });
+
+  // How the classic entry's fetch came: whole over the wire (a body and its headers), from the browser's
+  // copy (nothing moved), revalidated (headers only), or not seen at all.
+  const wire = { transferSize: 1300, encodedBodySize: 1000 };
+  const kept = { transferSize: 0, encodedBodySize: 1000 };
+  const revalidated = { transferSize: 300, encodedBodySize: 1000 };
+  const tried = `${CLASSIC}${CLASSIC_TRIED}`;
+  const moduleOnly = `${MODULE_ONLY}${CLASSIC}`;
+  it.each([
+    // The first classic run's fetch is over the wire whatever the browser keeps: it decides nothing.
+    ['the first classic run, fetched over the wire', CLASSIC, wire, 'classic', tried],
+    ['a later one from the browser’s copy', tried, kept, 'classic', tried],
+    ['a later one revalidated', tried, revalidated, 'classic', tried],
+    ['a later one without a timing entry', tried, null, 'classic', tried],
+    // Fetched whole again: no copy kept, so no compiled code either; the module runs from then on.
+    ['a later one fetched whole again', tried, wire, 'classic', moduleOnly],
+    ['a launch after that', moduleOnly, wire, 'module', moduleOnly],
+    ['a new build after that', `${MODULE_ONLY}/assets/index-Old0.js`, null, 'module', CLASSIC],
+  ] as const)('%s: the %s entry, then the mark %s', (_what, storage, fetched, form, after) => {
+    const { script, markAfter } = choose(storage, fetched);
+    expect(script.src).toBe(form === 'module' ? MODULE : CLASSIC);
+    expect(script.type).toBe(form === 'module' ? 'module' : undefined);
+    expect(markAfter).toBe(after);
   });
 });

@@ -166,33 +166,54 @@ function handoverCode(pairs: readonly (readonly [local: string, exported: string
 
 /** The mark the first run of a build leaves: the classic entry's address. */
 export const ENTRY_MARK = 'talvero.entry_ran';
+/** After the mark's address: the classic entry has run once (its first fetch comes over the wire anyway). */
+export const CLASSIC_TRIED = ' tried';
+/** Before the mark's address: a later launch fetched the classic entry afresh, so the module from then on. */
+export const MODULE_ONLY = 'module ';
 
 /**
  * Runs first in the page's head, before its stylesheet, so the entry is asked for at once and its fetch and
  * parse never wait for that sheet (a script after it would): the classic entry once a run of this very
  * build has marked it (its compiled code is cached by address, so a new build starts as a module again),
- * the module otherwise. No storage: the module, every time. The entry waits for the page to be parsed
- * before it touches it, and for the stylesheet before its first render.
+ * the module otherwise. No storage: the module, every time. A browser that fetches the classic entry whole
+ * again on a later launch keeps no copy of it, and so none of its compiled code: the module, compiled faster
+ * from nothing, runs for that build from then on. The entry waits for the page to be parsed before it
+ * touches it, and for the stylesheet before its first render.
  */
 export function entryChooserCode(): string {
+  const mark = JSON.stringify(ENTRY_MARK);
   return `(() => {
   const self = document.currentScript;
   const { moduleEntry, classicEntry } = self.dataset;
-  let ran = false;
+  const tried = classicEntry + ${JSON.stringify(CLASSIC_TRIED)};
+  const moduleOnly = ${JSON.stringify(MODULE_ONLY)} + classicEntry;
+  let ran = null;
   try {
-    ran = localStorage.getItem(${JSON.stringify(ENTRY_MARK)}) === classicEntry;
+    ran = localStorage.getItem(${mark});
   } catch {}
+  const leave = (value) => {
+    try {
+      localStorage.setItem(${mark}, value);
+    } catch {}
+  };
   const script = document.createElement("script");
   script.crossOrigin = "anonymous";
-  if (ran) script.src = classicEntry;
-  else {
+  if (ran === classicEntry || ran === tried) {
+    script.src = classicEntry;
+    script.onload = () => {
+      if (ran === classicEntry) return leave(tried);
+      let afresh = false;
+      try {
+        const e = performance.getEntriesByName(script.src).pop();
+        // More bytes came than the body's: it came whole over the wire, not from the browser's copy.
+        afresh = e !== undefined && e.transferSize > e.encodedBodySize;
+      } catch {}
+      if (afresh) leave(moduleOnly);
+    };
+  } else {
     script.type = "module";
     script.src = moduleEntry;
-    script.onload = () => {
-      try {
-        localStorage.setItem(${JSON.stringify(ENTRY_MARK)}, classicEntry);
-      } catch {}
-    };
+    if (ran !== moduleOnly) script.onload = () => leave(classicEntry);
   }
   self.after(script);
 })();`;
