@@ -145,7 +145,7 @@ export function OwnershipTransferSheet(p: OwnershipTransferSheetProps) {
             >
               {/* The label keeps the button's size while the progress circle stands in for it. */}
               <span className={busy ? styles.hiddenLabel : undefined}>{p.actionLabel}</span>
-              {busy && <span className={styles.spinner} role="progressbar" />}
+              {busy && <span className={styles.spinner} role="progressbar" aria-label={p.actionLabel} />}
             </button>
           </div>
         </div>

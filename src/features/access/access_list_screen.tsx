@@ -155,7 +155,7 @@ export function AccessListScreen(p: AccessListScreenProps) {
   } else if (p.loading) {
     content = (
       <div className={styles.center}>
-        <span role="progressbar" />
+        <span role="progressbar" aria-label={tr('access.loading')} />
       </div>
     );
   } else {

@@ -10,6 +10,7 @@ import { MListRow } from '../../design/m_rows.tsx';
 import { MSettingsGroup } from '../../design/m_settings.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { roleClass } from '../../design/m_text.tsx';
+import { useTr } from '../../l10n/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
 import styles from './access.module.css';
 import type { AccessPerson, AccessRowAction } from './access_model.ts';
@@ -42,6 +43,7 @@ export function AccessRow({
   onTap?: (() => void) | null;
   divider: boolean;
 }) {
+  const tr = useTr();
   const openMenu = async (el: HTMLElement) => {
     const r = el.getBoundingClientRect();
     const picked = await appMessenger.showMenu(
@@ -69,7 +71,7 @@ export function AccessRow({
       onTap={onTap ?? undefined}
       trailing={
         person.busy ? (
-          <span className={styles.busyRing} role="progressbar" />
+          <span className={styles.busyRing} role="progressbar" aria-label={tr('common.progress')} />
         ) : actions.length > 0 ? (
           <button
             type="button"

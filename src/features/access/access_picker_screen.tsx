@@ -58,7 +58,7 @@ export function AccessPickerScreen({ model, onClose }: { model: AccessPickerMode
     case 'loading':
       content = (
         <div className={styles.center}>
-          <span role="progressbar" />
+          <span role="progressbar" aria-label={tr('access.loading')} />
         </div>
       );
       break;

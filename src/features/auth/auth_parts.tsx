@@ -3,6 +3,7 @@
 
 import { type HTMLInputTypeAttribute, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { type MIcon, Visibility, VisibilityOff } from '../../design/icons.tsx';
+import { useTr } from '../../l10n/index.ts';
 import { RouterContext } from '../../toolkit/navigation/index.ts';
 import { signInResultKey } from './auth_errors.ts';
 import styles from './auth_parts.module.css';
@@ -215,9 +216,10 @@ export function AuthPage({
 }
 
 export function CentredProgress({ testId }: { testId: string }) {
+  const tr = useTr();
   return (
     <main className={`${styles.page} ${styles.progressPage}`} data-testid={testId}>
-      <span className={styles.progress} role="progressbar" />
+      <span className={styles.progress} role="progressbar" aria-label={tr('common.progress')} />
     </main>
   );
 }

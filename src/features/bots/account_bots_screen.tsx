@@ -117,7 +117,7 @@ export function AccountBotsScreen({ initialTab }: { initialTab: number }) {
   if (list === null && !(entry?.failed ?? false))
     installed = (
       <div className={styles.centre}>
-        <span className={styles.spinner} role="progressbar" />
+        <span className={styles.spinner} role="progressbar" aria-label={tr('common.progress')} />
       </div>
     );
   else if (list === null)

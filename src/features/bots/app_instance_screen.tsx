@@ -260,7 +260,7 @@ export function AppInstanceScreen({ instanceId, showSetupHint, api }: AppInstanc
   if (loading && !record) {
     body = (
       <div className={styles.centre}>
-        <span className={styles.spinner} role="progressbar" />
+        <span className={styles.spinner} role="progressbar" aria-label={tr('common.progress')} />
       </div>
     );
   } else if (!record || (notFound && !watched)) {
@@ -285,7 +285,11 @@ export function AppInstanceScreen({ instanceId, showSetupHint, api }: AppInstanc
           <div className={styles.banner} {...keyProps('setup-hint-banner')}>
             <span className={styles.grow}>{tr('store.setup_banner')}</span>
             {dismissing ? (
-              <span className={styles.spinner} role="progressbar" />
+              <span
+                className={styles.spinner}
+                role="progressbar"
+                aria-label={tr('store.setup_banner_close')}
+              />
             ) : (
               <button
                 type="button"
@@ -484,6 +488,7 @@ function BotSection({ locale, instanceId, record, loaded, patch, putLocal }: Bot
                 <span
                   className={styles.spinner}
                   role="progressbar"
+                  aria-label={tr('apps.instance.flag_reset')}
                   {...keyProps(`app-instance-reset-pending-${key}`)}
                 />
               ) : (

@@ -62,7 +62,11 @@ export function AppShortcuts({ locale, instanceId, shortcuts, run }: AppShortcut
               onClick={() => void start(id)}
               {...keyProps(`app-shortcut-${id}`)}
             >
-              {running === id ? <span className={styles.spinner} role="progressbar" /> : <Tune size={18} />}
+              {running === id ? (
+                <span className={styles.spinner} role="progressbar" aria-label={String(s.name)} />
+              ) : (
+                <Tune size={18} />
+              )}
               {String(s.name)}
             </button>
           );

@@ -68,7 +68,7 @@ export function ConnectedScreen({ instanceId }: { instanceId: string }) {
     if (loading)
       body = (
         <div className={styles.centre}>
-          <span className={styles.spinner} role="progressbar" />
+          <span className={styles.spinner} role="progressbar" aria-label={tr('integrations.loading')} />
         </div>
       );
     else if (notFound)

@@ -122,7 +122,12 @@ export function RefusalTile({
       </div>
       <span className={styles.slot}>
         {dismissing ? (
-          <span className={styles.spinner} role="progressbar" {...keyProps(`refusal-dismiss-busy-${id}`)} />
+          <span
+            className={styles.spinner}
+            role="progressbar"
+            aria-label={t(locale, 'integrations.refusal.dismiss')}
+            {...keyProps(`refusal-dismiss-busy-${id}`)}
+          />
         ) : (
           <button
             type="button"

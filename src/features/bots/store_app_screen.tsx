@@ -315,7 +315,7 @@ export function StoreAppScreen({ slug, connect }: StoreAppScreenProps) {
   else if (!app)
     body = (
       <div className={styles.centre}>
-        <span className={styles.spinner} role="progressbar" />
+        <span className={styles.spinner} role="progressbar" aria-label={tr('common.progress')} />
       </div>
     );
   else {

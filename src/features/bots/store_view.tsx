@@ -201,7 +201,7 @@ export function StoreView({ canManage, header, onChanged }: StoreViewProps) {
   else if (apps === null)
     body = (
       <div className={styles.centre}>
-        <span className={styles.spinner} role="progressbar" />
+        <span className={styles.spinner} role="progressbar" aria-label={tr('common.progress')} />
       </div>
     );
   else if (apps.length > 0)
@@ -258,7 +258,9 @@ export function StoreView({ canManage, header, onChanged }: StoreViewProps) {
           </ChipRow>
         ) : null}
         {!canManage ? <span className={styles.hint}>{tr('store.admin_only')}</span> : null}
-        {loading && apps !== null ? <div className={styles.progress} role="progressbar" /> : null}
+        {loading && apps !== null ? (
+          <div className={styles.progress} role="progressbar" aria-label={tr('common.progress')} />
+        ) : null}
         {body}
       </div>
     </PullToRefresh>

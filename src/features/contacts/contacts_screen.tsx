@@ -144,7 +144,12 @@ function ContactsDirectory() {
         onChange={(e) => setQuery(e.target.value)}
       />
       {contacts.status === 'loading' && shown === null ? (
-        <div className={styles.center} data-key="contacts-loading" role="progressbar" />
+        <div
+          className={styles.center}
+          data-key="contacts-loading"
+          role="progressbar"
+          aria-label={t(locale, 'common.progress')}
+        />
       ) : contacts.status === 'error' ? (
         <div className={styles.center} data-key="contacts-failed">
           <CloudOff size={48} />

@@ -128,7 +128,7 @@ export function ConversationNotifySheet(p: ConversationNotifySheetProps) {
     <div className={styles.sheet} data-notify-sheet="" {...keyProps('conversation-notify-sheet')}>
       <div className={styles.header}>
         <div className={styles.title}>{tr('conversation.notify.title')}</div>
-        {saving && <span className={styles.progress} role="progressbar" />}
+        {saving && <span className={styles.progress} role="progressbar" aria-label={tr('common.loading')} />}
       </div>
       {notifyLevels.map((level: NotifyLevel) => (
         <Row

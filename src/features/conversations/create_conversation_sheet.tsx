@@ -236,7 +236,7 @@ function MemberList(p: {
 }) {
   const { contacts } = p;
   if (contacts.status === 'loading') {
-    return <span className={styles.progress} role="progressbar" />;
+    return <span className={styles.progress} role="progressbar" aria-label={p.tr('common.progress')} />;
   }
   if (contacts.status === 'error') {
     return <div className={`${styles.centred} ${styles.error}`}>{String(contacts.error)}</div>;

@@ -218,7 +218,11 @@ export function LoyaltyCatalogBrandScreen({ brandId }: { brandId: string }) {
               onClick={() => void register(req)}
             >
               {busy ? (
-                <span className={styles.smallSpinner} role="progressbar" />
+                <span
+                  className={styles.smallSpinner}
+                  role="progressbar"
+                  aria-label={tr('loyalty.catalog.register')}
+                />
               ) : (
                 tr('loyalty.catalog.register')
               )}

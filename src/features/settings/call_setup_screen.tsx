@@ -147,7 +147,15 @@ function CallSetupContent({
                   {tr(ok ? 'callsetup.state.on' : 'callsetup.state.off')}
                 </span>
               }
-              trailing={busy ? <span className={own.spinner} role="progressbar" /> : undefined}
+              trailing={
+                busy ? (
+                  <span
+                    className={own.spinner}
+                    role="progressbar"
+                    aria-label={tr(`callsetup.item.${item}`)}
+                  />
+                ) : undefined
+              }
               chevron={!busy}
               onTap={busy ? undefined : () => onOpen(item)}
               viewKey={`callsetup-${item}`}

@@ -178,7 +178,9 @@ export function ShareLinkCard(p: ShareLinkCardProps): ReactNode {
   return (
     <div className={styles.card} data-key="share-link-card">
       <LinkPreviewCard preview={shareCardPreview(p.url, p.preview)} mine={false} compact={false} />
-      {p.loading && <div className={styles.loadingBar} role="progressbar" />}
+      {p.loading && (
+        <div className={styles.loadingBar} role="progressbar" aria-label={t(p.locale, 'common.progress')} />
+      )}
       <button
         type="button"
         className={styles.dismiss}

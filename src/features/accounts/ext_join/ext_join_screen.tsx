@@ -159,7 +159,7 @@ export function ExtJoinScreen({ token }: { token: string }) {
     return (
       <div className={mPage.page} data-screen="ExtJoinScreen">
         <div className={styles.centre}>
-          <div className={styles.ring} role="progressbar" />
+          <div className={styles.ring} role="progressbar" aria-label={tr('common.progress')} />
         </div>
       </div>
     );
@@ -184,7 +184,11 @@ export function ExtJoinScreen({ token }: { token: string }) {
     if (phase !== 'none') {
       return (
         <>
-          <div className={styles.ring} role="progressbar" />
+          <div
+            className={styles.ring}
+            role="progressbar"
+            aria-label={tr(phase === 'openingOwn' ? 'ext.opening_own_chat' : 'ext.auto_joining')}
+          />
           <div className={styles.secondary} {...keyProps('ext-phase')}>
             {tr(phase === 'openingOwn' ? 'ext.opening_own_chat' : 'ext.auto_joining')}
           </div>
@@ -193,7 +197,7 @@ export function ExtJoinScreen({ token }: { token: string }) {
     }
     if (usable && signedIn) {
       return joining ? (
-        <div className={styles.ring} role="progressbar" />
+        <div className={styles.ring} role="progressbar" aria-label={tr('ext.join')} />
       ) : (
         <MButton
           kind={MButtonKind.primary}

@@ -147,7 +147,7 @@ export function AccountExternalLinksScreen({ api }: { api?: AccountManageApi }) 
       <div className={styles.relative}>
         {loading ? (
           <div className={styles.centre}>
-            <div className={styles.ring} role="progressbar" />
+            <div className={styles.ring} role="progressbar" aria-label={tr('common.progress')} />
           </div>
         ) : links.length === 0 ? (
           <div className={styles.centre} {...keyProps('links-empty')}>

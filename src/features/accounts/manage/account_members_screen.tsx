@@ -103,7 +103,7 @@ export function AccountMembersScreen({ api }: { api?: AccountManageApi }) {
       </div>
       {state.initialLoading ? (
         <div className={styles.centre}>
-          <div className={styles.ring} role="progressbar" />
+          <div className={styles.ring} role="progressbar" aria-label={tr('common.progress')} />
         </div>
       ) : (
         <div className={mPage.safeBody}>
@@ -134,7 +134,9 @@ export function AccountMembersScreen({ api }: { api?: AccountManageApi }) {
                 <Search />
               </button>
             </form>
-            {state.refreshing && <div className={styles.progress} role="progressbar" />}
+            {state.refreshing && (
+              <div className={styles.progress} role="progressbar" aria-label={tr('common.progress')} />
+            )}
             <InviteCard
               tr={tr}
               emails={emails}

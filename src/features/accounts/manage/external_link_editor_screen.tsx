@@ -543,7 +543,7 @@ export function ExternalLinkEditorScreen({
       <MAppBar onBack={() => close()} title={tr(link ? 'links.edit' : 'links.create')} />
       {loadingRefs ? (
         <div className={styles.centre}>
-          <div className={styles.ring} role="progressbar" />
+          <div className={styles.ring} role="progressbar" aria-label={tr('common.progress')} />
         </div>
       ) : (
         <div className={mPage.body}>

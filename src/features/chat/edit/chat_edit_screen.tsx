@@ -151,7 +151,7 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
         {bar(false)}
         {loading ? (
           <div className={styles.center}>
-            <span role="progressbar" {...keyProps('chat-edit-loading')} />
+            <span role="progressbar" aria-label={ru('common.progress')} {...keyProps('chat-edit-loading')} />
           </div>
         ) : (
           <div className={styles.center} {...keyProps('chat-edit-failed')}>

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { showConfirmActionDialog } from '../../../components/confirm_action_dialog.tsx';
 import type { DiagLog } from '../../../core/diag_log.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
-import { localeProvider } from '../../../l10n/locale_provider.ts';
+import { localeProvider, useTr } from '../../../l10n/locale_provider.ts';
 import { t } from '../../../l10n/translations.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
@@ -88,6 +88,7 @@ export const pendingMarkDelayMs = 400;
 /** The small spinner of a message whose edit or delete is in flight; operations quicker than 400 ms show none. */
 export function MessageOpPendingMark({ message, isOwn }: { message: Message; isOwn: boolean }) {
   const container = useContainer();
+  const tr = useTr();
   const [visible, setVisible] = useState(false);
   const { id, conversationId } = message;
   useEffect(() => {
@@ -115,6 +116,7 @@ export function MessageOpPendingMark({ message, isOwn }: { message: Message; isO
       className={`${styles.spinner} ${isOwn ? styles.own : styles.other}`}
       data-testid={`message-op-pending-${id}`}
       role="progressbar"
+      aria-label={tr('common.progress')}
     />
   );
 }

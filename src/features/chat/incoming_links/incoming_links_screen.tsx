@@ -317,7 +317,12 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
           </div>
         </div>
         {busy.has(id) ? (
-          <span className={styles.ring} role="progressbar" {...keyProps('incoming-link-busy')} />
+          <span
+            className={styles.ring}
+            role="progressbar"
+            aria-label={tr('common.progress')}
+            {...keyProps('incoming-link-busy')}
+          />
         ) : (
           <>
             <button

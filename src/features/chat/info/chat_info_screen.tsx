@@ -286,7 +286,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
           </button>
         </div>
         <div className={styles.center}>
-          <span role="progressbar" {...keyProps('chat-info-loading')} />
+          <span role="progressbar" aria-label={tr('common.progress')} {...keyProps('chat-info-loading')} />
         </div>
       </div>
     );

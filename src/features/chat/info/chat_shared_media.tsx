@@ -138,7 +138,7 @@ export function ChatSharedMedia(p: ChatSharedMediaProps) {
   if (p.loading) {
     body = (
       <div className={styles.center}>
-        <span role="progressbar" {...keyProps('chat-media-loading')} />
+        <span role="progressbar" aria-label={tr('common.progress')} {...keyProps('chat-media-loading')} />
       </div>
     );
   } else if (p.failed) {

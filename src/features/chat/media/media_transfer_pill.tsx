@@ -72,6 +72,7 @@ function CircularTransferControl(props: {
     <>
       <svg
         role="progressbar"
+        aria-label={tr('common.progress')}
         aria-valuenow={value === null ? undefined : Math.round(value * 100)}
         data-spinning={value === null ? 'true' : undefined}
         width={RING}

@@ -120,7 +120,12 @@ export function AddToChatBody(p: AddToChatOptions & { onBusy: (busy: boolean) =>
         )}
       </div>
       {busy ? (
-        <div className={styles.waiting} data-key="add-to-chat-waiting" role="progressbar" />
+        <div
+          className={styles.waiting}
+          data-key="add-to-chat-waiting"
+          role="progressbar"
+          aria-label={t(p.locale, 'mention.add_and_send')}
+        />
       ) : (
         <MButton
           label={t(p.locale, 'mention.add_and_send')}

@@ -47,6 +47,7 @@ export function SendWaitingIndicator({
         className={styles.waitSpinner}
         style={{ color: cssColor(color) }}
         role="progressbar"
+        aria-label={tr('chat.sending')}
         data-key="send-waiting-spinner"
       />
     );

@@ -241,7 +241,9 @@ function GroupLeaveDialog(p: DialogProps) {
           {l.count === undefined ? t(locale, l.key) : fill(t(locale, l.key), { count: l.count })}
         </p>
       ))}
-      {busy && <div className={styles.progress} role="progressbar" />}
+      {busy && (
+        <div className={styles.progress} role="progressbar" aria-label={t(locale, 'common.progress')} />
+      )}
       <div className={styles.actions}>
         {buttons.map((b) => {
           switch (b) {

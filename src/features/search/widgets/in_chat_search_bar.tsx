@@ -56,7 +56,10 @@ export function InChatSearchBar({ accountId, conversationId, onClose }: InChatSe
   }, [search, platform]);
 
   let status: React.ReactNode = null;
-  if (loading) status = <span className={styles.smallSpinner} role="progressbar" />;
+  if (loading)
+    status = (
+      <span className={styles.smallSpinner} role="progressbar" aria-label={t(locale, 'search.loading')} />
+    );
   else if (failed)
     status = (
       <button

@@ -195,7 +195,14 @@ export function SearchResultsView({ accountId }: { accountId: string | null }) {
       />
     );
   } else if (loading) {
-    body = <div className={styles.spinner} role="progressbar" {...keyProps('search-loading')} />;
+    body = (
+      <div
+        className={styles.spinner}
+        role="progressbar"
+        aria-label={t(locale, 'search.loading')}
+        {...keyProps('search-loading')}
+      />
+    );
   } else if (!failed) {
     body = (
       <div className={`${styles.empty} ${roleClass('rowText')}`} {...keyProps('search-empty')}>
