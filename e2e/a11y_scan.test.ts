@@ -86,3 +86,28 @@ test('the screens a new user meets have no accessibility violation besides contr
   console.log(JSON.stringify(findings, null, 2));
   expect(findings).toEqual({});
 });
+
+test('the people screen has no accessibility violation besides contrast while its directory loads', async ({
+  page,
+}) => {
+  // The directory held from sign-in on, so that nothing is kept yet and the screen waits on its first page.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    (url) => url.pathname === '/v1/chat/users',
+    async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    },
+  );
+  await signIn(page);
+  await page.goto('/contacts');
+  const loading = page.locator('[data-key="contacts-loading"]');
+  await expect(loading).toBeVisible();
+  const found = await axeViolations(page);
+  release();
+  await expect(loading).toBeHidden();
+  expect(found).toEqual([]);
+});
