@@ -29,6 +29,12 @@ function PersonAvatar({ person }: { person: AccessPerson }) {
   );
 }
 
+/** The ring of a person whose change is on its way: its own component, so idle rows watch no locale. */
+function BusyRing() {
+  const tr = useTr();
+  return <span className={styles.busyRing} role="progressbar" aria-label={tr('common.progress')} />;
+}
+
 /** One person of a list: a ring while busy, else the menu button when there are actions. */
 export function AccessRow({
   person,
@@ -43,7 +49,6 @@ export function AccessRow({
   onTap?: (() => void) | null;
   divider: boolean;
 }) {
-  const tr = useTr();
   const openMenu = async (el: HTMLElement) => {
     const r = el.getBoundingClientRect();
     const picked = await appMessenger.showMenu(
@@ -71,7 +76,7 @@ export function AccessRow({
       onTap={onTap ?? undefined}
       trailing={
         person.busy ? (
-          <span className={styles.busyRing} role="progressbar" aria-label={tr('common.progress')} />
+          <BusyRing />
         ) : actions.length > 0 ? (
           <button
             type="button"

@@ -88,7 +88,6 @@ export const pendingMarkDelayMs = 400;
 /** The small spinner of a message whose edit or delete is in flight; operations quicker than 400 ms show none. */
 export function MessageOpPendingMark({ message, isOwn }: { message: Message; isOwn: boolean }) {
   const container = useContainer();
-  const tr = useTr();
   const [visible, setVisible] = useState(false);
   const { id, conversationId } = message;
   useEffect(() => {
@@ -110,7 +109,12 @@ export function MessageOpPendingMark({ message, isOwn }: { message: Message; isO
       stop();
     };
   }, [container, id, conversationId]);
-  if (!visible) return null;
+  return visible ? <PendingSpinner id={id} isOwn={isOwn} /> : null;
+}
+
+// Every row holds a mark: only a shown spinner watches the locale for its label.
+function PendingSpinner({ id, isOwn }: { id: string; isOwn: boolean }) {
+  const tr = useTr();
   return (
     <span
       className={`${styles.spinner} ${isOwn ? styles.own : styles.other}`}
