@@ -8,6 +8,7 @@ import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { Check, ChevronRight, CloudOff, Group, Tune } from '../../design/icons.tsx';
 import { MAvatar } from '../../design/m_people.tsx';
+import { MProgressRing } from '../../design/m_progress.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { openChatOn } from '../../toolkit/chat_route_page.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
@@ -144,12 +145,9 @@ function ContactsDirectory() {
         onChange={(e) => setQuery(e.target.value)}
       />
       {contacts.status === 'loading' && shown === null ? (
-        <div
-          className={styles.center}
-          data-key="contacts-loading"
-          role="progressbar"
-          aria-label={t(locale, 'common.progress')}
-        />
+        <div className={styles.center} data-key="contacts-loading">
+          <MProgressRing size={32} />
+        </div>
       ) : contacts.status === 'error' ? (
         <div className={styles.center} data-key="contacts-failed">
           <CloudOff size={48} />
