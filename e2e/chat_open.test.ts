@@ -49,6 +49,13 @@ function kinds(log: LoggedRequest[], id: string): Record<string, number> {
   };
 }
 
+/** Which of the conversations `ids` have their channel subscribed on a socket of u_demo's. */
+async function liveChannels(request: APIRequestContext, ids: readonly string[]): Promise<string[]> {
+  const res = await request.get(`${DEVSERVER_URL}/__control/sockets?user=u_demo`);
+  const { sockets } = (await res.json()) as { sockets: { channels: string[] }[] };
+  return ids.filter((id) => sockets.some((s) => s.channels.some((c) => c.endsWith(`chat:${id}`))));
+}
+
 /** When (this machine's clock) the open put the row with `text` into the feed. */
 const rowAppeared = (page: Page, text: string) =>
   page.evaluate(
@@ -269,4 +276,85 @@ test('a press on a row subscribes its chat channel ahead; the chat takes it over
   await expect.poll(() => live(other)).toBe(true);
   await page.locator(`[data-key="conversation-row-${other}"]`).first().dispatchEvent('pointercancel');
   await expect.poll(() => live(other), { timeout: 1_500 }).toBe(false);
+});
+
+test('taps during the wait for the channel: the last opens, once; a press that scrolled takes nothing; Enter opens', async ({
+  page,
+  request,
+}) => {
+  const stamp = Date.now();
+  const [a, b, c] = await Promise.all([
+    groupWithHistory(request, `Tapped first ${stamp}`, 4),
+    groupWithHistory(request, `Tapped second ${stamp}`, 4),
+    groupWithHistory(request, `Tapped scrolled ${stamp}`, 4),
+  ]);
+  const rowOf = (cid: string) => `[data-key="conversation-row-${cid}"]`;
+  await signIn(page);
+  await expect(page.locator(rowOf(c)).first()).toBeVisible({ timeout: 15_000 });
+  type Step = readonly [string, 'tap' | 'scrolled press'];
+  /** Runs `steps` on the list's rows in one task: no channel's reply can come between them. */
+  const inOneTask = (steps: readonly Step[]) =>
+    page.evaluate(
+      (steps) => {
+        for (const [selector, step] of steps) {
+          const row = document.querySelector<HTMLElement>(selector)!;
+          const init = { bubbles: true, isPrimary: true, button: 0, pointerType: 'touch' };
+          row.dispatchEvent(new PointerEvent('pointerdown', init));
+          if (step === 'tap') row.click();
+          else row.dispatchEvent(new PointerEvent('pointercancel', init));
+        }
+      },
+      steps.map(([cid, step]) => [rowOf(cid), step] as const),
+    );
+
+  const cases: { what: string; steps: Step[]; opened: string; untouched: string | null }[] = [
+    {
+      what: 'a tap on another row',
+      steps: [
+        [a, 'tap'],
+        [b, 'tap'],
+      ],
+      opened: b,
+      untouched: a,
+    },
+    {
+      what: 'a second tap on the row',
+      steps: [
+        [a, 'tap'],
+        [a, 'tap'],
+      ],
+      opened: a,
+      untouched: null,
+    },
+    {
+      what: 'a press on another row that became a scroll',
+      steps: [
+        [b, 'tap'],
+        [c, 'scrolled press'],
+      ],
+      opened: b,
+      untouched: c,
+    },
+  ];
+  for (const { what, steps, opened, untouched } of cases) {
+    const from = (await loggedRequests(request)).length;
+    await inOneTask(steps);
+    await expect(page, what).toHaveURL(new RegExp(`/chats/${opened}$`));
+    await expect(feed(page).getByText('open line 4', { exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    const log = (await loggedRequests(request)).slice(from);
+    expect(kinds(log, opened).newestWindow, what).toBe(1);
+    if (untouched !== null) expect(kinds(log, untouched).newestWindow, what).toBe(0);
+    // One open: one step back is the list.
+    await page.goBack();
+    await expect(page, what).toHaveURL(/\/chats$/);
+    await expect(page.locator(rowOf(a)).first()).toBeVisible();
+    // The chat left has let its channel go: the next taps' rows can be prepared.
+    await expect.poll(() => liveChannels(request, [a, b, c]), { message: what }).toEqual([]);
+  }
+
+  await page.locator(rowOf(c)).first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(new RegExp(`/chats/${c}$`));
+  await expect(feed(page).getByText('open line 4', { exact: true })).toBeVisible();
 });

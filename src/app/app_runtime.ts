@@ -14,7 +14,7 @@ import { UpdateCenter } from '../core/app/update_center.ts';
 import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
 import { ChatStateApi } from '../core/chat/chat_state_api.ts';
 import { DeleteQueue } from '../core/chat/delete_queue.ts';
-import { pendingCallChatKey } from '../core/chat/live_chat_registry.ts';
+import { chatOpenAheadKey, pendingCallChatKey } from '../core/chat/live_chat_registry.ts';
 import { MessageQueue } from '../core/chat/message_queue.ts';
 import { OutboxRuntime } from '../core/chat/outbox_runtime.ts';
 import {
@@ -72,6 +72,7 @@ import {
   toneWav,
 } from '../features/calls/index.ts';
 import {
+  ChatOpenAhead,
   chatStateServicesKey,
   ephemeralProvider,
   linkCardsProvider,
@@ -278,6 +279,8 @@ export class AppRuntime {
     });
     // The session's ringing recovery joins natively accepted calls through the app's incoming-call coordinator.
     this._root.provide(nativeAcceptedJoinKey, (payload) => this.calls.joinNativeAccepted(payload));
+    // A tapped chat's message state is built at the tap, in this session's scope, ahead of its screen.
+    this._root.provide(chatOpenAheadKey, (id) => this._root.get(ChatOpenAhead.key).start(ref, id));
     // The in-app banners read the app's state at each event and draw over the routed screens.
     this._root.provide(
       inAppNotifyPortsKey,

@@ -31,6 +31,14 @@ export class Observable<T> {
 /** The conversation in which an outgoing call is being started. */
 export const pendingCallChatKey = appKey('pendingCallChat', () => new Observable<string | null>(null));
 
+/**
+ * Builds a tapped conversation's message state before its screen does, so that its cache read, and its newest
+ * window once its channel is subscribed, are on their way while the screen is drawn. The chat feature provides
+ * it at composition; without it a tap only opens the chat.
+ */
+export type ChatOpenAhead = (conversationId: string) => void;
+export const chatOpenAheadKey = appKey<ChatOpenAhead>('ChatOpenAhead', () => () => {});
+
 /** The live message sink of a conversation's message state. */
 export interface LiveChatSink {
   addLive(message: unknown): void;

@@ -430,6 +430,88 @@ describe('a channel prepared ahead of its chat', () => {
   });
 });
 
+describe('a tapped chat waiting for its prepared channel', () => {
+  const general = 'c_studio_general';
+  const anna = 'c_demo_anna';
+  let opened: { id: string; live: boolean; afterMs: number }[];
+  let tappedAt: number;
+  const tap = (id: string, as = id) => {
+    tappedAt = performance.now();
+    rt.openWhenPrepared(id, () =>
+      opened.push({ id: as, live: rt.isConversationLive(id), afterMs: performance.now() - tappedAt }),
+    );
+  };
+  const ids = () => opened.map((o) => o.id);
+  const waitMs = () => m.realtime.preparedOpenWaitMs;
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 3 * waitMs()));
+  beforeEach(() => {
+    opened = [];
+  });
+
+  it('opens at its subscribed signal, or a frame later; once, for the last tap', async () => {
+    // Offline: nothing to wait for.
+    rt.prepareConversation(general);
+    tap(general, 'offline');
+    expect(ids()).toEqual(['offline']);
+    await connectedWithUser();
+
+    rt.prepareConversation(general);
+    tap(general, 'first tap');
+    tap(general, 'second tap');
+    expect(ids()).toEqual(['offline']);
+    await until(() => opened.length === 2, 'the open');
+    await settled();
+    expect(ids()).toEqual(['offline', 'second tap']);
+    // With the signal, or when it was late, at the frame's end; never before either.
+    const { live, afterMs } = opened[1]!;
+    expect(live || afterMs >= waitMs() - 1).toBe(true);
+
+    // Subscribed already (a long press): at once.
+    rt.prepareConversation(anna);
+    await until(() => rt.isConversationLive(anna), 'the pressed row');
+    tap(anna);
+    expect(ids()).toEqual(['offline', 'second tap', anna]);
+
+    // A tap on another row during the wait: that row only.
+    rt.unsubscribeConversation();
+    rt.prepareConversation(general);
+    tap(general);
+    rt.prepareConversation(anna);
+    tap(anna);
+    await until(() => opened.length === 4, 'the other row');
+    await settled();
+    expect(ids().slice(3)).toEqual([anna]);
+  });
+
+  it('a press on another row during the wait takes nothing away: the tapped chat opens at the frame', async () => {
+    await connectedWithUser();
+    rt.prepareConversation(general);
+    tap(general);
+    rt.prepareConversation(anna);
+    rt.releasePrepared(anna);
+    await until(() => opened.length === 1, 'the open');
+    await settled();
+    expect(ids()).toEqual([general]);
+    expect(opened[0]!.afterMs).toBeGreaterThanOrEqual(waitMs() - 1);
+  });
+
+  it('another chat on screen, or the session ended during the wait', async () => {
+    await connectedWithUser();
+    // The channel of the chat on screen is not the tapped one's: nothing to wait for.
+    rt.subscribeConversation(anna, () => {});
+    rt.prepareConversation(general);
+    tap(general);
+    expect(ids()).toEqual([general]);
+    rt.unsubscribeConversation();
+
+    rt.prepareConversation(general);
+    tap(general, 'signed out');
+    rt.disconnect();
+    await settled();
+    expect(ids()).toEqual([general]);
+  });
+});
+
 describe('handler failures', () => {
   it('are logged for every publication; the catch-up runs at most once per channel every 30 s', async () => {
     let now = 5_000_000;

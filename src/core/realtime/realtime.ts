@@ -79,6 +79,12 @@ export {
 
 /** How long the channel of a chat about to open waits for the chat to take it over. */
 export const preparedConversationMs = 3_000;
+/**
+ * How long a tapped chat waits for its prepared channel's subscribed signal before it opens anyway: about a
+ * frame. The reply is usually in within a few milliseconds; handled before the chat renders, it lets the
+ * chat ask for its first window at once instead of after the first frame.
+ */
+export const preparedOpenWaitMs = 16;
 /** The events a prepared channel keeps for its chat; past them the chat subscribes afresh. */
 const preparedEventsLimit = 100;
 
@@ -87,6 +93,13 @@ interface PreparedChannel {
   readonly conversationId: string;
   readonly events: RealtimeEvent[];
   overflowed: boolean;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** A tapped chat waiting for its channel's subscribed signal (or `preparedOpenWaitMs`) to open. */
+interface WaitingOpen {
+  readonly conversationId: string;
+  readonly open: () => void;
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
@@ -131,6 +144,7 @@ export class RealtimeClient extends RealtimeConnection {
   private _conversationSubscribed: (() => void) | null = null;
   private _conversationSub: Subscription | null = null;
   private _prepared: PreparedChannel | null = null;
+  private _waitingOpen: WaitingOpen | null = null;
 
   private readonly _resyncs: RealtimeResyncs;
 
@@ -231,6 +245,7 @@ export class RealtimeClient extends RealtimeConnection {
 
   /** Tears everything down: both subscriptions, the client and its listeners. */
   override disconnect(): void {
+    this._callOffWaitingOpen();
     this.unsubscribeConversation();
     this.unsubscribeCurrentUser();
     this._resyncs.forgetRuns();
@@ -421,6 +436,43 @@ export class RealtimeClient extends RealtimeConnection {
   }
 
   /**
+   * Runs `open` once the channel prepared for `conversationId` is subscribed, or after
+   * `preparedOpenWaitMs`; at once when there is nothing to wait for: its channel is not the prepared one,
+   * is subscribed already, or a chat's first load would not wait for it. A later call replaces one still
+   * waiting, whose `open` then never runs.
+   */
+  openWhenPrepared(conversationId: string, open: () => void): void {
+    this._callOffWaitingOpen();
+    const sub = this._conversationSub;
+    const waits =
+      this._prepared?.conversationId === conversationId &&
+      sub !== null &&
+      sub.state !== 'subscribed' &&
+      this.windowWaitsForSubscribed;
+    if (!waits) {
+      open();
+      return;
+    }
+    const waiting: WaitingOpen = {
+      conversationId,
+      open,
+      timer: setTimeout(() => this._runWaitingOpen(waiting), preparedOpenWaitMs),
+    };
+    this._waitingOpen = waiting;
+  }
+
+  private _runWaitingOpen(waiting: WaitingOpen): void {
+    if (this._waitingOpen !== waiting) return;
+    this._callOffWaitingOpen();
+    waiting.open();
+  }
+
+  private _callOffWaitingOpen(): void {
+    if (this._waitingOpen !== null) clearTimeout(this._waitingOpen.timer);
+    this._waitingOpen = null;
+  }
+
+  /**
    * The chat's own subscription of a channel prepared for it: its callbacks replace the placeholder's, the
    * events kept so far are handed over after the subscribed signal, as they would have come. False when
    * there is none to take (or it is of another form, or it lost events): the channel is subscribed anew.
@@ -488,7 +540,13 @@ export class RealtimeClient extends RealtimeConnection {
       guardListener(this._log, 'conversation.subscribed', (ctx: SubscribedContext) => {
         this._reportRecovery(channel, ctx);
         // The callback of whoever holds the channel now: a prepared one's taker, once it has taken it.
-        if (this._conversationSub === sub) this._conversationSubscribed?.();
+        if (this._conversationSub !== sub) return;
+        this._conversationSubscribed?.();
+        // A tapped chat waiting for this signal opens now, out of the socket's handler.
+        const waiting = this._waitingOpen;
+        if (waiting?.conversationId === this.conversationId) {
+          queueMicrotask(() => this._runWaitingOpen(waiting));
+        }
       }),
     );
     sub.on(

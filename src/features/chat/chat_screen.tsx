@@ -58,6 +58,7 @@ import styles from './screen/chat_screen.module.css';
 import { screenMessenger, useChatSend } from './screen/chat_send.ts';
 import { FeedAnnouncer } from './screen/feed_announcer.tsx';
 import { isConversationRefused, messagesProvider, TypingUser } from './state/index.ts';
+import { ChatOpenAhead } from './state/open_ahead.ts';
 import { ChatOpenGate } from './state/open_gate.ts';
 import { TypingPillOverlay } from './typing/typing_pill.tsx';
 
@@ -158,6 +159,9 @@ function useOpenGate(id: string, loading: boolean, platform: Pick<Platform, 'fra
 export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreenProps) {
   const locale = useWatch(localeProvider);
   const state = useWatch(messagesProvider(id));
+  // Declared after the watch, so the state built at the tap is watched here before its hold lets go.
+  const ahead = useService(ChatOpenAhead.key);
+  useEffect(() => ahead.taken(id), [ahead, id]);
   const platform = useService(platformKey);
   const visibleChat = useService(VisibleLiveChatMessenger.key);
   useOpenGate(id, state.isLoading, platform);

@@ -68,6 +68,7 @@ export {
   sendMessageViaOutbox,
   toggleOwnReaction,
 } from './state/index.ts';
+export { ChatOpenAhead } from './state/open_ahead.ts';
 export { ChatOpenGate } from './state/open_gate.ts';
 export { TypingPill, TypingPillOverlay, typingDotOpacity, typingLabel } from './typing/typing_pill.tsx';
 export { TypingSender, typingSpacingMs } from './typing/typing_sender.ts';

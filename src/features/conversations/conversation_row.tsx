@@ -10,6 +10,7 @@ import {
   peerProfilesProvider,
 } from '../../components/people_names.ts';
 import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
+import { chatOpenAheadKey } from '../../core/chat/live_chat_registry.ts';
 import { RealtimeClient } from '../../core/realtime/realtime.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Bookmark, Call, ErrorIcon, Forward, PushPin, Videocam, VolumeOff } from '../../design/icons.tsx';
@@ -181,6 +182,7 @@ function ConversationTileView(p: ConversationTileProps) {
   // chat's first load waits for, is in or on its way by the tap.
   const channels = useService(RealtimeClient.key);
   const prepareChannel = () => channels.prepareConversation(c.id);
+  const openAhead = useService(chatOpenAheadKey);
   const now = p.now?.() ?? new Date();
   const mutedNow = isMutedNow(c.isMuted, c.mutedUntil, now);
   const unread = c.unreadCount >= 1 || c.manualUnread;
@@ -331,7 +333,11 @@ function ConversationTileView(p: ConversationTileProps) {
         divider={p.divider ?? true}
         onTap={() => {
           prepareChannel();
-          openChat(c.id, null);
+          // Opened once the channel's subscribed signal is handled (or after a frame): the chat then asks
+          // for its newest messages as it mounts. A second tap meanwhile replaces this one.
+          channels.openWhenPrepared(c.id, () => openChat(c.id, null));
+          // Its state is built now: the cache read and the newest window need not wait for its screen.
+          openAhead(c.id);
         }}
         onLongPress={() => void _showConversationSettingsMenu(container, locale, c)}
         viewKey={`conversation-row-${c.id}`}
