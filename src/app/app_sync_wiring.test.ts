@@ -57,7 +57,10 @@ describe('the sync wiring', () => {
     control.clearRequests();
     await coordinator.syncAccounts('accounts_updated');
     await coordinator.syncConversationList('realtime_reconnected');
-    expect(sent()).toEqual(['/v1/chat/accounts ', '/v1/chat/conversations realtime_reconnected']);
+    // The reloaded list may show its kept rows first; its request leaves right after, with the reason.
+    await vi.waitFor(() =>
+      expect(sent()).toEqual(['/v1/chat/accounts ', '/v1/chat/conversations realtime_reconnected']),
+    );
     container.dispose();
   });
 });
