@@ -36,8 +36,8 @@ export const pendingCallChatKey = appKey('pendingCallChat', () => new Observable
  * window once its channel is subscribed, are on their way while the screen is drawn. The chat feature provides
  * it at composition; without it a tap only opens the chat.
  */
-export type ChatOpenAhead = (conversationId: string) => void;
-export const chatOpenAheadKey = appKey<ChatOpenAhead>('ChatOpenAhead', () => () => {});
+export type ChatOpenAheadPort = (conversationId: string) => void;
+export const chatOpenAheadKey = appKey<ChatOpenAheadPort>('ChatOpenAhead', () => () => {});
 
 /** The live message sink of a conversation's message state. */
 export interface LiveChatSink {

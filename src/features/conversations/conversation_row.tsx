@@ -333,8 +333,8 @@ function ConversationTileView(p: ConversationTileProps) {
         divider={p.divider ?? true}
         onTap={() => {
           prepareChannel();
-          // Opened once the channel's subscribed signal is handled (or after a frame): the chat then asks
-          // for its newest messages as it mounts. A second tap meanwhile replaces this one.
+          // Opened once the channel's subscribed signal is handled (or after a frame), so the chat's newest
+          // messages are asked for before its screen is drawn. A second tap meanwhile replaces this one.
           channels.openWhenPrepared(c.id, () => openChat(c.id, null));
           // Its state is built now: the cache read and the newest window need not wait for its screen.
           openAhead(c.id);
