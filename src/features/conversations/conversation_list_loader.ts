@@ -242,11 +242,16 @@ async function loadList(input: ConversationListRunInputs, deps: ConversationList
     const body = await input.api.listConversations(accountId, input.reason, run.signal);
     const list = Array.isArray(body) ? body : [];
     debugPrint(`CONVERSATIONS: loaded ${list.length}`);
+    // A conversation left while the list was on its way is not kept, counted or shown again from it.
+    const left = store.leftSince(requestedAt);
     const rows = await saveServerConversationList(
       conversations,
       controller,
       accountId,
-      list.filter(isMap).map((json) => ({ ...json })),
+      list
+        .filter(isMap)
+        .filter((json) => !left.has(String(json.id)))
+        .map((json) => ({ ...json })),
       requestNo,
     );
     if (!run.alive) return;

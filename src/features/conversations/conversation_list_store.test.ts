@@ -440,6 +440,23 @@ describe('a server list answered before real-time events that came while it was 
     expect(ids(store.rows)).toEqual(ids(sortConversationsForDisplay(store.rows)));
   });
 
+  it.each<[string, ('ask' | 'leave')[], boolean]>([
+    ['a conversation left after the request is not brought back by that list', ['ask', 'leave'], false],
+    ['a list asked for after the leave decides (the user may be back in it)', ['leave', 'ask'], true],
+    ['a leave between two requests: the later one decides', ['ask', 'leave', 'ask'], true],
+  ])('%s', (_name, steps, listedAgain) => {
+    const { store } = harness(false);
+    store.seed('acc', [conv('b'), conv('a')]);
+    let mark = 0;
+    for (const step of steps) {
+      if (step === 'ask') mark = store.listRequestMark();
+      else store.remove('b');
+    }
+    store.seed('acc', [conv('b'), conv('a')], mark);
+    expect(ids(store.rows).includes('b')).toBe(listedAgain);
+    expect(store.leftSince(mark).has('b')).toBe(!listedAgain);
+  });
+
   it('a first list takes a message that came while the store had no rows yet', () => {
     const { store } = harness(false);
     const mark = store.listRequestMark();

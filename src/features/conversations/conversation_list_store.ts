@@ -159,6 +159,8 @@ export class ConversationListStore {
   private readonly _eventsSinceList: KeptEvent[] = [];
   /** Rows added by an event or a card, at the store's moment: a list asked for before them cannot know them. */
   private readonly _addedAt = new Map<string, number>();
+  /** Conversations the user left, at the store's moment: a list asked for before that still names them. */
+  private readonly _removedAt = new Map<string, number>();
 
   /**
    * `names` holds the real-time events' name hooks, which a row made from a message alone asks; `log` takes
@@ -217,6 +219,8 @@ export class ConversationListStore {
       return row.copyWith({ lastReadSeq: old.lastReadSeq, lastReadMessageId: old.lastReadMessageId });
     });
     if (requestedAt !== undefined) {
+      const left = this.leftSince(requestedAt);
+      if (left.size > 0) next = next.filter((row) => !left.has(row.id));
       next = this._withAddedSince(held, next, requestedAt);
       next = this._withEventsSince(accountId, next, requestedAt);
     }
@@ -229,6 +233,13 @@ export class ConversationListStore {
    */
   listRequestMark(): number {
     return ++this._clock;
+  }
+
+  /** The conversations left after the list request of `requestedAt` went out: that list still names them. */
+  leftSince(requestedAt: number): ReadonlySet<string> {
+    const left = new Set<string>();
+    for (const [id, at] of this._removedAt) if (at > requestedAt) left.add(id);
+    return left;
   }
 
   /**
@@ -367,6 +378,8 @@ export class ConversationListStore {
    * row go at once. False when the store held no such row.
    */
   remove(conversationId: string): boolean {
+    this._removedAt.set(conversationId, ++this._clock);
+    this._addedAt.delete(conversationId);
     this.unreadController?.remove(conversationId);
     const next = this.rows.filter((row) => row.id !== conversationId);
     if (next.length === this.rows.length) return false;
@@ -602,6 +615,7 @@ export class ConversationListStore {
     this.accountId = null;
     this.rows = NO_ROWS;
     this._addedAt.clear();
+    this._removedAt.clear();
     this.headOnly = false;
   }
 
