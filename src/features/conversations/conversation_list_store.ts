@@ -379,7 +379,6 @@ export class ConversationListStore {
    */
   remove(conversationId: string): boolean {
     this._removedAt.set(conversationId, ++this._clock);
-    this._addedAt.delete(conversationId);
     this.unreadController?.remove(conversationId);
     const next = this.rows.filter((row) => row.id !== conversationId);
     if (next.length === this.rows.length) return false;

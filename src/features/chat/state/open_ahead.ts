@@ -4,17 +4,13 @@
 // tap, or after a second (a tap whose chat never opened).
 
 import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
+import { systemTimers, type Timers } from '../../../core/timers.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { sessionKey } from '../../../toolkit/service_root.ts';
 import { messagesProvider } from './messages_provider.ts';
-import { ChatOpenGate, type OpenGateTimers } from './open_gate.ts';
+import { ChatOpenGate } from './open_gate.ts';
 
 export const openAheadHoldMs = 1_000;
-
-const systemTimers: OpenGateTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
-};
 
 interface Held {
   readonly conversationId: string;
@@ -33,7 +29,7 @@ export class ChatOpenAhead {
   constructor(
     private readonly _gate: Pick<ChatOpenGate, 'opening'>,
     private readonly _liveChats: Pick<LiveChatRegistry, 'attached'>,
-    private readonly _timers: OpenGateTimers = systemTimers,
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   /** Builds and holds the state of `conversationId`, whose screen is about to open. */
