@@ -114,6 +114,11 @@ export class Engine {
     try {
       // Temp files would take slots in the browser's file pool; keep them in memory everywhere.
       db.exec('PRAGMA temp_store = MEMORY');
+      // This connection is the file's only one (the pool's access handles are exclusive, and a name opens
+      // once): holding the lock keeps the page cache across transactions, so a read is no longer preceded
+      // by a look at the file's header and size (each a round trip to the browser), and a commit keeps
+      // its journal's slot instead of deleting and recreating the file.
+      if (name !== MEMORY_DATABASE) db.exec('PRAGMA locking_mode = EXCLUSIVE');
       // Reading the schema now makes a damaged file fail at open, where callers expect it.
       db.selectValue('SELECT count(*) FROM sqlite_schema');
       version = Number(db.selectValue('PRAGMA user_version'));
