@@ -3,19 +3,10 @@
 // that never brings rows (a failure, offline, an empty chat) or a screen that goes first lets it run too;
 // so does a short time-out, whatever happens. One user's open chats: the gate lives in the session scope.
 
+import { systemTimers, type Timers } from '../../../core/timers.ts';
 import { sessionKey } from '../../../toolkit/service_root.ts';
 
 export const openGateFallbackMs = 400;
-
-export interface OpenGateTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimers: OpenGateTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
-};
 
 interface Wait {
   readonly promise: Promise<void>;
@@ -28,7 +19,7 @@ export class ChatOpenGate {
   private readonly _waits = new Map<string, Wait>();
 
   constructor(
-    private readonly _timers: OpenGateTimers = systemTimers,
+    private readonly _timers: Timers = systemTimers,
     private readonly _fallbackMs = openGateFallbackMs,
   ) {}
 
