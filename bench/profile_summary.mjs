@@ -4,6 +4,7 @@
 // functions. The figures are per profile (summed, divided by their number).
 // BENCH_WINDOW=<from>-<to>: only the samples in that span (ms from each profile's start); BENCH_WINDOW=busy:
 // the longest stretch without an idle gap over 2 ms (a start's long task). BENCH_TOP sets the rows shown.
+// BENCH_UNDER=<pattern>: also the self time of what ran under the frames whose name matches it.
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
@@ -66,6 +67,8 @@ function span(profile, times) {
 
 const self = new Map();
 const inclusive = new Map();
+const under = process.env.BENCH_UNDER ? new RegExp(process.env.BENCH_UNDER) : null;
+const underSelf = new Map();
 const add = (m, k, ms) => m.set(k, (m.get(k) ?? 0) + ms);
 for (const file of files) {
   const profile = JSON.parse(readFileSync(file, 'utf8'));
@@ -84,10 +87,16 @@ for (const file of files) {
     if (times[i] < from || times[i] > to) return;
     // A sample stands for the time until the next one.
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    add(self, nameOf(byId.get(id).callFrame), ms);
+    const leaf = nameOf(byId.get(id).callFrame);
+    add(self, leaf, ms);
     const counted = new Set();
+    let inside = false;
     for (let n = id; n !== undefined; n = parent.get(n)) {
       const name = nameOf(byId.get(n).callFrame);
+      if (under?.test(name) && !inside) {
+        inside = true;
+        add(underSelf, leaf, ms);
+      }
       if (!counted.has(name)) {
         counted.add(name);
         add(inclusive, name, ms);
@@ -106,3 +115,4 @@ const show = (title, m, keep = () => true) => {
 };
 show('self time', self);
 show("inclusive time of the app's own functions", inclusive, (k) => k.startsWith('src/'));
+if (under) show(`self time under ${under.source}`, underSelf);
