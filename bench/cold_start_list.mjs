@@ -259,7 +259,8 @@ async function tapOnCopyOnce(profile, url) {
       .locator('[data-key="chat-screen"]')
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-conversation-id')));
     const once = moves.length === 1 && moves[0] === `/chats/${id}` && shown.length === 1 && shown[0] === id;
-    if (!once) console.log(`tap on the copy: ${id} moved ${JSON.stringify(moves)}, shown ${JSON.stringify(shown)}`);
+    if (!once)
+      console.log(`tap on the copy: ${id} moved ${JSON.stringify(moves)}, shown ${JSON.stringify(shown)}`);
     // Back to the list, which the next start then opens at (the app keeps its last place).
     await page.goto(new URL('/chats', url).href);
     await page.waitForSelector(ROW);
