@@ -165,6 +165,39 @@ if (process.env.BENCH_PROFILE) {
   writeFileSync(process.env.BENCH_PROFILE, JSON.stringify({ ...profile, moments }));
   await context.close();
 }
+// BENCH_TRACE=<file>: one more cold start of the app under Chrome tracing (not counted): every task of the page's
+// threads (open it in DevTools), with the moments its rows and screens appeared (page time) under "seen".
+if (process.env.BENCH_TRACE) {
+  await control('delay-next', { method: 'GET', path: '/v1/chat/conversations', ms: HOLD_MS, times: 1 });
+  const context = await launch(appProfile, [ROW, COPY_ROW, ...DEBUG_SELECTORS]);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const done = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'toplevel',
+        'v8.execute',
+        'v8',
+        'loading',
+        'blink.user_timing',
+      ],
+    },
+  });
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.waitForFunction((sel) => window.__seenAt[sel] !== undefined, ROW, { timeout: 30_000 });
+  await page.waitForTimeout(200);
+  const seen = await page.evaluate(() => ({ seen: window.__seenAt, origin: performance.timeOrigin }));
+  await cdp.send('Tracing.end');
+  await done;
+  writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events, seen }));
+  await context.close();
+}
 const app = [];
 const copy = [];
 const bare = [];
