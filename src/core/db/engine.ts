@@ -30,6 +30,8 @@ interface Connection {
   statements: Map<number, PreparedStatement>;
 }
 
+/** The most a database's journal keeps on disk between commits. */
+const JOURNAL_KEPT_BYTES = 1 << 20;
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 // What may follow the one statement of a query: blanks, semicolons and comments.
 const EMPTY_TAIL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
@@ -119,6 +121,8 @@ export class Engine {
       // by a look at the file's header and size (each a round trip to the browser), and a commit keeps
       // its journal's slot instead of deleting and recreating the file.
       if (name !== MEMORY_DATABASE) db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      // A kept journal would stay as large as the largest commit's; past this it is cut back after each.
+      db.exec(`PRAGMA journal_size_limit = ${JOURNAL_KEPT_BYTES}`);
       // Reading the schema now makes a damaged file fail at open, where callers expect it.
       db.selectValue('SELECT count(*) FROM sqlite_schema');
       version = Number(db.selectValue('PRAGMA user_version'));
