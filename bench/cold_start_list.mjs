@@ -291,9 +291,17 @@ async function tapOnCopyOnce(profile, url) {
     const shown = await page
       .locator('[data-key="chat-screen"]')
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-conversation-id')));
+    const layers = await page.locator('[data-key="chat-screen"]').evaluateAll((els) =>
+      els.map((el) => {
+        const layer = el.closest('[data-nav-layer]');
+        return `${layer?.getAttribute('data-nav-layer')}:${layer?.getAttribute('data-nav-phase')}`;
+      }),
+    );
     const once = moves.length === 1 && moves[0] === `/chats/${id}` && shown.length === 1 && shown[0] === id;
     if (!once)
-      console.log(`tap on the copy: ${id} moved ${JSON.stringify(moves)}, shown ${JSON.stringify(shown)}`);
+      console.log(
+        `tap on the copy: ${id} moved ${JSON.stringify(moves)}, shown ${JSON.stringify(shown)} in ${JSON.stringify(layers)}`,
+      );
     // Back to the list, which the next start then opens at (the app keeps its last place).
     await page.goto(new URL('/chats', url).href);
     await page.waitForSelector(ROW);
