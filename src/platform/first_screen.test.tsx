@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserFirstScreen,
+  copyClickAfterLiftMs,
   firstScreenBuild,
   firstScreenDataKey,
   firstScreenKey,
@@ -121,6 +122,42 @@ describe('the kept first screen', () => {
     again.handOver();
     again.forget();
     expect(again.takeTap()).toBeNull();
+  });
+
+  it('drops the click of a tap on the copy that comes once the copy is gone; a later click reaches the page', () => {
+    vi.useFakeTimers();
+    try {
+      keep({ html: '<div data-key="conversation-row-c1">General</div>' });
+      const screen = new BrowserFirstScreen();
+      screen.paint();
+      // The app's own row, where the copy's row was drawn.
+      const row = document.createElement('div');
+      document.body.prepend(row);
+      let opened = 0;
+      row.addEventListener('click', () => opened++);
+      // A touch: the lift on the copy, the app's screen drawn (the copy goes), then the lift's click.
+      layer()!
+        .querySelector('[data-snapshot-key="conversation-row-c1"]')!
+        .dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
+      expect(screen.handOver()).not.toBeNull();
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      row.dispatchEvent(click);
+      expect(opened).toBe(0);
+      expect(click.defaultPrevented).toBe(true);
+      expect(screen.takeTap()).toBe('conversation-row-c1');
+      // Only that one click: the next reaches the page.
+      row.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(opened).toBe(1);
+      // A lift whose click never came stops dropping after a moment.
+      screen.paint();
+      layer()!.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
+      screen.dismiss();
+      vi.advanceTimersByTime(copyClickAfterLiftMs);
+      row.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(opened).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('carries the rules its markup can use, and is drawn with them without asking for a sheet', () => {

@@ -59,6 +59,8 @@ export const firstScreenDataKey = 'talvero.first_screen_data';
 export const firstScreenBuild: string = import.meta.url;
 /** However the start goes, the copy is not left standing longer than this. */
 const standMs = 10_000;
+/** How long after a lift on the copy the click of that tap may still come (a touch's click comes late). */
+export const copyClickAfterLiftMs = 500;
 // Elements of a copy that could fetch, run or embed anything, and the attributes that could.
 const dropped = 'script,iframe,object,embed,img,video,audio,source,link,meta,base';
 const droppedAttr = /^(on|href$|src$|srcset$|action$|formaction$|xlink:href$|id$|autofocus$|data-testid$)/i;
@@ -89,6 +91,7 @@ export class BrowserFirstScreen implements FirstScreenApi {
   /** The tap of a copy handed over, until the list takes it. */
   private _handedTap: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _stopDroppingClick: (() => void) | null = null;
   private readonly _tapListeners = new Set<() => void>();
 
   constructor(
@@ -131,6 +134,7 @@ export class BrowserFirstScreen implements FirstScreenApi {
     // shown pressed); a touch that scrolls ends without a lift. The rest of the copy does nothing.
     layer.addEventListener('pointerup', (e) => {
       if (e.button !== 0) return;
+      this._dropClickOfLift();
       const row = e.target instanceof Element ? e.target.closest(rowSelector) : null;
       if (row === null || this._tapped !== null) return;
       this._tapped = row.getAttribute('data-snapshot-key');
@@ -196,6 +200,29 @@ export class BrowserFirstScreen implements FirstScreenApi {
     this._layer = layer;
     this._timer = setTimeout(() => this.dismiss(), standMs);
     return true;
+  }
+
+  /**
+   * A touch's click follows its lift after the tasks queued meanwhile, so the app may have drawn its own
+   * screen in between and the click would land on what now lies under the finger (the same row opened a
+   * second time, or another). The click belongs to the tap on the copy: it reaches nothing.
+   */
+  private _dropClickOfLift(): void {
+    const doc = this._doc;
+    this._stopDroppingClick?.();
+    const drop = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+      stop();
+    };
+    const stop = () => {
+      doc.removeEventListener('click', drop, true);
+      clearTimeout(timer);
+      if (this._stopDroppingClick === stop) this._stopDroppingClick = null;
+    };
+    const timer = setTimeout(stop, copyClickAfterLiftMs);
+    doc.addEventListener('click', drop, true);
+    this._stopDroppingClick = stop;
   }
 
   dismiss(): void {
