@@ -75,7 +75,8 @@ export class EndWindowFlight {
 
 export class OpenChatTail {
   private readonly _hints = new Set<string>();
-  private _windowInFlight = false;
+  /** Windows asked for and not yet applied; while any is, hints are noted for after it. */
+  private _windowsInFlight = 0;
   private _running: Promise<void> | null = null;
   private _rerun = false;
 
@@ -85,7 +86,7 @@ export class OpenChatTail {
   ) {}
 
   notify(messageId: string | null, live: boolean): void {
-    if (this._windowInFlight) {
+    if (this._windowsInFlight > 0) {
       if (messageId !== null) this._hints.add(messageId);
       return;
     }
@@ -105,12 +106,26 @@ export class OpenChatTail {
   }
 
   async duringWindow<T>(action: () => Promise<T>): Promise<T> {
-    this._windowInFlight = true;
+    const release = this.hold();
     try {
       return await action();
     } finally {
-      this._windowInFlight = false;
+      release();
     }
+  }
+
+  /**
+   * A window is on its way until the returned release runs: hints are noted meanwhile. The open holds it from
+   * its newest page's request until that page is applied, which waits for the cache read after the answer.
+   */
+  hold(): () => void {
+    this._windowsInFlight++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._windowsInFlight--;
+    };
   }
 
   async afterWindow(): Promise<void> {

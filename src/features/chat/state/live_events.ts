@@ -225,6 +225,8 @@ export class LiveEvents {
       typing = next;
     }
     w.publishRows(reconcileNewMessage(w.state.messages, message, w.userId, w.deps.bundles), { typing });
+    // A window on its way may replace the rows without this one: it is then fetched after it.
+    this._loading.tail.notify(message.id, true);
     this._noteLive(message.changeSeq);
   }
 

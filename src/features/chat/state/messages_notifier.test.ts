@@ -2,6 +2,7 @@
 // cache, the channel gate, the live step and its gap sync, sync deltas and the cursor, forged local ids.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import type { CacheMap } from '../../../core/db/chat/index.ts';
 import type { Database } from '../../../core/db/index.ts';
@@ -411,6 +412,31 @@ describe('live events and the cursor', () => {
     );
     expect(n.state.messages.map((m) => m.id)).not.toContain('pending_9_1');
     expect(n.state.messages.map((m) => m.id)).toContain('m_mine');
+  });
+
+  it('a row that comes live while the newest page waits for the cache read is fetched once the page replaced the rows', async () => {
+    // Cached rows no cursor vouches for: the newest page replaces them.
+    await chatTables().messages.saveMessages(CONV, [cached('c1', 1)]);
+    channel.canStart = false;
+    // The cache read waits behind another holder of the conversation, until after the page's answer.
+    let letGo = () => {};
+    void services()
+      .get(ConversationWriteLock.key)
+      .run(CONV, () => new Promise<void>((r) => (letGo = r)));
+    const n = open();
+    await until(() => windowGets() === 1, 'the newest page asked for');
+    await new Promise((r) => setTimeout(r, 50));
+    const res = await fetch(`${world.server.url}/v1/chat/messages`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer dev-access-anna', 'content-type': 'application/json' },
+      body: JSON.stringify({ conversation_id: CONV, content: 'while opening' }),
+    });
+    const posted = (await res.json()) as Record<string, unknown>;
+    n._handleEvent(event({ type: 'new_message', message: posted }));
+    letGo();
+    await n.opened;
+    await until(() => n.state.messages.some((m) => m.id === posted.id), 'the live row after the page');
+    expect(windowGets()).toBe(2);
   });
 
   it('a bad live event throws to the channel (its handler-error resync), the window stays', async () => {

@@ -139,16 +139,22 @@ export class WindowLoading {
     const w = this._w;
     try {
       // The newest page is asked for as soon as the channel is subscribed (nothing sent after its moment
-      // is missed), while the cache is still being read; it is applied only after the cached rows.
-      const newest = this.tail.duringWindow(async () => {
-        await steps.awaitSubscribed();
-        return w.mounted ? this._loader.fromEnd(50) : null;
-      });
-      newest.catch(() => {});
-      await this._readCache(this._aroundLanded);
-      await steps.reconcileOutbox(false);
-      if (!w.mounted) return;
-      await this.windowFromEnd(50, since, newest);
+      // is missed), while the cache is still being read; it is applied only after the cached rows. A row
+      // that comes live before then is noted until the page is applied, which may replace the rows.
+      const applied = this.tail.hold();
+      try {
+        const newest = (async () => {
+          await steps.awaitSubscribed();
+          return w.mounted ? this._loader.fromEnd(50) : null;
+        })();
+        newest.catch(() => {});
+        await this._readCache(this._aroundLanded);
+        await steps.reconcileOutbox(false);
+        if (!w.mounted) return;
+        await this.windowFromEnd(50, since, newest, false, applied);
+      } finally {
+        applied();
+      }
       await steps.reconcileOutbox(true);
     } catch (error) {
       if (w.mounted) {
@@ -222,9 +228,14 @@ export class WindowLoading {
     since: number = this._w.windowEpoch,
     asked: Promise<WindowPage | null> | null = null,
     keepIsland = false,
+    /** Lets go of the tail's hold on an `asked` page once it is applied (before the hints are looked at). */
+    applied: () => void = () => {},
   ): Promise<void> {
     const w = this._w;
-    if (w.refused) return;
+    if (w.refused) {
+      applied();
+      return;
+    }
     const epoch = since;
     try {
       const page = await (asked ?? this.tail.duringWindow(() => this._loader.fromEnd(limit)));
@@ -235,6 +246,7 @@ export class WindowLoading {
         this._applyEndPage(page);
       }
     } finally {
+      applied();
       if (w.mounted) await this.tail.afterWindow();
     }
   }
