@@ -483,6 +483,30 @@ describe('a tapped chat waiting for its prepared channel', () => {
     expect(ids().slice(3)).toEqual([anna]);
   });
 
+  it('opens after what the signal set going has run its awaits (the first window request goes out first)', async () => {
+    await connectedWithUser();
+    const steps: string[] = [];
+    rt.prepareConversation(general);
+    rt.openWhenPrepared(general, () =>
+      steps.push(rt.isConversationLive(general) ? 'opened' : 'opened unsubscribed'),
+    );
+    // The chat's own state takes the channel over at the tap; its first request waits for the signal and
+    // goes out a few awaits later, as a request through the HTTP stack does.
+    rt.subscribeConversation(
+      general,
+      () => {},
+      undefined,
+      () => {
+        void (async () => {
+          for (let i = 0; i < 8; i++) await Promise.resolve();
+          steps.push('request sent');
+        })();
+      },
+    );
+    await until(() => steps.length === 2, 'the open');
+    expect(steps).toEqual(['request sent', 'opened']);
+  });
+
   it('a press on another row during the wait takes nothing away: the tapped chat opens at the frame', async () => {
     await connectedWithUser();
     rt.prepareConversation(general);

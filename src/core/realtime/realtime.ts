@@ -542,10 +542,12 @@ export class RealtimeClient extends RealtimeConnection {
         // The callback of whoever holds the channel now: a prepared one's taker, once it has taken it.
         if (this._conversationSub !== sub) return;
         this._conversationSubscribed?.();
-        // A tapped chat waiting for this signal opens now, out of the socket's handler.
+        // A tapped chat waiting for this signal opens now, in a task of its own: the steps the signal set
+        // going (the chat's first window request, a few awaits deep) reach the network first instead of
+        // waiting behind the screen's render, which would run in between them.
         const waiting = this._waitingOpen;
         if (waiting?.conversationId === this.conversationId) {
-          queueMicrotask(() => this._runWaitingOpen(waiting));
+          setTimeout(() => this._runWaitingOpen(waiting), 0);
         }
       }),
     );
