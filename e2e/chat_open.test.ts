@@ -46,6 +46,7 @@ function kinds(log: LoggedRequest[], id: string): Record<string, number> {
     detail: of((r) => r.path === base),
     ephemeral: of((r) => r.path === `${base}/ephemeral`),
     botCommands: of((r) => r.path === `${base}/bot-commands`),
+    draft: of((r) => r.path === `${base}/draft`),
   };
 }
 
@@ -75,7 +76,7 @@ const rowAppeared = (page: Page, text: string) =>
     text,
   );
 
-test('a conversation opened from the list asks for its newest window, members, detail, items and commands once each', async ({
+test('a conversation opened from the list asks for its newest window, members, detail, items, commands and draft once each', async ({
   page,
   request,
 }) => {
@@ -93,11 +94,20 @@ test('a conversation opened from the list asks for its newest window, members, d
     await page.waitForTimeout(1500);
     const log = (await loggedRequests(request)).slice(from);
     const counts = kinds(log, id);
-    expect(counts, visit).toEqual({ newestWindow: 1, members: 1, detail: 1, ephemeral: 1, botCommands: 1 });
+    expect(counts, visit).toEqual({
+      newestWindow: 1,
+      members: 1,
+      detail: 1,
+      ephemeral: 1,
+      botCommands: 1,
+      draft: 1,
+    });
     // What the rows do not need waits until they are in.
     const shownAt = await appeared;
     const base = `/v1/chat/conversations/${id}`;
-    const later = log.filter((r) => [`${base}/ephemeral`, `${base}/bot-commands`].includes(r.path));
+    const later = log.filter((r) =>
+      [`${base}/ephemeral`, `${base}/bot-commands`, `${base}/draft`].includes(r.path),
+    );
     for (const r of later) expect(r.time, `${visit}: ${r.path}`).toBeGreaterThanOrEqual(shownAt);
     await page.goBack();
     await expect(page).toHaveURL(/\/chats$/);

@@ -26,6 +26,7 @@ import { type MessageOpContext, runMessageOp } from '../feedback/message_op_feed
 import { voiceMimeType } from '../media/voice_recorder.ts';
 import { ChatSender } from '../state/chat_sender.ts';
 import { isAppCommandRefusal, type Message, type MessagesNotifier } from '../state/index.ts';
+import { ChatOpenGate } from '../state/open_gate.ts';
 
 export const draftSaveDelayMs = 500;
 
@@ -157,6 +158,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
   notifierRef.current = notifier;
   const refusedText = useRef<string | null>(null);
   const drafts = useService(DraftService.key);
+  const openGate = useService(ChatOpenGate.key);
   const sender = useService(ChatSender.key);
   const transfers = useService(ChatMediaTransferService.key);
   const platform = useService(platformKey);
@@ -207,6 +209,10 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
         setInitialDraft(local);
         setDraftLoaded(true);
       });
+      // The server's copy is asked for once the chat's first rows are on screen: its request and its answer
+      // need not come before them.
+      await openGate.whenShown(id);
+      if (!live) return;
       const server = await drafts.fetchDraftEntry(id);
       if (!live || server === null) return;
       const chosen = newerDraft({ text: local, editedAt: localAt }, server);
@@ -222,7 +228,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       live = false;
       flushDraft(id);
     };
-  }, [id, prefill, flushDraft, drafts]);
+  }, [id, prefill, flushDraft, drafts, openGate]);
 
   // The composer handed a new text to the sender: the draft and the reply it answered are done with (the
   // sender clears the stored draft, or stores what of a long text did not go).

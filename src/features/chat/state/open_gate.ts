@@ -1,7 +1,8 @@
-// Work an opening chat's first rows do not need (its ephemeral items, link cards, bot commands) waits here
-// until the frame after those rows are shown, so it does not hold up their reply or their layout. A load
-// that never brings rows (a failure, offline, an empty chat) or a screen that goes first lets it run too;
-// so does a short time-out, whatever happens. One user's open chats: the gate lives in the session scope.
+// Work an opening chat's first rows do not need (its ephemeral items, link cards, bot commands, the server's
+// copy of its draft) waits here until the frame after those rows are shown, so it does not hold up their
+// reply or their layout. A load that never brings rows (a failure, offline, an empty chat) or a screen that
+// goes first lets it run too; so does a short time-out, whatever happens.
+// One user's open chats: the gate lives in the session scope.
 
 import { systemTimers, type Timers } from '../../../core/timers.ts';
 import { sessionKey } from '../../../toolkit/service_root.ts';
