@@ -294,9 +294,10 @@ const openOnce = (id, newest, p = page) =>
                 if (globalThis.benchPhases) {
                   const window = performance
                     .getEntriesByType('resource')
-                    .filter((r) => r.name.includes('/messages/window') && r.startTime > t0)
+                    .filter((r) => r.name.includes('/v1/') && r.startTime > t0)
                     .map(
-                      (r) => ` window ${(r.startTime - t0).toFixed(1)}..${(r.responseEnd - t0).toFixed(1)}`,
+                      (r) =>
+                        ` ${r.name.replace(/^.*\/v1\//, '').slice(0, 60)} ${(r.startTime - t0).toFixed(1)}..${(r.responseEnd - t0).toFixed(1)}`,
                     );
                   const db = (globalThis.benchDb ?? [])
                     .filter((r) => r.at > t0 - 50 && r.at < t0 + ms)
@@ -479,7 +480,7 @@ async function reopens(p, times, reopen, staticRows) {
 }
 
 // BENCH_PHASES=1 (with BENCH_OPEN_BASE): each open's figure, when its first rows came into the page and when
-// its newest-window request left and was answered, all from the click.
+// each of its requests to the services left and was answered, all from the click.
 // BENCH_OPEN_BASE=<source tree>: only the opens, this tree's build against that tree's (each built here,
 // same devserver and history), alternating fresh browser contexts, BENCH_RUNS each: the history read to
 // its oldest row and back (the feed's code warmed as in the full run), then four first opens and four
