@@ -171,6 +171,23 @@ test('drafts typed in two chats within 2 s both reach devserver', async ({ page,
   await expect.poll(() => serverText(b), { timeout: 8_000 }).toBe('draft for B');
 });
 
+test('a draft typed on another device fills the composer once the chat has opened', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Draft elsewhere ${Date.now()}`, 2);
+  const headers = await authHeaders(request, 'u_demo');
+  const put = await request.put(`${DEVSERVER_URL}/v1/chat/conversations/${id}/draft`, {
+    headers,
+    data: { text: 'written on the phone', edited_at: new Date().toISOString() },
+  });
+  expect(put.ok()).toBe(true);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(feed(page).getByText('history line 2', { exact: true })).toBeVisible();
+  await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('written on the phone');
+});
+
 test('the service channel shows its note in place of the composer; a detail without can_post shows the composer', async ({
   page,
   request,
