@@ -171,6 +171,10 @@ export interface ConversationChanges {
 /** Left out keeps, anything given (null included) replaces. */
 const givenOr = <T>(given: T | undefined, kept: T): T => (given === undefined ? kept : given);
 
+/** The saved-messages conversation has no title of its own: its name and avatar letters wherever it is shown. */
+export const savedConversationTitle = 'Избранное';
+export const savedConversationInitials = 'ИЗ';
+
 /** One conversation row of an account's list. */
 export class Conversation {
   readonly id: string;

@@ -28,7 +28,7 @@ import {
   unavailableConversationIdsProvider,
   unavailableUserIdsProvider,
 } from '../aliases/index.ts';
-import type { Conversation } from './conversation.ts';
+import { type Conversation, savedConversationInitials, savedConversationTitle } from './conversation.ts';
 import { isMutedNow } from './conversation_notify_settings.ts';
 import styles from './conversation_row.module.css';
 import { _showConversationSettingsMenu } from './conversation_row_menu.tsx';
@@ -190,7 +190,7 @@ function ConversationTileView(p: ConversationTileProps) {
   const placeholder = c.type !== 'saved' && c.isPartial && c.title === null;
   const title =
     c.type === 'saved'
-      ? 'Избранное'
+      ? savedConversationTitle
       : placeholder
         ? t(
             locale,
@@ -312,7 +312,7 @@ function ConversationTileView(p: ConversationTileProps) {
         leading={
           <MAvatar
             url={c.avatarUrl}
-            name={c.type === 'saved' ? 'ИЗ' : title}
+            name={c.type === 'saved' ? savedConversationInitials : title}
             size={52}
             isBot={false}
             placeholderWhenEmpty={c.isPartial}

@@ -19,6 +19,8 @@ export {
   type ConversationChanges,
   type ConversationInit,
   PresenceInfo,
+  savedConversationInitials,
+  savedConversationTitle,
 } from './conversation.ts';
 export {
   conversationDetailProvider,

@@ -5,7 +5,7 @@ import { AvatarShape, AvatarWidget } from '../../../design/avatar_widget.tsx';
 import { ArrowBack, Close, Forward } from '../../../design/icons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import type { Conversation } from '../../conversations/index.ts';
+import { type Conversation, savedConversationInitials } from '../../conversations/index.ts';
 import styles from './chat_header.module.css';
 import { type ChatHeaderCallbacks, chatHeaderActions } from './chat_header_actions.tsx';
 import { ChatTitle } from './chat_title.tsx';
@@ -81,7 +81,7 @@ export function ChatAppBar(p: ChatAppBarProps) {
     <>
       <AvatarWidget
         url={c?.avatarUrl ?? null}
-        name={c?.title ?? null}
+        name={c?.type === 'saved' ? savedConversationInitials : (c?.title ?? null)}
         size={36}
         fontSize={14}
         isBot={c?.type === 'direct' && c.hasBotParticipant}

@@ -92,6 +92,19 @@ describe('ChatAppBar', () => {
     expect(key('chat-header-mini-app')).toBeNull();
   });
 
+  // The saved-messages chat is named and lettered as its list row is.
+  it.each([
+    ['a saved-messages chat, untitled', { type: 'saved' }, 'Избранное', 'И'],
+    ['a titled group', { title: 'Команда дня' }, 'Команда дня', 'КД'],
+    ['an untitled group', {}, 'Чат', '?'],
+  ])('title and avatar letters: %s', (_, json, title, letters) => {
+    renderBar(conv(json));
+    expect(key('chat-title-text')?.textContent).toBe(title);
+    expect(document.querySelector('[data-key="chat-header-title"] [data-initials]')?.textContent).toBe(
+      letters,
+    );
+  });
+
   it('a partial direct row without a name: loading, then unavailable', () => {
     const { container } = renderBar(
       new Conversation({ id: 'c1', type: 'direct', isPartial: true, directPeerUserId: 'u9' }),

@@ -10,7 +10,7 @@ import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import { contactsProvider } from '../../contacts/index.ts';
-import type { Conversation } from '../../conversations/index.ts';
+import { type Conversation, savedConversationTitle } from '../../conversations/index.ts';
 import { formatPresenceStatus, presenceClockProvider, userPresenceProvider } from '../../presence/index.ts';
 import { AppBadge } from '../message_bubble/row_labels.tsx';
 import styles from './chat_header.module.css';
@@ -59,7 +59,10 @@ export function ChatTitle({ conversation, conversationId, detail }: ChatTitlePro
       title = t(locale, 'realtime.loading_name');
       loading = true;
     }
-  } else title = conversation?.title || t(locale, 'chat.title');
+  } else if (conversation?.title) title = conversation.title;
+  // Named as its list row names it: its own title is empty.
+  else if (conversation?.type === 'saved') title = savedConversationTitle;
+  else title = t(locale, 'chat.title');
 
   const peer = detail?.directPeerUserId ?? null;
   // The live presence of the peer, once an event told it, else the detail's snapshot.
