@@ -9,6 +9,7 @@ import {
   folderNameFor,
   folderUpdatePayload,
   infoFacts,
+  infoTitle,
   jumpTargetOf,
 } from './chat_info_rules.ts';
 
@@ -110,6 +111,18 @@ describe('infoFacts', () => {
     const record = { type: 'direct', my_membership: { user_id: 'me' } };
     expect(infoFacts(record, members, []).peerMember).toEqual({ user_id: 'peer' });
     expect(infoFacts({ ...record, has_bot_participant: true }, members, []).peerMember).toBeNull();
+  });
+});
+
+describe('infoTitle', () => {
+  it.each([
+    ['the title', { type: 'group', title: 'Команда' }, 'Команда', 'Команда'],
+    ['an untitled group', { type: 'group' }, null, 'Без названия'],
+    ['the saved-messages chat, untitled', { type: 'saved' }, null, 'Избранное'],
+    ['the saved-messages chat, empty title', { type: 'saved', title: '' }, '', 'Избранное'],
+    ['no record yet', null, null, 'Без названия'],
+  ])('%s', (_, record, title, shown) => {
+    expect(infoTitle(AppLocale.ru, record, title)).toBe(shown);
   });
 });
 

@@ -2,7 +2,7 @@
 
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
-import { ConversationNotifyState, mutedLabel } from '../../conversations/index.ts';
+import { ConversationNotifyState, mutedLabel, savedConversationTitle } from '../../conversations/index.ts';
 import type { AccountPerson } from '../../spaces/index.ts';
 import { findContact } from '../shared/find_contact.ts';
 
@@ -108,6 +108,12 @@ export function infoFacts(record: JsonMap | null, members: readonly JsonMap[], a
     peerMember,
     isOwner: membership?.role === 'owner',
   };
+}
+
+/** The page's name: the conversation's title; the saved-messages chat, which has none, as its list row names it. */
+export function infoTitle(locale: AppLocale, record: JsonMap | null, title: string | null): string {
+  if (record?.type === 'saved' && !title) return savedConversationTitle;
+  return title ?? t(locale, 'chat.info.untitled');
 }
 
 // -- notifications: the conversations feature's own state and texts, as its row menu shows them ----------

@@ -44,6 +44,7 @@ import {
   folderNameFor,
   idText,
   infoFacts,
+  infoTitle,
   type JsonMap,
   jumpTargetOf,
 } from './chat_info_rules.ts';
@@ -171,7 +172,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   };
 
   const facts = infoFacts(conversation, members, admins);
-  const title = facts.title ?? tr('chat.info.untitled');
+  const title = infoTitle(locale, conversation, facts.title);
 
   const _jumpToMessage = (item: JsonMap) => {
     const id = jumpTargetOf(item);
